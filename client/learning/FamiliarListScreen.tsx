@@ -1,0 +1,6 @@
+import type { ScreenProps } from '../shell/screenProps';
+
+// Not built yet: the screen's own work replaces this file.
+export default function FamiliarListScreen(_props: ScreenProps) {
+  return <div className="screen-pending">熟词区</div>;
+}

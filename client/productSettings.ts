@@ -1,0 +1,25 @@
+// Product settings supplied with the build. None of these is a secret; each can be overridden at
+// build time through the VITE_ variable named beside it.
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
+
+function pick(name: string, fallback: string): string {
+  const value = env[name];
+  return typeof value === 'string' && value.trim() ? value.trim() : fallback;
+}
+
+export const productSettings = {
+  /** Base address of the default OpenAI-compatible chat-completion provider. */
+  defaultBaseURL: pick('VITE_DEFAULT_BASE_URL', 'https://api.deepseek.com/v1'),
+  /** Built-in app-update feed read by the native shell. */
+  updateFeedUrl: pick('VITE_UPDATE_FEED_URL', 'https://lexwick.app/update/latest.json'),
+  /** Built-in journal feed index. */
+  journalFeedUrl: pick('VITE_JOURNAL_FEED_URL', '/journal/index.json'),
+  /** Author shown in the support dialog. */
+  authorName: pick('VITE_AUTHOR_NAME', '林小词'),
+  /** Contact address shown and copied by the support dialog. */
+  contactAddress: pick('VITE_CONTACT_ADDRESS', 'hello@lexwick.app'),
+  /** Support image served by the site. */
+  supportImage: pick('VITE_SUPPORT_IMAGE', '/support-qr.jpg'),
+  /** Host of the public dictionary's pronunciation recordings. */
+  pronunciationHost: pick('VITE_PRONUNCIATION_HOST', 'https://dict.youdao.com'),
+} as const;

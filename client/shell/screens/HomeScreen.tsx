@@ -1,0 +1,6 @@
+import type { ScreenProps } from '../screenProps';
+
+// Not built yet: the screen's own work replaces this file.
+export default function HomeScreen(_props: ScreenProps) {
+  return <div className="screen-pending">首页</div>;
+}

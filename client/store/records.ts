@@ -1,0 +1,114 @@
+// Shared records of the local store: words, daily counts and the settings record with its defaults.
+import { productSettings } from '../productSettings';
+
+export type Zone = 'new' | 'review' | 'familiar';
+export type WordLang = 'en' | 'ja';
+
+export interface Word {
+  id: string;
+  term: string;
+  meaning: string;
+  phonetic: string;
+  pos: string;
+  example: string;
+  exampleCn?: string;
+  exampleAi?: boolean;
+  exampleLevel?: string;
+  lang?: WordLang;
+  zone: Zone;
+  box: number;
+  reps: number;
+  wrongCount: number;
+  dueDate: number;
+  createdAt: number;
+  learnedAt?: number;
+  familiarAt?: number;
+  skipped?: boolean;
+  skippedAt?: number;
+  // Records may carry fields beyond these (for example from an imported document); they are kept.
+  [extra: string]: unknown;
+}
+
+export interface DailyStat {
+  date: string;
+  count: number;
+}
+
+export const SENTENCE_LEVELS = [
+  '小学',
+  '初一',
+  '初二',
+  '初三',
+  '高一',
+  '高二',
+  '高三',
+  '四级',
+  '六级',
+  '考研',
+] as const;
+export type SentenceLevel = 'auto' | (typeof SENTENCE_LEVELS)[number];
+
+export interface Settings {
+  apiKey: string;
+  baseURL: string;
+  model: string;
+  visionModel: string;
+  dailyGoal: number;
+  sessionSize: number;
+  sentenceLevel: string;
+  studyLang: WordLang;
+  ttsOn: boolean;
+  showCnOnCard: boolean;
+  oneStepFamiliar: boolean;
+  hapticsOn: boolean;
+  darkMode: boolean;
+  dictMode: string;
+  dictSource: string;
+  dictCount: number;
+  dictRepeats: number;
+  dictRepeatGap: number;
+  dictWordGap: number;
+  dictShowCn: boolean;
+  dictShuffle: boolean;
+  remindOn: boolean;
+  remindTimes: string[];
+  updateUrl: string;
+  updateAutoCheck: boolean;
+  journalEnabled: boolean;
+  journalFeedUrl: string;
+  journalReadRate: number;
+  [extra: string]: unknown;
+}
+
+export function defaultSettings(): Settings {
+  return {
+    apiKey: '',
+    baseURL: productSettings.defaultBaseURL,
+    model: 'deepseek-chat',
+    visionModel: 'deepseek-flash',
+    dailyGoal: 10,
+    sessionSize: 10,
+    sentenceLevel: 'auto',
+    studyLang: 'en',
+    ttsOn: true,
+    showCnOnCard: false,
+    oneStepFamiliar: true,
+    hapticsOn: true,
+    darkMode: false,
+    dictMode: 'paper',
+    dictSource: 'due',
+    dictCount: 20,
+    dictRepeats: 2,
+    dictRepeatGap: 2,
+    dictWordGap: 8,
+    dictShowCn: false,
+    dictShuffle: true,
+    remindOn: false,
+    remindTimes: ['08:00', '13:00', '21:00'],
+    updateUrl: '',
+    updateAutoCheck: true,
+    journalEnabled: false,
+    journalFeedUrl: '',
+    journalReadRate: 0.95,
+  };
+}

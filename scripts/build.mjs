@@ -1,0 +1,25 @@
+// Builds everything the site serves into dist/: the learner's client, then the admin console.
+import { build } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { existsSync } from 'node:fs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+await build({ configFile: `${root}vite.config.ts`, logLevel: 'warn' });
+
+if (existsSync(`${root}admin/vite.config.ts`)) {
+  await build({ configFile: `${root}admin/vite.config.ts`, logLevel: 'warn' });
+}
+
+// Extra build steps (trained data, engine files...) live in scripts/build-steps/*.mjs, each exporting run(root).
+const { readdirSync } = await import('node:fs');
+const stepsDir = `${root}scripts/build-steps`;
+if (existsSync(stepsDir)) {
+  for (const file of readdirSync(stepsDir)
+    .filter((f) => f.endsWith('.mjs'))
+    .sort()) {
+    const step = await import(`${stepsDir}/${file}`);
+    await step.run(root);
+  }
+}
+console.log('built dist/');

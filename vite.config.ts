@@ -1,0 +1,19 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+
+const rootDir = fileURLToPath(new URL('.', import.meta.url));
+
+// The learner's client: web/index.html is the shell page, static files come from web/public.
+export default defineConfig({
+  root: `${rootDir}web`,
+  publicDir: `${rootDir}web/public`,
+  envDir: rootDir,
+  plugins: [react()],
+  build: {
+    outDir: `${rootDir}dist`,
+    emptyOutDir: true,
+    assetsDir: 'assets',
+  },
+  server: { fs: { allow: [rootDir] } },
+});
