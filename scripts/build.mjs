@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { existsSync } from 'node:fs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+// OUT_DIR (absolute) sends the whole build elsewhere; every step must honour it.
+const outDir = process.env.OUT_DIR || `${root}dist`;
 
 await build({ configFile: `${root}vite.config.ts`, logLevel: 'warn' });
 
@@ -11,7 +13,8 @@ if (existsSync(`${root}admin/vite.config.ts`)) {
   await build({ configFile: `${root}admin/vite.config.ts`, logLevel: 'warn' });
 }
 
-// Extra build steps (trained data, engine files...) live in scripts/build-steps/*.mjs, each exporting run(root).
+// Extra build steps (trained data, engine files...) live in scripts/build-steps/*.mjs, each exporting
+// run(root, outDir).
 const { readdirSync } = await import('node:fs');
 const stepsDir = `${root}scripts/build-steps`;
 if (existsSync(stepsDir)) {
@@ -19,7 +22,7 @@ if (existsSync(stepsDir)) {
     .filter((f) => f.endsWith('.mjs'))
     .sort()) {
     const step = await import(`${stepsDir}/${file}`);
-    await step.run(root);
+    await step.run(root, outDir);
   }
 }
-console.log('built dist/');
+console.log(`built ${outDir}`);
