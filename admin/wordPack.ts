@@ -1,0 +1,197 @@
+// Word-pack parser of the admin console: turns pasted text or a word-pack file into entries for the
+// admin add request. Pure functions, no DOM.
+
+export interface PackWord {
+  term: string;
+  meaning: string;
+  phonetic: string;
+  pos: string;
+  lang: 'ja' | 'en';
+}
+
+export interface PackResult {
+  words: PackWord[];
+  errors: string[];
+}
+
+/** Terms the console accepts: letters, digits, kana, CJK ideographs, apostrophes, hyphen and space. */
+export const TERM_RE = /^[A-Za-z0-9\u3040-\u30FF\u3400-\u9FFF\uF900-\uFAFF\u3005\u3006'\u2019\- ]{1,40}$/;
+/** Any kana character (the whole U+3040 to U+30FF block). */
+export const JA_RE = /[\u3040-\u30FF]/;
+/** Japanese part-of-speech labels. */
+export const JA_POS_RE =
+  /名詞|動詞|形容詞|形容動詞|副詞|助詞|助動詞|接続詞|感動詞|接頭語|接尾語|連体詞|サ変|五段|一段|自動詞|他動詞/;
+
+const MAX_ERRORS = 10;
+const POS_TAG = String.raw`(?:n|v|vt|vi|adj|adv|prep|pron|conj|num|art|int|phr)\.`;
+const LEADING_POS_RE = new RegExp(`^(${POS_TAG})`, 'i');
+const TRAILING_POS_RE = new RegExp(`^([\\s\\S]*)[,，]\\s*(${POS_TAG})\\s*$`, 'i');
+const LIST_NUMBER_RE = /^[0-9]+[.、)．]\s*/;
+const BULLET_RE = /^[>*•·–—]\s*/;
+const TERM_LEAD_RE = /^[\s"'“”‘’`*•·\-–—]+/;
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** Cleans a term: drops a byte-order mark, leading quotes/bullets/dashes, list numbering; folds white space. */
+export function cleanTerm(value: unknown): string {
+  let s = text(value);
+  if (s.startsWith('\uFEFF')) s = s.slice(1);
+  s = s.replace(TERM_LEAD_RE, '').replace(LIST_NUMBER_RE, '');
+  return s.replace(/\s+/g, ' ').trim();
+}
+
+/** Language of an entry: an explicit "ja"/"en", else kana or a Japanese label, else ASCII letters. */
+export function wordLang(term: unknown, phonetic?: unknown, pos?: unknown, lang?: unknown): 'ja' | 'en' {
+  const given = text(lang).toLowerCase();
+  if (given === 'ja' || given === 'en') return given;
+  if (JA_RE.test(text(term)) || JA_RE.test(text(phonetic)) || JA_POS_RE.test(text(pos))) return 'ja';
+  return /[A-Za-z]/.test(text(term)) ? 'en' : 'ja';
+}
+
+function firstPresent(obj: Record<string, unknown>, keys: string[]): unknown {
+  for (const key of keys) {
+    if (obj[key] !== undefined && obj[key] !== null) return obj[key];
+  }
+  return undefined;
+}
+
+/** One JSON element (a text or an object) as a word, or null when it holds no valid term. */
+export function pickWord(value: unknown): PackWord | null {
+  if (typeof value === 'string') {
+    const term = cleanTerm(value);
+    if (!TERM_RE.test(term)) return null;
+    return { term, meaning: '', phonetic: '', pos: '', lang: wordLang(term, '', '') };
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const obj = value as Record<string, unknown>;
+  const term = cleanTerm(firstPresent(obj, ['term', 'word', 'name']));
+  if (!TERM_RE.test(term)) return null;
+  const meaning = text(firstPresent(obj, ['meaning', 'translation', 'cn', 'def'])).trim();
+  const phonetic = text(firstPresent(obj, ['phonetic', 'usphone', 'ipa'])).trim();
+  const pos = text(firstPresent(obj, ['pos', 'partOfSpeech'])).trim();
+  return { term, meaning, phonetic, pos, lang: wordLang(term, phonetic, pos, obj.lang) };
+}
+
+/**
+ * Drops repeated terms (case-insensitive). The first keeps its place; a later one replaces it only when
+ * the kept one has no meaning and the later one has.
+ */
+export function dedupeWords(list: PackWord[]): PackWord[] {
+  const out: PackWord[] = [];
+  const at = new Map<string, number>();
+  for (const word of list) {
+    const key = word.term.toLowerCase();
+    const index = at.get(key);
+    if (index === undefined) {
+      at.set(key, out.length);
+      out.push(word);
+    } else if (!out[index].meaning && word.meaning) {
+      out[index] = word;
+    }
+  }
+  return out;
+}
+
+function parseJson(parsed: unknown): PackResult {
+  let list: unknown = parsed;
+  if (!Array.isArray(parsed)) {
+    const obj = parsed as Record<string, unknown>;
+    const state = obj.state as Record<string, unknown> | null | undefined;
+    list = firstPresent(obj, ['words', 'items', 'list']);
+    if (list === undefined && state && typeof state === 'object') list = state.words ?? undefined;
+  }
+  const words: PackWord[] = [];
+  const errors: string[] = [];
+  if (Array.isArray(list)) {
+    list.forEach((item, i) => {
+      const word = pickWord(item);
+      if (word) words.push(word);
+      else if (errors.length < MAX_ERRORS) errors.push(`JSON 第 ${i + 1} 项不是有效单词`);
+    });
+  }
+  if (!words.length && !errors.length) errors.push('JSON 里没有识别到单词');
+  return { words: dedupeWords(words), errors };
+}
+
+function splitLine(line: string): { term: string; meaning: string; pos: string } {
+  if (line.includes('\t')) {
+    const f = line.split('\t').map((s) => s.trim());
+    return { term: f[0], meaning: f[1] ?? '', pos: f[2] ?? '' };
+  }
+  if (/[|｜]/.test(line)) {
+    const f = line.split(/[|｜]/).map((s) => s.trim());
+    return { term: f[0], meaning: f[1] ?? '', pos: f.slice(2).join(' ').trim() };
+  }
+  const comma = line.search(/[,，]/);
+  if (comma >= 0) {
+    const rest = line.slice(comma + 1).trim();
+    const tagged = TRAILING_POS_RE.exec(rest);
+    return tagged
+      ? { term: line.slice(0, comma), meaning: tagged[1], pos: tagged[2] }
+      : { term: line.slice(0, comma), meaning: rest, pos: '' };
+  }
+  const spaced = /^(\S+)\s+([\s\S]+)$/.exec(line);
+  return spaced ? { term: spaced[1], meaning: spaced[2], pos: '' } : { term: line, meaning: '', pos: '' };
+}
+
+function isHeader(term: string, meaning: string): boolean {
+  const t = term.toLowerCase();
+  const m = meaning.trim().toLowerCase();
+  return (
+    (t === 'word' || t === 'term' || term === '单词' || term === '英文') &&
+    (m === 'meaning' || m === 'translation' || m === '中文' || m === '释义')
+  );
+}
+
+function parseLines(source: string): PackResult {
+  const words: PackWord[] = [];
+  const errors: string[] = [];
+  source.split('\n').forEach((raw, i) => {
+    const original = raw.trim();
+    if (!original || original.startsWith('#') || original.startsWith('//')) return;
+    const line = original.replace(LIST_NUMBER_RE, '').replace(BULLET_RE, '').trim();
+    if (!line) return;
+    const parts = splitLine(line);
+    const term = cleanTerm(parts.term);
+    if (!TERM_RE.test(term)) {
+      if (errors.length < MAX_ERRORS) {
+        errors.push(`第 ${i + 1} 行不是有效单词：${Array.from(original).slice(0, 40).join('')}`);
+      }
+      return;
+    }
+    if (isHeader(term, parts.meaning)) return;
+    let meaning = parts.meaning.trim();
+    let pos = parts.pos;
+    if (!pos) {
+      const tag = LEADING_POS_RE.exec(meaning);
+      if (tag) {
+        pos = tag[1];
+        meaning = meaning.slice(tag[1].length).trim();
+      }
+    }
+    words.push({ term, meaning, phonetic: '', pos, lang: wordLang(term, '', pos) });
+  });
+  return { words: dedupeWords(words), errors };
+}
+
+/** Parses pasted text or a word-pack file: JSON (list, object with a list, backup, download) or lines. */
+export function parseWordPack(input: unknown): PackResult {
+  let source = text(input);
+  if (source.startsWith('\uFEFF')) source = source.slice(1);
+  source = source.replace(/\r\n?/g, '\n');
+  const trimmed = source.trim();
+  if (!trimmed) return { words: [], errors: [] };
+  if (trimmed.startsWith('[') || trimmed.startsWith('{')) {
+    let parsed: unknown;
+    let ok = true;
+    try {
+      parsed = JSON.parse(trimmed);
+    } catch {
+      ok = false;
+    }
+    if (ok) return parseJson(parsed);
+  }
+  return parseLines(source);
+}
