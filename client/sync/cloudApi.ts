@@ -1,0 +1,198 @@
+// The client's calls to the cloud service under /api, and the memory of who is signed in:
+// "lw-cloud-user" in the session store and "lw-last-user" in the persistent store.
+
+export const NETWORK_MESSAGE = '连不上服务器，检查一下网络';
+const SESSION_USER_KEY = 'lw-cloud-user';
+const LAST_USER_KEY = 'lw-last-user';
+
+/** Raised by every cloud call that fails. */
+export class ApiError extends Error {
+  readonly status: number;
+  readonly code: string;
+  readonly rev?: number;
+  readonly setupToken?: string;
+  readonly username?: string;
+
+  constructor(
+    status: number,
+    code: string,
+    message: string,
+    extra: { rev?: number; setupToken?: string; username?: string } = {},
+  ) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+    this.code = code;
+    if (typeof extra.rev === 'number') this.rev = extra.rev;
+    if (typeof extra.setupToken === 'string') this.setupToken = extra.setupToken;
+    if (typeof extra.username === 'string') this.username = extra.username;
+  }
+}
+
+export interface ApiOptions {
+  method?: string;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+type Body = Record<string, unknown>;
+
+/** One request to "/api{path}" on the page's own origin, with its cookies. */
+export async function apiCall<T = Body>(path: string, options: ApiOptions = {}): Promise<T> {
+  const headers: Record<string, string> = {};
+  const init: RequestInit = {
+    method: options.method ?? 'GET',
+    credentials: 'same-origin',
+    cache: 'no-store',
+  };
+  if (options.body !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    init.body = JSON.stringify(options.body);
+  }
+  Object.assign(headers, options.headers);
+  init.headers = headers;
+
+  let response: Response;
+  try {
+    response = await fetch(`/api${path}`, init);
+  } catch {
+    throw new ApiError(0, 'NETWORK', NETWORK_MESSAGE);
+  }
+  let body: Body | null = null;
+  try {
+    const parsed: unknown = await response.json();
+    if (parsed && typeof parsed === 'object') body = parsed as Body;
+  } catch {
+    body = null;
+  }
+  if (response.status < 200 || response.status > 299) {
+    const code = typeof body?.code === 'string' && body.code ? body.code : `HTTP_${response.status}`;
+    const message =
+      typeof body?.error === 'string' && body.error ? body.error : `服务器返回 ${response.status}`;
+    throw new ApiError(response.status, code, message, {
+      rev: typeof body?.rev === 'number' ? body.rev : undefined,
+      setupToken: typeof body?.setupToken === 'string' ? body.setupToken : undefined,
+      username: typeof body?.username === 'string' ? body.username : undefined,
+    });
+  }
+  return (body ?? {}) as T;
+}
+
+export interface CloudUser {
+  username: string;
+  rev: number;
+  hasState: boolean;
+  hasPassword: boolean;
+  needsPassword?: boolean;
+}
+
+function accountUser(body: Body, fallbackName = ''): CloudUser {
+  const user = body.user && typeof body.user === 'object' ? (body.user as Body) : {};
+  return {
+    ...user,
+    username: typeof user.username === 'string' ? user.username : fallbackName,
+    rev: typeof body.rev === 'number' ? body.rev : 0,
+    hasState: body.hasState === true,
+    hasPassword: true,
+  };
+}
+
+function readKey(store: () => Storage, key: string): string {
+  try {
+    return store().getItem(key) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function writeKey(store: () => Storage, key: string, value: string | null): void {
+  try {
+    if (value === null) store().removeItem(key);
+    else store().setItem(key, value);
+  } catch {
+    // a key-value store that refuses writes is ignored
+  }
+}
+
+const session = () => sessionStorage;
+const persistent = () => localStorage;
+
+function rememberUser(username: string): void {
+  if (!username) return;
+  writeKey(session, SESSION_USER_KEY, username);
+  writeKey(persistent, LAST_USER_KEY, username);
+}
+
+/** User name signed in during this browser session, or "". */
+export function sessionUser(): string {
+  return readKey(session, SESSION_USER_KEY);
+}
+
+/** Last user signed in on this device, or "". */
+export function lastUser(): string {
+  return readKey(persistent, LAST_USER_KEY);
+}
+
+/** The signed-in account, or null when the session is missing or expired. */
+export async function fetchMe(): Promise<CloudUser | null> {
+  let body: Body;
+  try {
+    body = await apiCall('/me');
+  } catch (error) {
+    if (error instanceof ApiError && error.status === 401) return null;
+    throw error;
+  }
+  const user = accountUser(body);
+  return { ...user, hasPassword: body.hasPassword !== false, needsPassword: body.needsPassword === true };
+}
+
+export async function login(username: string, password: string): Promise<CloudUser> {
+  const body = await apiCall('/login', { method: 'POST', body: { username, password } });
+  const user = accountUser(body, username);
+  rememberUser(user.username);
+  return user;
+}
+
+export async function register(
+  username: string,
+  password: string,
+  invite: string,
+  state?: unknown,
+): Promise<CloudUser> {
+  const request: Body = { username, password, invite };
+  if (state !== undefined && state !== null) request.state = state;
+  const body = await apiCall('/register', { method: 'POST', body: request });
+  const user = accountUser(body, username);
+  rememberUser(user.username);
+  return user;
+}
+
+export async function setPassword(password: string, setupToken?: string): Promise<CloudUser> {
+  const request: Body = setupToken ? { password, setupToken } : { password };
+  const body = await apiCall('/password/set', { method: 'POST', body: request });
+  const user = accountUser(body);
+  rememberUser(user.username);
+  return user;
+}
+
+export interface CloudState {
+  rev: number;
+  state: Record<string, unknown> | null;
+}
+
+export async function fetchState(): Promise<CloudState> {
+  const body = await apiCall('/state');
+  const state = body.state && typeof body.state === 'object' ? (body.state as Record<string, unknown>) : null;
+  return { rev: typeof body.rev === 'number' ? body.rev : 0, state };
+}
+
+export async function putState(state: unknown, baseRev: number): Promise<{ rev: number }> {
+  const body = await apiCall('/state', { method: 'PUT', body: { state, baseRev } });
+  return { ...body, rev: typeof body.rev === 'number' ? body.rev : baseRev + 1 };
+}
+
+export async function logout(): Promise<void> {
+  await apiCall('/logout', { method: 'POST' });
+  writeKey(session, SESSION_USER_KEY, null);
+  writeKey(persistent, LAST_USER_KEY, null);
+}

@@ -1,0 +1,163 @@
+// Keeps the cloud copy of the word bank in step: watches local writes, uploads the whole document
+// shortly after the last change, retries failures and answers a conflict by re-sending on the newer
+// revision (the last device to write wins). Never started in the native shell.
+import { ApiError } from './cloudApi';
+
+export const UPLOAD_DELAY_MS = 1500;
+export const RETRY_DELAY_MS = 10_000;
+export const PERIODIC_CHECK_MS = 30_000;
+
+/** The outside edges the engine needs; the real ones are wired in sync.ts, tests pass fakes. */
+export interface SyncDeps {
+  putState(state: unknown, baseRev: number): Promise<{ rev: number }>;
+  exportDocument(): Promise<string>;
+  importDocument(text: string): Promise<void>;
+  /** Empties words, stats, settings and dict in one transaction. */
+  clearLocalTables(): Promise<void>;
+  /** Removes the seeded marker and every "lexwick-seen-" key. */
+  clearLocalKeys(): void;
+  /** Calls onChange for every create, update and delete on words, stats and settings. */
+  watchChanges(onChange: () => void): void;
+  /** Online, page-hidden and periodic triggers. */
+  installTriggers(fire: () => void): void;
+  log(message: string, error: unknown): void;
+}
+
+export interface SyncEngine {
+  startSync(rev: number): void;
+  markChanged(): void;
+  requestPush(): Promise<boolean>;
+  push(): Promise<boolean>;
+  uploadInitial(): Promise<number>;
+  applyCloudState(state: unknown, rev: number): Promise<void>;
+  resetLocal(): Promise<void>;
+  /** Read-only view for the settings screen and tests. */
+  status(): { knownRev: number; started: boolean; dirty: boolean; pushing: boolean; suppressed: boolean };
+}
+
+export function createSyncEngine(deps: SyncDeps): SyncEngine {
+  let knownRev = 0;
+  let started = false;
+  let watching = false;
+  let dirty = false;
+  let pushing = false;
+  let suppressed = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  function schedule(delay: number): void {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = undefined;
+      void push();
+    }, delay);
+  }
+
+  async function buildDocument(): Promise<unknown> {
+    return JSON.parse(await deps.exportDocument()) as unknown;
+  }
+
+  function markChanged(): void {
+    if (suppressed) return;
+    dirty = true;
+    schedule(UPLOAD_DELAY_MS);
+  }
+
+  async function push(): Promise<boolean> {
+    if (!started || pushing || suppressed || !dirty) return !dirty;
+    pushing = true;
+    dirty = false;
+    try {
+      const doc = await buildDocument();
+      let answer: { rev: number };
+      try {
+        answer = await deps.putState(doc, knownRev);
+      } catch (error) {
+        if (!(error instanceof ApiError && error.code === 'CONFLICT' && typeof error.rev === 'number'))
+          throw error;
+        knownRev = error.rev;
+        answer = await deps.putState(doc, knownRev);
+      }
+      knownRev = answer.rev;
+      pushing = false;
+      if (dirty) schedule(UPLOAD_DELAY_MS);
+      return true;
+    } catch (error) {
+      dirty = true;
+      deps.log('[cloud] sync failed', error);
+      pushing = false;
+      schedule(RETRY_DELAY_MS);
+      return false;
+    }
+  }
+
+  function startSync(rev: number): void {
+    knownRev = rev;
+    started = true;
+    if (watching) return;
+    watching = true;
+    deps.watchChanges(markChanged);
+    deps.installTriggers(() => {
+      if (dirty) void push();
+    });
+  }
+
+  async function requestPush(): Promise<boolean> {
+    if (!started) return false;
+    dirty = true;
+    return push();
+  }
+
+  async function uploadInitial(): Promise<number> {
+    const doc = await buildDocument();
+    const answer = await deps.putState(doc, 0);
+    knownRev = answer.rev;
+    dirty = false;
+    return knownRev;
+  }
+
+  async function suppressedWhile(work: () => Promise<void>): Promise<void> {
+    suppressed = true;
+    try {
+      await work();
+    } finally {
+      suppressed = false;
+    }
+  }
+
+  async function applyCloudState(state: unknown, rev: number): Promise<void> {
+    await suppressedWhile(() => deps.importDocument(JSON.stringify(state)));
+    knownRev = rev;
+    dirty = false;
+  }
+
+  async function resetLocal(): Promise<void> {
+    await suppressedWhile(async () => {
+      await deps.clearLocalTables();
+      deps.clearLocalKeys();
+    });
+    dirty = false;
+    knownRev = 0;
+  }
+
+  return {
+    startSync,
+    markChanged,
+    requestPush,
+    push,
+    uploadInitial,
+    applyCloudState,
+    resetLocal,
+    status: () => ({ knownRev, started, dirty, pushing, suppressed }),
+  };
+}
+
+/** Browser triggers: coming online, the page becoming hidden, and every 30 seconds. */
+export function installBrowserTriggers(fire: () => void): void {
+  if (typeof window !== 'undefined') window.addEventListener('online', fire);
+  if (typeof document !== 'undefined') {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') fire();
+    });
+  }
+  setInterval(fire, PERIODIC_CHECK_MS);
+}
