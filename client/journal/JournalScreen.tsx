@@ -1,6 +1,7 @@
 import type { ScreenProps } from '../shell/screenProps';
+import { PendingScreen } from '../shell/PendingScreen';
 
 // Not built yet: the screen's own work replaces this file.
 export default function JournalScreen(_props: ScreenProps) {
-  return <div className="screen-pending">外刊</div>;
+  return <PendingScreen title="外刊" />;
 }

@@ -1,6 +1,7 @@
 import type { ScreenProps } from '../screenProps';
+import { PendingScreen } from '../PendingScreen';
 
 // Not built yet: the screen's own work replaces this file.
 export default function StatsScreen(_props: ScreenProps) {
-  return <div className="screen-pending">统计</div>;
+  return <PendingScreen title="统计" />;
 }
