@@ -1,0 +1,115 @@
+// LocalStore: the one IndexedDB database "lexwick" holding every piece of the learner's data on the
+// device: words, daily counts, the settings row, the dictionary and look-up caches, dictation records
+// and journal articles with notes. Versions only ever add tables, so an old store opens with all its data.
+import Dexie, { type EntityTable, type Table } from 'dexie';
+import type { DailyStat, Settings, Word } from './records';
+
+export interface SettingsRow {
+  key: string;
+  value: Partial<Settings>;
+}
+
+export interface DictEntry {
+  term: string;
+  meaning: string;
+  pos?: string;
+  phonetic?: string;
+  example?: string;
+}
+
+export interface LookupCacheRow {
+  term: string;
+  value: Record<string, unknown>;
+  at: number;
+}
+
+export interface RevCacheRow {
+  q: string;
+  value: Record<string, unknown>;
+  at: number;
+}
+
+/** Loose row shape for tables whose records are defined by their own subsystem. */
+export type StoredRecord = Record<string, unknown>;
+
+export const STORE_NAME = 'lexwick';
+
+/** Tables each version adds; a version lists every table so far, as Dexie expects. */
+export const SCHEMA_VERSIONS: ReadonlyArray<Record<string, string>> = [
+  { words: 'id, zone, dueDate, term', stats: 'date', settings: 'key' },
+  { dict: 'term' },
+  { lookupCache: 'term' },
+  { revCache: 'q' },
+  { ttsCache: 'key, at', dictations: 'id, at', dictationItems: 'id, sessionId, wordId' },
+  { journalArticles: 'id, date, source, saved, cachedAt', journalNotes: 'articleId, updatedAt' },
+];
+
+/** Tables mirrored to the cloud copy; writes to them are reported to change listeners. */
+export const WATCHED_TABLES = ['words', 'stats', 'settings'] as const;
+export type WatchedTable = (typeof WATCHED_TABLES)[number];
+
+type ChangeListener = (table: WatchedTable) => void;
+const changeListeners = new Set<ChangeListener>();
+
+/** Called after every create, update or delete on words, stats or settings. Gives the unsubscribe function. */
+export function onLocalChange(listener: ChangeListener): () => void {
+  changeListeners.add(listener);
+  return () => changeListeners.delete(listener);
+}
+
+function notifyChange(table: WatchedTable): void {
+  for (const listener of [...changeListeners]) {
+    try {
+      listener(table);
+    } catch (err) {
+      console.warn('[store] change listener failed', err);
+    }
+  }
+}
+
+export class LocalStore extends Dexie {
+  words!: EntityTable<Word, 'id'>;
+  stats!: EntityTable<DailyStat, 'date'>;
+  settings!: EntityTable<SettingsRow, 'key'>;
+  dict!: EntityTable<DictEntry, 'term'>;
+  lookupCache!: EntityTable<LookupCacheRow, 'term'>;
+  revCache!: EntityTable<RevCacheRow, 'q'>;
+  ttsCache!: Table<StoredRecord, string>;
+  dictations!: Table<StoredRecord, string>;
+  dictationItems!: Table<StoredRecord, string>;
+  journalArticles!: Table<StoredRecord, string>;
+  journalNotes!: Table<StoredRecord, string>;
+
+  constructor(name = STORE_NAME, versions = SCHEMA_VERSIONS.length) {
+    super(name);
+    for (let v = 1; v <= versions; v++) this.version(v).stores(SCHEMA_VERSIONS[v - 1]);
+    // Watch writes at the lowest layer so bulk writes, modify() and clear() are all seen.
+    const watched = new Set<string>(WATCHED_TABLES);
+    this.use({
+      stack: 'dbcore',
+      name: 'lexwickChangeWatch',
+      create(down) {
+        return {
+          ...down,
+          table(tableName) {
+            const table = down.table(tableName);
+            if (!watched.has(tableName)) return table;
+            return {
+              ...table,
+              async mutate(req) {
+                const res = await table.mutate(req);
+                // Reported at once (not at commit) so a writer that suppresses change tracking around
+                // its own writes sees every notification while the suppression lasts.
+                notifyChange(tableName as WatchedTable);
+                return res;
+              },
+            };
+          },
+        };
+      },
+    });
+  }
+}
+
+/** The client's one store, opened on first use and kept open for the client's life. */
+export const db = new LocalStore();

@@ -1,0 +1,40 @@
+// The settings row of LocalStore (table settings, key "settings"), ids and day keys.
+import { db } from './db';
+import { defaultSettings, type Settings } from './records';
+
+export const SETTINGS_KEY = 'settings';
+
+/** The complete settings: defaults under the stored record (stored values win, unknown keys are kept). */
+export async function loadSettings(): Promise<Settings> {
+  const row = await db.settings.get(SETTINGS_KEY);
+  const stored = row && row.value && typeof row.value === 'object' ? row.value : {};
+  return { ...defaultSettings(), ...stored } as Settings;
+}
+
+/** Writes the whole record as the settings row. */
+export async function saveSettings(settings: Settings): Promise<void> {
+  await db.settings.put({ key: SETTINGS_KEY, value: { ...settings } });
+}
+
+/** A new record id: up to 8 random base-36 characters, then the current time in base 36. */
+export function newId(): string {
+  return Math.random().toString(36).slice(2, 10) + Date.now().toString(36);
+}
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/** Day key of a local calendar day, "YYYY-MM-DD" from the device's clock and time zone. */
+export function dayKey(date: Date | number): string {
+  const d = typeof date === 'number' ? new Date(date) : date;
+  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** Day key of today. */
+export function todayKey(): string {
+  return dayKey(new Date());
+}
+
+export { haptics, setHapticsEnabled } from './haptics';
+export { persistentKv, sessionKv, KV_KEYS, seenKey } from './kv';

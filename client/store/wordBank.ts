@@ -1,0 +1,347 @@
+// Word bank operations over LocalStore: words (one entry per term, compared trimmed and
+// case-insensitively), daily study counts in stats, the dictionary cache in dict, and the seen-today
+// lists kept in the persistent key-value store under "lexwick-seen-{day}".
+import { db, type DictEntry } from './db';
+import { persistentKv, seenKey } from './kv';
+import type { DailyStat, Word, WordLang, Zone } from './records';
+import { loadSettings, newId, todayKey } from './settings';
+
+/** What callers hand to addWord and mergeWords. */
+export interface WordEntry {
+  term: string;
+  meaning?: string;
+  phonetic?: string;
+  pos?: string;
+  example?: string;
+  exampleCn?: string;
+  exampleAi?: boolean;
+  lang?: WordLang;
+  /** Honoured by addWord only. */
+  zone?: Zone;
+}
+
+export type MergeOutcome = 'added' | 'merged' | 'exists';
+
+export interface BatchCounts {
+  added: number;
+  merged: number;
+  skipped: number;
+}
+
+export interface DictionaryHit {
+  term: string;
+  meaning: string;
+  pos: string;
+  phonetic: string;
+  example: string;
+}
+
+const KANA = /[\u3040-\u30ff]/;
+
+/** "ja" when the text holds hiragana or katakana; kanji alone never makes a text Japanese. */
+export function detectLang(text: string): 'ja' | undefined {
+  return KANA.test(String(text ?? '')) ? 'ja' : undefined;
+}
+
+/** Language of a stored word: its own lang, else kana → "ja", else an ASCII letter → "en", else fallback. */
+export function wordLanguage(word: Pick<Word, 'term' | 'lang'>, fallback: WordLang): WordLang {
+  if (word.lang === 'en' || word.lang === 'ja') return word.lang;
+  const term = String(word.term ?? '');
+  if (detectLang(term)) return 'ja';
+  if (/[A-Za-z]/.test(term)) return 'en';
+  return fallback;
+}
+
+/** Trimmed, lower-cased form under which terms are compared. */
+export function termKey(term: unknown): string {
+  return String(term ?? '')
+    .trim()
+    .toLowerCase();
+}
+
+function isBlank(value: unknown): boolean {
+  return typeof value !== 'string' || value.trim() === '';
+}
+
+function entryLang(entry: WordEntry, term: string, studyLang: WordLang): WordLang {
+  if (entry.lang === 'en' || entry.lang === 'ja') return entry.lang;
+  return detectLang(term) ?? studyLang;
+}
+
+/** Fields an entry fills into an existing word; empty when it adds nothing. */
+function mergePatch(word: Word, entry: WordEntry, lang: () => WordLang): Partial<Word> {
+  const patch: Partial<Word> = {};
+  if (word.lang !== 'en' && word.lang !== 'ja') patch.lang = lang();
+  for (const field of ['meaning', 'phonetic', 'pos'] as const) {
+    if (isBlank(word[field]) && !isBlank(entry[field])) patch[field] = entry[field];
+  }
+  if (isBlank(word.example) && !isBlank(entry.example)) {
+    patch.example = entry.example;
+    // An absent exampleCn in the patch removes any stale translation of the old (empty) example.
+    patch.exampleCn = isBlank(entry.exampleCn) ? undefined : entry.exampleCn;
+    patch.exampleAi = entry.exampleAi === true;
+  } else if (isBlank(word.exampleCn) && !isBlank(entry.exampleCn)) {
+    patch.exampleCn = entry.exampleCn;
+  }
+  return patch;
+}
+
+function newWord(entry: WordEntry, term: string, lang: WordLang, zone: Zone, now: number): Word {
+  const word: Word = {
+    id: newId(),
+    term,
+    meaning: entry.meaning ?? '',
+    phonetic: entry.phonetic ?? '',
+    pos: entry.pos ?? '',
+    example: entry.example ?? '',
+    lang,
+    zone,
+    box: 1,
+    reps: 0,
+    wrongCount: 0,
+    dueDate: now,
+    createdAt: now,
+  };
+  if (!isBlank(entry.exampleCn)) word.exampleCn = entry.exampleCn;
+  if (!isBlank(entry.example)) word.exampleAi = entry.exampleAi === true;
+  return word;
+}
+
+function withPatch(word: Word, patch: Partial<Word>): Word {
+  const next: Word = { ...word, ...patch };
+  for (const key of Object.keys(patch)) if (patch[key] === undefined) delete next[key];
+  return next;
+}
+
+function dictEntryOf(source: {
+  term: string;
+  meaning?: unknown;
+  pos?: unknown;
+  phonetic?: unknown;
+  example?: unknown;
+}): DictEntry {
+  const entry: DictEntry = { term: source.term, meaning: String(source.meaning ?? '') };
+  if (typeof source.pos === 'string') entry.pos = source.pos;
+  if (typeof source.phonetic === 'string') entry.phonetic = source.phonetic;
+  if (typeof source.example === 'string') entry.example = source.example;
+  return entry;
+}
+
+/** Adds one word, or fills the empty fields of the word with the same term. */
+export async function addWord(entry: WordEntry): Promise<MergeOutcome> {
+  const term = String(entry?.term ?? '').trim();
+  if (!term) return 'exists';
+  const key = term.toLowerCase();
+  const existing = await db.words.filter((w) => termKey(w.term) === key).first();
+  const needsLang = !existing || (existing.lang !== 'en' && existing.lang !== 'ja');
+  const studyLang = needsLang && !entry.lang && !detectLang(term) ? (await loadSettings()).studyLang : 'en';
+  const lang = () => entryLang(entry, term, studyLang);
+
+  if (existing) {
+    const patch = mergePatch(existing, entry, lang);
+    if (Object.keys(patch).length === 0) return 'exists';
+    await db.words.update(existing.id, patch);
+    if (!isBlank(patch.meaning)) {
+      await feedDictionary([
+        dictEntryOf({
+          term,
+          meaning: patch.meaning,
+          pos: patch.pos,
+          phonetic: patch.phonetic,
+          example: patch.example,
+        }),
+      ]);
+    }
+    return 'merged';
+  }
+
+  const now = Date.now();
+  await db.words.add(newWord(entry, term, lang(), entry.zone ?? 'new', now));
+  if (!isBlank(entry.meaning)) await feedDictionary([dictEntryOf({ ...entry, term })]);
+  return 'added';
+}
+
+/** Merges a batch: one read of the bank, one write transaction, repeated terms merge into one word. */
+export async function mergeWords(entries: readonly WordEntry[]): Promise<BatchCounts> {
+  const counts: BatchCounts = { added: 0, merged: 0, skipped: 0 };
+  const [words, settings] = await Promise.all([db.words.toArray(), loadSettings()]);
+  const now = Date.now();
+  const index = new Map<string, Word>();
+  for (const word of words) {
+    const key = termKey(word.term);
+    if (!index.has(key)) index.set(key, word);
+  }
+  const writes = new Map<string, Word>();
+
+  for (const entry of entries) {
+    const term = String(entry?.term ?? '').trim();
+    if (!term) continue;
+    const key = term.toLowerCase();
+    const lang = () => entryLang(entry, term, settings.studyLang);
+    const existing = index.get(key);
+    if (existing) {
+      const patch = mergePatch(existing, entry, lang);
+      if (Object.keys(patch).length === 0) {
+        counts.skipped++;
+        continue;
+      }
+      const merged = withPatch(existing, patch);
+      index.set(key, merged);
+      writes.set(merged.id, merged);
+      counts.merged++;
+    } else {
+      const created = newWord(entry, term, lang(), 'new', now);
+      index.set(key, created);
+      writes.set(created.id, created);
+      counts.added++;
+    }
+  }
+
+  if (writes.size > 0) {
+    const list = [...writes.values()];
+    await db.transaction('rw', db.words, () => db.words.bulkPut(list));
+    await feedDictionary(list.map((w) => dictEntryOf(w)));
+  }
+  return counts;
+}
+
+/** Writes dictionary cache entries (trimmed, lower-cased terms; entries without a meaning dropped). */
+export async function feedDictionary(entries: readonly DictEntry[]): Promise<void> {
+  try {
+    const rows: DictEntry[] = [];
+    for (const entry of entries) {
+      const term = termKey(entry?.term);
+      if (!term || isBlank(entry.meaning)) continue;
+      rows.push({ ...dictEntryOf(entry), term });
+    }
+    if (rows.length) await db.dict.bulkPut(rows);
+  } catch (err) {
+    console.warn('[store] dictionary cache write failed', err);
+  }
+}
+
+/** Batch lookup in the word bank and the dictionary cache; the cache wins. Never fails. */
+export async function lookupDictionary(terms: readonly string[]): Promise<Map<string, DictionaryHit>> {
+  const result = new Map<string, DictionaryHit>();
+  const wanted = new Set(terms.map(termKey).filter(Boolean));
+  if (wanted.size === 0) return result;
+  try {
+    const words = await db.words.toArray();
+    for (const word of words) {
+      const key = termKey(word.term);
+      if (!wanted.has(key) || result.has(key) || isBlank(word.meaning)) continue;
+      result.set(key, {
+        term: key,
+        meaning: word.meaning,
+        pos: String(word.pos ?? ''),
+        phonetic: String(word.phonetic ?? ''),
+        example: String(word.example ?? ''),
+      });
+    }
+    const cached = await db.dict.bulkGet([...wanted]);
+    for (const entry of cached) {
+      if (!entry || isBlank(entry.meaning) || !wanted.has(entry.term)) continue;
+      const previous = result.get(entry.term);
+      result.set(entry.term, {
+        term: entry.term,
+        meaning: entry.meaning,
+        pos: entry.pos ?? '',
+        phonetic: entry.phonetic ?? '',
+        example: !isBlank(entry.example) ? String(entry.example) : (previous?.example ?? ''),
+      });
+    }
+  } catch (err) {
+    console.warn('[store] dictionary lookup failed', err);
+  }
+  return result;
+}
+
+/** Every word, skipped ones included. */
+export function listWords(): Promise<Word[]> {
+  return db.words.toArray();
+}
+
+/** The word whose trimmed, lower-cased term equals the argument's, or undefined. */
+export async function findWordByTerm(term: string): Promise<Word | undefined> {
+  const key = termKey(term);
+  if (!key) return undefined;
+  return db.words.filter((w) => termKey(w.term) === key).first();
+}
+
+/** Replaces the patch's fields; a field given as undefined is removed from the word. */
+export async function updateWord(id: string, patch: Partial<Word>): Promise<void> {
+  const changes: Record<string, unknown> = { ...patch };
+  delete changes.id;
+  await db.words.update(id, changes);
+}
+
+export async function deleteWord(id: string): Promise<void> {
+  await db.words.delete(id);
+}
+
+/** The zone's words that are not skipped. */
+export function zoneWords(zone: Zone): Promise<Word[]> {
+  return db.words
+    .where('zone')
+    .equals(zone)
+    .filter((w) => w.skipped !== true)
+    .toArray();
+}
+
+/** The zone's non-skipped words due now, longest-overdue first, ties in id order. */
+export async function dueWords(zone: Zone, now = Date.now()): Promise<Word[]> {
+  const words = await zoneWords(zone);
+  return words
+    .filter((w) => Number(w.dueDate) <= now)
+    .sort((a, b) => Number(a.dueDate) - Number(b.dueDate) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+/** Numbers of non-skipped words per zone. */
+export async function zoneCounts(): Promise<Record<Zone, number>> {
+  const counts: Record<Zone, number> = { new: 0, review: 0, familiar: 0 };
+  await db.words.each((w) => {
+    if (w.skipped !== true && (w.zone === 'new' || w.zone === 'review' || w.zone === 'familiar'))
+      counts[w.zone]++;
+  });
+  return counts;
+}
+
+export async function addDailyCount(day: string, n = 1): Promise<void> {
+  const row = await db.stats.get(day);
+  await db.stats.put({ ...row, date: day, count: (Number(row?.count) || 0) + n });
+}
+
+export async function dailyCount(day: string): Promise<number> {
+  const row = await db.stats.get(day);
+  return Number(row?.count) || 0;
+}
+
+export function allDailyCounts(): Promise<DailyStat[]> {
+  return db.stats.toArray();
+}
+
+function readSeen(day: string): string[] | null {
+  const text = persistentKv.get(seenKey(day));
+  if (text === null) return null;
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list.map(String) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the word was already counted that day; false when the list cannot be read. */
+export async function isSeenToday(wordId: string, day: string = todayKey()): Promise<boolean> {
+  return readSeen(day)?.includes(String(wordId)) ?? false;
+}
+
+/** Adds the word to the day's seen list: true when added now (or when the list is unusable), false if there. */
+export async function markSeenToday(wordId: string, day: string = todayKey()): Promise<boolean> {
+  const list = readSeen(day) ?? [];
+  const id = String(wordId);
+  if (list.includes(id)) return false;
+  list.push(id);
+  persistentKv.set(seenKey(day), JSON.stringify(list));
+  return true;
+}
