@@ -1,9 +1,9 @@
 // The client's calls to the cloud service under /api, and the memory of who is signed in:
 // "lw-cloud-user" in the session store and "lw-last-user" in the persistent store.
 
+import { KV_KEYS, persistentKv, sessionKv } from '../store/kv';
+
 export const NETWORK_MESSAGE = '连不上服务器，检查一下网络';
-const SESSION_USER_KEY = 'lw-cloud-user';
-const LAST_USER_KEY = 'lw-last-user';
 
 /** Raised by every cloud call that fails. */
 export class ApiError extends Error {
@@ -97,40 +97,20 @@ function accountUser(body: Body, fallbackName = ''): CloudUser {
   };
 }
 
-function readKey(store: () => Storage, key: string): string {
-  try {
-    return store().getItem(key) ?? '';
-  } catch {
-    return '';
-  }
-}
-
-function writeKey(store: () => Storage, key: string, value: string | null): void {
-  try {
-    if (value === null) store().removeItem(key);
-    else store().setItem(key, value);
-  } catch {
-    // a key-value store that refuses writes is ignored
-  }
-}
-
-const session = () => sessionStorage;
-const persistent = () => localStorage;
-
 function rememberUser(username: string): void {
   if (!username) return;
-  writeKey(session, SESSION_USER_KEY, username);
-  writeKey(persistent, LAST_USER_KEY, username);
+  sessionKv.set(KV_KEYS.cloudUser, username);
+  persistentKv.set(KV_KEYS.lastUser, username);
 }
 
 /** User name signed in during this browser session, or "". */
 export function sessionUser(): string {
-  return readKey(session, SESSION_USER_KEY);
+  return sessionKv.get(KV_KEYS.cloudUser) ?? '';
 }
 
 /** Last user signed in on this device, or "". */
 export function lastUser(): string {
-  return readKey(persistent, LAST_USER_KEY);
+  return persistentKv.get(KV_KEYS.lastUser) ?? '';
 }
 
 /** The signed-in account, or null when the session is missing or expired. */
@@ -193,6 +173,6 @@ export async function putState(state: unknown, baseRev: number): Promise<{ rev: 
 
 export async function logout(): Promise<void> {
   await apiCall('/logout', { method: 'POST' });
-  writeKey(session, SESSION_USER_KEY, null);
-  writeKey(persistent, LAST_USER_KEY, null);
+  sessionKv.remove(KV_KEYS.cloudUser);
+  persistentKv.remove(KV_KEYS.lastUser);
 }

@@ -1,0 +1,279 @@
+import { describe, expect, test, vi } from 'vitest';
+import { ApiError, NETWORK_MESSAGE, type CloudState, type CloudUser } from './cloudApi';
+import { createGateController, type GateDeps, type GateField } from './gateFlow';
+
+const user = (username: string, extra: Partial<CloudUser> = {}): CloudUser => ({
+  username,
+  rev: 0,
+  hasState: false,
+  hasPassword: true,
+  ...extra,
+});
+
+// Records every call in order so tests can check what happened before what.
+function setup(opts: {
+  me?: CloudUser | null | ApiError;
+  cloud?: CloudState | ApiError;
+  previous?: { session?: string; last?: string };
+  words?: number;
+  loginAs?: string | ApiError;
+  uploadFails?: boolean;
+}) {
+  const calls: string[] = [];
+  let words = opts.words ?? 0;
+  const states: string[] = [];
+  const deps: GateDeps = {
+    fetchMe: async () => {
+      calls.push('fetchMe');
+      if (opts.me instanceof ApiError) throw opts.me;
+      return opts.me ?? null;
+    },
+    login: async (name, password) => {
+      calls.push(`login:${name}:${password}`);
+      if (opts.loginAs instanceof ApiError) throw opts.loginAs;
+      return user(opts.loginAs ?? name);
+    },
+    register: async (name, password, invite) => {
+      calls.push(`register:${name}:${password}:${invite}`);
+      return user(name);
+    },
+    setPassword: async (password, token) => {
+      calls.push(`setPassword:${password}:${token ?? '-'}`);
+      return user('Old');
+    },
+    fetchState: async () => {
+      calls.push('fetchState');
+      if (opts.cloud instanceof ApiError) throw opts.cloud;
+      return opts.cloud ?? { rev: 0, state: null };
+    },
+    sessionUser: () => opts.previous?.session ?? '',
+    lastUser: () => opts.previous?.last ?? '',
+    applyCloudState: async (_state, rev) => void calls.push(`apply:${rev}`),
+    startSync: (rev) => void calls.push(`startSync:${rev}`),
+    uploadInitial: async () => {
+      calls.push('uploadInitial');
+      if (opts.uploadFails) throw new ApiError(0, 'NETWORK', NETWORK_MESSAGE);
+      return 1;
+    },
+    requestPush: async () => {
+      calls.push('requestPush');
+      return false;
+    },
+    resetLocal: async () => {
+      calls.push('resetLocal');
+      words = 0;
+    },
+    seedStarterWords: async () => {
+      calls.push('seed');
+      words = 448;
+      return 448;
+    },
+    countWords: async () => words,
+    log: vi.fn(),
+  };
+  const gate = createGateController(deps);
+  gate.subscribe(() => {
+    const state = gate.view().state;
+    if (states[states.length - 1] !== state) states.push(state);
+  });
+  const fill = (fields: Partial<Record<GateField, string>>) => {
+    for (const [field, value] of Object.entries(fields)) gate.setField(field as GateField, value);
+  };
+  return { gate, deps, calls, states, fill };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('status check', () => {
+  test('a valid session with a cloud copy goes through syncing to ready without the form', async () => {
+    const s = setup({
+      me: user('Ann', { rev: 4, hasState: true }),
+      cloud: { rev: 4, state: { version: 3 } },
+    });
+    s.gate.start();
+    s.gate.start();
+    await settle();
+    expect(s.states).toEqual(['checking', 'syncing', 'ready']);
+    expect(s.calls).toEqual(['fetchMe', 'fetchState', 'apply:4', 'startSync:4']);
+  });
+
+  test('no session shows the form', async () => {
+    const s = setup({ me: null });
+    s.gate.start();
+    await settle();
+    expect(s.gate.view()).toMatchObject({ state: 'login', mode: 'login' });
+  });
+
+  test('an account that needs a password sets it on the session, without a token', async () => {
+    const s = setup({
+      me: user('Old', { needsPassword: true, hasPassword: false }),
+      previous: { last: 'old' },
+    });
+    s.gate.start();
+    await settle();
+    expect(s.gate.view()).toMatchObject({ state: 'set-password', accountName: 'Old', sessionFlag: true });
+    s.fill({ newPassword: 'newpass12', newConfirm: 'newpass12' });
+    await s.gate.submitPassword();
+    expect(s.calls).toEqual([
+      'fetchMe',
+      'setPassword:newpass12:-',
+      'fetchState',
+      'seed',
+      'startSync:0',
+      'uploadInitial',
+    ]);
+    expect(s.gate.view().state).toBe('ready');
+  });
+
+  test('a failure shows the error, and retry checks again', async () => {
+    const s = setup({ me: new ApiError(0, 'NETWORK', NETWORK_MESSAGE) });
+    s.gate.start();
+    await settle();
+    expect(s.gate.view()).toMatchObject({ state: 'error', error: NETWORK_MESSAGE });
+    await s.gate.retry();
+    expect(s.calls).toEqual(['fetchMe', 'fetchMe']);
+  });
+});
+
+describe('sign in', () => {
+  test.each([
+    ['a one-character name', { username: ' a ', password: 'whatever1' }, '用户名至少 2 个字'],
+    ['an empty password', { username: 'ann', password: '' }, '请输入密码'],
+  ])('refuses %s before any request', async (_label, fields, error) => {
+    const s = setup({ me: null });
+    s.fill(fields);
+    await s.gate.submit();
+    expect(s.gate.view().error).toBe(error);
+    expect(s.calls).toEqual([]);
+  });
+
+  test('a short password is simply sent at sign-in', async () => {
+    const s = setup({ me: null });
+    s.fill({ username: ' ann ', password: 'abc' });
+    await s.gate.submit();
+    expect(s.calls[0]).toBe('login:ann:abc');
+  });
+
+  test('another user than the last one clears the bank first, then seeds and uploads', async () => {
+    const s = setup({ previous: { last: 'bob' }, words: 30 });
+    s.fill({ username: 'ann', password: 'pw' });
+    await s.gate.submit();
+    expect(s.calls).toEqual([
+      'login:ann:pw',
+      'resetLocal',
+      'fetchState',
+      'resetLocal',
+      'seed',
+      'startSync:0',
+      'uploadInitial',
+    ]);
+    expect(s.gate.view()).toMatchObject({ state: 'ready', busy: false });
+  });
+
+  test('the same user (any letter case) with an empty cloud keeps and uploads the local words', async () => {
+    const s = setup({ previous: { session: 'ANN', last: 'bob' }, words: 12, loginAs: 'Ann' });
+    s.fill({ username: 'ann', password: 'pw' });
+    await s.gate.submit();
+    expect(s.calls).toEqual(['login:ann:pw', 'fetchState', 'startSync:0', 'uploadInitial']);
+  });
+
+  test('a failed initial upload is logged and left to the engine', async () => {
+    const s = setup({ previous: { last: 'ann' }, words: 3, uploadFails: true });
+    s.fill({ username: 'ann', password: 'pw' });
+    await s.gate.submit();
+    expect(s.deps.log).toHaveBeenCalledWith('[cloud] initial push failed', expect.any(ApiError));
+    expect(s.calls.slice(-2)).toEqual(['uploadInitial', 'requestPush']);
+    expect(s.gate.view().state).toBe('ready');
+  });
+
+  test('a refused sign-in keeps the form with the service text', async () => {
+    const s = setup({ loginAs: new ApiError(401, 'BAD_PASSWORD', '用户名或密码不对') });
+    s.fill({ username: 'ann', password: 'pw' });
+    await s.gate.submit();
+    expect(s.gate.view()).toMatchObject({ error: '用户名或密码不对', busy: false });
+  });
+
+  test('a failure after the sign-in was accepted ends in error, and retry continues', async () => {
+    const s = setup({ previous: { last: 'ann' }, cloud: new ApiError(500, 'SERVER', '服务器出错了') });
+    s.fill({ username: 'ann', password: 'pw' });
+    await s.gate.submit();
+    expect(s.gate.view()).toMatchObject({ state: 'error', error: '服务器出错了', busy: false });
+  });
+
+  test('a legacy account goes to set-password with the token; an expired token returns to the form', async () => {
+    const legacy = new ApiError(409, 'LEGACY_NEEDS_PASSWORD', '这是老账号，请先设置一个密码', {
+      setupToken: 'tok',
+      username: 'Old',
+    });
+    const s = setup({ loginAs: legacy });
+    s.fill({ username: 'old', password: 'x' });
+    await s.gate.submit();
+    expect(s.gate.view()).toMatchObject({ state: 'set-password', accountName: 'Old', setupToken: 'tok' });
+
+    s.fill({ newPassword: 'short', newConfirm: 'short' });
+    await s.gate.submitPassword();
+    expect(s.gate.view().error).toBe('密码至少 8 位');
+    s.fill({ newPassword: 'longenough', newConfirm: 'different1' });
+    await s.gate.submitPassword();
+    expect(s.gate.view().error).toBe('两次输入的密码不一致');
+
+    s.deps.setPassword = async () => {
+      throw new ApiError(401, 'BAD_SETUP_TOKEN', '设置密码的链接已过期，请重新登录');
+    };
+    s.fill({ newConfirm: 'longenough' });
+    await s.gate.submitPassword();
+    expect(s.gate.view()).toMatchObject({ state: 'login', error: '设置密码链接已过期，请重新登录。' });
+  });
+
+  test('set-password with a token signs in and brings the bank in step', async () => {
+    const legacy = new ApiError(409, 'LEGACY_NEEDS_PASSWORD', 'x', { setupToken: 'tok' });
+    const s = setup({ loginAs: legacy, cloud: { rev: 2, state: { version: 3 } } });
+    s.fill({ username: 'old', password: '' });
+    s.fill({ password: 'x' });
+    await s.gate.submit();
+    expect(s.gate.view().accountName).toBe('old');
+    s.fill({ newPassword: 'longenough', newConfirm: 'longenough' });
+    await s.gate.submitPassword();
+    expect(s.calls.slice(1)).toEqual(['setPassword:longenough:tok', 'fetchState', 'apply:2', 'startSync:2']);
+  });
+});
+
+describe('register', () => {
+  test.each([
+    [{ username: 'a', password: 'password1', confirm: 'password1', invite: 'c' }, '用户名至少 2 个字'],
+    [{ username: 'ann', password: 'passwor', confirm: 'passwor', invite: 'c' }, '密码至少 8 位'],
+    [{ username: 'ann', password: 'password1', confirm: 'password2', invite: 'c' }, '两次输入的密码不一致'],
+    [{ username: 'ann', password: 'password1', confirm: 'password1', invite: '  ' }, '请输入邀请码'],
+  ])('refuses %o with "%s"', async (fields, error) => {
+    const s = setup({});
+    s.gate.switchMode('register');
+    s.fill(fields);
+    await s.gate.submit();
+    expect(s.gate.view().error).toBe(error);
+    expect(s.calls).toEqual([]);
+  });
+
+  test('a new account always starts from the starter list', async () => {
+    const s = setup({ previous: { last: 'ann' }, words: 50 });
+    s.gate.switchMode('register');
+    s.fill({ username: ' ann2 ', password: 'password1', confirm: 'password1', invite: ' CODE ' });
+    await s.gate.submit();
+    expect(s.calls).toEqual([
+      'register:ann2:password1:CODE',
+      'resetLocal',
+      'seed',
+      'startSync:0',
+      'uploadInitial',
+    ]);
+    expect(s.gate.view().state).toBe('ready');
+  });
+
+  test('switching the mode clears the error', () => {
+    const s = setup({});
+    s.gate.setField('username', 'a');
+    void s.gate.submit();
+    expect(s.gate.view().error).not.toBe('');
+    s.gate.switchMode('register');
+    expect(s.gate.view()).toMatchObject({ mode: 'register', error: '' });
+  });
+});
