@@ -1,0 +1,223 @@
+import { describe, expect, test, vi } from 'vitest';
+import type { Word } from '../store/records';
+import {
+  accuracy,
+  candidatesLoaded,
+  canContinue,
+  continueRound,
+  defaultCountChoice,
+  exampleTargets,
+  finishRound,
+  initialSession,
+  moveOn,
+  offeredPresets,
+  orderCandidates,
+  preferredSize,
+  recordGrade,
+  recordSkip,
+  sessionInFocus,
+  sessionLevel,
+  startRound,
+  type SessionState,
+} from './session';
+import { prepareExamples, type PrepDeps } from './examplePrep';
+
+function words(n: number, extra: Partial<Word> = {}): Word[] {
+  return Array.from({ length: n }, (_, i) => ({
+    id: `w${i}`,
+    term: `word${i}`,
+    meaning: `义${i}`,
+    phonetic: '',
+    pos: '',
+    example: '',
+    zone: 'new' as const,
+    box: 1,
+    reps: 0,
+    wrongCount: 0,
+    dueDate: 1000 + i,
+    createdAt: 0,
+    ...extra,
+  }));
+}
+
+describe('count presets and the default choice', () => {
+  test.each([
+    [23, { sessionSize: 10 }, [5, 10, 15, 20], 10],
+    [7, { sessionSize: 10 }, [5], 'all'],
+    [40, { sessionSize: 12 }, [5, 10, 15, 20, 30], 10],
+    [40, { sessionSize: 3 }, [5, 10, 15, 20, 30], 5],
+    [0, { sessionSize: 10 }, [], 'all'],
+    [3, { sessionSize: 1 }, [], 'all'],
+    [12, { sessionSize: undefined, dailyGoal: 15 }, [5, 10], 'all'],
+    [40, { sessionSize: 'x' as unknown as number, dailyGoal: 20 }, [5, 10, 15, 20, 30], 20],
+  ])('%i candidates with %j', (count, settings, presets, choice) => {
+    expect(offeredPresets(count)).toEqual(presets);
+    expect(defaultCountChoice(count, preferredSize(settings))).toBe(choice);
+  });
+
+  test('23 due words: the round holds the 10 most overdue', () => {
+    const due = words(23);
+    const { candidates } = orderCandidates(undefined, due, () => []);
+    const state = startRound(candidatesLoaded(initialSession(), candidates, false, { sessionSize: 10 }))!;
+    expect(state.round.map((w) => w.id)).toEqual(due.slice(0, 10).map((w) => w.id));
+  });
+
+  test('none due: free review over the zone, nearest due first; a preset wins over both', () => {
+    const zone = words(3).reverse();
+    expect(orderCandidates(undefined, [], () => zone)).toEqual({ candidates: words(3), freeReview: true });
+    expect(orderCandidates(undefined, [], () => [])).toEqual({ candidates: [], freeReview: false });
+    const preset = [zone[0]];
+    expect(orderCandidates(preset, words(2), () => zone)).toEqual({ candidates: preset, freeReview: false });
+  });
+
+  test.each([
+    [{ sentenceLevel: '高一' }, '高一'],
+    [{ sentenceLevel: 'auto' }, '初中'],
+    [{}, '初中'],
+  ])('sentence level of %j is %s', (settings, level) => {
+    expect(sessionLevel(settings)).toBe(level);
+  });
+});
+
+function running(n: number, choice: number | 'all' = 'all'): SessionState {
+  const loaded = candidatesLoaded(initialSession(), words(n), false, {});
+  return startRound({ ...loaded, choice })!;
+}
+
+describe('round transitions', () => {
+  test('nothing starts without candidates', () => {
+    expect(startRound(candidatesLoaded(initialSession(), [], false, {}))).toBeNull();
+  });
+
+  test('grading, the mastered list once per word, finishing after the last word', () => {
+    let s = running(2);
+    expect(sessionInFocus(s)).toBe(true);
+    s = recordGrade(s, true);
+    s = recordGrade(s, true);
+    expect(s.mastered.map((w) => w.id)).toEqual(['w0']);
+    s = moveOn(s);
+    s = moveOn(recordGrade(s, false));
+    expect(s.phase).toBe('finished');
+    expect(s.tally).toEqual({ graded: 3, right: 2, wrong: 1, skipped: 0 });
+    expect(sessionInFocus(s)).toBe(false);
+    expect(canContinue(s)).toBe(false);
+  });
+
+  test.each([
+    ['after the third word was graded', true, 3],
+    ['before the third word was answered', false, 2],
+  ])('ending a round of ten %s, then continuing', (_name, graded, resumeAt) => {
+    let s = running(10);
+    s = moveOn(recordGrade(s, true));
+    s = moveOn(recordGrade(s, true));
+    if (graded) s = recordGrade(s, false);
+    s = finishRound(s);
+    expect(canContinue(s)).toBe(true);
+    const next = continueRound(s);
+    expect(next.reload).toBe(false);
+    expect(next.state.phase).toBe('running');
+    expect(next.state.position).toBe(resumeAt);
+  });
+
+  test('continuing past a graded last word reloads the candidates', () => {
+    let s = running(1);
+    s = finishRound(recordGrade(s, true));
+    expect(continueRound(s).reload).toBe(true);
+  });
+
+  test('a round of only skips: no accuracy, skipped counted', () => {
+    let s = running(3);
+    s = recordSkip(recordSkip(recordSkip(s)));
+    expect(s.phase).toBe('finished');
+    expect(s.tally).toEqual({ graded: 0, right: 0, wrong: 0, skipped: 3 });
+    expect(s.completed).toBe(3);
+    expect(accuracy(s.tally)).toBeNull();
+  });
+
+  test.each([
+    [{ graded: 3, right: 2, wrong: 1, skipped: 0 }, 67],
+    [{ graded: 8, right: 7, wrong: 1, skipped: 0 }, 88],
+  ])('accuracy of %j is %i', (tally, pct) => {
+    expect(accuracy(tally)).toBe(pct);
+  });
+});
+
+describe('example preparation', () => {
+  function deps(overrides: Partial<PrepDeps> = {}) {
+    const log: string[] = [];
+    const d: PrepDeps = {
+      apiKey: 'k',
+      level: '初中',
+      fillWords: vi.fn(async (terms: string[], onProgress: (done: number, total: number) => void) => {
+        onProgress(terms.length, terms.length);
+        return new Map(
+          terms.map((t) => [t.toLowerCase(), { meaning: '义', example: `I see ${t}. 我看见了。` }]),
+        );
+      }),
+      updateWord: vi.fn(async () => {}),
+      isCurrent: () => true,
+      onStart: (total) => log.push(`start ${total}`),
+      onProgress: (done, total) => log.push(`${done}/${total}`),
+      onExample: (id) => log.push(`ex ${id}`),
+      onDone: (total) => log.push(`done ${total}`),
+      log: (m) => log.push(m),
+      ...overrides,
+    };
+    return { d, log };
+  }
+
+  test('no key: nothing runs and no progress is shown', async () => {
+    const { d, log } = deps({ apiKey: '' });
+    await prepareExamples(words(3), d);
+    expect(d.fillWords).not.toHaveBeenCalled();
+    expect(log).toEqual([]);
+  });
+
+  test('targets: English words without a usable example or with an AI example of another level', () => {
+    const round = [
+      ...words(1),
+      { ...words(1)[0], id: 'ok', example: 'I like it. 我喜欢。' },
+      { ...words(1)[0], id: 'old', example: 'I like it. 我喜欢。', exampleAi: true, exampleLevel: '高三' },
+      { ...words(1)[0], id: 'same', example: 'I like it. 我喜欢。', exampleAi: true, exampleLevel: '初中' },
+      { ...words(1)[0], id: 'ja', term: 'たべる' },
+    ];
+    expect(exampleTargets(round, '初中').map((w) => w.id)).toEqual(['w0', 'old']);
+  });
+
+  test('batches of 10 with progress, stored examples, and the done mark', async () => {
+    const { d, log } = deps();
+    await prepareExamples(words(12), d);
+    expect(
+      (d.fillWords as ReturnType<typeof vi.fn>).mock.calls.map((c) => (c[0] as string[]).length),
+    ).toEqual([10, 2]);
+    expect(log.filter((l) => l.includes('/'))).toEqual(['10/12', '12/12']);
+    expect(log[0]).toBe('start 12');
+    expect(log.at(-1)).toBe('done 12');
+    expect(d.updateWord).toHaveBeenCalledWith('w0', {
+      example: 'I see word0. 我看见了。',
+      exampleCn: '我看见了。',
+      exampleAi: true,
+      exampleLevel: '初中',
+    });
+  });
+
+  test('a newer generation stops it at the next batch boundary, silently', async () => {
+    let current = true;
+    const { d, log } = deps({
+      fillWords: vi.fn(async () => {
+        current = false;
+        return new Map();
+      }),
+      isCurrent: () => current,
+    });
+    await prepareExamples(words(25), d);
+    expect(d.fillWords).toHaveBeenCalledTimes(1);
+    expect(log).toEqual(['start 25']);
+  });
+
+  test('a failure is logged and still clears the running flag', async () => {
+    const { d, log } = deps({ fillWords: vi.fn(async () => Promise.reject(new Error('net'))) });
+    await prepareExamples(words(2), d);
+    expect(log).toEqual(['start 2', '[study] prepare examples failed', 'done 2']);
+  });
+});
