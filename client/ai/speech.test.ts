@@ -18,7 +18,7 @@ const VOICES = [
   { lang: 'ja-JP', name: 'ja-jp' },
 ];
 
-let warn: ReturnType<typeof vi.spyOn>;
+let warn: { mock: { calls: unknown[][] }; mockRestore(): void };
 let fake: FakeSpeech;
 
 function use(options: Parameters<typeof createFakeSpeech>[0] = {}): FakeSpeech {
@@ -38,7 +38,7 @@ afterEach(() => {
   setSpeechPlatform(browserSpeechPlatform);
 });
 
-const logged = () => warn.mock.calls.map((c) => String(c[0]));
+const logged = () => warn.mock.calls.map((c: unknown[]) => String(c[0]));
 
 describe('the speech switch', () => {
   test('off: nothing without force, spoken with force', async () => {
@@ -203,5 +203,5 @@ test.each([
   ['ja', [{ lang: 'JA_jp' }], 'JA_jp'],
   ['ja', [{ lang: 'en-US' }], undefined],
 ] as const)('pickVoice(%s) chooses %#', (lang, voices, expected) => {
-  expect(pickVoice(voices, lang)?.lang).toBe(expected);
+  expect(pickVoice<{ lang: string }>(voices, lang)?.lang).toBe(expected);
 });
