@@ -1,0 +1,260 @@
+// Accounts, passwords and sessions. Tokens reach the client only; the database holds their SHA-256.
+import { MAX_BODY_UNITS, PASSWORD_SETUP_MS, PBKDF2_ITERATIONS, SESSION_MS } from './constants';
+import { clearCookie, readCookie, SESSION_COOKIE, sessionCookie } from './cookies';
+import { hashPassword, randomSalt, randomToken, sha256, uuid, verifyPassword } from './crypto';
+import type { Database } from './db';
+import type { Env } from './env';
+import { member, readJson } from './requestBody';
+import { fail, json } from './response';
+import { sanitizeState } from './stateDocument';
+import { asText, lowerKey } from './text';
+
+export interface Session {
+  token_hash: string;
+  user_id: string;
+  expires_at: number;
+  username: string;
+  rev: number;
+  password_hash: string;
+  state_len: number;
+}
+
+export type Checked<T> = { ok: true; value: T } | { ok: false; response: Response };
+
+const USERNAME_CHARS = /^[\p{L}\p{N}_-]+$/u;
+
+/** The trimmed user name, or a ready BAD_USERNAME answer. Its look-up key is `lowerKey(name)`. */
+export function normalizeUsername(value: unknown): Checked<string> {
+  const name = asText(value).trim();
+  if (name.length < 2 || name.length > 20) {
+    return { ok: false, response: fail(400, 'BAD_USERNAME', '用户名要 2 到 20 个字') };
+  }
+  if (!USERNAME_CHARS.test(name)) {
+    return { ok: false, response: fail(400, 'BAD_USERNAME', '用户名只能用中文、字母、数字、下划线') };
+  }
+  return { ok: true, value: name };
+}
+
+/** The password exactly as sent, or a ready BAD_PASSWORD_LENGTH answer. */
+export function normalizePassword(value: unknown): Checked<string> {
+  const password = value === undefined || value === null ? '' : String(value);
+  if (password.length < 8) return { ok: false, response: fail(400, 'BAD_PASSWORD_LENGTH', '密码至少 8 位') };
+  if (password.length > 128)
+    return { ok: false, response: fail(400, 'BAD_PASSWORD_LENGTH', '密码最多 128 位') };
+  if (password.trim() === '') {
+    return { ok: false, response: fail(400, 'BAD_PASSWORD_LENGTH', '密码不能全是空格') };
+  }
+  return { ok: true, value: password };
+}
+
+export async function createSession(db: Database, userId: string, now = Date.now()): Promise<string> {
+  const token = randomToken();
+  await db
+    .prepare('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)')
+    .bind(await sha256(token), userId, now + SESSION_MS, now)
+    .run();
+  return token;
+}
+
+/** The request's session with its account, or null. An expired session is deleted when presented. */
+export async function getSession(request: Request, db: Database): Promise<Session | null> {
+  const token = readCookie(request, SESSION_COOKIE);
+  if (!token) return null;
+  const tokenHash = await sha256(token);
+  const row = await db
+    .prepare(
+      `SELECT s.token_hash, s.user_id, s.expires_at, u.username, u.rev, u.password_hash, length(u.state) AS state_len
+       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+    )
+    .bind(tokenHash)
+    .first<Session>();
+  if (!row) return null;
+  if (row.expires_at < Date.now()) {
+    await db.prepare('DELETE FROM sessions WHERE token_hash = ?').bind(tokenHash).run();
+    return null;
+  }
+  return row;
+}
+
+/** A fresh setup token for an account without password; the account's older ones and every expired one go. */
+export async function createPasswordSetup(
+  db: Database,
+  userId: string,
+): Promise<{ token: string; expiresAt: number }> {
+  const token = randomToken();
+  const now = Date.now();
+  const expiresAt = now + PASSWORD_SETUP_MS;
+  await db.prepare('DELETE FROM password_setups WHERE user_id = ? OR expires_at < ?').bind(userId, now).run();
+  await db
+    .prepare('INSERT INTO password_setups (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)')
+    .bind(await sha256(token), userId, expiresAt, now)
+    .run();
+  return { token, expiresAt };
+}
+
+interface AccountRow {
+  id: string;
+  username: string;
+  rev: number | null;
+  state_len: number;
+  password_hash: string;
+  password_salt: string;
+  password_iter: number;
+}
+
+const ACCOUNT_COLUMNS =
+  'id, username, rev, length(state) AS state_len, password_hash, password_salt, password_iter';
+
+function accountAnswer(username: string, rev: unknown, stateLen: number, cookie: string): Response {
+  return json(
+    { ok: true, user: { username }, rev: Number(rev ?? 0) || 0, hasState: stateLen > 0, hasPassword: true },
+    200,
+    { 'Set-Cookie': cookie },
+  );
+}
+
+const db = (env: Env): Database => env.DB as Database;
+
+export async function register(request: Request, env: Env, url: URL): Promise<Response> {
+  const invite = env.INVITE_CODE ?? '';
+  if (!invite) return fail(500, 'NO_INVITE_CONFIG', '服务器还没配置邀请码（INVITE_CODE）');
+  const read = await readJson(request, MAX_BODY_UNITS);
+  if (!read.ok) return read.response;
+  const body = read.value;
+  if (asText(member(body, 'invite')).trim() !== invite) return fail(403, 'BAD_INVITE', '邀请码不对');
+  const name = normalizeUsername(member(body, 'username'));
+  if (!name.ok) return name.response;
+  const password = normalizePassword(member(body, 'password'));
+  if (!password.ok) return password.response;
+  const usernameLc = lowerKey(name.value);
+  const existing = await db(env)
+    .prepare('SELECT id FROM users WHERE username_lc = ?')
+    .bind(usernameLc)
+    .first();
+  if (existing) return fail(409, 'USER_EXISTS', '这个用户名已经被注册了');
+  const state = sanitizeState(member(body, 'state'));
+  if (!state.ok) return fail(400, 'BAD_STATE', state.message || '词库数据格式不对');
+  const salt = randomSalt();
+  const hash = await hashPassword(password.value, salt, PBKDF2_ITERATIONS);
+  const now = Date.now();
+  const id = uuid();
+  try {
+    await db(env)
+      .prepare(
+        `INSERT INTO users (id, username, username_lc, state, rev, created_at, last_seen, password_hash, password_salt, password_iter)
+         VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
+      )
+      .bind(id, name.value, usernameLc, state.text, now, now, hash, salt, PBKDF2_ITERATIONS)
+      .run();
+  } catch {
+    return fail(409, 'USER_EXISTS', '这个用户名已经被注册了');
+  }
+  const token = await createSession(db(env), id, now);
+  return accountAnswer(name.value, 0, state.text.length, sessionCookie(token, url));
+}
+
+export async function login(request: Request, env: Env, url: URL): Promise<Response> {
+  const read = await readJson(request, MAX_BODY_UNITS);
+  if (!read.ok) return read.response;
+  const body = read.value;
+  const name = normalizeUsername(member(body, 'username'));
+  if (!name.ok) return name.response;
+  const account = await db(env)
+    .prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE username_lc = ?`)
+    .bind(lowerKey(name.value))
+    .first<AccountRow>();
+  if (!account) return fail(404, 'NO_USER', '这个用户名还没注册，先点“注册”');
+  if (!account.password_hash) {
+    if (env.LEGACY_SETUP_ENABLED === 'false') {
+      return fail(403, 'LEGACY_SETUP_DISABLED', '这个老账号还没设置密码，请联系管理员重置');
+    }
+    const setup = await createPasswordSetup(db(env), account.id);
+    return fail(409, 'LEGACY_NEEDS_PASSWORD', '这是老账号，请先设置一个密码', {
+      username: account.username,
+      setupToken: setup.token,
+      expiresAt: setup.expiresAt,
+    });
+  }
+  const offered = asText(member(body, 'password'));
+  if (!offered) return fail(401, 'BAD_PASSWORD', '请输入密码');
+  const matches = await verifyPassword(
+    offered,
+    account.password_salt,
+    account.password_iter,
+    account.password_hash,
+  );
+  if (!matches) return fail(401, 'BAD_PASSWORD', '用户名或密码不对');
+  const now = Date.now();
+  await db(env).prepare('UPDATE users SET last_seen = ? WHERE id = ?').bind(now, account.id).run();
+  const token = await createSession(db(env), account.id, now);
+  return accountAnswer(account.username, account.rev, account.state_len, sessionCookie(token, url));
+}
+
+export async function setPassword(request: Request, env: Env, url: URL): Promise<Response> {
+  const read = await readJson(request, MAX_BODY_UNITS);
+  if (!read.ok) return read.response;
+  const body = read.value;
+  const password = normalizePassword(member(body, 'password'));
+  if (!password.ok) return password.response;
+  const setupToken = asText(member(body, 'setupToken')).trim();
+  let userId: string;
+  if (setupToken) {
+    const row = await db(env)
+      .prepare('SELECT user_id, expires_at FROM password_setups WHERE token_hash = ?')
+      .bind(await sha256(setupToken))
+      .first<{ user_id: string; expires_at: number }>();
+    if (!row || row.expires_at < Date.now()) {
+      return fail(401, 'BAD_SETUP_TOKEN', '设置密码的链接已过期，请重新登录');
+    }
+    userId = row.user_id;
+  } else {
+    const session = await getSession(request, db(env));
+    if (!session) return fail(401, 'BAD_SETUP_TOKEN', '设置密码的链接已失效，请重新登录');
+    if (session.password_hash) return fail(409, 'PASSWORD_EXISTS', '这个账号已经有密码了');
+    userId = session.user_id;
+  }
+  const account = await db(env)
+    .prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE id = ?`)
+    .bind(userId)
+    .first<AccountRow>();
+  if (!account) return fail(404, 'NO_USER', '用户不存在');
+  if (account.password_hash) return fail(409, 'PASSWORD_EXISTS', '这个账号已经有密码了');
+  const salt = randomSalt();
+  const hash = await hashPassword(password.value, salt, PBKDF2_ITERATIONS);
+  const now = Date.now();
+  await db(env)
+    .prepare(
+      'UPDATE users SET password_hash = ?, password_salt = ?, password_iter = ?, last_seen = ? WHERE id = ?',
+    )
+    .bind(hash, salt, PBKDF2_ITERATIONS, now, userId)
+    .run();
+  await db(env).prepare('DELETE FROM password_setups WHERE user_id = ?').bind(userId).run();
+  await db(env).prepare('DELETE FROM sessions WHERE user_id = ?').bind(userId).run();
+  const token = await createSession(db(env), userId, now);
+  return accountAnswer(account.username, account.rev, account.state_len, sessionCookie(token, url));
+}
+
+export async function logout(request: Request, env: Env, url: URL): Promise<Response> {
+  const token = readCookie(request, SESSION_COOKIE);
+  if (token) {
+    await db(env)
+      .prepare('DELETE FROM sessions WHERE token_hash = ?')
+      .bind(await sha256(token))
+      .run();
+  }
+  return json({ ok: true }, 200, { 'Set-Cookie': clearCookie(url) });
+}
+
+export async function me(request: Request, env: Env): Promise<Response> {
+  const session = await getSession(request, db(env));
+  if (!session) return fail(401, 'UNAUTH', '未登录');
+  const hasPassword = session.password_hash !== '';
+  return json({
+    ok: true,
+    user: { username: session.username },
+    rev: Number(session.rev ?? 0) || 0,
+    hasState: session.state_len > 0,
+    hasPassword,
+    needsPassword: !hasPassword,
+  });
+}

@@ -1,0 +1,18 @@
+import type { Database } from './db';
+
+/** The static file store of the site; answers like a fetch over the built web folder. */
+export interface AssetStore {
+  fetch(request: Request): Promise<Response>;
+}
+
+/** Settings of the service, read from the host's environment on every request. */
+export interface Env {
+  DB?: Database;
+  ASSETS?: AssetStore;
+  INVITE_CODE?: string;
+  ADMIN_KEY?: string;
+  LEGACY_SETUP_ENABLED?: string;
+}
+
+/** Every API handler has this shape; `url` is the parsed request URL. */
+export type ApiHandler = (request: Request, env: Env, url: URL) => Promise<Response>;

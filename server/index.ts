@@ -1,0 +1,53 @@
+// The service's single entry: the JSON API under /api/, the console page at /admin, and every other
+// path from the static asset store.
+import type { Env } from './env';
+import { noDb, serverError } from './response';
+import { handleApi } from './routes';
+import { ensureSchema } from './schema';
+import { withSiteHeaders } from './siteHeaders';
+
+export type { Env } from './env';
+
+/** The same request aimed at another path of the store: query dropped, method, headers and body kept. */
+function requestFor(path: string, request: Request, url: URL): Request {
+  const init: RequestInit & { duplex?: 'half' } = { method: request.method, headers: request.headers };
+  if (request.body && request.method !== 'GET' && request.method !== 'HEAD') {
+    init.body = request.body;
+    init.duplex = 'half';
+  }
+  return new Request(new URL(path, url.origin), init);
+}
+
+async function fromStore(request: Request, env: Env): Promise<Response> {
+  if (!env.ASSETS) return new Response('Not Found', { status: 404 });
+  return env.ASSETS.fetch(request);
+}
+
+async function serveStatic(request: Request, url: URL, env: Env): Promise<Response> {
+  if (url.pathname === '/admin' || url.pathname === '/admin/') {
+    return fromStore(requestFor('/admin', request, url), env);
+  }
+  const answer = await fromStore(request, env);
+  if (answer.status === 404 && request.headers.get('sec-fetch-mode') === 'navigate') {
+    await answer.body?.cancel().catch(() => {});
+    return fromStore(requestFor('/index.html', request, url), env);
+  }
+  return answer;
+}
+
+export async function fetch(request: Request, env: Env): Promise<Response> {
+  const url = new URL(request.url);
+  if (url.pathname.startsWith('/api/')) {
+    if (!env.DB) return noDb();
+    try {
+      await ensureSchema(env.DB);
+      return await handleApi(request, url, env);
+    } catch (err) {
+      console.error('[api]', err instanceof Error && err.stack ? err.stack : String(err));
+      return serverError();
+    }
+  }
+  return withSiteHeaders(await serveStatic(request, url, env));
+}
+
+export default { fetch };

@@ -1,0 +1,29 @@
+/**
+ * The one response function of the API and the error envelope built on it. JSON.stringify already
+ * writes compact text with members in build order and escapes only what JSON requires.
+ */
+export function json(data: unknown, status = 200, extraHeaders?: Record<string, string>): Response {
+  const headers = new Headers({
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+  });
+  if (extraHeaders) {
+    for (const [name, value] of Object.entries(extraHeaders)) headers.set(name, value);
+  }
+  return new Response(JSON.stringify(data), { status, headers });
+}
+
+/** A failure answer: `error` and `code` first, then any members the handler adds (rev, setupToken...). */
+export function fail(
+  status: number,
+  code: string,
+  message: string,
+  extra?: Record<string, unknown>,
+  extraHeaders?: Record<string, string>,
+): Response {
+  return json({ error: message, code, ...extra }, status, extraHeaders);
+}
+
+export const notFound = (): Response => fail(404, 'NOT_FOUND', '接口不存在');
+export const serverError = (): Response => fail(500, 'SERVER', '服务器开小差了，稍后再试');
+export const noDb = (): Response => fail(500, 'NO_DB', '服务器未绑定数据库（变量名必须是 DB）');

@@ -1,0 +1,78 @@
+import type { Database } from './db';
+
+// The schema-ready flag of the process, kept per binding so that a process serving several databases
+// (tests do) still creates each schema once. Set only after every statement has succeeded.
+const ready = new WeakSet<Database>();
+
+const USERS = `CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  username TEXT NOT NULL,
+  username_lc TEXT NOT NULL UNIQUE,
+  state TEXT NOT NULL DEFAULT '',
+  rev INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  last_seen INTEGER NOT NULL,
+  password_hash TEXT NOT NULL DEFAULT '',
+  password_salt TEXT NOT NULL DEFAULT '',
+  password_iter INTEGER NOT NULL DEFAULT 0
+)`;
+
+const AFTER_USERS = [
+  `CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+)`,
+  'CREATE INDEX IF NOT EXISTS idx_sessions_user ON sessions (user_id)',
+  'CREATE INDEX IF NOT EXISTS idx_sessions_exp ON sessions (expires_at)',
+  `CREATE TABLE IF NOT EXISTS password_setups (
+  token_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+)`,
+  'CREATE INDEX IF NOT EXISTS idx_password_setups_user ON password_setups (user_id)',
+  'CREATE INDEX IF NOT EXISTS idx_password_setups_exp ON password_setups (expires_at)',
+  `CREATE TABLE IF NOT EXISTS admin_backups (
+  id TEXT PRIMARY KEY,
+  username_lc TEXT NOT NULL,
+  username TEXT NOT NULL,
+  action TEXT NOT NULL,
+  note TEXT NOT NULL DEFAULT '',
+  state TEXT NOT NULL DEFAULT '',
+  rev INTEGER NOT NULL DEFAULT 0,
+  words INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+)`,
+  'CREATE INDEX IF NOT EXISTS idx_admin_backups_user ON admin_backups (username_lc, created_at DESC)',
+  'CREATE INDEX IF NOT EXISTS idx_admin_backups_created ON admin_backups (created_at)',
+  `CREATE TABLE IF NOT EXISTS admin_audit (
+  id TEXT PRIMARY KEY,
+  action TEXT NOT NULL,
+  username TEXT NOT NULL DEFAULT '',
+  detail TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+)`,
+  'CREATE INDEX IF NOT EXISTS idx_admin_audit_created ON admin_audit (created_at DESC)',
+];
+
+/** Adds a column to `users`; the failure an existing column causes (or any other) is ignored. */
+export async function addColumnIfMissing(db: Database, column: string, definition: string): Promise<void> {
+  try {
+    await db.prepare(`ALTER TABLE users ADD COLUMN ${column} ${definition}`).run();
+  } catch {
+    // normally "duplicate column name"
+  }
+}
+
+/** Creates every table and index once per process; a database made before passwords gains them. */
+export async function ensureSchema(db: Database): Promise<void> {
+  if (ready.has(db)) return;
+  await db.prepare(USERS).run();
+  await addColumnIfMissing(db, 'password_hash', "TEXT NOT NULL DEFAULT ''");
+  await addColumnIfMissing(db, 'password_salt', "TEXT NOT NULL DEFAULT ''");
+  await addColumnIfMissing(db, 'password_iter', 'INTEGER NOT NULL DEFAULT 0');
+  for (const sql of AFTER_USERS) await db.prepare(sql).run();
+  ready.add(db);
+}

@@ -1,0 +1,35 @@
+// The state check shared by registration, the state upload and the admin functions. The document is
+// opaque apart from its top-level shape, the AI key it must never carry, and its size.
+import { MAX_STATE_BYTES } from './constants';
+
+export type StateCheck = { ok: true; text: string } | { ok: false; message: string };
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Gives the compact text to store ('' for no document) or the reason for refusing it. The input is
+ * the document as a JSON object or as JSON text holding one; the input itself is never changed.
+ */
+export function sanitizeState(input: unknown): StateCheck {
+  if (input === undefined || input === null || input === '') return { ok: true, text: '' };
+  let doc: unknown = input;
+  if (typeof input === 'string') {
+    try {
+      doc = JSON.parse(input);
+    } catch {
+      return { ok: false, message: '词库数据不是合法 JSON' };
+    }
+  }
+  if (!isPlainObject(doc)) return { ok: false, message: '词库数据格式不对' };
+  // Only `settings` changes, so copying the two levels on the way is enough to leave the input alone.
+  let copy: Record<string, unknown> = doc;
+  if (isPlainObject(doc.settings) && Object.hasOwn(doc.settings, 'apiKey')) {
+    const { apiKey: _dropped, ...settings } = doc.settings;
+    copy = { ...doc, settings };
+  }
+  const text = JSON.stringify(copy);
+  if (text.length > MAX_STATE_BYTES) return { ok: false, message: '词库太大了，超过 2MB' };
+  return { ok: true, text };
+}
