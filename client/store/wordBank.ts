@@ -261,6 +261,11 @@ export function listWords(): Promise<Word[]> {
   return db.words.toArray();
 }
 
+/** The stored word with this id, or undefined. */
+export function getWord(id: string): Promise<Word | undefined> {
+  return db.words.get(id);
+}
+
 /** The word whose trimmed, lower-cased term equals the argument's, or undefined. */
 export async function findWordByTerm(term: string): Promise<Word | undefined> {
   const key = termKey(term);
