@@ -1,6 +1,238 @@
+// Scan screen: photo → local OCR → editable text → AI (or local) word extraction → ticked words into the bank.
+import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import type { ScreenProps } from '../shell/screenProps';
+import { PageHeader } from '../shell/widgets/PageHeader';
+import { SwitchRow } from '../shell/widgets/Switch';
+import { Icon } from '../shell/widgets/icons';
+import { addWord, lookupDictionary } from '../store/wordBank';
+import { haptics } from '../store/haptics';
+import { useScanSettings } from './useScanSettings';
+import { recognizeText } from './recognizeText';
+import { FIRST_STAGE_TEXT } from './ocrProgress';
+import { extractWords } from './extractWords';
+import { addPickedWords, addSummary, type ScanRow } from './addPickedWords';
+import './ScanScreen.css';
 
-// Not built yet: the screen's own work replaces this file.
-export default function ScanScreen(_props: ScreenProps) {
-  return <div className="screen-pending">拍照识词</div>;
+const SUCCESS_NOTE_MS = 4000;
+
+const errorMessage = (error: unknown) => (error instanceof Error && error.message) || '未知错误';
+
+export default function ScanScreen({ goBack }: ScreenProps) {
+  const settings = useScanSettings();
+  const fileInput = useRef<HTMLInputElement>(null);
+  const [image, setImage] = useState<File | null>(null);
+  const [preview, setPreview] = useState('');
+  const [progress, setProgress] = useState<{ percent: number; text: string } | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [text, setText] = useState<string | null>(null);
+  const [rows, setRows] = useState<ScanRow[]>([]);
+  const [error, setError] = useState('');
+  const [note, setNote] = useState('');
+  const [wordsOnly, setWordsOnly] = useState(true);
+  const noteTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+
+  useEffect(() => () => clearTimeout(noteTimer.current), []);
+  useEffect(() => (preview ? () => URL.revokeObjectURL(preview) : undefined), [preview]);
+
+  const hasKey = String(settings?.apiKey ?? '') !== '';
+
+  const chooseImage = (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    event.target.value = '';
+    if (!file) return;
+    setImage(file);
+    setPreview(URL.createObjectURL(file));
+    setRows([]);
+    setNote('');
+    setError('');
+    setText(null);
+    setProgress(null);
+  };
+
+  const recognize = async () => {
+    if (!image || busy) return;
+    setBusy(true);
+    setError('');
+    setProgress({ percent: 0, text: FIRST_STAGE_TEXT });
+    try {
+      const recognized = await recognizeText(image, settings?.studyLang, (percent, stage) =>
+        setProgress({ percent, text: stage }),
+      );
+      setText(recognized);
+      if (!recognized.trim()) setError('未识别出文字，换张更清晰的图片试试');
+    } catch (err) {
+      setError(`识别失败：${errorMessage(err)}`);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const extract = async () => {
+    if (!text?.trim() || busy) return;
+    setBusy(true);
+    setError('');
+    try {
+      const words = await extractWords(text);
+      setRows(words.map((w) => ({ ...w, picked: true })));
+      if (words.length === 0) setError('未抽到单词，可修改上方识别文字后重试');
+    } catch (err) {
+      setError(`抽词失败：${errorMessage(err)}`);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const retake = () => {
+    setText(null);
+    setRows([]);
+  };
+
+  const addToBank = async () => {
+    if (busy) return;
+    setBusy(true);
+    setError('');
+    try {
+      const counts = await addPickedWords(rows, wordsOnly, {
+        addWord,
+        lookupDictionary,
+        vibrateSuccess: haptics.success,
+      });
+      if (counts) {
+        setRows([]);
+        setNote(addSummary(counts));
+        clearTimeout(noteTimer.current);
+        noteTimer.current = setTimeout(() => setNote(''), SUCCESS_NOTE_MS);
+      }
+    } catch (err) {
+      setError(`加入失败：${errorMessage(err)}`);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const pickedCount = rows.filter((r) => r.picked).length;
+  const toggleRow = (index: number) =>
+    setRows((list) => list.map((r, i) => (i === index ? { ...r, picked: !r.picked } : r)));
+  const invertAll = () => setRows((list) => list.map((r) => ({ ...r, picked: !r.picked })));
+
+  return (
+    <div className="screen scan-screen">
+      <PageHeader title="拍照扫描" heading="OCR Scan" onBack={goBack} />
+
+      <input
+        ref={fileInput}
+        className="scan-file-input"
+        type="file"
+        accept="image/*"
+        capture="environment"
+        onChange={chooseImage}
+        data-testid="scan-file"
+      />
+      <button
+        type="button"
+        className="btn btn-secondary btn-lg btn-block"
+        onClick={() => fileInput.current?.click()}
+      >
+        <Icon name="camera" size={20} />
+        选择 / 拍摄图片
+      </button>
+      {error && (
+        <p className="scan-error" role="alert">
+          {error}
+        </p>
+      )}
+
+      {image && (
+        <section className="card scan-preview-card">
+          <img className="scan-preview" src={preview} alt="扫描预览" />
+          {text === null && (
+            <button
+              type="button"
+              className="btn btn-primary btn-block"
+              disabled={busy}
+              onClick={() => void recognize()}
+            >
+              {busy && progress ? `${progress.text} ${progress.percent}%` : '本地 OCR 识别文字'}
+            </button>
+          )}
+          {busy && progress && text === null && (
+            <div className="scan-progress" aria-hidden="true">
+              <div className="scan-progress-fill" style={{ width: `${progress.percent}%` }} />
+            </div>
+          )}
+        </section>
+      )}
+
+      {text !== null && (
+        <section className="card stack">
+          <div className="row-between">
+            <h2 className="card-title">识别结果</h2>
+            <button type="button" className="btn btn-ghost btn-sm" onClick={retake}>
+              重拍
+            </button>
+          </div>
+          <textarea
+            className="textarea scan-text"
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+            aria-label="识别结果"
+            rows={7}
+          />
+          <button
+            type="button"
+            className="btn btn-primary btn-block"
+            disabled={busy || !text.trim()}
+            onClick={() => void extract()}
+          >
+            {hasKey ? 'AI 抽取单词与释义' : '本地抽取单词'}
+          </button>
+        </section>
+      )}
+
+      {rows.length > 0 && (
+        <section className="card stack scan-words">
+          <div className="row-between">
+            <h2 className="card-title">待加入（{pickedCount}）</h2>
+            <button type="button" className="btn btn-ghost btn-sm" onClick={invertAll}>
+              全选 / 反选
+            </button>
+          </div>
+          <ul className="list scan-word-list">
+            {rows.map((row, index) => (
+              <li key={`${row.term}-${index}`} className="scan-word">
+                <label className="scan-word-label">
+                  <input type="checkbox" checked={row.picked} onChange={() => toggleRow(index)} />
+                  <span className="scan-word-body">
+                    <span className="scan-word-head">
+                      <span className="scan-word-term">{row.term}</span>
+                      {row.pos && <span className="scan-word-pos">{row.pos}</span>}
+                      {row.phonetic && <span className="scan-word-phonetic">{row.phonetic}</span>}
+                    </span>
+                    <span className="scan-word-meaning">
+                      {wordsOnly ? '背诵时自动补释义' : row.meaning || '暂无释义'}
+                    </span>
+                  </span>
+                </label>
+              </li>
+            ))}
+          </ul>
+          <SwitchRow label="仅存单词（中文释义在背词时生成）" on={wordsOnly} onChange={setWordsOnly} />
+          <button
+            type="button"
+            className="btn btn-primary btn-lg btn-block"
+            disabled={busy}
+            onClick={() => void addToBank()}
+          >
+            加入生词库
+          </button>
+        </section>
+      )}
+
+      {note && (
+        <p className="scan-note" role="status">
+          {note}
+        </p>
+      )}
+    </div>
+  );
 }
