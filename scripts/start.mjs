@@ -1,0 +1,70 @@
+// `npm start`: builds the site when it has not been built, keeps the database and the generated
+// secrets in ./data/, and runs the Node runner. The secrets are printed here for the operator once
+// per start; the service itself never logs them.
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const dataDir = path.join(root, 'data');
+const distDir = path.join(root, 'dist');
+
+if (!existsSync(path.join(distDir, 'index.html'))) {
+  console.log('[start] building the site…');
+  const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], {
+    stdio: 'inherit',
+    cwd: root,
+  });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+
+mkdirSync(dataDir, { recursive: true });
+
+// An invitation code people can type, and a long admin key.
+const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+function inviteCode() {
+  const bytes = randomBytes(10);
+  return Array.from(bytes, (b) => ALPHABET[b % ALPHABET.length]).join('');
+}
+const adminKey = () => randomBytes(24).toString('base64url');
+
+function secret(file, make) {
+  const full = path.join(dataDir, file);
+  if (existsSync(full)) {
+    const value = readFileSync(full, 'utf8').trim();
+    if (value) return value;
+  }
+  const value = make();
+  writeFileSync(full, `${value}\n`, { mode: 0o600 });
+  chmodSync(full, 0o600);
+  return value;
+}
+
+const invite = process.env.INVITE_CODE || secret('invite-code', inviteCode);
+const key = process.env.ADMIN_KEY || secret('admin-key', adminKey);
+const port = process.env.PORT || '8787';
+const host = process.env.HOST || '127.0.0.1';
+
+console.log(`[start] invitation code: ${invite}`);
+console.log(`[start] admin key:       ${key}`);
+console.log(`[start] (kept in ${dataDir}; console at http://${host}:${port}/admin)`);
+
+const tsx = path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
+const child = spawn(tsx, [path.join(root, 'server', 'node', 'serve.ts')], {
+  stdio: 'inherit',
+  cwd: root,
+  env: {
+    ...process.env,
+    PORT: port,
+    HOST: host,
+    DB: process.env.DB || path.join(dataDir, 'lexwick.sqlite'),
+    INVITE_CODE: invite,
+    ADMIN_KEY: key,
+    UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(Math.max(4, os.availableParallelism())),
+  },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
