@@ -1,0 +1,76 @@
+// The settings provider: loads the settings row once, gives every screen the same record, and stores
+// each change at once (there is no save button).
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { applySettings } from './applySettings';
+import type { Settings } from './records';
+import { loadSettings, saveSettings } from './settings';
+
+export interface SettingsContextValue {
+  /** The current record; empty until the first load has finished. */
+  settings: Settings;
+  /** False until the first load has finished. */
+  ready: boolean;
+  /** Lays the patch over the current record, applies it at once, then saves the whole record. */
+  update(patch: Partial<Settings>): Promise<void>;
+}
+
+const EMPTY = {} as Settings;
+
+const SettingsContext = createContext<SettingsContextValue>({
+  settings: EMPTY,
+  ready: false,
+  update: async () => {},
+});
+
+export function SettingsProvider({ children }: { children: ReactNode }) {
+  const [settings, setSettings] = useState<Settings>(EMPTY);
+  const [ready, setReady] = useState(false);
+  // Several updates in one tick must build on each other, not on the last rendered record.
+  const current = useRef<Settings>(EMPTY);
+
+  useEffect(() => {
+    let live = true;
+    loadSettings().then(
+      (loaded) => {
+        if (!live) return;
+        current.current = loaded;
+        setSettings(loaded);
+        applySettings(loaded);
+        setReady(true);
+      },
+      (err: unknown) => console.warn('[store] settings could not be loaded', err),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const update = useCallback(async (patch: Partial<Settings>) => {
+    const next = { ...current.current, ...patch } as Settings;
+    current.current = next;
+    setSettings(next);
+    applySettings(next);
+    try {
+      await saveSettings(next);
+    } catch (err) {
+      console.warn('[store] settings could not be saved', err);
+    }
+  }, []);
+
+  const value = useMemo(() => ({ settings, ready, update }), [settings, ready, update]);
+  return <SettingsContext.Provider value={value}>{children}</SettingsContext.Provider>;
+}
+
+/** The settings record, whether it has loaded, and the update operation. */
+export function useSettings(): SettingsContextValue {
+  return useContext(SettingsContext);
+}

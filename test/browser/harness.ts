@@ -1,0 +1,217 @@
+// Browser test harness: the built client (ASSETS, else dist/, else one build per run into a temporary
+// folder), the real service started with `npm run serve` on a free port over a temporary SQLite file,
+// and Debian's Chromium driven by playwright-core with a fresh profile per test.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+import { injectFakeBridge, type FakeBridgeOptions } from './fakeBridge';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+let builtAssets: string | undefined;
+
+/** Folder of the built site: ASSETS when set, dist/ when it holds a build, else a fresh build (once). */
+export function ensureBuilt(): string {
+  if (builtAssets) return builtAssets;
+  const fromEnv = process.env.ASSETS;
+  if (fromEnv) {
+    const dir = path.resolve(fromEnv);
+    if (!existsSync(path.join(dir, 'index.html'))) throw new Error(`ASSETS=${dir} holds no index.html`);
+    return (builtAssets = dir);
+  }
+  const dist = path.join(ROOT, 'dist');
+  if (existsSync(path.join(dist, 'index.html'))) return (builtAssets = dist);
+  const outDir = mkdtempSync(path.join(os.tmpdir(), 'lexwick-build-'));
+  const result = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')], {
+    cwd: ROOT,
+    env: { ...process.env, OUT_DIR: outDir },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`build failed:\n${result.stdout}\n${result.stderr}`);
+  return (builtAssets = outDir);
+}
+
+/** A free TCP port on the loopback interface. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export interface ServiceHandle {
+  url: string;
+  port: number;
+  dbPath: string;
+  /** Everything the service printed so far. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export interface ServiceOptions {
+  /** Extra environment (INVITE_CODE, ADMIN_KEY, LEGACY_SETUP_ENABLED...). */
+  env?: Record<string, string>;
+  /** Start without a database binding. */
+  noDatabase?: boolean;
+  assets?: string;
+  timeoutMs?: number;
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    const timer = setTimeout(() => {
+      try {
+        process.kill(-(child.pid as number), 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }, 5000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    try {
+      // The runner re-executes itself; signal the whole group it leads.
+      process.kill(-(child.pid as number), 'SIGTERM');
+    } catch {
+      clearTimeout(timer);
+      resolve();
+    }
+  });
+}
+
+/** Starts `npm run serve` on a free port over a temporary database and waits for /api/health. */
+export async function startService(options: ServiceOptions = {}): Promise<ServiceHandle> {
+  const assets = options.assets ?? ensureBuilt();
+  const port = await freePort();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lexwick-db-'));
+  const dbPath = path.join(dataDir, 'lexwick.sqlite');
+  const env: Record<string, string> = {
+    ...(process.env as Record<string, string>),
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    ASSETS: assets,
+    ...options.env,
+  };
+  if (options.noDatabase) delete env.DB;
+  else env.DB = dbPath;
+
+  const child = spawn('npm', ['run', '--silent', 'serve'], { cwd: ROOT, env, detached: true });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const url = `http://127.0.0.1:${port}`;
+  const handle: ServiceHandle = {
+    url,
+    port,
+    dbPath,
+    output: () => output,
+    stop: async () => {
+      await stopProcess(child);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+
+  const deadline = Date.now() + (options.timeoutMs ?? 30_000);
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the service exited early:\n${output}`);
+    try {
+      const res = await fetch(`${url}/api/health`);
+      if (res.status < 500 || options.noDatabase) return handle;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  await handle.stop();
+  throw new Error(`the service did not answer /api/health within the time limit:\n${output}`);
+}
+
+/** Path of the Chromium executable: CHROMIUM_PATH, else `chromium` on the PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH=${fromEnv} does not exist`);
+    return fromEnv;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
+    if (found) return found;
+  }
+  throw new Error(
+    'Chromium was not found. Install it with `apt-get install -y chromium` ' +
+      '(or set CHROMIUM_PATH to a Chromium executable) to run the browser tests.',
+  );
+}
+
+/** Launches headless Chromium. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--no-sandbox', '--disable-dev-shm-usage', '--disable-gpu'],
+  });
+}
+
+export interface ContextOptions extends BrowserContextOptions {
+  /** Start every page inside a fake native shell with these options. */
+  nativeBridge?: FakeBridgeOptions | true;
+}
+
+/** A fresh profile (own storage, cookies, IndexedDB) for one test; a phone-sized window by default. */
+export async function newContext(browser: Browser, options: ContextOptions = {}): Promise<BrowserContext> {
+  const { nativeBridge, ...contextOptions } = options;
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    ...contextOptions,
+  });
+  if (nativeBridge) await injectFakeBridge(context, nativeBridge === true ? {} : nativeBridge);
+  return context;
+}
+
+export interface BrowserRun {
+  service: ServiceHandle;
+  browser: Browser;
+  newContext(options?: ContextOptions): Promise<BrowserContext>;
+  close(): Promise<void>;
+}
+
+/** Service and browser for one test file; call close() in afterAll. */
+export async function startBrowserRun(options: ServiceOptions = {}): Promise<BrowserRun> {
+  const service = await startService(options);
+  let browser: Browser;
+  try {
+    browser = await launchBrowser();
+  } catch (err) {
+    await service.stop();
+    throw err;
+  }
+  const contexts: BrowserContext[] = [];
+  return {
+    service,
+    browser,
+    async newContext(contextOptions = {}) {
+      const context = await newContext(browser, { baseURL: service.url, ...contextOptions });
+      contexts.push(context);
+      return context;
+    },
+    async close() {
+      await Promise.allSettled(contexts.map((c) => c.close()));
+      await browser.close().catch(() => {});
+      await service.stop();
+    },
+  };
+}
