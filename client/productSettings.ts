@@ -20,6 +20,8 @@ export const productSettings = {
   contactAddress: pick('VITE_CONTACT_ADDRESS', 'hello@lexwick.app'),
   /** Support image served by the site. */
   supportImage: pick('VITE_SUPPORT_IMAGE', '/support-qr.jpg'),
+  /** File name under which the support image is saved to the gallery or downloaded. */
+  supportImageFileName: pick('VITE_SUPPORT_IMAGE_FILE', 'lexwick-support-qr.jpg'),
   /** Host of the public dictionary's pronunciation recordings. */
   pronunciationHost: pick('VITE_PRONUNCIATION_HOST', 'https://dict.youdao.com'),
 } as const;

@@ -1,8 +1,46 @@
+// Client start: decide the setting once, seed the starter words in the native shell, build the screen
+// tree (sign-in gate outermost on the web, then the motion setting, the settings provider and the app
+// root) and register or remove the offline worker.
+import type { ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
-import { SCREENS } from './screenRegistry';
+import { isNativeShell } from '../native/bridge';
+import { SettingsProvider } from '../store/SettingsProvider';
+import { SignInGate } from '../sync/SignInGate';
+import { AppRoot } from './AppRoot';
+import { seedStarterWordsIfAvailable } from './laterParts';
+import { MotionProvider } from './motion';
+import { manageOfflineWorker } from './offlineWorker';
+import { Mascot } from './widgets';
 
-// Minimal start until the app root lands: shows the home screen.
+function Boot() {
+  return (
+    <div className="boot" aria-label="加载中">
+      <Mascot mood="idle" size={88} />
+    </div>
+  );
+}
+
+export function screenTree(native: boolean): ReactNode {
+  const app = (
+    <MotionProvider>
+      <SettingsProvider>
+        <AppRoot />
+      </SettingsProvider>
+    </MotionProvider>
+  );
+  return native ? app : <SignInGate>{app}</SignInGate>;
+}
+
 export async function startClient(root: Root): Promise<void> {
-  const Home = SCREENS.home;
-  root.render(<Home navigate={() => {}} goBack={() => {}} setFocus={() => {}} />);
+  const native = isNativeShell();
+  if (native) {
+    root.render(<Boot />);
+    try {
+      await seedStarterWordsIfAvailable();
+    } catch (err) {
+      console.warn('[seed] starter words not seeded', err);
+    }
+  }
+  root.render(screenTree(native));
+  manageOfflineWorker(native);
 }
