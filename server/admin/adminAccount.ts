@@ -1,0 +1,111 @@
+// Finding the account an admin request names, and the one change pattern every admin edit of a state
+// document follows: load, change in memory, check, back up, store conditionally, audit.
+import { normalizeUsername } from '../accounts';
+import type { Database } from '../db';
+import { fail } from '../response';
+import { sanitizeState } from '../stateDocument';
+import { writeStateIfCurrent } from '../stateEndpoints';
+import { lowerKey } from '../text';
+import { isPlainObject, type Doc } from './adminWords';
+import { createBackup, deleteBackup, writeAudit } from './snapshots';
+
+export interface Account {
+  id: string;
+  username: string;
+  rev: number;
+  state: string;
+}
+
+export type Found<T> = { ok: true; value: T } | { ok: false; response: Response };
+
+const noUser = (): Response => fail(404, 'NO_USER', '用户不存在');
+
+/** The checked user name of a request (or the BAD_USERNAME answer). */
+export function checkName(raw: unknown): Found<string> {
+  return normalizeUsername(raw);
+}
+
+/** The account of a checked name, found by its lower-cased form (or the NO_USER answer). */
+export async function findAccount(db: Database, name: string): Promise<Found<Account>> {
+  const row = await db
+    .prepare('SELECT id, username, rev, state FROM users WHERE username_lc = ?')
+    .bind(lowerKey(name))
+    .first<{ id: string; username: string; rev: number | null; state: string | null }>();
+  if (!row) return { ok: false, response: noUser() };
+  return {
+    ok: true,
+    value: { id: row.id, username: row.username, rev: Number(row.rev ?? 0), state: row.state ?? '' },
+  };
+}
+
+/** A fresh document for an account that has none. */
+export function freshDoc(): Doc {
+  return { version: 2, words: [], stats: [], settings: {} };
+}
+
+/**
+ * The account's document, ready to change. A stored text that does not parse to an object is left
+ * alone (500 BAD_STATE); a missing words array is added, or refused when `needWords` says so.
+ */
+export function loadDoc(account: Account, needWords = false): Found<Doc & { words: unknown[] }> {
+  const broken = (): Found<never> => ({
+    ok: false,
+    response: fail(500, 'BAD_STATE', '这个用户的词库数据坏了，先别动'),
+  });
+  if (!account.state) return { ok: true, value: freshDoc() as Doc & { words: unknown[] } };
+  let doc: unknown;
+  try {
+    doc = JSON.parse(account.state);
+  } catch {
+    return broken();
+  }
+  if (!isPlainObject(doc)) return broken();
+  if (!Array.isArray(doc.words)) {
+    if (needWords) return broken();
+    doc.words = [];
+  }
+  return { ok: true, value: doc as Doc & { words: unknown[] } };
+}
+
+export interface Change {
+  action: string;
+  /** Backup note and audit detail. */
+  note: string;
+  conflictMessage: string;
+  /** The state check's fallback message. */
+  tooLargeMessage?: string;
+  auditDetail?: string;
+}
+
+/**
+ * Stores a changed document over the account as it was read. The backup of the unchanged document is
+ * taken first and removed again when a learner's upload (or another admin) got in between.
+ */
+export async function storeChange(
+  db: Database,
+  account: Account,
+  doc: unknown,
+  change: Change,
+): Promise<Found<{ rev: number; backupId: string }>> {
+  const checked = sanitizeState(doc);
+  if (!checked.ok) {
+    return {
+      ok: false,
+      response: fail(400, 'BAD_STATE', checked.message || change.tooLargeMessage || '词库太大了'),
+    };
+  }
+  const backupId = await createBackup(db, account, change.action, change.note);
+  if (!(await writeStateIfCurrent(db, account.id, checked.text, account.rev, false))) {
+    await deleteBackup(db, backupId);
+    const current = await db
+      .prepare('SELECT rev FROM users WHERE id = ?')
+      .bind(account.id)
+      .first<{ rev: number | null }>();
+    return {
+      ok: false,
+      response: fail(409, 'CONFLICT', change.conflictMessage, { rev: Number(current?.rev ?? 0) }),
+    };
+  }
+  await writeAudit(db, change.action, account.username, change.auditDetail ?? change.note);
+  return { ok: true, value: { rev: account.rev + 1, backupId } };
+}

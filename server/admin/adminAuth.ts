@@ -1,0 +1,24 @@
+// The administrator check that opens every admin endpoint.
+import { sha256 } from '../crypto';
+import type { Env } from '../env';
+import { fail } from '../response';
+
+/**
+ * Compares two texts through their SHA-256 digests, looking at every digest character whatever the
+ * earlier ones gave, so the answer time tells nothing about how much of a guessed key was right.
+ */
+export async function constantTimeEqual(a: string, b: string): Promise<boolean> {
+  const [da, db] = await Promise.all([sha256(a), sha256(b)]);
+  let diff = a.length === b.length ? 0 : 1;
+  for (let i = 0; i < 64; i++) diff |= da.charCodeAt(i) ^ db.charCodeAt(i);
+  return diff === 0;
+}
+
+/** A ready refusal when the request does not carry the configured admin key, else null. */
+export async function requireAdmin(request: Request, env: Env): Promise<Response | null> {
+  const key = env.ADMIN_KEY ?? '';
+  if (!key) return fail(500, 'NO_ADMIN_CONFIG', '服务器还没配置管理员密码（ADMIN_KEY）');
+  const given = request.headers.get('x-admin-key') ?? '';
+  if (!(await constantTimeEqual(given, key))) return fail(401, 'BAD_ADMIN_KEY', '管理员密码不对');
+  return null;
+}

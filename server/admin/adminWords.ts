@@ -1,0 +1,120 @@
+// How the admin API reads the words of a state document: term keys, ids, zones, the language guess,
+// the edited-term rule and the rows and summaries the console lists.
+import { asText, compareKey } from '../text';
+
+export type Zone = 'new' | 'review' | 'familiar';
+export const ZONE_NAMES: readonly Zone[] = ['new', 'review', 'familiar'];
+
+export interface ZoneCounts {
+  new: number;
+  review: number;
+  familiar: number;
+}
+
+export interface AdminWordRow {
+  id: string;
+  term: string;
+  meaning: string;
+  phonetic: string;
+  pos: string;
+  lang: string;
+  zone: string;
+  box: number;
+  dueDate: number;
+}
+
+export type Doc = Record<string, unknown> & { words?: unknown };
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A member of a value that may not be an object at all. */
+export function field(value: unknown, name: string): unknown {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
+}
+
+export function isZone(value: unknown): value is Zone {
+  return value === 'new' || value === 'review' || value === 'familiar';
+}
+
+export function termKey(word: unknown): string {
+  return compareKey(field(word, 'term'));
+}
+
+export function wordId(word: unknown): string {
+  return asText(field(word, 'id'));
+}
+
+export function wordZone(word: unknown): string {
+  return asText(field(word, 'zone')) || 'new';
+}
+
+function asNumber(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+export function toWordRow(word: unknown): AdminWordRow {
+  const lang = field(word, 'lang');
+  return {
+    id: wordId(word),
+    term: asText(field(word, 'term')),
+    meaning: asText(field(word, 'meaning')),
+    phonetic: asText(field(word, 'phonetic')),
+    pos: asText(field(word, 'pos')),
+    lang: lang === 'ja' || lang === 'en' ? lang : '',
+    zone: wordZone(word),
+    box: asNumber(field(word, 'box')),
+    dueDate: asNumber(field(word, 'dueDate')),
+  };
+}
+
+export function countZones(words: unknown[]): ZoneCounts {
+  const counts: ZoneCounts = { new: 0, review: 0, familiar: 0 };
+  for (const word of words) {
+    const zone = wordZone(word);
+    if (isZone(zone)) counts[zone] += 1;
+  }
+  return counts;
+}
+
+/** The words array of a parsed document, or none. */
+export function docWords(doc: unknown): unknown[] {
+  const words = field(doc, 'words');
+  return Array.isArray(words) ? words : [];
+}
+
+/** A stored state text as a document, or null when it is empty, does not parse or is not an object. */
+export function parseDoc(text: string | null | undefined): Doc | null {
+  if (!text) return null;
+  try {
+    const doc: unknown = JSON.parse(text);
+    return isPlainObject(doc) ? doc : null;
+  } catch {
+    return null;
+  }
+}
+
+const KANA_LETTER = /[\u3041-\u3093\u30A1-\u30F6]/;
+const JA_POS =
+  /名詞|動詞|形容詞|形容動詞|副詞|助詞|助動詞|接続詞|感動詞|接頭語|接尾語|連体詞|サ変|五段|一段|自動詞|他動詞/;
+
+/** The language of an added entry: its own "ja"/"en", else kana or a Japanese label, else ASCII letters. */
+export function normalizeAdminLang(lang: unknown, term: string, phonetic: string, pos: string): 'ja' | 'en' {
+  const given = asText(lang).toLowerCase();
+  if (given === 'ja' || given === 'en') return given;
+  if (KANA_LETTER.test(term) || KANA_LETTER.test(phonetic) || JA_POS.test(pos)) return 'ja';
+  return /[A-Za-z]/.test(term) ? 'en' : 'ja';
+}
+
+/** Folds every run of white space into one space and trims. */
+export function cleanTerm(value: unknown): string {
+  return asText(value).replace(/\s+/g, ' ').trim();
+}
+
+const ENGLISH_TERM = /^[A-Za-z][A-Za-z'\u2019\- ]{0,39}$/;
+
+/** The only form an edited term may have: an ASCII letter, then up to 39 letters, apostrophes, hyphens or spaces. */
+export function isValidTerm(term: string): boolean {
+  return ENGLISH_TERM.test(term);
+}

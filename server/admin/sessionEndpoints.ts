@@ -1,0 +1,53 @@
+// Admin endpoints over an account's sign-in: end its sessions, reset its password.
+import { createPasswordSetup } from '../accounts';
+import type { Database } from '../db';
+import type { ApiHandler } from '../env';
+import { member, readJson } from '../requestBody';
+import { json } from '../response';
+import { checkName, findAccount } from './adminAccount';
+import { requireAdmin } from './adminAuth';
+import { writeAudit } from './snapshots';
+
+const db = (env: { DB?: Database }): Database => env.DB as Database;
+
+export const adminForceLogout: ApiHandler = async (request, env) => {
+  const denied = await requireAdmin(request, env);
+  if (denied) return denied;
+  const read = await readJson(request);
+  if (!read.ok) return read.response;
+  const name = checkName(member(read.value, 'username'));
+  if (!name.ok) return name.response;
+  const found = await findAccount(db(env), name.value);
+  if (!found.ok) return found.response;
+  const account = found.value;
+  const { changes } = await db(env).prepare('DELETE FROM sessions WHERE user_id = ?').bind(account.id).run();
+  await writeAudit(db(env), 'logout', account.username, `强制下线，清除 ${changes} 个登录会话`);
+  return json({ ok: true, sessions: changes });
+};
+
+export const adminResetPassword: ApiHandler = async (request, env) => {
+  const denied = await requireAdmin(request, env);
+  if (denied) return denied;
+  const read = await readJson(request);
+  if (!read.ok) return read.response;
+  const name = checkName(member(read.value, 'username'));
+  if (!name.ok) return name.response;
+  const found = await findAccount(db(env), name.value);
+  if (!found.ok) return found.response;
+  const account = found.value;
+  await db(env)
+    .prepare("UPDATE users SET password_hash = '', password_salt = '', password_iter = 0 WHERE id = ?")
+    .bind(account.id)
+    .run();
+  await db(env).prepare('DELETE FROM sessions WHERE user_id = ?').bind(account.id).run();
+  await db(env).prepare('DELETE FROM password_setups WHERE user_id = ?').bind(account.id).run();
+  const setup = await createPasswordSetup(db(env), account.id);
+  await writeAudit(db(env), 'reset-password', account.username, '管理员重置密码，生成一次性设置 token');
+  return json({
+    ok: true,
+    username: account.username,
+    setupToken: setup.token,
+    expiresAt: setup.expiresAt,
+    message: '把这个 setupToken 交给用户，15 分钟内可用于设置新密码；也可以让用户直接重新登录。',
+  });
+};

@@ -1,0 +1,68 @@
+// Admin backups of state documents (table admin_backups, 20 kept per account by lower-cased name)
+// and the audit log of admin actions (table admin_audit, never pruned).
+import { MAX_BACKUPS_PER_USER } from '../constants';
+import { uuid } from '../crypto';
+import type { Database } from '../db';
+import { cutText, lowerKey } from '../text';
+import { docWords, parseDoc } from './adminWords';
+
+/** Copies the account as it was read (state text, even a damaged one, and revision); prunes to 20. */
+export async function createBackup(
+  db: Database,
+  account: { username: string; rev: number | null; state: string | null },
+  action: string,
+  note: string,
+): Promise<string> {
+  const id = uuid();
+  const state = account.state ?? '';
+  const usernameLc = lowerKey(account.username);
+  await db
+    .prepare(
+      'INSERT INTO admin_backups (id, username_lc, username, action, note, state, rev, words, created_at) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    )
+    .bind(
+      id,
+      usernameLc,
+      account.username,
+      cutText(action, 30),
+      cutText(note, 120),
+      state,
+      Number(account.rev ?? 0),
+      docWords(parseDoc(state)).length,
+      Date.now(),
+    )
+    .run();
+  // rowid breaks ties between backups taken in the same millisecond: later insert, newer backup.
+  const rows = await db
+    .prepare('SELECT id FROM admin_backups WHERE username_lc = ? ORDER BY created_at DESC, rowid DESC')
+    .bind(usernameLc)
+    .all<{ id: string }>();
+  for (const row of rows.slice(MAX_BACKUPS_PER_USER)) {
+    await db.prepare('DELETE FROM admin_backups WHERE id = ?').bind(row.id).run();
+  }
+  return id;
+}
+
+/** Takes back the backup of an operation that ended in a conflict. */
+export async function deleteBackup(db: Database, id: string): Promise<void> {
+  if (!id) return;
+  await db.prepare('DELETE FROM admin_backups WHERE id = ?').bind(id).run();
+}
+
+/** Writes one audit entry. A failed write is logged and never fails the action that made it. */
+export async function writeAudit(
+  db: Database,
+  action: string,
+  username: string,
+  detail: string,
+): Promise<void> {
+  try {
+    await db
+      .prepare('INSERT INTO admin_audit (id, action, username, detail, created_at) VALUES (?, ?, ?, ?, ?)')
+      .bind(uuid(), action, username || '', cutText(detail, 500), Date.now())
+      .run();
+  } catch (err) {
+    console.warn('[audit]', err instanceof Error ? err.message : String(err));
+  }
+}

@@ -1,0 +1,311 @@
+// Admin endpoints over accounts and their words: listing, one account's view, add, delete and edit.
+import { MAX_ADMIN_WORDS } from '../constants';
+import { uuid } from '../crypto';
+import type { Database } from '../db';
+import type { ApiHandler } from '../env';
+import { member, readJson } from '../requestBody';
+import { fail, json } from '../response';
+import { asText, compareKey, lowerKey } from '../text';
+import { checkName, findAccount, loadDoc, storeChange } from './adminAccount';
+import { requireAdmin } from './adminAuth';
+import {
+  cleanTerm,
+  countZones,
+  docWords,
+  field,
+  isPlainObject,
+  isValidTerm,
+  isZone,
+  normalizeAdminLang,
+  parseDoc,
+  termKey,
+  toWordRow,
+  wordId,
+  wordZone,
+} from './adminWords';
+
+const db = (env: { DB?: Database }): Database => env.DB as Database;
+
+interface UserRow {
+  username: string;
+  rev: number | null;
+  state: string | null;
+  created_at: number | null;
+  last_seen: number | null;
+  password_hash: string | null;
+}
+
+export const adminUsers: ApiHandler = async (request, env) => {
+  const denied = await requireAdmin(request, env);
+  if (denied) return denied;
+  const rows = await db(env)
+    .prepare(
+      'SELECT username, rev, state, created_at, last_seen, password_hash FROM users ORDER BY created_at DESC, rowid DESC',
+    )
+    .all<UserRow>();
+  const users = rows.map((row) => {
+    const words = docWords(parseDoc(row.state));
+    return {
+      username: row.username,
+      rev: Number(row.rev ?? 0),
+      wordCount: words.length,
+      zones: countZones(words),
+      stateBytes: (row.state ?? '').length,
+      hasPassword: !!row.password_hash,
+      createdAt: Number(row.created_at ?? 0),
+      lastSeen: Number(row.last_seen ?? 0),
+    };
+  });
+  return json({ ok: true, users, total: users.length });
+};
+
+export const adminUser: ApiHandler = async (request, env, url) => {
+  const denied = await requireAdmin(request, env);
+  if (denied) return denied;
+  const name = checkName(url.searchParams.get('username'));
+  if (!name.ok) return name.response;
+  const row = await db(env)
+    .prepare(
+      'SELECT username, rev, state, created_at, last_seen, password_hash FROM users WHERE username_lc = ?',
+    )
+    .bind(lowerKey(name.value))
+    .first<UserRow>();
+  if (!row) return fail(404, 'NO_USER', '用户不存在');
+  const words = docWords(parseDoc(row.state)).map(toWordRow);
+  return json({
+    ok: true,
+    user: {
+      username: row.username,
+      rev: Number(row.rev ?? 0),
+      stateBytes: (row.state ?? '').length,
+      hasPassword: !!row.password_hash,
+      createdAt: Number(row.created_at ?? 0),
+      lastSeen: Number(row.last_seen ?? 0),
+      zones: countZones(words),
+      words,
+    },
+  });
+};
+
+const trimmed = (entry: unknown, name: string): string => asText(field(entry, name)).trim();
+
+export const adminAddWords: ApiHandler = async (request, env) => {
+  const denied = await requireAdmin(request, env);
+  if (denied) return denied;
+  const read = await readJson(request);
+  if (!read.ok) return read.response;
+  const body = read.value;
+  const name = checkName(member(body, 'username'));
+  if (!name.ok) return name.response;
+  const listed = member(body, 'words');
+  const entries = Array.isArray(listed) ? listed : [];
+  if (!entries.length) return fail(400, 'NO_WORDS', '没有要添加的单词');
+  if (entries.length > MAX_ADMIN_WORDS) {
+    return fail(400, 'TOO_MANY_WORDS', `一次最多添加 ${MAX_ADMIN_WORDS} 个单词`);
+  }
+  const found = await findAccount(db(env), name.value);
+  if (!found.ok) return found.response;
+  const account = found.value;
+  const loaded = loadDoc(account);
+  if (!loaded.ok) return loaded.response;
+  const doc = loaded.value;
+
+  const keys = new Set<string>();
+  for (const word of doc.words) {
+    const key = termKey(word);
+    if (key) keys.add(key);
+  }
+  const now = Date.now();
+  const addedItems: Record<string, unknown>[] = [];
+  const skipped: { term: string; reason: string }[] = [];
+  for (const entry of entries) {
+    const term = trimmed(entry, 'term');
+    const meaning = trimmed(entry, 'meaning');
+    const phonetic = trimmed(entry, 'phonetic');
+    const pos = trimmed(entry, 'pos');
+    const example = trimmed(entry, 'example');
+    const lang = normalizeAdminLang(field(entry, 'lang'), term, phonetic, pos);
+    if (!term) {
+      skipped.push({ term: '(空)', reason: '单词为空' });
+      continue;
+    }
+    const key = lowerKey(term);
+    if (keys.has(key)) {
+      skipped.push({ term, reason: '已经存在' });
+      continue;
+    }
+    keys.add(key);
+    const word = {
+      id: uuid(),
+      term,
+      meaning,
+      phonetic,
+      pos,
+      example,
+      lang,
+      zone: 'new',
+      box: 1,
+      reps: 0,
+      wrongCount: 0,
+      dueDate: now,
+      createdAt: now,
+    };
+    addedItems.push(word);
+    doc.words.push(word);
+  }
+  if (!addedItems.length) {
+    return json({ ok: true, added: 0, skipped, total: doc.words.length, rev: account.rev });
+  }
+  const note = `添加 ${addedItems.length} 个单词`;
+  const stored = await storeChange(db(env), account, doc, {
+    action: 'add',
+    note,
+    conflictMessage: '这个用户刚同步过词库，请刷新后再添加',
+  });
+  if (!stored.ok) return stored.response;
+  return json({
+    ok: true,
+    added: addedItems.length,
+    addedWords: addedItems.map((w) => w.term),
+    addedItems,
+    skipped,
+    total: doc.words.length,
+    rev: stored.value.rev,
+    backupId: stored.value.backupId,
+  });
+};
+
+const DELETE_MODES = new Set(['ids', 'terms', 'zone', 'all']);
+
+export const adminDeleteWords: ApiHandler = async (request, env) => {
+  const denied = await requireAdmin(request, env);
+  if (denied) return denied;
+  const read = await readJson(request);
+  if (!read.ok) return read.response;
+  const body = read.value;
+  const name = checkName(member(body, 'username'));
+  if (!name.ok) return name.response;
+  const mode = asText(member(body, 'mode')).trim();
+  if (!DELETE_MODES.has(mode)) return fail(400, 'BAD_MODE', '删除方式不对');
+  const found = await findAccount(db(env), name.value);
+  if (!found.ok) return found.response;
+  const account = found.value;
+  const loaded = loadDoc(account);
+  if (!loaded.ok) return loaded.response;
+  const doc = loaded.value;
+
+  const rawIds = member(body, 'ids');
+  const rawTerms = member(body, 'terms');
+  const ids = new Set(Array.isArray(rawIds) ? rawIds.map((id) => asText(id)) : []);
+  const terms = new Set((Array.isArray(rawTerms) ? rawTerms.map(compareKey) : []).filter(Boolean));
+  const zone = asText(member(body, 'zone')).trim();
+  const beforeCount = doc.words.length;
+
+  let remove: (word: unknown) => boolean;
+  if (mode === 'all') remove = () => true;
+  else if (mode === 'zone') {
+    if (!isZone(zone)) return fail(400, 'BAD_ZONE', '区域不对');
+    remove = (word) => wordZone(word) === zone;
+  } else if (mode === 'ids') {
+    if (!ids.size) return fail(400, 'NO_WORDS', '没有选中单词');
+    remove = (word) => ids.has(wordId(word));
+  } else {
+    if (!terms.size) return fail(400, 'NO_WORDS', '没有选中单词');
+    remove = (word) => terms.has(termKey(word));
+  }
+  const removed = doc.words.filter(remove);
+  if (!removed.length) return json({ ok: true, removed: 0, total: beforeCount, rev: account.rev });
+  doc.words = doc.words.filter((word) => !remove(word));
+
+  const note = `删除 ${removed.length} 个单词`;
+  const stored = await storeChange(db(env), account, doc, {
+    action: 'delete',
+    note,
+    conflictMessage: '这个用户刚同步过词库，请刷新后再删除',
+  });
+  if (!stored.ok) return stored.response;
+  return json({
+    ok: true,
+    removed: removed.length,
+    removedWords: removed
+      .slice(0, 50)
+      .map((word) => ({ id: wordId(word), term: asText(field(word, 'term')) })),
+    total: doc.words.length,
+    beforeCount,
+    rev: stored.value.rev,
+    backupId: stored.value.backupId,
+  });
+};
+
+const present = (value: unknown): boolean => value !== undefined && value !== null;
+
+export const adminUpdateWord: ApiHandler = async (request, env) => {
+  const denied = await requireAdmin(request, env);
+  if (denied) return denied;
+  const read = await readJson(request);
+  if (!read.ok) return read.response;
+  const body = read.value;
+  const name = checkName(member(body, 'username'));
+  if (!name.ok) return name.response;
+  const id = asText(member(body, 'id')).trim();
+  if (!id) return fail(400, 'BAD_ID', '缺少单词 id');
+  const found = await findAccount(db(env), name.value);
+  if (!found.ok) return found.response;
+  const account = found.value;
+  const loaded = loadDoc(account, true);
+  if (!loaded.ok) return loaded.response;
+  const doc = loaded.value;
+
+  const index = doc.words.findIndex((word) => isPlainObject(word) && wordId(word) === id);
+  if (index < 0) return fail(404, 'NO_WORD', '找不到这个单词，可能已被删除');
+  const word = doc.words[index] as Record<string, unknown>;
+  const rawPatch = member(body, 'patch');
+  const patch = isPlainObject(rawPatch) ? rawPatch : body;
+  const pick = (name: string): unknown => (present(field(patch, name)) ? field(patch, name) : word[name]);
+
+  const term = cleanTerm(pick('term'));
+  if (!isValidTerm(term)) return fail(400, 'BAD_TERM', '英文单词格式不对（40 字以内，字母开头）');
+  const meaning = asText(pick('meaning')).trim();
+  const phonetic = asText(pick('phonetic')).trim();
+  const pos = asText(pick('pos')).trim();
+  const zone = present(field(patch, 'zone')) ? asText(field(patch, 'zone')).trim() : wordZone(word).trim();
+  if (meaning.length > 2000 || phonetic.length > 200 || pos.length > 50) {
+    return fail(400, 'TOO_LONG', '释义/音标/词性太长了');
+  }
+  if (!isZone(zone)) return fail(400, 'BAD_ZONE', '区域不对');
+  const key = lowerKey(term);
+  const clash = doc.words.find((other, i) => i !== index && termKey(other) === key);
+  if (clash !== undefined) {
+    return fail(409, 'DUPLICATE_TERM', `这个词已经存在了：${asText(field(clash, 'term'))}`);
+  }
+
+  const oldTerm = asText(word.term);
+  Object.assign(word, { term, meaning, phonetic, pos, zone });
+  const box = field(patch, 'box');
+  if (present(box) && Number.isFinite(Number(box))) word.box = Number(box);
+
+  const note = `编辑 ${oldTerm} → ${term}`;
+  const stored = await storeChange(db(env), account, doc, {
+    action: 'edit',
+    note,
+    conflictMessage: '这个用户刚同步过词库，请刷新后再编辑',
+  });
+  if (!stored.ok) return stored.response;
+  const row = toWordRow(word);
+  return json({
+    ok: true,
+    word: {
+      id: row.id,
+      term: row.term,
+      meaning: row.meaning,
+      phonetic: row.phonetic,
+      pos: row.pos,
+      zone: row.zone,
+      box: row.box,
+      dueDate: row.dueDate,
+    },
+    total: doc.words.length,
+    rev: stored.value.rev,
+    backupId: stored.value.backupId,
+  });
+};

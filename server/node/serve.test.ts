@@ -1,0 +1,115 @@
+// A few checks through the Node runner over real HTTP on loopback.
+import { type ChildProcess, spawn } from 'node:child_process';
+import http from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+let dir: string;
+let child: ChildProcess;
+let base: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'lexwick-serve-'));
+  const site = path.join(dir, 'site');
+  mkdirSync(site);
+  writeFileSync(path.join(site, 'index.html'), '<p>shell</p>');
+  writeFileSync(path.join(site, 'admin.html'), '<p>console</p>');
+  writeFileSync(path.join(site, 'sw.js'), '// worker');
+  child = spawn(
+    path.join(root, 'node_modules', '.bin', 'tsx'),
+    [path.join(root, 'server', 'node', 'serve.ts')],
+    {
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DB: path.join(dir, 'db.sqlite'),
+        ASSETS: site,
+        INVITE_CODE: 'invite-secret-1',
+        ADMIN_KEY: 'admin-secret-1',
+        UV_THREADPOOL_SIZE: '',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  base = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`runner did not start: ${output}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(`http://127.0.0.1:${match[1]}`);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+  });
+  expect(output).not.toContain('secret');
+}, 40_000);
+
+// fetch() sets Sec-Fetch-Mode itself, so navigations are sent with node:http.
+function navigate(pathname: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(`${base}${pathname}`, { headers: { 'sec-fetch-mode': 'navigate' } }, (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      })
+      .on('error', reject);
+  });
+}
+
+afterAll(() => {
+  child?.kill('SIGTERM');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+test('health answers exactly, with no-store', async () => {
+  const answer = await fetch(`${base}/api/health`);
+  expect(answer.status).toBe(200);
+  expect(answer.headers.get('cache-control')).toBe('no-store');
+  expect(await answer.text()).toBe('{"ok":true,"service":"lexwick-cloud"}');
+});
+
+test('sign-up and the current account work over HTTP with the cookie', async () => {
+  const reg = await fetch(`${base}/api/register`, {
+    method: 'POST',
+    body: JSON.stringify({ username: '小明', password: 'password-1', invite: 'invite-secret-1' }),
+  });
+  expect(reg.status).toBe(200);
+  const cookie = (reg.headers.get('set-cookie') ?? '').split(';')[0];
+  const me = await fetch(`${base}/api/me`, { headers: { cookie } });
+  expect((await me.json()).user).toEqual({ username: '小明' });
+});
+
+test('the static store redirects pages with extension, serves /admin and falls back for navigations', async () => {
+  const redirect = await fetch(`${base}/admin.html`, { redirect: 'manual' });
+  expect(redirect.status).toBe(308);
+  expect(redirect.headers.get('location')).toBe('/admin');
+  expect(await (await fetch(`${base}/admin/`)).text()).toBe('<p>console</p>');
+  expect(await navigate('/study/deep')).toEqual({ status: 200, body: '<p>shell</p>' });
+  expect((await fetch(`${base}/missing.png`)).status).toBe(404);
+});
+
+test('static answers, the worker script included, carry the site headers', async () => {
+  for (const p of ['/', '/sw.js', '/missing.png']) {
+    const answer = await fetch(`${base}${p}`);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(answer.headers.get('x-frame-options')).toBe('DENY');
+    expect(answer.headers.get('permissions-policy')).toBe('camera=(self), microphone=()');
+  }
+  expect((await fetch(`${base}/sw.js`)).headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+});
+
+test('a body far above the limit is refused with 413', async () => {
+  const answer = await fetch(`${base}/api/login`, { method: 'POST', body: 'x'.repeat(7_000_000) });
+  expect(answer.status).toBe(413);
+  expect((await answer.json()).code).toBe('TOO_LARGE');
+});

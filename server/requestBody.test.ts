@@ -1,0 +1,91 @@
+import { describe, expect, test } from 'vitest';
+import { readCookie } from './cookies';
+import { readJson } from './requestBody';
+
+const post = (body: BodyInit, headers?: Record<string, string>) =>
+  new Request('http://127.0.0.1/api/x', { method: 'POST', body, headers, duplex: 'half' } as RequestInit);
+
+/** A JSON text of exactly `units` UTF-16 units: a string literal filled with `fill`. */
+const jsonOfUnits = (units: number, fill = 'a') => JSON.stringify(fill.repeat(units - 2));
+
+describe('readJson', () => {
+  test.each([
+    ['empty body', '', {}],
+    ['an array', '[1,2]', [1, 2]],
+    ['a number', '7', 7],
+  ])('%s is accepted', async (_name, body, value) => {
+    expect(await readJson(post(body))).toEqual({ ok: true, value });
+  });
+
+  test('text that does not parse answers BAD_JSON', async () => {
+    const read = await readJson(post('{"a":'));
+    expect(read.ok).toBe(false);
+    if (read.ok) return;
+    expect(read.response.status).toBe(400);
+    expect(await read.response.json()).toEqual({ error: '请求格式不对', code: 'BAD_JSON' });
+  });
+
+  test.each([
+    ['ASCII at the default limit', 2_101_248, 'a', true],
+    ['ASCII one unit above the default limit', 2_101_249, 'a', false],
+    ['Chinese text at the limit (about three times the bytes)', 2_101_248, '词', true],
+    ['Chinese text one unit above', 2_101_249, '词', false],
+  ])('%s', async (_name, units, fill, accepted) => {
+    const read = await readJson(post(jsonOfUnits(units, fill)));
+    expect(read.ok).toBe(accepted);
+    if (!read.ok) {
+      expect(read.response.status).toBe(413);
+      expect(await read.response.json()).toEqual({ error: '数据太大了', code: 'TOO_LARGE' });
+    }
+  });
+
+  test('a smaller limit is honoured', async () => {
+    expect((await readJson(post(jsonOfUnits(10)), 10)).ok).toBe(true);
+    expect((await readJson(post(jsonOfUnits(11)), 10)).ok).toBe(false);
+  });
+
+  test('a declared length above three times the limit is refused before reading', async () => {
+    let pulled = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled++;
+        controller.enqueue(new Uint8Array(1024));
+      },
+    });
+    const read = await readJson(post(body, { 'content-length': String(3 * 1000 + 1) }), 1000);
+    expect(read.ok).toBe(false);
+    expect(pulled).toBeLessThanOrEqual(1);
+  });
+
+  test('an endless body is cut off once its bytes pass three times the limit', async () => {
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        sent += 64 * 1024;
+        controller.enqueue(new Uint8Array(64 * 1024).fill(0x61));
+      },
+    });
+    const read = await readJson(post(body));
+    expect(read.ok).toBe(false);
+    if (!read.ok) expect(read.response.status).toBe(413);
+    // Far less than the body a careless reader would keep pulling (it never ends).
+    expect(sent).toBeLessThan(3 * 2_101_248 + 4 * 64 * 1024);
+  });
+});
+
+describe('readCookie', () => {
+  test.each([
+    ['vsid=abc', 'abc'],
+    ['a=1; vsid=abc; b=2', 'abc'],
+    ['a=1;vsid=abc', 'abc'],
+    ['xvsid=no; vsid=yes', 'yes'],
+    ['vsid=; vsid=second', 'second'],
+    ['vsid=a%20b', 'a b'],
+    ['vsid=with space;x=1', 'with space'],
+    ['other=1', ''],
+    ['', ''],
+  ])('%j gives %j', (header, value) => {
+    const request = new Request('http://127.0.0.1/', { headers: header ? { cookie: header } : {} });
+    expect(readCookie(request, 'vsid')).toBe(value);
+  });
+});

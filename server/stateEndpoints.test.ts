@@ -1,0 +1,184 @@
+import type { Env } from './env';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { fetch as handle } from './index';
+import { createTestService, makeRequest, registerUser, toAnswer, type TestService } from './node/testService';
+import { parseBaseRev } from './stateEndpoints';
+import { sanitizeState } from './stateDocument';
+
+let service: TestService;
+let cookie: string;
+beforeEach(async () => {
+  service = createTestService();
+  cookie = await registerUser(service);
+});
+afterEach(() => service.close());
+
+const put = (body: unknown, as = cookie) => service.call('PUT', '/api/state', { body, cookie: as });
+const get = () => service.call('GET', '/api/state', { cookie });
+const doc = { version: 3, words: [{ id: 'w1', term: '词' }], stats: [], settings: { studyLang: 'en' } };
+
+describe('sanitizeState', () => {
+  test.each([
+    [undefined, ''],
+    [null, ''],
+    ['', ''],
+    [{}, '{}'],
+    ['{"b":1,"a":"日本語"}', '{"b":1,"a":"日本語"}'],
+    [{ settings: { apiKey: 'sk', x: 1 }, z: 2 }, '{"settings":{"x":1},"z":2}'],
+    [{ settings: ['apiKey'] }, '{"settings":["apiKey"]}'],
+    [{ nested: { settings: { apiKey: 'kept' } } }, '{"nested":{"settings":{"apiKey":"kept"}}}'],
+  ])('%j is stored as %j', (input, text) => {
+    expect(sanitizeState(input)).toEqual({ ok: true, text });
+  });
+
+  test.each([
+    ['{x', '词库数据不是合法 JSON'],
+    ['[1]', '词库数据格式不对'],
+    ['"text"', '词库数据格式不对'],
+    ['null', '词库数据格式不对'],
+    [[], '词库数据格式不对'],
+    [7, '词库数据格式不对'],
+    [true, '词库数据格式不对'],
+  ])('%j is refused with %s', (input, message) => {
+    expect(sanitizeState(input)).toEqual({ ok: false, message });
+  });
+
+  test('the input keeps its AI key', () => {
+    const input = { settings: { apiKey: 'sk' } };
+    sanitizeState(input);
+    expect(input.settings.apiKey).toBe('sk');
+  });
+
+  test('exactly 2,097,152 units are stored, one more is refused', () => {
+    const exact = { p: 'a'.repeat(2_097_152 - '{"p":""}'.length) };
+    expect(sanitizeState(exact).ok).toBe(true);
+    expect(sanitizeState({ p: exact.p + 'a' })).toEqual({ ok: false, message: '词库太大了，超过 2MB' });
+    // Non-ASCII text is written as itself, so it counts one unit per character.
+    const chinese = { p: '词'.repeat(2_097_152 - '{"p":""}'.length) };
+    expect(sanitizeState(chinese).ok).toBe(true);
+  });
+});
+
+describe('parseBaseRev', () => {
+  test.each([
+    [0, 0],
+    [5, 5],
+    ['5', 5],
+    [' 7 ', 7],
+    [null, 0],
+    [5.5, 5.5],
+    [undefined, null],
+    [-1, null],
+    ['-1', null],
+    ['abc', null],
+    ['', null],
+    [true, null],
+    [{}, null],
+  ])('%j gives %j', (input, rev) => {
+    expect(parseBaseRev(input)).toBe(rev);
+  });
+});
+
+describe('the state endpoints', () => {
+  test('the revision protocol: rev 0 after registration, +1 per upload, stale bases conflict', async () => {
+    expect((await get()).text).toBe('{"ok":true,"rev":0,"state":null}');
+    expect((await put({ state: doc, baseRev: 0 })).text).toBe('{"ok":true,"rev":1}');
+    const conflict = await put({ state: doc, baseRev: 0 });
+    expect(conflict.status).toBe(409);
+    expect(conflict.text).toBe('{"error":"另一台设备刚更新过词库","code":"CONFLICT","rev":1}');
+    expect((await put({ state: JSON.stringify(doc), baseRev: '1' })).json.rev).toBe(2);
+    const down = await get();
+    expect(down.json).toEqual({ ok: true, rev: 2, state: doc });
+    expect((await service.call('GET', '/api/me', { cookie })).json).toMatchObject({ rev: 2, hasState: true });
+  });
+
+  test.each([
+    ['no session', { state: doc, baseRev: 0 }, false, 401, { error: '未登录', code: 'UNAUTH' }],
+    [
+      'a bad state before a bad revision',
+      { state: [1], baseRev: -1 },
+      true,
+      400,
+      { error: '词库数据格式不对', code: 'BAD_STATE' },
+    ],
+    [
+      'state text that does not parse',
+      { state: '{', baseRev: 0 },
+      true,
+      400,
+      { error: '词库数据不是合法 JSON', code: 'BAD_STATE' },
+    ],
+    ['a negative revision', { state: doc, baseRev: -1 }, true, 400, { error: '版本号不对', code: 'BAD_REV' }],
+    ['a missing revision', { state: doc }, true, 400, { error: '版本号不对', code: 'BAD_REV' }],
+    [
+      'a fractional revision',
+      { state: doc, baseRev: 5.5 },
+      true,
+      409,
+      { error: '另一台设备刚更新过词库', code: 'CONFLICT', rev: 0 },
+    ],
+  ])('%s', async (_name, body, signedIn, status, expected) => {
+    const answer = await put(body, signedIn ? cookie : '');
+    expect(answer.status).toBe(status);
+    expect(answer.json).toEqual(expected);
+    expect((await get()).json.rev).toBe(0);
+  });
+
+  test('an upload without a state leaves the account without a document', async () => {
+    await put({ state: doc, baseRev: 0 });
+    expect((await put({ state: '', baseRev: 1 })).json.rev).toBe(2);
+    expect((await get()).json).toEqual({ ok: true, rev: 2, state: null });
+    expect((await service.call('GET', '/api/me', { cookie })).json.hasState).toBe(false);
+  });
+
+  test('the AI key never reaches storage; the other settings survive', async () => {
+    await put({ state: { ...doc, settings: { apiKey: 'sk-secret', studyLang: 'ja' } }, baseRev: 0 });
+    const stored = await service.db.prepare('SELECT state FROM users').first<{ state: string }>();
+    expect(stored?.state).not.toContain('sk-secret');
+    expect((await get()).json.state.settings).toEqual({ studyLang: 'ja' });
+  });
+
+  test('a stored text that does not parse downloads as null with its revision', async () => {
+    await service.db.prepare("UPDATE users SET state = '{broken', rev = 4").run();
+    expect((await get()).json).toEqual({ ok: true, rev: 4, state: null });
+  });
+
+  test('a download keeps last_seen, an upload moves it', async () => {
+    await service.db.prepare('UPDATE users SET last_seen = 1').run();
+    await get();
+    const seen = async () =>
+      (await service.db.prepare('SELECT last_seen FROM users').first<{ last_seen: number }>())?.last_seen;
+    expect(await seen()).toBe(1);
+    await put({ state: doc, baseRev: 0 });
+    expect(await seen()).toBeGreaterThan(1);
+  });
+
+  test('body limit: a compact document of 2,097,152 units is stored; an indented one that large is TOO_LARGE', async () => {
+    const filler = (n: number) => ({ p: 'a'.repeat(n - '{"p":""}'.length) });
+    const exact = await put({ state: filler(2_097_152), baseRev: 0 });
+    expect(exact.json).toEqual({ ok: true, rev: 1 });
+    const over = await put({ state: filler(2_097_153), baseRev: 1 });
+    expect(over.json).toEqual({ error: '词库太大了，超过 2MB', code: 'BAD_STATE' });
+    const indented = JSON.stringify(
+      { state: { ...filler(2_096_000), list: Array(600).fill(1) }, baseRev: 1 },
+      null,
+      2,
+    );
+    const tooLarge = await service.call('PUT', '/api/state', { raw: indented, cookie });
+    expect(tooLarge.status).toBe(413);
+    expect(tooLarge.json.code).toBe('TOO_LARGE');
+  });
+
+  test('two uploads on the same revision at once: exactly one 200 and one CONFLICT', async () => {
+    const other: Env = { ...service.env, DB: service.openOther() };
+    const send = (env: typeof other, n: number) =>
+      handle(
+        makeRequest('PUT', '/api/state', { body: { state: { ...doc, n }, baseRev: 0 }, cookie }),
+        env,
+      ).then(toAnswer);
+    const answers = await Promise.all([send(service.env, 1), send(other, 2)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    expect(answers.find((a) => a.status === 409)?.json.rev).toBe(1);
+    expect((await get()).json.rev).toBe(1);
+  });
+});
