@@ -22,6 +22,8 @@ import {
   wordLanguage,
   zoneCounts,
   zoneWords,
+  seedStarterWords,
+  reimportStarterWords,
 } from './wordBank';
 
 let restoreKv: () => void;
@@ -322,5 +324,75 @@ describe('daily counts and seen-today lists', () => {
     expect(await isSeenToday('w1', 'd')).toBe(false);
     expect(await markSeenToday('w1', 'd')).toBe(true);
     expect(kv.get('lexwick-seen-d')).toBe('["w1"]');
+  });
+});
+
+describe('starter list and seeding', () => {
+  test('the list has the promised form', async () => {
+    const { STARTER_WORDS, STARTER_LIST_LABEL } = await import('./starterWords');
+    expect(STARTER_LIST_LABEL).toBe('人教版九年级上册（2026秋）');
+    expect(STARTER_WORDS).toHaveLength(448);
+    expect(new Set(STARTER_WORDS.map((w) => w.term.trim().toLowerCase())).size).toBe(448);
+    expect(STARTER_WORDS.filter((w) => w.term.trim().includes(' '))).toHaveLength(83);
+    const byPos = (pos: string) => STARTER_WORDS.filter((w) => w.pos === pos).length;
+    expect([byPos('n.'), byPos('phr.'), byPos('adj.'), byPos('v.')]).toEqual([243, 54, 53, 26]);
+    for (const w of STARTER_WORDS) {
+      expect(Object.keys(w).sort()).toEqual(['meaning', 'pos', 'term']);
+      expect(w.term).toBe(w.term.trim());
+      expect(w.meaning).toMatch(/[\u4e00-\u9fff]/);
+      expect(detectLang(w.term)).toBeUndefined();
+    }
+  });
+
+  test('an empty bank gets 448 new words due at once, once', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    await saveSettings({ ...(await loadSettings()), studyLang: 'en' });
+    const before = Date.now();
+    expect(await seedStarterWords()).toBe(448);
+    const words = await listWords();
+    expect(words).toHaveLength(448);
+    expect(words.every((w) => w.zone === 'new' && w.box === 1 && w.lang === 'en')).toBe(true);
+    expect(words.every((w) => w.dueDate >= before && w.dueDate <= Date.now())).toBe(true);
+    expect(await dueWords('new')).toHaveLength(448);
+    expect(await seedStarterWords()).toBe(0);
+    expect(await db.words.count()).toBe(448);
+  });
+
+  test('a non-empty bank adds nothing and sets the marker', async () => {
+    const kv = memoryKv();
+    replaceKeyValueStores({ persistent: kv });
+    await addWord({ term: 'mine' });
+    expect(await seedStarterWords()).toBe(0);
+    expect(kv.get('lexwick-seeded-rj9a-v1')).toBe('1');
+    await db.words.clear();
+    expect(await seedStarterWords()).toBe(0);
+  });
+
+  test('starts racing each other seed once', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    // The second caller joins the run already under way.
+    expect(await Promise.all([seedStarterWords(), seedStarterWords()])).toEqual([448, 448]);
+    expect(await db.words.count()).toBe(448);
+  });
+
+  test('a failure leaves the marker unset so the next start tries again', async () => {
+    const kv = memoryKv();
+    replaceKeyValueStores({ persistent: kv });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    vi.spyOn(db.words, 'bulkPut').mockRejectedValueOnce(new Error('disk'));
+    expect(await seedStarterWords()).toBe(0);
+    expect(kv.get('lexwick-seeded-rj9a-v1')).toBeNull();
+    expect(await seedStarterWords()).toBe(448);
+  });
+
+  test('re-import fills empty fields and brings back missing words', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    await seedStarterWords();
+    const textbook = (await findWordByTerm('textbook')) as Word;
+    await updateWord(textbook.id, { meaning: '' });
+    await deleteWord(((await findWordByTerm('conversation')) as Word).id);
+    expect(await reimportStarterWords()).toEqual({ added: 1, merged: 1, skipped: 446 });
+    expect((await db.words.get(textbook.id))?.meaning).toBe('教科书；课本');
   });
 });

@@ -2,9 +2,10 @@
 // case-insensitively), daily study counts in stats, the dictionary cache in dict, and the seen-today
 // lists kept in the persistent key-value store under "lexwick-seen-{day}".
 import { db, type DictEntry } from './db';
-import { persistentKv, seenKey } from './kv';
+import { KV_KEYS, persistentKv, seenKey } from './kv';
 import type { DailyStat, Word, WordLang, Zone } from './records';
 import { loadSettings, newId, todayKey } from './settings';
+import { STARTER_LIST_LABEL, STARTER_WORDS } from './starterWords';
 
 /** What callers hand to addWord and mergeWords. */
 export interface WordEntry {
@@ -349,4 +350,42 @@ export async function markSeenToday(wordId: string, day: string = todayKey()): P
   list.push(id);
   persistentKv.set(seenKey(day), JSON.stringify(list));
   return true;
+}
+
+let seeding: Promise<number> | null = null;
+
+/**
+ * Seeds the starter list into an empty bank once per installation (marker "lexwick-seeded-rj9a-v1").
+ * Gives the number of words added; never fails (a failure leaves the marker unset for the next start).
+ */
+export function seedStarterWords(): Promise<number> {
+  // Two starts racing (a re-rendered root, a gate and a shell) must not both merge into the empty bank.
+  seeding ??= runSeed().finally(() => {
+    seeding = null;
+  });
+  return seeding;
+}
+
+async function runSeed(): Promise<number> {
+  try {
+    if (persistentKv.get(KV_KEYS.seeded) === '1') return 0;
+    if ((await db.words.count()) > 0) {
+      persistentKv.set(KV_KEYS.seeded, '1');
+      return 0;
+    }
+    const counts = await mergeWords(STARTER_WORDS);
+    persistentKv.set(KV_KEYS.seeded, '1');
+    console.info(
+      `[seed] ${STARTER_LIST_LABEL}: added ${counts.added}, merged ${counts.merged}, skipped ${counts.skipped}`,
+    );
+    return counts.added;
+  } catch (err) {
+    console.warn('[seed] failed', err);
+    return 0;
+  }
+}
+
+/** Merges the starter list again whatever the marker says: fills empty fields, brings back missing words. */
+export function reimportStarterWords(): Promise<BatchCounts> {
+  return mergeWords(STARTER_WORDS);
 }
