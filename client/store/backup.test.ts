@@ -156,7 +156,7 @@ describe('export delivery', () => {
     ['error:no space', false, () => '保存失败：error:no space'],
     [{ throws: 'denied' }, false, () => '保存失败：error:denied'],
   ])('the shell answer %j', async (answer, ok, notice) => {
-    const saveTextFile = vi.fn(() => {
+    const saveTextFile = vi.fn((_name: string, _text: string) => {
       if (typeof answer === 'object') throw new Error(answer.throws);
       return answer;
     });
