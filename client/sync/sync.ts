@@ -1,0 +1,107 @@
+// The client's one sync engine wired to the real store, key-value stores and cloud calls, plus the
+// sign-out sequence of the settings screen.
+import { db, onLocalChange } from '../store/db';
+import { KV_KEYS, persistentKv } from '../store/kv';
+import { exportDocument, importDocument } from '../store/backup';
+import { seedStarterWords } from '../store/wordBank';
+import * as cloud from './cloudApi';
+import type { GateDeps } from './gateFlow';
+import { createSyncEngine, installBrowserTriggers, type SyncDeps } from './syncEngine';
+
+/** Empties the word bank tables mirrored to the cloud (plus the dictionary) in one transaction. */
+export async function clearLocalTables(): Promise<void> {
+  await db.transaction('rw', [db.words, db.stats, db.settings, db.dict], async () => {
+    await Promise.all([db.words.clear(), db.stats.clear(), db.settings.clear(), db.dict.clear()]);
+  });
+}
+
+/** Removes the seeded marker and every seen-today list; other small keys stay. */
+export function clearLocalKeys(): void {
+  persistentKv.remove(KV_KEYS.seeded);
+  for (const key of persistentKv.keys()) {
+    if (key.startsWith(KV_KEYS.seenPrefix)) persistentKv.remove(key);
+  }
+}
+
+export function realSyncDeps(): SyncDeps {
+  return {
+    putState: cloud.putState,
+    exportDocument,
+    importDocument,
+    clearLocalTables,
+    clearLocalKeys,
+    watchChanges: (onChange) => void onLocalChange(() => onChange()),
+    installTriggers: installBrowserTriggers,
+    log: (message, error) => console.warn(message, error),
+  };
+}
+
+const engine = createSyncEngine(realSyncDeps());
+
+export const startSync = engine.startSync;
+export const markChanged = engine.markChanged;
+export const requestPush = engine.requestPush;
+export const push = engine.push;
+export const uploadInitial = engine.uploadInitial;
+export const applyCloudState = engine.applyCloudState;
+export const resetLocal = engine.resetLocal;
+export const syncStatus = engine.status;
+
+/** Everything the sign-in gate needs, wired to the real service and store. */
+export function gateDeps(): GateDeps {
+  return {
+    fetchMe: cloud.fetchMe,
+    login: cloud.login,
+    register: (username, password, invite) => cloud.register(username, password, invite),
+    setPassword: cloud.setPassword,
+    fetchState: cloud.fetchState,
+    sessionUser: cloud.sessionUser,
+    lastUser: cloud.lastUser,
+    applyCloudState,
+    startSync,
+    uploadInitial,
+    requestPush,
+    resetLocal,
+    seedStarterWords,
+    countWords: () => db.words.count(),
+    log: (message, error) => console.warn(message, error),
+  };
+}
+
+export interface SignOutUi {
+  confirm(question: string): boolean | Promise<boolean>;
+  setBusy(busy: boolean): void;
+  /** Failure text for the settings screen's result line. */
+  fail(text: string): void;
+  /** Loads the site root for a fresh start (the gate then asks for a sign-in). */
+  reload(): void;
+}
+
+export interface SignOutSteps {
+  push(): Promise<boolean>;
+  logout(): Promise<void>;
+  resetLocal(): Promise<void>;
+}
+
+/** Sign-out: push what is pending, end the session, clear the device's word bank, start afresh. */
+export async function signOut(
+  ui: SignOutUi,
+  steps: SignOutSteps = { push, logout: cloud.logout, resetLocal },
+): Promise<void> {
+  if (!(await ui.confirm('退出登录会清除本机词库（云端保留）。确定退出？'))) return;
+  ui.setBusy(true);
+  const pushed = await steps.push();
+  if (!pushed && !(await ui.confirm('有改动尚未同步，继续退出将丢失本机改动，确定吗？'))) {
+    ui.setBusy(false);
+    return;
+  }
+  try {
+    await steps.logout();
+    await steps.resetLocal();
+    ui.reload();
+  } catch (error) {
+    const message = error instanceof Error ? error.message : '';
+    ui.fail(`退出失败：${message || '需要联网'}`);
+    ui.setBusy(false);
+  }
+}
