@@ -1,14 +1,17 @@
 // The app root: the route on show with its tab bar, the back stack, focus mode, the native back button,
 // the application events, the due count for the native shell and the timed start jobs.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { isNativeShell, nativeBridge, onBackPress } from '../native/bridge';
 import {
-  hasBridgeOperation,
-  isNativeShell,
-  nativeBridge,
-  onBackPress,
+  checkForUpdate,
+  feedAddress,
+  hasUpdateSupport,
   onUpdateEvent,
-} from '../native/bridge';
-import { productSettings } from '../productSettings';
+  updateInfoFrom,
+  type CheckResult,
+  type UpdateInfo,
+} from '../native/update';
+import { UpdateDialog } from '../native/UpdateDialog';
 import { KV_KEYS, persistentKv, sessionKv } from '../store/kv';
 import { useSettings } from '../store/SettingsProvider';
 import { listWords } from '../store/wordBank';
@@ -29,13 +32,7 @@ import {
   type NavState,
   type TabId,
 } from './navigation';
-import {
-  checkForUpdateIfAvailable,
-  syncJournalIfAvailable,
-  updateDialogComponent,
-  type UpdateCheckResult,
-  type UpdateOffer,
-} from './laterParts';
+import { syncJournalIfAvailable } from './laterParts';
 import { NoticeLayer } from './NoticeLayer';
 import type { RouteId } from './routes';
 import { SCREENS } from './screenRegistry';
@@ -50,19 +47,6 @@ declare global {
   interface Window {
     __lwJournalClose?: () => boolean;
   }
-}
-
-function toOffer(result: Partial<UpdateOffer>): UpdateOffer {
-  return {
-    latest: result.latest ?? 0,
-    name: String(result.name ?? ''),
-    url: String(result.url ?? ''),
-    notes: String(result.notes ?? ''),
-    force: result.force === true,
-    size: Number(result.size) || 0,
-    current: result.current ?? 0,
-    currentName: String(result.currentName ?? ''),
-  };
 }
 
 function launchSupportAllowed(): boolean {
@@ -93,7 +77,7 @@ export function AppRoot() {
 
   const [navRaw, setNav] = useState<NavState>(() => initialNavState(startRoute(window.location.search)));
   const nav = enforceJournal(navRaw, journalActive);
-  const [offer, setOffer] = useState<UpdateOffer | null>(null);
+  const [offer, setOffer] = useState<UpdateInfo | null>(null);
   const [supportMode, setSupportMode] = useState<SupportMode | null>(null);
   // Each route change builds its screen afresh, even when a route comes back.
   const [screenKey, setScreenKey] = useState(0);
@@ -128,22 +112,20 @@ export function AppRoot() {
   }, []);
 
   // ---- update offers ----
-  const feedUrl =
-    (typeof settings.updateUrl === 'string' ? settings.updateUrl.trim() : '') ||
-    productSettings.updateFeedUrl;
-  const updateSupported = native && hasBridgeOperation('checkUpdate');
+  const feedUrl = ready ? feedAddress(settings) : '';
+  const updateSupported = native && hasUpdateSupport();
   const autoCheck = ready && updateSupported && settings.updateAutoCheck !== false && feedUrl !== '';
 
   const runUpdateCheck = useCallback(async (feed: string) => {
     live.current.lastCheck = Date.now();
-    let result: UpdateCheckResult;
+    let result: CheckResult;
     try {
-      result = await checkForUpdateIfAvailable(feed);
+      result = await checkForUpdate(feed);
     } catch {
       return;
     }
     if (!result || result.status !== 'new' || live.current.offer) return;
-    const info = toOffer(result);
+    const info = updateInfoFrom(result);
     if (!shouldOfferUpdate(info, persistentKv.get(KV_KEYS.updateSeen), Date.now())) return;
     live.current.offer = info;
     setOffer(info);
@@ -217,9 +199,9 @@ export function AppRoot() {
   // ---- application events, back button, due count ----
   useEffect(() => {
     const onUpdate = (e: Event) => {
-      const detail = (e as CustomEvent<Partial<UpdateOffer>>).detail;
+      const detail = (e as CustomEvent<Partial<UpdateInfo>>).detail;
       if (!detail || typeof detail !== 'object') return;
-      const info = toOffer(detail);
+      const info = updateInfoFrom({ ...detail, status: 'new' });
       live.current.offer = info;
       setOffer(info);
     };
@@ -271,7 +253,6 @@ export function AppRoot() {
     };
   }, [apply, closeSupport, laterUpdate]);
 
-  const UpdateDialog = useMemo(() => updateDialogComponent(), []);
   const Screen = SCREENS[nav.route];
   const showTabs = tabBarVisible(nav, tabs);
 
@@ -281,7 +262,7 @@ export function AppRoot() {
         <Screen key={screenKey} navigate={navigate} goBack={goBack} setFocus={setFocus} />
       </main>
       {showTabs && <TabBar tabs={tabs} current={nav.tab} onSelect={switchTab} />}
-      {offer && UpdateDialog && <UpdateDialog info={offer} onLater={laterUpdate} />}
+      {offer && <UpdateDialog info={offer} onLater={laterUpdate} />}
       {!offer && supportMode && (
         <SupportDialog mode={supportMode} onClose={closeSupport} onMute={muteSupport} />
       )}

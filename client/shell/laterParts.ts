@@ -1,34 +1,9 @@
 // Operations of other subsystems that the app root's start jobs call. Each is looked up among the
 // modules present in this build, so the shell builds and runs before they land.
-import type { ComponentType } from 'react';
-
-/** The update information an offer carries. */
-export interface UpdateOffer {
-  latest: number | string;
-  name: string;
-  url: string;
-  notes: string;
-  force: boolean;
-  size: number;
-  current: number | string;
-  currentName: string;
-}
-
-export interface UpdateCheckResult extends Partial<UpdateOffer> {
-  status: string;
-  message?: string;
-}
-
-export interface UpdateDialogProps {
-  info: UpdateOffer;
-  onLater: () => void;
-}
-
 type Module = Record<string, unknown>;
 
 const modules: Record<string, Module> = {
   ...import.meta.glob<Module>(['../store/*.ts', '!../store/*.test.ts'], { eager: true }),
-  ...import.meta.glob<Module>(['../native/*.{ts,tsx}', '!../native/*.test.{ts,tsx}'], { eager: true }),
   ...import.meta.glob<Module>(['../journal/*.ts', '!../journal/*.test.ts'], { eager: true }),
 };
 
@@ -45,20 +20,8 @@ export async function seedStarterWordsIfAvailable(): Promise<number> {
   return seed ? await seed() : 0;
 }
 
-/** The native update check of the update subsystem; an "error" result when it is not built. */
-export async function checkForUpdateIfAvailable(feedUrl: string): Promise<UpdateCheckResult> {
-  const check = findExport<(url: string) => Promise<UpdateCheckResult>>('checkForUpdate', '../native/');
-  if (!check) return { status: 'error', message: 'update check not available' };
-  return await check(feedUrl);
-}
-
 /** The journal feed sync without force; nothing when the journal subsystem is not built. */
 export async function syncJournalIfAvailable(): Promise<void> {
   const sync = findExport<(options?: { force?: boolean }) => Promise<unknown>>('syncJournal', '../journal/');
   if (sync) await sync({ force: false });
-}
-
-/** The update dialog component of the update subsystem, when built. */
-export function updateDialogComponent(): ComponentType<UpdateDialogProps> | undefined {
-  return findExport<ComponentType<UpdateDialogProps>>('UpdateDialog', '../native/');
 }
