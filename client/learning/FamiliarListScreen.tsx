@@ -1,7 +1,7 @@
 import type { ScreenProps } from '../shell/screenProps';
-import { PendingScreen } from '../shell/PendingScreen';
+import { ZoneList } from './ZoneList';
 
-// Not built yet: the screen's own work replaces this file.
-export default function FamiliarListScreen(_props: ScreenProps) {
-  return <PendingScreen title="熟词区" />;
+/** The familiar zone's word list, a page with a back button. */
+export default function FamiliarListScreen({ goBack, setFocus }: ScreenProps) {
+  return <ZoneList zone="familiar" onHome={goBack} onFocusChange={setFocus} />;
 }

@@ -1,7 +1,7 @@
 import type { ScreenProps } from '../shell/screenProps';
-import { PendingScreen } from '../shell/PendingScreen';
+import { ZoneList } from './ZoneList';
 
-// Not built yet: the screen's own work replaces this file.
-export default function ReviewListScreen(_props: ScreenProps) {
-  return <PendingScreen title="复习区" />;
+/** The "review" tab: the review zone's word list. */
+export default function ReviewListScreen({ navigate, setFocus }: ScreenProps) {
+  return <ZoneList zone="review" tabPage onHome={() => navigate('home')} onFocusChange={setFocus} />;
 }

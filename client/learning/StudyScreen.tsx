@@ -1,7 +1,7 @@
 import type { ScreenProps } from '../shell/screenProps';
-import { PendingScreen } from '../shell/PendingScreen';
+import { StudySession } from './StudySession';
 
-// Not built yet: the screen's own work replaces this file.
-export default function StudyScreen(_props: ScreenProps) {
-  return <PendingScreen title="学习" />;
+/** The "learn" tab: a study session of the new-word zone. */
+export default function StudyScreen({ navigate, setFocus }: ScreenProps) {
+  return <StudySession zone="new" onHome={() => navigate('home')} onFocusChange={setFocus} />;
 }

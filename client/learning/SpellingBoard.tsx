@@ -1,0 +1,125 @@
+// The spelling board: slots for the term and a shuffled tile bank; tap, letter keys and Backspace.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { boardAnswer, buildTiles, spellingSlots } from './cardBlocks';
+import { useCardKeys } from './cardParts';
+import { services } from './services';
+
+export interface SpellingBoardProps {
+  term: string;
+  locked: boolean;
+  /** Whether the checked answer was right; colours the slots after the check. */
+  verdict: boolean | null;
+  active: boolean;
+  onChange: (answer: string, complete: boolean) => void;
+}
+
+export function SpellingBoard({ term, locked, verdict, active, onChange }: SpellingBoardProps) {
+  const layout = useMemo(() => spellingSlots(term), [term]);
+  const tiles = useMemo(() => buildTiles(layout), [layout]);
+  // Tile ids in slot order; removing one lets the later ones move up a slot.
+  const [placed, setPlaced] = useState<number[]>([]);
+  const lastLayout = useRef(layout);
+  if (lastLayout.current !== layout) {
+    lastLayout.current = layout;
+    if (placed.length) setPlaced([]);
+  }
+
+  const report = useRef(onChange);
+  report.current = onChange;
+  useEffect(() => {
+    const texts = placed.map((id) => tiles[id]?.text);
+    report.current(boardAnswer(layout, texts), placed.length === layout.required.length);
+  }, [placed, layout, tiles]);
+
+  const required = layout.required.length;
+  const place = (id: number) => {
+    if (locked || placed.includes(id) || placed.length >= required) return;
+    services.haptics.tap();
+    setPlaced([...placed, id]);
+  };
+  const removeAt = (index: number) => {
+    if (locked || index >= placed.length) return;
+    setPlaced(placed.filter((_, i) => i !== index));
+  };
+  const backspace = () => removeAt(placed.length - 1);
+
+  useCardKeys(active && !locked, (event) => {
+    if (event.key === 'Backspace') {
+      event.preventDefault();
+      backspace();
+      return;
+    }
+    if (layout.mode === 'letters' && /^[a-z]$/i.test(event.key)) {
+      const key = event.key.toLowerCase();
+      const tile = tiles.find((t) => !placed.includes(t.id) && t.text.toLowerCase() === key);
+      if (tile) {
+        event.preventDefault();
+        place(tile.id);
+      }
+    }
+  });
+
+  if (!layout.slots.length) return <div className="spell-empty hint">暂无可拼写字母</div>;
+
+  let slotIndex = 0;
+  const state = verdict === null ? '' : verdict ? ' spell-right' : ' spell-wrong';
+  return (
+    <div className={`spell-board spell-${layout.mode}${state}`}>
+      <div className="spell-slots">
+        {layout.slots.map((slot, i) => {
+          if (slot.kind === 'gap') return <span key={i} className="slot-gap" aria-hidden="true" />;
+          if (slot.kind === 'fixed')
+            return (
+              <span key={i} className="slot slot-fixed">
+                {slot.text}
+              </span>
+            );
+          const index = slotIndex++;
+          const tile = index < placed.length ? tiles[placed[index]] : undefined;
+          return (
+            <button
+              key={i}
+              type="button"
+              className={`slot ${tile ? 'slot-filled' : 'slot-empty'}${index === placed.length ? ' slot-next' : ''}`}
+              aria-label={tile ? `取下 ${tile.text}` : '空位'}
+              disabled={locked || !tile}
+              onClick={() => removeAt(index)}
+            >
+              {tile?.text ?? ''}
+            </button>
+          );
+        })}
+      </div>
+      <div className="spell-tools">
+        <span className="hint num">
+          {placed.length} / {required}
+        </span>
+        <button
+          type="button"
+          className="btn btn-ghost btn-sm"
+          disabled={locked || !placed.length}
+          onClick={backspace}
+        >
+          <span aria-hidden="true">⌫</span> 退格
+        </button>
+      </div>
+      <div className="tile-bank">
+        {tiles.map((tile) => {
+          const used = placed.includes(tile.id);
+          return (
+            <button
+              key={tile.id}
+              type="button"
+              className={`tile-btn${used ? ' tile-used' : ''}`}
+              aria-label={`字母 ${tile.text}`}
+              disabled={locked || used}
+              onClick={() => place(tile.id)}
+            >
+              {tile.text}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,60 @@
+// The outside calls the cards and the session make, gathered in one object so component tests can
+// swap in fakes without touching the store, the AI endpoint or the speech engine.
+import { speakText, stopSpeaking } from '../ai/speech';
+import { haptics } from '../store/haptics';
+import type { Word, WordLang } from '../store/records';
+import {
+  allDailyCounts,
+  dueWords,
+  listWords,
+  lookupDictionary,
+  updateWord,
+  zoneCounts,
+  zoneWords,
+} from '../store/wordBank';
+import { gradeWord } from './grading';
+
+export interface FillResult {
+  meaning: string;
+  phonetic?: string;
+  pos?: string;
+  example?: string;
+}
+
+export const services = {
+  speakText,
+  stopSpeaking,
+  haptics,
+  listWords,
+  lookupDictionary,
+  updateWord,
+  zoneWords,
+  dueWords,
+  zoneCounts,
+  allDailyCounts,
+  gradeWord,
+  aiFillWords: async (
+    _terms: string[],
+    _onProgress?: (done: number, total: number) => void,
+    _lang?: WordLang,
+    _level?: string,
+  ): Promise<Map<string, FillResult>> => new Map(),
+  aiExampleSentence: async (
+    _term: string,
+    _meaning: string,
+    _timeoutMs: number,
+    _lang?: WordLang,
+  ): Promise<string | null> => null,
+  isOnline: () => (typeof navigator === 'undefined' ? true : navigator.onLine !== false),
+};
+
+export type LearningServices = typeof services;
+
+/** Replaces some services (tests); gives the function that restores them. */
+export function replaceServices(patch: Partial<LearningServices>): () => void {
+  const before = { ...services };
+  Object.assign(services, patch);
+  return () => void Object.assign(services, before);
+}
+
+export type { Word };
