@@ -54,7 +54,7 @@ async function enable(patch: Record<string, unknown> = {}) {
 
 function serveDays(
   days: { date: string; file: string; count?: number }[],
-  articles: Record<string, unknown[]>,
+  articles: Record<string, unknown>,
   extra = {},
 ) {
   feed.set('/feed/index.json', { days, ...extra });
