@@ -1,0 +1,161 @@
+// The web setting end to end: registration, the cloud copy following every change, a second browser,
+// another learner on the same browser, and an account from before passwords existed.
+import Database from 'better-sqlite3';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startBrowserRun, type BrowserRun } from './harness';
+import { localWords, signIn } from '../pages/signIn';
+
+const INVITE = 'lexwick-test-invite';
+let run: BrowserRun;
+
+beforeAll(async () => {
+  run = await startBrowserRun({ env: { INVITE_CODE: INVITE } });
+});
+afterAll(async () => {
+  await run?.close();
+});
+
+interface CloudCopy {
+  rev: number;
+  state: { words: { id: string; term: string; meaning: string }[] } | null;
+}
+
+async function cloudCopy(context: BrowserContext): Promise<CloudCopy> {
+  const res = await context.request.get('/api/state');
+  expect(res.status()).toBe(200);
+  return (await res.json()) as CloudCopy;
+}
+
+async function openPage(context: BrowserContext, path = '/'): Promise<{ page: Page; errors: string[] }> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  await page.goto(path);
+  return { page, errors };
+}
+
+// A fresh profile that keeps the launch support dialog out of the way.
+async function profile(): Promise<BrowserContext> {
+  const context = await run.newContext();
+  await context.addInitScript(() => sessionStorage.setItem('lw-support-launch-shown-v137', '1'));
+  return context;
+}
+
+async function apiRegister(username: string, password: string, state?: unknown): Promise<void> {
+  const res = await fetch(`${run.service.url}/api/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password, invite: INVITE, state }),
+  });
+  expect(res.status).toBe(200);
+}
+
+describe('web setting sync', () => {
+  test('a learner registers, edits a word, and finds the same bank in a second browser', async () => {
+    const first = await profile();
+    const { page, errors } = await openPage(first);
+    const gate = signIn(page);
+    await gate.gate.getByText('Tavrin · 英语与日语词库').waitFor();
+    await gate.register('learner1', 'password-one', INVITE);
+    await gate.appShown();
+    expect(await localWords(page)).toHaveLength(448);
+    const initial = await cloudCopy(first);
+    expect(initial.state?.words).toHaveLength(448);
+    expect(initial.rev).toBeGreaterThanOrEqual(1);
+
+    // A change made in the app reaches the cloud copy a moment later, on a higher revision.
+    const target =
+      (await localWords(page)).find((w) => /^[a-z]+$/.test(w.term)) ?? (await localWords(page))[0];
+    await page.goto('/?route=manage');
+    await page.getByPlaceholder('搜索单词或释义').fill(target.term);
+    await page.getByRole('button', { name: `编辑 ${target.term}`, exact: true }).click();
+    await page.getByRole('textbox', { name: '释义', exact: true }).fill('云端同步测试释义');
+    await page.getByRole('button', { name: '保存' }).click();
+    await page.getByText('已保存').waitFor();
+    await expect
+      .poll(
+        async () => {
+          const copy = await cloudCopy(first);
+          return [copy.rev > initial.rev, copy.state?.words.find((w) => w.id === target.id)?.meaning];
+        },
+        { timeout: 8000, interval: 250 },
+      )
+      .toEqual([true, '云端同步测试释义']);
+
+    // Another browser signs in as the same learner and gets the same bank.
+    const second = await profile();
+    const other = await openPage(second);
+    await signIn(other.page).login('learner1', 'password-one');
+    await signIn(other.page).appShown();
+    const words = await localWords(other.page);
+    expect(words).toHaveLength(448);
+    expect(words.find((w) => w.id === target.id)?.meaning).toBe('云端同步测试释义');
+    expect([...errors, ...other.errors]).toEqual([]);
+
+    // Another learner on the first browser: the first learner's words leave the device.
+    await apiRegister('learner2', 'password-two', {
+      version: 3,
+      words: [
+        { id: 'w1', term: 'lantern', meaning: '灯笼', zone: 'new', box: 1, dueDate: 0, createdAt: 1 },
+        { id: 'w2', term: 'harbour', meaning: '港口', zone: 'review', box: 2, dueDate: 0, createdAt: 2 },
+      ],
+      stats: [],
+      settings: {},
+    });
+    await first.clearCookies();
+    await page.goto('/');
+    await signIn(page).login('learner2', 'password-two');
+    await signIn(page).appShown();
+    expect((await localWords(page)).map((w) => w.term).sort()).toEqual(['harbour', 'lantern']);
+    expect(await page.evaluate(() => localStorage.getItem('lw-last-user'))).toBe('learner2');
+  });
+
+  test('a returning learner with a valid session goes straight to the app', async () => {
+    const context = await profile();
+    const { page } = await openPage(context);
+    await signIn(page).register('returner', 'password-3', INVITE);
+    await signIn(page).appShown();
+    await page.reload();
+    await signIn(page).appShown();
+    expect(await page.locator('main.gate').count()).toBe(0);
+    expect(await localWords(page)).toHaveLength(448);
+  });
+
+  test('service refusals are shown as they come', async () => {
+    const context = await profile();
+    const { page } = await openPage(context);
+    const gate = signIn(page);
+    await gate.login('nobody-here', 'whatever');
+    await expect.poll(() => gate.error.textContent()).toBe('这个用户名还没注册，先点“注册”');
+    await gate.register('someone', 'password-x', 'wrong-code');
+    await expect.poll(() => gate.error.textContent()).toBe('邀请码不对');
+  });
+
+  test('an account from before passwords sets one and signs in', async () => {
+    await apiRegister('oldtimer', 'initial-pass');
+    const db = new Database(run.service.dbPath);
+    db.prepare(
+      "UPDATE users SET password_hash = '', password_salt = '', password_iter = 0 WHERE username_lc = ?",
+    ).run('oldtimer');
+    db.close();
+
+    const context = await profile();
+    const { page, errors } = await openPage(context);
+    const gate = signIn(page);
+    await gate.login('oldtimer', 'anything');
+    await gate.gate.getByRole('heading', { name: '设置密码' }).waitFor();
+    await gate.gate.getByText('账号：oldtimer').waitFor();
+    await gate.setPassword('fresh-password');
+    await gate.appShown();
+    expect(await localWords(page)).toHaveLength(448);
+
+    const res = await fetch(`${run.service.url}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'oldtimer', password: 'fresh-password' }),
+    });
+    expect(res.status).toBe(200);
+    expect(errors).toEqual([]);
+  });
+});
