@@ -1,12 +1,10 @@
 // Scan screen: photo → local OCR → editable text → AI (or local) word extraction → ticked words into the bank.
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import type { ScreenProps } from '../shell/screenProps';
-import { PageHeader } from '../shell/widgets/PageHeader';
-import { SwitchRow } from '../shell/widgets/Switch';
-import { Icon } from '../shell/widgets/icons';
+import { Icon, PageHeader, SwitchRow } from '../shell/widgets';
 import { addWord, lookupDictionary } from '../store/wordBank';
 import { haptics } from '../store/haptics';
-import { useScanSettings } from './useScanSettings';
+import { useSettings } from '../store/SettingsProvider';
 import { recognizeText } from './recognizeText';
 import { FIRST_STAGE_TEXT } from './ocrProgress';
 import { extractWords } from './extractWords';
@@ -18,7 +16,7 @@ const SUCCESS_NOTE_MS = 4000;
 const errorMessage = (error: unknown) => (error instanceof Error && error.message) || '未知错误';
 
 export default function ScanScreen({ goBack }: ScreenProps) {
-  const settings = useScanSettings();
+  const { settings } = useSettings();
   const fileInput = useRef<HTMLInputElement>(null);
   const [image, setImage] = useState<File | null>(null);
   const [preview, setPreview] = useState('');
@@ -34,7 +32,7 @@ export default function ScanScreen({ goBack }: ScreenProps) {
   useEffect(() => () => clearTimeout(noteTimer.current), []);
   useEffect(() => (preview ? () => URL.revokeObjectURL(preview) : undefined), [preview]);
 
-  const hasKey = String(settings?.apiKey ?? '') !== '';
+  const hasKey = String(settings.apiKey ?? '') !== '';
 
   const chooseImage = (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];
@@ -55,7 +53,7 @@ export default function ScanScreen({ goBack }: ScreenProps) {
     setError('');
     setProgress({ percent: 0, text: FIRST_STAGE_TEXT });
     try {
-      const recognized = await recognizeText(image, settings?.studyLang, (percent, stage) =>
+      const recognized = await recognizeText(image, settings.studyLang, (percent, stage) =>
         setProgress({ percent, text: stage }),
       );
       setText(recognized);
@@ -130,10 +128,13 @@ export default function ScanScreen({ goBack }: ScreenProps) {
       />
       <button
         type="button"
-        className="btn btn-secondary btn-lg btn-block"
+        className={image ? 'btn btn-secondary btn-lg btn-block' : 'scan-pick-tile'}
+        disabled={busy}
         onClick={() => fileInput.current?.click()}
       >
-        <Icon name="camera" size={20} />
+        <span className={image ? 'scan-pick-icon-small' : 'scan-pick-icon'}>
+          <Icon name="camera" size={image ? 20 : 30} />
+        </span>
         选择 / 拍摄图片
       </button>
       {error && (
@@ -216,15 +217,17 @@ export default function ScanScreen({ goBack }: ScreenProps) {
               </li>
             ))}
           </ul>
-          <SwitchRow label="仅存单词（中文释义在背词时生成）" on={wordsOnly} onChange={setWordsOnly} />
-          <button
-            type="button"
-            className="btn btn-primary btn-lg btn-block"
-            disabled={busy}
-            onClick={() => void addToBank()}
-          >
-            加入生词库
-          </button>
+          <div className="scan-add-bar">
+            <SwitchRow label="仅存单词（中文释义在背词时生成）" on={wordsOnly} onChange={setWordsOnly} />
+            <button
+              type="button"
+              className="btn btn-primary btn-lg btn-block"
+              disabled={busy}
+              onClick={() => void addToBank()}
+            >
+              加入生词库
+            </button>
+          </div>
         </section>
       )}
 
