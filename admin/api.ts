@@ -1,0 +1,81 @@
+// The console's one way to talk to the service: same-origin JSON with the admin key in a header.
+
+export const KEY_STORE = 'lw-admin-key';
+
+/** A refused or failed request: the server's message, the HTTP status and the answer's code. */
+export class AdminApiError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
+
+// The tab-scoped store may be unavailable (privacy modes, sandboxed frames): treat that as empty.
+export function readKey(): string {
+  try {
+    return sessionStorage.getItem(KEY_STORE) || '';
+  } catch {
+    return '';
+  }
+}
+
+export function storeKey(key: string): void {
+  try {
+    sessionStorage.setItem(KEY_STORE, key);
+  } catch {
+    // nothing to keep it in; this tab simply asks again after a reload
+  }
+}
+
+export function forgetKey(): void {
+  try {
+    sessionStorage.removeItem(KEY_STORE);
+  } catch {
+    // same as above
+  }
+}
+
+export async function api<T = Record<string, any>>(
+  path: string,
+  options: { method?: string; body?: unknown } = {},
+): Promise<T> {
+  const headers: Record<string, string> = { 'X-Admin-Key': readKey(), Accept: 'application/json' };
+  const init: RequestInit = { method: options.method || 'GET', headers, credentials: 'same-origin' };
+  if (options.body !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    init.method = options.method || 'POST';
+    init.body = JSON.stringify(options.body);
+  }
+  const res = await fetch(path, init);
+  let data: any = {};
+  try {
+    data = (await res.json()) ?? {};
+  } catch {
+    data = {};
+  }
+  if (!data || typeof data !== 'object') data = {};
+  if (!res.ok) {
+    throw new AdminApiError(
+      typeof data.error === 'string' && data.error ? data.error : `请求失败：${res.status}`,
+      res.status,
+      typeof data.code === 'string' ? data.code : '',
+    );
+  }
+  return data as T;
+}
+
+/** The message of any failure, or the fallback when it has none. */
+export function failureText(err: unknown, fallback: string): string {
+  return err instanceof Error && err.message ? err.message : fallback;
+}
+
+export function failureCode(err: unknown): string {
+  return err instanceof AdminApiError ? err.code : '';
+}
+
+export function failureStatus(err: unknown): number {
+  return err instanceof AdminApiError ? err.status : 0;
+}

@@ -1,0 +1,44 @@
+// The texts of operation results, built from the service's answers.
+
+export interface AddAnswer {
+  added: number;
+  skipped?: { term: string; reason: string }[];
+  total: number;
+  rev: number;
+}
+
+export function addResultText(answer: AddAnswer): string {
+  const lines = [`成功添加 ${answer.added} 个单词。`];
+  const skipped = Array.isArray(answer.skipped) ? answer.skipped : [];
+  if (skipped.length) {
+    lines.push(`跳过 ${skipped.length} 个：`);
+    for (const item of skipped.slice(0, 20)) lines.push(`  · ${item.term}（${item.reason}）`);
+    if (skipped.length > 20) lines.push(`  …还有 ${skipped.length - 20} 个`);
+  }
+  lines.push(`现在共 ${answer.total} 词，rev ${answer.rev}。`);
+  return lines.join('\n');
+}
+
+export interface DeleteAnswer {
+  removed: number;
+  removedWords?: { id: string; term: string }[];
+  total: number;
+  rev: number;
+}
+
+export function deleteResultText(answer: DeleteAnswer): string {
+  let text = `已删除 ${answer.removed} 个单词。\n现在共 ${answer.total} 词，rev ${answer.rev}。`;
+  const listed = Array.isArray(answer.removedWords) ? answer.removedWords : [];
+  if (listed.length) {
+    text += `\n\n${listed
+      .slice(0, 12)
+      .map((w) => w.term)
+      .join('、')}${answer.removed > 12 ? ' 等' : ''}`;
+  }
+  return text;
+}
+
+/** A failure's text, with the operation's hint for a learner upload that came in between. */
+export function failureWithHint(message: string, code: string, hint: string, gap = '\n'): string {
+  return code === 'CONFLICT' ? `${message}${gap}${hint}` : message;
+}

@@ -1,0 +1,103 @@
+// The console's view of an account's words: rows, zones, filtering and pages. Plain functions.
+
+export type Zone = 'new' | 'review' | 'familiar';
+export type ZoneFilter = Zone | 'all';
+
+export interface AdminWordRow {
+  id: string;
+  term: string;
+  meaning: string;
+  phonetic: string;
+  pos: string;
+  lang: string;
+  zone: string;
+  box: number;
+  dueDate: number;
+}
+
+export interface ZoneCounts {
+  new: number;
+  review: number;
+  familiar: number;
+}
+
+export const PAGE_SIZE = 50;
+export const ZONES: Record<Zone, string> = { new: '生词', review: '复习', familiar: '熟词' };
+
+export function isZone(value: unknown): value is Zone {
+  return value === 'new' || value === 'review' || value === 'familiar';
+}
+
+/** A zone's label; other texts label themselves, a missing zone is a new word. */
+export function zoneLabel(zone: string | null | undefined): string {
+  if (!zone) return ZONES.new;
+  return isZone(zone) ? ZONES[zone] : zone;
+}
+
+function str(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+function num(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** Any stored word (also a malformed one) as a list row. */
+export function toRow(word: unknown): AdminWordRow {
+  const w = word && typeof word === 'object' && !Array.isArray(word) ? (word as Record<string, unknown>) : {};
+  return {
+    id: str(w.id),
+    term: str(w.term),
+    meaning: str(w.meaning),
+    phonetic: str(w.phonetic),
+    pos: str(w.pos),
+    lang: w.lang === 'ja' || w.lang === 'en' ? w.lang : '',
+    zone: str(w.zone) || 'new',
+    box: num(w.box),
+    dueDate: num(w.dueDate),
+  };
+}
+
+export function rowZone(row: { zone?: string }): string {
+  return row.zone || 'new';
+}
+
+export function countZones(rows: { zone?: string }[]): ZoneCounts {
+  const counts: ZoneCounts = { new: 0, review: 0, familiar: 0 };
+  for (const row of rows) {
+    const zone = rowZone(row);
+    if (isZone(zone)) counts[zone] += 1;
+  }
+  return counts;
+}
+
+export function filteredWords(rows: AdminWordRow[], zone: ZoneFilter, query: string): AdminWordRow[] {
+  const q = query.trim().toLowerCase();
+  return rows.filter(
+    (row) =>
+      (zone === 'all' || rowZone(row) === zone) &&
+      (!q || row.term.toLowerCase().includes(q) || row.meaning.toLowerCase().includes(q)),
+  );
+}
+
+export interface PageView {
+  rows: AdminWordRow[];
+  page: number;
+  pages: number;
+}
+
+/** The rows of one page; a page past the end becomes the last one. */
+export function pageOf(shown: AdminWordRow[], page: number): PageView {
+  const pages = Math.max(1, Math.ceil(shown.length / PAGE_SIZE));
+  const current = Math.min(Math.max(0, page), pages - 1);
+  return { rows: shown.slice(current * PAGE_SIZE, (current + 1) * PAGE_SIZE), page: current, pages };
+}
+
+export function countLine(total: number, zone: ZoneFilter, shown: number, query: string): string {
+  const label = zone === 'all' ? '全部' : ZONES[zone];
+  return `${total} 词 · ${label} ${shown}${query ? ` · 匹配 ${shown}` : ''}`;
+}
+
+export function zoneDeleteLabel(zone: ZoneFilter): string {
+  return zone === 'all' ? '删除当前区域' : `删除「${ZONES[zone]}」`;
+}
