@@ -191,6 +191,18 @@ describe('mergeWords', () => {
     expect(await findWordByTerm('late')).toBeUndefined();
   });
 
+  test('a failing dictionary feed does not undo the words', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(db.dict, 'bulkPut').mockRejectedValueOnce(new Error('cache full'));
+    expect(await mergeWords([{ term: 'kept', meaning: '保留' }])).toEqual({
+      added: 1,
+      merged: 0,
+      skipped: 0,
+    });
+    expect((await findWordByTerm('kept'))?.meaning).toBe('保留');
+    expect(await db.dict.count()).toBe(0);
+  });
+
   test('an empty batch writes nothing', async () => {
     expect(await mergeWords([])).toEqual({ added: 0, merged: 0, skipped: 0 });
   });

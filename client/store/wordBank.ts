@@ -200,8 +200,12 @@ export async function mergeWords(entries: readonly WordEntry[]): Promise<BatchCo
 
   if (writes.size > 0) {
     const list = [...writes.values()];
-    await db.transaction('rw', db.words, () => db.words.bulkPut(list));
-    await feedDictionary(list.map((w) => dictEntryOf(w)));
+    // One commit for both tables: the cache feed follows the words inside the same transaction, and
+    // since it catches its own errors a failed feed cannot undo the words.
+    await db.transaction('rw', db.words, db.dict, async () => {
+      await db.words.bulkPut(list);
+      await feedDictionary(list.map((w) => dictEntryOf(w)));
+    });
   }
   return counts;
 }
