@@ -1,0 +1,137 @@
+// Scanning in Chromium: real recognition of printed pages through the scan screen, local and AI extraction.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import path from 'node:path';
+import { startBrowserRun, ROOT, type BrowserRun } from './harness';
+import { startAiServer, type AiServer } from '../aiServer';
+import { patchSettings, readTable, ScanPage, type StoredWord } from './scanPage';
+
+const ENGLISH = path.join(ROOT, 'test/fixtures/ocr-english.png');
+const JAPANESE = path.join(ROOT, 'test/fixtures/ocr-japanese.png');
+
+let run: BrowserRun;
+let ai: AiServer;
+beforeAll(async () => {
+  [run, ai] = await Promise.all([startBrowserRun(), startAiServer()]);
+});
+afterAll(async () => {
+  await Promise.allSettled([run?.close(), ai?.close()]);
+});
+
+async function scanPage() {
+  const context = await run.newContext({ nativeBridge: true });
+  const page = await context.newPage();
+  const scan = new ScanPage(page);
+  await scan.open();
+  return scan;
+}
+
+describe('scan screen', () => {
+  test('an English page: five progress stages, local extraction, words into the new-word zone', async () => {
+    const scan = await scanPage();
+    const fetched: string[] = [];
+    scan.page.on('request', (r) => fetched.push(r.url()));
+    await scan.pickImage(ENGLISH);
+    // The engine's code and data load only once a recognition starts.
+    expect(fetched.filter((u) => /tesseract|tessdata/i.test(u))).toEqual([]);
+    const { labels, text } = await scan.recognize();
+    expect(fetched.some((u) => u.endsWith('/tessdata/eng.traineddata'))).toBe(true);
+    expect(fetched.some((u) => u.includes('jpn'))).toBe(false);
+    for (const word of ['committee', 'approved', 'proposal', 'budget', 'Volunteers', 'festival']) {
+      expect(text).toContain(word);
+    }
+    expect(labels[0]).toMatch(/^加载识别引擎 (\d|1\d|20)%$/);
+    const stages = [...new Set(labels.map((l) => l.replace(/ \d+%$/, '')))];
+    expect(stages).toEqual(['加载识别引擎', '初始化引擎', '加载语言包', '准备识别', '识别文字']);
+
+    await scan.extract('本地抽取单词');
+    const terms = await scan.listedTerms();
+    expect(terms).toEqual(
+      expect.arrayContaining([
+        'committee',
+        'approved',
+        'proposal',
+        'careful',
+        'volunteers',
+        'organized',
+        'festival',
+      ]),
+    );
+    expect(terms).not.toContain('the');
+    await expect.poll(() => scan.page.getByText('待加入（9）').count()).toBe(1);
+
+    const before = new Set(
+      (await readTable<StoredWord>(scan.page, 'words')).map((w) => w.term.toLowerCase()),
+    );
+    const summary = await scan.add();
+    const words = await readTable<StoredWord>(scan.page, 'words');
+    const fresh = words.filter((w) => !before.has(w.term.toLowerCase()));
+    expect(summary).toBe(
+      `已加入生词库 · 新增 ${fresh.length}${terms.length > fresh.length ? ` / 重复 ${terms.length - fresh.length}` : ''}`,
+    );
+    expect(fresh.map((w) => w.term)).toEqual(
+      expect.arrayContaining(['committee', 'volunteers', 'organized']),
+    );
+    for (const word of fresh) expect(word).toMatchObject({ zone: 'new', box: 1, meaning: '', pos: '' });
+  });
+
+  test('a Japanese page is read with the Japanese data; local extraction finds nothing', async () => {
+    const scan = await scanPage();
+    await patchSettings(scan.page, { studyLang: 'ja' });
+    await scan.pickImage(JAPANESE);
+    const { text } = await scan.recognize();
+    const compact = text.replace(/\s+/g, '');
+    expect(compact).toContain('図書館で本を読みます');
+    expect(compact).toContain('日本語の勉強');
+    await scan.extract('本地抽取单词');
+    await expect.poll(() => scan.error().textContent()).toBe('未抽到单词，可修改上方识别文字后重试');
+  });
+
+  test('with an AI key the reply gives meanings; words-only off stores them, unticked rows stay out', async () => {
+    ai.reset();
+    ai.on(
+      { system: /English vocabulary tutor/ },
+      {
+        content: {
+          words: [
+            {
+              term: 'committee',
+              phonetic: '/kəˈmɪti/',
+              pos: 'n.',
+              meaning: '委员会',
+              example: 'The committee met.',
+            },
+            {
+              term: 'proposal',
+              phonetic: '/prəˈpəʊzl/',
+              pos: 'n.',
+              meaning: '提议',
+              example: 'A bold proposal.',
+            },
+            { term: 'look after', meaning: '照顾' },
+          ],
+        },
+      },
+    );
+    const scan = await scanPage();
+    await patchSettings(scan.page, { apiKey: 'test-key', baseURL: ai.baseURL, studyLang: 'en' });
+    await scan.pickImage(ENGLISH);
+    await scan.recognize();
+    await scan.extract('AI 抽取单词与释义');
+    expect(await scan.listedTerms()).toEqual(['committee', 'proposal']);
+    expect(ai.requests.at(-1)?.user).toContain('committee approved the proposal');
+
+    await scan.setWordsOnly(false);
+    await expect.poll(() => scan.page.getByText('委员会').count()).toBe(1);
+    await scan.untick('proposal');
+    await scan.add();
+    const words = await readTable<StoredWord>(scan.page, 'words');
+    expect(words.find((w) => w.term === 'committee')).toMatchObject({
+      meaning: '委员会',
+      pos: 'n.',
+      phonetic: '/kəˈmɪti/',
+      example: 'The committee met.',
+      zone: 'new',
+    });
+    expect(words.find((w) => w.term === 'proposal')).toBeUndefined();
+  });
+});
