@@ -24,4 +24,7 @@ export const productSettings = {
   supportImageFileName: pick('VITE_SUPPORT_IMAGE_FILE', 'lexwick-support-qr.jpg'),
   /** Host of the public dictionary's pronunciation recordings. */
   pronunciationHost: pick('VITE_PRONUNCIATION_HOST', 'https://dict.youdao.com'),
+  /** Label of the starter word list; VITE_STARTER_WORDS_JSON may replace the list's entries. */
+  starterListLabel: pick('VITE_STARTER_LIST_LABEL', '人教版九年级上册（2026秋）'),
+  starterWordsJson: pick('VITE_STARTER_WORDS_JSON', ''),
 } as const;

@@ -1,8 +1,9 @@
 // The starter word list seeded into an empty word bank: the vocabulary of one ninth-grade English
 // textbook volume for Chinese schools, in textbook order (term, part of speech, Chinese meaning).
+import { productSettings } from '../productSettings';
 import type { WordEntry } from './wordBank';
 
-export const STARTER_LIST_LABEL = '人教版九年级上册（2026秋）';
+export const STARTER_LIST_LABEL = productSettings.starterListLabel;
 
 export interface StarterWord extends WordEntry {
   term: string;
@@ -468,9 +469,28 @@ const ROWS: ReadonlyArray<readonly [term: string, pos: string, meaning: string]>
   ['dis-', 'prefix', '（加在词前）表示“不；相反”'],
 ];
 
-/** The 448 starter entries, each with term, meaning and part of speech only. */
-export const STARTER_WORDS: ReadonlyArray<StarterWord> = ROWS.map(([term, pos, meaning]) => ({
-  term,
-  meaning,
-  pos,
-}));
+/** Entries of a build-time replacement list (JSON array of term, meaning, pos); undefined when unusable. */
+export function parseStarterWords(json: string): StarterWord[] | undefined {
+  if (!json) return undefined;
+  try {
+    const list: unknown = JSON.parse(json);
+    if (!Array.isArray(list)) return undefined;
+    const words = list
+      .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null)
+      .map((e) => ({
+        term: String(e.term ?? '').trim(),
+        meaning: String(e.meaning ?? ''),
+        pos: String(e.pos ?? ''),
+      }))
+      .filter((e) => e.term);
+    return words.length ? words : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const BUILT_IN: ReadonlyArray<StarterWord> = ROWS.map(([term, pos, meaning]) => ({ term, meaning, pos }));
+
+/** The starter entries: the 448 built-in ones unless the build supplies its own; term, meaning and pos only. */
+export const STARTER_WORDS: ReadonlyArray<StarterWord> =
+  parseStarterWords(productSettings.starterWordsJson) ?? BUILT_IN;

@@ -408,3 +408,19 @@ describe('starter list and seeding', () => {
     expect((await db.words.get(textbook.id))?.meaning).toBe('教科书；课本');
   });
 });
+
+describe('build-time starter list', () => {
+  test.each([
+    ['', undefined],
+    ['{oops', undefined],
+    ['{"term":"a"}', undefined],
+    ['[]', undefined],
+    [
+      '[{"term":" go on ","meaning":"继续","pos":"phr.","extra":1},{"term":" "},3]',
+      [{ term: 'go on', meaning: '继续', pos: 'phr.' }],
+    ],
+  ])('parseStarterWords(%s)', async (json, expected) => {
+    const { parseStarterWords } = await import('./starterWords');
+    expect(parseStarterWords(json)).toEqual(expected);
+  });
+});
