@@ -9,6 +9,8 @@ import { fail, json } from './response';
 import { sanitizeState } from './stateDocument';
 import { asText, lowerKey } from './text';
 
+// Whether an account has a document is read with octet_length(), which SQLite answers from the record
+// header; length() of TEXT would load the whole (up to 2 MB) document to count its characters.
 export interface Session {
   token_hash: string;
   user_id: string;
@@ -63,7 +65,7 @@ export async function getSession(request: Request, db: Database): Promise<Sessio
   const tokenHash = await sha256(token);
   const row = await db
     .prepare(
-      `SELECT s.token_hash, s.user_id, s.expires_at, u.username, u.rev, u.password_hash, length(u.state) AS state_len
+      `SELECT s.token_hash, s.user_id, s.expires_at, u.username, u.rev, u.password_hash, octet_length(u.state) AS state_len
        FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
     )
     .bind(tokenHash)
@@ -103,7 +105,7 @@ interface AccountRow {
 }
 
 const ACCOUNT_COLUMNS =
-  'id, username, rev, length(state) AS state_len, password_hash, password_salt, password_iter';
+  'id, username, rev, octet_length(state) AS state_len, password_hash, password_salt, password_iter';
 
 function accountAnswer(username: string, rev: unknown, stateLen: number, cookie: string): Response {
   return json(

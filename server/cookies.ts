@@ -8,9 +8,16 @@ function escapeRegExp(text: string): string {
 }
 
 /** The named cookie's percent-decoded value, or ''. A malformed escape throws (answered as SERVER). */
+const patterns = new Map<string, RegExp>();
+
 export function readCookie(request: Request, name: string): string {
   const header = request.headers.get('cookie') ?? '';
-  const match = new RegExp(`(?:^|;\\s*)${escapeRegExp(name)}=([^;]+)`).exec(header);
+  let pattern = patterns.get(name);
+  if (!pattern) {
+    pattern = new RegExp(`(?:^|;\\s*)${escapeRegExp(name)}=([^;]+)`);
+    patterns.set(name, pattern);
+  }
+  const match = pattern.exec(header);
   return match ? decodeURIComponent(match[1]) : '';
 }
 

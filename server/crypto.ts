@@ -1,6 +1,7 @@
 // Passwords, tokens and identifiers, on WebCrypto only. PBKDF2 goes through the asynchronous
 // subtle.deriveBits so a hash never blocks other requests (on Node it runs on the libuv pool).
 import { PBKDF2_ITERATIONS } from './constants';
+import { sha256Hex } from './sha256';
 
 const encoder = new TextEncoder();
 
@@ -40,7 +41,7 @@ export function uuid(): string {
 
 /** SHA-256 of the text's UTF-8 bytes as lower-case hex. */
 export async function sha256(text: string): Promise<string> {
-  return toHex(new Uint8Array(await crypto.subtle.digest('SHA-256', encoder.encode(text))));
+  return sha256Hex(text);
 }
 
 /** Iteration count to use for a stored count; 0 or not a number means the default. */

@@ -18,7 +18,10 @@ export async function readJson(request: Request, maxBytes = MAX_BODY_UNITS): Pro
     return { ok: false, response: tooLarge() };
   }
   let text = '';
-  if (request.body) {
+  if (Number.isFinite(declared) && request.headers.has('content-length')) {
+    // HTTP framing holds the body to its declared length, so it can be read in one go.
+    text = await request.text();
+  } else if (request.body) {
     const reader = request.body.getReader();
     const decoder = new TextDecoder();
     let bytes = 0;

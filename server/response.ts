@@ -3,12 +3,14 @@
  * writes compact text with members in build order and escapes only what JSON requires.
  */
 export function json(data: unknown, status = 200, extraHeaders?: Record<string, string>): Response {
-  const headers = new Headers({
-    'Content-Type': 'application/json; charset=utf-8',
-    'Cache-Control': 'no-store',
-  });
+  // A plain record with lower-case names: an extra header replaces a default of the same name, and
+  // hosts can write a record without building a Headers object.
+  const headers: Record<string, string> = {
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+  };
   if (extraHeaders) {
-    for (const [name, value] of Object.entries(extraHeaders)) headers.set(name, value);
+    for (const [name, value] of Object.entries(extraHeaders)) headers[name.toLowerCase()] = value;
   }
   return new Response(JSON.stringify(data), { status, headers });
 }

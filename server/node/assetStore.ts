@@ -35,6 +35,8 @@ export function contentTypeFor(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
+const SMALL_FILE = 1024 * 1024;
+
 const notFound = (): Response =>
   new Response('Not Found', { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
 
@@ -112,6 +114,9 @@ export function createAssetStore(folder: string): AssetStore {
         return new Response(null, { status: 304, headers });
       }
       if (request.method === 'HEAD') return new Response(null, { status: 200, headers });
+      // Small files in one read; large ones (trained data, engine files) streamed.
+      if (found.size <= SMALL_FILE)
+        return new Response(await fs.readFile(found.file), { status: 200, headers });
       const body = Readable.toWeb(createReadStream(found.file)) as ReadableStream<Uint8Array>;
       return new Response(body, { status: 200, headers });
     },

@@ -13,43 +13,46 @@ function toSqlValue(value: unknown): unknown {
   return value;
 }
 
+class SqliteStatement implements Statement {
+  constructor(
+    private readonly compiled: (sql: string) => BetterSqlite3.Statement,
+    private readonly sql: string,
+    private readonly params: unknown[],
+  ) {}
+
+  bind(...values: unknown[]): Statement {
+    return new SqliteStatement(this.compiled, this.sql, values.map(toSqlValue));
+  }
+
+  async first<T>(): Promise<T | null> {
+    return (this.compiled(this.sql).get(...this.params) ?? null) as T | null;
+  }
+
+  async all<T>(): Promise<T[]> {
+    return this.compiled(this.sql).all(...this.params) as T[];
+  }
+
+  async run(): Promise<RunResult> {
+    return { changes: this.compiled(this.sql).run(...this.params).changes };
+  }
+}
+
 export function openSqlite(file: string, busyTimeoutMs = 5000): SqliteDatabase {
   const db = new BetterSqlite3(file);
   db.pragma('journal_mode = WAL');
   db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
   db.pragma('synchronous = NORMAL');
   const cache = new Map<string, BetterSqlite3.Statement>();
-
-  function compiled(sql: string): BetterSqlite3.Statement {
+  const compiled = (sql: string): BetterSqlite3.Statement => {
     let stmt = cache.get(sql);
     if (!stmt) {
       stmt = db.prepare(sql);
       cache.set(sql, stmt);
     }
     return stmt;
-  }
-
-  function statement(sql: string, params: unknown[]): Statement {
-    return {
-      bind: (...values: unknown[]) => statement(sql, values.map(toSqlValue)),
-      async first<T>() {
-        const row = compiled(sql).get(...params);
-        return (row ?? null) as T | null;
-      },
-      async all<T>() {
-        return compiled(sql).all(...params) as T[];
-      },
-      async run(): Promise<RunResult> {
-        const stmt = compiled(sql);
-        // Schema statements return no rows; run() suits every kind.
-        const info = stmt.run(...params);
-        return { changes: info.changes };
-      },
-    };
-  }
-
+  };
   return {
-    prepare: (sql: string) => statement(sql, []),
+    prepare: (sql: string) => new SqliteStatement(compiled, sql, []),
     close: () => db.close(),
   };
 }
