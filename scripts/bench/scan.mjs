@@ -67,6 +67,7 @@ const gz = (file) => gzipSync(readFileSync(file)).length;
 
 let server;
 let browser;
+let benchDir;
 try {
   const built = spawnSync(process.execPath, [path.join(root, 'scripts/build.mjs')], {
     cwd: root,
@@ -89,8 +90,9 @@ try {
   const mainText = mainFiles.map((f) => readFileSync(f, 'utf8')).join('');
   const engineInMain = /createWorker|tesseract-core-/.test(mainText);
 
-  const benchDir = path.join(tmp, 'bench-src');
-  mkdirSync(benchDir);
+  // Inside the repository (git-ignored) so the entry resolves packages from node_modules.
+  benchDir = path.join(root, '.bench', path.basename(tmp));
+  mkdirSync(benchDir, { recursive: true });
   writeFileSync(path.join(benchDir, 'bench.js'), entry);
   writeFileSync(
     path.join(benchDir, 'index.html'),
@@ -150,9 +152,17 @@ try {
       `with the OCR code in it ${kb(mainGz + ocrGz).padStart(9)}   ratio ${((mainGz + ocrGz) / mainGz).toFixed(3)}x` +
       `   (engine code in main bundle: ${engineInMain ? 'YES' : 'no'})`,
   );
+  const engineFiles = ['tesseract-core/worker.min.js', 'tesseract-core/tesseract-core-simd-lstm.wasm.js'];
+  const engineGz = engineFiles.reduce((n, f) => n + gz(path.join(site, f)), 0);
+  const dataGz = gz(path.join(site, 'tessdata/eng.traineddata'));
+  console.log(
+    `${'fetched when a scan starts (gzip)'.padEnd(40)} binding ${kb(ocrGz)}, worker + SIMD core ${kb(engineGz)}, ` +
+      `eng data ${kb(dataGz)}`,
+  );
   if (!ok || engineInMain) process.exitCode = 1;
 } finally {
   await browser?.close().catch(() => {});
   server?.close();
   rmSync(tmp, { recursive: true, force: true });
+  if (benchDir) rmSync(benchDir, { recursive: true, force: true });
 }
