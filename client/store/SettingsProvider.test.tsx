@@ -61,6 +61,18 @@ describe('settings provider', () => {
     await waitFor(async () => expect(await loadSettings()).toMatchObject({ darkMode: true, dailyGoal: 12 }));
   });
 
+  test('an update before the first load builds on the stored record', async () => {
+    await db.settings.put({ key: 'settings', value: { dailyGoal: 30, sessionSize: 20 } });
+    render(
+      <SettingsProvider>
+        <Probe />
+      </SettingsProvider>,
+    );
+    await act(() => latest.update({ dailyGoal: 5 }));
+    expect(await loadSettings()).toMatchObject({ dailyGoal: 5, sessionSize: 20 });
+    expect(screen.getByText('goal 5')).toBeTruthy();
+  });
+
   test('a failed save still applies the change', async () => {
     render(
       <SettingsProvider>

@@ -36,15 +36,17 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
   const [ready, setReady] = useState(false);
   // Several updates in one tick must build on each other, not on the last rendered record.
   const current = useRef<Settings>(EMPTY);
+  // An update made before the first load must not save a record holding only the patch.
+  const loaded = useRef<Promise<void> | null>(null);
 
   useEffect(() => {
     let live = true;
-    loadSettings().then(
-      (loaded) => {
+    loaded.current = loadSettings().then(
+      (record) => {
         if (!live) return;
-        current.current = loaded;
-        setSettings(loaded);
-        applySettings(loaded);
+        current.current = record;
+        setSettings(current.current);
+        applySettings(current.current);
         setReady(true);
       },
       (err: unknown) => console.warn('[store] settings could not be loaded', err),
@@ -55,6 +57,7 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const update = useCallback(async (patch: Partial<Settings>) => {
+    if (current.current === EMPTY && loaded.current) await loaded.current;
     const next = { ...current.current, ...patch } as Settings;
     current.current = next;
     setSettings(next);
