@@ -3,7 +3,6 @@
 type Module = Record<string, unknown>;
 
 const modules: Record<string, Module> = {
-  ...import.meta.glob<Module>(['../store/*.ts', '!../store/*.test.ts'], { eager: true }),
   ...import.meta.glob<Module>(['../journal/*.ts', '!../journal/*.test.ts'], { eager: true }),
 };
 
@@ -12,12 +11,6 @@ function findExport<T>(name: string, folder: string): T | undefined {
     if (path.startsWith(folder) && mod && typeof mod[name] !== 'undefined') return mod[name] as T;
   }
   return undefined;
-}
-
-/** Seeds the starter words into an empty bank; gives the number added (0 when seeding is not built). */
-export async function seedStarterWordsIfAvailable(): Promise<number> {
-  const seed = findExport<() => Promise<number>>('seedStarterWords', '../store/');
-  return seed ? await seed() : 0;
 }
 
 /** The journal feed sync without force; nothing when the journal subsystem is not built. */

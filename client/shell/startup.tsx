@@ -5,9 +5,9 @@ import type { ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 import { isNativeShell } from '../native/bridge';
 import { SettingsProvider } from '../store/SettingsProvider';
+import { seedStarterWords } from '../store/wordBank';
 import { SignInGate } from '../sync/SignInGate';
 import { AppRoot } from './AppRoot';
-import { seedStarterWordsIfAvailable } from './laterParts';
 import { MotionProvider } from './motion';
 import { manageOfflineWorker } from './offlineWorker';
 import { Mascot } from './widgets';
@@ -36,7 +36,7 @@ export async function startClient(root: Root): Promise<void> {
   if (native) {
     root.render(<Boot />);
     try {
-      await seedStarterWordsIfAvailable();
+      await seedStarterWords();
     } catch (err) {
       console.warn('[seed] starter words not seeded', err);
     }
