@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import ScanScreen from './ScanScreen';
+import { recognizeText } from './recognizeText';
+
+vi.mock('./recognizeText', () => ({ recognizeText: vi.fn() }));
+const recognize = vi.mocked(recognizeText);
+
+const props = { navigate: () => {}, goBack: () => {}, setFocus: () => {} };
+
+function pick(name = 'page.png') {
+  const input = document.querySelector('input[type=file]') as HTMLInputElement;
+  fireEvent.change(input, { target: { files: [new File(['x'], name, { type: 'image/png' })] } });
+}
+
+beforeEach(() => {
+  URL.createObjectURL = vi.fn(() => 'blob:preview');
+  URL.revokeObjectURL = vi.fn();
+});
+afterEach(() => {
+  cleanup();
+  recognize.mockReset();
+});
+
+describe('ScanScreen', () => {
+  test('progress on the button while busy, then the text and the local extract button', async () => {
+    let finish: (text: string) => void = () => {};
+    recognize.mockImplementation((_img, _lang, onProgress) => {
+      onProgress?.(45, '加载语言包');
+      return new Promise((resolve) => (finish = resolve));
+    });
+    render(<ScanScreen {...props} />);
+    pick();
+    fireEvent.click(screen.getByRole('button', { name: '本地 OCR 识别文字' }));
+    const busy = await screen.findByRole('button', { name: '加载语言包 45%' });
+    expect((busy as HTMLButtonElement).disabled).toBe(true);
+    finish('The committee committee approved approval');
+    expect(await screen.findByRole('textbox', { name: '识别结果' })).toHaveProperty(
+      'value',
+      'The committee committee approved approval',
+    );
+    fireEvent.click(screen.getByRole('button', { name: '本地抽取单词' }));
+    expect(await screen.findByText('待加入（3）')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '全选 / 反选' }));
+    expect(screen.getByText('待加入（0）')).toBeTruthy();
+    expect(screen.getAllByText('背诵时自动补释义')).toHaveLength(3);
+    fireEvent.click(screen.getByRole('switch', { name: '仅存单词（中文释义在背词时生成）' }));
+    expect(screen.getAllByText('暂无释义')).toHaveLength(3);
+
+    fireEvent.click(screen.getByRole('button', { name: '重拍' }));
+    expect(screen.queryByText(/待加入/)).toBeNull();
+    expect(screen.getByRole('button', { name: '本地 OCR 识别文字' })).toBeTruthy();
+  });
+
+  test.each([
+    ['blank text', () => Promise.resolve('  \n'), '未识别出文字，换张更清晰的图片试试'],
+    ['a failure', () => Promise.reject(new Error('Network error')), '识别失败：Network error'],
+    ['a failure without message', () => Promise.reject(new Error('')), '识别失败：未知错误'],
+  ])('%s shows its error; a new image clears it', async (_name, outcome, message) => {
+    recognize.mockImplementation(outcome);
+    render(<ScanScreen {...props} />);
+    pick();
+    fireEvent.click(screen.getByRole('button', { name: '本地 OCR 识别文字' }));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(message));
+    pick('other.png');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
