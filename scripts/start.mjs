@@ -21,6 +21,9 @@ if (!existsSync(path.join(distDir, 'index.html'))) {
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
+// The demo journal feed is re-dated on every start so its week always ends today.
+await (await import('./build-steps/journal-demo.mjs')).run(root, distDir);
+
 mkdirSync(dataDir, { recursive: true });
 
 // An invitation code people can type, and a long admin key.
