@@ -1,0 +1,111 @@
+// Offline worker of the web client: keeps a copy of the application shell so the client opens without
+// a network after one online visit. Cached files are never revalidated; a worker with a new cache
+// name replaces them all.
+const CACHE = 'lexwick-v12';
+const SHELL = [
+  '/',
+  '/index.html',
+  '/manifest.webmanifest',
+  '/icon-192.png',
+  '/icon-512.png',
+  '/icon-maskable-512.png',
+  '/apple-touch-icon.png',
+  '/support-qr.jpg',
+];
+const OFFLINE_TEXT = '离线且没有缓存，请先联网打开一次';
+
+// A navigation may not be answered with a response that went through a redirect, so such answers are
+// stored as a fresh response with the same body and headers.
+async function storable(response) {
+  if (!response.redirected) return response;
+  return new Response(await response.blob(), {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      await Promise.all(
+        SHELL.map(async (path) => {
+          try {
+            const response = await fetch(new Request(path, { cache: 'reload' }));
+            if (!response.ok) return;
+            await cache.put(path, await storable(response));
+          } catch {
+            // a missing shell file only means it is not available offline
+          }
+        }),
+      );
+      await self.skipWaiting();
+    })(),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      const names = await caches.keys();
+      await Promise.all(names.filter((name) => name !== CACHE).map((name) => caches.delete(name)));
+      await self.clients.claim();
+    })(),
+  );
+});
+
+function leftToNetwork(request, url) {
+  if (request.method !== 'GET') return true;
+  if (url.origin !== self.location.origin) return true;
+  const path = url.pathname;
+  // Sign-in and word bank calls are never cached; the console is its own page, never the shell.
+  return (
+    path.startsWith('/api/') || path === '/admin' || path === '/admin.html' || path.startsWith('/admin/')
+  );
+}
+
+async function navigation(event) {
+  try {
+    const response = await fetch(event.request);
+    // An opaque redirect has no page in it to start from.
+    if (response.type !== 'opaqueredirect') {
+      const copy = response.clone();
+      event.waitUntil(
+        (async () => {
+          const cache = await caches.open(CACHE);
+          await cache.put('/index.html', await storable(copy));
+        })().catch(() => {}),
+      );
+    }
+    return response;
+  } catch {
+    const cache = await caches.open(CACHE);
+    const shell = (await cache.match('/index.html')) || (await cache.match('/'));
+    if (shell) return shell;
+    return new Response(OFFLINE_TEXT, {
+      status: 503,
+      headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+    });
+  }
+}
+
+async function cacheFirst(event) {
+  const cache = await caches.open(CACHE);
+  const hit = await cache.match(event.request);
+  if (hit) return hit;
+  // A failed fetch rejects here, which the page sees as a network error.
+  const response = await fetch(event.request);
+  if (response.status === 200) {
+    const copy = response.clone();
+    event.waitUntil(cache.put(event.request, copy).catch(() => {}));
+  }
+  return response;
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  const url = new URL(request.url);
+  if (leftToNetwork(request, url)) return;
+  event.respondWith(request.mode === 'navigate' ? navigation(event) : cacheFirst(event));
+});
