@@ -43,6 +43,7 @@ export function QuizCard(props: QuizCardProps) {
   const [picked, setPicked] = useState<number | null>(null);
   const [sentence, setSentence] = useState<boolean | null>(null);
   const [spelling, setSpelling] = useState({ answer: '', complete: false });
+  const spellingNow = useRef(spelling);
   const [spellResult, setSpellResult] = useState<boolean | null>(null);
   const graded = useRef(false);
   const { mood, setMood, react, fxClass } = useFeedback();
@@ -117,8 +118,9 @@ export function QuizCard(props: QuizCardProps) {
     react(choice.correct);
   };
   const checkSpelling = () => {
-    if (spellResult !== null || !spelling.complete) return;
-    const right = normalizeSpelling(spelling.answer) === normalizeSpelling(word.term);
+    const board = spellingNow.current;
+    if (spellResult !== null || !board.complete) return;
+    const right = normalizeSpelling(board.answer) === normalizeSpelling(word.term);
     setSpellResult(right);
     react(right);
     if (!graded.current) {
@@ -269,7 +271,10 @@ export function QuizCard(props: QuizCardProps) {
             locked={spellResult !== null}
             verdict={spellResult}
             active={active}
-            onChange={(answer, complete) => setSpelling({ answer, complete })}
+            onChange={(answer, complete) => {
+              spellingNow.current = { answer, complete };
+              setSpelling({ answer, complete });
+            }}
           />
           {spellResult !== null && (
             <div className="stack-tight">

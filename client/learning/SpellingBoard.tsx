@@ -18,30 +18,46 @@ export function SpellingBoard({ term, locked, verdict, active, onChange }: Spell
   const tiles = useMemo(() => buildTiles(layout), [layout]);
   // Tile ids in slot order; removing one lets the later ones move up a slot.
   const [placed, setPlaced] = useState<number[]>([]);
+  // The latest placements, even before React has rendered them (keys can come faster than renders).
+  const placedNow = useRef(placed);
   const lastLayout = useRef(layout);
   if (lastLayout.current !== layout) {
     lastLayout.current = layout;
+    placedNow.current = [];
     if (placed.length) setPlaced([]);
   }
 
   const report = useRef(onChange);
   report.current = onChange;
+  // Reported at once with every change, so an Enter right after the last letter sees a full board.
+  const commit = (next: number[]) => {
+    placedNow.current = next;
+    setPlaced(next);
+    report.current(
+      boardAnswer(
+        layout,
+        next.map((id) => tiles[id]?.text),
+      ),
+      next.length === layout.required.length,
+    );
+  };
   useEffect(() => {
-    const texts = placed.map((id) => tiles[id]?.text);
-    report.current(boardAnswer(layout, texts), placed.length === layout.required.length);
-  }, [placed, layout, tiles]);
+    report.current(boardAnswer(layout, []), layout.required.length === 0);
+  }, [layout]);
 
   const required = layout.required.length;
   const place = (id: number) => {
-    if (locked || placed.includes(id) || placed.length >= required) return;
+    const current = placedNow.current;
+    if (locked || current.includes(id) || current.length >= required) return;
     services.haptics.tap();
-    setPlaced([...placed, id]);
+    commit([...current, id]);
   };
   const removeAt = (index: number) => {
-    if (locked || index >= placed.length) return;
-    setPlaced(placed.filter((_, i) => i !== index));
+    const current = placedNow.current;
+    if (locked || index < 0 || index >= current.length) return;
+    commit(current.filter((_, i) => i !== index));
   };
-  const backspace = () => removeAt(placed.length - 1);
+  const backspace = () => removeAt(placedNow.current.length - 1);
 
   useCardKeys(active && !locked, (event) => {
     if (event.key === 'Backspace') {
@@ -51,7 +67,7 @@ export function SpellingBoard({ term, locked, verdict, active, onChange }: Spell
     }
     if (layout.mode === 'letters' && /^[a-z]$/i.test(event.key)) {
       const key = event.key.toLowerCase();
-      const tile = tiles.find((t) => !placed.includes(t.id) && t.text.toLowerCase() === key);
+      const tile = tiles.find((t) => !placedNow.current.includes(t.id) && t.text.toLowerCase() === key);
       if (tile) {
         event.preventDefault();
         place(tile.id);

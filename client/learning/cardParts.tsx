@@ -1,6 +1,6 @@
 // Pieces shared by the quiz card and the review card: header, pronounce button, choice list,
 // feedback (mascot mood, pulse and shake), automatic pronunciation and the card-wide keyboard.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Icon, type MascotMood } from '../shell/widgets';
 import type { Word } from '../store/records';
 import type { MeaningChoice } from './cardBlocks';
@@ -47,7 +47,8 @@ function buttonTakesEnter(target: EventTarget | null): boolean {
 export function useCardKeys(active: boolean, handler: (event: KeyboardEvent) => void): void {
   const latest = useRef(handler);
   latest.current = handler;
-  useEffect(() => {
+  // Layout effect: the listener is in place before the next key can arrive.
+  useLayoutEffect(() => {
     if (!active) return;
     const listen = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;

@@ -1,5 +1,6 @@
 // The outside calls the cards and the session make, gathered in one object so component tests can
 // swap in fakes without touching the store, the AI endpoint or the speech engine.
+import { aiExampleSentence, aiFillWords } from '../ai/prompts';
 import { speakText, stopSpeaking } from '../ai/speech';
 import { haptics } from '../store/haptics';
 import type { Word, WordLang } from '../store/records';
@@ -33,18 +34,18 @@ export const services = {
   zoneCounts,
   allDailyCounts,
   gradeWord,
-  aiFillWords: async (
-    _terms: string[],
-    _onProgress?: (done: number, total: number) => void,
-    _lang?: WordLang,
-    _level?: string,
-  ): Promise<Map<string, FillResult>> => new Map(),
-  aiExampleSentence: async (
-    _term: string,
-    _meaning: string,
-    _timeoutMs: number,
-    _lang?: WordLang,
-  ): Promise<string | null> => null,
+  aiFillWords: aiFillWords as (
+    terms: string[],
+    onProgress?: (done: number, total: number) => void,
+    lang?: WordLang,
+    level?: string,
+  ) => Promise<Map<string, FillResult>>,
+  aiExampleSentence: aiExampleSentence as (
+    term: string,
+    meaning: string,
+    timeoutMs: number,
+    lang?: WordLang,
+  ) => Promise<string | null>,
   isOnline: () => (typeof navigator === 'undefined' ? true : navigator.onLine !== false),
 };
 
