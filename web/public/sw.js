@@ -25,21 +25,34 @@ async function storable(response) {
   });
 }
 
+/** Fetches one path past the HTTP cache and stores a good answer; failures are skipped. */
+async function store(cache, path) {
+  try {
+    const response = await fetch(new Request(path, { cache: 'reload' }));
+    if (response.ok) await cache.put(path, await storable(response));
+  } catch {
+    // a missing file only means it is not available offline
+  }
+}
+
+/** The built script and style files the stored shell page loads (hashed names under /assets/). */
+async function bundleOf(cache) {
+  const page = (await cache.match('/index.html')) || (await cache.match('/'));
+  if (!page) return [];
+  const html = await page.text();
+  const paths = new Set();
+  for (const match of html.matchAll(/(?:src|href)="(\/assets\/[^"?#]+)"/g)) paths.add(match[1]);
+  return [...paths];
+}
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
-      await Promise.all(
-        SHELL.map(async (path) => {
-          try {
-            const response = await fetch(new Request(path, { cache: 'reload' }));
-            if (!response.ok) return;
-            await cache.put(path, await storable(response));
-          } catch {
-            // a missing shell file only means it is not available offline
-          }
-        }),
-      );
+      await Promise.all(SHELL.map((path) => store(cache, path)));
+      // The page that installs the worker loaded its bundle before the worker existed; without a copy
+      // the stored shell page would open blank offline.
+      await Promise.all((await bundleOf(cache)).map((path) => store(cache, path)));
       await self.skipWaiting();
     })(),
   );

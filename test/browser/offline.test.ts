@@ -1,0 +1,294 @@
+// The offline worker in Chromium against the real service. A loopback proxy in front of the service
+// stands for the network: switched off, every connection to the site is refused.
+import { mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { injectFakeBridge } from './fakeBridge';
+import {
+  ensureBuilt,
+  freePort,
+  launchBrowser,
+  newContext,
+  startService,
+  type ServiceHandle,
+} from './harness';
+
+const SHELL_TITLE = 'Lexwick · Tavrin';
+const OFFLINE_TEXT = '离线且没有缓存，请先联网打开一次';
+
+/** A TCP proxy to the service that can drop the network. */
+async function networkSwitch(
+  target: number,
+): Promise<{ url: string; setOnline(on: boolean): void; close(): void }> {
+  let online = true;
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    if (!online) return client.destroy();
+    const upstream = net.connect(target, '127.0.0.1');
+    sockets.add(client).add(upstream);
+    const drop = () => {
+      client.destroy();
+      upstream.destroy();
+      sockets.delete(client);
+      sockets.delete(upstream);
+    };
+    client.on('error', drop).on('close', drop);
+    upstream.on('error', drop).on('close', drop);
+    client.pipe(upstream).pipe(client);
+  });
+  const port = await freePort();
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${port}`,
+    setOnline(on) {
+      online = on;
+      if (!on) for (const socket of sockets) socket.destroy();
+    },
+    close() {
+      for (const socket of sockets) socket.destroy();
+      server.close();
+    },
+  };
+}
+
+let site: string;
+let service: ServiceHandle;
+let network: Awaited<ReturnType<typeof networkSwitch>>;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  // The built site, linked into a folder of our own so tests can add and change files.
+  const built = ensureBuilt();
+  site = mkdtempSync(path.join(os.tmpdir(), 'lexwick-offline-site-'));
+  for (const entry of readdirSync(built)) symlinkSync(path.join(built, entry), path.join(site, entry));
+  writeFileSync(path.join(site, 'probe.txt'), 'v1');
+  service = await startService({ assets: site });
+  network = await networkSwitch(service.port);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close().catch(() => {});
+  network?.close();
+  await service?.stop();
+  rmSync(site, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  network.setOnline(true);
+  await context?.close().catch(() => {});
+});
+
+async function freshContext(): Promise<BrowserContext> {
+  context = await newContext(browser, { baseURL: network.url });
+  return context;
+}
+
+/** Opens the site online and waits until the worker is installed and controls the page. */
+async function visitOnline(): Promise<Page> {
+  const page = await (await freshContext()).newPage();
+  await page.goto('/');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+    }
+  });
+  return page;
+}
+
+const cachedUrls = (page: Page) =>
+  page.evaluate(async () => {
+    const cache = await caches.open('lexwick-v12');
+    return (await cache.keys()).map((request) => new URL(request.url).pathname + new URL(request.url).search);
+  });
+
+describe('offline worker', () => {
+  test('installs the shell list and the bundle of the shell page into lexwick-v12', async () => {
+    const page = await visitOnline();
+    expect(await page.evaluate(() => caches.keys())).toEqual(['lexwick-v12']);
+    const stored = await cachedUrls(page);
+    for (const p of [
+      '/',
+      '/index.html',
+      '/manifest.webmanifest',
+      '/icon-192.png',
+      '/icon-512.png',
+      '/icon-maskable-512.png',
+      '/apple-touch-icon.png',
+      '/support-qr.jpg',
+    ]) {
+      expect(stored).toContain(p);
+    }
+    expect(stored.some((p) => /^\/assets\/.+\.js$/.test(p))).toBe(true);
+  });
+
+  test('after one online visit the client opens offline at any path with the stored shell', async () => {
+    const page = await visitOnline();
+    network.setOnline(false);
+    for (const p of ['/', '/study/anything?x=1', '/stats']) {
+      const answer = await page.goto(p);
+      expect(answer?.status()).toBe(200);
+      expect(await page.title()).toBe(SHELL_TITLE);
+    }
+    // The client's bundle came from the cache too: it draws itself into #root.
+    await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
+  });
+
+  test('with nothing stored, an offline navigation answers 503 with the plain-text message', async () => {
+    const page = await visitOnline();
+    await page.evaluate(async () => {
+      const cache = await caches.open('lexwick-v12');
+      await cache.delete('/index.html');
+      await cache.delete('/');
+    });
+    network.setOnline(false);
+    const answer = await page.goto('/anything');
+    expect(answer?.status()).toBe(503);
+    expect(answer?.headers()['content-type']).toBe('text/plain; charset=utf-8');
+    expect(await page.locator('body').innerText()).toBe(OFFLINE_TEXT);
+  });
+
+  test('"/api/" requests always go to the network and are never stored', async () => {
+    const page = await visitOnline();
+    const health = () =>
+      page.evaluate(() =>
+        fetch('/api/health').then(
+          (r) => r.status,
+          () => 'network error',
+        ),
+      );
+    expect(await health()).toBe(200);
+    expect((await cachedUrls(page)).some((p) => p.startsWith('/api/'))).toBe(false);
+    network.setOnline(false);
+    expect(await health()).toBe('network error');
+  });
+
+  test('"/admin" is never answered from the cache', async () => {
+    const page = await visitOnline();
+    const online = await page.goto('/admin');
+    expect(await page.title()).not.toBe(SHELL_TITLE);
+    expect(online?.status()).not.toBe(503);
+    expect(await cachedUrls(page)).not.toContain('/admin');
+    await page.goto('/');
+    network.setOnline(false);
+    await expect(page.goto('/admin')).rejects.toThrow();
+  });
+
+  test('a static file is served from the cache once stored, even when the server has a newer one', async () => {
+    const page = await visitOnline();
+    const probe = () => page.evaluate(() => fetch('/probe.txt').then((r) => r.text()));
+    expect(await probe()).toBe('v1');
+    await expect.poll(() => cachedUrls(page)).toContain('/probe.txt');
+    writeFileSync(path.join(site, 'probe.txt'), 'v2');
+    try {
+      expect(await probe()).toBe('v1');
+      network.setOnline(false);
+      expect(await probe()).toBe('v1');
+    } finally {
+      writeFileSync(path.join(site, 'probe.txt'), 'v1');
+    }
+  });
+
+  test('a 404 static answer is not stored; other origins and other methods pass through', async () => {
+    const page = await visitOnline();
+    const status = await page.evaluate(() => fetch('/missing-file.png').then((r) => r.status));
+    expect(status).toBe(404);
+    const post = await page.evaluate(() =>
+      fetch('/probe.txt', { method: 'POST', body: 'x' }).then((r) => r.status),
+    );
+    expect(post).toBe(405);
+    const otherOrigin = network.url.replace('127.0.0.1', 'localhost');
+    await page.evaluate((url) => fetch(`${url}/robots.txt`, { mode: 'no-cors' }).then(() => {}), otherOrigin);
+    await page.waitForTimeout(200);
+    const stored = await cachedUrls(page);
+    expect(stored).not.toContain('/missing-file.png');
+    expect(stored).not.toContain('/robots.txt');
+    const all = await page.evaluate(async () =>
+      (await (await caches.open('lexwick-v12')).keys()).map((r) => r.url),
+    );
+    expect(all.some((u) => u.includes('localhost'))).toBe(false);
+  });
+
+  test('inside the native shell no worker stays registered, also one installed earlier', async () => {
+    const page = await visitOnline();
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(
+      1,
+    );
+    await injectFakeBridge(context, {});
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length)), {
+        timeout: 10_000,
+      })
+      .toBe(0);
+    await page.reload();
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(
+      0,
+    );
+  });
+});
+
+describe('site files over HTTP', () => {
+  test('the web manifest carries every member', async () => {
+    const answer = await fetch(`${service.url}/manifest.webmanifest`);
+    expect(answer.headers.get('content-type')).toBe('application/manifest+json; charset=utf-8');
+    expect(await answer.json()).toEqual({
+      name: 'Lexwick 背单词',
+      short_name: 'Lexwick',
+      description: 'AI 扫描 · 单词卡 · 间隔复习 · 词库管理',
+      lang: 'zh-CN',
+      start_url: '/',
+      display: 'standalone',
+      background_color: '#f7f9f4',
+      theme_color: '#eefacf',
+      orientation: 'portrait',
+      icons: [
+        { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/apple-touch-icon.png', sizes: '180x180', type: 'image/png', purpose: 'any' },
+        { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    });
+  });
+
+  test.each([
+    ['/icon-192.png', 192],
+    ['/icon-512.png', 512],
+    ['/icon-maskable-512.png', 512],
+    ['/apple-touch-icon.png', 180],
+  ])('%s is a %ipx PNG', async (p, size) => {
+    const bytes = new Uint8Array(await (await fetch(`${service.url}${p}`)).arrayBuffer());
+    const view = new DataView(bytes.buffer);
+    expect([...bytes.slice(1, 4)].map((b) => String.fromCharCode(b)).join('')).toBe('PNG');
+    expect([view.getUint32(16), view.getUint32(20)]).toEqual([size, size]);
+  });
+
+  test('robots rules, the support image and the headers of every static path', async () => {
+    expect(await (await fetch(`${service.url}/robots.txt`)).text()).toBe('User-agent: *\nDisallow: /\n');
+    expect((await fetch(`${service.url}/support-qr.jpg`)).headers.get('content-type')).toBe('image/jpeg');
+    for (const p of [
+      '/',
+      '/index.html',
+      '/sw.js',
+      '/manifest.webmanifest',
+      '/admin',
+      '/icon-192.png',
+      '/nope.png',
+    ]) {
+      const headers = (await fetch(`${service.url}${p}`)).headers;
+      expect(headers.get('x-content-type-options')).toBe('nosniff');
+      expect(headers.get('referrer-policy')).toBe('no-referrer');
+      expect(headers.get('x-frame-options')).toBe('DENY');
+      expect(headers.get('permissions-policy')).toBe('camera=(self), microphone=()');
+    }
+    expect((await fetch(`${service.url}/sw.js`)).headers.get('content-type')).toBe(
+      'text/javascript; charset=utf-8',
+    );
+  });
+});
