@@ -47,10 +47,12 @@ export default function JournalScreen({ navigate, setFocus }: ScreenProps) {
     };
   }, [reload]);
 
+  // Any way out of the reader shows the list as stored now (favourite, analysed mark).
   const close = useCallback(() => {
     stopReadAloud();
     setOpen(null);
-  }, []);
+    void reload();
+  }, [reload]);
 
   // While an article is open the tab bar hides and the back button closes the article first.
   useEffect(() => {
@@ -95,10 +97,7 @@ export default function JournalScreen({ navigate, setFocus }: ScreenProps) {
         article={open}
         initialRate={Number(settings.journalReadRate) > 0 ? Number(settings.journalReadRate) : 0.95}
         onRateChange={(rate) => void update({ journalReadRate: rate })}
-        onBack={() => {
-          close();
-          void reload();
-        }}
+        onBack={close}
         onArticleChange={(changed) => {
           setArticles((list) => list.map((a) => (a.id === changed.id ? changed : a)));
           setOpen(changed);
