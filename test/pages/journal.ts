@@ -2,8 +2,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 /** Replaces the page's synthesiser: utterances are recorded and end only when the test says so. */
-export function installFakeSynth(context: BrowserContext): Promise<void> {
-  return context.addInitScript(() => {
+export async function installFakeSynth(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
     interface Fake {
       text: string;
       lang: string;
