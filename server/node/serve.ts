@@ -17,7 +17,8 @@ function relaunchWithPool(): boolean {
   if (process.env.UV_THREADPOOL_SIZE) return false;
   const size = String(Math.min(1024, Math.max(4, os.availableParallelism())));
   const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
-    stdio: 'inherit',
+    // The IPC channel lets the child notice when this process is gone, however it ended.
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
     env: { ...process.env, UV_THREADPOOL_SIZE: size },
   });
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
@@ -64,6 +65,7 @@ function main(): void {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  process.on('disconnect', stop);
 }
 
 if (!relaunchWithPool()) main();
