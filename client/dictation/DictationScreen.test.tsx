@@ -7,10 +7,11 @@ import { loadSettings, saveSettings } from '../store/settings';
 import { defaultSettings } from '../store/records';
 import { db } from '../store/db';
 import { speakText } from '../ai/speech';
+import type * as speech from '../ai/speech';
 import { latestDictationRecord } from './dictationStore';
 
 vi.mock('../ai/speech', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../ai/speech')>()),
+  ...(await importOriginal<typeof speech>()),
   speakText: vi.fn(),
   stopSpeaking: vi.fn(),
 }));
