@@ -229,6 +229,7 @@ export function QuizCard(props: QuizCardProps) {
             />
           ) : examplesPreparing ? (
             <div className="step-body waiting">
+              <Mascot mood="idle" size={72} />
               <div className="spinner" aria-hidden="true" />
               <p>正在准备例句…</p>
               {exampleProgress.total > 0 && (
@@ -244,6 +245,10 @@ export function QuizCard(props: QuizCardProps) {
             </div>
           ) : (
             <div className="step-body waiting">
+              <Mascot mood="idle" size={72} />
+              <div className="step-term" lang="en">
+                {word.term}
+              </div>
               <p className="muted">本词暂无例句</p>
               <div className="step-actions">
                 <button type="button" className="btn btn-primary btn-block" onClick={() => setStep(3)}>

@@ -1,5 +1,5 @@
 // The spelling board: slots for the term and a shuffled tile bank; tap, letter keys and Backspace.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { boardAnswer, buildTiles, spellingSlots } from './cardBlocks';
 import { useCardKeys } from './cardParts';
 import { services } from './services';
@@ -81,7 +81,7 @@ export function SpellingBoard({ term, locked, verdict, active, onChange }: Spell
   const state = verdict === null ? '' : verdict ? ' spell-right' : ' spell-wrong';
   return (
     <div className={`spell-board spell-${layout.mode}${state}`}>
-      <div className="spell-slots">
+      <div className="spell-slots" style={{ '--slots': layout.slots.length } as CSSProperties}>
         {layout.slots.map((slot, i) => {
           if (slot.kind === 'gap') return <span key={i} className="slot-gap" aria-hidden="true" />;
           if (slot.kind === 'fixed')

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { EmptyState, InfoToggle, LoadingPlaceholder, Mascot, StreakBadge } from '../shell/widgets';
 import { useSettings } from '../store/SettingsProvider';
 import type { Word, Zone } from '../store/records';
-import { shortMeaning, wordLang } from './cardBlocks';
+import { wordLang } from './cardBlocks';
 import { prepareExamples } from './examplePrep';
 import { studyStreak } from './grading';
 import { QuizCard } from './QuizCard';
@@ -403,7 +403,7 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
                   <span className="mastered-tick" aria-hidden="true">
                     ✓
                   </span>
-                  <span className="muted">{shortMeaning(w.meaning) || '已掌握'}</span>
+                  <span className="muted">{String(w.meaning ?? '').trim() || '已掌握'}</span>
                 </span>
               ))}
             </div>
