@@ -10,8 +10,8 @@ function pick(name: string, fallback: string): string {
 export const productSettings = {
   /** Base address of the default OpenAI-compatible chat-completion provider. */
   defaultBaseURL: pick('VITE_DEFAULT_BASE_URL', 'https://api.deepseek.com/v1'),
-  /** Built-in app-update feed read by the native shell. */
-  updateFeedUrl: pick('VITE_UPDATE_FEED_URL', 'https://lexwick.app/update/latest.json'),
+  /** Built-in app-update feed read by the native shell: version.json with the release channel's share code. */
+  updateFeedUrl: pick('VITE_UPDATE_FEED_URL', 'https://lexwick.app/update/version.json?sharecode=lw-stable'),
   /** Built-in journal feed index. */
   journalFeedUrl: pick('VITE_JOURNAL_FEED_URL', '/journal/index.json'),
   /** Author shown in the support dialog. */
