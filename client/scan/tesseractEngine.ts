@@ -44,6 +44,9 @@ export const tesseractEngine: OcrEngine = {
       await worker.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.SINGLE_BLOCK });
       const { data } = await Promise.race([worker.recognize(image), startFailed]);
       return data.text ?? '';
+    } catch (error) {
+      // The worker reports failures as bare strings; callers show an error's message.
+      throw error instanceof Error ? error : new Error(String(error));
     } finally {
       for (const w of spawned) w.terminate();
     }
