@@ -1,50 +1,34 @@
 // Settings: every control writes through the settings provider at once; the data cards reach the
 // starter list, backups, clearing, sign-out, app update and the journal module.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { speakText } from '../../ai/speech';
 import { isNativeShell } from '../../native/bridge';
-import { canInstallPackages, installedVersion, manualUpdateCheck } from '../../native/update';
 import { productSettings } from '../../productSettings';
-import { deliverExport } from '../../store/backup';
 import { haptics } from '../../store/haptics';
-import { SENTENCE_LEVELS, type Settings } from '../../store/records';
+import { SENTENCE_LEVELS } from '../../store/records';
 import { useSettings } from '../../store/SettingsProvider';
-import { STARTER_LIST_LABEL, STARTER_WORDS } from '../../store/starterWords';
-import { reimportStarterWords } from '../../store/wordBank';
-import { lastUser, sessionUser } from '../../sync/cloudApi';
-import { signOut } from '../../sync/sync';
-import { journalCounts, ensureSampleArticle } from '../../journal/articleStore';
-import { syncJournal } from '../../journal/journalSync';
 import { copyContactAddress } from '../clipboard';
 import type { ScreenProps } from '../screenProps';
-import { InfoToggle, LoadingPlaceholder, PageHeader, SwitchRow } from '../widgets';
+import { LoadingPlaceholder, PageHeader, SwitchRow } from '../widgets';
 import {
-  canSetReminders,
-  clearAllWords,
-  importBackup,
-  notificationAllowed,
-  requestNotificationPermission,
-  setReminders,
-} from './settingsActions';
+  AccountCard,
+  Card,
+  DataCard,
+  JournalCard,
+  ReminderCard,
+  TextField,
+  UpdateCard,
+  type CardProps,
+} from './settingsCards';
 import {
   GOAL_STEP_MAX,
   GOAL_STEP_MIN,
-  MAX_REMINDERS,
-  addTime,
-  failureText,
   goalFromInput,
-  journalSyncLine,
-  reminderTimes,
-  removeTime,
-  replaceTime,
   speechSample,
   stepGoal,
-  versionLine,
   type ResultLine,
 } from './settingsRules';
 import './settingsScreen.css';
-
-type Update = (patch: Partial<Settings>) => Promise<void>;
 
 function useResultLine(): [ResultLine | null, (ok: boolean, text: string) => void] {
   const [line, setLine] = useState<ResultLine | null>(null);
@@ -96,22 +80,6 @@ export default function SettingsScreen({ goBack }: ScreenProps) {
       <UpdateCard settings={settings} update={update} showResult={showResult} />
       <JournalCard settings={settings} update={update} showResult={showResult} />
     </div>
-  );
-}
-
-interface CardProps {
-  settings: Settings;
-  update: Update;
-}
-type ShowResult = (ok: boolean, text: string) => void;
-
-function Card({ title, info, children }: { title: string; info?: string; children: ReactNode }) {
-  return (
-    <section className="card settings-card" aria-label={title}>
-      <h2 className="card-title">{title}</h2>
-      {info && <InfoToggle text={info} />}
-      <div className="settings-card-body">{children}</div>
-    </section>
   );
 }
 
@@ -253,31 +221,6 @@ function LanguageCard({ settings, update }: CardProps) {
   );
 }
 
-function TextField(props: {
-  label: string;
-  value: unknown;
-  hint: string;
-  secret?: boolean;
-  onChange: (value: string) => void;
-}) {
-  return (
-    <label className="field">
-      <span className="field-label">{props.label}</span>
-      <input
-        className="input"
-        type={props.secret ? 'password' : 'text'}
-        placeholder={props.hint}
-        autoCapitalize="off"
-        autoCorrect="off"
-        spellCheck={false}
-        autoComplete="off"
-        value={typeof props.value === 'string' ? props.value : ''}
-        onChange={(e) => props.onChange(e.target.value)}
-      />
-    </label>
-  );
-}
-
 function AiCard({ settings, update }: CardProps) {
   const level =
     typeof settings.sentenceLevel === 'string' && settings.sentenceLevel ? settings.sentenceLevel : 'auto';
@@ -326,303 +269,6 @@ function AiCard({ settings, update }: CardProps) {
           ))}
         </select>
       </label>
-    </Card>
-  );
-}
-
-function ReminderCard({ settings, update, showResult }: CardProps & { showResult: ShowResult }) {
-  const times = reminderTimes(settings.remindTimes);
-  const on = settings.remindOn === true;
-  const [allowed, setAllowed] = useState<boolean | undefined>(() => notificationAllowed());
-  const bridgeReminders = canSetReminders();
-
-  const toggle = (next: boolean) => {
-    if (next) {
-      const answer = requestNotificationPermission();
-      setAllowed(answer === 'ok');
-      if (answer === 'no_bridge') showResult(false, '通知提醒仅在 App 中生效');
-      else if (answer === 'denied') showResult(false, '请在系统设置中开启通知权限');
-      setReminders(true, times);
-    } else {
-      setReminders(false, times);
-    }
-    void update({ remindOn: next });
-  };
-
-  const changeTimes = (next: string[]) => {
-    void update({ remindTimes: next });
-    if (on) setReminders(true, next);
-  };
-
-  return (
-    <Card title="背词提醒">
-      <SwitchRow label="每日通知提醒" on={on} onChange={toggle} />
-      <ul className="settings-times">
-        {times.map((time, i) => (
-          <li key={i} className="settings-time">
-            <input
-              className="input settings-time-input num"
-              type="time"
-              aria-label={`提醒时间 ${i + 1}`}
-              value={time}
-              onChange={(e) => {
-                // An emptied field keeps the old time.
-                if (e.target.value) changeTimes(replaceTime(times, i, e.target.value));
-              }}
-            />
-            <button
-              type="button"
-              className="btn btn-ghost btn-sm settings-time-delete"
-              aria-label={`删除 ${time}`}
-              onClick={() => changeTimes(removeTime(times, i))}
-            >
-              删除
-            </button>
-          </li>
-        ))}
-      </ul>
-      {times.length < MAX_REMINDERS && (
-        <button
-          type="button"
-          className="btn btn-secondary btn-sm"
-          onClick={() => changeTimes(addTime(times))}
-        >
-          添加时间
-        </button>
-      )}
-      <p className="hint">
-        {bridgeReminders ? `通知权限：${allowed ? '已允许' : '未允许'}` : '仅 Android App 支持系统通知'}
-      </p>
-    </Card>
-  );
-}
-
-interface BusyProps {
-  busy: boolean;
-  setBusy: (busy: boolean) => void;
-  showResult: ShowResult;
-}
-
-function DataCard({ busy, setBusy, showResult }: BusyProps) {
-  const fileInput = useRef<HTMLInputElement>(null);
-
-  const reimport = async () => {
-    setBusy(true);
-    try {
-      const counts = await reimportStarterWords();
-      showResult(true, `已导入：新增 ${counts.added}，补全 ${counts.merged}，跳过 ${counts.skipped}`);
-    } catch (error) {
-      showResult(false, failureText('导入失败：', error, '未知错误'));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const exportBackup = async () => {
-    try {
-      const delivery = await deliverExport();
-      showResult(delivery.ok, delivery.notice);
-    } catch (error) {
-      showResult(false, failureText('导出失败：', error, '未知错误'));
-    }
-  };
-
-  const importFile = async (file: File | undefined) => {
-    if (!file) return;
-    setBusy(true);
-    try {
-      const outcome = await importBackup(await file.text());
-      showResult(outcome.ok, outcome.text);
-      if (outcome.reload) setTimeout(() => window.location.reload(), 800);
-    } catch (error) {
-      showResult(false, failureText('导入失败：', error, '格式错误'));
-    } finally {
-      setBusy(false);
-      if (fileInput.current) fileInput.current.value = '';
-    }
-  };
-
-  const clearAll = async () => {
-    if (!window.confirm('确定清空所有单词与统计？此操作不可恢复。')) return;
-    try {
-      await clearAllWords();
-      showResult(true, '已清空');
-    } catch (error) {
-      showResult(false, failureText('清空失败：', error, '未知错误'));
-    }
-  };
-
-  return (
-    <Card title="数据与备份" info="导出的 JSON 备份包含单词与统计，主动剔除 API Key，可安全分享。">
-      <div className="list-row settings-starter">
-        <span className="settings-row-label">
-          {STARTER_LIST_LABEL} · {STARTER_WORDS.length} 词
-        </span>
-        <button
-          type="button"
-          className="btn btn-secondary btn-sm"
-          disabled={busy}
-          onClick={() => void reimport()}
-        >
-          重新导入
-        </button>
-      </div>
-      <div className="grid-2">
-        <button type="button" className="btn btn-secondary" onClick={() => void exportBackup()}>
-          导出备份
-        </button>
-        <button
-          type="button"
-          className="btn btn-secondary"
-          disabled={busy}
-          onClick={() => fileInput.current?.click()}
-        >
-          导入备份
-        </button>
-      </div>
-      <input
-        ref={fileInput}
-        type="file"
-        accept=".json,application/json"
-        hidden
-        data-testid="backup-file"
-        onChange={(e) => void importFile(e.target.files?.[0])}
-      />
-      <button type="button" className="btn btn-danger btn-block" onClick={() => void clearAll()}>
-        清空所有数据
-      </button>
-    </Card>
-  );
-}
-
-function AccountCard({ busy, setBusy, showResult }: BusyProps) {
-  const name = sessionUser() || lastUser() || '已登录';
-  return (
-    <Card title="账号">
-      <div className="list-row settings-account">
-        <span className="settings-row-label">{name}</span>
-        <button
-          type="button"
-          className="btn btn-secondary btn-sm"
-          disabled={busy}
-          onClick={() =>
-            void signOut({
-              confirm: (question) => window.confirm(question),
-              setBusy,
-              fail: (text) => showResult(false, text),
-              reload: () => window.location.assign('/'),
-            })
-          }
-        >
-          退出登录
-        </button>
-      </div>
-    </Card>
-  );
-}
-
-function UpdateCard({ settings, update, showResult }: CardProps & { showResult: ShowResult }) {
-  const [version] = useState(() => installedVersion());
-  const [checking, setChecking] = useState(false);
-  const [installAllowed] = useState(() => canInstallPackages());
-  const check = async () => {
-    const outcome = await manualUpdateCheck(settings, setChecking);
-    if (outcome.text) showResult(outcome.ok, outcome.text);
-  };
-  return (
-    <Card
-      title="应用更新"
-      info="内置更新源已配置，留空即使用默认地址。下载完成后自动校验包名与签名，覆盖安装不丢词库。"
-    >
-      <div className="list-row">
-        <span className="settings-row-label">当前版本</span>
-        <span className="muted num">{versionLine(version)}</span>
-      </div>
-      <SwitchRow
-        label="启动自动检查"
-        on={settings.updateAutoCheck !== false}
-        onChange={(on) => void update({ updateAutoCheck: on })}
-      />
-      <TextField
-        label="自定义更新源（可选）"
-        value={settings.updateUrl}
-        hint={productSettings.updateFeedUrl}
-        onChange={(v) => void update({ updateUrl: v })}
-      />
-      <button
-        type="button"
-        className="btn btn-secondary btn-block"
-        disabled={checking}
-        onClick={() => void check()}
-      >
-        {checking ? '检查中…' : '检查更新'}
-      </button>
-      {canSetReminders() && <p className="hint">安装未知应用权限：{installAllowed ? '已允许' : '未允许'}</p>}
-    </Card>
-  );
-}
-
-function JournalCard({ settings, update, showResult }: CardProps & { showResult: ShowResult }) {
-  const enabled = settings.journalEnabled === true;
-  const [counts, setCounts] = useState<{ total: number; saved: number } | null>(null);
-  const [syncing, setSyncing] = useState(false);
-
-  const readCounts = useCallback(async () => {
-    try {
-      setCounts(await journalCounts());
-    } catch {
-      setCounts({ total: 0, saved: 0 });
-    }
-  }, []);
-  useEffect(() => void readCounts(), [readCounts, enabled]);
-
-  const toggle = async (on: boolean) => {
-    await update({ journalEnabled: on });
-    if (on) {
-      try {
-        await ensureSampleArticle();
-      } catch (error) {
-        console.warn('[journal] sample article not stored', error);
-      }
-      await readCounts();
-    }
-  };
-
-  const syncNow = async () => {
-    setSyncing(true);
-    try {
-      const outcome = await syncJournal({ force: true });
-      await readCounts();
-      const line = journalSyncLine(outcome);
-      showResult(line.ok, line.text);
-    } catch (error) {
-      showResult(false, failureText('', error, '外刊源暂未连接'));
-    } finally {
-      setSyncing(false);
-    }
-  };
-
-  return (
-    <Card title="定制功能 · 外刊精读">
-      <SwitchRow label="开启外刊精读栏目" on={enabled} onChange={(on) => void toggle(on)} />
-      <div className="list-row">
-        <span className="settings-row-label">本地缓存（近 7 天滚动清理）</span>
-        <span className="muted num">{counts ? `${counts.total} 篇 · 收藏 ${counts.saved} 篇` : '…'}</span>
-      </div>
-      <TextField
-        label="外刊订阅源地址（留空使用默认源）"
-        value={settings.journalFeedUrl}
-        hint={productSettings.journalFeedUrl}
-        onChange={(v) => void update({ journalFeedUrl: v })}
-      />
-      <button
-        type="button"
-        className="btn btn-secondary btn-block"
-        disabled={syncing || !enabled}
-        onClick={() => void syncNow()}
-      >
-        {syncing ? '静默同步中…' : '立即静默同步外刊'}
-      </button>
     </Card>
   );
 }
