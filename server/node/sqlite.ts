@@ -24,16 +24,33 @@ class SqliteStatement implements Statement {
     return new SqliteStatement(this.compiled, this.sql, values.map(toSqlValue));
   }
 
+  // better-sqlite3 refuses get() on a statement without rows and run() on one with rows; the binding
+  // accepts every call on every statement, as other SQL hosts do.
   async first<T>(): Promise<T | null> {
-    return (this.compiled(this.sql).get(...this.params) ?? null) as T | null;
+    const stmt = this.compiled(this.sql);
+    if (!stmt.reader) {
+      stmt.run(...this.params);
+      return null;
+    }
+    return (stmt.get(...this.params) ?? null) as T | null;
   }
 
   async all<T>(): Promise<T[]> {
-    return this.compiled(this.sql).all(...this.params) as T[];
+    const stmt = this.compiled(this.sql);
+    if (!stmt.reader) {
+      stmt.run(...this.params);
+      return [];
+    }
+    return stmt.all(...this.params) as T[];
   }
 
   async run(): Promise<RunResult> {
-    return { changes: this.compiled(this.sql).run(...this.params).changes };
+    const stmt = this.compiled(this.sql);
+    if (stmt.reader) {
+      stmt.all(...this.params);
+      return { changes: 0 };
+    }
+    return { changes: stmt.run(...this.params).changes };
   }
 }
 
