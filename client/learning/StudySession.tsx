@@ -1,6 +1,6 @@
 // The study session screen: set-up, the running round with its cards, and the score sheet.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { EmptyState, InfoToggle, LoadingPlaceholder, Mascot, StreakBadge } from '../shell/widgets';
+import { EmptyState, Icon, InfoToggle, LoadingPlaceholder, Mascot, StreakBadge } from '../shell/widgets';
 import { useSettings } from '../store/SettingsProvider';
 import type { Word, Zone } from '../store/records';
 import { wordLang } from './cardBlocks';
@@ -331,8 +331,9 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
     <div className="screen study-screen study-running">
       <div className="run-top">
         {onBack ? (
-          <button type="button" className="btn btn-ghost btn-sm" onClick={onBack}>
-            ‹ 列表
+          <button type="button" className="btn btn-ghost btn-sm back-to-list" onClick={onBack}>
+            <Icon name="back" size={16} />
+            列表
           </button>
         ) : (
           <span className="hint num">

@@ -1,0 +1,104 @@
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { db } from '../store/db';
+import type { Word } from '../store/records';
+import { loadSettings, saveSettings } from '../store/settings';
+import { SettingsProvider } from '../store/SettingsProvider';
+import { defaultSettings } from '../store/records';
+import { replaceServices } from './services';
+import { StudySession } from './StudySession';
+
+function words(n: number): Word[] {
+  return Array.from({ length: n }, (_, i) => ({
+    id: `w${i}`,
+    term: `word${i}`,
+    meaning: `义${i}`,
+    phonetic: '',
+    pos: '',
+    example: '',
+    zone: 'new' as const,
+    box: 1,
+    reps: 0,
+    wrongCount: 0,
+    dueDate: i,
+    createdAt: 0,
+  }));
+}
+
+let restore: () => void;
+const fill = vi.fn(async () => new Map());
+const updates: [string, Partial<Word>][] = [];
+const graded: [string, boolean][] = [];
+
+beforeEach(async () => {
+  await Promise.all(db.tables.map((t) => t.clear()));
+  await saveSettings({ ...defaultSettings(), ttsOn: false });
+  fill.mockClear();
+  updates.length = 0;
+  graded.length = 0;
+  const bank = words(3);
+  restore = replaceServices({
+    dueWords: async () => bank,
+    zoneWords: async () => bank,
+    listWords: async () => bank,
+    lookupDictionary: async () => new Map(),
+    updateWord: async (id, patch) => void updates.push([id, patch]),
+    gradeWord: async (w, correct) => void graded.push([w.id, correct]),
+    zoneCounts: async () => ({ new: 3, review: 0, familiar: 0 }),
+    allDailyCounts: async () => [],
+    aiFillWords: fill,
+    speakText: () => {},
+  });
+});
+afterEach(() => {
+  cleanup();
+  restore();
+});
+
+function session(onFocusChange = vi.fn()) {
+  render(
+    <SettingsProvider>
+      <StudySession zone="new" onHome={() => {}} onFocusChange={onFocusChange} />
+    </SettingsProvider>,
+  );
+  return onFocusChange;
+}
+
+test('a round of only skips: no accuracy, the skips counted, focus on while running only', async () => {
+  const focus = session();
+  fireEvent.click(await screen.findByRole('button', { name: '开始本轮' }));
+  for (let i = 0; i < 3; i++) {
+    await screen.findByText(`已完成 ${i} / 3`);
+    fireEvent.click(screen.getAllByRole('button', { name: /跳过/ }).at(-1)!);
+  }
+  await screen.findByText('本轮成绩单');
+  expect(screen.getByText('—')).toBeTruthy();
+  expect(screen.getByText('已跳过 3 词')).toBeTruthy();
+  expect(updates.map(([id, patch]) => [id, patch.skipped])).toEqual([
+    ['w0', true],
+    ['w1', true],
+    ['w2', true],
+  ]);
+  expect(graded).toEqual([]);
+  expect(screen.queryByRole('button', { name: '继续背本轮' })).toBeNull();
+  const changes = focus.mock.calls.map((c) => c[0]);
+  expect(changes[changes.indexOf(true) + 1]).toBe(false);
+  await screen.findByText('生词 3 · 复习 0 · 熟词 0');
+});
+
+test('starting stores the round size; without a key nothing is prepared; continuing resumes the word', async () => {
+  session();
+  await screen.findByText('可用 3 词');
+  fireEvent.click(screen.getByRole('button', { name: '全部 3' }));
+  fireEvent.click(screen.getByRole('button', { name: '开始本轮' }));
+  await screen.findByText('已完成 0 / 3');
+  await waitFor(async () => expect((await loadSettings()).sessionSize).toBe(3));
+  expect(fill).not.toHaveBeenCalled();
+  expect(screen.queryByText('正在准备例句…')).toBeNull();
+
+  fireEvent.click(screen.getByRole('button', { name: /结束本轮/ }));
+  await screen.findByText('尚未完成核对');
+  fireEvent.click(screen.getByRole('button', { name: '继续背本轮' }));
+  await screen.findByText('已完成 0 / 3');
+  expect(document.querySelector('.card-in .term')?.textContent).toBe('word0');
+});
