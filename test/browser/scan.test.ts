@@ -1,6 +1,8 @@
 // Scanning in Chromium: real recognition of printed pages through the scan screen, local and AI extraction.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import path from 'node:path';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { startBrowserRun, ROOT, type BrowserRun } from './harness';
 import { startAiServer, type AiServer } from '../aiServer';
 import { patchSettings, readTable, ScanPage, type StoredWord } from './scanPage';
@@ -133,5 +135,40 @@ describe('scan screen', () => {
       zone: 'new',
     });
     expect(words.find((w) => w.term === 'proposal')).toBeUndefined();
+  });
+
+  test('without the site engine files recognition falls back to the default locations; without both it fails', async () => {
+    const scan = await scanPage();
+    const require = createRequire(path.join(ROOT, 'package.json'));
+    const pkg = (name: string) => path.dirname(require.resolve(`${name}/package.json`));
+    // Stand-in for the public default locations, which this machine cannot reach.
+    const cdn: Record<string, string> = {
+      'tesseract.js@v7.0.0/dist/worker.min.js': path.join(pkg('tesseract.js'), 'dist/worker.min.js'),
+      '@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz': path.join(
+        pkg('@tesseract.js-data/eng'),
+        '4.0.0_best_int/eng.traineddata.gz',
+      ),
+    };
+    let cdnUp = true;
+    const cdnHits: string[] = [];
+    await scan.page.context().route(/\/tessdata\/|\/tesseract-core\//, (route) => route.abort());
+    await scan.page.context().route(/^https:\/\/cdn\.jsdelivr\.net\/npm\//, (route) => {
+      const rest = route.request().url().replace('https://cdn.jsdelivr.net/npm/', '');
+      cdnHits.push(rest);
+      const core = /^tesseract\.js-core@v[\d.]+\/(tesseract-core[\w-]*\.wasm\.js)$/.exec(rest);
+      const file = core ? path.join(pkg('tesseract.js-core'), core[1]) : cdn[rest];
+      if (!cdnUp || !file) return route.abort();
+      return route.fulfill({ body: readFileSync(file), contentType: 'application/javascript' });
+    });
+
+    await scan.pickImage(ENGLISH);
+    const { text } = await scan.recognize();
+    expect(text).toContain('committee');
+    expect(cdnHits.some((u) => u.endsWith('eng.traineddata.gz'))).toBe(true);
+
+    cdnUp = false;
+    await scan.page.getByRole('button', { name: '重拍' }).click();
+    await scan.page.getByRole('button', { name: '本地 OCR 识别文字' }).click();
+    await expect.poll(() => scan.error().textContent(), { timeout: 30_000 }).toMatch(/^识别失败：.+/);
   });
 });
