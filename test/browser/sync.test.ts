@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startBrowserRun, type BrowserRun } from './harness';
 import { localWords, signIn } from '../pages/signIn';
+import { answerChoice, startRound } from '../pages/study';
 
 const INVITE = 'lexwick-test-invite';
 let run: BrowserRun;
@@ -109,6 +110,59 @@ describe('web setting sync', () => {
     await signIn(page).appShown();
     expect((await localWords(page)).map((w) => w.term).sort()).toEqual(['harbour', 'lantern']);
     expect(await page.evaluate(() => localStorage.getItem('lw-last-user'))).toBe('learner2');
+  });
+
+  test('a graded word and its daily count reach the cloud copy', async () => {
+    const kana = [
+      ['たべる', '吃'],
+      ['みる', '看'],
+      ['のむ', '喝'],
+      ['いく', '去'],
+    ];
+    await apiRegister('grader', 'password-g', {
+      version: 3,
+      words: kana.map(([term, meaning], i) => ({
+        id: `k${i}`,
+        term,
+        meaning,
+        phonetic: '',
+        pos: '',
+        example: '',
+        lang: 'ja',
+        zone: 'new',
+        box: 1,
+        reps: 0,
+        wrongCount: 0,
+        dueDate: i,
+        createdAt: i,
+      })),
+      stats: [],
+      settings: { studyLang: 'ja' },
+    });
+    const context = await profile();
+    const { page, errors } = await openPage(context);
+    await signIn(page).login('grader', 'password-g');
+    await signIn(page).appShown();
+    const before = await cloudCopy(context);
+
+    await page.goto('/?route=learn');
+    await startRound(page);
+    await expect.poll(() => page.locator('.card-slot.card-in .term').textContent()).toBe('たべる');
+    await answerChoice(page, '吃');
+
+    await expect
+      .poll(
+        async () => {
+          const copy = (await cloudCopy(context)) as CloudCopy & {
+            state: { words: { id: string; zone: string; box: number }[]; stats: { count: number }[] };
+          };
+          const graded = copy.state.words.find((w) => w.id === 'k0');
+          return [copy.rev > before.rev, graded?.zone, graded?.box, copy.state.stats[0]?.count];
+        },
+        { timeout: 8000, interval: 250 },
+      )
+      .toEqual([true, 'familiar', 2, 1]);
+    expect(errors).toEqual([]);
   });
 
   test('a returning learner with a valid session goes straight to the app', async () => {
