@@ -1,6 +1,8 @@
 // Client start: decide the setting once, seed the starter words in the native shell, build the screen
 // tree (sign-in gate outermost on the web, then the motion setting, the settings provider and the app
 // root) and register or remove the offline worker.
+// The stylesheet first, so each screen's own CSS comes after the base styles and can refine them.
+import './styles/app.css';
 import type { ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 import { isNativeShell } from '../native/bridge';

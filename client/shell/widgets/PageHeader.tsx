@@ -13,19 +13,21 @@ export interface PageHeaderProps {
 export function PageHeader({ title, heading, onBack, controls }: PageHeaderProps) {
   return (
     <header className="page-header">
-      {onBack && (
-        <button type="button" className="btn btn-ghost btn-sm page-header-back" onClick={onBack}>
-          <Icon name="back" size={18} />
-          返回
-        </button>
-      )}
-      <div className="page-header-row">
-        <div className="page-header-titles">
-          {heading && <div className="eyebrow">{heading}</div>}
-          <h1 className="title">{title}</h1>
+      {(onBack || heading || controls) && (
+        <div className="page-header-top">
+          {onBack ? (
+            <button type="button" className="btn btn-ghost btn-sm page-header-back" onClick={onBack}>
+              <Icon name="back" size={18} />
+              返回
+            </button>
+          ) : (
+            heading && <div className="eyebrow">{heading}</div>
+          )}
+          {controls && <div className="page-header-controls">{controls}</div>}
         </div>
-        {controls && <div className="page-header-controls">{controls}</div>}
-      </div>
+      )}
+      {onBack && heading && <div className="eyebrow">{heading}</div>}
+      <h1 className="title">{title}</h1>
     </header>
   );
 }
