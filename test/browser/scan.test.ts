@@ -1,7 +1,8 @@
 // Scanning in Chromium: real recognition of printed pages through the scan screen, local and AI extraction.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import path from 'node:path';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import { createRequire } from 'node:module';
 import { startBrowserRun, ROOT, type BrowserRun } from './harness';
 import { startAiServer, type AiServer } from '../aiServer';
@@ -86,6 +87,18 @@ describe('scan screen', () => {
     expect(compact).toContain('日本語の勉強');
     await scan.extract('本地抽取单词');
     await expect.poll(() => scan.error().textContent()).toBe('未抽到单词，可修改上方识别文字后重试');
+  });
+
+  test('a blank photo gives empty text and the blank-text hint, not an error', async () => {
+    const scan = await scanPage();
+    const blank = path.join(os.tmpdir(), `lexwick-blank-${process.pid}.png`);
+    // An empty stretch of the page below the photo tile.
+    await scan.page.screenshot({ path: blank, clip: { x: 0, y: 600, width: 300, height: 200 } });
+    await scan.pickImage(blank);
+    const { text } = await scan.recognize();
+    expect(text.trim()).toBe('');
+    await expect.poll(() => scan.error().textContent()).toBe('未识别出文字，换张更清晰的图片试试');
+    rmSync(blank, { force: true });
   });
 
   test('with an AI key the reply gives meanings; words-only off stores them, unticked rows stay out', async () => {
