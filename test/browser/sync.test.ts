@@ -176,6 +176,32 @@ describe('web setting sync', () => {
     expect(await localWords(page)).toHaveLength(448);
   });
 
+  test('signing out keeps the cloud copy and clears the device', async () => {
+    const context = await profile();
+    const { page, errors } = await openPage(context);
+    await signIn(page).register('leaver', 'password-l', INVITE);
+    await signIn(page).appShown();
+    await page.goto('/?route=settings');
+    const account = page.getByRole('region', { name: '账号' });
+    await account.getByText('leaver').waitFor();
+    const questions: string[] = [];
+    page.on('dialog', (dialog) => {
+      questions.push(dialog.message());
+      void dialog.accept();
+    });
+    await account.getByRole('button', { name: '退出登录' }).click();
+    await page.locator('main.gate').getByRole('tab', { name: '登录' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(questions).toEqual(['退出登录会清除本机词库（云端保留）。确定退出？']);
+    expect(await localWords(page)).toHaveLength(0);
+    expect(await page.evaluate(() => localStorage.getItem('lw-last-user'))).toBeNull();
+
+    await signIn(page).login('leaver', 'password-l');
+    await signIn(page).appShown();
+    expect(await localWords(page)).toHaveLength(448);
+    expect(errors).toEqual([]);
+  });
+
   test('service refusals are shown as they come', async () => {
     const context = await profile();
     const { page } = await openPage(context);
