@@ -1,0 +1,2 @@
+export const TRAINED_LANGS: readonly string[];
+export function run(root: string, outDir?: string): Promise<void>;
