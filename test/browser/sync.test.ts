@@ -19,7 +19,10 @@ afterAll(async () => {
 
 interface CloudCopy {
   rev: number;
-  state: { words: { id: string; term: string; meaning: string }[] } | null;
+  state: {
+    words: { id: string; term: string; meaning: string; zone?: string; box?: number }[];
+    stats?: { date: string; count: number }[];
+  } | null;
 }
 
 async function cloudCopy(context: BrowserContext): Promise<CloudCopy> {
@@ -153,11 +156,9 @@ describe('web setting sync', () => {
     await expect
       .poll(
         async () => {
-          const copy = (await cloudCopy(context)) as CloudCopy & {
-            state: { words: { id: string; zone: string; box: number }[]; stats: { count: number }[] };
-          };
-          const graded = copy.state.words.find((w) => w.id === 'k0');
-          return [copy.rev > before.rev, graded?.zone, graded?.box, copy.state.stats[0]?.count];
+          const copy = await cloudCopy(context);
+          const graded = copy.state?.words.find((w) => w.id === 'k0');
+          return [copy.rev > before.rev, graded?.zone, graded?.box, copy.state?.stats?.[0]?.count];
         },
         { timeout: 8000, interval: 250 },
       )
