@@ -1,6 +1,6 @@
 // The word lookup panel of the learn hub: 英→中 with senses, forms and derived words, 中→英 with
 // English renderings. Every search takes a request number; only the newest answer is shown.
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { isOnline, lookupEnglish, lookupWord, quickMeaning } from '../../ai/lookup';
 import {
   FROM_LABELS,
@@ -101,10 +101,11 @@ export function LookupPanel() {
     setZh((p) => ({ ...p, ...next, searching: false }));
   };
 
-  const submit = (e?: FormEvent) => {
+  const submit = (e?: FormEvent | KeyboardEvent<HTMLInputElement>) => {
     e?.preventDefault();
     const text = pane.input.trim();
-    if (!text || pane.searching) return;
+    // Enter may start a newer search while one runs; its request number makes the older answer drop.
+    if (!text) return;
     if (direction === 'en2zh') void searchWord(text, LOOKUP_LIMIT_MS);
     else void searchEnglish(text, false);
   };
@@ -196,6 +197,10 @@ export function LookupPanel() {
             value={pane.input}
             placeholder={PLACEHOLDER[direction]}
             onChange={(e) => setInput(e.target.value)}
+            onKeyDown={(e) => {
+              // The busy submit button blocks the form's own Enter handling.
+              if (e.key === 'Enter' && !e.nativeEvent.isComposing) submit(e);
+            }}
             enterKeyHint="search"
             autoComplete="off"
             autoCapitalize="off"
