@@ -152,3 +152,52 @@ test('a round of new words studied with the keyboard alone, one meaning wrong', 
   const spoken = (await bridgeCalls(page, 'speakLang')).map((c) => c.args.join(':'));
   expect(spoken).toEqual(['apple:en', 'river:en', 'happy:en', 'たべる:ja']);
 });
+
+test('the review list: search, select, a session on the selection, and back to the list', async () => {
+  const context = await run.newContext({ nativeBridge: true });
+  await context.addInitScript(() => {
+    localStorage.setItem('lw-support-launch-muted-v137', '1');
+    localStorage.setItem('lexwick-seeded-rj9a-v1', '1');
+  });
+  const page = await context.newPage();
+  const now = Date.now();
+  await seedBank(
+    page,
+    [
+      { id: 'r1', term: 'river', meaning: 'n. 河流', zone: 'review', dueDate: now - DAY },
+      { id: 'r2', term: 'bridge', meaning: 'n. 桥', zone: 'review', dueDate: now - 2 * DAY },
+      { id: 'r3', term: 'journey', meaning: '', zone: 'review', dueDate: now + 30 * 3_600_000 },
+      { id: 'r4', term: 'Paris', meaning: '巴黎', zone: 'review', dueDate: now - DAY, skipped: true },
+      { id: 'f1', term: 'apple', meaning: 'n. 苹果', zone: 'familiar', dueDate: now + DAY },
+    ],
+    { ttsOn: false },
+    'review',
+  );
+  await page.getByText('3 词 · 到期 2').waitFor();
+  const rows = page.getByRole('checkbox');
+  expect(await rows.allTextContents()).toEqual([
+    'bridge到期n. 桥',
+    'river到期n. 河流',
+    'journey2 天后暂无释义',
+  ]);
+
+  await page.getByPlaceholder('搜单词或释义').fill('RI');
+  await page.getByText('已选 3 / 2').waitFor();
+  await page.getByRole('button', { name: '取消全选' }).click();
+  await page.getByRole('button', { name: '全选' }).click();
+  await page.getByPlaceholder('搜单词或释义').fill('河');
+  await page.getByText('已选 2 / 1').waitFor();
+  await page.getByRole('checkbox', { name: /river/ }).click();
+  await page.getByPlaceholder('搜单词或释义').fill('');
+  await page.getByText('已选 1 / 3').waitFor();
+  await page.getByRole('button', { name: '开始背诵（1 词）' }).click();
+
+  await page.getByText('复习巩固').waitFor();
+  await page.getByText('可用 1 词').waitFor();
+  await page.getByRole('button', { name: '开始本轮' }).click();
+  await expect.poll(() => activeCard(page).locator('.term').textContent()).toBe('bridge');
+  expect(await page.locator('.tabbar').count()).toBe(0);
+  await page.getByRole('button', { name: '列表' }).click();
+  await page.getByText('已选 3 / 3').waitFor();
+  expect(await page.locator('.tabbar').count()).toBe(1);
+});

@@ -10,6 +10,7 @@ export interface SeedWord {
   box?: number;
   dueDate: number;
   example?: string;
+  skipped?: boolean;
 }
 
 /** Opens the app once so it creates its store, then writes words and settings and reloads on a route. */
