@@ -167,6 +167,14 @@ describe('dialog display', () => {
     expect(screen.getByRole('button', { name: '打开安装器' })).toBeTruthy();
   });
 
+  test('a forced offer waiting for the permission cannot be put off either', async () => {
+    const shell = fakeShell({ allowed: false });
+    render(<UpdateDialog info={info({ force: true })} onLater={() => {}} deps={shell.deps} />);
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: '立即更新' })));
+    expect(screen.getByRole('button', { name: '去授权' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '稍后' })).toBeNull();
+  });
+
   test('permission and error screens', async () => {
     const shell = fakeShell({ allowed: false });
     render(<UpdateDialog info={info()} onLater={() => {}} deps={shell.deps} />);

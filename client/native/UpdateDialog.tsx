@@ -127,9 +127,11 @@ function DialogBody({
         <div className="dialog-actions">
           {view.state === 'permission' ? (
             <>
-              <button type="button" className="btn btn-secondary" onClick={() => controller.later(onLater)}>
-                稍后
-              </button>
+              {!info.force && (
+                <button type="button" className="btn btn-secondary" onClick={() => controller.later(onLater)}>
+                  稍后
+                </button>
+              )}
               <button type="button" className="btn btn-primary" onClick={() => controller.authorize()}>
                 去授权
               </button>
