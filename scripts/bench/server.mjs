@@ -134,6 +134,11 @@ try {
   const base = await load({ url: `${baseline}/`, connections: 50 });
   console.log(`  baseline GET (bare Node http)       ${fmt(base)}`);
 
+  const healthAlone = await load({ url: `${service}/api/health`, connections: 50 });
+  console.log(
+    `  GET /api/health (no session)        ${fmt(healthAlone)}   ${(healthAlone.rps / base.rps).toFixed(2)}× baseline (adapter and entry alone)`,
+  );
+
   const meRun = await load({ url: `${service}/api/me`, connections: 50, headers: { cookie: cookies[0] } });
   const meRatio = meRun.rps / base.rps;
   console.log(
