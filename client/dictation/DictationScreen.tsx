@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ScreenProps } from '../shell/screenProps';
 import { showNotice } from '../shell/notice';
+import { LoadingPlaceholder } from '../shell/widgets';
 import { useSettings } from '../store/SettingsProvider';
 import { haptics } from '../store/haptics';
 import type { Settings, Word } from '../store/records';
@@ -236,7 +237,7 @@ export default function DictationScreen({ goBack, navigate }: ScreenProps) {
             onBack={goBack}
           />
         ) : (
-          <div className="dict-loading" aria-label="加载中" />
+          <LoadingPlaceholder rows={4} />
         ))}
       {stage === 'playing' && (
         <PlayingStage
