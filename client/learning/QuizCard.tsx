@@ -85,9 +85,12 @@ export function QuizCard(props: QuizCardProps) {
     // Only on the card's first showing; later requests join the same fill.
   }, []);
 
-  // Choices are built when the back of the card is shown.
+  // Choices are built as soon as the card is shown, so the back is ready when it flips.
+  const choicesStarted = useRef(false);
   useEffect(() => {
-    if (step !== 1 || choices !== null) return;
+    // Built once: a rebuilt list would reshuffle under a pick already made.
+    if (choicesStarted.current) return;
+    choicesStarted.current = true;
     void (async () => {
       const full = await fillMeaning();
       let built: MeaningChoice[] = [];
@@ -98,7 +101,7 @@ export function QuizCard(props: QuizCardProps) {
       }
       if (alive.current) setChoices(built);
     })();
-  }, [step, choices, fillMeaning, word, alive]);
+  }, [fillMeaning, word, alive]);
 
   useEffect(() => setMood('idle'), [step, setMood]);
 
