@@ -13,16 +13,20 @@ export class AdminApiError extends Error {
   }
 }
 
-// The tab-scoped store may be unavailable (privacy modes, sandboxed frames): treat that as empty.
+// The tab-scoped store may be unavailable (privacy modes, sandboxed frames): it then holds nothing at
+// start, and the key typed in lives only in this page, so the console still works until a reload.
+let keptKey = '';
+
 export function readKey(): string {
   try {
-    return sessionStorage.getItem(KEY_STORE) || '';
+    return sessionStorage.getItem(KEY_STORE) || keptKey;
   } catch {
-    return '';
+    return keptKey;
   }
 }
 
 export function storeKey(key: string): void {
+  keptKey = key;
   try {
     sessionStorage.setItem(KEY_STORE, key);
   } catch {
@@ -31,6 +35,7 @@ export function storeKey(key: string): void {
 }
 
 export function forgetKey(): void {
+  keptKey = '';
   try {
     sessionStorage.removeItem(KEY_STORE);
   } catch {

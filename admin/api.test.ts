@@ -1,0 +1,30 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { api, failureText, forgetKey, readKey, storeKey } from './api';
+
+const sentKey = (fetchMock: ReturnType<typeof vi.fn>) =>
+  (fetchMock.mock.calls.at(-1)?.[1] as RequestInit).headers as Record<string, string>;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  forgetKey();
+});
+
+describe('admin requests', () => {
+  test('without a usable tab store the typed key still goes with every request until sign-out', async () => {
+    const refuse = () => {
+      throw new DOMException('blocked', 'SecurityError');
+    };
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(refuse);
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(refuse);
+    vi.spyOn(Storage.prototype, 'removeItem').mockImplementation(refuse);
+    const fetchMock = vi.fn(async () => new Response('{"ok":true}', { status: 200 }));
+    vi.stubGlobal('fetch', fetchMock);
+
+    storeKey('the-key');
+    await api('/api/admin/users');
+    expect(sentKey(fetchMock)['X-Admin-Key']).toBe('the-key');
+    forgetKey();
+    expect(readKey()).toBe('');
+  });
+});
