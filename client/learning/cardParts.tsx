@@ -168,7 +168,7 @@ export function ChoiceList({
   onPick: (choice: MeaningChoice) => void;
 }) {
   return (
-    <div className="choice-list" role="list">
+    <div className="choice-list" role="group" aria-label="释义选项">
       {choices.map((choice, i) => {
         const state =
           picked === null
@@ -182,7 +182,6 @@ export function ChoiceList({
           <button
             key={choice.id}
             type="button"
-            role="listitem"
             className={`choice${state}`}
             disabled={picked !== null}
             onClick={() => onPick(choice)}

@@ -67,12 +67,17 @@ function quiz(w: Word, onGraded = vi.fn(), onNext = vi.fn()) {
 
 const key = (k: string) => fireEvent.keyDown(window, { key: k });
 
+async function findChoices(): Promise<HTMLElement[]> {
+  const group = await screen.findByRole('group', { name: '释义选项' });
+  return [...group.querySelectorAll<HTMLElement>('.choice')];
+}
+
 async function toSpelling(pickRight: boolean | null) {
   key('Enter');
   if (pickRight === null) {
     await screen.findByText('暂无释义，可直接进入下一步。');
   } else {
-    const choices = await screen.findAllByRole('listitem');
+    const choices = await findChoices();
     const right = choices.findIndex((c) => c.textContent?.includes('苹果'));
     key(String((pickRight ? right : (right + 1) % choices.length) + 1));
   }
@@ -88,9 +93,7 @@ describe('quiz card', () => {
     useFakes([apple]);
     quiz(apple);
     key('Enter');
-    const texts = (await screen.findAllByRole('listitem')).map(
-      (c) => c.querySelector('.choice-text')?.textContent,
-    );
+    const texts = (await findChoices()).map((c) => c.querySelector('.choice-text')?.textContent);
     expect(texts).toHaveLength(4);
     expect(texts).toContain('苹果');
     for (const t of texts.filter((t) => t !== '苹果')) expect(FALLBACK_DISTRACTORS).toContain(t);
@@ -200,7 +203,7 @@ describe('review card', () => {
         onSkip={() => {}}
       />,
     );
-    const choices = await screen.findAllByRole('listitem');
+    const choices = await findChoices();
     expect(choices.map((c) => c.querySelector('.choice-text')?.textContent).sort()).toEqual(['吃', '喝']);
     const wrong = choices.findIndex((c) => c.textContent?.includes('喝'));
     key(String(wrong + 1));
