@@ -27,4 +27,15 @@ describe('admin requests', () => {
     forgetKey();
     expect(readKey()).toBe('');
   });
+
+  test('a request that never reaches the server fails without a raw browser message', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        throw new TypeError('Failed to fetch');
+      }),
+    );
+    const failure = await api('/api/admin/users').catch((err: unknown) => err);
+    expect(failureText(failure, '连不上服务器')).toBe('连不上服务器');
+  });
 });

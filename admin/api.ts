@@ -54,7 +54,14 @@ export async function api<T = Record<string, any>>(
     init.method = options.method || 'POST';
     init.body = JSON.stringify(options.body);
   }
-  const res = await fetch(path, init);
+  let res: Response;
+  try {
+    res = await fetch(path, init);
+  } catch {
+    // The browser's own text ("Failed to fetch") is no message for the administrator: each action
+    // then shows its Chinese fall-back.
+    throw new AdminApiError('', 0, '');
+  }
   let data: any = {};
   try {
     data = (await res.json()) ?? {};
