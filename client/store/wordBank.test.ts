@@ -106,9 +106,14 @@ describe('addWord', () => {
     ['kana without lang, studyLang en', { term: 'ねこ' }, 'en', 'ja'],
     ['English without lang takes studyLang', { term: 'cat' }, 'ja', 'ja'],
     ['a given lang wins', { term: 'ねこ', lang: 'en' as const }, 'en', 'en'],
+    ['an unknown lang is no lang', { term: 'cat', lang: 'fr' as never }, 'ja', 'ja'],
   ])('language: %s', async (_name, entry, studyLang, lang) => {
     await saveSettings({ ...(await loadSettings()), studyLang: studyLang as 'en' | 'ja' });
     await addWord(entry);
+    expect((await listWords())[0].lang).toBe(lang);
+    // A batch gives the same entry the same language.
+    await db.words.clear();
+    await mergeWords([entry]);
     expect((await listWords())[0].lang).toBe(lang);
   });
 

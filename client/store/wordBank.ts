@@ -135,7 +135,8 @@ export async function addWord(entry: WordEntry): Promise<MergeOutcome> {
   const key = term.toLowerCase();
   const existing = await db.words.filter((w) => termKey(w.term) === key).first();
   const needsLang = !existing || (existing.lang !== 'en' && existing.lang !== 'ja');
-  const studyLang = needsLang && !entry.lang && !detectLang(term) ? (await loadSettings()).studyLang : 'en';
+  const ownLang = entry.lang === 'en' || entry.lang === 'ja';
+  const studyLang = needsLang && !ownLang && !detectLang(term) ? (await loadSettings()).studyLang : 'en';
   const lang = () => entryLang(entry, term, studyLang);
 
   if (existing) {
