@@ -233,7 +233,7 @@ const ROWS: ReadonlyArray<readonly [term: string, pos: string, meaning: string]>
   ['silent', 'adj.', '不说话的；沉默的'],
   ['helpful', 'adj.', '有帮助的；有益的'],
   ['from time to time', 'phr.', '时常；有时'],
-  ['score', 'v.&n.', '得分；进球；得分数'],
+  ['score', 'v.&n.', '得分；进球；分数'],
   ['background', 'n.', '背景'],
   ['interview', 'v.&n.', '采访；面试'],
   ['Asian', 'adj.&n.', '亚洲的；亚洲人'],
