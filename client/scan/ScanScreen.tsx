@@ -1,5 +1,6 @@
 // Scan screen: photo → local OCR → editable text → AI (or local) word extraction → ticked words into the bank.
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { flushSync } from 'react-dom';
 import type { ScreenProps } from '../shell/screenProps';
 import { Icon, PageHeader, SwitchRow } from '../shell/widgets';
 import { addWord, lookupDictionary } from '../store/wordBank';
@@ -53,8 +54,9 @@ export default function ScanScreen({ goBack }: ScreenProps) {
     setError('');
     setProgress({ percent: 0, text: FIRST_STAGE_TEXT });
     try {
+      // Rendered at once so that no stage is merged away when the engine reports in quick succession.
       const recognized = await recognizeText(image, settings.studyLang, (percent, stage) =>
-        setProgress({ percent, text: stage }),
+        flushSync(() => setProgress({ percent, text: stage })),
       );
       setText(recognized);
       if (!recognized.trim()) setError('未识别出文字，换张更清晰的图片试试');
