@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiError, NETWORK_MESSAGE } from './cloudApi';
-import { createSyncEngine, type SyncDeps } from './syncEngine';
+import { createSyncEngine, installBrowserTriggers, type SyncDeps } from './syncEngine';
 
 // A fake network: each upload answers from the queue (a rev, an error, or a promise to hold it open).
 type Answer = number | ApiError | Promise<number>;
@@ -177,6 +177,38 @@ describe('sync engine', () => {
     expect(s.engine.status().dirty).toBe(false);
     s.answers.push(networkDown());
     await expect(s.engine.uploadInitial()).rejects.toMatchObject({ code: 'NETWORK' });
+  });
+
+  test('the browser triggers: coming online and the page becoming hidden', async () => {
+    const s = setup();
+    let onChange: () => void = () => {};
+    const engine = createSyncEngine({
+      ...s.deps,
+      installTriggers: installBrowserTriggers,
+      watchChanges: (cb) => (onChange = cb),
+    });
+    engine.startSync(0);
+    // Failing uploads keep the copy dirty, so each trigger below has something to send.
+    s.answers.push(networkDown(), networkDown(), networkDown());
+    onChange();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(s.uploads).toHaveLength(1);
+
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.uploads).toHaveLength(2);
+
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    await vi.advanceTimersByTimeAsync(0);
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.uploads).toHaveLength(3);
+
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(s.uploads).toHaveLength(4);
+    expect(engine.status().dirty).toBe(false);
   });
 
   test('the triggers push only while dirty', async () => {
