@@ -157,6 +157,15 @@ describe('addWord', () => {
     }
   });
 
+  test('two adds of one new term at once (a double tap) give one word', async () => {
+    const outcomes = await Promise.all([
+      addWord({ term: 'twice' }),
+      addWord({ term: 'Twice', meaning: '两次' }),
+    ]);
+    expect(outcomes).toEqual(['added', 'merged']);
+    expect(await listWords()).toEqual([expect.objectContaining({ term: 'twice', meaning: '两次' })]);
+  });
+
   test('store failures reach the caller', async () => {
     vi.spyOn(db.words, 'add').mockRejectedValueOnce(new Error('QuotaExceeded'));
     await expect(addWord({ term: 'x' })).rejects.toThrow('QuotaExceeded');

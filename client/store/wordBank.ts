@@ -133,34 +133,38 @@ export async function addWord(entry: WordEntry): Promise<MergeOutcome> {
   const term = String(entry?.term ?? '').trim();
   if (!term) return 'exists';
   const key = term.toLowerCase();
-  const existing = await db.words.filter((w) => termKey(w.term) === key).first();
-  const needsLang = !existing || (existing.lang !== 'en' && existing.lang !== 'ja');
   const ownLang = entry.lang === 'en' || entry.lang === 'ja';
-  const studyLang = needsLang && !ownLang && !detectLang(term) ? (await loadSettings()).studyLang : 'en';
+  const studyLang = !ownLang && !detectLang(term) ? (await loadSettings()).studyLang : 'en';
   const lang = () => entryLang(entry, term, studyLang);
 
-  if (existing) {
-    const patch = mergePatch(existing, entry, lang);
-    if (Object.keys(patch).length === 0) return 'exists';
-    await db.words.update(existing.id, patch);
-    if (!isBlank(patch.meaning)) {
-      await feedDictionary([
-        dictEntryOf({
-          term,
-          meaning: patch.meaning,
-          pos: patch.pos,
-          phonetic: patch.phonetic,
-          example: patch.example,
-        }),
-      ]);
-    }
-    return 'merged';
-  }
-
-  const now = Date.now();
-  await db.words.add(newWord(entry, term, lang(), entry.zone ?? 'new', now));
-  if (!isBlank(entry.meaning)) await feedDictionary([dictEntryOf({ ...entry, term })]);
-  return 'added';
+  // Look-up and write share one transaction, so two adds of one term at once (a double tap, a second
+  // tab) run one after the other and the second merges into the word the first created.
+  const { outcome, feed } = await db.transaction(
+    'rw',
+    db.words,
+    async (): Promise<{ outcome: MergeOutcome; feed?: DictEntry }> => {
+      const existing = await db.words.filter((w) => termKey(w.term) === key).first();
+      if (existing) {
+        const patch = mergePatch(existing, entry, lang);
+        if (Object.keys(patch).length === 0) return { outcome: 'exists' };
+        await db.words.update(existing.id, patch);
+        const feed = isBlank(patch.meaning)
+          ? undefined
+          : dictEntryOf({
+              term,
+              meaning: patch.meaning,
+              pos: patch.pos,
+              phonetic: patch.phonetic,
+              example: patch.example,
+            });
+        return { outcome: 'merged', feed };
+      }
+      await db.words.add(newWord(entry, term, lang(), entry.zone ?? 'new', Date.now()));
+      return { outcome: 'added', feed: isBlank(entry.meaning) ? undefined : dictEntryOf({ ...entry, term }) };
+    },
+  );
+  if (feed) await feedDictionary([feed]);
+  return outcome;
 }
 
 /** Merges a batch: one read of the bank, one write transaction, repeated terms merge into one word. */
