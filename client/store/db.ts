@@ -34,7 +34,7 @@ export type StoredRecord = Record<string, unknown>;
 
 export const STORE_NAME = 'lexwick';
 
-/** Tables each version adds; a version lists every table so far, as Dexie expects. */
+/** Tables each version adds; Dexie keeps the tables of earlier versions that a later one leaves unnamed. */
 export const SCHEMA_VERSIONS: ReadonlyArray<Record<string, string>> = [
   { words: 'id, zone, dueDate, term', stats: 'date', settings: 'key' },
   { dict: 'term' },
