@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import os from 'node:os';
 import path from 'node:path';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { startBrowserRun, ROOT, type BrowserRun } from './harness';
 import { startAiServer, type AiServer } from '../aiServer';
 import { bridgeCalls } from './fakeBridge';
@@ -45,6 +45,28 @@ async function sheetPhoto(name: string, lines: string[]): Promise<string> {
   const file = path.join(tmp, name);
   await page.locator('#sheet').screenshot({ path: file });
   await context.close();
+  return file;
+}
+
+/** A 3000 x 2000 photo, drawn on a canvas. */
+async function bigPhoto(): Promise<string> {
+  const context = await run.browser.newContext();
+  const page = await context.newPage();
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 3000;
+    canvas.height = 2000;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#f4f1e8';
+    ctx.fillRect(0, 0, 3000, 2000);
+    ctx.fillStyle = '#222';
+    ctx.font = '160px serif';
+    ctx.fillText('sandy  imag  look after', 200, 1000);
+    return canvas.toDataURL('image/png').split(',')[1];
+  });
+  await context.close();
+  const file = path.join(tmp, 'big.png');
+  writeFileSync(file, Buffer.from(base64, 'base64'));
   return file;
 }
 
@@ -122,7 +144,8 @@ describe('dictation', () => {
       .poll(async () => (await bridgeCalls(screen.page, 'speakLang')).map((c) => c.args))
       .toContainEqual(['sandy', 'en']);
     await screen.page.getByRole('button', { name: '写完了，去拍照批改' }).click();
-    await screen.photographSheets([path.join(ROOT, 'test/fixtures/ocr-english.png')]);
+    const big = await bigPhoto();
+    await screen.photographSheets([path.join(ROOT, 'test/fixtures/ocr-english.png'), big]);
     expect(await screen.results()).toEqual([
       ['sandy', '识别：sandy · 拼写一致', '对'],
       ['image', '识别：imag · 80% · 差一点，缺/多字母或字母写错', '错'],
@@ -138,9 +161,18 @@ describe('dictation', () => {
     const parts = request.body.messages[1].content;
     expect(parts[0]).toEqual({
       type: 'text',
-      text: '下面是 1 张听写纸照片，请按顺序逐词转写手写内容（不是逐行）。',
+      text: '下面是 2 张听写纸照片，请按顺序逐词转写手写内容（不是逐行）。',
     });
+    // The small PNG goes as it is; the 3000 x 2000 photo is scaled to 1280 x 853 and sent as JPEG.
     expect(parts[1].image_url.url).toMatch(/^data:image\/png;base64,/);
+    expect(parts[2].image_url.url).toMatch(/^data:image\/jpeg;base64,/);
+    const size = await screen.page.evaluate(async (url: string) => {
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    }, parts[2].image_url.url as string);
+    expect(size).toEqual([1280, 853]);
   });
 
   test('paper run without a key: local OCR grades a printed sheet and names the reason', async () => {
