@@ -1,6 +1,7 @@
 // The app root: the route on show with its tab bar, the back stack, focus mode, the native back button,
 // the application events, the due count for the native shell and the timed start jobs.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { syncJournal } from '../journal/journalSync';
 import { isNativeShell, nativeBridge, onBackPress } from '../native/bridge';
 import {
   checkForUpdate,
@@ -32,7 +33,6 @@ import {
   type NavState,
   type TabId,
 } from './navigation';
-import { syncJournalIfAvailable } from './laterParts';
 import { NoticeLayer } from './NoticeLayer';
 import type { RouteId } from './routes';
 import { SCREENS } from './screenRegistry';
@@ -191,7 +191,7 @@ export function AppRoot() {
   useEffect(() => {
     if (!journalActive) return;
     const timer = setTimeout(() => {
-      syncJournalIfAvailable().catch((err: unknown) => console.warn('[journal] sync failed', err));
+      syncJournal({ force: false }).catch((err: unknown) => console.warn('[journal] sync failed', err));
     }, JOURNAL_SYNC_DELAY_MS);
     return () => clearTimeout(timer);
   }, [journalActive]);
