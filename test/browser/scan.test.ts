@@ -154,22 +154,30 @@ describe('scan screen', () => {
     const scan = await scanPage();
     const require = createRequire(path.join(ROOT, 'package.json'));
     const pkg = (name: string) => path.dirname(require.resolve(`${name}/package.json`));
-    // Stand-in for the public default locations, which this machine cannot reach.
-    const cdn: Record<string, string> = {
-      'tesseract.js@v7.0.0/dist/worker.min.js': path.join(pkg('tesseract.js'), 'dist/worker.min.js'),
-      '@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz': path.join(
-        pkg('@tesseract.js-data/eng'),
-        '4.0.0_best_int/eng.traineddata.gz',
-      ),
-    };
+    // Stand-in for the public default locations, which this machine cannot reach: each address form the
+    // engine uses is answered from the installed packages.
+    const cdn: [RegExp, (m: RegExpExecArray) => string][] = [
+      [
+        /^tesseract\.js@v[\d.]+\/dist\/worker\.min\.js$/,
+        () => path.join(pkg('tesseract.js'), 'dist/worker.min.js'),
+      ],
+      [
+        /^tesseract\.js-core@v[\d.]+\/(tesseract-core[\w-]*\.wasm\.js)$/,
+        (m) => path.join(pkg('tesseract.js-core'), m[1]),
+      ],
+      [
+        /^@tesseract\.js-data\/(eng|jpn)\/(4\.0\.0(?:_best_int)?)\/\w+\.traineddata\.gz$/,
+        (m) => path.join(pkg(`@tesseract.js-data/${m[1]}`), m[2], `${m[1]}.traineddata.gz`),
+      ],
+    ];
     let cdnUp = true;
     const cdnHits: string[] = [];
     await scan.page.context().route(/\/tessdata\/|\/tesseract-core\//, (route) => route.abort());
     await scan.page.context().route(/^https:\/\/cdn\.jsdelivr\.net\/npm\//, (route) => {
       const rest = route.request().url().replace('https://cdn.jsdelivr.net/npm/', '');
       cdnHits.push(rest);
-      const core = /^tesseract\.js-core@v[\d.]+\/(tesseract-core[\w-]*\.wasm\.js)$/.exec(rest);
-      const file = core ? path.join(pkg('tesseract.js-core'), core[1]) : cdn[rest];
+      const hit = cdn.map(([pattern, file]) => [pattern.exec(rest), file] as const).find(([m]) => m);
+      const file = hit?.[0] ? hit[1](hit[0]) : undefined;
       if (!cdnUp || !file) return route.abort();
       return route.fulfill({ body: readFileSync(file), contentType: 'application/javascript' });
     });
