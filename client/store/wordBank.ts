@@ -128,43 +128,49 @@ function dictEntryOf(source: {
   return entry;
 }
 
+// Adds run one after another: two adds of one term at once (a double tap) must not both miss the word
+// and create it twice; the second merges into the word the first created.
+let addQueue: Promise<unknown> = Promise.resolve();
+
 /** Adds one word, or fills the empty fields of the word with the same term. */
-export async function addWord(entry: WordEntry): Promise<MergeOutcome> {
+export function addWord(entry: WordEntry): Promise<MergeOutcome> {
+  const run = addQueue.then(() => addOneWord(entry));
+  addQueue = run.catch(() => undefined);
+  return run;
+}
+
+async function addOneWord(entry: WordEntry): Promise<MergeOutcome> {
   const term = String(entry?.term ?? '').trim();
   if (!term) return 'exists';
   const key = term.toLowerCase();
+  const existing = await db.words.filter((w) => termKey(w.term) === key).first();
+  const needsLang = !existing || (existing.lang !== 'en' && existing.lang !== 'ja');
   const ownLang = entry.lang === 'en' || entry.lang === 'ja';
-  const studyLang = !ownLang && !detectLang(term) ? (await loadSettings()).studyLang : 'en';
+  const studyLang = needsLang && !ownLang && !detectLang(term) ? (await loadSettings()).studyLang : 'en';
   const lang = () => entryLang(entry, term, studyLang);
 
-  // Look-up and write share one transaction, so two adds of one term at once (a double tap, a second
-  // tab) run one after the other and the second merges into the word the first created.
-  const { outcome, feed } = await db.transaction(
-    'rw',
-    db.words,
-    async (): Promise<{ outcome: MergeOutcome; feed?: DictEntry }> => {
-      const existing = await db.words.filter((w) => termKey(w.term) === key).first();
-      if (existing) {
-        const patch = mergePatch(existing, entry, lang);
-        if (Object.keys(patch).length === 0) return { outcome: 'exists' };
-        await db.words.update(existing.id, patch);
-        const feed = isBlank(patch.meaning)
-          ? undefined
-          : dictEntryOf({
-              term,
-              meaning: patch.meaning,
-              pos: patch.pos,
-              phonetic: patch.phonetic,
-              example: patch.example,
-            });
-        return { outcome: 'merged', feed };
-      }
-      await db.words.add(newWord(entry, term, lang(), entry.zone ?? 'new', Date.now()));
-      return { outcome: 'added', feed: isBlank(entry.meaning) ? undefined : dictEntryOf({ ...entry, term }) };
-    },
-  );
-  if (feed) await feedDictionary([feed]);
-  return outcome;
+  if (existing) {
+    const patch = mergePatch(existing, entry, lang);
+    if (Object.keys(patch).length === 0) return 'exists';
+    await db.words.update(existing.id, patch);
+    if (!isBlank(patch.meaning)) {
+      await feedDictionary([
+        dictEntryOf({
+          term,
+          meaning: patch.meaning,
+          pos: patch.pos,
+          phonetic: patch.phonetic,
+          example: patch.example,
+        }),
+      ]);
+    }
+    return 'merged';
+  }
+
+  const now = Date.now();
+  await db.words.add(newWord(entry, term, lang(), entry.zone ?? 'new', now));
+  if (!isBlank(entry.meaning)) await feedDictionary([dictEntryOf({ ...entry, term })]);
+  return 'added';
 }
 
 /** Merges a batch: one read of the bank, one write transaction, repeated terms merge into one word. */
