@@ -81,8 +81,10 @@ test('a round of only skips: no accuracy, the skips counted, focus on while runn
   ]);
   expect(graded).toEqual([]);
   expect(screen.queryByRole('button', { name: '继续背本轮' })).toBeNull();
-  const changes = focus.mock.calls.map((c) => c[0]);
-  expect(changes[changes.indexOf(true) + 1]).toBe(false);
+  await waitFor(() => {
+    const changes = focus.mock.calls.map((c) => c[0]);
+    expect(changes[changes.indexOf(true) + 1]).toBe(false);
+  });
   await screen.findByText('生词 3 · 复习 0 · 熟词 0');
 });
 
