@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import DictationScreen, { setupFromSettings } from './DictationScreen';
 import { SettingsProvider } from '../store/SettingsProvider';
 import { addWord, listWords } from '../store/wordBank';
@@ -161,25 +161,21 @@ describe('DictationScreen', () => {
   });
 
   test('paper run without photos: all pending with 未拍照', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
-    try {
-      await saveSettings({ ...defaultSettings(), dictSource: 'all', dictRepeats: 1, dictWordGap: 3 });
-      await addWord({ term: 'alpha' });
-      await addWord({ term: 'beta' });
-      await renderScreen();
-      fireEvent.click(screen.getByRole('button', { name: '开始听写' }));
-      await screen.findByText('1 / 2');
-      expect(screen.getByRole('button', { name: '上词' })).toHaveProperty('disabled', true);
-      await act(() => vi.advanceTimersByTimeAsync(5000));
-      await screen.findByText('拍下听写纸');
-      expect(speakText).toHaveBeenCalledTimes(2);
-      expect(screen.getByRole('button', { name: '开始批改' })).toHaveProperty('disabled', true);
-      fireEvent.click(screen.getByRole('button', { name: '不拍照，手动核对' }));
-      await screen.findByText('批改结果');
-      expect(screen.getAllByText('未识别 · 未拍照')).toHaveLength(2);
-      expect(screen.getByRole('button', { name: '确认并更新词库（对 0 / 错 0）' })).toBeTruthy();
-    } finally {
-      vi.useRealTimers();
-    }
+    await saveSettings({ ...defaultSettings(), dictSource: 'all', dictRepeats: 1, dictWordGap: 3 });
+    await addWord({ term: 'alpha' });
+    await addWord({ term: 'beta' });
+    await renderScreen();
+    fireEvent.click(screen.getByRole('button', { name: '开始听写' }));
+    await screen.findByText('1 / 2');
+    expect(screen.getByRole('button', { name: '上词' })).toHaveProperty('disabled', true);
+    expect(speakText).toHaveBeenCalledWith('alpha', { force: true, lang: 'en' });
+    fireEvent.click(screen.getByRole('button', { name: '写完了，去拍照批改' }));
+    await screen.findByText('拍下听写纸');
+    expect(screen.getByText('本轮共 2 词，可拍一张或多张')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '开始批改' })).toHaveProperty('disabled', true);
+    fireEvent.click(screen.getByRole('button', { name: '不拍照，手动核对' }));
+    await screen.findByText('批改结果');
+    expect(screen.getAllByText('未识别 · 未拍照')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: '确认并更新词库（对 0 / 错 0）' })).toBeTruthy();
   });
 });
