@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { installFakeBridge, fakeBridgeConfig } from '../../test/browser/fakeBridge';
 import { resetNativeDecisionForTest } from '../native/bridge';
@@ -19,6 +19,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   cleanup();
   restoreKv();
   delete window.AndroidBridge;
@@ -113,5 +114,19 @@ describe('update check at start', () => {
     await new Promise((r) => setTimeout(r, 3000));
     expect(checks.count).toBe(1);
     expect(screen.queryByText(/发现新版本/)).toBeNull();
+  });
+
+  test('on resume, checks again only after 30 minutes', async () => {
+    const checks = nativeShellAnsweringNew(42);
+    persistent.set('lw-update-seen', serializeUpdateSeen(42, Date.now()));
+    start();
+    await waitFor(() => expect(checks.count).toBe(1), { timeout: 4000 });
+    const resume = () => act(() => window.__lwUpdateEvent?.('resume', ''));
+    await resume();
+    expect(checks.count).toBe(1);
+    const later = Date.now() + 31 * 60_000;
+    vi.spyOn(Date, 'now').mockReturnValue(later);
+    await resume();
+    expect(checks.count).toBe(2);
   });
 });
