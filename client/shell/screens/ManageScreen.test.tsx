@@ -85,3 +85,16 @@ test('a skipped word is found under 已跳过 and comes back with 恢复背诵',
   fireEvent.click(screen.getByRole('button', { name: '错词' }));
   expect(await screen.findByText('错 2')).toBeTruthy();
 });
+
+test('notices show with an empty bank too: an empty term, then deleting the last word', async () => {
+  open();
+  fireEvent.click(await screen.findByRole('button', { name: '添加' }));
+  expect(await screen.findByText('先输入单词')).toBeTruthy();
+  fireEvent.change(screen.getByRole('textbox', { name: '单词' }), { target: { value: 'apple' } });
+  fireEvent.click(screen.getByRole('button', { name: '添加' }));
+  expect(await screen.findByText('已加入生词库')).toBeTruthy();
+  window.confirm = vi.fn(() => true);
+  fireEvent.click(await screen.findByRole('button', { name: '删除 apple' }));
+  expect(await screen.findByText('已删除')).toBeTruthy();
+  expect(screen.getByText('词库还是空的')).toBeTruthy();
+});

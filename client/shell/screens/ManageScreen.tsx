@@ -170,6 +170,13 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
         </form>
       </section>
 
+      {/* Outside the list branch: an empty bank still shows "先输入单词" and "已删除". */}
+      {notice && (
+        <p className="manage-notice" role="status">
+          {notice}
+        </p>
+      )}
+
       {words.length === 0 ? (
         <EmptyState title="词库还是空的" actionLabel="去导入词包" onAction={() => navigate('import')} />
       ) : (
@@ -203,12 +210,6 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
               ))}
             </div>
           </div>
-
-          {notice && (
-            <p className="manage-notice" role="status">
-              {notice}
-            </p>
-          )}
 
           {shown.length === 0 ? (
             <p className="manage-empty muted">没有匹配的单词</p>
