@@ -169,18 +169,20 @@ export function QuizCard(props: QuizCardProps) {
               <MemoryMeter box={word.box} />
               <PronounceButton onPress={speak} />
             </div>
-            <div className="term-block">
-              <h2 className="term" lang="en">
-                {word.term}
-              </h2>
-              {details.length > 0 && <div className="term-details">{details.join(' · ')}</div>}
+            <div className="front-body">
+              <div className="term-block">
+                <h2 className="term" lang="en">
+                  {word.term}
+                </h2>
+                {details.length > 0 && <div className="term-details">{details.join(' · ')}</div>}
+              </div>
+              <p className={`front-meaning${meaning ? '' : ' muted'}`}>{meaningText}</p>
+              {ordering && (
+                <p className="front-example" lang="en">
+                  {ordering.source}
+                </p>
+              )}
             </div>
-            <p className={`front-meaning${meaning ? '' : ' muted'}`}>{meaningText}</p>
-            {ordering && (
-              <p className="front-example" lang="en">
-                {ordering.source}
-              </p>
-            )}
             <div className="step-actions">
               <button type="button" className="btn btn-primary btn-block btn-lg" onClick={flip}>
                 翻面测验
