@@ -59,10 +59,15 @@ describe('asset store', () => {
     expect(await answer.text()).toBe(body);
   });
 
-  test('a page path with its extension redirects to the path without it, keeping the query', async () => {
-    const answer = await get('/admin.html?x=1');
+  test.each([
+    ['/admin.html?x=1', '/admin?x=1'],
+    // A doubled slash must not turn the target into another host ("//admin").
+    ['//admin.html', '/admin'],
+    ['///admin.html?x=1', '/admin?x=1'],
+  ])('the page path %s redirects to %s', async (pathname, location) => {
+    const answer = await get(pathname);
     expect(answer.status).toBe(308);
-    expect(answer.headers.get('location')).toBe('/admin?x=1');
+    expect(answer.headers.get('location')).toBe(location);
   });
 
   test.each([

@@ -94,7 +94,8 @@ export function createAssetStore(folder: string): AssetStore {
       // "/x.html" lives at "/x"; the shell page keeps its own name, which the fallback and the
       // offline worker ask for.
       if (last.endsWith('.html') && last !== 'index.html' && (await fileAt(root, segments))) {
-        const target = url.pathname.replace(/\.html$/, '') + url.search;
+        // One leading "/" only: "//admin" would send the browser to a host named "admin".
+        const target = url.pathname.replace(/^\/+/, '/').replace(/\.html$/, '') + url.search;
         return new Response(null, { status: 308, headers: { Location: target } });
       }
       const found = await resolve(segments);
