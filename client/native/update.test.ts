@@ -71,6 +71,13 @@ describe('checkForUpdate', () => {
       },
       '桥断了',
     ],
+    [
+      'a thrown error without a message',
+      () => {
+        throw new Error();
+      },
+      '',
+    ],
   ])('%s answers status error at once', async (_label, checkUpdate, message) => {
     bridge({ checkUpdate });
     expect(await checkForUpdate('u')).toEqual({ status: 'error', message });
@@ -174,6 +181,16 @@ describe('downloadPackage', () => {
   test.each<[string, Partial<AndroidBridgeApi>, () => void, string]>([
     ['without the operation', {}, () => {}, '只有 App 里能更新'],
     ['a refusal', { downloadUpdate: () => 'error:空间不足' }, () => {}, '空间不足'],
+    [
+      'a throw without a message (the dialog then says 下载失败)',
+      {
+        downloadUpdate: () => {
+          throw new Error();
+        },
+      },
+      () => {},
+      '',
+    ],
     [
       'a lost event',
       { downloadUpdate: () => 'pending' },

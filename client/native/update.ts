@@ -4,7 +4,7 @@
 import { productSettings } from '../productSettings';
 import { haptics } from '../store/haptics';
 import type { Settings } from '../store/records';
-import { callBridge, callBridgeText, hasBridgeOperation, onUpdateEvent as onRawUpdateEvent } from './bridge';
+import { callBridge, hasBridgeOperation, onUpdateEvent as onRawUpdateEvent, type BridgeCall } from './bridge';
 
 export const CHECK_TIMEOUT_MS = 15_000;
 export const DOWNLOAD_TIMEOUT_MS = 5 * 60_000;
@@ -76,6 +76,14 @@ export function feedAddress(settings: Pick<Settings, 'updateUrl'> | Partial<Sett
 const stripErrorPrefix = (answer: string) =>
   answer.startsWith('error:') ? answer.slice('error:'.length) : answer;
 
+// The shell's answer as text; a thrown call keeps its own message, even an empty one, so that the
+// screens' fall-backs ("更新源无响应", "下载失败") apply rather than a generic bridge text.
+function sendToShell(call: () => BridgeCall<string>): string {
+  const result = call();
+  if (result.status === 'done') return String(result.value ?? '');
+  return result.status === 'failed' ? `error:${result.message}` : '';
+}
+
 // Sends a request whose answer arrives as an event; whatever answers first (event, immediate refusal,
 // time limit) wins and the listener and timer go away.
 function awaitShell<T>(
@@ -110,7 +118,7 @@ export function checkForUpdate(feedUrl: string): Promise<CheckResult> {
     (name, data, answer) => {
       if (name === 'check') answer({ ...data, status: normaliseStatus(data.status) });
     },
-    () => callBridgeText('checkUpdate', feedUrl),
+    () => sendToShell(() => callBridge('checkUpdate', feedUrl)),
     (message) => ({ status: 'error', message }),
   );
 }
@@ -153,7 +161,7 @@ export function downloadPackage(
         });
       }
     },
-    () => callBridgeText('downloadUpdate', url, String(latest ?? '')),
+    () => sendToShell(() => callBridge('downloadUpdate', url, String(latest ?? ''))),
     (message) => ({ ok: false, message }),
   );
 }
