@@ -29,7 +29,13 @@ export function sanitizeState(input: unknown): StateCheck {
     const { apiKey: _dropped, ...settings } = doc.settings;
     copy = { ...doc, settings };
   }
-  const text = JSON.stringify(copy);
+  let text: string;
+  try {
+    text = JSON.stringify(copy);
+  } catch {
+    // Nesting deeper than the serialiser's stack (it fits easily in a body within the limit).
+    return { ok: false, message: '词库数据格式不对' };
+  }
   if (text.length > MAX_STATE_BYTES) return { ok: false, message: '词库太大了，超过 2MB' };
   return { ok: true, text };
 }

@@ -43,6 +43,13 @@ describe('sanitizeState', () => {
     expect(sanitizeState(input)).toEqual({ ok: false, message });
   });
 
+  test('a document nested too deeply to write out is refused as malformed, not a server failure', async () => {
+    const deep = '{"a":' + '['.repeat(200_000) + ']'.repeat(200_000) + '}';
+    expect(sanitizeState(deep)).toEqual({ ok: false, message: '词库数据格式不对' });
+    const answer = await service.call('PUT', '/api/state', { raw: `{"baseRev":0,"state":${deep}}`, cookie });
+    expect([answer.status, answer.json]).toEqual([400, { error: '词库数据格式不对', code: 'BAD_STATE' }]);
+  });
+
   test('the input keeps its AI key', () => {
     const input = { settings: { apiKey: 'sk' } };
     sanitizeState(input);
