@@ -161,7 +161,13 @@ describe('DictationScreen', () => {
   });
 
   test('paper run without photos: all pending with 未拍照', async () => {
-    await saveSettings({ ...defaultSettings(), dictSource: 'all', dictRepeats: 1, dictWordGap: 3 });
+    await saveSettings({
+      ...defaultSettings(),
+      dictSource: 'all',
+      dictRepeats: 1,
+      dictWordGap: 3,
+      dictShuffle: false,
+    });
     await addWord({ term: 'alpha' });
     await addWord({ term: 'beta' });
     await renderScreen();
