@@ -139,6 +139,16 @@ describe('offline worker', () => {
     await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
   });
 
+  test('a file opened on its own in a tab does not replace the stored shell page', async () => {
+    const page = await visitOnline();
+    for (const p of ['/support-qr.jpg', '/robots.txt']) expect((await page.goto(p))?.status()).toBe(200);
+    // The worker stores a navigation's copy after answering; give a wrong copy time to land.
+    await page.waitForTimeout(300);
+    network.setOnline(false);
+    await page.goto('/');
+    expect(await page.title()).toBe(SHELL_TITLE);
+  });
+
   test('with nothing stored, an offline navigation answers 503 with the plain-text message', async () => {
     const page = await visitOnline();
     await page.evaluate(async () => {

@@ -81,8 +81,10 @@ function leftToNetwork(request, url) {
 async function navigation(event) {
   try {
     const response = await fetch(event.request);
-    // An opaque redirect has no page in it to start from.
-    if (response.type !== 'opaqueredirect') {
+    // An opaque redirect has no page in it to start from, and a file opened on its own (the support
+    // image in a tab, say) is no shell page: keeping it would open that file offline instead of the app.
+    const type = (response.headers.get('content-type') || '').toLowerCase();
+    if (response.type !== 'opaqueredirect' && type.startsWith('text/html')) {
       const copy = response.clone();
       event.waitUntil(
         (async () => {
