@@ -174,7 +174,10 @@ describe('DictationScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: '开始听写' }));
     await screen.findByText('1 / 2');
     expect(screen.getByRole('button', { name: '上词' })).toHaveProperty('disabled', true);
-    expect(speakText).toHaveBeenCalledWith('alpha', { force: true, lang: 'en' });
+    // Store order follows the random ids, so either word may come first.
+    expect(speakText).toHaveBeenCalledTimes(1);
+    expect(['alpha', 'beta']).toContain(vi.mocked(speakText).mock.calls[0][0]);
+    expect(vi.mocked(speakText).mock.calls[0][1]).toEqual({ force: true, lang: 'en' });
     fireEvent.click(screen.getByRole('button', { name: '写完了，去拍照批改' }));
     await screen.findByText('拍下听写纸');
     expect(screen.getByText('本轮共 2 词，可拍一张或多张')).toBeTruthy();
