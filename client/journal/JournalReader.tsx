@@ -75,7 +75,7 @@ export function JournalReader(props: JournalReaderProps) {
   // Whether the queue holds the paragraphs (highlighting) or a single excerpt.
   const [paragraphMode, setParagraphMode] = useState(false);
   const analysingRef = useRef(false);
-  const paragraphRefs = useRef<(HTMLParagraphElement | null)[]>([]);
+  const paragraphRefs = useRef<(HTMLDivElement | null)[]>([]);
 
   useEffect(() => {
     let live = true;
@@ -272,18 +272,18 @@ export function JournalReader(props: JournalReaderProps) {
         </div>
         <div className="journal-paragraphs">
           {article.paragraphs.map((paragraph, i) => (
-            <div key={i} className={`journal-paragraph${highlighted === i ? ' is-reading' : ''}`}>
-              <p
-                ref={(el) => {
-                  paragraphRefs.current[i] = el;
-                }}
-                onClick={() => {
-                  haptics.tap();
-                  readFrom(i);
-                }}
-              >
-                {paragraph}
-              </p>
+            <div
+              key={i}
+              className={`journal-paragraph${highlighted === i ? ' is-reading' : ''}`}
+              ref={(el) => {
+                paragraphRefs.current[i] = el;
+              }}
+              onClick={() => {
+                haptics.tap();
+                readFrom(i);
+              }}
+            >
+              <p>{paragraph}</p>
               {showTranslation && translations?.[i] && (
                 <p className="journal-translation">{translations[i]}</p>
               )}
@@ -350,7 +350,7 @@ export function JournalReader(props: JournalReaderProps) {
             </div>
             {tab === 'vocab' ? (
               <div className="journal-vocab">
-                <div className="row-between">
+                <div className="journal-vocab-bar">
                   <span className="hint">点击右侧即可收进 Lexwick 生词库</span>
                   <button
                     type="button"
@@ -365,12 +365,17 @@ export function JournalReader(props: JournalReaderProps) {
                   const detail = [item.pos, item.phonetic].filter(Boolean).join(' ');
                   return (
                     <div key={`${item.term}-${i}`} className="journal-vocab-item">
-                      <div className="journal-vocab-head">
-                        <span className="journal-vocab-term">{item.term}</span>
-                        <span className="badge">{item.kind === 'phrase' ? '词组' : '单词'}</span>
-                        <span className="badge badge-accent">{item.examTag}</span>
-                        {detail && <span className="hint">{detail}</span>}
-                        <span className="spacer" />
+                      <div className="journal-vocab-main">
+                        <div className="journal-vocab-head">
+                          <span className="journal-vocab-term">{item.term}</span>
+                          <span className="badge">{item.kind === 'phrase' ? '词组' : '单词'}</span>
+                          <span className="badge badge-accent">{item.examTag}</span>
+                        </div>
+                        {detail && <div className="journal-vocab-detail">{detail}</div>}
+                        <div className="journal-vocab-meaning">{item.meaning}</div>
+                        {item.context && <div className="journal-vocab-context">{item.context}</div>}
+                      </div>
+                      <div className="journal-vocab-actions">
                         <button
                           type="button"
                           className="btn btn-icon btn-sm btn-ghost"
@@ -387,8 +392,6 @@ export function JournalReader(props: JournalReaderProps) {
                           {inBank ? '已在库' : '生词库'}
                         </button>
                       </div>
-                      <div className="journal-vocab-meaning">{item.meaning}</div>
-                      {item.context && <div className="journal-vocab-context">{item.context}</div>}
                     </div>
                   );
                 })}

@@ -50,6 +50,8 @@ test('open an article, translate, analyse, add all vocabulary, favourite and rea
   const journal = new JournalPage(page);
 
   await page.goto('/');
+  // The store must exist before the settings row is patched.
+  await page.locator('nav.tabbar').waitFor();
   await patchSettings(page, {
     journalEnabled: true,
     journalFeedUrl: `${feed.url}/feed/index.json`,
