@@ -135,6 +135,8 @@ describe('offline worker', () => {
       expect(answer?.status()).toBe(200);
       expect(await page.title()).toBe(SHELL_TITLE);
     }
+    expect((await page.reload())?.status()).toBe(200);
+    expect(await page.title()).toBe(SHELL_TITLE);
     // The client's bundle came from the cache too: it draws itself into #root.
     await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
   });
@@ -199,6 +201,27 @@ describe('offline worker', () => {
       expect(await probe()).toBe('v1');
       network.setOnline(false);
       expect(await probe()).toBe('v1');
+    } finally {
+      writeFileSync(path.join(site, 'probe.txt'), 'v1');
+    }
+  });
+
+  test('a request that asks to bypass caches (the journal feed) always reaches the server', async () => {
+    const page = await visitOnline();
+    const probe = () =>
+      page.evaluate(() =>
+        fetch('/probe.txt', { cache: 'no-store' }).then(
+          (r) => r.text(),
+          () => 'network error',
+        ),
+      );
+    expect(await probe()).toBe('v1');
+    writeFileSync(path.join(site, 'probe.txt'), 'v2');
+    try {
+      expect(await probe()).toBe('v2');
+      expect(await cachedUrls(page)).not.toContain('/probe.txt');
+      network.setOnline(false);
+      expect(await probe()).toBe('network error');
     } finally {
       writeFileSync(path.join(site, 'probe.txt'), 'v1');
     }

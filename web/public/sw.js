@@ -71,6 +71,10 @@ self.addEventListener('activate', (event) => {
 function leftToNetwork(request, url) {
   if (request.method !== 'GET') return true;
   if (url.origin !== self.location.origin) return true;
+  // A file fetch that bypasses every cache (the journal feed, served from this site) must reach the
+  // server; answering it from here would hand it the first copy for ever. Page loads keep the shell.
+  if (request.mode !== 'navigate' && (request.cache === 'no-store' || request.cache === 'reload'))
+    return true;
   const path = url.pathname;
   // Sign-in and word bank calls are never cached; the console is its own page, never the shell.
   return (
