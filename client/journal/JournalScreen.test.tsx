@@ -1,0 +1,140 @@
+// The journal list screen over the (fake) store and a feed on loopback.
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { startFeedServer, type FeedServer } from '../../test/journalFeedServer';
+import { onNotice } from '../shell/notice';
+import { db } from '../store/db';
+import { KV_KEYS, persistentKv } from '../store/kv';
+import { defaultSettings } from '../store/records';
+import { dayKey, saveSettings } from '../store/settings';
+import { normalizeArticle } from './articles';
+import { storeArticles } from './articleStore';
+import JournalScreen from './JournalScreen';
+
+let feed: FeedServer;
+let notices: string[];
+let stopNotices: () => void;
+const today = dayKey(new Date());
+
+beforeAll(async () => {
+  feed = await startFeedServer();
+});
+afterAll(() => feed.close());
+beforeEach(async () => {
+  await db.journalArticles.clear();
+  await db.journalNotes.clear();
+  persistentKv.remove(KV_KEYS.journalLastSync);
+  await saveSettings({
+    ...defaultSettings(),
+    journalEnabled: true,
+    journalFeedUrl: `${feed.url}/index.json`,
+  });
+  feed.set('/index.json', { days: [{ date: today, file: 'd.json' }] });
+  feed.set('/d.json', [
+    {
+      id: 'n1',
+      source: 'newyorker',
+      title: 'A New Yorker Piece',
+      paragraphs: ['Alpha beta.'],
+      wordCount: 700,
+    },
+    {
+      id: 's1',
+      source: 'scmp',
+      title: 'A Harbour Piece',
+      subtitle: 'Standfirst here.',
+      paragraphs: ['Gamma.'],
+    },
+  ]);
+  notices = [];
+  stopNotices = onNotice((text) => notices.push(text));
+});
+afterEach(() => {
+  cleanup();
+  stopNotices();
+  delete window.__lwJournalClose;
+});
+
+function renderScreen() {
+  const props = { navigate: vi.fn(), goBack: vi.fn(), setFocus: vi.fn() };
+  render(<JournalScreen {...props} />);
+  return props;
+}
+
+describe('journal list', () => {
+  test('shows the synced articles by day with reading time, then filters by source', async () => {
+    renderScreen();
+    await screen.findByText('A New Yorker Piece');
+    expect(screen.getByText(`今天 · ${today}`)).toBeTruthy();
+    expect(screen.getByText('2 篇')).toBeTruthy();
+    expect(screen.getByText('700 词 · 5 分钟')).toBeTruthy();
+    expect(screen.getByText('Standfirst here.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '南华早报' }));
+    expect(screen.queryByText('A New Yorker Piece')).toBeNull();
+    expect(screen.getByText('A Harbour Piece')).toBeTruthy();
+    expect(screen.getByText('外刊静默同步 · 滚动保留近 7 天 · 收藏文章永久保留')).toBeTruthy();
+  });
+
+  test('favourites only without favourites gives its empty state and the way back', async () => {
+    renderScreen();
+    await screen.findByText('A Harbour Piece');
+    fireEvent.click(screen.getByRole('button', { name: '收藏夹' }));
+    expect(screen.getByText('还没有收藏外刊')).toBeTruthy();
+    expect(screen.getByText('精读时点右上角书签即可永久收藏，不受 7 天滚动清理影响。')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '查看全部期数' }));
+    expect(screen.getByText('A Harbour Piece')).toBeTruthy();
+  });
+
+  test.each([
+    ['new articles', true, '已静默更新 2 篇外刊'],
+    ['nothing new', false, '已是最新外刊'],
+  ])('the sync button with %s says so', async (_label, fresh, notice) => {
+    persistentKv.set(KV_KEYS.journalLastSync, String(Date.now()));
+    if (!fresh) {
+      await storeArticles(
+        ['n1', 's1'].map((id) => normalizeArticle({ id, title: id, paragraphs: ['x'] }, today)!),
+      );
+    }
+    renderScreen();
+    await screen.findByText(fresh ? '体验样刊' : 'n1');
+    fireEvent.click(screen.getByRole('button', { name: '同步最新外刊' }));
+    await waitFor(() => expect(notices).toContain(notice));
+  });
+
+  test('an unreachable feed keeps the sample and reports the failure', async () => {
+    await saveSettings({
+      ...defaultSettings(),
+      journalEnabled: true,
+      journalFeedUrl: `${feed.url}/gone.json`,
+    });
+    renderScreen();
+    await screen.findByText('体验样刊');
+    fireEvent.click(screen.getByRole('button', { name: '同步最新外刊' }));
+    await waitFor(() => expect(notices).toContain('HTTP 404'));
+  });
+
+  test('an open article hides the tab bar and the back hook closes it', async () => {
+    const props = renderScreen();
+    fireEvent.click(await screen.findByText('A Harbour Piece'));
+    await screen.findByRole('button', { name: '返回外刊列表' });
+    expect(props.setFocus).toHaveBeenLastCalledWith(true);
+    let handled = false;
+    act(() => {
+      handled = window.__lwJournalClose!();
+    });
+    expect(handled).toBe(true);
+    await screen.findByText('外刊精读');
+    expect(props.setFocus).toHaveBeenLastCalledWith(false);
+    expect(window.__lwJournalClose).toBeUndefined();
+  });
+
+  test('the reader without a key offers the settings screen', async () => {
+    const props = renderScreen();
+    fireEvent.click(await screen.findByText('A New Yorker Piece'));
+    fireEvent.click(await screen.findByRole('button', { name: '前往设置填写 AI API Key' }));
+    expect(props.navigate).toHaveBeenCalledWith('settings');
+    fireEvent.click(await screen.findByText('A New Yorker Piece'));
+    fireEvent.click(await screen.findByRole('button', { name: '中文翻译' }));
+    await waitFor(() => expect(notices).toContain('请先在「设置 → AI 接口」填写 API Key 即可翻译'));
+  });
+});
