@@ -2,9 +2,16 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import ScanScreen from './ScanScreen';
 import { recognizeText } from './recognizeText';
+import { addWord } from '../store/wordBank';
+import type * as wordBank from '../store/wordBank';
+import { onNotice } from '../shell/notice';
 
 vi.mock('./recognizeText', () => ({ recognizeText: vi.fn() }));
 const recognize = vi.mocked(recognizeText);
+vi.mock('../store/wordBank', async (importOriginal) => {
+  const real = await importOriginal<typeof wordBank>();
+  return { ...real, addWord: vi.fn(real.addWord) };
+});
 
 const props = { navigate: () => {}, goBack: () => {}, setFocus: () => {} };
 
@@ -63,6 +70,22 @@ describe('ScanScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: '本地 OCR 识别文字' }));
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(message));
     pick('other.png');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('a failing add is told in a notice at once; the list stays for another try', async () => {
+    const notices: string[] = [];
+    const stop = onNotice((text) => notices.push(text));
+    vi.mocked(addWord).mockRejectedValueOnce(new Error('QuotaExceededError'));
+    recognize.mockResolvedValue('committee approval');
+    render(<ScanScreen {...props} />);
+    pick();
+    fireEvent.click(screen.getByRole('button', { name: '本地 OCR 识别文字' }));
+    fireEvent.click(await screen.findByRole('button', { name: '本地抽取单词' }));
+    fireEvent.click(await screen.findByRole('button', { name: '加入生词库' }));
+    await waitFor(() => expect(notices).toEqual(['加入失败：QuotaExceededError']));
+    stop();
+    expect(screen.getByText('待加入（2）')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });

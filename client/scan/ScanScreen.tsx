@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { flushSync } from 'react-dom';
 import type { ScreenProps } from '../shell/screenProps';
 import { Icon, PageHeader, SwitchRow } from '../shell/widgets';
+import { showNotice } from '../shell/notice';
 import { addWord, lookupDictionary } from '../store/wordBank';
 import { haptics } from '../store/haptics';
 import { useSettings } from '../store/SettingsProvider';
@@ -90,7 +91,6 @@ export default function ScanScreen({ goBack }: ScreenProps) {
   const addToBank = async () => {
     if (busy) return;
     setBusy(true);
-    setError('');
     try {
       const counts = await addPickedWords(rows, wordsOnly, {
         addWord,
@@ -104,7 +104,8 @@ export default function ScanScreen({ goBack }: ScreenProps) {
         noteTimer.current = setTimeout(() => setNote(''), SUCCESS_NOTE_MS);
       }
     } catch (err) {
-      setError(`加入失败：${errorMessage(err)}`);
+      // A notice, not the error line: that stands under the photo button, far above the add bar.
+      showNotice(`加入失败：${errorMessage(err)}`);
     } finally {
       setBusy(false);
     }
