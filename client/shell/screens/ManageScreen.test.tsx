@@ -98,3 +98,16 @@ test('notices show with an empty bank too: an empty term, then deleting the last
   expect(await screen.findByText('已删除')).toBeTruthy();
   expect(screen.getByText('词库还是空的')).toBeTruthy();
 });
+
+test('a row from a backup without a text term or meaning can still be edited', async () => {
+  await db.words.put({ ...word('x', 'x'), term: undefined, meaning: 7 } as unknown as Word);
+  open();
+  fireEvent.click(await screen.findByRole('button', { name: /^编辑/ }));
+  fireEvent.click(screen.getByRole('button', { name: '保存' }));
+  expect(await screen.findByText('单词不能为空')).toBeTruthy();
+  const row = screen.getByRole('textbox', { name: '释义' }).closest('li') as HTMLElement;
+  fireEvent.change(within(row).getByRole('textbox', { name: '单词' }), { target: { value: 'seven' } });
+  fireEvent.click(within(row).getByRole('button', { name: '保存' }));
+  expect(await screen.findByText('已保存')).toBeTruthy();
+  expect(await db.words.get('x')).toMatchObject({ term: 'seven', meaning: '7' });
+});

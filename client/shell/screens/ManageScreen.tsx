@@ -70,7 +70,8 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
 
   const startEdit = (word: Word) => {
     haptics.tap();
-    setEditing({ id: word.id, term: word.term, meaning: word.meaning ?? '' });
+    // Backups are laid in unchecked, so a row may lack a text term or meaning.
+    setEditing({ id: word.id, term: String(word.term ?? ''), meaning: String(word.meaning ?? '') });
   };
 
   const saveEdit = async () => {
