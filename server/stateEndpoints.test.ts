@@ -78,11 +78,21 @@ describe('parseBaseRev', () => {
     [-1, null],
     ['-1', null],
     ['abc', null],
+    ['5.', 5],
+    ['.5', 0.5],
+    ['1e2', 100],
+    ['0x10', null],
+    ['1.2.3', null],
     ['', null],
     [true, null],
     [{}, null],
   ])('%j gives %j', (input, rev) => {
     expect(parseBaseRev(input)).toBe(rev);
+  });
+
+  test('a long text of digits that is no number is refused without stalling the service', () => {
+    expect(parseBaseRev('1'.repeat(200_000) + 'x')).toBeNull();
+    expect(parseBaseRev('1'.repeat(200_000) + '.5')).toBeNull();
   });
 });
 

@@ -6,7 +6,9 @@ import { member, readJson } from './requestBody';
 import { fail, json } from './response';
 import { sanitizeState } from './stateDocument';
 
-const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+// Written so that no run of digits can be split two ways: a long text of digits that fails to match
+// must not backtrack quadratically (the body may hold two million characters).
+const DECIMAL = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
 /** `baseRev` as a revision number, or null when it names none. */
 export function parseBaseRev(value: unknown): number | null {
