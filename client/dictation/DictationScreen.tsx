@@ -75,6 +75,8 @@ export default function DictationScreen({ goBack, navigate }: ScreenProps) {
   const [records, setRecords] = useState<DictationRecord[]>([]);
   const [view, setView] = useState<PlaybackView>({ index: 0, phase: 'reading', countdown: 0, paused: false });
   const playback = useRef<DictationPlayback | null>(null);
+  // Words of the current run already graded, so a retried commit never grades them twice.
+  const graded = useRef(new Set<string>());
   const photosRef = useRef<SheetPhoto[]>([]);
   photosRef.current = photos;
 
@@ -128,6 +130,7 @@ export default function DictationScreen({ goBack, navigate }: ScreenProps) {
       return;
     }
     setWords(picked);
+    graded.current = new Set();
     setTyped({});
     setItems([]);
     clearPhotos();
@@ -206,7 +209,7 @@ export default function DictationScreen({ goBack, navigate }: ScreenProps) {
     if (busy) return;
     setBusy(true);
     try {
-      const result = await commitDictation(items, run.source, run.mode, words);
+      const result = await commitDictation(items, run.source, run.mode, words, undefined, graded.current);
       haptics.success();
       setSummary(result);
       setStage('done');

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { commitDictation } from './commitDictation';
 import { addWord, listWords } from '../store/wordBank';
 import { db } from '../store/db';
@@ -77,5 +77,29 @@ describe('commitDictation', () => {
     } as const;
     const result = await commitDictation([ghost], '今日到期', 'paper', []);
     expect(result).toMatchObject({ right: 0, wrong: 0, pending: 1, moves: [] });
+  });
+
+  test('confirming again after a failed commit grades no word twice', async () => {
+    await addWord({ term: 'alpha' });
+    await addWord({ term: 'beta' });
+    const words = await listWords();
+    const items = words.map((w) => item(w, 'right', 1));
+    const graded = new Set<string>();
+    const gradeWord = vi
+      .fn<(word: Word) => Promise<void>>()
+      .mockResolvedValueOnce(undefined)
+      .mockRejectedValueOnce(new Error('grade failed'))
+      .mockResolvedValue(undefined);
+    const saveRun = vi.fn().mockRejectedValueOnce(new Error('save failed')).mockResolvedValue(undefined);
+    const deps = { gradeWord, saveRun, newId: () => crypto.randomUUID(), now: Date.now };
+
+    await expect(commitDictation(items, '生词库', 'type', words, deps, graded)).rejects.toThrow('grade');
+    await expect(commitDictation(items, '生词库', 'type', words, deps, graded)).rejects.toThrow('save');
+    const result = await commitDictation(items, '生词库', 'type', words, deps, graded);
+
+    // The first word once; the second once failed, once graded.
+    expect(gradeWord.mock.calls.map(([w]) => w.term)).toEqual([words[0].term, words[1].term, words[1].term]);
+    expect(result).toMatchObject({ right: 2, wrong: 0, pending: 0 });
+    expect(result.moves).toHaveLength(2);
   });
 });

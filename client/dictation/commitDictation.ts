@@ -34,12 +34,17 @@ function zoneMove(zone: Zone, right: boolean): Zone | null {
   return zone === 'familiar' ? 'review' : null;
 }
 
+/**
+ * `graded` collects the ids of words already graded for this run: when storing fails and the learner
+ * confirms again, those words are counted but not graded a second time.
+ */
 export async function commitDictation(
   items: readonly GradedItem[],
   source: string,
   mode: DictationMode,
   words: readonly Word[],
   deps: CommitDeps = defaultCommitDeps,
+  graded: Set<string> = new Set(),
 ): Promise<CommitResult> {
   const byId = new Map(words.map((w) => [w.id, w]));
   const result: CommitResult = { id: deps.newId(), right: 0, wrong: 0, pending: 0, moves: [] };
@@ -50,7 +55,10 @@ export async function commitDictation(
       continue;
     }
     const right = item.verdict === 'right';
-    await deps.gradeWord(word, right, { oneStepFamiliar: false });
+    if (!graded.has(word.id)) {
+      await deps.gradeWord(word, right, { oneStepFamiliar: false });
+      graded.add(word.id);
+    }
     if (right) result.right += 1;
     else result.wrong += 1;
     const to = zoneMove(word.zone, right);
