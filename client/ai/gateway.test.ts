@@ -9,6 +9,7 @@ import { createFakeChatTransport, fetchChatTransport, type FakeChatTransport } f
 
 interface ScriptedReply {
   status?: number;
+  delayMs?: number;
   content?: string;
   body?: unknown;
   stall?: boolean;
@@ -152,6 +153,11 @@ describe.each([fakeBackend(), httpBackend()])('AiGateway on $name', (backend) =>
     const started = Date.now();
     await expect(gateway().requestChat(messages, { timeoutMs: 300 })).rejects.toThrow(new Error('请求超时'));
     expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  test('a reply whose headers come too late also fails with "请求超时"', async () => {
+    backend.reply({ delayMs: 1500, content: 'late' });
+    await expect(gateway().requestChat(messages, { timeoutMs: 200 })).rejects.toThrow(new Error('请求超时'));
   });
 
   test('an empty API key fails at once and sends nothing', async () => {
