@@ -80,9 +80,18 @@ describe('alignment and verdicts', () => {
   test.each([
     ['receve', 'receive', '差一点，缺/多字母或字母写错', 0.86],
     ['reciefe', 'receive', '拼写不对', 0.57],
+    ['elabcdets', 'elephants', '和标准答案不像', 0.44],
   ])('%s for %s: %s', (written, term, reason, score) => {
     const [item] = gradeTokens(words(term), t(written), 'vision');
     expect(item).toMatchObject({ verdict: 'wrong', reason, score });
+  });
+
+  test('a match that loses its cell is not followed back: the written word goes to its own term', () => {
+    // "sandy" is similar enough to "sand" (0.8), but giving it to "sand" scores lower than to "sandy".
+    expect(verdicts(gradeTokens(words('sandy', 'sand'), t('sandy'), 'vision'))).toEqual([
+      ['sandy', 'right', 'sandy', '拼写一致'],
+      ['sand', 'wrong', '', '没找到这个词'],
+    ]);
   });
 
   test('a far-off token is not matched at all', () => {
