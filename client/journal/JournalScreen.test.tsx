@@ -8,7 +8,8 @@ import { KV_KEYS, persistentKv } from '../store/kv';
 import { defaultSettings } from '../store/records';
 import { dayKey, saveSettings } from '../store/settings';
 import { normalizeArticle } from './articles';
-import { storeArticles } from './articleStore';
+import { putJournalNote, storeArticles } from './articleStore';
+import { addWord, listWords } from '../store/wordBank';
 import JournalScreen from './JournalScreen';
 
 let feed: FeedServer;
@@ -136,5 +137,47 @@ describe('journal list', () => {
     fireEvent.click(await screen.findByText('A New Yorker Piece'));
     fireEvent.click(await screen.findByRole('button', { name: '中文翻译' }));
     await waitFor(() => expect(notices).toContain('请先在「设置 → AI 接口」填写 API Key 即可翻译'));
+  });
+
+  test('adding vocabulary one by one says added, completed or already there', async () => {
+    await db.words.clear();
+    await addWord({ term: 'Harbour' });
+    await addWord({ term: 'pier', meaning: '码头' });
+    await putJournalNote({
+      articleId: 's1',
+      updatedAt: 0,
+      vocab: [
+        {
+          term: 'take over',
+          kind: 'phrase',
+          pos: 'phr.',
+          meaning: '接管',
+          examTag: '通用高频',
+          context: 'They take over.',
+        },
+        { term: 'harbour', kind: 'word', meaning: '港口', examTag: '考研' },
+        { term: 'pier', kind: 'word', meaning: '码头', examTag: '六级' },
+      ],
+      writing: [],
+    });
+    renderScreen();
+    fireEvent.click(await screen.findByText('A Harbour Piece'));
+    await screen.findByRole('tab', { name: '词组与重点词 (3)' });
+    const adds = () => screen.getAllByRole('button', { name: /^(生词库|已在库)$/ });
+    await waitFor(() => expect(adds().map((b) => b.textContent)).toEqual(['生词库', '已在库', '已在库']));
+    for (let i = 0; i < 3; i++) {
+      fireEvent.click(adds()[i]);
+      await waitFor(() => expect(notices).toHaveLength(i + 1));
+    }
+    expect(notices).toEqual(['已加入生词库：take over', '已补全释义：harbour', '词库中已有：pier']);
+    expect(adds().map((b) => b.textContent)).toEqual(['已在库', '已在库', '已在库']);
+    const added = (await listWords()).find((w) => w.term === 'take over');
+    expect(added).toMatchObject({
+      meaning: '接管',
+      pos: 'phr.',
+      example: 'They take over.',
+      lang: 'en',
+      zone: 'new',
+    });
   });
 });
