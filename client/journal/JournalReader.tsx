@@ -380,7 +380,11 @@ export function JournalReader(props: JournalReaderProps) {
                           type="button"
                           className="btn btn-icon btn-sm btn-ghost"
                           aria-label={`朗读 ${item.term}`}
-                          onClick={() => speakText(item.term, { force: true, lang: 'en' })}
+                          onClick={() => {
+                            // Both share the synthesiser; a word spoken over the article would skip a paragraph.
+                            if (reading.playing) stopReadAloud();
+                            speakText(item.term, { force: true, lang: 'en' });
+                          }}
                         >
                           <SpeakerIcon size={18} />
                         </button>
