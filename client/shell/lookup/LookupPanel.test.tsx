@@ -82,6 +82,25 @@ describe('英→中', () => {
     await screen.findByText('小心的');
     expect(screen.getByText('词典')).toBeTruthy();
   });
+
+  test('a derived word without a meaning keeps "未查到释义" on screen only, so adding it asks again', async () => {
+    const input = await showPanel({ apiKey: 'sk-test' });
+    ai.reply({
+      content: JSON.stringify({
+        senses: [{ pos: 'v.', meaning: '关心' }],
+        derivatives: [{ word: 'careless', affix: '-less' }],
+      }),
+    });
+    search(input, 'care');
+    await screen.findByText('派生词 · 1');
+    // The short AI entry finds nothing (the fake answers "{}" once its script is used up).
+    fireEvent.click(screen.getByRole('button', { name: /careless/ }));
+    await screen.findByText('未查到释义');
+    ai.reply({ content: JSON.stringify({ meaning: '粗心的', pos: 'adj.' }) });
+    fireEvent.click(screen.getByRole('button', { name: '加入生词库' }));
+    await screen.findByText('已加入生词库：careless');
+    expect(await findWordByTerm('careless')).toMatchObject({ meaning: '粗心的', pos: 'adj.' });
+  });
 });
 
 describe('中→英', () => {

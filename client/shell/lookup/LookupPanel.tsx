@@ -41,6 +41,8 @@ const emptyPane = <T,>(): Pane<T> => ({ input: '', answer: null, error: '', sear
 interface DerivedState {
   open: boolean;
   loading: boolean;
+  /** Shown instead of a meaning when none was found; never stored as one, so adding asks again. */
+  missing?: string;
 }
 
 export function LookupPanel() {
@@ -165,22 +167,20 @@ export function LookupPanel() {
     const ticket = requests.current.en2zh;
     const quick = await quickMeaning(word).catch(() => null);
     if (!alive.current || ticket !== requests.current.en2zh) return;
-    setEn((p) => {
-      const value = p.answer?.value;
-      if (!p.answer || !value) return p;
-      const derivatives = value.derivatives.map((d) =>
-        d.word.toLowerCase() !== key
-          ? d
-          : {
-              ...d,
-              meaning: quick?.meaning || missingMeaningText(isOnline(), hasKey),
-              pos: d.pos || quick?.pos || '',
-              from: d.from ?? quick?.from,
-            },
-      );
-      return { ...p, answer: { ...p.answer, value: { ...value, derivatives } } };
-    });
-    setDerived((d) => ({ ...d, [key]: { open: true, loading: false } }));
+    if (quick?.meaning) {
+      setEn((p) => {
+        const value = p.answer?.value;
+        if (!p.answer || !value) return p;
+        const derivatives = value.derivatives.map((d) =>
+          d.word.toLowerCase() !== key
+            ? d
+            : { ...d, meaning: quick.meaning, pos: d.pos || quick.pos || '', from: d.from ?? quick.from },
+        );
+        return { ...p, answer: { ...p.answer, value: { ...value, derivatives } } };
+      });
+    }
+    const missing = quick?.meaning ? undefined : missingMeaningText(isOnline(), hasKey);
+    setDerived((d) => ({ ...d, [key]: { open: true, loading: false, missing } }));
   };
 
   const showClear = pane.input !== '' || pane.answer !== null || pane.error !== '';
@@ -411,7 +411,7 @@ function WordResult(props: WordResultProps) {
                         <span className="hint">查询中…</span>
                       ) : (
                         <>
-                          <span>{d.meaning || '暂无释义'}</span>
+                          <span>{d.meaning || state.missing || '暂无释义'}</span>
                           {d.from && <span className="badge">{FROM_LABELS[d.from]}</span>}
                         </>
                       )}
