@@ -123,6 +123,20 @@ describe('中→英', () => {
     expect(ai.requests).toHaveLength(1);
   });
 
+  test('with nothing found, "AI 补充更多表达" still asks for the shown query after the field was emptied', async () => {
+    const input = await showPanel({ apiKey: 'sk-test' });
+    fireEvent.click(screen.getByRole('button', { name: '切换翻译方向' }));
+    ai.reply({ fail: 'network down' });
+    search(input, '灯笼');
+    await screen.findByText('AI 没有给出结果，本地词库也没查到');
+    fireEvent.change(input, { target: { value: '' } });
+    expect(screen.getByText('「灯笼」')).toBeTruthy();
+    ai.reply({ content: JSON.stringify({ items: [{ word: 'lantern', meaning: '灯笼' }] }) });
+    fireEvent.click(screen.getByRole('button', { name: /AI 补充更多表达/ }));
+    await screen.findByText('lantern');
+    expect(ai.requests.at(-1)?.body.messages.at(-1).content).toContain('灯笼');
+  });
+
   test('each direction keeps its own input, and clearing empties only the current one', async () => {
     const input = await showPanel();
     fireEvent.change(input, { target: { value: 'apple' } });

@@ -32,11 +32,13 @@ import './lookupPanel.css';
 interface Pane<T> {
   input: string;
   answer: LookupAnswer<T> | null;
+  /** The text the shown answer was asked for. */
+  asked: string;
   error: string;
   searching: boolean;
 }
 
-const emptyPane = <T,>(): Pane<T> => ({ input: '', answer: null, error: '', searching: false });
+const emptyPane = <T,>(): Pane<T> => ({ input: '', answer: null, asked: '', error: '', searching: false });
 
 interface DerivedState {
   open: boolean;
@@ -94,10 +96,11 @@ export function LookupPanel() {
     try {
       next = {
         answer: await lookupEnglish(query, force ? LONG_LOOKUP_LIMIT_MS : LOOKUP_LIMIT_MS, force),
+        asked: query,
         error: '',
       };
     } catch (err) {
-      next = { answer: null, error: errorText(err, FAILURE_TEXT.zh2en) };
+      next = { answer: null, asked: query, error: errorText(err, FAILURE_TEXT.zh2en) };
     }
     if (!alive.current || ticket !== requests.current.zh2en) return;
     setZh((p) => ({ ...p, ...next, searching: false }));
@@ -259,13 +262,17 @@ export function LookupPanel() {
           )}
           {direction === 'zh2en' && zh.answer && (
             <EnglishList
-              query={zh.answer.value?.query ?? zh.input.trim()}
+              query={zh.answer.value?.query ?? zh.asked}
               result={zh.answer.value}
               hasKey={hasKey}
               searching={zh.searching}
               onSpeak={(text) => speak(text, 'en')}
               onAdd={add}
-              onMore={() => void searchEnglish(zh.input.trim() || zh.answer!.value!.query, true)}
+              onMore={() => {
+                // The shown query stands in when the field has been emptied by hand.
+                const query = zh.input.trim() || zh.answer?.value?.query || zh.asked;
+                if (query) void searchEnglish(query, true);
+              }}
             />
           )}
         </div>
