@@ -1,9 +1,17 @@
-// `npm start`: builds the site when it has not been built, keeps the database and the generated
+// `npm start`: builds the site when it is missing or older than its sources, keeps the database and the generated
 // secrets in ./data/, and runs the Node runner. The secrets are printed here for the operator once
 // per start; the service itself never logs them.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,7 +20,35 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const dataDir = path.join(root, 'data');
 const distDir = path.join(root, 'dist');
 
-if (!existsSync(path.join(distDir, 'index.html'))) {
+// The build is redone when any file it is made from is newer than the built shell page, so a start
+// after pulling new code does not serve the old client.
+function newestIn(dir) {
+  let newest = 0;
+  if (!existsSync(dir)) return newest;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) newest = Math.max(newest, newestIn(full));
+    else if (entry.isFile()) newest = Math.max(newest, statSync(full).mtimeMs);
+  }
+  return newest;
+}
+function siteIsCurrent() {
+  const shell = path.join(distDir, 'index.html');
+  if (!existsSync(shell)) return false;
+  const sources = ['client', 'web', 'admin', path.join('scripts', 'build-steps')].map((d) =>
+    path.join(root, d),
+  );
+  const inputs = ['vite.config.ts', 'package-lock.json', path.join('scripts', 'build.mjs')].map((f) =>
+    path.join(root, f),
+  );
+  const newest = Math.max(
+    ...sources.map(newestIn),
+    ...inputs.filter((f) => existsSync(f)).map((f) => statSync(f).mtimeMs),
+  );
+  return newest <= statSync(shell).mtimeMs;
+}
+
+if (!siteIsCurrent()) {
   console.log('[start] building the site…');
   const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], {
     stdio: 'inherit',
