@@ -290,13 +290,18 @@ function renderDetailHead(): void {
   el.detailRev.textContent = `rev ${user.rev}`;
 }
 
+// Opening has no busy overlay, so two quick opens can answer out of order: only the latest one may land.
+let openGeneration = 0;
+
 async function selectUser(name: string, quiet: boolean): Promise<void> {
+  const generation = ++openGeneration;
   clearFileBox(false);
   if (!quiet) hideOpResult();
   try {
     const data = await api<{ user?: OpenUser & { words?: unknown[] } }>(
       `/api/admin/user?username=${encodeURIComponent(name)}`,
     );
+    if (generation !== openGeneration) return;
     const user = data.user;
     if (!user) throw new Error('');
     const words = Array.isArray(user.words) ? user.words.map(toRow) : [];
@@ -324,7 +329,7 @@ async function selectUser(name: string, quiet: boolean): Promise<void> {
     renderUsers();
     void loadBackups();
   } catch (err) {
-    if (!quiet) alert(failureText(err, '加载用户失败'));
+    if (!quiet && generation === openGeneration) alert(failureText(err, '加载用户失败'));
   }
 }
 
