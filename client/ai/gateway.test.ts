@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { defaultSettings, type Settings } from '../store/records';
 import { startAiServer, type AiServer } from '../../test/aiServer';
 import { saveSettings } from '../store/settings';
-import { AiGateway, createAiGateway, setChatTransport, type ChatMessage } from './gateway';
+import { AiGateway, createAiGateway, hasApiKey, setChatTransport, type ChatMessage } from './gateway';
 import { createFakeChatTransport, fetchChatTransport, type FakeChatTransport } from './chatTransport';
 
 interface ScriptedReply {
@@ -160,8 +160,8 @@ describe.each([fakeBackend(), httpBackend()])('AiGateway on $name', (backend) =>
     await expect(gateway().requestChat(messages, { timeoutMs: 200 })).rejects.toThrow(new Error('请求超时'));
   });
 
-  test('an empty API key fails at once and sends nothing', async () => {
-    settings.apiKey = '';
+  test.each(['', '  \n '])('an API key of %j fails at once and sends nothing', async (apiKey) => {
+    settings.apiKey = apiKey;
     await expect(gateway().requestChat(messages)).rejects.toThrow(new Error('未配置 API Key'));
     expect(backend.sent()).toHaveLength(0);
   });
@@ -203,4 +203,15 @@ test('the shared gateway reads the stored settings row and uses the swapped tran
   } finally {
     setChatTransport(previous);
   }
+});
+
+test.each([
+  [{ apiKey: 'sk-1' }, true],
+  [{ apiKey: '  sk-1 ' }, true],
+  [{ apiKey: '' }, false],
+  [{ apiKey: ' \t\n ' }, false],
+  [{}, false],
+  [null, false],
+])('hasApiKey(%j) is %s, agreeing with requestChat', (settings, expected) => {
+  expect(hasApiKey(settings)).toBe(expected);
 });

@@ -25,6 +25,11 @@ export interface ChatOptions {
 export const NO_KEY_MESSAGE = '未配置 API Key';
 export const TIMEOUT_MESSAGE = '请求超时';
 
+/** Whether the settings hold a usable AI key: the same trimmed test `requestChat` refuses on. */
+export function hasApiKey(settings: Partial<Pick<Settings, 'apiKey'>> | null | undefined): boolean {
+  return String(settings?.apiKey ?? '').trim() !== '';
+}
+
 export interface AiGatewayDeps {
   transport?: ChatTransport;
   loadSettings?: () => Promise<Settings>;
@@ -56,8 +61,8 @@ export function createAiGateway(deps: AiGatewayDeps = {}): AiGatewayApi {
     async requestChat(messages, options = {}) {
       // Read afresh: a change on the settings screen applies to the next call.
       const settings = await load();
-      const apiKey = String(settings.apiKey ?? '').trim();
-      if (!apiKey) throw new Error(NO_KEY_MESSAGE);
+      if (!hasApiKey(settings)) throw new Error(NO_KEY_MESSAGE);
+      const apiKey = String(settings.apiKey).trim();
 
       const baseURL = String(settings.baseURL ?? '').trim() || productSettings.defaultBaseURL;
       const body: Record<string, unknown> = {

@@ -23,6 +23,7 @@ import type {
   Sense,
 } from './lookupTypes';
 import { aiDetailedEntry, aiEnglishFor, aiShortEntry } from './prompts';
+import { hasApiKey } from './gateway';
 
 export const ONLINE_LIMIT_MS = 15000;
 export const OFFLINE_LIMIT_MS = 8000;
@@ -56,10 +57,6 @@ export function enAiWithLocal(count: number): string {
 /** Online unless the platform says it is offline. */
 export function isOnline(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;
-}
-
-function hasKey(settings: Partial<Settings>): boolean {
-  return String(settings.apiKey ?? '').trim() !== '';
 }
 
 /** "ja" for a term with kana, else the study language. */
@@ -167,7 +164,7 @@ export async function lookupWord(
     safeSettings(),
   ]);
 
-  if (!hasKey(settings)) {
+  if (!hasApiKey(settings)) {
     return local
       ? { value: local, note: NOTES.noKeyLocal, usedAi: false }
       : { value: null, note: NOTES.noKeyNothing, usedAi: false };
@@ -278,7 +275,7 @@ export async function lookupEnglish(
 
   const result = (source: 'local' | 'ai'): EnglishResult => ({ query, items: items.slice(0, 10), source });
 
-  if (!hasKey(settings)) {
+  if (!hasApiKey(settings)) {
     if (!items.length) return { value: null, note: NOTES.enNoKeyNothing, usedAi: false };
     return {
       value: result('local'),
@@ -334,7 +331,7 @@ export async function quickMeaning(
   const first = cached?.senses[0];
   if (first?.meaning) return { meaning: first.meaning, pos: first.pos, from: 'cache' };
   const settings = await safeSettings();
-  if (!hasKey(settings) || !isOnline()) return null;
+  if (!hasApiKey(settings) || !isOnline()) return null;
   const short = await aiShortEntry(term, timeLimitMs, termLanguage(term, settings)).catch(() => null);
   if (!short?.meaning) return null;
   void feedDictionary([

@@ -4,7 +4,7 @@
 import type { WordLang } from '../store/records';
 import { loadSettings } from '../store/settings';
 import { detectLang } from '../store/wordBank';
-import { AiGateway, type ChatOptions } from './gateway';
+import { AiGateway, hasApiKey, type ChatOptions } from './gateway';
 import {
   DETAILED_ENTRY_EN,
   DETAILED_ENTRY_JA,
@@ -96,7 +96,7 @@ function firstIfArray(value: unknown): unknown {
 
 async function settingsForPrompt() {
   const settings = await loadSettings();
-  return String(settings.apiKey ?? '').trim() ? settings : null;
+  return hasApiKey(settings) ? settings : null;
 }
 
 // One call with JSON mode on; any failure (no key, time-out, HTTP, network, bad JSON) gives undefined.

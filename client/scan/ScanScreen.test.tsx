@@ -5,6 +5,9 @@ import { recognizeText } from './recognizeText';
 import { addWord } from '../store/wordBank';
 import type * as wordBank from '../store/wordBank';
 import { onNotice } from '../shell/notice';
+import { SettingsProvider, useSettings } from '../store/SettingsProvider';
+import { saveSettings } from '../store/settings';
+import { defaultSettings } from '../store/records';
 
 vi.mock('./recognizeText', () => ({ recognizeText: vi.fn() }));
 const recognize = vi.mocked(recognizeText);
@@ -87,5 +90,24 @@ describe('ScanScreen', () => {
     stop();
     expect(screen.getByText('待加入（2）')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test.each([
+    ['a key of spaces', '   ', '本地抽取单词'],
+    ['a real key', ' sk-1 ', 'AI 抽取单词与释义'],
+  ])('with %s the extract button reads %s', async (_name, apiKey, label) => {
+    await saveSettings({ ...defaultSettings(), apiKey });
+    const Ready = () => (useSettings().ready ? <span>settings ready</span> : null);
+    recognize.mockResolvedValue('committee approval');
+    render(
+      <SettingsProvider>
+        <Ready />
+        <ScanScreen {...props} />
+      </SettingsProvider>,
+    );
+    await screen.findByText('settings ready');
+    pick();
+    fireEvent.click(screen.getByRole('button', { name: '本地 OCR 识别文字' }));
+    expect(await screen.findByRole('button', { name: label })).toBeTruthy();
   });
 });

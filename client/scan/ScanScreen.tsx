@@ -7,6 +7,7 @@ import { showNotice } from '../shell/notice';
 import { addWord, lookupDictionary } from '../store/wordBank';
 import { haptics } from '../store/haptics';
 import { useSettings } from '../store/SettingsProvider';
+import { hasApiKey } from '../ai/gateway';
 import { recognizeText } from './recognizeText';
 import { FIRST_STAGE_TEXT } from './ocrProgress';
 import { extractWords } from './extractWords';
@@ -34,7 +35,7 @@ export default function ScanScreen({ goBack }: ScreenProps) {
   useEffect(() => () => clearTimeout(noteTimer.current), []);
   useEffect(() => (preview ? () => URL.revokeObjectURL(preview) : undefined), [preview]);
 
-  const hasKey = String(settings.apiKey ?? '') !== '';
+  const hasKey = hasApiKey(settings);
 
   const chooseImage = (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];

@@ -125,10 +125,10 @@ describe('extractWords over a fake gateway', () => {
     expect(terms(await withReply(reply, 'ja').run('勉強'))).toEqual(['勉強', 'コーヒー・ブレイク']);
   });
 
-  test('no key or blank text never calls the AI', async () => {
+  test.each(['', '  \t '])('no key (%j) or blank text never calls the AI', async (apiKey) => {
     const { calls } = withReply('[]');
     const noKey = await extractWords('committee approval', {
-      settings: { apiKey: '', studyLang: 'en' },
+      settings: { apiKey, studyLang: 'en' },
       requestChat: async () => {
         calls.push({ messages: [], options: {} });
         return '[]';

@@ -2,7 +2,12 @@
 // is set, otherwise (and whenever the AI answer is unusable) by local word frequency.
 import type { Settings } from '../store/records';
 import { loadSettings } from '../store/settings';
-import { requestChat as gatewayRequestChat, type ChatMessage, type ChatOptions } from '../ai/gateway';
+import {
+  hasApiKey,
+  requestChat as gatewayRequestChat,
+  type ChatMessage,
+  type ChatOptions,
+} from '../ai/gateway';
 
 export interface ExtractedWord {
   term: string;
@@ -92,7 +97,7 @@ export async function extractWords(text: string, deps: ExtractDeps = {}): Promis
   const trimmed = text.trim();
   if (!trimmed) return [];
   const settings = deps.settings ?? (await loadSettings());
-  if (!String(settings.apiKey ?? '')) return extractWordsLocally(trimmed);
+  if (!hasApiKey(settings)) return extractWordsLocally(trimmed);
   const lang = settings.studyLang === 'ja' ? 'ja' : 'en';
   const requestChat = deps.requestChat ?? gatewayRequestChat;
   try {

@@ -81,11 +81,12 @@ describe('transcribeSheets', () => {
 
   test.each([
     ['no key', { apiKey: '', visionModel: '' }, '[]', '没有配置 AI Key'],
+    ['a key of spaces', { apiKey: '   ', visionModel: '' }, '[]', '没有配置 AI Key'],
     ['an empty transcription', settings, '{"words":[],"note":"模糊"}', '视觉模型没有转写出任何词'],
   ])('fails with %s', async (_name, s, reply, message) => {
     const { deps, requests } = fakeDeps(reply);
     await expect(transcribeSheets([photo('p')], s, () => {}, deps)).rejects.toThrow(message);
-    if (!s.apiKey) expect(requests).toHaveLength(0);
+    if (!s.apiKey.trim()) expect(requests).toHaveLength(0);
   });
 });
 

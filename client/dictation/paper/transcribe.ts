@@ -1,7 +1,12 @@
 // Paper grading: a vision model only transcribes the handwriting word by word; alignment and spelling
 // comparison decide right and wrong here. Without a usable vision reply, local OCR reads the photos.
 import type { Settings } from '../../store/records';
-import { requestChat as gatewayRequestChat, type ChatMessage, type ChatOptions } from '../../ai/gateway';
+import {
+  hasApiKey,
+  requestChat as gatewayRequestChat,
+  type ChatMessage,
+  type ChatOptions,
+} from '../../ai/gateway';
 import { recognizeText as localRecognizeText } from '../../scan/recognizeText';
 import type { GradedItem, GradingChannel } from '../records';
 import { gradeTokens, latinPieces, prepareTokens, TOKEN_SEPARATORS, type SheetToken } from './alignment';
@@ -80,7 +85,7 @@ export async function transcribeSheets(
   onProgress: GradingProgress,
   deps: PaperDeps = defaultPaperDeps,
 ): Promise<SheetToken[]> {
-  if (!String(settings.apiKey ?? '')) throw new Error(NO_KEY_REASON);
+  if (!hasApiKey(settings)) throw new Error(NO_KEY_REASON);
   const n = photos.length;
   const urls: string[] = [];
   for (let g = 1; g <= n; g++) {

@@ -8,6 +8,7 @@ import {
   type EnglishResult,
   type LookupAnswer,
 } from '../../ai/lookupTypes';
+import { hasApiKey } from '../../ai/gateway';
 import { speakText } from '../../ai/speech';
 import { haptics } from '../../store/haptics';
 import { useSettings } from '../../store/SettingsProvider';
@@ -49,7 +50,7 @@ interface DerivedState {
 
 export function LookupPanel() {
   const { settings } = useSettings();
-  const hasKey = String(settings.apiKey ?? '').trim() !== '';
+  const hasKey = hasApiKey(settings);
   const studyLang = settings.studyLang === 'ja' ? 'ja' : 'en';
 
   const [direction, setDirection] = useState<Direction>('en2zh');

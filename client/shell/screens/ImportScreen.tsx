@@ -1,6 +1,7 @@
 // Import screen: a word pack from a file or the paste box, previewed, optionally completed by the AI,
 // then merged into the word bank.
 import { useMemo, useRef, useState } from 'react';
+import { hasApiKey } from '../../ai/gateway';
 import { aiFillWords } from '../../ai/prompts';
 import { haptics } from '../../store/haptics';
 import { useSettings } from '../../store/SettingsProvider';
@@ -39,7 +40,7 @@ export default function ImportScreen({ goBack }: ScreenProps) {
   const entries = useMemo(() => parseWordPack(text), [text]);
   const withMeaning = entries.filter((e) => e.meaning).length;
   const missing = entries.length - withMeaning;
-  const hasKey = typeof settings.apiKey === 'string' && settings.apiKey.trim() !== '';
+  const hasKey = hasApiKey(settings);
 
   const chooseFile = async (file: File | undefined) => {
     if (!file) return;
