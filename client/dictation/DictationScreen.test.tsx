@@ -181,6 +181,12 @@ describe('DictationScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: '写完了，去拍照批改' }));
     await screen.findByText('拍下听写纸');
     expect(screen.getByText('本轮共 2 词，可拍一张或多张')).toBeTruthy();
+    // No forced capture: the system chooser must offer the camera and existing photos alike.
+    const sheetInput = screen.getByTestId('sheet-file');
+    expect([sheetInput.getAttribute('accept'), sheetInput.hasAttribute('capture')]).toEqual([
+      'image/*',
+      false,
+    ]);
     expect(screen.getByRole('button', { name: '开始批改' })).toHaveProperty('disabled', true);
     fireEvent.click(screen.getByRole('button', { name: '不拍照，手动核对' }));
     await screen.findByText('批改结果');

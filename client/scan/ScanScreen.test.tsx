@@ -33,6 +33,12 @@ afterEach(() => {
 });
 
 describe('ScanScreen', () => {
+  test('the picker offers camera and existing photos alike (no forced capture)', () => {
+    render(<ScanScreen {...props} />);
+    const input = screen.getByTestId('scan-file');
+    expect([input.getAttribute('accept'), input.hasAttribute('capture')]).toEqual(['image/*', false]);
+  });
+
   test('progress on the button while busy, then the text and the local extract button', async () => {
     let finish: (text: string) => void = () => {};
     recognize.mockImplementation((_img, _lang, onProgress) => {

@@ -126,7 +126,6 @@ export default function ScanScreen({ goBack }: ScreenProps) {
         className="scan-file-input"
         type="file"
         accept="image/*"
-        capture="environment"
         onChange={chooseImage}
         data-testid="scan-file"
       />

@@ -33,7 +33,6 @@ export function CaptureStage({ count, photos, onAdd, onRemove, onGrade, onBack }
         className="dict-file-input"
         type="file"
         accept="image/*"
-        capture="environment"
         multiple
         onChange={picked}
         data-testid="sheet-file"
