@@ -70,7 +70,8 @@ export async function translateArticle(article: JournalArticle): Promise<Journal
   );
   const list = parseJsonObject(reply).translations;
   const entries = Array.isArray(list) ? list.map((t) => text(t).trim()) : [];
-  if (!entries.length) throw new Error('翻译结果为空，请重试');
+  // A list of blanks would be stored as complete and never asked for again.
+  if (!entries.some(Boolean)) throw new Error('翻译结果为空，请重试');
   const translations = article.paragraphs.map((_, i) => entries[i] ?? '');
 
   // Read again just before writing so a finished analysis is not overwritten.

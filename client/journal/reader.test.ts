@@ -90,6 +90,7 @@ describe('translation and analysis', () => {
 
   test.each([
     ['an empty list', { content: { translations: [] } }, '翻译结果为空，请重试'],
+    ['a list of blanks', { content: { translations: ['', ' ', { text: '一' }] } }, '翻译结果为空，请重试'],
     ['no JSON', { content: 'sorry' }, '翻译结果为空，请重试'],
     ['HTTP 500', { status: 500 }, 'HTTP 500'],
   ])('%s fails and leaves the note alone', async (_label, reply, message) => {
