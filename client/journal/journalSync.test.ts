@@ -17,7 +17,7 @@ import {
   ensureSampleArticle,
 } from './articleStore';
 import { fetchFeedText } from './feedFetch';
-import { syncJournal } from './journalSync';
+import { lastJournalSync, syncJournal } from './journalSync';
 
 const daysAgo = (n: number) => {
   const d = new Date();
@@ -99,6 +99,13 @@ describe('syncJournal', () => {
     await storeArticles([stored('old', daysAgo(9)), stored('new', daysAgo(0))]);
     expect(await syncJournal()).toEqual({ ok: true, added: 0, pruned: 1, total: 1 });
     expect(feed.requests).toEqual([]);
+  });
+
+  test('a last sync time ahead of the clock does not hold a non-forced sync back', async () => {
+    persistentKv.set(KV_KEYS.journalLastSync, String(Date.now() + 24 * 3600 * 1000));
+    serveDays([{ date: daysAgo(0), file: 'd.json' }], { 'd.json': [article('a1')] });
+    expect(await syncJournal()).toMatchObject({ ok: true, added: 1 });
+    expect(lastJournalSync()).toBeLessThanOrEqual(Date.now());
   });
 
   test('a day whose count is already stored is skipped without force and fetched with force', async () => {

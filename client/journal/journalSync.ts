@@ -55,7 +55,9 @@ async function runSync(force: boolean): Promise<JournalSyncResult> {
   if (!settings || settings.journalEnabled !== true) {
     return { ok: false, added: 0, pruned: 0, total: 0, message: '未开启外刊模块' };
   }
-  if (!force && Date.now() - lastJournalSync() < QUIET_MS) {
+  // A time ahead of the clock (the clock was set back) holds nothing back.
+  const sinceLast = Date.now() - lastJournalSync();
+  if (!force && sinceLast >= 0 && sinceLast < QUIET_MS) {
     const pruned = await pruneArticles(WINDOW_DAYS);
     return { ok: true, added: 0, pruned, total: await total() };
   }
