@@ -74,6 +74,7 @@ export function JournalReader(props: JournalReaderProps) {
   const [keySet, setKeySet] = useState(true);
   // Whether the queue holds the paragraphs (highlighting) or a single excerpt.
   const [paragraphMode, setParagraphMode] = useState(false);
+  const translatingRef = useRef(false);
   const analysingRef = useRef(false);
   const paragraphRefs = useRef<(HTMLDivElement | null)[]>([]);
 
@@ -118,6 +119,8 @@ export function JournalReader(props: JournalReaderProps) {
   const complete = Array.isArray(translations) && translations.length === article.paragraphs.length;
 
   async function onTranslate() {
+    // The button is disabled only once the key check has passed; a second tap before that is dropped.
+    if (translatingRef.current) return;
     haptics.tap();
     if (showTranslation) {
       setShowTranslation(false);
@@ -127,19 +130,21 @@ export function JournalReader(props: JournalReaderProps) {
       setShowTranslation(true);
       return;
     }
-    const key = await hasApiKey();
-    setKeySet(key);
-    if (!key) {
-      showNotice('请先在「设置 → AI 接口」填写 API Key 即可翻译');
-      return;
-    }
-    setTranslating(true);
+    translatingRef.current = true;
     try {
+      const key = await hasApiKey();
+      setKeySet(key);
+      if (!key) {
+        showNotice('请先在「设置 → AI 接口」填写 API Key 即可翻译');
+        return;
+      }
+      setTranslating(true);
       setNote(await translateArticle(article));
       setShowTranslation(true);
     } catch (error) {
       showNotice(`翻译失败：${errorMessage(error) || '请检查 AI 接口配置'}`);
     } finally {
+      translatingRef.current = false;
       setTranslating(false);
     }
   }
@@ -147,15 +152,15 @@ export function JournalReader(props: JournalReaderProps) {
   async function onAnalyse() {
     if (analysingRef.current) return;
     haptics.tap();
-    const key = await hasApiKey();
-    setKeySet(key);
-    if (!key) {
-      showNotice('请先在「设置 → AI 接口」填写 API Key');
-      return;
-    }
     analysingRef.current = true;
-    setAnalysing(true);
     try {
+      const key = await hasApiKey();
+      setKeySet(key);
+      if (!key) {
+        showNotice('请先在「设置 → AI 接口」填写 API Key');
+        return;
+      }
+      setAnalysing(true);
       setNote(await analyseArticle(article));
       showNotice('精讲已生成并缓存在本机');
     } catch (error) {

@@ -1,6 +1,7 @@
 // The journal list screen over the (fake) store and a feed on loopback.
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { startAiServer } from '../../test/aiServer';
 import { startFeedServer, type FeedServer } from '../../test/journalFeedServer';
 import { onNotice } from '../shell/notice';
 import { db } from '../store/db';
@@ -137,6 +138,37 @@ describe('journal list', () => {
     fireEvent.click(await screen.findByText('A New Yorker Piece'));
     fireEvent.click(await screen.findByRole('button', { name: '中文翻译' }));
     await waitFor(() => expect(notices).toContain('请先在「设置 → AI 接口」填写 API Key 即可翻译'));
+  });
+
+  test('a double tap on translate or analyse sends one request each', async () => {
+    const ai = await startAiServer();
+    try {
+      await saveSettings({
+        ...defaultSettings(),
+        journalEnabled: true,
+        journalFeedUrl: `${feed.url}/index.json`,
+        apiKey: 'sk-j',
+        baseURL: ai.baseURL,
+      });
+      ai.on({ system: '翻译编辑' }, { content: { translations: ['甲乙。'] } });
+      ai.on(
+        { system: '教研老师' },
+        { content: { vocab: [{ term: 'alpha', meaning: '阿尔法' }], writing: [] } },
+      );
+      renderScreen();
+      fireEvent.click(await screen.findByText('A New Yorker Piece'));
+      const translate = await screen.findByRole('button', { name: '中文翻译' });
+      fireEvent.click(translate);
+      fireEvent.click(translate);
+      await screen.findByText('甲乙。');
+      const analyse = screen.getByRole('button', { name: '生成本篇精讲' });
+      fireEvent.click(analyse);
+      fireEvent.click(analyse);
+      await screen.findByRole('tab', { name: '词组与重点词 (1)' });
+      expect(ai.requests).toHaveLength(2);
+    } finally {
+      await ai.close();
+    }
   });
 
   test('adding vocabulary one by one says added, completed or already there', async () => {
