@@ -25,6 +25,20 @@ afterEach(() => {
 });
 
 describe('settings provider', () => {
+  test('reload takes a record written behind the provider, so the next update builds on it', async () => {
+    render(
+      <SettingsProvider>
+        <Probe />
+      </SettingsProvider>,
+    );
+    await screen.findByText('goal 10');
+    await db.settings.put({ key: 'settings', value: { dailyGoal: 40, studyLang: 'ja' } });
+    await act(() => latest.reload());
+    expect(screen.getByText('goal 40')).toBeTruthy();
+    await act(() => latest.update({ ttsOn: false }));
+    expect(await loadSettings()).toMatchObject({ dailyGoal: 40, studyLang: 'ja', ttsOn: false });
+  });
+
   test('starts empty and not ready, then gives the loaded record and applies it', async () => {
     await db.settings.put({ key: 'settings', value: { dailyGoal: 30, hapticsOn: false, ttsOn: false } });
     render(

@@ -21,6 +21,8 @@ export interface SettingsContextValue {
   ready: boolean;
   /** Lays the patch over the current record, applies it at once, then saves the whole record. */
   update(patch: Partial<Settings>): Promise<void>;
+  /** Reads the stored record again, after something wrote it behind the provider (a backup import). */
+  reload(): Promise<void>;
 }
 
 const EMPTY = {} as Settings;
@@ -29,6 +31,7 @@ const SettingsContext = createContext<SettingsContextValue>({
   settings: EMPTY,
   ready: false,
   update: async () => {},
+  reload: async () => {},
 });
 
 export function SettingsProvider({ children }: { children: ReactNode }) {
@@ -69,7 +72,19 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
     }
   }, []);
 
-  const value = useMemo(() => ({ settings, ready, update }), [settings, ready, update]);
+  const reload = useCallback(async () => {
+    try {
+      const record = await loadSettings();
+      current.current = record;
+      setSettings(record);
+      applySettings(record);
+      setReady(true);
+    } catch (err) {
+      console.warn('[store] settings could not be loaded', err);
+    }
+  }, []);
+
+  const value = useMemo(() => ({ settings, ready, update, reload }), [settings, ready, update, reload]);
   return <SettingsContext.Provider value={value}>{children}</SettingsContext.Provider>;
 }
 

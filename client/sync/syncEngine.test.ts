@@ -94,6 +94,20 @@ describe('sync engine', () => {
     expect(s.engine.status().knownRev).toBe(8);
   });
 
+  test('the latest refusal is kept for the screen; a network failure or a success clears it', async () => {
+    const s = setup();
+    s.engine.startSync(1);
+    s.answers.push(new ApiError(413, 'TOO_LARGE', '数据太大了'), networkDown());
+    expect(await s.engine.requestPush()).toBe(false);
+    expect(s.engine.status().lastRefusal).toEqual({ code: 'TOO_LARGE', message: '数据太大了' });
+    expect(await s.engine.requestPush()).toBe(false);
+    expect(s.engine.status().lastRefusal).toBeNull();
+    s.answers.push(new ApiError(413, 'TOO_LARGE', '数据太大了'));
+    await s.engine.requestPush();
+    expect(await s.engine.requestPush()).toBe(true);
+    expect(s.engine.status()).toMatchObject({ dirty: false, lastRefusal: null });
+  });
+
   test('a second conflict is a failure like any other', async () => {
     const s = setup();
     s.engine.startSync(2);

@@ -32,7 +32,15 @@ export interface SyncEngine {
   applyCloudState(state: unknown, rev: number): Promise<void>;
   resetLocal(): Promise<void>;
   /** Read-only view for the settings screen and tests. */
-  status(): { knownRev: number; started: boolean; dirty: boolean; pushing: boolean; suppressed: boolean };
+  status(): {
+    knownRev: number;
+    started: boolean;
+    dirty: boolean;
+    pushing: boolean;
+    suppressed: boolean;
+    /** The service's refusal of the latest failed upload (none after a success or a network failure). */
+    lastRefusal: { code: string; message: string } | null;
+  };
 }
 
 export function createSyncEngine(deps: SyncDeps): SyncEngine {
@@ -42,6 +50,7 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
   let dirty = false;
   let pushing = false;
   let suppressed = false;
+  let lastRefusal: { code: string; message: string } | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
   function schedule(delay: number): void {
@@ -79,10 +88,15 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
       }
       knownRev = answer.rev;
       pushing = false;
+      lastRefusal = null;
       if (dirty) schedule(UPLOAD_DELAY_MS);
       return true;
     } catch (error) {
       dirty = true;
+      lastRefusal =
+        error instanceof ApiError && error.code !== 'NETWORK'
+          ? { code: error.code, message: error.message }
+          : null;
       deps.log('[cloud] sync failed', error);
       pushing = false;
       schedule(RETRY_DELAY_MS);
@@ -147,7 +161,7 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     uploadInitial,
     applyCloudState,
     resetLocal,
-    status: () => ({ knownRev, started, dirty, pushing, suppressed }),
+    status: () => ({ knownRev, started, dirty, pushing, suppressed, lastRefusal }),
   };
 }
 

@@ -138,4 +138,36 @@ describe('backup import', () => {
     expect(await importBackup(doc, upload, web)).toMatchObject(expected);
     expect(await db.words.count()).toBe(1);
   });
+
+  test.each([
+    ['no answer', null, '已导入本机，但还没同步到云端，请联网后稍等片刻'],
+    [
+      'a refusal as too large',
+      { code: 'TOO_LARGE', message: '数据太大了' },
+      '已导入本机，但云端没有收下：数据太大了',
+    ],
+    [
+      'a refused state',
+      { code: 'BAD_STATE', message: '词库太大了，超过 2MB' },
+      '已导入本机，但云端没有收下：词库太大了，超过 2MB',
+    ],
+  ])('web upload failed with %s: its line, no reload', async (_label, refusal, text) => {
+    const outcome = await importBackup(doc, async () => false, true, { uploadRefusal: () => refusal });
+    expect(outcome).toEqual({ ok: false, text, reload: false });
+  });
+
+  test('an import whose upload failed leaves the imported settings in force for later changes', async () => {
+    await saveSettings({ ...defaultSettings(), apiKey: 'sk-keep', dailyGoal: 33 });
+    await open();
+    const backup = JSON.stringify({ version: 3, words: [word('y')], stats: [], settings: { dailyGoal: 25 } });
+    // Web setting with the sync engine not started: the upload cannot succeed and the page stays.
+    fireEvent.change(screen.getByTestId('backup-file'), {
+      target: { files: [new File([backup], 'b.json', { type: 'application/json' })] },
+    });
+    expect(await screen.findByText('已导入本机，但还没同步到云端，请联网后稍等片刻')).toBeTruthy();
+    expect(screen.getByLabelText('每日目标（词）')).toHaveProperty('value', '25');
+    fireEvent.click(screen.getByRole('switch', { name: '暗黑模式' }));
+    await waitFor(async () => expect((await stored()).darkMode).toBe(true));
+    expect(await stored()).toMatchObject({ dailyGoal: 25, apiKey: 'sk-keep' });
+  });
 });

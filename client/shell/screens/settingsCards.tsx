@@ -7,6 +7,7 @@ import { canInstallPackages, installedVersion, manualUpdateCheck } from '../../n
 import { productSettings } from '../../productSettings';
 import { deliverExport } from '../../store/backup';
 import type { Settings } from '../../store/records';
+import { useSettings } from '../../store/SettingsProvider';
 import { STARTER_LIST_LABEL, STARTER_WORDS } from '../../store/starterWords';
 import { reimportStarterWords } from '../../store/wordBank';
 import { lastUser, sessionUser } from '../../sync/cloudApi';
@@ -149,6 +150,7 @@ export interface BusyProps {
 
 export function DataCard({ busy, setBusy, showResult }: BusyProps) {
   const fileInput = useRef<HTMLInputElement>(null);
+  const { reload: reloadSettings } = useSettings();
 
   const reimport = async () => {
     setBusy(true);
@@ -175,7 +177,7 @@ export function DataCard({ busy, setBusy, showResult }: BusyProps) {
     if (!file) return;
     setBusy(true);
     try {
-      const outcome = await importBackup(await file.text());
+      const outcome = await importBackup(await file.text(), undefined, undefined, { reloadSettings });
       showResult(outcome.ok, outcome.text);
       if (outcome.reload) setTimeout(() => window.location.reload(), 800);
     } catch (error) {
