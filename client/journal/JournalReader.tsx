@@ -7,7 +7,7 @@ import { haptics } from '../store/haptics';
 import { addWord, listWords, mergeWords, termKey, type WordEntry } from '../store/wordBank';
 import { safeArticleUrl, type JournalArticle, type JournalNote, type VocabItem } from './articles';
 import { getJournalNote, toggleArticleSaved } from './articleStore';
-import { analyseArticle, hasApiKey, translateArticle } from './articleAi';
+import { analyseArticle, hasApiKey, normalizeVocab, normalizeWriting, translateArticle } from './articleAi';
 import {
   readAloud,
   readAloudText,
@@ -214,8 +214,9 @@ export function JournalReader(props: JournalReaderProps) {
     props.onRateChange(rate);
   }
 
-  const vocab = note?.vocab ?? [];
-  const writing = note?.writing ?? [];
+  // A note restored from a backup is not checked on the way in.
+  const vocab = normalizeVocab(note?.vocab);
+  const writing = normalizeWriting(note?.writing);
   const hasItems = vocab.length > 0 || writing.length > 0;
   const link = safeArticleUrl(article.url);
 
@@ -289,7 +290,7 @@ export function JournalReader(props: JournalReaderProps) {
               }}
             >
               <p>{paragraph}</p>
-              {showTranslation && translations?.[i] && (
+              {showTranslation && typeof translations?.[i] === 'string' && translations[i] && (
                 <p className="journal-translation">{translations[i]}</p>
               )}
             </div>

@@ -171,6 +171,28 @@ describe('journal list', () => {
     }
   });
 
+  test('articles and notes restored unchecked from a backup do not break the list or the reader', async () => {
+    await db.journalArticles.bulkPut([
+      { id: 'x1', date: today, title: 'No Paragraphs', saved: true },
+      { id: 'x2', date: today, title: { en: 'Object' }, paragraphs: ['A.'], saved: true },
+    ] as never[]);
+    await db.journalNotes.put({
+      articleId: 's1',
+      updatedAt: 0,
+      translations: [{ zh: '港' }],
+      vocab: 'abc',
+      writing: [{ originalExcerpt: 'Gamma.', sampleParagraph: 'Delta.' }, 7],
+    } as never);
+    renderScreen();
+    const card = await screen.findByText('A Harbour Piece');
+    expect(screen.queryByText('No Paragraphs')).toBeNull();
+    fireEvent.click(card);
+    fireEvent.click(await screen.findByRole('tab', { name: '写作范例 (1)' }));
+    await screen.findByText('Delta.');
+    fireEvent.click(screen.getByRole('button', { name: '中文翻译' }));
+    await screen.findByRole('button', { name: '隐藏译文' });
+  });
+
   test('adding vocabulary one by one says added, completed or already there', async () => {
     await db.words.clear();
     await addWord({ term: 'Harbour' });

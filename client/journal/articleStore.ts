@@ -4,15 +4,23 @@
 import type { Table } from 'dexie';
 import { db } from '../store/db';
 import { dayKey } from '../store/settings';
-import { sampleArticle, type JournalArticle, type JournalNote } from './articles';
+import { normalizeArticle, sampleArticle, type JournalArticle, type JournalNote } from './articles';
 
 const articles = () => db.journalArticles as unknown as Table<JournalArticle, string>;
 const notes = () => db.journalNotes as unknown as Table<JournalNote, string>;
 
+// Rows also arrive unchecked from backups and the cloud copy; one the screens cannot show is left out
+// of the list rather than breaking it.
+function readable(row: JournalArticle): JournalArticle | null {
+  const article = normalizeArticle(row, '', Number(row?.cachedAt) || 0);
+  if (!article) return null;
+  return { ...article, saved: row.saved === true, ...(row.isSample === true ? { isSample: true } : {}) };
+}
+
 /** Every stored article, newest day first (day keys compared as text), then newest copy first. */
 export async function listArticles(): Promise<JournalArticle[]> {
   try {
-    const all = await articles().toArray();
+    const all = (await articles().toArray()).map(readable).filter((a): a is JournalArticle => a !== null);
     return all.sort((a, b) =>
       a.date === b.date ? (b.cachedAt ?? 0) - (a.cachedAt ?? 0) : String(b.date) < String(a.date) ? -1 : 1,
     );
