@@ -236,6 +236,17 @@ describe('syncJournal', () => {
     expect(persistentKv.get(KV_KEYS.journalLastSync)).toBeNull();
   });
 
+  test.each([
+    ['offline a week later', 'http://127.0.0.1:9/index.json'],
+    ['a feed that stopped updating', ''],
+  ])('%s: pruning the last article brings the sample back', async (_label, address) => {
+    if (address) await enable({ journalFeedUrl: address });
+    await storeArticles([stored('old', daysAgo(9))]);
+    serveDays([{ date: daysAgo(10), file: 'd.json' }], { 'd.json': [article('older')] });
+    expect(await syncJournal()).toMatchObject({ total: 1 });
+    expect((await listArticles()).map((a) => a.id)).toEqual([SAMPLE_ARTICLE_ID]);
+  });
+
   test('an index that is not JSON fails the sync; an index without days keeps the sample', async () => {
     feed.set('/feed/index.json', 404);
     expect(await syncJournal()).toMatchObject({ ok: false, message: 'HTTP 404', total: 1 });

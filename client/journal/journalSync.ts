@@ -50,6 +50,14 @@ async function total(): Promise<number> {
   return (await journalCounts()).total;
 }
 
+// Pruning can take the last article away (a week offline, a feed that stopped updating); the sample
+// then comes back so the tab is never blank.
+async function pruneKeepingSample(days: number): Promise<number> {
+  const pruned = await pruneArticles(days);
+  if (pruned > 0 && (await total()) === 0) await ensureSampleArticle();
+  return pruned;
+}
+
 async function runSync(force: boolean): Promise<JournalSyncResult> {
   const settings = await loadSettings().catch(() => null);
   if (!settings || settings.journalEnabled !== true) {
@@ -58,7 +66,7 @@ async function runSync(force: boolean): Promise<JournalSyncResult> {
   // A time ahead of the clock (the clock was set back) holds nothing back.
   const sinceLast = Date.now() - lastJournalSync();
   if (!force && sinceLast >= 0 && sinceLast < QUIET_MS) {
-    const pruned = await pruneArticles(WINDOW_DAYS);
+    const pruned = await pruneKeepingSample(WINDOW_DAYS);
     return { ok: true, added: 0, pruned, total: await total() };
   }
   const feed = String(settings.journalFeedUrl ?? '').trim() || productSettings.journalFeedUrl.trim();
@@ -104,12 +112,12 @@ async function runSync(force: boolean): Promise<JournalSyncResult> {
     } else if (stored.length === 0) {
       await ensureSampleArticle();
     }
-    const pruned = await pruneArticles(retentionDays(index?.retentionDays));
+    const pruned = await pruneKeepingSample(retentionDays(index?.retentionDays));
     persistentKv.set(KV_KEYS.journalLastSync, String(Date.now()));
     return { ok: true, added, pruned, total: await total() };
   } catch (error) {
     await ensureSampleArticle();
-    const pruned = await pruneArticles(WINDOW_DAYS);
+    const pruned = await pruneKeepingSample(WINDOW_DAYS);
     const message = (error instanceof Error && error.message) || '外刊源暂时不可达';
     return { ok: false, added: 0, pruned, total: await total(), message };
   }
