@@ -166,7 +166,7 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
     try {
       await services.updateWord(word.id, { skipped: true, skippedAt: Date.now() });
       services.haptics.tap();
-      setState(recordSkip);
+      setState((prev) => recordSkip(prev, word.id));
     } catch (error) {
       console.warn('[study] skip save failed', error);
     } finally {

@@ -134,6 +134,17 @@ describe('round transitions', () => {
     expect(accuracy(s.tally)).toBeNull();
   });
 
+  test('a word skipped after its grading is completed once; a skip stored after moving on stays put', () => {
+    let s = recordSkip(recordGrade(running(3), true));
+    expect(s.position).toBe(1);
+    expect(s.completed).toBe(1);
+    s = moveOn(recordGrade(s, true));
+    s = recordSkip(s, 'w1');
+    expect(s.position).toBe(2);
+    expect(s.completed).toBe(2);
+    expect(s.tally.skipped).toBe(2);
+  });
+
   test.each([
     [{ graded: 3, right: 2, wrong: 1, skipped: 0 }, 67],
     [{ graded: 8, right: 7, wrong: 1, skipped: 0 }, 88],

@@ -169,12 +169,17 @@ export function moveOn(state: SessionState): SessionState {
   return { ...state, position, phase: position >= state.round.length ? 'finished' : state.phase };
 }
 
-export function recordSkip(state: SessionState): SessionState {
-  return moveOn({
+/**
+ * A stored skip of the word `id` (the current word by default). A word graded before it was skipped
+ * is already completed; when the learner has moved on while the skip was being stored, it stays put.
+ */
+export function recordSkip(state: SessionState, id = state.round[state.position]?.id): SessionState {
+  const counted = {
     ...state,
     tally: { ...state.tally, skipped: state.tally.skipped + 1 },
-    completed: state.completed + 1,
-  });
+    completed: state.completed + (id !== undefined && state.gradedIds.includes(id) ? 0 : 1),
+  };
+  return state.round[state.position]?.id === id ? moveOn(counted) : counted;
 }
 
 export function finishRound(state: SessionState): SessionState {
