@@ -192,6 +192,9 @@ export async function startAiServer(options: { port?: number; host?: string } = 
   };
 
   const server = createServer((req, res) => {
+    // No connection is reused: browsers silently resend a request whose reused connection closes
+    // without an answer, which would turn a scripted drop into a second, different reply.
+    res.setHeader('Connection', 'close');
     void (async () => {
       const path = (req.url ?? '/').split('?')[0];
       const method = req.method ?? 'GET';
