@@ -15,7 +15,10 @@ export interface SentenceOrderProps {
   onResult: (correct: boolean) => void;
 }
 
-export function SentenceOrder({ term, example, active, onDone, onResult }: SentenceOrderProps) {
+export function SentenceOrder({ term, example: shownExample, active, onDone, onResult }: SentenceOrderProps) {
+  // The sentence first shown stays: a regenerated example arriving mid-exercise must not mix its
+  // blanks with the chips already on screen.
+  const [example] = useState(shownExample);
   // Shuffled once when the exercise is shown.
   const [chips] = useState(() => shuffled(example.tokens.map((text, id) => ({ id, text }))));
   const [placed, setPlaced] = useState<number[]>([]);

@@ -145,6 +145,42 @@ describe('quiz card', () => {
     expect(updates).toEqual([['id-Cat', { meaning: 'n. 猫' }]]);
   });
 
+  test('an example regenerated while the sentence exercise is shown leaves that exercise as it was', async () => {
+    const apple = word({
+      term: 'apple',
+      meaning: '苹果',
+      example: 'I like apples. 我喜欢苹果。',
+      exampleAi: true,
+      exampleLevel: '高中',
+    });
+    useFakes([apple]);
+    const props = {
+      index: 0,
+      total: 1,
+      active: true,
+      onGraded: () => {},
+      onNext: () => {},
+      onSkip: () => {},
+      examplesPreparing: true,
+      exampleProgress: { done: 0, total: 1 },
+    };
+    const { rerender } = render(<QuizCard word={apple} {...props} />);
+    key('Enter');
+    fireEvent.click((await findChoices()).find((c) => c.textContent?.includes('苹果'))!);
+    key('Enter');
+    await screen.findByText('语境拼句');
+    const newer = {
+      ...apple,
+      example: 'She eats an apple every day. 她每天吃一个苹果。',
+      exampleLevel: '初中',
+    };
+    rerender(<QuizCard word={newer} {...props} />);
+    for (const t of ['I', 'like', 'apples']) fireEvent.click(screen.getByRole('button', { name: t }));
+    expect(screen.getByText('3 / 3')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '检查句子' }));
+    expect(await screen.findByText('句子正确')).toBeTruthy();
+  });
+
   test('pronounced once after 180 ms, not when the button was pressed just before', async () => {
     vi.useFakeTimers();
     const apple = word({ term: 'apple', meaning: '苹果' });
