@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startAiServer, type AiServer } from '../../test/aiServer';
 import { defaultSettings, type Settings } from '../store/records';
+import { db } from '../store/db';
 import { saveSettings } from '../store/settings';
 import { AiGateway } from './gateway';
 import { aiDetailedEntry, aiEnglishFor, aiExampleSentence, aiFillWords, aiShortEntry } from './prompts';
@@ -149,6 +150,16 @@ describe('empty result without a request', () => {
   test.each(calls)('%s without an API key', async (_label, run, empty) => {
     await configure({ apiKey: '' });
     await expect(run()).resolves.toEqual(empty);
+    expect(ai.requests).toHaveLength(0);
+  });
+
+  test.each(calls)('%s when the settings cannot be read', async (_label, run, empty) => {
+    const spy = vi.spyOn(db.settings, 'get').mockRejectedValue(new Error('store unavailable'));
+    try {
+      await expect(run()).resolves.toEqual(empty);
+    } finally {
+      spy.mockRestore();
+    }
     expect(ai.requests).toHaveLength(0);
   });
 

@@ -94,8 +94,9 @@ function firstIfArray(value: unknown): unknown {
   return Array.isArray(value) ? value[0] : value;
 }
 
+// Unreadable settings count as no key: these operations never fail their callers.
 async function settingsForPrompt() {
-  const settings = await loadSettings();
+  const settings = await loadSettings().catch(() => null);
   return hasApiKey(settings) ? settings : null;
 }
 
