@@ -104,3 +104,28 @@ test('starting stores the round size; without a key nothing is prepared; continu
   await screen.findByText('已完成 0 / 3');
   expect(document.querySelector('.card-in .term')?.textContent).toBe('word0');
 });
+
+test('a preset round shows the words as stored now, without those skipped or deleted since', async () => {
+  const [w0, w1, w2] = words(3);
+  replaceServices({
+    listWords: async () => [
+      { ...w0, meaning: '新义', example: 'I see. 我明白了。' },
+      { ...w1, skipped: true },
+    ],
+  });
+  render(
+    <SettingsProvider>
+      <StudySession
+        zone="review"
+        preset={[w0, w1, w2]}
+        onHome={() => {}}
+        onBack={() => {}}
+        onFocusChange={() => {}}
+      />
+    </SettingsProvider>,
+  );
+  await screen.findByText('可用 1 词');
+  fireEvent.click(screen.getByRole('button', { name: '开始本轮' }));
+  expect(await screen.findByText('新义')).toBeTruthy();
+  expect(screen.getByText('I see.')).toBeTruthy();
+});

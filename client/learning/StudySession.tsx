@@ -49,6 +49,21 @@ interface Prep {
 }
 
 const NO_PREP: Prep = { running: false, done: 0, total: 0 };
+
+/**
+ * The preset's words as stored now, in preset order: a repeated round must not show (and refill,
+ * overwriting) what an earlier round already stored, nor bring back words skipped or deleted since.
+ */
+async function latestCopies(preset: readonly Word[]): Promise<Word[]> {
+  let stored: Map<string, Word>;
+  try {
+    stored = new Map((await services.listWords()).map((w) => [w.id, w]));
+  } catch (error) {
+    console.warn('[study] load failed', error);
+    return preset.slice();
+  }
+  return preset.map((w) => stored.get(w.id)).filter((w): w is Word => !!w && !w.skipped);
+}
 const noop = () => {};
 
 export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: StudySessionProps) {
@@ -73,9 +88,12 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
     let candidates: Word[] = [];
     let freeReview = false;
     try {
+      const fresh = preset?.length ? await latestCopies(preset) : undefined;
       const due = preset?.length ? [] : await services.dueWords(zone);
       const all = !preset?.length && !due.length ? await services.zoneWords(zone) : [];
-      ({ candidates, freeReview } = orderCandidates(preset, due, () => all));
+      ({ candidates, freeReview } = fresh
+        ? { candidates: fresh, freeReview: false }
+        : orderCandidates(preset, due, () => all));
     } catch (error) {
       console.warn('[study] load failed', error);
     }
