@@ -776,7 +776,8 @@ function openEditWord(row: AdminWordRow): void {
   el.editZone.value = isZone(row.zone) ? row.zone : 'new';
   setEditError('');
   el.editBackdrop.hidden = false;
-  setTimeout(() => el.editTerm.focus(), 30);
+  // Focus at once: a late focus would pull typing out of whichever field the operator is already in.
+  el.editTerm.focus();
 }
 
 function closeEditWord(): void {
