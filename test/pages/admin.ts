@@ -43,6 +43,8 @@ export function adminConsole(page: Page) {
         .filter({ has: page.getByText(name, { exact: true }) })
         .click();
       await page.locator('#detailBody').waitFor();
+      // Opening shows no busy overlay: the open has landed once the panel names the account.
+      await page.locator('#detailName').getByText(name, { exact: true }).waitFor();
       await idle();
     },
     async paste(words: string) {
