@@ -246,7 +246,7 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
       <div className="screen study-screen">
         <header className="study-setup-head">
           <div>
-            <div className="eyebrow">背词练习</div>
+            <div className="eyebrow">Session</div>
             <h1 className="title">{title}</h1>
           </div>
           <button
@@ -386,7 +386,7 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
       <div className="screen study-screen">
         <header className="sheet-head">
           <div>
-            <div className="eyebrow">背完一轮</div>
+            <div className="eyebrow">Round Complete</div>
             <h1 className="title">本轮成绩单</h1>
           </div>
           <StreakBadge days={sheet.streak} />

@@ -6,9 +6,9 @@ import { DAY_MS } from './scheduling';
 export const ROWS_STEP = 60;
 
 export const ZONE_TEXTS: Record<Zone, { title: string; eyebrow: string; empty: string }> = {
-  new: { title: '生词库', eyebrow: '待学单词', empty: '先去导入或扫描想背的单词' },
-  review: { title: '复习区', eyebrow: '定期巩固', empty: '学过的词会按记忆曲线来到这里' },
-  familiar: { title: '熟词区', eyebrow: '已经掌握', empty: '掌握后的词会汇集在这里' },
+  new: { title: '生词库', eyebrow: 'Vocabulary', empty: '先去导入或扫描想背的单词' },
+  review: { title: '复习区', eyebrow: 'Review', empty: '学过的词会按记忆曲线来到这里' },
+  familiar: { title: '熟词区', eyebrow: 'Mastered', empty: '掌握后的词会汇集在这里' },
 };
 
 export function isDue(word: Pick<Word, 'dueDate'>, now: number): boolean {

@@ -119,7 +119,7 @@ export default function ScanScreen({ goBack }: ScreenProps) {
 
   return (
     <div className="screen scan-screen">
-      <PageHeader title="拍照扫描" heading="文字识别" onBack={goBack} />
+      <PageHeader title="拍照扫描" heading="OCR Scan" onBack={goBack} />
 
       <input
         ref={fileInput}

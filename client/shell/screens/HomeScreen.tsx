@@ -17,7 +17,7 @@ import {
   type IconName,
 } from '../widgets';
 import { loadDueReviewCount } from './screenFigures';
-import { dueBadge, hubDateHeading, hubView } from './statsRules';
+import { dueBadge, hubView } from './statsRules';
 import { useFigures } from './useFigures';
 import './home.css';
 
@@ -44,7 +44,7 @@ export default function HomeScreen({ navigate }: ScreenProps) {
 
   const header = (
     <PageHeader
-      heading={hubDateHeading()}
+      heading="Today"
       title="今天，背几个词"
       controls={
         <>
@@ -90,7 +90,7 @@ export default function HomeScreen({ navigate }: ScreenProps) {
 
       <section className={`card hub-goal${view.reached ? ' hub-goal-reached' : ''}`}>
         <div className="hub-goal-text">
-          <div className="eyebrow">今日目标</div>
+          <div className="eyebrow">Daily goal</div>
           <div className="hub-goal-figure">
             <RollingNumber className="hub-goal-today" value={figures.today} />
             <span className="hub-goal-of">/ {view.goal} 词</span>

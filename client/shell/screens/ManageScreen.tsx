@@ -113,7 +113,7 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
   const header = (
     <PageHeader
       title="词库管理"
-      heading="全部单词"
+      heading="Library"
       onBack={goBack}
       controls={
         <button type="button" className="btn btn-secondary btn-sm" onClick={() => navigate('import')}>

@@ -44,7 +44,7 @@ export default function ProfileScreen({ navigate }: ScreenProps) {
 
   const header = (
     <PageHeader
-      heading="个人中心"
+      heading="Profile"
       title="我的"
       controls={
         <>

@@ -25,7 +25,7 @@ export default function StatsScreen(_props: ScreenProps) {
   const columns = useMemo(() => heatmapColumns(rows ?? []), [rows]);
 
   const header = (
-    <PageHeader heading="数据总览" title="学习统计" controls={<StreakBadge days={figures?.streak ?? 0} />} />
+    <PageHeader heading="Insights" title="学习统计" controls={<StreakBadge days={figures?.streak ?? 0} />} />
   );
   if (!ready || !figures) {
     return (

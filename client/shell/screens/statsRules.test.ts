@@ -8,7 +8,6 @@ import {
   effectiveGoal,
   heatLevel,
   heatmapColumns,
-  hubDateHeading,
   hubView,
   lastSevenDays,
   masteryBarWidth,
@@ -137,8 +136,4 @@ describe('learn hub', () => {
     [99, '99'],
     [150, '99+'],
   ])('%i due review words badge %s', (due, badge) => expect(dueBadge(due)).toBe(badge));
-
-  test('the small heading names the date and weekday', () => {
-    expect(hubDateHeading(WEDNESDAY)).toBe('4月15日 · 周三');
-  });
 });

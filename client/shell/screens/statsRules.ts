@@ -129,12 +129,6 @@ export function studiedSum(rows: readonly DailyStat[]): number {
 
 // ---- learn hub ----
 
-/** The hub's small heading: today's date, e.g. "12月23日 · 周三". */
-export function hubDateHeading(now: number | Date = Date.now()): string {
-  const d = new Date(now);
-  return `${d.getMonth() + 1}月${d.getDate()}日 · 周${WEEKDAY_LABELS[d.getDay()]}`;
-}
-
 /** The badge of the review button: nothing for 0, "99+" above 99. */
 export function dueBadge(due: number): string | null {
   if (!(due > 0)) return null;

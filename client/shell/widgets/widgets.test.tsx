@@ -86,10 +86,10 @@ test('info toggle shows and hides its text', () => {
 
 test('page header shows the back button only with a back action', () => {
   const onBack = vi.fn();
-  const { rerender } = render(<PageHeader title="设置" heading="偏好与数据" />);
+  const { rerender } = render(<PageHeader title="设置" heading="Settings" />);
   expect(screen.queryByRole('button', { name: /返回/ })).toBeNull();
-  rerender(<PageHeader title="设置" heading="偏好与数据" onBack={onBack} />);
+  rerender(<PageHeader title="设置" heading="Settings" onBack={onBack} />);
   fireEvent.click(screen.getByRole('button', { name: /返回/ }));
   expect(onBack).toHaveBeenCalledOnce();
-  expect(screen.getByText('偏好与数据')).toBeTruthy();
+  expect(screen.getByText('Settings')).toBeTruthy();
 });
