@@ -32,7 +32,18 @@ function mark(result: boolean | null): string {
 }
 
 export function QuizCard(props: QuizCardProps) {
-  const { word, index, total, active, onGraded, onNext, onSkip, examplesPreparing, exampleProgress } = props;
+  const {
+    word,
+    index,
+    total,
+    active,
+    onGraded,
+    onNext,
+    onSkip,
+    onMeaning,
+    examplesPreparing,
+    exampleProgress,
+  } = props;
   const { settings } = useSettings();
   const alive = useAlive();
   const [step, setStep] = useState(0);
@@ -69,6 +80,7 @@ export function QuizCard(props: QuizCardProps) {
         if (found) {
           if (alive.current) setMeaning(found);
           await services.updateWord(word.id, { meaning: found });
+          if (alive.current) onMeaning?.(found);
         }
         return found;
       } catch {
@@ -78,7 +90,7 @@ export function QuizCard(props: QuizCardProps) {
       }
     })();
     return fill.current;
-  }, [word.id, word.term, word.meaning, apiKey, alive]);
+  }, [word.id, word.term, word.meaning, apiKey, alive, onMeaning]);
 
   useEffect(() => {
     if (!meaning) void fillMeaning();

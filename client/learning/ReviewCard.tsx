@@ -17,7 +17,7 @@ import {
 } from './cardParts';
 import { services } from './services';
 
-export function ReviewCard({ word, index, total, active, onGraded, onNext, onSkip }: CardProps) {
+export function ReviewCard({ word, index, total, active, onGraded, onNext, onSkip, onMeaning }: CardProps) {
   const { settings } = useSettings();
   const alive = useAlive();
   const lang = wordLang(word, 'ja');
@@ -46,7 +46,10 @@ export function ReviewCard({ word, index, total, active, onGraded, onNext, onSki
             word.term.trim().toLowerCase(),
           );
           meaning = entry?.meaning?.trim() ?? '';
-          if (meaning) await services.updateWord(word.id, { meaning });
+          if (meaning) {
+            await services.updateWord(word.id, { meaning });
+            if (alive.current) onMeaning?.(meaning);
+          }
         }
       } catch {
         // No meaning found anywhere: the card says it cannot ask.

@@ -129,3 +129,20 @@ test('a preset round shows the words as stored now, without those skipped or del
   expect(await screen.findByText('新义')).toBeTruthy();
   expect(screen.getByText('I see.')).toBeTruthy();
 });
+
+test('a meaning the card filled in shows on the score sheet chip', async () => {
+  await saveSettings({ ...defaultSettings(), ttsOn: false, apiKey: 'k' });
+  const taberu: Word = { ...words(1)[0], id: 'ja1', term: 'たべる', meaning: '', lang: 'ja' };
+  replaceServices({
+    dueWords: async () => [taberu],
+    listWords: async () => [taberu],
+    aiFillWords: async () => new Map([['たべる', { meaning: '吃' }]]),
+    aiExampleSentence: async () => null,
+  });
+  session();
+  fireEvent.click(await screen.findByRole('button', { name: '开始本轮' }));
+  fireEvent.click(await screen.findByRole('button', { name: /吃/ }));
+  fireEvent.click(screen.getByRole('button', { name: /结束本轮/ }));
+  await screen.findByText('本轮掌握');
+  expect(document.querySelector('.mastered-chip')?.textContent).toContain('吃');
+});

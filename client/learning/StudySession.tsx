@@ -332,6 +332,8 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
       onGraded: active ? onGraded : noop,
       onNext: active ? onNext : noop,
       onSkip: active ? () => void onSkip() : noop,
+      // The round's entry learns the stored meaning too, so the score sheet's chip can show it.
+      onMeaning: (meaning: string) => setState((prev) => patchRoundWord(prev, word.id, { meaning })),
     };
     const lang = wordLang(word, settings.studyLang === 'ja' ? 'ja' : 'en');
     return (

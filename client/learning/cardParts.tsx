@@ -15,6 +15,8 @@ export interface CardProps {
   onGraded: (correct: boolean) => void;
   onNext: () => void;
   onSkip: () => void;
+  /** A missing meaning the card found and stored for the word. */
+  onMeaning?: (meaning: string) => void;
 }
 
 /** A card-lifetime flag: loads that finish after the card is gone are dropped. */
