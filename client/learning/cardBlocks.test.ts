@@ -123,6 +123,8 @@ describe('spelling slots', () => {
     expect(layout.required).toEqual(['c', 'a', 'f']);
     expect(layout.slots[3]).toEqual({ kind: 'fixed', text: 'é' });
     expect(normalizeSpelling(boardAnswer(layout, ['c', 'a', 'f']))).toBe(normalizeSpelling('café'));
+    // The check compares with the term as stored.
+    expect(normalizeSpelling(boardAnswer(layout, ['c', 'a', 'f']))).toBe(normalizeSpelling('cafe\u0301'));
   });
 
   test('look after: two word tiles with a gap, plus two decoys from the common words', () => {

@@ -211,7 +211,9 @@ const SPELLING_NOISE = /[\s.。,，;；:：!！?？()（）[\]【】"'`“”‘
 
 /** The text as compared at the spelling check. */
 export function normalizeSpelling(text: string): string {
+  // Composed form: the board spells a decomposed "é" as one character, the stored term may not.
   return String(text ?? '')
+    .normalize('NFC')
     .trim()
     .toLowerCase()
     .replace(SPELLING_NOISE, '');
