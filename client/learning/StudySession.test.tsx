@@ -146,3 +146,27 @@ test('a meaning the card filled in shows on the score sheet chip', async () => {
   await screen.findByText('本轮掌握');
   expect(document.querySelector('.mastered-chip')?.textContent).toContain('吃');
 });
+
+test('leaving the session stops example preparation before its next batch', async () => {
+  await saveSettings({ ...defaultSettings(), ttsOn: false, apiKey: 'k' });
+  const bank = words(15);
+  let answerFirst: (value: Map<string, never>) => void = () => {};
+  const calls: string[][] = [];
+  replaceServices({
+    dueWords: async () => bank,
+    listWords: async () => bank,
+    aiFillWords: (terms: string[]) => {
+      calls.push(terms);
+      return new Promise((resolve) => (answerFirst = resolve));
+    },
+  });
+  session();
+  await screen.findByText('可用 15 词');
+  fireEvent.click(screen.getByRole('button', { name: '全部 15' }));
+  fireEvent.click(screen.getByRole('button', { name: '开始本轮' }));
+  await waitFor(() => expect(calls).toHaveLength(1));
+  cleanup();
+  answerFirst(new Map());
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(calls).toHaveLength(1);
+});

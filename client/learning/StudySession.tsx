@@ -110,6 +110,13 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
   focusCb.current = onFocusChange;
   useEffect(() => focusCb.current(focus), [focus]);
   useEffect(() => () => focusCb.current(false), []);
+  // Leaving the screen outdates the running preparation, so no further paid AI batches are sent.
+  useEffect(
+    () => () => {
+      generation.current += 1;
+    },
+    [],
+  );
 
   // Score sheet figures, read after every grading of the round has been stored.
   useEffect(() => {
