@@ -2,10 +2,13 @@
 // document follows: load, change in memory, check, back up, store conditionally, audit.
 import { normalizeUsername } from '../accounts';
 import type { Database } from '../db';
+import type { Env } from '../env';
+import { member, readJson } from '../requestBody';
 import { fail } from '../response';
 import { sanitizeState } from '../stateDocument';
 import { writeStateIfCurrent } from '../stateEndpoints';
 import { lowerKey } from '../text';
+import { requireAdmin } from './adminAuth';
 import { isPlainObject, type Doc } from './adminWords';
 import { createBackup, deleteBackup, writeAudit } from './snapshots';
 
@@ -23,6 +26,23 @@ const noUser = (): Response => fail(404, 'NO_USER', '用户不存在');
 /** The checked user name of a request (or the BAD_USERNAME answer). */
 export function checkName(raw: unknown): Found<string> {
   return normalizeUsername(raw);
+}
+
+/**
+ * The opening every admin edit shares: the admin key, then the JSON body, then the user name it names,
+ * each refused in that order.
+ */
+export async function readNamedBody(
+  request: Request,
+  env: Env,
+): Promise<Found<{ body: unknown; name: string }>> {
+  const denied = await requireAdmin(request, env);
+  if (denied) return { ok: false, response: denied };
+  const read = await readJson(request);
+  if (!read.ok) return read;
+  const name = checkName(member(read.value, 'username'));
+  if (!name.ok) return name;
+  return { ok: true, value: { body: read.value, name: name.value } };
 }
 
 /** The account of a checked name, found by its lower-cased form (or the NO_USER answer). */

@@ -1,10 +1,10 @@
 // Admin endpoints over backups and the audit log: list, take by hand, restore, read the log.
 import type { Database } from '../db';
 import type { ApiHandler } from '../env';
-import { member, readJson } from '../requestBody';
+import { member } from '../requestBody';
 import { fail, json } from '../response';
 import { asText, cutText, lowerKey } from '../text';
-import { checkName, findAccount, freshDoc, storeChange } from './adminAccount';
+import { checkName, findAccount, freshDoc, readNamedBody, storeChange } from './adminAccount';
 import { requireAdmin } from './adminAuth';
 import { isPlainObject } from './adminWords';
 import { createBackup, writeAudit } from './snapshots';
@@ -44,30 +44,24 @@ export const adminBackups: ApiHandler = async (request, env, url) => {
 };
 
 export const adminCreateBackup: ApiHandler = async (request, env) => {
-  const denied = await requireAdmin(request, env);
-  if (denied) return denied;
-  const read = await readJson(request);
-  if (!read.ok) return read.response;
-  const name = checkName(member(read.value, 'username'));
-  if (!name.ok) return name.response;
-  const found = await findAccount(db(env), name.value);
+  const opened = await readNamedBody(request, env);
+  if (!opened.ok) return opened.response;
+  const { body, name } = opened.value;
+  const found = await findAccount(db(env), name);
   if (!found.ok) return found.response;
-  const note = cutText(asText(member(read.value, 'note')) || '手动备份', 80);
+  const note = cutText(asText(member(body, 'note')) || '手动备份', 80);
   const backupId = await createBackup(db(env), found.value, 'manual', note);
   await writeAudit(db(env), 'backup', found.value.username, '手动备份');
   return json({ ok: true, backupId });
 };
 
 export const adminRestoreBackup: ApiHandler = async (request, env) => {
-  const denied = await requireAdmin(request, env);
-  if (denied) return denied;
-  const read = await readJson(request);
-  if (!read.ok) return read.response;
-  const name = checkName(member(read.value, 'username'));
-  if (!name.ok) return name.response;
-  const backupId = asText(member(read.value, 'backupId')).trim();
+  const opened = await readNamedBody(request, env);
+  if (!opened.ok) return opened.response;
+  const { body, name } = opened.value;
+  const backupId = asText(member(body, 'backupId')).trim();
   if (!backupId) return fail(400, 'BAD_ID', '缺少备份 id');
-  const found = await findAccount(db(env), name.value);
+  const found = await findAccount(db(env), name);
   if (!found.ok) return found.response;
   const account = found.value;
   const backup = await db(env)

@@ -2,22 +2,17 @@
 import { createPasswordSetup } from '../accounts';
 import type { Database } from '../db';
 import type { ApiHandler } from '../env';
-import { member, readJson } from '../requestBody';
 import { json } from '../response';
-import { checkName, findAccount } from './adminAccount';
-import { requireAdmin } from './adminAuth';
+import { findAccount, readNamedBody } from './adminAccount';
 import { writeAudit } from './snapshots';
 
 const db = (env: { DB?: Database }): Database => env.DB as Database;
 
 export const adminForceLogout: ApiHandler = async (request, env) => {
-  const denied = await requireAdmin(request, env);
-  if (denied) return denied;
-  const read = await readJson(request);
-  if (!read.ok) return read.response;
-  const name = checkName(member(read.value, 'username'));
-  if (!name.ok) return name.response;
-  const found = await findAccount(db(env), name.value);
+  const opened = await readNamedBody(request, env);
+  if (!opened.ok) return opened.response;
+  const { name } = opened.value;
+  const found = await findAccount(db(env), name);
   if (!found.ok) return found.response;
   const account = found.value;
   const { changes } = await db(env).prepare('DELETE FROM sessions WHERE user_id = ?').bind(account.id).run();
@@ -26,13 +21,10 @@ export const adminForceLogout: ApiHandler = async (request, env) => {
 };
 
 export const adminResetPassword: ApiHandler = async (request, env) => {
-  const denied = await requireAdmin(request, env);
-  if (denied) return denied;
-  const read = await readJson(request);
-  if (!read.ok) return read.response;
-  const name = checkName(member(read.value, 'username'));
-  if (!name.ok) return name.response;
-  const found = await findAccount(db(env), name.value);
+  const opened = await readNamedBody(request, env);
+  if (!opened.ok) return opened.response;
+  const { name } = opened.value;
+  const found = await findAccount(db(env), name);
   if (!found.ok) return found.response;
   const account = found.value;
   await db(env)

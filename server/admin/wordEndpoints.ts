@@ -3,10 +3,10 @@ import { MAX_ADMIN_WORDS } from '../constants';
 import { uuid } from '../crypto';
 import type { Database } from '../db';
 import type { ApiHandler } from '../env';
-import { member, readJson } from '../requestBody';
+import { member } from '../requestBody';
 import { fail, json } from '../response';
 import { asText, compareKey, lowerKey } from '../text';
-import { checkName, findAccount, loadDoc, storeChange } from './adminAccount';
+import { checkName, findAccount, loadDoc, readNamedBody, storeChange } from './adminAccount';
 import { requireAdmin } from './adminAuth';
 import {
   cleanTerm,
@@ -90,20 +90,16 @@ export const adminUser: ApiHandler = async (request, env, url) => {
 const trimmed = (entry: unknown, name: string): string => asText(field(entry, name)).trim();
 
 export const adminAddWords: ApiHandler = async (request, env) => {
-  const denied = await requireAdmin(request, env);
-  if (denied) return denied;
-  const read = await readJson(request);
-  if (!read.ok) return read.response;
-  const body = read.value;
-  const name = checkName(member(body, 'username'));
-  if (!name.ok) return name.response;
+  const opened = await readNamedBody(request, env);
+  if (!opened.ok) return opened.response;
+  const { body, name } = opened.value;
   const listed = member(body, 'words');
   const entries = Array.isArray(listed) ? listed : [];
   if (!entries.length) return fail(400, 'NO_WORDS', '没有要添加的单词');
   if (entries.length > MAX_ADMIN_WORDS) {
     return fail(400, 'TOO_MANY_WORDS', `一次最多添加 ${MAX_ADMIN_WORDS} 个单词`);
   }
-  const found = await findAccount(db(env), name.value);
+  const found = await findAccount(db(env), name);
   if (!found.ok) return found.response;
   const account = found.value;
   const loaded = loadDoc(account);
@@ -178,16 +174,12 @@ export const adminAddWords: ApiHandler = async (request, env) => {
 const DELETE_MODES = new Set(['ids', 'terms', 'zone', 'all']);
 
 export const adminDeleteWords: ApiHandler = async (request, env) => {
-  const denied = await requireAdmin(request, env);
-  if (denied) return denied;
-  const read = await readJson(request);
-  if (!read.ok) return read.response;
-  const body = read.value;
-  const name = checkName(member(body, 'username'));
-  if (!name.ok) return name.response;
+  const opened = await readNamedBody(request, env);
+  if (!opened.ok) return opened.response;
+  const { body, name } = opened.value;
   const mode = asText(member(body, 'mode')).trim();
   if (!DELETE_MODES.has(mode)) return fail(400, 'BAD_MODE', '删除方式不对');
-  const found = await findAccount(db(env), name.value);
+  const found = await findAccount(db(env), name);
   if (!found.ok) return found.response;
   const account = found.value;
   const loaded = loadDoc(account);
@@ -240,16 +232,12 @@ export const adminDeleteWords: ApiHandler = async (request, env) => {
 const present = (value: unknown): boolean => value !== undefined && value !== null;
 
 export const adminUpdateWord: ApiHandler = async (request, env) => {
-  const denied = await requireAdmin(request, env);
-  if (denied) return denied;
-  const read = await readJson(request);
-  if (!read.ok) return read.response;
-  const body = read.value;
-  const name = checkName(member(body, 'username'));
-  if (!name.ok) return name.response;
+  const opened = await readNamedBody(request, env);
+  if (!opened.ok) return opened.response;
+  const { body, name } = opened.value;
   const id = asText(member(body, 'id')).trim();
   if (!id) return fail(400, 'BAD_ID', '缺少单词 id');
-  const found = await findAccount(db(env), name.value);
+  const found = await findAccount(db(env), name);
   if (!found.ok) return found.response;
   const account = found.value;
   const loaded = loadDoc(account, true);
