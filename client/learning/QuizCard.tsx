@@ -6,9 +6,9 @@ import { useSettings } from '../store/SettingsProvider';
 import { exampleForOrdering, meaningChoices, normalizeSpelling, type MeaningChoice } from './cardBlocks';
 import {
   CardHeader,
-  ChoiceList,
-  ChoicePlaceholder,
+  MeaningQuestion,
   PronounceButton,
+  TermBlock,
   useAlive,
   useCardKeys,
   useFeedback,
@@ -169,7 +169,6 @@ export function QuizCard(props: QuizCardProps) {
   });
 
   const meaningText = meaning || (filling ? '正在生成释义…' : '暂无释义');
-  const details = [word.phonetic, word.pos].map((s) => String(s ?? '').trim()).filter(Boolean);
 
   return (
     <article className={`word-card quiz-card${fxClass}`} aria-label={word.term}>
@@ -182,12 +181,7 @@ export function QuizCard(props: QuizCardProps) {
               <PronounceButton onPress={speak} />
             </div>
             <div className="front-body">
-              <div className="term-block">
-                <h2 className="term" lang="en">
-                  {word.term}
-                </h2>
-                {details.length > 0 && <div className="term-details">{details.join(' · ')}</div>}
-              </div>
+              <TermBlock word={word} lang="en" />
               <p className={`front-meaning${meaning ? '' : ' muted'}`}>{meaningText}</p>
               {ordering && (
                 <p className="front-example" lang="en">
@@ -211,13 +205,12 @@ export function QuizCard(props: QuizCardProps) {
               </div>
               <Mascot mood={mood} size={64} />
             </div>
-            {choices === null ? (
-              <ChoicePlaceholder />
-            ) : choices.length === 0 ? (
-              <p className="notice-line">暂无释义，可直接进入下一步。</p>
-            ) : (
-              <ChoiceList choices={choices} picked={picked} onPick={pick} />
-            )}
+            <MeaningQuestion
+              choices={choices}
+              picked={picked}
+              onPick={pick}
+              emptyText="暂无释义，可直接进入下一步。"
+            />
             {meaningWrong && correctChoice && <p className="correct-line">正确释义：{correctChoice.text}</p>}
             <div className="step-actions">
               <button

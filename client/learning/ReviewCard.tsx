@@ -6,9 +6,9 @@ import { useSettings } from '../store/SettingsProvider';
 import { reviewChoices, wordLang, type MeaningChoice } from './cardBlocks';
 import {
   CardHeader,
-  ChoiceList,
-  ChoicePlaceholder,
+  MeaningQuestion,
   PronounceButton,
+  TermBlock,
   useAlive,
   useCardKeys,
   useFeedback,
@@ -108,7 +108,6 @@ export function ReviewCard({ word, index, total, active, onGraded, onNext, onSki
 
   const correct = choices?.find((c) => c.correct);
   const shownExample = String(word.example ?? '').trim() || example;
-  const details = [word.phonetic, word.pos].map((s) => String(s ?? '').trim()).filter(Boolean);
 
   return (
     <div className="review-stack">
@@ -119,21 +118,15 @@ export function ReviewCard({ word, index, total, active, onGraded, onNext, onSki
           <PronounceButton onPress={speak} />
         </div>
         <div className="review-hero">
-          <div className="term-block">
-            <h2 className="term" lang={lang}>
-              {word.term}
-            </h2>
-            {details.length > 0 && <div className="term-details">{details.join(' · ')}</div>}
-          </div>
+          <TermBlock word={word} lang={lang} />
           <Mascot mood={mood} size={72} />
         </div>
-        {choices === null ? (
-          <ChoicePlaceholder />
-        ) : choices.length === 0 ? (
-          <p className="notice-line">这个词暂无释义，无法出题。</p>
-        ) : (
-          <ChoiceList choices={choices} picked={picked} onPick={pick} />
-        )}
+        <MeaningQuestion
+          choices={choices}
+          picked={picked}
+          onPick={pick}
+          emptyText="这个词暂无释义，无法出题。"
+        />
         {picked !== null && correct && picked !== correct.id && (
           <p className="correct-line">正确释义：{correct.text}</p>
         )}

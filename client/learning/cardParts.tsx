@@ -203,6 +203,36 @@ export function ChoiceList({
   );
 }
 
+/** The term as both cards show it: the word itself, with phonetic and part of speech below when known. */
+export function TermBlock({ word, lang }: { word: Word; lang: 'en' | 'ja' }) {
+  const details = [word.phonetic, word.pos].map((s) => String(s ?? '').trim()).filter(Boolean);
+  return (
+    <div className="term-block">
+      <h2 className="term" lang={lang}>
+        {word.term}
+      </h2>
+      {details.length > 0 && <div className="term-details">{details.join(' · ')}</div>}
+    </div>
+  );
+}
+
+/** The meaning question in its three states: still building, nothing to ask (`emptyText`), or the list. */
+export function MeaningQuestion({
+  choices,
+  picked,
+  onPick,
+  emptyText,
+}: {
+  choices: MeaningChoice[] | null;
+  picked: number | null;
+  onPick: (choice: MeaningChoice) => void;
+  emptyText: string;
+}) {
+  if (choices === null) return <ChoicePlaceholder />;
+  if (choices.length === 0) return <p className="notice-line">{emptyText}</p>;
+  return <ChoiceList choices={choices} picked={picked} onPick={onPick} />;
+}
+
 export function ChoicePlaceholder() {
   return (
     <div className="choice-list" aria-label="加载中">
