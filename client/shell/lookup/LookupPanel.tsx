@@ -295,6 +295,26 @@ interface WordResultProps {
   onToggleDerived: (word: string) => void;
 }
 
+function SpeakButton({ onPress, size = 17 }: { onPress: () => void; size?: number }) {
+  return (
+    <button type="button" className="lookup-speak" aria-label="发音" onClick={onPress}>
+      <Icon name="speaker" size={size} />
+    </button>
+  );
+}
+
+/** The speak and add-to-list buttons at the end of a derived word or list row. */
+function RowActions({ onSpeak, onAdd }: { onSpeak: () => void; onAdd: () => void }) {
+  return (
+    <>
+      <SpeakButton onPress={onSpeak} />
+      <button type="button" className="lookup-add" aria-label="加入生词库" onClick={onAdd}>
+        <Icon name="plus" size={17} />
+      </button>
+    </>
+  );
+}
+
 function WordResult(props: WordResultProps) {
   const { entry, hasKey, searching, openSense, derived } = props;
   const first = entry.senses[0];
@@ -302,14 +322,7 @@ function WordResult(props: WordResultProps) {
     <div className="lookup-word">
       <div className="lookup-head">
         <span className="lookup-term">{entry.term}</span>
-        <button
-          type="button"
-          className="lookup-speak"
-          aria-label="发音"
-          onClick={() => props.onSpeak(entry.term)}
-        >
-          <Icon name="speaker" size={18} />
-        </button>
+        <SpeakButton size={18} onPress={() => props.onSpeak(entry.term)} />
         {entry.phonetic && <span className="lookup-phonetic">{entry.phonetic}</span>}
       </div>
       <div className="lookup-badges">
@@ -396,22 +409,10 @@ function WordResult(props: WordResultProps) {
                       {d.affix && <span className="lookup-affix">{d.affix}</span>}
                       {d.pos && <span className="lookup-pos-text">{d.pos}</span>}
                     </button>
-                    <button
-                      type="button"
-                      className="lookup-speak"
-                      aria-label="发音"
-                      onClick={() => props.onSpeak(d.word)}
-                    >
-                      <Icon name="speaker" size={17} />
-                    </button>
-                    <button
-                      type="button"
-                      className="lookup-add"
-                      aria-label="加入生词库"
-                      onClick={() => void props.onAdd(d.word, d.meaning, d.pos)}
-                    >
-                      <Icon name="plus" size={17} />
-                    </button>
+                    <RowActions
+                      onSpeak={() => props.onSpeak(d.word)}
+                      onAdd={() => void props.onAdd(d.word, d.meaning, d.pos)}
+                    />
                   </div>
                   {state?.open && (
                     <div className="lookup-derived-detail">
@@ -467,22 +468,10 @@ function EnglishList({ query, result, hasKey, searching, onSpeak, onAdd, onMore 
                 </span>
                 {item.meaning && <span className="lookup-item-meaning">{item.meaning}</span>}
               </button>
-              <button
-                type="button"
-                className="lookup-speak"
-                aria-label="发音"
-                onClick={() => onSpeak(item.word)}
-              >
-                <Icon name="speaker" size={17} />
-              </button>
-              <button
-                type="button"
-                className="lookup-add"
-                aria-label="加入生词库"
-                onClick={() => void onAdd(item.word, item.meaning, item.pos, item.phonetic)}
-              >
-                <Icon name="plus" size={17} />
-              </button>
+              <RowActions
+                onSpeak={() => onSpeak(item.word)}
+                onAdd={() => void onAdd(item.word, item.meaning, item.pos, item.phonetic)}
+              />
             </li>
           ))}
         </ul>
