@@ -1,6 +1,6 @@
 // A zone's word list: search, selection and a study session started on the selected words.
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { EmptyState, Icon, LoadingPlaceholder, PageHeader } from '../shell/widgets';
+import { EmptyState, Icon, LoadingPlaceholder, LoadMoreButton, PageHeader } from '../shell/widgets';
 import type { Word, Zone } from '../store/records';
 import { services } from './services';
 import { StudySession } from './StudySession';
@@ -184,15 +184,7 @@ export function ZoneList({ zone, onHome, tabPage = false, onFocusChange }: ZoneL
           })}
         </ul>
       )}
-      {rest > 0 && (
-        <button
-          type="button"
-          className="btn btn-secondary btn-block"
-          onClick={() => setRows(rows + ROWS_STEP)}
-        >
-          加载更多（剩余 {rest} 词）
-        </button>
-      )}
+      <LoadMoreButton remaining={rest} onMore={() => setRows(rows + ROWS_STEP)} />
       <div className={`zone-bar${tabPage ? ' zone-bar-tab' : ''}`}>
         <button
           type="button"

@@ -5,7 +5,7 @@ import { haptics } from '../../store/haptics';
 import type { Word } from '../../store/records';
 import { addWord, deleteWord, listWords, updateWord } from '../../store/wordBank';
 import type { ScreenProps } from '../screenProps';
-import { EmptyState, LoadingPlaceholder, PageHeader } from '../widgets';
+import { EmptyState, LoadingPlaceholder, LoadMoreButton, PageHeader } from '../widgets';
 import {
   ADD_NOTICES,
   MANAGE_FILTERS,
@@ -259,15 +259,7 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
             </ul>
           )}
 
-          {remaining > 0 && (
-            <button
-              type="button"
-              className="btn btn-secondary btn-block"
-              onClick={() => setLimit(limit + PAGE_SIZE)}
-            >
-              加载更多（剩余 {remaining} 词）
-            </button>
-          )}
+          <LoadMoreButton remaining={remaining} onMore={() => setLimit(limit + PAGE_SIZE)} />
         </>
       )}
     </div>

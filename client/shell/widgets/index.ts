@@ -9,6 +9,7 @@ export { GoalRing, type GoalRingProps } from './GoalRing';
 export { StreakBadge } from './StreakBadge';
 export { MemoryMeter } from './MemoryMeter';
 export { LoadingPlaceholder } from './LoadingPlaceholder';
+export { LoadMoreButton } from './LoadMoreButton';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { RollingNumber, useRollingNumber, type RollingNumberProps } from './RollingNumber';
 export { Icon, FlameIcon, CrownIcon, type IconName } from './icons';
