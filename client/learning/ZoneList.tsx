@@ -153,7 +153,7 @@ export function ZoneList({ zone, onHome, tabPage = false, onFocusChange }: ZoneL
       {matching.length === 0 ? (
         <p className="zone-none hint">没有匹配的单词</p>
       ) : (
-        <ul className="zone-rows">
+        <ul className="list zone-rows">
           {shown.map((word) => {
             const label = dueLabel(word.dueDate, now);
             const on = selected.has(word.id);
