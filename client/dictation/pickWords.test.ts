@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { makeWord } from '../../test/fixtures/words';
 import { dictationCount, lastDictationWrongWords, pickDictationWords, type PickDeps } from './pickWords';
 import type { Word } from '../store/records';
 import type { DictationItem, DictationRecord } from './records';
@@ -7,21 +8,13 @@ const NOW = 1_800_000_000_000;
 let seq = 0;
 function word(term: string, extra: Partial<Word> = {}): Word {
   seq += 1;
-  return {
+  return makeWord({
     id: `w${String(seq).padStart(3, '0')}`,
     term,
-    meaning: '',
-    phonetic: '',
-    pos: '',
-    example: '',
-    zone: 'new',
-    box: 1,
-    reps: 0,
-    wrongCount: 0,
     dueDate: NOW + 86_400_000,
     createdAt: NOW,
     ...extra,
-  };
+  });
 }
 
 function deps(

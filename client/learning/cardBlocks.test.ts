@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { makeWord } from '../../test/fixtures/words';
 import type { Word } from '../store/records';
 import {
   FALLBACK_DISTRACTORS,
@@ -15,21 +16,7 @@ import {
 } from './cardBlocks';
 
 function word(term: string, meaning: string, extra: Partial<Word> = {}): Word {
-  return {
-    id: `id-${term}`,
-    term,
-    meaning,
-    phonetic: '',
-    pos: '',
-    example: '',
-    zone: 'new',
-    box: 1,
-    reps: 0,
-    wrongCount: 0,
-    dueDate: 0,
-    createdAt: 0,
-    ...extra,
-  };
+  return makeWord({ id: `id-${term}`, term, meaning, ...extra });
 }
 
 test.each([

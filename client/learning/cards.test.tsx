@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { makeWord } from '../../test/fixtures/words';
 import type { Word } from '../store/records';
 import { FALLBACK_DISTRACTORS } from './cardBlocks';
 import { QuizCard } from './QuizCard';
@@ -7,20 +8,7 @@ import { ReviewCard } from './ReviewCard';
 import { replaceServices } from './services';
 
 function word(fields: Partial<Word> & { term: string }): Word {
-  return {
-    id: `id-${fields.term}`,
-    meaning: '',
-    phonetic: '',
-    pos: '',
-    example: '',
-    zone: 'new',
-    box: 1,
-    reps: 0,
-    wrongCount: 0,
-    dueDate: 0,
-    createdAt: 0,
-    ...fields,
-  };
+  return makeWord({ id: `id-${fields.term}`, ...fields });
 }
 
 let restore: () => void;

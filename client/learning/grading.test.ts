@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { makeWord } from '../../test/fixtures/words';
 import { db } from '../store/db';
 import { memoryKv, replaceKeyValueStores, seenKey, type KeyValueStore } from '../store/kv';
 import type { Word } from '../store/records';
@@ -17,21 +18,7 @@ beforeEach(async () => {
 afterEach(() => restoreKv());
 
 async function stored(fields: Partial<Word> = {}): Promise<Word> {
-  const word: Word = {
-    id: 'w1',
-    term: 'apple',
-    meaning: '',
-    phonetic: '',
-    pos: '',
-    example: '',
-    zone: 'new',
-    box: 1,
-    reps: 0,
-    wrongCount: 0,
-    dueDate: 0,
-    createdAt: 0,
-    ...fields,
-  };
+  const word = makeWord({ id: 'w1', term: 'apple', ...fields });
   await db.words.put(word);
   return word;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { makeWord } from '../../test/fixtures/words';
 import type { Word } from '../store/records';
 import {
   accuracy,
@@ -23,21 +24,9 @@ import {
 import { prepareExamples, type PrepDeps } from './examplePrep';
 
 function words(n: number, extra: Partial<Word> = {}): Word[] {
-  return Array.from({ length: n }, (_, i) => ({
-    id: `w${i}`,
-    term: `word${i}`,
-    meaning: `义${i}`,
-    phonetic: '',
-    pos: '',
-    example: '',
-    zone: 'new' as const,
-    box: 1,
-    reps: 0,
-    wrongCount: 0,
-    dueDate: 1000 + i,
-    createdAt: 0,
-    ...extra,
-  }));
+  return Array.from({ length: n }, (_, i) =>
+    makeWord({ id: `w${i}`, term: `word${i}`, meaning: `义${i}`, dueDate: 1000 + i, ...extra }),
+  );
 }
 
 describe('count presets and the default choice', () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { makeWord } from '../../test/fixtures/words';
 import { db } from './db';
 import { memoryKv, replaceKeyValueStores, type KeyValueStore } from './kv';
 import type { Word } from './records';
@@ -34,19 +35,7 @@ beforeEach(async () => {
 afterEach(() => restoreKv());
 
 function word(fields: Partial<Word> & { id: string; term: string }): Word {
-  return {
-    meaning: '',
-    phonetic: '',
-    pos: '',
-    example: '',
-    zone: 'new',
-    box: 1,
-    reps: 0,
-    wrongCount: 0,
-    dueDate: 0,
-    createdAt: 0,
-    ...fields,
-  };
+  return makeWord(fields);
 }
 
 describe('detectLang and word language', () => {

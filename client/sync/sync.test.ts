@@ -1,24 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { makeWord } from '../../test/fixtures/words';
 import { db } from '../store/db';
 import { persistentKv } from '../store/kv';
 import type { Word } from '../store/records';
 import { ApiError } from './cloudApi';
 import { resetLocal, signOut, startSync, syncStatus, type SignOutSteps } from './sync';
 
-const word = (id: string, term: string): Word => ({
-  id,
-  term,
-  meaning: '',
-  phonetic: '',
-  pos: '',
-  example: '',
-  zone: 'new',
-  box: 1,
-  reps: 0,
-  wrongCount: 0,
-  dueDate: 0,
-  createdAt: 0,
-});
+const word = (id: string, term: string): Word => makeWord({ id, term });
 
 beforeEach(async () => {
   await Promise.all(db.tables.map((t) => t.clear()));

@@ -1,24 +1,11 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { makeWord } from '../../../test/fixtures/words';
 import { db } from '../../store/db';
 import type { Word } from '../../store/records';
 import ManageScreen from './ManageScreen';
 
-const word = (id: string, term: string, extra: Partial<Word> = {}): Word => ({
-  id,
-  term,
-  meaning: '',
-  phonetic: '',
-  pos: '',
-  example: '',
-  zone: 'new',
-  box: 1,
-  reps: 0,
-  wrongCount: 0,
-  dueDate: 0,
-  createdAt: 0,
-  ...extra,
-});
+const word = (id: string, term: string, extra: Partial<Word> = {}): Word => makeWord({ id, term, ...extra });
 
 beforeEach(async () => {
   await Promise.all(db.tables.map((t) => t.clear()));

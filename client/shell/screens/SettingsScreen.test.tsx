@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { makeWord } from '../../../test/fixtures/words';
 import { fakeBridgeConfig, installFakeBridge, type FakeBridgeCall } from '../../../test/browser/fakeBridge';
 import { resetNativeDecisionForTest } from '../../native/bridge';
 import { db } from '../../store/db';
@@ -9,20 +10,7 @@ import { defaultSettings, type Word } from '../../store/records';
 import SettingsScreen from './SettingsScreen';
 import { importBackup } from './settingsActions';
 
-const word = (id: string): Word => ({
-  id,
-  term: id,
-  meaning: '',
-  phonetic: '',
-  pos: '',
-  example: '',
-  zone: 'new',
-  box: 1,
-  reps: 0,
-  wrongCount: 0,
-  dueDate: 0,
-  createdAt: 0,
-});
+const word = (id: string): Word => makeWord({ id, term: id });
 
 beforeEach(async () => {
   await Promise.all(db.tables.map((t) => t.clear()));

@@ -1,22 +1,9 @@
 import { describe, expect, test } from 'vitest';
+import { makeWord } from '../../../test/fixtures/words';
 import type { Word } from '../../store/records';
 import { matchesFilter, newestFirst, visibleWords, type ManageFilter } from './manageList';
 
-const w = (term: string, extra: Partial<Word> = {}): Word => ({
-  id: term,
-  term,
-  meaning: '',
-  phonetic: '',
-  pos: '',
-  example: '',
-  zone: 'new',
-  box: 1,
-  reps: 0,
-  wrongCount: 0,
-  dueDate: 0,
-  createdAt: 0,
-  ...extra,
-});
+const w = (term: string, extra: Partial<Word> = {}): Word => makeWord({ id: term, term, ...extra });
 
 const bank = [
   w('apple', { meaning: '苹果' }),
