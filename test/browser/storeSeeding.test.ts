@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { bridgeCalls } from './fakeBridge';
+import { localWords } from '../pages/signIn';
 import { startBrowserRun, type BrowserRun } from './harness';
 
 let run: BrowserRun;
@@ -11,33 +12,8 @@ afterAll(async () => {
   await run?.close();
 });
 
-// Reads the words straight from IndexedDB, the way the store keeps them.
-function storedWords(page: Page): Promise<{ id: string; term: string; zone: string; dueDate: number }[]> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('lexwick');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const database = open.result;
-          if (!database.objectStoreNames.contains('words')) {
-            database.close();
-            resolve([]);
-            return;
-          }
-          const request = database.transaction('words').objectStore('words').getAll();
-          request.onsuccess = () => {
-            database.close();
-            resolve(request.result);
-          };
-          request.onerror = () => reject(request.error);
-        };
-      }),
-  );
-}
-
 async function waitForWords(page: Page, count: number): Promise<void> {
-  await expect.poll(async () => (await storedWords(page)).length, { timeout: 20_000 }).toBe(count);
+  await expect.poll(async () => (await localWords(page)).length, { timeout: 20_000 }).toBe(count);
 }
 
 describe('native setting start-up', () => {
@@ -53,7 +29,7 @@ describe('native setting start-up', () => {
 
     await page.goto('/');
     await waitForWords(page, 448);
-    const first = await storedWords(page);
+    const first = await localWords(page);
     expect(first.every((w) => w.zone === 'new' && w.dueDate <= Date.now())).toBe(true);
     expect(new Set(first.map((w) => w.term.toLowerCase())).size).toBe(448);
     expect(await page.evaluate(() => localStorage.getItem('lexwick-seeded-rj9a-v1'))).toBe('1');
@@ -64,7 +40,7 @@ describe('native setting start-up', () => {
 
     await page.reload();
     await expect.poll(async () => (await bridgeCalls(page, 'setStatusBarDark')).length).toBeGreaterThan(0);
-    const second = await storedWords(page);
+    const second = await localWords(page);
     expect(second.map((w) => w.id).sort()).toEqual(first.map((w) => w.id).sort());
     expect(seedLines).toHaveLength(1);
     expect(errors).toEqual([]);

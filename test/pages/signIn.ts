@@ -32,7 +32,9 @@ export function signIn(page: Page) {
 }
 
 /** The words of the page's local store, read straight from IndexedDB. */
-export function localWords(page: Page): Promise<{ id: string; term: string; meaning: string }[]> {
+export function localWords(
+  page: Page,
+): Promise<{ id: string; term: string; meaning: string; zone: string; dueDate: number }[]> {
   return page.evaluate(
     () =>
       new Promise((resolve, reject) => {

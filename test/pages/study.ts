@@ -1,5 +1,6 @@
 // Page model of the study session and the word bank behind it, for browser tests.
 import type { Page } from 'playwright-core';
+import { makeWord } from '../fixtures/words';
 
 export interface SeedWord {
   id: string;
@@ -30,18 +31,7 @@ export async function seedBank(
         req.onerror = () => reject(req.error);
       });
       const tx = db.transaction(['words', 'settings'], 'readwrite');
-      for (const w of words)
-        tx.objectStore('words').put({
-          phonetic: '',
-          pos: '',
-          example: '',
-          zone: 'new',
-          box: 1,
-          reps: 0,
-          wrongCount: 0,
-          createdAt: 0,
-          ...w,
-        });
+      for (const w of words) tx.objectStore('words').put(w);
       tx.objectStore('settings').put({ key: 'settings', value: settings });
       await new Promise((resolve, reject) => {
         tx.oncomplete = resolve;
@@ -49,7 +39,7 @@ export async function seedBank(
       });
       db.close();
     },
-    { words, settings },
+    { words: words.map((w) => makeWord({ ...w })), settings },
   );
   await page.goto(`/?route=${route}`);
 }
