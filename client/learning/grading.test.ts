@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { blockedKv } from '../../test/fixtures/kv';
 import { makeWord } from '../../test/fixtures/words';
 import { db } from '../store/db';
-import { memoryKv, replaceKeyValueStores, seenKey, type KeyValueStore } from '../store/kv';
+import { memoryKv, replaceKeyValueStores, seenKey } from '../store/kv';
 import type { Word } from '../store/records';
 import { dayKey, todayKey } from '../store/settings';
 import { dailyCount, deleteWord, getWord, updateWord } from '../store/wordBank';
@@ -67,16 +68,7 @@ describe('gradeWord on the stored record', () => {
   });
 
   test('with a failing key-value store every right answer counts', async () => {
-    const broken: KeyValueStore = {
-      get: () => {
-        throw new Error('blocked');
-      },
-      set: () => {
-        throw new Error('blocked');
-      },
-      remove: () => {},
-      keys: () => [],
-    };
+    const broken = blockedKv();
     restoreKv();
     restoreKv = replaceKeyValueStores({ persistent: broken });
     const copy = await stored();

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { blockedKv } from '../../test/fixtures/kv';
 import { makeWord } from '../../test/fixtures/words';
 import { db } from './db';
-import { memoryKv, replaceKeyValueStores, type KeyValueStore } from './kv';
+import { memoryKv, replaceKeyValueStores } from './kv';
 import type { Word } from './records';
 import { saveSettings, loadSettings } from './settings';
 import {
@@ -317,16 +318,7 @@ describe('daily counts and seen-today lists', () => {
   });
 
   test('with a failing key-value store every right answer still counts', async () => {
-    const failing: KeyValueStore = {
-      get: () => {
-        throw new Error('blocked');
-      },
-      set: () => {
-        throw new Error('blocked');
-      },
-      remove: () => {},
-      keys: () => [],
-    };
+    const failing = blockedKv();
     replaceKeyValueStores({ persistent: failing });
     expect(await markSeenToday('w1', 'd')).toBe(true);
     expect(await markSeenToday('w1', 'd')).toBe(true);
