@@ -58,6 +58,18 @@ export async function findAccount(db: Database, name: string): Promise<Found<Acc
   };
 }
 
+/** The opening of an admin request that needs nothing checked before the named account is looked up. */
+export async function readNamedAccount(
+  request: Request,
+  env: Env,
+): Promise<Found<{ body: unknown; account: Account }>> {
+  const opened = await readNamedBody(request, env);
+  if (!opened.ok) return opened;
+  const found = await findAccount(env.DB as Database, opened.value.name);
+  if (!found.ok) return found;
+  return { ok: true, value: { body: opened.value.body, account: found.value } };
+}
+
 /** A fresh document for an account that has none. */
 export function freshDoc(): Doc {
   return { version: 2, words: [], stats: [], settings: {} };

@@ -4,7 +4,14 @@ import type { ApiHandler } from '../env';
 import { member } from '../requestBody';
 import { fail, json } from '../response';
 import { asText, cutText, lowerKey } from '../text';
-import { checkName, findAccount, freshDoc, readNamedBody, storeChange } from './adminAccount';
+import {
+  checkName,
+  findAccount,
+  freshDoc,
+  readNamedAccount,
+  readNamedBody,
+  storeChange,
+} from './adminAccount';
 import { requireAdmin } from './adminAuth';
 import { isPlainObject } from './adminWords';
 import { createBackup, writeAudit } from './snapshots';
@@ -44,14 +51,12 @@ export const adminBackups: ApiHandler = async (request, env, url) => {
 };
 
 export const adminCreateBackup: ApiHandler = async (request, env) => {
-  const opened = await readNamedBody(request, env);
+  const opened = await readNamedAccount(request, env);
   if (!opened.ok) return opened.response;
-  const { body, name } = opened.value;
-  const found = await findAccount(db(env), name);
-  if (!found.ok) return found.response;
+  const { body, account } = opened.value;
   const note = cutText(asText(member(body, 'note')) || '手动备份', 80);
-  const backupId = await createBackup(db(env), found.value, 'manual', note);
-  await writeAudit(db(env), 'backup', found.value.username, '手动备份');
+  const backupId = await createBackup(db(env), account, 'manual', note);
+  await writeAudit(db(env), 'backup', account.username, '手动备份');
   return json({ ok: true, backupId });
 };
 

@@ -3,30 +3,24 @@ import { createPasswordSetup } from '../accounts';
 import type { Database } from '../db';
 import type { ApiHandler } from '../env';
 import { json } from '../response';
-import { findAccount, readNamedBody } from './adminAccount';
+import { readNamedAccount } from './adminAccount';
 import { writeAudit } from './snapshots';
 
 const db = (env: { DB?: Database }): Database => env.DB as Database;
 
 export const adminForceLogout: ApiHandler = async (request, env) => {
-  const opened = await readNamedBody(request, env);
+  const opened = await readNamedAccount(request, env);
   if (!opened.ok) return opened.response;
-  const { name } = opened.value;
-  const found = await findAccount(db(env), name);
-  if (!found.ok) return found.response;
-  const account = found.value;
+  const { account } = opened.value;
   const { changes } = await db(env).prepare('DELETE FROM sessions WHERE user_id = ?').bind(account.id).run();
   await writeAudit(db(env), 'logout', account.username, `强制下线，清除 ${changes} 个登录会话`);
   return json({ ok: true, sessions: changes });
 };
 
 export const adminResetPassword: ApiHandler = async (request, env) => {
-  const opened = await readNamedBody(request, env);
+  const opened = await readNamedAccount(request, env);
   if (!opened.ok) return opened.response;
-  const { name } = opened.value;
-  const found = await findAccount(db(env), name);
-  if (!found.ok) return found.response;
-  const account = found.value;
+  const { account } = opened.value;
   await db(env)
     .prepare("UPDATE users SET password_hash = '', password_salt = '', password_iter = 0 WHERE id = ?")
     .bind(account.id)
