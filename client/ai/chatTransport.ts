@@ -41,12 +41,27 @@ function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   });
 }
 
+/** Shown to learners after "翻译失败：" and the like, instead of the browser's English text. */
+export const CONNECT_FAILED_MESSAGE = '连不上 AI 接口，请检查网络与 Base URL';
+export const NOT_JSON_MESSAGE = 'AI 接口返回的内容不是 JSON';
+
 export const fetchChatTransport: ChatTransport = {
   async post(url, headers, body, signal) {
-    const response = await untilAborted(fetch(url, { method: 'POST', headers, body, signal }), signal);
+    let response: Response;
+    try {
+      response = await untilAborted(fetch(url, { method: 'POST', headers, body, signal }), signal);
+    } catch (error) {
+      // Apart from an abort, fetch rejects only when no answer arrived ("Failed to fetch", "Load failed").
+      if (signal.aborted || (error instanceof Error && error.name === 'AbortError')) throw error;
+      throw new Error(CONNECT_FAILED_MESSAGE, { cause: error });
+    }
     return {
       status: response.status,
-      json: () => untilAborted(response.json() as Promise<unknown>, signal),
+      json: () =>
+        untilAborted(response.json() as Promise<unknown>, signal).catch((error: unknown) => {
+          if (error instanceof SyntaxError) throw new SyntaxError(NOT_JSON_MESSAGE, { cause: error });
+          throw error;
+        }),
     };
   },
 };

@@ -5,7 +5,13 @@ import { defaultSettings, type Settings } from '../store/records';
 import { startAiServer, type AiServer } from '../../test/aiServer';
 import { saveSettings } from '../store/settings';
 import { AiGateway, createAiGateway, hasApiKey, setChatTransport, type ChatMessage } from './gateway';
-import { createFakeChatTransport, fetchChatTransport, type FakeChatTransport } from './chatTransport';
+import {
+  CONNECT_FAILED_MESSAGE,
+  NOT_JSON_MESSAGE,
+  createFakeChatTransport,
+  fetchChatTransport,
+  type FakeChatTransport,
+} from './chatTransport';
 
 interface ScriptedReply {
   status?: number;
@@ -188,6 +194,22 @@ describe('AiGateway transport failures', () => {
     const error = await gw.requestChat(messages, { timeoutMs: 5000 }).catch((e: Error) => e);
     expect(error).toBeInstanceOf(Error);
     expect((error as Error).message).not.toBe('请求超时');
+  });
+
+  // The transport's message ends up in learner notices ("翻译失败：{message}"), so it must not be the
+  // browser's English text.
+  test('over real HTTP a refused connection and a body that is not JSON fail with Chinese messages', async () => {
+    const server = await startAiServer();
+    server.reply({ rawBody: '<html>oops' });
+    const open = createAiGateway({
+      transport: fetchChatTransport,
+      loadSettings: async () => ({ ...settings, baseURL: server.baseURL }),
+    });
+    await expect(open.requestChat(messages)).rejects.toThrow(new SyntaxError(NOT_JSON_MESSAGE));
+    await server.close();
+    await expect(open.requestChat(messages, { timeoutMs: 5000 })).rejects.toThrow(
+      new Error(CONNECT_FAILED_MESSAGE),
+    );
   });
 });
 
