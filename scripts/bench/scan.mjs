@@ -19,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from './lib/chromium.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const rounds = Number(process.env.BENCH_ROUNDS || 3);
@@ -48,17 +49,6 @@ window.runScanBench = async (base64) => {
   return { first: t1 - t0, second: t2 - t1, warm: t4 - t3, text: first, same: first === second };
 };
 `;
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
-    if (found) return found;
-  }
-  throw new Error(
-    'Chromium was not found: install it with `apt-get install -y chromium` or set CHROMIUM_PATH',
-  );
-}
 
 const TYPES = { '.js': 'text/javascript', '.html': 'text/html', '.css': 'text/css', '.png': 'image/png' };
 const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];

@@ -1,7 +1,6 @@
 // Store benchmark in Chromium: mergeWords of the 448 starter words, then exportDocument and
 // importDocument of a 5000-word bank with a year of daily counts. The baseline for each is one raw
 // IndexedDB bulk put of the same records, timed in the same page and run. Medians of several rounds.
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import os from 'node:os';
@@ -9,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from './lib/chromium.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const rounds = Number(process.env.BENCH_ROUNDS || 9);
@@ -127,17 +127,6 @@ window.runStoreBench = async (rounds) => {
   return out;
 };
 `;
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
-    if (found) return found;
-  }
-  throw new Error(
-    'Chromium was not found: install it with `apt-get install -y chromium` or set CHROMIUM_PATH',
-  );
-}
 
 const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 const ms = (n) => `${n.toFixed(1)} ms`;
