@@ -53,6 +53,13 @@ function quiz(w: Word, onGraded = vi.fn(), onNext = vi.fn()) {
   return { onGraded, onNext };
 }
 
+function review(w: Word, onGraded = vi.fn(), onNext = vi.fn()) {
+  render(
+    <ReviewCard word={w} index={0} total={1} active onGraded={onGraded} onNext={onNext} onSkip={() => {}} />,
+  );
+  return { onGraded, onNext };
+}
+
 const key = (k: string) => fireEvent.keyDown(window, { key: k });
 
 async function findChoices(): Promise<HTMLElement[]> {
@@ -192,18 +199,7 @@ describe('review card', () => {
   test('no meaning and no key: it cannot ask', async () => {
     const w = word({ term: 'たべる', lang: 'ja' });
     useFakes([w]);
-    const onGraded = vi.fn();
-    render(
-      <ReviewCard
-        word={w}
-        index={0}
-        total={1}
-        active
-        onGraded={onGraded}
-        onNext={() => {}}
-        onSkip={() => {}}
-      />,
-    );
+    const { onGraded } = review(w);
     expect(await screen.findByText('这个词暂无释义，无法出题。')).toBeTruthy();
     key('1');
     key('Enter');
@@ -214,19 +210,7 @@ describe('review card', () => {
     const w = word({ term: 'たべる', meaning: '吃', lang: 'ja' });
     const bank = [w, word({ term: 'のむ', meaning: '喝' }), word({ term: 'drink', meaning: '饮料' })];
     useFakes(bank);
-    const onGraded = vi.fn();
-    const onNext = vi.fn();
-    render(
-      <ReviewCard
-        word={w}
-        index={0}
-        total={1}
-        active
-        onGraded={onGraded}
-        onNext={onNext}
-        onSkip={() => {}}
-      />,
-    );
+    const { onGraded, onNext } = review(w);
     const choices = await findChoices();
     expect(choices.map((c) => c.querySelector('.choice-text')?.textContent).sort()).toEqual(['吃', '喝']);
     const wrong = choices.findIndex((c) => c.textContent?.includes('喝'));
