@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { makeWord } from '../../test/fixtures/words';
 import { db } from '../store/db';
 import type { Word } from '../store/records';
 import { loadSettings, saveSettings } from '../store/settings';
@@ -9,20 +10,9 @@ import { replaceServices } from './services';
 import { StudySession } from './StudySession';
 
 function words(n: number): Word[] {
-  return Array.from({ length: n }, (_, i) => ({
-    id: `w${i}`,
-    term: `word${i}`,
-    meaning: `义${i}`,
-    phonetic: '',
-    pos: '',
-    example: '',
-    zone: 'new' as const,
-    box: 1,
-    reps: 0,
-    wrongCount: 0,
-    dueDate: i,
-    createdAt: 0,
-  }));
+  return Array.from({ length: n }, (_, i) =>
+    makeWord({ id: `w${i}`, term: `word${i}`, meaning: `义${i}`, dueDate: i }),
+  );
 }
 
 let restore: () => void;
