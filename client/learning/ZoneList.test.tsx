@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
+import { makeWord } from '../../test/fixtures/words';
 import type { Word } from '../store/records';
 import { replaceServices } from './services';
 import { ZoneList } from './ZoneList';
@@ -12,21 +13,18 @@ afterEach(() => {
 
 function words(n: number): Word[] {
   const now = Date.now();
-  return Array.from({ length: n }, (_, i) => ({
-    id: `w${i}`,
-    term: `term${String(i).padStart(3, '0')}`,
-    meaning: i % 2 ? `义${i}` : '',
-    phonetic: '',
-    pos: '',
-    example: '',
-    zone: 'review' as const,
-    box: 2,
-    reps: 1,
-    wrongCount: 0,
-    // Stored out of order; the list shows the most overdue first.
-    dueDate: now + (n - i) * 60_000 - 30 * 60_000,
-    createdAt: 0,
-  }));
+  return Array.from({ length: n }, (_, i) =>
+    makeWord({
+      id: `w${i}`,
+      term: `term${String(i).padStart(3, '0')}`,
+      meaning: i % 2 ? `义${i}` : '',
+      zone: 'review',
+      box: 2,
+      reps: 1,
+      // Stored out of order; the list shows the most overdue first.
+      dueDate: now + (n - i) * 60_000 - 30 * 60_000,
+    }),
+  );
 }
 
 function open(bank: Word[]) {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { makeWord } from '../../test/fixtures/words';
 import { resetNativeDecisionForTest, type AndroidBridgeApi } from '../native/bridge';
 import { backupFileName, deliverExport, exportDocument, importDocument } from './backup';
 import { db } from './db';
@@ -8,21 +9,18 @@ import { dayKey, loadSettings, saveSettings, todayKey } from './settings';
 const KEY = 'sk-secret-key-123';
 
 function word(id: string, term: string, extra: Record<string, unknown> = {}): Word {
-  return {
+  return makeWord({
     id,
     term,
     meaning: '义',
-    phonetic: '',
     pos: 'n.',
-    example: '',
     zone: 'review',
     box: 2,
     reps: 1,
-    wrongCount: 0,
     dueDate: 10,
     createdAt: 5,
     ...extra,
-  };
+  });
 }
 
 async function fill(): Promise<void> {

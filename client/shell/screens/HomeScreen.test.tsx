@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { makeWord } from '../../../test/fixtures/words';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { db } from '../../store/db';
 import { memoryKv, replaceKeyValueStores } from '../../store/kv';
@@ -20,20 +21,15 @@ afterEach(() => {
 });
 
 function reviewWord(i: number): Word {
-  return {
+  return makeWord({
     id: `w${i}`,
     term: `word${i}`,
     meaning: '词',
-    phonetic: '',
-    pos: '',
-    example: '',
     zone: 'review',
     box: 2,
     reps: 1,
-    wrongCount: 0,
     dueDate: Date.now() - 1000,
-    createdAt: 0,
-  };
+  });
 }
 
 function showHub() {
