@@ -110,7 +110,7 @@ export function ReviewCard({ word, index, total, active, onGraded, onNext, onSki
   const shownExample = String(word.example ?? '').trim() || example;
 
   return (
-    <div className="review-stack">
+    <div className="stack">
       <article className={`word-card review-card${fxClass}`} aria-label={word.term}>
         <CardHeader index={index} total={total} onSkip={onSkip} />
         <div className="front-top">

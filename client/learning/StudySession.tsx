@@ -419,7 +419,7 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
           <Figure label="已核对" value={tally.graded} />
         </div>
         {mastered.length > 0 && (
-          <section className="card mastered-card">
+          <section className="card stack">
             <div className="setup-card-head">
               <h2 className="card-title">本轮掌握</h2>
               <span className="hint num">{mastered.length} 词</span>
