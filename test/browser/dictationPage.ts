@@ -1,9 +1,14 @@
 // Page model of the dictation screen, plus setting up a small word bank for a run.
 import type { Page } from 'playwright-core';
+import { makeWord } from '../fixtures/words';
 import { openRoute } from './scanPage';
 
 /** Replaces the whole word bank with these terms (all new, due now), then reloads the screen. */
 export async function replaceWordBank(page: Page, terms: string[]): Promise<void> {
+  const now = Date.now();
+  const words = terms.map((term, i) =>
+    makeWord({ id: `w${i + 1}`, term, meaning: `${term} 的释义`, lang: 'en', dueDate: now, createdAt: now }),
+  );
   await page.evaluate(
     (list) =>
       new Promise<void>((resolve, reject) => {
@@ -13,24 +18,7 @@ export async function replaceWordBank(page: Page, terms: string[]): Promise<void
           const tx = open.result.transaction('words', 'readwrite');
           const store = tx.objectStore('words');
           store.clear();
-          const now = Date.now();
-          list.forEach((term, i) =>
-            store.put({
-              id: `w${i + 1}`,
-              term,
-              meaning: `${term} 的释义`,
-              phonetic: '',
-              pos: '',
-              example: '',
-              lang: 'en',
-              zone: 'new',
-              box: 1,
-              reps: 0,
-              wrongCount: 0,
-              dueDate: now,
-              createdAt: now,
-            }),
-          );
+          for (const word of list) store.put(word);
           tx.oncomplete = () => {
             open.result.close();
             resolve();
@@ -38,7 +26,7 @@ export async function replaceWordBank(page: Page, terms: string[]): Promise<void
           tx.onerror = () => reject(tx.error);
         };
       }),
-    terms,
+    words,
   );
 }
 
