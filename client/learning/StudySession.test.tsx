@@ -156,7 +156,7 @@ test('leaving the session stops example preparation before its next batch', asyn
   fireEvent.click(screen.getByRole('button', { name: '开始本轮' }));
   await waitFor(() => expect(calls).toHaveLength(1));
   cleanup();
-  answerFirst(new Map());
+  answerFirst(new Map<string, never>());
   await new Promise((resolve) => setTimeout(resolve, 20));
   expect(calls).toHaveLength(1);
 });
