@@ -21,6 +21,8 @@ export const KV_KEYS = {
   supportMuted: 'lw-support-launch-muted-v137',
   supportShown: 'lw-support-launch-shown-v137',
   journalLastSync: 'lw-journal-last-sync',
+  /** User name whose local changes still wait for an upload (survives a closed tab). */
+  syncPending: 'lw-sync-pending',
 } as const;
 
 /** Key of the seen-today list of one day. */

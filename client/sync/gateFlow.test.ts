@@ -18,8 +18,12 @@ function setup(opts: {
   words?: number;
   loginAs?: string | ApiError;
   uploadFails?: boolean;
+  /** User name held by the "upload pending" marker. */
+  pending?: string;
+  pushSucceeds?: boolean;
 }) {
   const calls: string[] = [];
+  const syncedAs: (string | undefined)[] = [];
   let words = opts.words ?? 0;
   const states: string[] = [];
   const deps: GateDeps = {
@@ -48,8 +52,12 @@ function setup(opts: {
     },
     sessionUser: () => opts.previous?.session ?? '',
     lastUser: () => opts.previous?.last ?? '',
+    pendingUser: () => opts.pending ?? '',
     applyCloudState: async (_state, rev) => void calls.push(`apply:${rev}`),
-    startSync: (rev) => void calls.push(`startSync:${rev}`),
+    startSync: (rev, as) => {
+      calls.push(`startSync:${rev}`);
+      syncedAs.push(as);
+    },
     uploadInitial: async () => {
       calls.push('uploadInitial');
       if (opts.uploadFails) throw new ApiError(0, 'NETWORK', NETWORK_MESSAGE);
@@ -57,7 +65,7 @@ function setup(opts: {
     },
     requestPush: async () => {
       calls.push('requestPush');
-      return false;
+      return opts.pushSucceeds ?? false;
     },
     resetLocal: async () => {
       calls.push('resetLocal');
@@ -79,7 +87,7 @@ function setup(opts: {
   const fill = (fields: Partial<Record<GateField, string>>) => {
     for (const [field, value] of Object.entries(fields)) gate.setField(field as GateField, value);
   };
-  return { gate, deps, calls, states, fill };
+  return { gate, deps, calls, states, fill, syncedAs };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -275,5 +283,55 @@ describe('register', () => {
     expect(s.gate.view().error).not.toBe('');
     s.gate.switchMode('register');
     expect(s.gate.view()).toMatchObject({ mode: 'register', error: '' });
+  });
+});
+
+describe('changes left pending on this device', () => {
+  const cloud = { rev: 5, state: { version: 3 } };
+  const keepLocal = ['fetchState', 'startSync:5', 'requestPush'];
+  const importCloud = ['fetchState', 'apply:5', 'startSync:5'];
+
+  test.each<[string, { pending?: string; last?: string; pushSucceeds?: boolean }, string[]]>([
+    [
+      'the same user: the local copy is sent on the cloud revision',
+      { pending: 'ann', pushSucceeds: true },
+      keepLocal,
+    ],
+    ['the upload fails: the local copy is still kept', { pending: 'ANN', pushSucceeds: false }, keepLocal],
+    ['another user: the cloud copy is imported', { pending: 'bob' }, importCloud],
+    ['nothing pending: the cloud copy is imported', {}, importCloud],
+    [
+      'the local bank is another user’s: the cloud copy is imported',
+      { pending: 'ann', last: 'bob' },
+      importCloud,
+    ],
+  ])('at start, %s', async (_label, opts, expected) => {
+    const s = setup({
+      me: user('Ann', { rev: 5, hasState: true }),
+      cloud,
+      previous: { last: opts.last ?? 'Ann' },
+      pending: opts.pending,
+      pushSucceeds: opts.pushSucceeds,
+    });
+    s.gate.start();
+    await settle();
+    expect(s.calls).toEqual(['fetchMe', ...expected]);
+    expect(s.syncedAs).toEqual(['Ann']);
+    expect(s.gate.view().state).toBe('ready');
+  });
+
+  test.each([
+    ['the same user keeps the local copy', 'ann', ['login:ann:pw', ...keepLocal]],
+    [
+      'another previous user clears the bank and imports',
+      'bob',
+      ['login:ann:pw', 'resetLocal', ...importCloud],
+    ],
+  ])('at sign-in, %s', async (_label, previous, expected) => {
+    const s = setup({ cloud, previous: { last: previous }, pending: previous, pushSucceeds: true });
+    s.fill({ username: 'ann', password: 'pw' });
+    await s.gate.submit();
+    expect(s.calls).toEqual(expected);
+    expect(s.gate.view()).toMatchObject({ state: 'ready', busy: false });
   });
 });

@@ -34,8 +34,10 @@ export interface GateDeps {
   fetchState(): Promise<CloudState>;
   sessionUser(): string;
   lastUser(): string;
+  /** User name of the persistent "upload pending" marker, or empty text when nothing waits. */
+  pendingUser?(): string;
   applyCloudState(state: unknown, rev: number): Promise<void>;
-  startSync(rev: number): void;
+  startSync(rev: number, user?: string): void;
   uploadInitial(): Promise<number>;
   requestPush(): Promise<boolean>;
   resetLocal(): Promise<void>;
@@ -99,18 +101,30 @@ export function createGateController(deps: GateDeps): GateController {
     }
   }
 
+  // This device's bank belongs to `username` and holds changes that never reached the cloud (the tab
+  // was closed before the upload, or uploads kept failing): they must not be overwritten by the import.
+  function hasPendingUpload(sameUser: boolean, username: string): boolean {
+    const pending = deps.pendingUser?.() ?? '';
+    return sameUser && !!pending && sameName(pending, username) && sameName(deps.lastUser(), username);
+  }
+
   // Any failure here ends in "error", whose retry finds the session the sign-in created.
-  async function bringInStep(sameUser: boolean): Promise<void> {
+  async function bringInStep(sameUser: boolean, username: string): Promise<void> {
     set({ state: 'syncing' });
     try {
       const { rev, state } = await deps.fetchState();
-      if (state) {
+      if (state && hasPendingUpload(sameUser, username)) {
+        // As a conflict would be answered: the own copy is sent on the cloud's revision. A failed
+        // upload keeps the bank and the marker, and the engine retries while the learner works on.
+        deps.startSync(rev, username);
+        await deps.requestPush();
+      } else if (state) {
         await deps.applyCloudState(state, rev);
-        deps.startSync(rev);
+        deps.startSync(rev, username);
       } else {
         if (!sameUser) await deps.resetLocal();
         if ((await deps.countWords()) === 0) await deps.seedStarterWords();
-        deps.startSync(rev);
+        deps.startSync(rev, username);
         await uploadFirst();
       }
       set({ state: 'ready' });
@@ -140,7 +154,7 @@ export function createGateController(deps: GateDeps): GateController {
         newConfirm: '',
       });
     } else {
-      await bringInStep(true);
+      await bringInStep(true, me.username);
     }
   }
 
@@ -171,7 +185,7 @@ export function createGateController(deps: GateDeps): GateController {
       }
       return;
     }
-    await bringInStep(!!previous && sameName(previous, user.username));
+    await bringInStep(!!previous && sameName(previous, user.username), user.username);
     set({ busy: false });
   }
 
@@ -183,8 +197,9 @@ export function createGateController(deps: GateDeps): GateController {
     if (view.password !== view.confirm) return set({ error: '两次输入的密码不一致' });
     if (!invite) return set({ error: '请输入邀请码' });
     set({ busy: true, error: '' });
+    let user: CloudUser;
     try {
-      await deps.register(name, view.password, invite);
+      user = await deps.register(name, view.password, invite);
     } catch (error) {
       set({ error: messageOf(error, '注册失败'), busy: false });
       return;
@@ -193,7 +208,7 @@ export function createGateController(deps: GateDeps): GateController {
     try {
       await deps.resetLocal();
       await deps.seedStarterWords();
-      deps.startSync(0);
+      deps.startSync(0, user.username);
       await uploadFirst();
       set({ state: 'ready', busy: false });
     } catch (error) {
@@ -217,7 +232,7 @@ export function createGateController(deps: GateDeps): GateController {
       }
       return;
     }
-    await bringInStep(!!previous && sameName(previous, user.username));
+    await bringInStep(!!previous && sameName(previous, user.username), user.username);
     set({ busy: false });
   }
 

@@ -20,7 +20,12 @@ describe('resetLocal', () => {
     await db.settings.put({ key: 'settings', value: { apiKey: 'sk-secret', dailyGoal: 20 } });
     await db.dict.put({ term: 'apple', meaning: '苹果' });
     await db.lookupCache.put({ term: 'apple', value: {}, at: 1 });
-    for (const key of ['lexwick-seen-2026-01-01', 'lexwick-seen-2026-01-02', 'lexwick-seeded-rj9a-v1']) {
+    for (const key of [
+      'lexwick-seen-2026-01-01',
+      'lexwick-seen-2026-01-02',
+      'lexwick-seeded-rj9a-v1',
+      'lw-sync-pending',
+    ]) {
       persistentKv.set(key, '1');
     }
     persistentKv.set('lw-update-seen', '{"v":"42","at":1}');
@@ -51,18 +56,20 @@ describe('change watching', () => {
       bodies.push(body);
       return new Response(JSON.stringify({ ok: true, rev: body.baseRev + 1 }), { status: 200 });
     });
-    startSync(6);
+    startSync(6, 'ann');
     await db.transaction('rw', db.words, db.stats, async () => {
       await db.words.put(word('a', 'apple'));
       await db.stats.put({ date: '2026-01-02', count: 1 });
     });
     await db.words.update('a', { meaning: '苹果' });
     expect(syncStatus().dirty).toBe(true);
+    expect(persistentKv.get('lw-sync-pending')).toBe('ann');
     await vi.advanceTimersByTimeAsync(1500);
     expect(bodies).toHaveLength(1);
     expect(bodies[0].baseRev).toBe(6);
     expect(bodies[0].state.words.map((w) => w.meaning)).toEqual(['苹果']);
     expect(syncStatus()).toMatchObject({ knownRev: 7, dirty: false });
+    expect(persistentKv.get('lw-sync-pending')).toBeNull();
 
     // Deleting is a change too; a reset is not.
     await db.words.delete('a');

@@ -33,6 +33,10 @@ export function realSyncDeps(): SyncDeps {
     watchChanges: (onChange) => void onLocalChange(() => onChange()),
     installTriggers: installBrowserTriggers,
     log: (message, error) => console.warn(message, error),
+    pending: {
+      set: (user) => persistentKv.set(KV_KEYS.syncPending, user),
+      clear: () => persistentKv.remove(KV_KEYS.syncPending),
+    },
   };
 }
 
@@ -57,6 +61,7 @@ export function gateDeps(): GateDeps {
     fetchState: cloud.fetchState,
     sessionUser: cloud.sessionUser,
     lastUser: cloud.lastUser,
+    pendingUser: () => persistentKv.get(KV_KEYS.syncPending) ?? '',
     applyCloudState,
     startSync,
     uploadInitial,

@@ -12,6 +12,8 @@ function setup() {
   let onChange: () => void = () => {};
   let fire: () => void = () => {};
   let version = 0;
+  // The persistent "upload pending" marker: the user name it holds, or null.
+  const marker = { value: null as string | null };
   const deps: SyncDeps = {
     async putState(state, baseRev) {
       uploads.push({ state, baseRev });
@@ -27,10 +29,12 @@ function setup() {
     watchChanges: (cb) => (onChange = cb),
     installTriggers: (cb) => (fire = cb),
     log: vi.fn(),
+    pending: { set: (user) => (marker.value = user), clear: () => (marker.value = null) },
   };
   const engine = createSyncEngine(deps);
   return {
     engine,
+    marker,
     deps,
     uploads,
     answers,
@@ -231,5 +235,62 @@ describe('sync engine', () => {
     s.fire();
     await vi.advanceTimersByTimeAsync(0);
     expect(s.uploads).toHaveLength(0);
+  });
+
+  describe('the pending marker', () => {
+    test('is set by a change and kept through failed uploads until one succeeds', async () => {
+      const s = setup();
+      s.engine.startSync(1, 'ann');
+      s.answers.push(networkDown(), new ApiError(413, 'TOO_LARGE', '数据太大了'));
+      s.change();
+      // At once: a page closed before the delayed upload must still find it.
+      expect(s.marker.value).toBe('ann');
+      await vi.advanceTimersByTimeAsync(1500);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(s.uploads).toHaveLength(2);
+      expect(s.marker.value).toBe('ann');
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(s.uploads).toHaveLength(3);
+      expect(s.marker.value).toBeNull();
+    });
+
+    test('stays while a change made during the upload still waits', async () => {
+      const s = setup();
+      s.engine.startSync(0, 'ann');
+      let release: (rev: number) => void = () => {};
+      s.answers.push(new Promise<number>((resolve) => (release = resolve)));
+      s.change();
+      await vi.advanceTimersByTimeAsync(1500);
+      s.change();
+      release(1);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.marker.value).toBe('ann');
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(s.uploads).toHaveLength(2);
+      expect(s.marker.value).toBeNull();
+    });
+
+    test.each<[string, (s: ReturnType<typeof setup>) => Promise<unknown>]>([
+      ['a reset', (s) => s.engine.resetLocal()],
+      ['applying the cloud copy', (s) => s.engine.applyCloudState({ version: 3 }, 4)],
+      ['a successful initial upload', (s) => s.engine.uploadInitial()],
+    ])('is removed by %s', async (_label, act) => {
+      const s = setup();
+      s.engine.startSync(0, 'ann');
+      s.change();
+      await act(s);
+      expect(s.marker.value).toBeNull();
+    });
+
+    test('a failed request to push sets it; without a user name nothing is marked', async () => {
+      const s = setup();
+      s.engine.startSync(2);
+      s.change();
+      expect(s.marker.value).toBeNull();
+      s.engine.startSync(2, 'ann');
+      s.answers.push(networkDown());
+      expect(await s.engine.requestPush()).toBe(false);
+      expect(s.marker.value).toBe('ann');
+    });
   });
 });

@@ -21,10 +21,19 @@ export interface SyncDeps {
   /** Online, page-hidden and periodic triggers. */
   installTriggers(fire: () => void): void;
   log(message: string, error: unknown): void;
+  /** Persistent "upload pending" marker, so unsent changes outlive the page; absent: not kept. */
+  pending?: PendingMarker;
+}
+
+/** Remembers across restarts whose local copy still has changes the cloud has not received. */
+export interface PendingMarker {
+  set(user: string): void;
+  clear(): void;
 }
 
 export interface SyncEngine {
-  startSync(rev: number): void;
+  /** `user` names the account the uploads go to; it is what the pending marker records. */
+  startSync(rev: number, user?: string): void;
   markChanged(): void;
   requestPush(): Promise<boolean>;
   push(): Promise<boolean>;
@@ -52,6 +61,7 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
   let suppressed = false;
   let lastRefusal: { code: string; message: string } | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let user = '';
 
   function schedule(delay: number): void {
     if (timer !== undefined) clearTimeout(timer);
@@ -65,9 +75,15 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     return JSON.parse(await deps.exportDocument()) as unknown;
   }
 
+  // Written at once (not on unload), since a page closed before the delayed upload gives no second chance.
+  function markDirty(): void {
+    dirty = true;
+    if (user) deps.pending?.set(user);
+  }
+
   function markChanged(): void {
     if (suppressed) return;
-    dirty = true;
+    markDirty();
     schedule(UPLOAD_DELAY_MS);
   }
 
@@ -89,10 +105,12 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
       knownRev = answer.rev;
       pushing = false;
       lastRefusal = null;
+      // Changes made during the upload are still pending: the marker stays for them.
       if (dirty) schedule(UPLOAD_DELAY_MS);
+      else deps.pending?.clear();
       return true;
     } catch (error) {
-      dirty = true;
+      markDirty();
       lastRefusal =
         error instanceof ApiError && error.code !== 'NETWORK'
           ? { code: error.code, message: error.message }
@@ -104,8 +122,9 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     }
   }
 
-  function startSync(rev: number): void {
+  function startSync(rev: number, forUser?: string): void {
     knownRev = rev;
+    if (forUser !== undefined) user = forUser;
     started = true;
     if (watching) return;
     watching = true;
@@ -117,7 +136,7 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
 
   async function requestPush(): Promise<boolean> {
     if (!started) return false;
-    dirty = true;
+    markDirty();
     return push();
   }
 
@@ -126,6 +145,7 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     const answer = await deps.putState(doc, 0);
     knownRev = answer.rev;
     dirty = false;
+    deps.pending?.clear();
     return knownRev;
   }
 
@@ -142,9 +162,13 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     await suppressedWhile(() => deps.importDocument(JSON.stringify(state)));
     knownRev = rev;
     dirty = false;
+    // The local copy is now the cloud's: nothing of it waits for an upload.
+    deps.pending?.clear();
   }
 
   async function resetLocal(): Promise<void> {
+    // First, so that a reset cut short never leaves a half-emptied bank marked as the one to upload.
+    deps.pending?.clear();
     await suppressedWhile(async () => {
       await deps.clearLocalTables();
       deps.clearLocalKeys();
