@@ -166,6 +166,49 @@ describe('web setting sync', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a change not yet uploaded when the page closed survives the next start and reaches the cloud', async () => {
+    await apiRegister('closer', 'password-c', {
+      version: 3,
+      words: [{ id: 'c1', term: 'lantern', meaning: '灯笼', zone: 'new', box: 1, dueDate: 0, createdAt: 1 }],
+      stats: [],
+      settings: {},
+    });
+    const context = await profile();
+    const first = await openPage(context);
+    await signIn(first.page).login('closer', 'password-c');
+    await signIn(first.page).appShown();
+    const before = await cloudCopy(context);
+
+    // Every upload fails until the page is gone, as when the tab closes before the delayed upload.
+    await context.route('**/api/state', (route) =>
+      route.request().method() === 'PUT' ? route.abort() : route.continue(),
+    );
+    await first.page.goto('/?route=manage');
+    await first.page.getByPlaceholder('搜索单词或释义').fill('lantern');
+    await first.page.getByRole('button', { name: '编辑 lantern', exact: true }).click();
+    await first.page.getByRole('textbox', { name: '释义', exact: true }).fill('提灯');
+    await first.page.getByRole('button', { name: '保存' }).click();
+    await first.page.getByText('已保存').waitFor();
+    await first.page.close();
+    await context.unroute('**/api/state');
+    expect((await cloudCopy(context)).state?.words[0].meaning).toBe('灯笼');
+
+    const second = await openPage(context);
+    await signIn(second.page).appShown();
+    expect((await localWords(second.page)).map((w) => w.meaning)).toEqual(['提灯']);
+    await expect
+      .poll(
+        async () => {
+          const copy = await cloudCopy(context);
+          return [copy.rev > before.rev, copy.state?.words.map((w) => w.meaning)];
+        },
+        { timeout: 8000, interval: 250 },
+      )
+      .toEqual([true, ['提灯']]);
+    expect(await second.page.evaluate(() => localStorage.getItem('lw-sync-pending'))).toBeNull();
+    expect([...first.errors, ...second.errors]).toEqual([]);
+  });
+
   test('a returning learner with a valid session goes straight to the app', async () => {
     const context = await profile();
     const { page } = await openPage(context);
