@@ -40,8 +40,8 @@ async function openPage(context: BrowserContext, path = '/'): Promise<{ page: Pa
 }
 
 // A fresh profile that keeps the launch support dialog out of the way.
-async function profile(): Promise<BrowserContext> {
-  const context = await run.newContext();
+async function profile(options: Parameters<typeof run.newContext>[0] = {}): Promise<BrowserContext> {
+  const context = await run.newContext(options);
   await context.addInitScript(() => sessionStorage.setItem('lw-support-launch-shown-v137', '1'));
   return context;
 }
@@ -173,24 +173,25 @@ describe('web setting sync', () => {
       stats: [],
       settings: {},
     });
-    const context = await profile();
+    // The offline worker's own fetches do not follow the emulated offline state, so it is kept out here.
+    const context = await profile({ serviceWorkers: 'block' });
     const first = await openPage(context);
     await signIn(first.page).login('closer', 'password-c');
     await signIn(first.page).appShown();
     const before = await cloudCopy(context);
 
-    // Every upload fails until the page is gone, as when the tab closes before the delayed upload.
-    await context.route('**/api/state', (route) =>
-      route.request().method() === 'PUT' ? route.abort() : route.continue(),
-    );
+    // The device goes offline until the page is gone, so no upload of the edit can land (also not
+    // the one the closing page starts).
     await first.page.goto('/?route=manage');
+    await first.page.getByPlaceholder('搜索单词或释义').waitFor();
+    await context.setOffline(true);
     await first.page.getByPlaceholder('搜索单词或释义').fill('lantern');
     await first.page.getByRole('button', { name: '编辑 lantern', exact: true }).click();
     await first.page.getByRole('textbox', { name: '释义', exact: true }).fill('提灯');
     await first.page.getByRole('button', { name: '保存' }).click();
     await first.page.getByText('已保存').waitFor();
     await first.page.close();
-    await context.unroute('**/api/state');
+    await context.setOffline(false);
     expect((await cloudCopy(context)).state?.words[0].meaning).toBe('灯笼');
 
     const second = await openPage(context);
