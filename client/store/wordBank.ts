@@ -5,7 +5,7 @@ import { db, type DictEntry } from './db';
 import { KV_KEYS, persistentKv, seenKey } from './kv';
 import type { DailyStat, Word, WordLang, Zone } from './records';
 import { loadSettings, newId, todayKey } from './settings';
-import { STARTER_LIST_LABEL, STARTER_WORDS } from './starterWords';
+import { STARTER_LIST_LABEL, starterEntries } from './starterWords';
 
 /** What callers hand to addWord and mergeWords. */
 export interface WordEntry {
@@ -388,7 +388,7 @@ async function runSeed(): Promise<number> {
       persistentKv.set(KV_KEYS.seeded, '1');
       return 0;
     }
-    const counts = await mergeWords(STARTER_WORDS);
+    const counts = await mergeWords(starterEntries());
     persistentKv.set(KV_KEYS.seeded, '1');
     console.info(
       `[seed] ${STARTER_LIST_LABEL}: added ${counts.added}, merged ${counts.merged}, skipped ${counts.skipped}`,
@@ -402,5 +402,5 @@ async function runSeed(): Promise<number> {
 
 /** Merges the starter list again whatever the marker says: fills empty fields, brings back missing words. */
 export function reimportStarterWords(): Promise<BatchCounts> {
-  return mergeWords(STARTER_WORDS);
+  return mergeWords(starterEntries());
 }
