@@ -104,9 +104,9 @@ describe('answers: pending, undo, a second try at the end', () => {
   test('a wrong answer settles into one repeat at the end of the round, a second miss does not add another', () => {
     let s = recordGrade(running(3), false);
     expect(s.misses.map((w) => w.id)).toEqual(['w0']);
-    let settled;
-    ({ state: s, settled } = settleAnswer(s));
-    expect(settled).toMatchObject({ correct: false, position: 0 });
+    const first = settleAnswer(s);
+    s = first.state;
+    expect(first.settled).toMatchObject({ correct: false, position: 0 });
     expect(s.round.map((w) => w.id)).toEqual(['w0', 'w1', 'w2', 'w0']);
     s = moveOn(s);
     s = moveOn(settleAnswer(recordGrade(s, true)).state);
