@@ -9,6 +9,7 @@ import {
   StreakBadge,
   UndoNotice,
 } from '../shell/widgets';
+import { KV_KEYS, persistentKv } from '../store/kv';
 import { useSettings } from '../store/SettingsProvider';
 import type { Word, Zone } from '../store/records';
 import { starterRank } from '../store/starterWords';
@@ -156,6 +157,7 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
   // Score sheet figures, read after every grading of the round has been stored.
   useEffect(() => {
     if (state.phase !== 'finished') return;
+    if (stateRef.current.tally.graded > 0) persistentKv.set(KV_KEYS.roundFinished, '1');
     let live = true;
     void chain.current.drain().then(async () => {
       try {

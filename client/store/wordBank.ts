@@ -5,7 +5,7 @@ import { db, type DictEntry } from './db';
 import { KV_KEYS, persistentKv, seenKey } from './kv';
 import type { DailyStat, Word, WordLang, Zone } from './records';
 import { loadSettings, newId, todayKey } from './settings';
-import { STARTER_LIST_LABEL, starterEntries } from './starterWords';
+import { STARTER_LIST_LABEL, starterEntries, starterRank } from './starterWords';
 
 /** What callers hand to addWord and mergeWords. */
 export interface WordEntry {
@@ -403,4 +403,23 @@ async function runSeed(): Promise<number> {
 /** Merges the starter list again whatever the marker says: fills empty fields, brings back missing words. */
 export function reimportStarterWords(): Promise<BatchCounts> {
   return mergeWords(starterEntries());
+}
+
+/**
+ * Removes the starter words the learner has not studied yet (new, never answered, never graded);
+ * gives how many went. Words from the list that the learner has worked on stay.
+ */
+export async function removeUntouchedStarterWords(): Promise<number> {
+  const ids = (await db.words.toArray())
+    .filter(
+      (w) =>
+        starterRank(w.term) !== undefined &&
+        w.zone === 'new' &&
+        !(Number(w.reps) > 0) &&
+        !(Number(w.wrongCount) > 0) &&
+        w.learnedAt === undefined,
+    )
+    .map((w) => w.id);
+  if (ids.length) await db.words.bulkDelete(ids);
+  return ids.length;
 }
