@@ -296,6 +296,20 @@ export async function updateWord(id: string, patch: Partial<Word>): Promise<void
   await db.words.update(id, changes);
 }
 
+/**
+ * Edits a word's term and meaning, refusing a term that another word already has (compared trimmed and
+ * case-insensitively): the bank never holds two equal terms. Gives "taken" then, and writes nothing.
+ */
+export async function editWord(id: string, term: string, meaning: string): Promise<'saved' | 'taken'> {
+  const key = termKey(term);
+  return db.transaction('rw', db.words, async () => {
+    const other = await db.words.filter((w) => w.id !== id && termKey(w.term) === key).first();
+    if (other) return 'taken';
+    await db.words.update(id, { term: term.trim(), meaning });
+    return 'saved';
+  });
+}
+
 export async function deleteWord(id: string): Promise<void> {
   await db.words.delete(id);
 }
