@@ -9,7 +9,14 @@ import {
 } from '../../ai/gateway';
 import { recognizeText as localRecognizeText } from '../../scan/recognizeText';
 import type { GradedItem, GradingChannel } from '../records';
-import { gradeTokens, latinPieces, prepareTokens, TOKEN_SEPARATORS, type SheetToken } from './alignment';
+import {
+  gradeTokens,
+  hasJapaneseTerms,
+  latinPieces,
+  prepareTokens,
+  TOKEN_SEPARATORS,
+  type SheetToken,
+} from './alignment';
 import { parseLenientJson } from './lenientJson';
 import { shrinkImage as browserShrinkImage } from './shrinkImage';
 
@@ -147,7 +154,7 @@ export async function readSheetsLocally(
     }
   }
   onProgress(n, n, '对齐词表');
-  return gradeTokens(words, prepareTokens(tokens), 'local');
+  return gradeTokens(words, prepareTokens(tokens, hasJapaneseTerms(words)), 'local');
 }
 
 /** Vision transcription first; on any failure, local OCR with a message naming the reason. */
@@ -161,7 +168,10 @@ export async function gradePaperDictation(
 ): Promise<PaperResult> {
   onProgress(0, 1, '视觉模型转写');
   try {
-    const tokens = prepareTokens(await transcribeSheets(photos, settings, onProgress, deps));
+    const tokens = prepareTokens(
+      await transcribeSheets(photos, settings, onProgress, deps),
+      hasJapaneseTerms(words),
+    );
     return { channel: 'vision', items: gradeTokens(words, tokens, 'vision'), recognized: tokens.length };
   } catch (error) {
     deps.warn('[dictation] 视觉通道失败，退回本地 OCR', error);
