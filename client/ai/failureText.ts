@@ -14,8 +14,13 @@ function detailed(text: string, engine: string): string {
   return engine && engine !== text ? `${text}（${engine}）` : text;
 }
 
-/** The learner's text for a failed AI request. */
-export function aiFailureText(error: unknown): string {
+/** The learner's text for a failed AI request; `detail` false leaves the engine's text out. */
+export function aiFailureText(error: unknown, detail = true): string {
+  const text = aiText(error);
+  return detail ? text : text.replace(/（[^（）]*）$/, '');
+}
+
+function aiText(error: unknown): string {
   const engine = engineText(error);
   if (engine === NO_KEY_MESSAGE) return '还没有填写 API Key，请在设置里填写';
   if (engine === TIMEOUT_MESSAGE) return 'AI 响应超时，请稍后重试';
