@@ -393,13 +393,15 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
     );
   }
 
-  const undoBar = skipNotice && (
-    <UndoNotice
-      text={`已移出学习：${skipNotice.word.term}`}
-      onUndo={() => void onUndoSkip()}
-      onClose={() => setSkipNotice(null)}
-    />
-  );
+  const undoBar = (inline: boolean) =>
+    skipNotice && (
+      <UndoNotice
+        text={`已移出学习：${skipNotice.word.term}`}
+        onUndo={() => void onUndoSkip()}
+        onClose={() => setSkipNotice(null)}
+        inline={inline}
+      />
+    );
 
   if (state.phase === 'finished') return renderSheet();
 
@@ -471,7 +473,7 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
         {shown.leavingKey && renderCard(shown.leavingIndex, shown.leavingKey, false)}
         {renderCard(state.position, currentKey, true)}
       </div>
-      {undoBar}
+      {undoBar(false)}
     </div>
   );
 
@@ -557,6 +559,7 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
           />
         </footer>
         <div className="sheet-actions">
+          {undoBar(true)}
           {canContinue(state) && (
             <button type="button" className="btn btn-primary btn-block" onClick={onContinue}>
               继续背本轮
@@ -584,7 +587,6 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
             </button>
           </div>
         </div>
-        {undoBar}
       </div>
     );
   }

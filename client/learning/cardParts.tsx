@@ -165,7 +165,7 @@ export function CardHeader({
         aria-label="跳过：不再学这个词"
         onClick={onSkip}
       >
-        <span aria-hidden="true">⤼</span> 跳过<span className="skip-note">·不再学</span>
+        <span aria-hidden="true">⤼</span> 跳过<span className="skip-note">· 不再学</span>
       </button>
     </div>
   );

@@ -10,10 +10,13 @@ export function UndoNotice({
   text,
   onUndo,
   onClose,
+  inline = false,
 }: {
   text: string;
   onUndo: () => void;
   onClose: () => void;
+  /** Stands in the page's flow (above a row of buttons) instead of floating over it. */
+  inline?: boolean;
 }) {
   const close = useRef(onClose);
   close.current = onClose;
@@ -22,7 +25,7 @@ export function UndoNotice({
     return () => clearTimeout(timer);
   }, [text]);
   return (
-    <div className="undo-notice" role="status">
+    <div className={`undo-notice${inline ? ' undo-notice-inline' : ''}`} role="status">
       <span className="undo-notice-text">{text}</span>
       <button type="button" className="undo-notice-btn" onClick={onUndo}>
         撤销
