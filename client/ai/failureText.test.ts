@@ -17,7 +17,8 @@ describe('texts a learner reads when something fails', () => {
 
   test.each([
     [new SyntaxError('Unexpected token \'o\', "oops" is not valid JSON'), '内容格式不对，无法读取'],
-    [new Error("Uncaught NetworkError: Failed to execute 'importScripts'"), '网络连接失败'],
+    [new Error("Uncaught NetworkError: Failed to execute 'importScripts'"), '识别组件没能加载'],
+    [new TypeError('Failed to fetch'), '网络连接失败'],
     [new Error('词库已满'), '词库已满'],
     [undefined, '出了点问题，请稍后重试'],
   ])('other: %s', (error, start) => expect(failureText(error)).toMatch(new RegExp(`^${start}`)));

@@ -46,10 +46,11 @@ export function failureText(error: unknown, fallback = '出了点问题，请稍
   if (name === 'AbortError') return '已取消';
   if (name === 'QuotaExceededError' || /QuotaExceeded/.test(engine))
     return detailed('手机存储空间不足，请清理后再试', engine);
+  // The recognition engine's files failed to load (its error names the browser's loader).
+  if (/importScripts|worker/i.test(engine)) return detailed('识别组件没能加载，请检查网络后重试', engine);
   if (/failed to fetch|network ?error|load failed|network request failed/i.test(engine))
     return detailed('网络连接失败，请检查网络后重试', engine);
   if (name === 'SyntaxError' || /unexpected token|json/i.test(engine))
     return detailed('内容格式不对，无法读取', engine);
-  if (/importScripts|worker/i.test(engine)) return detailed('识别组件没能加载，请检查网络后重试', engine);
   return detailed(fallback, engine);
 }
