@@ -42,6 +42,7 @@ export function QuizCard(props: QuizCardProps) {
     onNext,
     onSkip,
     onUndo,
+    canUndo = true,
     recall = false,
     onMeaning,
     examplesPreparing,
@@ -350,7 +351,7 @@ export function QuizCard(props: QuizCardProps) {
                 <button type="button" className="btn btn-primary btn-block" onClick={onNext}>
                   下一个词
                 </button>
-                <UndoButton onUndo={uncheck} />
+                {canUndo && <UndoButton onUndo={uncheck} />}
               </>
             )}
           </div>

@@ -27,6 +27,7 @@ export function ReviewCard({
   onNext,
   onSkip,
   onUndo,
+  canUndo = true,
   onMeaning,
 }: CardProps) {
   const { settings } = useSettings();
@@ -154,7 +155,7 @@ export function ReviewCard({
             <button type="button" className="btn btn-primary btn-block" onClick={onNext}>
               下一张
             </button>
-            <UndoButton onUndo={unpick} />
+            {canUndo && <UndoButton onUndo={unpick} />}
           </div>
         )}
       </article>

@@ -217,3 +217,18 @@ test('a miss comes back at the end; a skip and an answer can be undone; the shee
   await screen.findByText('已完成 0 / 1');
   expect(document.querySelector('.card-in .term')?.textContent).toBe('word0');
 });
+
+test('an answer on screen is stored when the page is hidden, and then offers no undo', async () => {
+  session();
+  fireEvent.click(await screen.findByRole('button', { name: '开始本轮' }));
+  await answer('word0', true);
+  expect(graded).toEqual([]);
+  const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+  fireEvent(document, new Event('visibilitychange'));
+  visibility.mockRestore();
+  await waitFor(() => expect(graded).toEqual([['w0', true]]));
+  await waitFor(() => expect(document.querySelector('.card-in')?.textContent ?? '').not.toContain('撤销'));
+  key('Enter');
+  await screen.findByText('已完成 1 / 3');
+  expect(graded).toEqual([['w0', true]]);
+});

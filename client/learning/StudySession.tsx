@@ -116,10 +116,24 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
   const settleRef = useRef(settle);
   settleRef.current = settle;
   useEffect(() => () => settleRef.current(false), []);
+  // A learner who leaves the app on an answered card must not lose that answer: store it when the
+  // page is hidden (the card then no longer offers to take it back).
+  useEffect(() => {
+    const onHide = () => {
+      if (document.visibilityState === 'hidden') settleRef.current(true);
+    };
+    const onPageHide = () => settleRef.current(true);
+    document.addEventListener('visibilitychange', onHide);
+    window.addEventListener('pagehide', onPageHide);
+    return () => {
+      document.removeEventListener('visibilitychange', onHide);
+      window.removeEventListener('pagehide', onPageHide);
+    };
+  }, []);
 
   const load = useCallback(async () => {
     const id = ++loadId.current;
-    setState(beginLoading);
+    commit(beginLoading(stateRef.current));
     let candidates: Word[] = [];
     let freeReview = false;
     try {
@@ -134,7 +148,7 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
       console.warn('[study] load failed', error);
     }
     if (id !== loadId.current) return;
-    setState((prev) => candidatesLoaded(prev, candidates, freeReview, settingsRef.current));
+    commit(candidatesLoaded(stateRef.current, candidates, freeReview, settingsRef.current));
   }, [zone, preset]);
 
   useEffect(() => {
@@ -175,7 +189,7 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
   // A round whose position ran past its end finishes like any other.
   useEffect(() => {
     if (state.phase === 'running' && state.round.length > 0 && state.position >= state.round.length)
-      setState(finishRound);
+      commit(finishRound(stateRef.current));
   }, [state.phase, state.position, state.round.length]);
 
   const startPreparation = (round: Word[]) => {
@@ -190,7 +204,7 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
       isCurrent,
       onStart: (total) => setPrep({ running: true, done: 0, total }),
       onProgress: (done, total) => setPrep({ running: true, done, total }),
-      onExample: (id, patch) => setState((prev) => patchRoundWord(prev, id, patch)),
+      onExample: (id, patch) => commit(patchRoundWord(stateRef.current, id, patch)),
       onDone: (total) => setPrep({ running: false, done: total, total }),
     });
   };
@@ -206,7 +220,7 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
 
   const choose = (choice: CountChoice) => {
     services.haptics.tap();
-    setState((prev) => ({ ...prev, choice }));
+    commit({ ...stateRef.current, choice });
   };
 
   const onGraded = (correct: boolean) => {
@@ -424,12 +438,13 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
       active,
       onGraded: active ? onGraded : noop,
       onUndo: active ? onUndo : noop,
+      canUndo: state.pending?.position === index,
       onNext: active ? onNext : noop,
       onSkip: active ? () => void onSkip() : noop,
       // A word met before (out of the new-word zone, or back for a second try) opens on recall.
       recall: word.zone !== 'new' || state.round.findIndex((w) => w.id === word.id) < index,
       // The round's entry learns the stored meaning too, so the score sheet's chip can show it.
-      onMeaning: (meaning: string) => setState((prev) => patchRoundWord(prev, word.id, { meaning })),
+      onMeaning: (meaning: string) => commit(patchRoundWord(stateRef.current, word.id, { meaning })),
     };
     const lang = wordLang(word, settings.studyLang === 'ja' ? 'ja' : 'en');
     return (

@@ -17,6 +17,8 @@ export interface CardProps {
   onSkip: () => void;
   /** Takes back the answer given on this card; it is stored only once the learner moves on. */
   onUndo?: () => void;
+  /** Whether the answer given here can still be taken back (false once it has been stored). */
+  canUndo?: boolean;
   /** The word was met before: the card opens on a question instead of showing the answer. */
   recall?: boolean;
   /** A missing meaning the card found and stored for the word. */
