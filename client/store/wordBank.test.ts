@@ -413,6 +413,17 @@ describe('starter words stay English and can be left out', () => {
     expect((await listWords()).every((w) => w.lang === 'en')).toBe(true);
   });
 
+  test('re-importing the list files starter words an older seeding stored as Japanese as English', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    await seedStarterWords();
+    const textbook = (await findWordByTerm('textbook')) as Word;
+    await updateWord(textbook.id, { lang: 'ja' });
+    await addWord({ term: 'sushi', lang: 'ja' });
+    await reimportStarterWords();
+    expect((await db.words.get(textbook.id))?.lang).toBe('en');
+    expect((await findWordByTerm('sushi'))?.lang).toBe('ja');
+  });
+
   test('leaving the list out removes only starter words never studied', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
     await seedStarterWords();

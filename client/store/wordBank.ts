@@ -414,8 +414,15 @@ async function runSeed(): Promise<number> {
   }
 }
 
-/** Merges the starter list again whatever the marker says: fills empty fields, brings back missing words. */
-export function reimportStarterWords(): Promise<BatchCounts> {
+/**
+ * Merges the starter list again whatever the marker says: fills empty fields, brings back missing words.
+ * Starter words an earlier seeding stored as Japanese (it took the study language) become English again.
+ */
+export async function reimportStarterWords(): Promise<BatchCounts> {
+  const misfiled = (await db.words.toArray()).filter(
+    (w) => w.lang === 'ja' && starterRank(w.term) !== undefined && !/[^ -~]/.test(String(w.term)),
+  );
+  if (misfiled.length) await db.words.bulkPut(misfiled.map((w) => ({ ...w, lang: 'en' as const })));
   return mergeWords(starterEntries());
 }
 
