@@ -31,6 +31,7 @@ import {
   missRound,
   moveOn,
   offeredPresets,
+  opensOnRecall,
   orderCandidates,
   orderNewWords,
   patchRoundWord,
@@ -441,8 +442,7 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
       canUndo: state.pending?.position === index,
       onNext: active ? onNext : noop,
       onSkip: active ? () => void onSkip() : noop,
-      // A word met before (out of the new-word zone, or back for a second try) opens on recall.
-      recall: word.zone !== 'new' || state.round.findIndex((w) => w.id === word.id) < index,
+      recall: opensOnRecall(state, index),
       // The round's entry learns the stored meaning too, so the score sheet's chip can show it.
       onMeaning: (meaning: string) => commit(patchRoundWord(stateRef.current, word.id, { meaning })),
     };

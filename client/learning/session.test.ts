@@ -12,6 +12,7 @@ import {
   initialSession,
   missRound,
   moveOn,
+  opensOnRecall,
   offeredPresets,
   orderCandidates,
   orderNewWords,
@@ -147,6 +148,19 @@ describe('answers: pending, undo, a second try at the end', () => {
     expect(again.round.map((w) => w.id)).toEqual(['w0', 'w2']);
     expect(again).toMatchObject({ phase: 'running', position: 0, completed: 0, misses: [] });
     expect(missRound(again)).toBeNull();
+    // Practised again, the words open on recall; so does a repeat, and any word past the new zone.
+    expect(opensOnRecall(again, 0)).toBe(true);
+    expect(opensOnRecall(s, 0)).toBe(false);
+  });
+
+  const reviewRound = () =>
+    startRound(candidatesLoaded(initialSession(), words(1, { zone: 'review' }), false, {}))!;
+  test.each<[string, boolean, () => SessionState, number]>([
+    ['a new word met for the first time', false, () => running(2), 0],
+    ['a review word', true, reviewRound, 0],
+    ['a missed word back at the end', true, () => settleAnswer(recordGrade(running(2), false)).state, 2],
+  ])('%s: opens on recall %s', (_name, recall, state, index) => {
+    expect(opensOnRecall(state(), index)).toBe(recall);
   });
 });
 

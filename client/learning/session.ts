@@ -124,6 +124,8 @@ export interface SessionState {
   repeated: string[];
   /** The answer on screen, not yet stored: it can be taken back until the learner moves on. */
   pending: PendingAnswer | null;
+  /** Ids of words this round practises again (its words were met just before). */
+  again: string[];
 }
 
 export interface PendingAnswer {
@@ -151,6 +153,7 @@ export function initialSession(): SessionState {
     gradedAt: [],
     repeated: [],
     pending: null,
+    again: [],
   };
 }
 
@@ -166,6 +169,7 @@ function freshRound(state: SessionState): SessionState {
     gradedAt: [],
     repeated: [],
     pending: null,
+    again: [],
   };
 }
 
@@ -323,7 +327,12 @@ export function undoSkip(state: SessionState, skipPos: number, graded: boolean):
 /** A round of the words answered wrong in the round just finished ("重练错词"). */
 export function missRound(state: SessionState): SessionState | null {
   if (!state.misses.length) return null;
-  return { ...freshRound(state), phase: 'running', round: state.misses.slice() };
+  return {
+    ...freshRound(state),
+    phase: 'running',
+    round: state.misses.slice(),
+    again: state.misses.map((w) => w.id),
+  };
 }
 
 export function finishRound(state: SessionState): SessionState {
@@ -342,6 +351,20 @@ export function continueRound(state: SessionState): { state: SessionState; reloa
     return { state: { ...state, position, phase: 'running' }, reload: false };
   }
   return { state: { ...state, phase: 'running' }, reload: false };
+}
+
+/**
+ * Whether the card at `index` opens on recall: a word out of the new-word zone, one shown earlier in
+ * this round, or one practised again after a miss. Only a first exposure shows the answer first.
+ */
+export function opensOnRecall(state: SessionState, index: number): boolean {
+  const word = state.round[index];
+  if (!word) return false;
+  return (
+    word.zone !== 'new' ||
+    state.again.includes(word.id) ||
+    state.round.findIndex((w) => w.id === word.id) < index
+  );
 }
 
 /** Whether the session holds the screen (the shell hides its tab bar meanwhile). */
