@@ -44,6 +44,7 @@ function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
 /** Shown to learners after "翻译失败：" and the like, instead of the browser's English text. */
 export const CONNECT_FAILED_MESSAGE = '连不上 AI 接口，请检查网络与 Base URL';
 export const NOT_JSON_MESSAGE = 'AI 接口返回的内容不是 JSON';
+export const CUT_OFF_MESSAGE = 'AI 的回复中途断开了，请重试';
 
 export const fetchChatTransport: ChatTransport = {
   async post(url, headers, body, signal) {
@@ -60,6 +61,9 @@ export const fetchChatTransport: ChatTransport = {
       json: () =>
         untilAborted(response.json() as Promise<unknown>, signal).catch((error: unknown) => {
           if (error instanceof SyntaxError) throw new SyntaxError(NOT_JSON_MESSAGE, { cause: error });
+          // A body that breaks off mid-way rejects like a failed fetch.
+          if (!signal.aborted && !(error instanceof Error && error.name === 'AbortError'))
+            throw new Error(CUT_OFF_MESSAGE, { cause: error });
           throw error;
         }),
     };

@@ -20,10 +20,13 @@ export interface ChatOptions {
   maxTokens?: number;
   timeoutMs?: number;
   json?: boolean;
+  /** Lets the learner cancel a slow request. */
+  signal?: AbortSignal;
 }
 
 export const NO_KEY_MESSAGE = '未配置 API Key';
 export const TIMEOUT_MESSAGE = '请求超时';
+export const CANCELLED_MESSAGE = '已取消';
 
 /** Whether the settings hold a usable AI key: the same trimmed test `requestChat` refuses on. */
 export function hasApiKey(settings: Partial<Pick<Settings, 'apiKey'>> | null | undefined): boolean {
@@ -73,8 +76,11 @@ export function createAiGateway(deps: AiGatewayDeps = {}): AiGatewayApi {
       };
       if (options.json) body.response_format = { type: 'json_object' };
 
+      if (options.signal?.aborted) throw new Error(CANCELLED_MESSAGE);
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? 25000);
+      const cancel = () => controller.abort();
+      options.signal?.addEventListener('abort', cancel, { once: true });
       try {
         const response = await transport().post(
           chatCompletionsUrl(baseURL),
@@ -85,10 +91,12 @@ export function createAiGateway(deps: AiGatewayDeps = {}): AiGatewayApi {
         if (response.status < 200 || response.status > 299) throw new Error(`HTTP ${response.status}`);
         return replyContent(await response.json());
       } catch (error) {
+        if (options.signal?.aborted) throw new Error(CANCELLED_MESSAGE);
         if (controller.signal.aborted) throw new Error(TIMEOUT_MESSAGE);
         throw error;
       } finally {
         clearTimeout(timer);
+        options.signal?.removeEventListener('abort', cancel);
       }
     },
   };

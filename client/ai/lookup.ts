@@ -22,7 +22,8 @@ import type {
   LookupFrom,
   Sense,
 } from './lookupTypes';
-import { aiDetailedEntry, aiEnglishFor, aiShortEntry } from './prompts';
+import { aiDetailedEntry, aiEnglishFor, aiShortEntry, lastPromptFailure } from './prompts';
+import { aiFailureText } from './failureText';
 import { hasApiKey } from './gateway';
 
 export const ONLINE_LIMIT_MS = 15000;
@@ -49,6 +50,15 @@ export const NOTES = {
   enOfflineNothing: '当前离线，本地词库也没查到',
   enAiOnly: '英文说法来自 AI（已缓存，下次离线也能看）',
 } as const;
+
+/**
+ * Why the AI gave nothing, when the learner can act on it (a wrong key, a used-up quota, a wrong
+ * address); undefined for passing trouble, which the usual "暂时不可用" notes describe.
+ */
+export function actionableAiFailure(error: unknown): string | undefined {
+  const status = error instanceof Error ? /^HTTP (4\d\d)$/.exec(error.message)?.[1] : undefined;
+  return status ? aiFailureText(error, false) : undefined;
+}
 
 export function enAiWithLocal(count: number): string {
   return `词库里有 ${count} 个匹配，其余英文说法由 AI 补充（已缓存）`;
@@ -174,6 +184,10 @@ export async function lookupWord(
   const limit = timeLimitMs ?? (online ? ONLINE_LIMIT_MS : OFFLINE_LIMIT_MS);
   const ai = await aiDetailedEntry(term, limit, termLanguage(term, settings)).catch(() => null);
   if (!ai) {
+    const why = actionableAiFailure(lastPromptFailure());
+    if (why && (local || cached))
+      return { value: local ?? cached ?? null, note: `AI 没有用上：${why}。已显示本地结果`, usedAi: true };
+    if (why) return { value: null, note: `AI 查询失败：${why}`, usedAi: true };
     if (local) return { value: local, note: online ? NOTES.aiDownLocal : NOTES.offlineLocal, usedAi: true };
     if (cached) return { value: cached, note: NOTES.aiDownCache, usedAi: true };
     return { value: null, note: online ? NOTES.aiDownNothing : NOTES.offlineNothing, usedAi: true };

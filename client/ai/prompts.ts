@@ -101,6 +101,16 @@ async function settingsForPrompt() {
 }
 
 // One call with JSON mode on; any failure (no key, time-out, HTTP, network, bad JSON) gives undefined.
+let lastFailure: unknown = null;
+
+/**
+ * The error of the latest prompt that failed, cleared by the next one that succeeds. Prompts turn
+ * failures into empty results; screens read this to say why (a wrong key, a rate limit).
+ */
+export function lastPromptFailure(): unknown {
+  return lastFailure;
+}
+
 async function ask(system: string, user: string, options: ChatOptions): Promise<unknown> {
   try {
     const reply = await AiGateway.requestChat(
@@ -110,8 +120,10 @@ async function ask(system: string, user: string, options: ChatOptions): Promise<
       ],
       { ...options, json: true },
     );
+    lastFailure = null;
     return parseReply(reply);
-  } catch {
+  } catch (error) {
+    lastFailure = error;
     return undefined;
   }
 }

@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ScreenProps } from '../shell/screenProps';
 import { showNotice } from '../shell/notice';
+import { failureText } from '../ai/failureText';
 import { LoadingPlaceholder } from '../shell/widgets';
 import { useSettings } from '../store/SettingsProvider';
 import { haptics } from '../store/haptics';
@@ -33,7 +34,7 @@ import './DictationScreen.css';
 
 type Stage = 'setup' | 'playing' | 'typing' | 'capture' | 'judging' | 'result' | 'done';
 
-const errorMessage = (error: unknown) => (error instanceof Error && error.message) || '未知错误';
+const errorMessage = (error: unknown) => failureText(error);
 
 function numberOr(value: unknown, fallback: number): number {
   const n = Number(value);
@@ -70,7 +71,8 @@ export default function DictationScreen({ goBack, navigate }: ScreenProps) {
   const [channel, setChannel] = useState<GradingChannel | null>(null);
   const [message, setMessage] = useState<string | undefined>();
   const [photos, setPhotos] = useState<SheetPhoto[]>([]);
-  const [judging, setJudging] = useState({ percent: 0, text: '' });
+  const [judging, setJudging] = useState({ percent: 0, text: '', waiting: false });
+  const judgeAbort = useRef<AbortController | null>(null);
   const [summary, setSummary] = useState<CommitResult | null>(null);
   const [records, setRecords] = useState<DictationRecord[]>([]);
   const [view, setView] = useState<PlaybackView>({ index: 0, phase: 'reading', countdown: 0, paused: false });
@@ -182,15 +184,20 @@ export default function DictationScreen({ goBack, navigate }: ScreenProps) {
       setStage('result');
       return;
     }
-    setJudging({ percent: 0, text: '准备中' });
+    setJudging({ percent: 0, text: '准备中', waiting: false });
     setStage('judging');
+    const abort = new AbortController();
+    judgeAbort.current = abort;
     try {
       const result = await gradePaperDictation(
         words,
         photos.map((p) => p.file),
         settings,
         settings.studyLang === 'ja' ? 'ja' : 'en',
-        (step, steps, text) => setJudging({ percent: gradingPercent(step, steps), text }),
+        (step, steps, text, waiting) =>
+          setJudging({ percent: gradingPercent(step, steps), text, waiting: waiting === true }),
+        undefined,
+        abort.signal,
       );
       setItems(result.items);
       setChannel(result.channel);
@@ -294,7 +301,14 @@ export default function DictationScreen({ goBack, navigate }: ScreenProps) {
           onBack={() => setStage('setup')}
         />
       )}
-      {stage === 'judging' && <JudgingStage percent={judging.percent} text={judging.text} />}
+      {stage === 'judging' && (
+        <JudgingStage
+          percent={judging.percent}
+          text={judging.text}
+          waiting={judging.waiting}
+          onCancel={() => judgeAbort.current?.abort()}
+        />
+      )}
       {stage === 'result' && (
         <ResultStage
           items={items}

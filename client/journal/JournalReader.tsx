@@ -17,6 +17,7 @@ import {
   type ReadAloudState,
 } from './readAloud';
 import { nextSpeed, speedLabel } from './readerRules';
+import { aiFailureText } from '../ai/failureText';
 import { BackIcon, BookmarkIcon, LinkIcon, PlayIcon, SpeakerIcon, StopIcon } from './journalIcons';
 
 export interface JournalReaderProps {
@@ -29,7 +30,7 @@ export interface JournalReaderProps {
 }
 
 function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : '';
+  return error instanceof Error && error.message ? aiFailureText(error) : '';
 }
 
 function vocabEntry(item: VocabItem): WordEntry {

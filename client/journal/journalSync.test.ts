@@ -249,7 +249,11 @@ describe('syncJournal', () => {
 
   test('an index that is not JSON fails the sync; an index without days keeps the sample', async () => {
     feed.set('/feed/index.json', 404);
-    expect(await syncJournal()).toMatchObject({ ok: false, message: 'HTTP 404', total: 1 });
+    expect(await syncJournal()).toMatchObject({
+      ok: false,
+      message: '外刊源暂时不可达（HTTP 404）',
+      total: 1,
+    });
     feed.set('/feed/index.json', { days: 'none' });
     expect(await syncJournal({ force: true })).toEqual({ ok: true, added: 0, pruned: 0, total: 1 });
   });

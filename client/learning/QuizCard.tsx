@@ -9,6 +9,7 @@ import {
   MeaningQuestion,
   PronounceButton,
   TermBlock,
+  UndoButton,
   useAlive,
   useCardKeys,
   useFeedback,
@@ -40,13 +41,17 @@ export function QuizCard(props: QuizCardProps) {
     onGraded,
     onNext,
     onSkip,
+    onUndo,
+    canUndo = true,
+    recall = false,
     onMeaning,
     examplesPreparing,
     exampleProgress,
   } = props;
   const { settings } = useSettings();
   const alive = useAlive();
-  const [step, setStep] = useState(0);
+  // A word met before opens on the meaning question; first exposure shows it first.
+  const [step, setStep] = useState(recall ? 1 : 0);
   const [meaning, setMeaning] = useState(() => String(word.meaning ?? '').trim());
   const [filling, setFilling] = useState(false);
   const fill = useRef<Promise<string> | null>(null);
@@ -118,6 +123,10 @@ export function QuizCard(props: QuizCardProps) {
   useEffect(() => setMood('idle'), [step, setMood]);
 
   const ordering = exampleForOrdering(word);
+  // Without a key no example can be written, so a word without one leaves the sentence step out.
+  const withSentence = !!ordering || !!apiKey;
+  const steps = [0, 1, 2, 3].filter((i) => (i !== 0 || !recall) && (i !== 2 || withSentence));
+  const afterChoice = withSentence ? 2 : 3;
   const correctChoice = choices?.find((c) => c.correct);
   const meaningWrong = picked !== null && !choices?.find((c) => c.id === picked)?.correct;
   const meaningResult = picked === null ? null : !meaningWrong;
@@ -131,6 +140,17 @@ export function QuizCard(props: QuizCardProps) {
     if (picked !== null) return;
     setPicked(choice.id);
     react(choice.correct);
+  };
+  const unpick = () => {
+    setPicked(null);
+    setMood('idle');
+  };
+  const uncheck = () => {
+    if (spellResult === null) return;
+    setSpellResult(null);
+    setMood('idle');
+    graded.current = false;
+    onUndo?.();
   };
   const checkSpelling = () => {
     const board = spellingNow.current;
@@ -156,7 +176,7 @@ export function QuizCard(props: QuizCardProps) {
         pick(choices[n - 1]);
       } else if (enter && canLeaveChoice) {
         event.preventDefault();
-        setStep(2);
+        setStep(afterChoice);
       }
     } else if (step === 2 && !ordering && enter) {
       event.preventDefault();
@@ -172,7 +192,14 @@ export function QuizCard(props: QuizCardProps) {
 
   return (
     <article className={`word-card quiz-card${fxClass}`} aria-label={word.term}>
-      <CardHeader index={index} total={total} step={QUIZ_STEPS[step]} stepIndex={step} onSkip={onSkip} />
+      <CardHeader
+        index={index}
+        total={total}
+        step={QUIZ_STEPS[step]}
+        stepIndex={steps.indexOf(step)}
+        stepCount={steps.length}
+        onSkip={onSkip}
+      />
       {step < 2 ? (
         <div className={`flipper${step === 1 ? ' flipped' : ''}`}>
           <div className="face face-front" aria-hidden={step === 1} inert={step === 1}>
@@ -217,10 +244,11 @@ export function QuizCard(props: QuizCardProps) {
                 type="button"
                 className="btn btn-primary btn-block"
                 disabled={!canLeaveChoice}
-                onClick={() => setStep(2)}
+                onClick={() => setStep(afterChoice)}
               >
-                下一步：句子
+                {withSentence ? '下一步：句子' : '下一步：拼写'}
               </button>
+              {picked !== null && <UndoButton onUndo={unpick} />}
             </div>
           </div>
         </div>
@@ -319,9 +347,12 @@ export function QuizCard(props: QuizCardProps) {
                 核对拼写
               </button>
             ) : (
-              <button type="button" className="btn btn-primary btn-block" onClick={onNext}>
-                下一个词
-              </button>
+              <>
+                <button type="button" className="btn btn-primary btn-block" onClick={onNext}>
+                  下一个词
+                </button>
+                {canUndo && <UndoButton onUndo={uncheck} />}
+              </>
             )}
           </div>
         </div>

@@ -9,6 +9,7 @@ import {
   MeaningQuestion,
   PronounceButton,
   TermBlock,
+  UndoButton,
   useAlive,
   useCardKeys,
   useFeedback,
@@ -17,14 +18,25 @@ import {
 } from './cardParts';
 import { services } from './services';
 
-export function ReviewCard({ word, index, total, active, onGraded, onNext, onSkip, onMeaning }: CardProps) {
+export function ReviewCard({
+  word,
+  index,
+  total,
+  active,
+  onGraded,
+  onNext,
+  onSkip,
+  onUndo,
+  canUndo = true,
+  onMeaning,
+}: CardProps) {
   const { settings } = useSettings();
   const alive = useAlive();
   const lang = wordLang(word, 'ja');
   const studyLang = settings.studyLang === 'ja' ? 'ja' : 'en';
   const apiKey = String(settings.apiKey ?? '').trim();
   const speak = usePronunciation(word.term, lang, settings.ttsOn !== false, 160);
-  const { mood, react, fxClass } = useFeedback();
+  const { mood, setMood, react, fxClass } = useFeedback();
   const [choices, setChoices] = useState<MeaningChoice[] | null>(null);
   const [picked, setPicked] = useState<number | null>(null);
   const [example, setExample] = useState('');
@@ -95,6 +107,14 @@ export function ReviewCard({ word, index, total, active, onGraded, onNext, onSki
     }
   };
 
+  const unpick = () => {
+    if (picked === null) return;
+    setPicked(null);
+    setMood('idle');
+    graded.current = false;
+    onUndo?.();
+  };
+
   useCardKeys(active, (event) => {
     const n = Number(event.key);
     if (n >= 1 && n <= 4 && choices?.[n - 1] && picked === null) {
@@ -135,6 +155,7 @@ export function ReviewCard({ word, index, total, active, onGraded, onNext, onSki
             <button type="button" className="btn btn-primary btn-block" onClick={onNext}>
               下一张
             </button>
+            {canUndo && <UndoButton onUndo={unpick} />}
           </div>
         )}
       </article>

@@ -160,3 +160,75 @@ test('leaving the session stops example preparation before its next batch', asyn
   await new Promise((resolve) => setTimeout(resolve, 20));
   expect(calls).toHaveLength(1);
 });
+
+const key = (k: string) => fireEvent.keyDown(window, { key: k });
+
+/** Answers the quiz card on screen: the meaning right or wrong, then the spelling right. */
+async function answer(term: string, meaningRight: boolean) {
+  await waitFor(() => expect(document.querySelector('.card-in .term')?.textContent).toBe(term));
+  key('Enter');
+  const group = await screen.findByRole('group', { name: '释义选项' });
+  const choices = [...group.querySelectorAll('.choice')];
+  const right = choices.findIndex((c) => c.textContent?.includes(`义${term.slice(4)}`));
+  key(String((meaningRight ? right : (right + 1) % choices.length) + 1));
+  key('Enter');
+  await screen.findByText('拼写回忆');
+  for (const ch of term.replace(/\d/g, '')) key(ch);
+  key('Enter');
+  await screen.findByText('拼写正确');
+}
+
+test('a miss comes back at the end; a skip and an answer can be undone; the sheet offers the misses again', async () => {
+  session();
+  fireEvent.click(await screen.findByRole('button', { name: '开始本轮' }));
+  await answer('word0', false);
+  expect(graded).toEqual([]);
+  key('Enter');
+  // Stored on moving on, and back once more at the end of the round.
+  await screen.findByText('已完成 1 / 4');
+  await waitFor(() => expect(graded).toEqual([['w0', false]]));
+
+  fireEvent.click(screen.getAllByRole('button', { name: '跳过：不再学这个词' }).at(-1)!);
+  await screen.findByText('已移出学习：word1');
+  fireEvent.click(screen.getByRole('button', { name: '撤销' }));
+  await screen.findByText('已完成 1 / 4');
+  await waitFor(() => expect(document.querySelector('.card-in .term')?.textContent).toBe('word1'));
+  expect(updates).toEqual([
+    ['w1', { skipped: true, skippedAt: expect.any(Number) }],
+    ['w1', { skipped: false, skippedAt: undefined }],
+  ]);
+
+  await answer('word1', true);
+  fireEvent.click(screen.getAllByRole('button', { name: /撤销/ }).at(-1)!);
+  expect(screen.queryByText('拼写正确')).toBeNull();
+  key('Enter');
+  await screen.findByText('拼写正确');
+  fireEvent.click(screen.getByRole('button', { name: /结束本轮/ }));
+  await screen.findByText('本轮错词');
+  await waitFor(() =>
+    expect(graded).toEqual([
+      ['w0', false],
+      ['w1', true],
+    ]),
+  );
+  expect(document.querySelector('.miss-chip')?.textContent).toContain('word0');
+  expect(document.querySelector('.mastered-chip:not(.miss-chip)')?.textContent).toContain('word1');
+  fireEvent.click(screen.getByRole('button', { name: '重练错词（1）' }));
+  await screen.findByText('已完成 0 / 1');
+  expect(document.querySelector('.card-in .term')?.textContent).toBe('word0');
+});
+
+test('an answer on screen is stored when the page is hidden, and then offers no undo', async () => {
+  session();
+  fireEvent.click(await screen.findByRole('button', { name: '开始本轮' }));
+  await answer('word0', true);
+  expect(graded).toEqual([]);
+  const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+  fireEvent(document, new Event('visibilitychange'));
+  visibility.mockRestore();
+  await waitFor(() => expect(graded).toEqual([['w0', true]]));
+  await waitFor(() => expect(document.querySelector('.card-in')?.textContent ?? '').not.toContain('撤销'));
+  key('Enter');
+  await screen.findByText('已完成 1 / 3');
+  expect(graded).toEqual([['w0', true]]);
+});

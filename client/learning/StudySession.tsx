@@ -1,8 +1,18 @@
 // The study session screen: set-up, the running round with its cards, and the score sheet.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { EmptyState, Icon, InfoToggle, LoadingPlaceholder, Mascot, StreakBadge } from '../shell/widgets';
+import {
+  EmptyState,
+  Icon,
+  InfoToggle,
+  LoadingPlaceholder,
+  Mascot,
+  StreakBadge,
+  UndoNotice,
+} from '../shell/widgets';
+import { KV_KEYS, persistentKv } from '../store/kv';
 import { useSettings } from '../store/SettingsProvider';
 import type { Word, Zone } from '../store/records';
+import { starterRank } from '../store/starterWords';
 import { wordLang } from './cardBlocks';
 import { prepareExamples } from './examplePrep';
 import { studyStreak } from './grading';
@@ -18,15 +28,21 @@ import {
   continueRound,
   finishRound,
   initialSession,
+  missRound,
   moveOn,
   offeredPresets,
+  opensOnRecall,
   orderCandidates,
+  orderNewWords,
   patchRoundWord,
   recordGrade,
   recordSkip,
   sessionInFocus,
   sessionLevel,
+  settleAnswer,
   startRound,
+  undoAnswer,
+  undoSkip,
   ZONE_TITLES,
   type CountChoice,
   type SessionState,
@@ -81,15 +97,50 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
   const loadId = useRef(0);
   const skipping = useRef(false);
   const roundId = useRef(0);
+  const [skipNotice, setSkipNotice] = useState<{ word: Word; position: number; graded: boolean } | null>(
+    null,
+  );
+
+  const commit = (next: SessionState) => {
+    stateRef.current = next;
+    setState(next);
+  };
+
+  // The answer on screen is stored once the learner moves past it; until then "撤销" takes it back.
+  const settle = (requeue: boolean) => {
+    const { state: next, settled } = settleAnswer(stateRef.current, requeue);
+    if (!settled) return;
+    commit(next);
+    const oneStepFamiliar = settingsRef.current.oneStepFamiliar === true;
+    void chain.current.add(() => services.gradeWord(settled.word, settled.correct, { oneStepFamiliar }));
+  };
+  const settleRef = useRef(settle);
+  settleRef.current = settle;
+  useEffect(() => () => settleRef.current(false), []);
+  // A learner who leaves the app on an answered card must not lose that answer: store it when the
+  // page is hidden (the card then no longer offers to take it back).
+  useEffect(() => {
+    const onHide = () => {
+      if (document.visibilityState === 'hidden') settleRef.current(true);
+    };
+    const onPageHide = () => settleRef.current(true);
+    document.addEventListener('visibilitychange', onHide);
+    window.addEventListener('pagehide', onPageHide);
+    return () => {
+      document.removeEventListener('visibilitychange', onHide);
+      window.removeEventListener('pagehide', onPageHide);
+    };
+  }, []);
 
   const load = useCallback(async () => {
     const id = ++loadId.current;
-    setState(beginLoading);
+    commit(beginLoading(stateRef.current));
     let candidates: Word[] = [];
     let freeReview = false;
     try {
       const fresh = preset?.length ? await latestCopies(preset) : undefined;
-      const due = preset?.length ? [] : await services.dueWords(zone);
+      const dueNow = preset?.length ? [] : await services.dueWords(zone);
+      const due = zone === 'new' ? orderNewWords(dueNow, starterRank) : dueNow;
       const all = !preset?.length && !due.length ? await services.zoneWords(zone) : [];
       ({ candidates, freeReview } = fresh
         ? { candidates: fresh, freeReview: false }
@@ -98,7 +149,7 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
       console.warn('[study] load failed', error);
     }
     if (id !== loadId.current) return;
-    setState((prev) => candidatesLoaded(prev, candidates, freeReview, settingsRef.current));
+    commit(candidatesLoaded(stateRef.current, candidates, freeReview, settingsRef.current));
   }, [zone, preset]);
 
   useEffect(() => {
@@ -121,6 +172,7 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
   // Score sheet figures, read after every grading of the round has been stored.
   useEffect(() => {
     if (state.phase !== 'finished') return;
+    if (stateRef.current.tally.graded > 0) persistentKv.set(KV_KEYS.roundFinished, '1');
     let live = true;
     void chain.current.drain().then(async () => {
       try {
@@ -138,7 +190,7 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
   // A round whose position ran past its end finishes like any other.
   useEffect(() => {
     if (state.phase === 'running' && state.round.length > 0 && state.position >= state.round.length)
-      setState(finishRound);
+      commit(finishRound(stateRef.current));
   }, [state.phase, state.position, state.round.length]);
 
   const startPreparation = (round: Word[]) => {
@@ -153,7 +205,7 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
       isCurrent,
       onStart: (total) => setPrep({ running: true, done: 0, total }),
       onProgress: (done, total) => setPrep({ running: true, done, total }),
-      onExample: (id, patch) => setState((prev) => patchRoundWord(prev, id, patch)),
+      onExample: (id, patch) => commit(patchRoundWord(stateRef.current, id, patch)),
       onDone: (total) => setPrep({ running: false, done: total, total }),
     });
   };
@@ -169,29 +221,41 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
 
   const choose = (choice: CountChoice) => {
     services.haptics.tap();
-    setState((prev) => ({ ...prev, choice }));
+    commit({ ...stateRef.current, choice });
   };
 
   const onGraded = (correct: boolean) => {
     const current = stateRef.current;
-    const word = current.round[current.position];
-    if (!word) return;
-    setState((prev) => recordGrade(prev, correct));
-    const oneStepFamiliar = settingsRef.current.oneStepFamiliar === true;
-    void chain.current.add(() => services.gradeWord(word, correct, { oneStepFamiliar }));
+    if (!current.round[current.position]) return;
+    commit(recordGrade(current, correct));
   };
 
-  const onNext = () => setState(moveOn);
+  const onUndo = () => commit(undoAnswer(stateRef.current));
+
+  const onNext = () => {
+    settle(true);
+    commit(moveOn(stateRef.current));
+  };
+
+  const endRound = () => {
+    settle(false);
+    commit(finishRound(stateRef.current));
+  };
 
   const onSkip = async () => {
     const current = stateRef.current;
     const word = current.round[current.position];
     if (!word || skipping.current) return;
     skipping.current = true;
+    // An answer already given to this word is stored before it leaves study.
+    settle(false);
+    const position = stateRef.current.position;
+    const graded = stateRef.current.gradedAt.includes(position);
     try {
       await services.updateWord(word.id, { skipped: true, skippedAt: Date.now() });
       services.haptics.tap();
-      setState((prev) => recordSkip(prev, word.id));
+      commit(recordSkip(stateRef.current, word.id));
+      setSkipNotice({ word, position, graded });
     } catch (error) {
       console.warn('[study] skip save failed', error);
     } finally {
@@ -199,15 +263,42 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
     }
   };
 
+  const onUndoSkip = async () => {
+    const notice = skipNotice;
+    if (!notice) return;
+    setSkipNotice(null);
+    try {
+      await services.updateWord(notice.word.id, { skipped: false, skippedAt: undefined });
+      services.haptics.tap();
+      const current = stateRef.current;
+      // Back in the round only while it runs; after a new round the word simply returns to study.
+      if (
+        (current.phase === 'running' || current.phase === 'finished') &&
+        current.round[notice.position]?.id === notice.word.id
+      )
+        commit(undoSkip(current, notice.position, notice.graded));
+    } catch (error) {
+      console.warn('[study] skip undo failed', error);
+    }
+  };
+
   const onContinue = () => {
     const { state: next, reload } = continueRound(stateRef.current);
     if (reload) void load();
-    else setState(next);
+    else commit(next);
+  };
+
+  const practiseMisses = () => {
+    const next = missRound(stateRef.current);
+    if (!next) return;
+    roundId.current += 1;
+    commit(next);
+    startPreparation(next.round);
   };
 
   // The card that slides out keeps its instance (and state) while it leaves.
   const [shown, setShown] = useState({ key: '', leavingKey: '', leavingIndex: -1 });
-  const currentKey = `${roundId.current}:${state.position}`;
+  const currentKey = `${roundId.current}:${state.position}:${state.round[state.position]?.id ?? ''}`;
   if (state.phase !== 'running' && shown.key) setShown({ key: '', leavingKey: '', leavingIndex: -1 });
   if (state.phase === 'running' && shown.key !== currentKey) {
     const slide = shown.key.startsWith(`${roundId.current}:`);
@@ -317,6 +408,16 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
     );
   }
 
+  const undoBar = (inline: boolean) =>
+    skipNotice && (
+      <UndoNotice
+        text={`已移出学习：${skipNotice.word.term}`}
+        onUndo={() => void onUndoSkip()}
+        onClose={() => setSkipNotice(null)}
+        inline={inline}
+      />
+    );
+
   if (state.phase === 'finished') return renderSheet();
 
   if (!state.round.length)
@@ -337,10 +438,13 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
       total: length,
       active,
       onGraded: active ? onGraded : noop,
+      onUndo: active ? onUndo : noop,
+      canUndo: state.pending?.position === index,
       onNext: active ? onNext : noop,
       onSkip: active ? () => void onSkip() : noop,
+      recall: opensOnRecall(state, index),
       // The round's entry learns the stored meaning too, so the score sheet's chip can show it.
-      onMeaning: (meaning: string) => setState((prev) => patchRoundWord(prev, word.id, { meaning })),
+      onMeaning: (meaning: string) => commit(patchRoundWord(stateRef.current, word.id, { meaning })),
     };
     const lang = wordLang(word, settings.studyLang === 'ja' ? 'ja' : 'en');
     return (
@@ -367,7 +471,7 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
             已完成 {state.completed} / {length}
           </span>
         )}
-        <button type="button" className="btn btn-ghost btn-sm end-btn" onClick={() => setState(finishRound)}>
+        <button type="button" className="btn btn-ghost btn-sm end-btn" onClick={endRound}>
           <span aria-hidden="true">■</span> 结束本轮
         </button>
       </div>
@@ -384,12 +488,13 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
         {shown.leavingKey && renderCard(shown.leavingIndex, shown.leavingKey, false)}
         {renderCard(state.position, currentKey, true)}
       </div>
+      {undoBar(false)}
     </div>
   );
 
   function renderSheet() {
     const pct = accuracy(state.tally);
-    const { tally, mastered } = state;
+    const { tally, mastered, misses } = state;
     const mood = tally.graded > 0 && (pct ?? 0) >= 70 ? 'happy' : 'idle';
     return (
       <div className="screen study-screen">
@@ -418,6 +523,25 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
           <Figure label="待重练" value={tally.wrong} tone="wrong" />
           <Figure label="已核对" value={tally.graded} />
         </div>
+        {misses.length > 0 && (
+          <section className="card stack">
+            <div className="setup-card-head">
+              <h2 className="card-title">本轮错词</h2>
+              <span className="hint num">{misses.length} 词</span>
+            </div>
+            <div className="mastered-chips">
+              {misses.map((w) => (
+                <span key={w.id} className="mastered-chip miss-chip">
+                  <strong>{w.term}</strong>
+                  <span className="miss-cross" aria-hidden="true">
+                    ✗
+                  </span>
+                  <span className="muted">{String(w.meaning ?? '').trim() || '暂无释义'}</span>
+                </span>
+              ))}
+            </div>
+          </section>
+        )}
         {mastered.length > 0 && (
           <section className="card stack">
             <div className="setup-card-head">
@@ -431,7 +555,7 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
                   <span className="mastered-tick" aria-hidden="true">
                     ✓
                   </span>
-                  <span className="muted">{String(w.meaning ?? '').trim() || '已掌握'}</span>
+                  <span className="muted">{String(w.meaning ?? '').trim() || chipFallback(w)}</span>
                 </span>
               ))}
             </div>
@@ -449,26 +573,43 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
             }
           />
         </footer>
-        <div className="setup-actions">
+        <div className="sheet-actions">
+          {undoBar(true)}
           {canContinue(state) && (
-            <button type="button" className="btn btn-primary btn-lg btn-block" onClick={onContinue}>
+            <button type="button" className="btn btn-primary btn-block" onClick={onContinue}>
               继续背本轮
             </button>
           )}
-          <button
-            type="button"
-            className={`btn ${canContinue(state) ? 'btn-secondary' : 'btn-primary btn-lg'} btn-block`}
-            onClick={() => void load()}
-          >
-            <span aria-hidden="true">↻</span> 再来一轮
-          </button>
-          <button type="button" className="btn btn-ghost btn-block" onClick={backToList}>
-            {homeLabel}
-          </button>
+          {misses.length > 0 && (
+            <button
+              type="button"
+              className={`btn ${canContinue(state) ? 'btn-secondary' : 'btn-primary'} btn-block`}
+              onClick={practiseMisses}
+            >
+              重练错词（{misses.length}）
+            </button>
+          )}
+          <div className="sheet-actions-row">
+            <button
+              type="button"
+              className={`btn ${canContinue(state) || misses.length ? 'btn-secondary' : 'btn-primary'} btn-block`}
+              onClick={() => void load()}
+            >
+              <span aria-hidden="true">↻</span> 再来一轮
+            </button>
+            <button type="button" className="btn btn-ghost btn-block" onClick={backToList}>
+              {homeLabel}
+            </button>
+          </div>
         </div>
       </div>
     );
   }
+}
+
+/** A word that was new before this round has been answered right once: not yet called mastered. */
+function chipFallback(word: Word): string {
+  return word.zone === 'new' ? '首次答对' : '已掌握';
 }
 
 function Figure({ label, value, tone }: { label: string; value: number; tone?: 'right' | 'wrong' }) {

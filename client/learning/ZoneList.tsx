@@ -22,10 +22,12 @@ export interface ZoneListProps {
   zone: Zone;
   onHome: () => void;
   tabPage?: boolean;
+  /** The review tab's way to familiar words that are due as well. */
+  onFamiliar?: () => void;
   onFocusChange: (focus: boolean) => void;
 }
 
-export function ZoneList({ zone, onHome, tabPage = false, onFocusChange }: ZoneListProps) {
+export function ZoneList({ zone, onHome, tabPage = false, onFamiliar, onFocusChange }: ZoneListProps) {
   const [words, setWords] = useState<Word[]>([]);
   const [loaded, setLoaded] = useState(false);
   const [selected, setSelected] = useState<Set<string>>(new Set());
@@ -34,6 +36,8 @@ export function ZoneList({ zone, onHome, tabPage = false, onFocusChange }: ZoneL
   const [view, setView] = useState<'list' | 'study'>('list');
   const [preset, setPreset] = useState<Word[]>([]);
   const [now, setNow] = useState(() => Date.now());
+  const [familiarDue, setFamiliarDue] = useState(0);
+  const withFamiliar = !!onFamiliar;
 
   const load = useCallback(async () => {
     setLoaded(false);
@@ -46,9 +50,17 @@ export function ZoneList({ zone, onHome, tabPage = false, onFocusChange }: ZoneL
       setWords([]);
       setSelected(new Set());
     }
+    // Familiar words fall due too; the review tab says so instead of hiding them.
+    if (withFamiliar) {
+      try {
+        setFamiliarDue((await services.dueWords('familiar')).length);
+      } catch {
+        setFamiliarDue(0);
+      }
+    }
     setNow(Date.now());
     setLoaded(true);
-  }, [zone]);
+  }, [zone, withFamiliar]);
 
   useEffect(() => {
     void load();
@@ -92,6 +104,18 @@ export function ZoneList({ zone, onHome, tabPage = false, onFocusChange }: ZoneL
     />
   );
 
+  const familiarRow =
+    onFamiliar && familiarDue > 0 ? (
+      <button type="button" className="card card-tappable zone-familiar-due" onClick={onFamiliar}>
+        <span>
+          熟词区另有 <strong className="num">{familiarDue}</strong> 词到期
+        </span>
+        <span className="zone-familiar-go">
+          去熟词自测 <Icon name="chevron" size={16} />
+        </span>
+      </button>
+    ) : null;
+
   if (!loaded)
     return (
       <div className="screen zone-screen">
@@ -104,6 +128,7 @@ export function ZoneList({ zone, onHome, tabPage = false, onFocusChange }: ZoneL
     return (
       <div className="screen zone-screen">
         {header}
+        {familiarRow}
         <EmptyState
           title={`${texts.title}还空着`}
           description={texts.empty}
@@ -125,6 +150,7 @@ export function ZoneList({ zone, onHome, tabPage = false, onFocusChange }: ZoneL
   return (
     <div className={`screen zone-screen${tabPage ? ' zone-tab' : ''}`}>
       {header}
+      {familiarRow}
       <label className="zone-search">
         <Icon name="search" size={18} />
         <input

@@ -15,6 +15,12 @@ export interface CardProps {
   onGraded: (correct: boolean) => void;
   onNext: () => void;
   onSkip: () => void;
+  /** Takes back the answer given on this card; it is stored only once the learner moves on. */
+  onUndo?: () => void;
+  /** Whether the answer given here can still be taken back (false once it has been stored). */
+  canUndo?: boolean;
+  /** The word was met before: the card opens on a question instead of showing the answer. */
+  recall?: boolean;
   /** A missing meaning the card found and stored for the word. */
   onMeaning?: (meaning: string) => void;
 }
@@ -121,12 +127,14 @@ export function CardHeader({
   total,
   step,
   stepIndex,
+  stepCount = 4,
   onSkip,
 }: {
   index: number;
   total: number;
   step?: string;
   stepIndex?: number;
+  stepCount?: number;
   onSkip: () => void;
 }) {
   return (
@@ -142,7 +150,7 @@ export function CardHeader({
             </span>
             <span className="card-head-step">{step}</span>
             <span className="step-dots" aria-hidden="true">
-              {[0, 1, 2, 3].map((i) => (
+              {Array.from({ length: stepCount }, (_, i) => i).map((i) => (
                 <span
                   key={i}
                   className={`step-dot${i === stepIndex ? ' step-dot-on' : ''}${i < (stepIndex ?? 0) ? ' step-dot-done' : ''}`}
@@ -152,8 +160,14 @@ export function CardHeader({
           </>
         )}
       </div>
-      <button type="button" className="btn btn-ghost btn-sm skip-btn" title={SKIP_HINT} onClick={onSkip}>
-        <span aria-hidden="true">⤼</span> 跳过
+      <button
+        type="button"
+        className="btn btn-ghost btn-sm skip-btn"
+        title={SKIP_HINT}
+        aria-label="跳过：不再学这个词"
+        onClick={onSkip}
+      >
+        <span aria-hidden="true">⤼</span> 跳过<span className="skip-note">· 不再学</span>
       </button>
     </div>
   );
@@ -240,6 +254,15 @@ export function ChoicePlaceholder() {
         <div key={i} className="choice choice-skeleton" />
       ))}
     </div>
+  );
+}
+
+/** "撤销" beside an answer that has not been stored yet. */
+export function UndoButton({ onUndo }: { onUndo: () => void }) {
+  return (
+    <button type="button" className="btn btn-ghost btn-block undo-answer" onClick={onUndo}>
+      <span aria-hidden="true">↶</span> 撤销
+    </button>
   );
 }
 

@@ -36,9 +36,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function quiz(w: Word, onGraded = vi.fn(), onNext = vi.fn()) {
+function quiz(
+  w: Word,
+  onGraded = vi.fn(),
+  onNext = vi.fn(),
+  extra: { recall?: boolean; onUndo?: () => void } = {},
+) {
   render(
     <QuizCard
+      {...extra}
       word={w}
       index={0}
       total={3}
@@ -76,8 +82,7 @@ async function toSpelling(pickRight: boolean | null) {
     const right = choices.findIndex((c) => c.textContent?.includes('苹果'));
     key(String((pickRight ? right : (right + 1) % choices.length) + 1));
   }
-  key('Enter');
-  await screen.findByText('本词暂无例句');
+  // Without an AI key and without an example the sentence step is left out.
   key('Enter');
   await screen.findByText('拼写回忆');
 }
@@ -192,6 +197,57 @@ describe('quiz card', () => {
     fireEvent.click(screen.getByRole('button', { name: '听发音' }));
     await act(() => vi.advanceTimersByTimeAsync(500));
     expect(spoken).toEqual([['apple', { force: true, lang: 'en' }]]);
+  });
+});
+
+describe('recall first, and taking an answer back', () => {
+  const stepShown = () => document.querySelector('.card-head-step')?.textContent;
+
+  test.each([
+    [false, '认识', 3],
+    [true, '选义', 2],
+  ])(
+    'recall=%s opens on %s with %i step dots (no key, no example: no sentence step)',
+    async (recall, step, dots) => {
+      const apple = word({ term: 'apple', meaning: 'n. 苹果' });
+      useFakes([apple]);
+      quiz(apple, vi.fn(), vi.fn(), { recall });
+      await waitFor(() => expect(document.querySelector('.choice-text')).toBeTruthy());
+      expect(stepShown()).toBe(step);
+      expect(document.querySelectorAll('.step-dot')).toHaveLength(dots);
+    },
+  );
+
+  test('a meaning pick and a spelling check can both be undone before moving on', async () => {
+    const apple = word({ term: 'apple', meaning: 'n. 苹果' });
+    useFakes([apple]);
+    const onUndo = vi.fn();
+    const { onGraded, onNext } = quiz(apple, vi.fn(), vi.fn(), { recall: true, onUndo });
+    const choices = await findChoices();
+    const right = choices.findIndex((c) => c.textContent?.includes('苹果'));
+    key(String(((right + 1) % choices.length) + 1));
+    expect(screen.getByText('正确释义：苹果')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /撤销/ }));
+    key(String(right + 1));
+    expect(screen.queryByText('正确释义：苹果')).toBeNull();
+    key('Enter');
+    await screen.findByText('拼写回忆');
+    for (const ch of 'appel') key(ch);
+    key('Enter');
+    await screen.findByText('拼写有误');
+    expect(onGraded.mock.calls).toEqual([[false]]);
+    fireEvent.click(screen.getByRole('button', { name: /撤销/ }));
+    expect(onUndo).toHaveBeenCalledTimes(1);
+    key('Backspace');
+    key('Backspace');
+    key('l');
+    key('e');
+    key('Enter');
+    await screen.findByText('拼写正确');
+    expect(onGraded.mock.calls).toEqual([[false], [true]]);
+    expect(screen.getByText('本词通过')).toBeTruthy();
+    key('Enter');
+    expect(onNext).toHaveBeenCalledTimes(1);
   });
 });
 

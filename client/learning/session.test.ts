@@ -10,15 +10,21 @@ import {
   exampleTargets,
   finishRound,
   initialSession,
+  missRound,
   moveOn,
+  opensOnRecall,
   offeredPresets,
   orderCandidates,
+  orderNewWords,
   preferredSize,
   recordGrade,
   recordSkip,
   sessionInFocus,
   sessionLevel,
+  settleAnswer,
   startRound,
+  undoAnswer,
+  undoSkip,
   type SessionState,
 } from './session';
 import { prepareExamples, type PrepDeps } from './examplePrep';
@@ -65,6 +71,123 @@ describe('count presets and the default choice', () => {
     [{}, '初中'],
   ])('sentence level of %j is %s', (settings, level) => {
     expect(sessionLevel(settings)).toBe(level);
+  });
+});
+
+describe('order of new words', () => {
+  // Starter list: s0, s1, s2 in that order; everything else came from the learner.
+  const rank = (term: string) => ({ s0: 0, s1: 1, s2: 2 })[term];
+  const w = (term: string, fields: Partial<Word> = {}) =>
+    makeWord({ term, dueDate: 0, createdAt: 0, ...fields });
+  test.each([
+    ['the starter list in its order', [w('s2'), w('s0'), w('s1')], ['s0', 's1', 's2']],
+    [
+      'added words before the starter list, newest first',
+      [w('s0'), w('scanned', { createdAt: 5 }), w('s1'), w('typed', { createdAt: 9 })],
+      ['typed', 'scanned', 's0', 's1'],
+    ],
+    [
+      'words answered wrong first, most overdue first',
+      [
+        w('added', { createdAt: 9 }),
+        w('s0'),
+        w('s1', { wrongCount: 1, dueDate: 70 }),
+        w('x', { wrongCount: 2, dueDate: 60 }),
+      ],
+      ['x', 's1', 'added', 's0'],
+    ],
+  ])('%s', (_name, due, order) => {
+    expect(orderNewWords(due, rank).map((x) => x.term)).toEqual(order);
+  });
+});
+
+describe('answers: pending, undo, a second try at the end', () => {
+  test('a wrong answer settles into one repeat at the end of the round, a second miss does not add another', () => {
+    let s = recordGrade(running(3), false);
+    expect(s.misses.map((w) => w.id)).toEqual(['w0']);
+    const first = settleAnswer(s);
+    s = first.state;
+    expect(first.settled).toMatchObject({ correct: false, position: 0 });
+    expect(s.round.map((w) => w.id)).toEqual(['w0', 'w1', 'w2', 'w0']);
+    s = moveOn(s);
+    s = moveOn(settleAnswer(recordGrade(s, true)).state);
+    s = moveOn(settleAnswer(recordGrade(s, true)).state);
+    // The repeat: a second miss is stored but brings no third showing and leaves the tally alone.
+    ({ state: s } = settleAnswer(recordGrade(s, false)));
+    s = moveOn(s);
+    expect(s.phase).toBe('finished');
+    expect(s.round).toHaveLength(4);
+    expect(s.tally).toEqual({ graded: 3, right: 2, wrong: 1, skipped: 0 });
+    expect(s.completed).toBe(4);
+    expect(canContinue(s)).toBe(false);
+  });
+
+  test('undo takes the answer back before it is stored; a right answer brings no repeat', () => {
+    const before = running(2);
+    const undone = undoAnswer(recordGrade(before, false));
+    expect(undone.pending).toBeNull();
+    expect(undone.tally).toEqual(before.tally);
+    expect(undone.misses).toEqual([]);
+    expect(settleAnswer(undone).settled).toBeNull();
+    const right = settleAnswer(recordGrade(undone, true));
+    expect(right.state.round).toHaveLength(2);
+    expect(right.state.mastered.map((w) => w.id)).toEqual(['w0']);
+  });
+
+  test('ending the round settles without a repeat', () => {
+    const { state, settled } = settleAnswer(recordGrade(running(2), false), false);
+    expect(settled?.correct).toBe(false);
+    expect(state.round).toHaveLength(2);
+  });
+
+  test('"重练错词" starts a round of the misses', () => {
+    let s = moveOn(settleAnswer(recordGrade(running(3), false), false).state);
+    s = moveOn(settleAnswer(recordGrade(s, true), false).state);
+    s = finishRound(moveOn(settleAnswer(recordGrade(s, false), false).state));
+    const again = missRound(s)!;
+    expect(again.round.map((w) => w.id)).toEqual(['w0', 'w2']);
+    expect(again).toMatchObject({ phase: 'running', position: 0, completed: 0, misses: [] });
+    expect(missRound(again)).toBeNull();
+    // Practised again, the words open on recall; so does a repeat, and any word past the new zone.
+    expect(opensOnRecall(again, 0)).toBe(true);
+    expect(opensOnRecall(s, 0)).toBe(false);
+  });
+
+  const reviewRound = () =>
+    startRound(candidatesLoaded(initialSession(), words(1, { zone: 'review' }), false, {}))!;
+  test.each<[string, boolean, () => SessionState, number]>([
+    ['a new word met for the first time', false, () => running(2), 0],
+    ['a review word', true, reviewRound, 0],
+    ['a missed word back at the end', true, () => settleAnswer(recordGrade(running(2), false)).state, 2],
+  ])('%s: opens on recall %s', (_name, recall, state, index) => {
+    expect(opensOnRecall(state(), index)).toBe(recall);
+  });
+});
+
+describe('undoing a skip', () => {
+  test('right after it: the word is current again and uncounted', () => {
+    const s = recordSkip(running(3));
+    const back = undoSkip(s, 0, false);
+    expect(back.position).toBe(0);
+    expect(back.round.map((w) => w.id)).toEqual(['w0', 'w1', 'w2']);
+    expect(back.tally.skipped).toBe(0);
+    expect(back.completed).toBe(0);
+  });
+
+  test('after moving on: the word comes back at the current place, nothing is shown twice', () => {
+    let s = recordSkip(running(3));
+    s = moveOn(settleAnswer(recordGrade(s, true)).state);
+    const back = undoSkip(s, 0, false);
+    expect(back.round.map((w) => w.id)).toEqual(['w1', 'w0', 'w2']);
+    expect(back.position).toBe(1);
+    expect(back.gradedAt).toEqual([0]);
+    expect(back.completed).toBe(1);
+  });
+
+  test('a skip that ended the round reopens it on that word', () => {
+    const s = recordSkip(running(1));
+    expect(s.phase).toBe('finished');
+    expect(undoSkip(s, 0, false)).toMatchObject({ phase: 'running', position: 0 });
   });
 });
 

@@ -70,8 +70,12 @@ describe('ScanScreen', () => {
 
   test.each([
     ['blank text', () => Promise.resolve('  \n'), '未识别出文字，换张更清晰的图片试试'],
-    ['a failure', () => Promise.reject(new Error('Network error')), '识别失败：Network error'],
-    ['a failure without message', () => Promise.reject(new Error('')), '识别失败：未知错误'],
+    [
+      'a failure',
+      () => Promise.reject(new Error('Network error')),
+      '识别失败：网络连接失败，请检查网络后重试（Network error）',
+    ],
+    ['a failure without message', () => Promise.reject(new Error('')), '识别失败：请换张图片或稍后重试'],
   ])('%s shows its error; a new image clears it', async (_name, outcome, message) => {
     recognize.mockImplementation(outcome);
     render(<ScanScreen {...props} />);
@@ -92,7 +96,9 @@ describe('ScanScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: '本地 OCR 识别文字' }));
     fireEvent.click(await screen.findByRole('button', { name: '本地抽取单词' }));
     fireEvent.click(await screen.findByRole('button', { name: '加入生词库' }));
-    await waitFor(() => expect(notices).toEqual(['加入失败：QuotaExceededError']));
+    await waitFor(() =>
+      expect(notices).toEqual(['加入失败：手机存储空间不足，请清理后再试（QuotaExceededError）']),
+    );
     stop();
     expect(screen.getByText('待加入（2）')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();

@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { flushSync } from 'react-dom';
 import type { ScreenProps } from '../shell/screenProps';
-import { Icon, PageHeader, SwitchRow } from '../shell/widgets';
+import { Icon, PageHeader, SwitchRow, WaitingState } from '../shell/widgets';
 import { showNotice } from '../shell/notice';
 import { addWord, lookupDictionary } from '../store/wordBank';
 import { haptics } from '../store/haptics';
@@ -10,13 +10,12 @@ import { useSettings } from '../store/SettingsProvider';
 import { hasApiKey } from '../ai/gateway';
 import { recognizeText } from './recognizeText';
 import { FIRST_STAGE_TEXT } from './ocrProgress';
-import { extractWords } from './extractWords';
+import { extractWordsReported } from './extractWords';
+import { failureText } from '../ai/failureText';
 import { addPickedWords, addSummary, type ScanRow } from './addPickedWords';
 import './ScanScreen.css';
 
 const SUCCESS_NOTE_MS = 4000;
-
-const errorMessage = (error: unknown) => (error instanceof Error && error.message) || '未知错误';
 
 export default function ScanScreen({ goBack }: ScreenProps) {
   const { settings } = useSettings();
@@ -30,9 +29,18 @@ export default function ScanScreen({ goBack }: ScreenProps) {
   const [error, setError] = useState('');
   const [note, setNote] = useState('');
   const [wordsOnly, setWordsOnly] = useState(true);
+  const [aiWaiting, setAiWaiting] = useState(false);
+  const [fallbackNote, setFallbackNote] = useState('');
+  const aiAbort = useRef<AbortController | null>(null);
   const noteTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
-  useEffect(() => () => clearTimeout(noteTimer.current), []);
+  useEffect(
+    () => () => {
+      clearTimeout(noteTimer.current);
+      aiAbort.current?.abort();
+    },
+    [],
+  );
   useEffect(() => (preview ? () => URL.revokeObjectURL(preview) : undefined), [preview]);
 
   const hasKey = hasApiKey(settings);
@@ -63,7 +71,7 @@ export default function ScanScreen({ goBack }: ScreenProps) {
       setText(recognized);
       if (!recognized.trim()) setError('未识别出文字，换张更清晰的图片试试');
     } catch (err) {
-      setError(`识别失败：${errorMessage(err)}`);
+      setError(`识别失败：${failureText(err, '请换张图片或稍后重试')}`);
     } finally {
       setBusy(false);
     }
@@ -73,13 +81,27 @@ export default function ScanScreen({ goBack }: ScreenProps) {
     if (!text?.trim() || busy) return;
     setBusy(true);
     setError('');
+    setFallbackNote('');
+    const abort = new AbortController();
+    aiAbort.current = abort;
+    setAiWaiting(hasKey);
     try {
-      const words = await extractWords(text);
+      const { words, source, failure } = await extractWordsReported(text, { signal: abort.signal });
       setRows(words.map((w) => ({ ...w, picked: true })));
+      // Meanings the AI wrote are kept unless the learner asks for words only.
+      setWordsOnly(!(source === 'ai' && words.some((w) => w.meaning.trim())));
+      if (failure)
+        setFallbackNote(
+          abort.signal.aborted
+            ? '已取消 AI 抽词，下面是本地抽取的单词（没有释义）。'
+            : `AI 抽词没有成功：${failure}。下面是本地抽取的单词（没有释义）。`,
+        );
       if (words.length === 0) setError('未抽到单词，可修改上方识别文字后重试');
     } catch (err) {
-      setError(`抽词失败：${errorMessage(err)}`);
+      setError(`抽词失败：${failureText(err)}`);
     } finally {
+      aiAbort.current = null;
+      setAiWaiting(false);
       setBusy(false);
     }
   };
@@ -87,6 +109,7 @@ export default function ScanScreen({ goBack }: ScreenProps) {
   const retake = () => {
     setText(null);
     setRows([]);
+    setFallbackNote('');
   };
 
   const addToBank = async () => {
@@ -106,7 +129,7 @@ export default function ScanScreen({ goBack }: ScreenProps) {
       }
     } catch (err) {
       // A notice, not the error line: that stands under the photo button, far above the add bar.
-      showNotice(`加入失败：${errorMessage(err)}`);
+      showNotice(`加入失败：${failureText(err)}`);
     } finally {
       setBusy(false);
     }
@@ -190,7 +213,16 @@ export default function ScanScreen({ goBack }: ScreenProps) {
           >
             {hasKey ? 'AI 抽取单词与释义' : '本地抽取单词'}
           </button>
+          {aiWaiting && (
+            <WaitingState label="AI 正在抽取单词与释义…" onCancel={() => aiAbort.current?.abort()} />
+          )}
         </section>
+      )}
+
+      {fallbackNote && (
+        <p className="scan-fallback" role="status">
+          {fallbackNote}
+        </p>
       )}
 
       {rows.length > 0 && (

@@ -4,6 +4,7 @@ import {
   EXTRACT_PROMPT_JA,
   extractWords,
   extractWordsLocally,
+  extractWordsReported,
   STOP_WORDS,
   type ExtractedWord,
 } from './extractWords';
@@ -43,6 +44,43 @@ describe('extractWordsLocally', () => {
     expect(words).toHaveLength(30);
     expect(words.every((w) => w.meaning === '' && w.phonetic === '')).toBe(true);
     expect(extractWordsLocally('日本語の文章です。勉強します。')).toEqual([]);
+  });
+
+  test('a curly apostrophe counts as the straight one', () => {
+    expect(terms(extractWordsLocally('They’re sure it won’t rain'))).toEqual([
+      "they're",
+      'sure',
+      "won't",
+      'rain',
+    ]);
+  });
+});
+
+describe('where the words came from', () => {
+  const settings = { ...defaultSettings(), apiKey: 'k', studyLang: 'en' as const };
+  test.each([
+    ['a wrong key', new Error('HTTP 401'), 'API Key 无效或没有权限，请在设置里检查（HTTP 401）'],
+    ['a reply without words', '{"words":[]}', 'AI 没有给出可用的单词'],
+  ])('%s: the local words, and why', async (_name, reply, failure) => {
+    const result = await extractWordsReported('committee committee approval', {
+      settings,
+      requestChat: async () => {
+        if (reply instanceof Error) throw reply;
+        return reply;
+      },
+    });
+    expect(result).toMatchObject({ source: 'local', failure });
+    expect(terms(result.words)).toEqual(['committee', 'approval']);
+  });
+
+  test('the AI’s words, and no key at all, say nothing failed', async () => {
+    const ai = await extractWordsReported('x', {
+      settings,
+      requestChat: async () => '{"words":[{"term":"resilient","meaning":"有韧性的"}]}',
+    });
+    expect([ai.source, ai.failure]).toEqual(['ai', undefined]);
+    const local = await extractWordsReported('committee', { settings: { ...settings, apiKey: '' } });
+    expect([local.source, local.failure]).toEqual(['local', undefined]);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   type ChatMessage,
   type ChatOptions,
 } from '../ai/gateway';
+import { aiFailureText } from '../ai/failureText';
 
 export interface ExtractedWord {
   term: string;
@@ -46,7 +47,8 @@ const LOCAL_RUN = /[a-z][a-z'-]{2,}/g;
 /** Frequency-based extraction: at most 30 words of 4+ letters, most frequent first, no meanings. */
 export function extractWordsLocally(text: string): ExtractedWord[] {
   const counts = new Map<string, number>();
-  for (const run of text.toLowerCase().match(LOCAL_RUN) ?? []) {
+  // A curly apostrophe (don’t, as typeset pages print it) counts as the straight one.
+  for (const run of text.toLowerCase().replace(/’/g, "'").match(LOCAL_RUN) ?? []) {
     if (STOP_WORDS.has(run)) continue;
     counts.set(run, (counts.get(run) ?? 0) + 1);
   }
@@ -90,28 +92,45 @@ export function parseExtractionReply(reply: string, lang: 'en' | 'ja'): Extracte
 export interface ExtractDeps {
   settings?: Pick<Settings, 'apiKey' | 'studyLang'>;
   requestChat?: (messages: ChatMessage[], options?: ChatOptions) => Promise<string>;
+  /** Aborts the AI request; the local extraction then stands in. */
+  signal?: AbortSignal;
 }
 
-/** AI extraction with local fallback; fails only when the settings cannot be read. */
-export async function extractWords(text: string, deps: ExtractDeps = {}): Promise<ExtractedWord[]> {
+export interface Extraction {
+  words: ExtractedWord[];
+  /** Where the words came from. */
+  source: 'ai' | 'local';
+  /** Why the AI's words are not shown, when a key was set but the local extraction stands in. */
+  failure?: string;
+}
+
+/** AI extraction with local fallback, saying which one the words came from and why. */
+export async function extractWordsReported(text: string, deps: ExtractDeps = {}): Promise<Extraction> {
   const trimmed = text.trim();
-  if (!trimmed) return [];
+  if (!trimmed) return { words: [], source: 'local' };
   const settings = deps.settings ?? (await loadSettings());
-  if (!hasApiKey(settings)) return extractWordsLocally(trimmed);
+  if (!hasApiKey(settings)) return { words: extractWordsLocally(trimmed), source: 'local' };
   const lang = settings.studyLang === 'ja' ? 'ja' : 'en';
   const requestChat = deps.requestChat ?? gatewayRequestChat;
+  let failure: string;
   try {
     const reply = await requestChat(
       [
         { role: 'system', content: lang === 'ja' ? EXTRACT_PROMPT_JA : EXTRACT_PROMPT_EN },
         { role: 'user', content: trimmed.slice(0, EXTRACT_TEXT_LIMIT) },
       ],
-      { json: true, timeoutMs: EXTRACT_TIMEOUT_MS },
+      { json: true, timeoutMs: EXTRACT_TIMEOUT_MS, signal: deps.signal },
     );
     const words = parseExtractionReply(reply, lang);
-    if (words.length > 0) return words;
-  } catch {
-    // Any AI failure falls through to the local extraction.
+    if (words.length > 0) return { words, source: 'ai' };
+    failure = 'AI 没有给出可用的单词';
+  } catch (error) {
+    failure = aiFailureText(error);
   }
-  return extractWordsLocally(trimmed);
+  return { words: extractWordsLocally(trimmed), source: 'local', failure };
+}
+
+/** AI extraction with local fallback; fails only when the settings cannot be read. */
+export async function extractWords(text: string, deps: ExtractDeps = {}): Promise<ExtractedWord[]> {
+  return (await extractWordsReported(text, deps)).words;
 }

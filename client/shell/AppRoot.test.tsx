@@ -16,6 +16,9 @@ beforeEach(() => {
   persistent = memoryKv();
   session = memoryKv();
   restoreKv = replaceKeyValueStores({ persistent, session });
+  // A device past its introduction and its first round, unless a test says otherwise.
+  persistent.set('lw-onboarded-v1', '1');
+  persistent.set('lw-round-finished', '1');
 });
 
 afterEach(() => {
@@ -49,6 +52,7 @@ describe('support dialog', () => {
   test.each([
     ['muted', () => persistent.set('lw-support-launch-muted-v137', '1')],
     ['already shown this session', () => session.set('lw-support-launch-shown-v137', '1')],
+    ['no round has been finished on this device yet', () => persistent.remove('lw-round-finished')],
   ])('is not offered at launch when %s', async (_name, prepare) => {
     prepare();
     start();
@@ -128,5 +132,21 @@ describe('update check at start', () => {
     vi.spyOn(Date, 'now').mockReturnValue(later);
     await resume();
     expect(checks.count).toBe(2);
+  });
+});
+
+describe('first-run introduction', () => {
+  test('shown once per device: skipping marks it, and it comes no more', async () => {
+    persistent.remove('lw-onboarded-v1');
+    persistent.remove('lw-round-finished');
+    start();
+    await screen.findByText('你想学哪种语言？');
+    fireEvent.click(screen.getByRole('button', { name: '跳过' }));
+    expect(dialog()).toBeNull();
+    expect(persistent.get('lw-onboarded-v1')).toBe('1');
+    cleanup();
+    start();
+    await new Promise((r) => setTimeout(r, 900));
+    expect(dialog()).toBeNull();
   });
 });

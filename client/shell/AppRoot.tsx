@@ -15,7 +15,12 @@ import {
 import { UpdateDialog } from '../native/UpdateDialog';
 import { KV_KEYS, persistentKv, sessionKv } from '../store/kv';
 import { useSettings } from '../store/SettingsProvider';
-import { listWords } from '../store/wordBank';
+import {
+  allDailyCounts,
+  listWords,
+  reimportStarterWords,
+  removeUntouchedStarterWords,
+} from '../store/wordBank';
 import {
   RESUME_CHECK_AFTER_MS,
   activeTabs,
@@ -34,6 +39,8 @@ import {
   type TabId,
 } from './navigation';
 import { NoticeLayer } from './NoticeLayer';
+import { Onboarding } from './onboarding/Onboarding';
+import { applyOnboarding, type OnboardingChoices } from './onboarding/onboardingPlan';
 import type { RouteId } from './routes';
 import { SCREENS } from './screenRegistry';
 import { SupportDialog, type SupportMode } from './SupportDialog';
@@ -49,8 +56,27 @@ declare global {
   }
 }
 
+/** The welcome and support dialog waits until the learner has finished a round on this device. */
 function launchSupportAllowed(): boolean {
-  return persistentKv.get(KV_KEYS.supportMuted) !== '1' && sessionKv.get(KV_KEYS.supportShown) !== '1';
+  return (
+    persistentKv.get(KV_KEYS.roundFinished) === '1' &&
+    persistentKv.get(KV_KEYS.supportMuted) !== '1' &&
+    sessionKv.get(KV_KEYS.supportShown) !== '1'
+  );
+}
+
+/** The first-run introduction is due on a device that has not seen it, unless study has begun already. */
+async function onboardingDue(): Promise<boolean> {
+  if (persistentKv.get(KV_KEYS.onboarded) === '1') return false;
+  try {
+    if ((await allDailyCounts()).length > 0) {
+      persistentKv.set(KV_KEYS.onboarded, '1');
+      return false;
+    }
+  } catch {
+    // An unreadable store: offer the introduction; skipping it costs nothing.
+  }
+  return true;
 }
 
 // Taken once per start, not once per mount.
@@ -70,7 +96,7 @@ async function reportDueCount(): Promise<void> {
 }
 
 export function AppRoot() {
-  const { settings, ready } = useSettings();
+  const { settings, ready, update } = useSettings();
   const native = isNativeShell();
   const journalActive = ready && settings.journalEnabled === true;
   const tabs = activeTabs(journalActive);
@@ -79,6 +105,7 @@ export function AppRoot() {
   const nav = enforceJournal(navRaw, journalActive);
   const [offer, setOffer] = useState<UpdateInfo | null>(null);
   const [supportMode, setSupportMode] = useState<SupportMode | null>(null);
+  const [onboarding, setOnboarding] = useState(false);
   // Each route change builds its screen afresh, even when a route comes back.
   const [screenKey, setScreenKey] = useState(0);
 
@@ -187,6 +214,32 @@ export function AppRoot() {
     return () => clearTimeout(timer);
   }, [ready]);
 
+  // ---- first-run introduction ----
+  const onboardingChecked = useRef(false);
+  useEffect(() => {
+    if (!ready || onboardingChecked.current) return;
+    onboardingChecked.current = true;
+    void onboardingDue().then(setOnboarding);
+  }, [ready]);
+  const skipOnboarding = useCallback(() => {
+    persistentKv.set(KV_KEYS.onboarded, '1');
+    setOnboarding(false);
+  }, []);
+  const finishOnboarding = useCallback(
+    async (choices: OnboardingChoices) => {
+      await applyOnboarding(choices, {
+        updateSettings: update,
+        addStarterWords: reimportStarterWords,
+        removeStarterWords: removeUntouchedStarterWords,
+        markDone: () => persistentKv.set(KV_KEYS.onboarded, '1'),
+      });
+      setOnboarding(false);
+      // Screens on show read their figures once; the chosen words and goal should appear at once.
+      setScreenKey((k) => k + 1);
+    },
+    [update],
+  );
+
   // ---- journal sync ----
   useEffect(() => {
     if (!journalActive) return;
@@ -263,7 +316,10 @@ export function AppRoot() {
       </main>
       {showTabs && <TabBar tabs={tabs} current={nav.tab} onSelect={switchTab} />}
       {offer && <UpdateDialog info={offer} onLater={laterUpdate} />}
-      {!offer && supportMode && (
+      {onboarding && !offer && (
+        <Onboarding settings={settings} onFinish={finishOnboarding} onSkip={skipOnboarding} />
+      )}
+      {!offer && !onboarding && supportMode && (
         <SupportDialog mode={supportMode} onClose={closeSupport} onMute={muteSupport} />
       )}
       <NoticeLayer />

@@ -21,6 +21,10 @@ export const KV_KEYS = {
   supportMuted: 'lw-support-launch-muted-v137',
   supportShown: 'lw-support-launch-shown-v137',
   journalLastSync: 'lw-journal-last-sync',
+  /** "1" once the first-run introduction was finished or skipped on this device. */
+  onboarded: 'lw-onboarded-v1',
+  /** "1" once the learner has finished a study round on this device (the support dialog waits for it). */
+  roundFinished: 'lw-round-finished',
   /** User name whose local changes still wait for an upload (survives a closed tab). */
   syncPending: 'lw-sync-pending',
 } as const;

@@ -494,3 +494,20 @@ const BUILT_IN: ReadonlyArray<StarterWord> = ROWS.map(([term, pos, meaning]) => 
 /** The starter entries: the 448 built-in ones unless the build supplies its own; term, meaning and pos only. */
 export const STARTER_WORDS: ReadonlyArray<StarterWord> =
   parseStarterWords(productSettings.starterWordsJson) ?? BUILT_IN;
+
+let ranks: Map<string, number> | null = null;
+
+/** A term's place in the starter list (compared trimmed and case-insensitively), or undefined. */
+export function starterRank(term: string): number | undefined {
+  ranks ??= new Map(STARTER_WORDS.map((w, i) => [w.term.trim().toLowerCase(), i]));
+  return ranks.get(
+    String(term ?? '')
+      .trim()
+      .toLowerCase(),
+  );
+}
+
+/** The starter entries as they enter the bank: English words, whatever the learner studies. */
+export function starterEntries(): WordEntry[] {
+  return STARTER_WORDS.map((w) => ({ ...w, lang: 'en' }));
+}

@@ -26,6 +26,7 @@ import {
   zoneWords,
   seedStarterWords,
   reimportStarterWords,
+  removeUntouchedStarterWords,
 } from './wordBank';
 
 let restoreKv: () => void;
@@ -401,6 +402,38 @@ describe('starter list and seeding', () => {
     await deleteWord(((await findWordByTerm('conversation')) as Word).id);
     expect(await reimportStarterWords()).toEqual({ added: 1, merged: 1, skipped: 446 });
     expect((await db.words.get(textbook.id))?.meaning).toBe('教科书；课本');
+  });
+});
+
+describe('starter words stay English and can be left out', () => {
+  test('seeded for a Japanese learner, the starter words are still English', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    await saveSettings({ ...(await loadSettings()), studyLang: 'ja' });
+    await seedStarterWords();
+    expect((await listWords()).every((w) => w.lang === 'en')).toBe(true);
+  });
+
+  test('re-importing the list files starter words an older seeding stored as Japanese as English', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    await seedStarterWords();
+    const textbook = (await findWordByTerm('textbook')) as Word;
+    await updateWord(textbook.id, { lang: 'ja' });
+    await addWord({ term: 'sushi', lang: 'ja' });
+    await reimportStarterWords();
+    expect((await db.words.get(textbook.id))?.lang).toBe('en');
+    expect((await findWordByTerm('sushi'))?.lang).toBe('ja');
+  });
+
+  test('leaving the list out removes only starter words never studied', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    await seedStarterWords();
+    const studied = (await findWordByTerm('textbook')) as Word;
+    await updateWord(studied.id, { zone: 'review', reps: 1, learnedAt: 1 });
+    const missed = (await findWordByTerm('grammar')) as Word;
+    await updateWord(missed.id, { wrongCount: 1 });
+    await addWord({ term: 'lemon', meaning: '柠檬' });
+    expect(await removeUntouchedStarterWords()).toBe(446);
+    expect((await listWords()).map((w) => w.term).sort()).toEqual(['grammar', 'lemon', 'textbook']);
   });
 });
 

@@ -5,7 +5,7 @@ import { db, type DictEntry } from './db';
 import { KV_KEYS, persistentKv, seenKey } from './kv';
 import type { DailyStat, Word, WordLang, Zone } from './records';
 import { loadSettings, newId, todayKey } from './settings';
-import { STARTER_LIST_LABEL, STARTER_WORDS } from './starterWords';
+import { STARTER_LIST_LABEL, starterEntries, starterRank } from './starterWords';
 
 /** What callers hand to addWord and mergeWords. */
 export interface WordEntry {
@@ -296,6 +296,20 @@ export async function updateWord(id: string, patch: Partial<Word>): Promise<void
   await db.words.update(id, changes);
 }
 
+/**
+ * Edits a word's term and meaning, refusing a term that another word already has (compared trimmed and
+ * case-insensitively): the bank never holds two equal terms. Gives "taken" then, and writes nothing.
+ */
+export async function editWord(id: string, term: string, meaning: string): Promise<'saved' | 'taken'> {
+  const key = termKey(term);
+  return db.transaction('rw', db.words, async () => {
+    const other = await db.words.filter((w) => w.id !== id && termKey(w.term) === key).first();
+    if (other) return 'taken';
+    await db.words.update(id, { term: term.trim(), meaning });
+    return 'saved';
+  });
+}
+
 export async function deleteWord(id: string): Promise<void> {
   await db.words.delete(id);
 }
@@ -388,7 +402,7 @@ async function runSeed(): Promise<number> {
       persistentKv.set(KV_KEYS.seeded, '1');
       return 0;
     }
-    const counts = await mergeWords(STARTER_WORDS);
+    const counts = await mergeWords(starterEntries());
     persistentKv.set(KV_KEYS.seeded, '1');
     console.info(
       `[seed] ${STARTER_LIST_LABEL}: added ${counts.added}, merged ${counts.merged}, skipped ${counts.skipped}`,
@@ -400,7 +414,33 @@ async function runSeed(): Promise<number> {
   }
 }
 
-/** Merges the starter list again whatever the marker says: fills empty fields, brings back missing words. */
-export function reimportStarterWords(): Promise<BatchCounts> {
-  return mergeWords(STARTER_WORDS);
+/**
+ * Merges the starter list again whatever the marker says: fills empty fields, brings back missing words.
+ * Starter words an earlier seeding stored as Japanese (it took the study language) become English again.
+ */
+export async function reimportStarterWords(): Promise<BatchCounts> {
+  const misfiled = (await db.words.toArray()).filter(
+    (w) => w.lang === 'ja' && starterRank(w.term) !== undefined && !/[^ -~]/.test(String(w.term)),
+  );
+  if (misfiled.length) await db.words.bulkPut(misfiled.map((w) => ({ ...w, lang: 'en' as const })));
+  return mergeWords(starterEntries());
+}
+
+/**
+ * Removes the starter words the learner has not studied yet (new, never answered, never graded);
+ * gives how many went. Words from the list that the learner has worked on stay.
+ */
+export async function removeUntouchedStarterWords(): Promise<number> {
+  const ids = (await db.words.toArray())
+    .filter(
+      (w) =>
+        starterRank(w.term) !== undefined &&
+        w.zone === 'new' &&
+        !(Number(w.reps) > 0) &&
+        !(Number(w.wrongCount) > 0) &&
+        w.learnedAt === undefined,
+    )
+    .map((w) => w.id);
+  if (ids.length) await db.words.bulkDelete(ids);
+  return ids.length;
 }

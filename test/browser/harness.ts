@@ -167,11 +167,13 @@ export function launchBrowser(): Promise<Browser> {
 export interface ContextOptions extends BrowserContextOptions {
   /** Start every page inside a fake native shell with these options. */
   nativeBridge?: FakeBridgeOptions | true;
+  /** Show the first-run introduction (kept away by default) and let the launch dialog wait for a round. */
+  firstRun?: boolean;
 }
 
 /** A fresh profile (own storage, cookies, IndexedDB) for one test; a phone-sized window by default. */
 export async function newContext(browser: Browser, options: ContextOptions = {}): Promise<BrowserContext> {
-  const { nativeBridge, ...contextOptions } = options;
+  const { nativeBridge, firstRun, ...contextOptions } = options;
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -179,6 +181,11 @@ export async function newContext(browser: Browser, options: ContextOptions = {})
     ...contextOptions,
   });
   if (nativeBridge) await injectFakeBridge(context, nativeBridge === true ? {} : nativeBridge);
+  if (!firstRun)
+    await context.addInitScript(() => {
+      localStorage.setItem('lw-onboarded-v1', '1');
+      localStorage.setItem('lw-round-finished', '1');
+    });
   return context;
 }
 

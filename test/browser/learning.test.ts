@@ -65,10 +65,22 @@ async function openStudy(): Promise<Page> {
   return page;
 }
 
-async function studyEnglish(page: Page, term: string, meaning: string, tokens: string[], wrong: boolean) {
-  await expect.poll(() => stepLabel(page).textContent()).toBe('认识');
-  await expect.poll(() => page.locator('.card-slot.card-in .term').textContent()).toBe(term);
-  await page.keyboard.press('Enter');
+async function studyEnglish(
+  page: Page,
+  term: string,
+  meaning: string,
+  tokens: string[],
+  wrong: boolean,
+  recall = false,
+) {
+  if (recall) {
+    // A word met before opens on the question, not on the answer.
+    await expect.poll(() => page.locator('.card-slot.card-in .step-term').textContent()).toBe(term);
+  } else {
+    await expect.poll(() => stepLabel(page).textContent()).toBe('认识');
+    await expect.poll(() => page.locator('.card-slot.card-in .term').textContent()).toBe(term);
+    await page.keyboard.press('Enter');
+  }
   await expect.poll(() => stepLabel(page).textContent()).toBe('选义');
   await answerChoice(page, meaning, wrong);
   if (wrong) await activeCard(page).getByText(`正确释义：${meaning}`).waitFor();
@@ -109,10 +121,20 @@ test('a round of new words studied with the keyboard alone, one meaning wrong', 
   await answerChoice(page, '吃');
   await page.keyboard.press('Enter');
 
+  // The word answered wrong comes back once at the end of the round, on recall.
+  await studyEnglish(page, 'river', '河流', ['The', 'river', 'is', 'wide'], false, true);
+
   await page.getByText('本轮成绩单').waitFor();
+  // The accuracy counts first answers only.
   await page.getByText('75%').waitFor();
-  expect(await page.locator('.mastered-chip strong').allTextContents()).toEqual(['apple', 'happy', 'たべる']);
-  await page.getByText('生词 1 · 复习 4 · 熟词 0').waitFor();
+  expect(await page.locator('.mastered-chip:not(.miss-chip) strong').allTextContents()).toEqual([
+    'apple',
+    'happy',
+    'たべる',
+  ]);
+  expect(await page.locator('.miss-chip strong').allTextContents()).toEqual(['river']);
+  await page.getByRole('button', { name: '重练错词（1）' }).waitFor();
+  await page.getByText('生词 0 · 复习 5 · 熟词 0').waitFor();
   const finished = Date.now();
 
   const bank = await readBank(page);
@@ -127,9 +149,10 @@ test('a round of new words studied with the keyboard alone, one meaning wrong', 
     within(w.learnedAt, started, finished);
     expect(w.familiarAt).toBeUndefined();
   }
+  // Wrong first (box 1), then right on its second showing: review, box 2, one miss on record.
   const river = bank.words['w-river'];
-  expect(river).toMatchObject({ zone: 'new', box: 1, reps: 0, wrongCount: 1 });
-  within(river.dueDate, started + 60_000, finished + 60_000);
+  expect(river).toMatchObject({ zone: 'review', box: 2, reps: 1, wrongCount: 1 });
+  within(river.dueDate, started + 2 * DAY, finished + 2 * DAY);
   // Example preparation stored its sentences at the session's level; the review card its example.
   expect(river).toMatchObject({
     example: EXAMPLES.river,
@@ -141,8 +164,8 @@ test('a round of new words studied with the keyboard alone, one meaning wrong', 
     example: '毎日ご飯をたべる。\n每天吃饭。',
     exampleAi: true,
   });
-  expect(bank.stats).toEqual([{ date: bank.today, count: 3 }]);
-  expect(bank.seenToday).toEqual(['w-apple', 'w-happy', 'w-taberu']);
+  expect(bank.stats).toEqual([{ date: bank.today, count: 4 }]);
+  expect(bank.seenToday).toEqual(['w-apple', 'w-happy', 'w-taberu', 'w-river']);
   expect(bank.settings.sessionSize).toBe(4);
 
   const fill = ai.requests.filter((r) => r.system.includes('为给出的每个英文单词补全'));
@@ -150,7 +173,7 @@ test('a round of new words studied with the keyboard alone, one meaning wrong', 
   expect(fill[0].user.split('\n')).toEqual(['apple', 'river', 'happy']);
   expect(fill[0].system).toContain('例句难度控制在初中英语水平');
   const spoken = (await bridgeCalls(page, 'speakLang')).map((c) => c.args.join(':'));
-  expect(spoken).toEqual(['apple:en', 'river:en', 'happy:en', 'たべる:ja']);
+  expect(spoken).toEqual(['apple:en', 'river:en', 'happy:en', 'たべる:ja', 'river:en']);
 });
 
 test('the review list: search, select, a session on the selection, and back to the list', async () => {
@@ -196,6 +219,8 @@ test('the review list: search, select, a session on the selection, and back to t
   await page.getByText('可用 1 词').waitFor();
   await page.getByRole('button', { name: '开始本轮' }).click();
   await expect.poll(() => activeCard(page).locator('.term').textContent()).toBe('bridge');
+  // A review opens on recall: the meaning question, not the card that shows the answer.
+  expect(await stepLabel(page).textContent()).toBe('选义');
   expect(await page.locator('.tabbar').count()).toBe(0);
   await page.getByRole('button', { name: '列表' }).click();
   await page.getByText('已选 3 / 3').waitFor();

@@ -137,7 +137,7 @@ describe('web setting sync', () => {
         reps: 0,
         wrongCount: 0,
         dueDate: i,
-        createdAt: i,
+        createdAt: 0,
       })),
       stats: [],
       settings: { studyLang: 'ja' },
@@ -152,6 +152,8 @@ describe('web setting sync', () => {
     await startRound(page);
     await expect.poll(() => page.locator('.card-slot.card-in .term').textContent()).toBe('たべる');
     await answerChoice(page, '吃');
+    // The answer is stored once the learner moves on (until then it can be taken back).
+    await page.keyboard.press('Enter');
 
     await expect
       .poll(

@@ -25,6 +25,12 @@ describe('cleanToken', () => {
     ['猫 cat', 'cat'],
   ])('%j → %j', (input, out) => expect(cleanToken(input)).toBe(out));
 
+  test.each([
+    ['たべる', 'たべる'],
+    ['(2) 食べる', '食べる'],
+    ['猫 cat', 'cat'],
+  ])('in a dictation of Japanese words %j → %j', (input, out) => expect(cleanToken(input, true)).toBe(out));
+
   test('tokens emptied by cleaning are dropped unless unreadable', () => {
     expect(prepareTokens([...t('12.', 'sandy'), { text: '', readable: false }])).toEqual([
       { text: 'sandy', readable: true },
@@ -34,6 +40,23 @@ describe('cleanToken', () => {
 });
 
 describe('alignment and verdicts', () => {
+  test('Japanese answers are graded as written', () => {
+    const items = gradeTokens(
+      words('たべる', 'のむ', 'みる'),
+      prepareTokens(t('たべる', 'のむ', 'みろ'), true),
+      'vision',
+    );
+    expect(items.map((i) => i.verdict)).toEqual(['right', 'right', 'wrong']);
+  });
+
+  test('a word in a script the reader returned nothing of is left for the learner, not marked wrong', () => {
+    const items = gradeTokens(words('cat', 'たべる'), prepareTokens(t('cat'), true), 'local');
+    expect(verdicts(items)).toEqual([
+      ['cat', 'right', 'cat', '拼写一致'],
+      ['たべる', 'pending', '', '没能读出这种文字，请人工核对'],
+    ]);
+  });
+
   test('sandy / image / look after', () => {
     const items = gradeTokens(
       words('sandy', 'image', 'look after'),

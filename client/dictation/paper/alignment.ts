@@ -15,28 +15,49 @@ export const UNREADABLE_SIMILARITY = 0.5;
 /** Separators between written words: whitespace and the punctuation learners put between them. */
 export const TOKEN_SEPARATORS = /[\s,，;；|/\\()[\]{}<>。、]+/;
 const LATIN = /[A-Za-z]/;
+// Kana, CJK ideographs and the marks Japanese words are written with.
+const JAPANESE = /[\u3040-\u30FF\u3400-\u9FFF\uF900-\uFAFF々〆]/;
 const LEADING_NUMBER = /^\s*[(（[【]*\d{1,3}[).）\]】、．:：-]?\s+/;
 
-export function cleanToken(text: string): string {
-  return String(text ?? '')
+/**
+ * A written token as compared with the terms. Latin letters are kept; kana and kanji only for a
+ * dictation of Japanese words (`japanese`) and only in a token without Latin letters, so a Chinese note
+ * beside an English word does not spoil it.
+ */
+export function cleanToken(text: string, japanese = false): string {
+  const stripped = String(text ?? '')
     .trim()
-    .replace(LEADING_NUMBER, '')
-    .replace(/[^A-Za-z'’-]/g, '')
-    .trim();
+    .replace(LEADING_NUMBER, '');
+  const keep =
+    japanese && !LATIN.test(stripped)
+      ? /[^'’\-\u3040-\u30FF\u3400-\u9FFF\uF900-\uFAFF々〆]/g
+      : /[^A-Za-z'’-]/g;
+  return stripped.replace(keep, '').trim();
 }
 
-/** Pieces of a written line that hold a Latin letter, trimmed. */
+/** Whether any of the dictated terms is written in kana or kanji. */
+export function hasJapaneseTerms(words: readonly { term: string }[]): boolean {
+  return words.some((w) => JAPANESE.test(w.term));
+}
+
+/** Pieces of a written line that hold a Latin letter, a kana or a kanji, trimmed. */
 export function latinPieces(text: string): string[] {
   return text
     .split(TOKEN_SEPARATORS)
     .map((p) => p.trim())
-    .filter((p) => LATIN.test(p));
+    .filter((p) => LATIN.test(p) || JAPANESE.test(p));
+}
+
+/** The script a term is written in, as far as reading the sheet goes. */
+function scriptOf(text: string): 'latin' | 'japanese' | null {
+  if (JAPANESE.test(text)) return 'japanese';
+  return LATIN.test(text) ? 'latin' : null;
 }
 
 /** Cleans every token; those left empty are dropped unless unreadable. */
-export function prepareTokens(tokens: readonly SheetToken[]): SheetToken[] {
+export function prepareTokens(tokens: readonly SheetToken[], japanese = false): SheetToken[] {
   return tokens
-    .map((t) => ({ text: cleanToken(t.text), readable: t.readable }))
+    .map((t) => ({ text: cleanToken(t.text, japanese), readable: t.readable }))
     .filter((t) => t.text !== '' || !t.readable);
 }
 
@@ -137,5 +158,13 @@ export function gradeTokens(
   channel: GradingChannel,
 ): GradedItem[] {
   const aligned = alignTokens(words, tokens);
-  return words.map((word, i) => judgeWord(word, aligned[i], channel));
+  const read = new Set(tokens.map((t) => scriptOf(t.text)));
+  return words.map((word, i) => {
+    const item = judgeWord(word, aligned[i], channel);
+    // A reader that returned nothing in the word's script cannot tell right from wrong for it.
+    const script = scriptOf(word.term);
+    if (!aligned[i] && script && !read.has(script))
+      return { ...item, verdict: 'pending' as const, reason: '没能读出这种文字，请人工核对' };
+    return item;
+  });
 }

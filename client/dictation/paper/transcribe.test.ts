@@ -35,7 +35,13 @@ function fakeDeps(reply: string | Error, ocrText: string | Error = '') {
 describe('transcribeSheets', () => {
   test('one request with the twelve-line prompt, a text part and one image per photo', async () => {
     const { deps, requests } = fakeDeps('{"words":[{"text":"sandy","readable":true}]}');
-    const progress: [number, number, string][] = [];
+    const progress: unknown[][] = [];
+    let shownDuringRequest: unknown[] = [];
+    const requestChat = deps.requestChat;
+    deps.requestChat = (messages, options) => {
+      shownDuringRequest = progress[progress.length - 1];
+      return requestChat(messages, options);
+    };
     await transcribeSheets([photo('p1'), photo('p2')], settings, (...a) => progress.push(a), deps);
     const [{ messages, options }] = requests;
     expect(TRANSCRIBE_SYSTEM_LINES).toHaveLength(12);
@@ -53,9 +59,12 @@ describe('transcribeSheets', () => {
       timeoutMs: 70000,
       model: 'deepseek-flash',
     });
+    // While the vision model works, an open-ended wait is shown; "转写完成" only after its reply.
+    expect(shownDuringRequest).toEqual([2, 3, '视觉模型正在读你的字迹…', true]);
     expect(progress).toEqual([
       [0, 2, '转写第 1 / 2 张'],
       [1, 2, '转写第 2 / 2 张'],
+      [2, 3, '视觉模型正在读你的字迹…', true],
       [2, 2, '转写完成，比对答案'],
     ]);
   });
@@ -102,7 +111,7 @@ describe('gradePaperDictation', () => {
 
   test('without a key local OCR reads the photos and the message names the reason', async () => {
     const { deps, requests, warnings } = fakeDeps('[]', '1. sandy\n2. image\r\n3. look  after\n');
-    const progress: [number, number, string][] = [];
+    const progress: unknown[][] = [];
     const result = await gradePaperDictation(
       words,
       [photo('p')],
@@ -130,7 +139,9 @@ describe('gradePaperDictation', () => {
   test('a failing vision request falls back with its message; a failing OCR fails the step', async () => {
     const http = fakeDeps(new Error('HTTP 502'), 'sandy');
     const result = await gradePaperDictation(words, [photo('p')], settings, 'en', () => {}, http.deps);
-    expect(result.message).toBe('视觉通道没用上（HTTP 502），已用本地 OCR 判卷，请重点核对。');
+    expect(result.message).toBe(
+      '视觉通道没用上（AI 服务暂时出错，请稍后再试），已用本地 OCR 判卷，请重点核对。',
+    );
     expect(result.recognized).toBe(1);
     const both = fakeDeps(new Error(''), new Error('engine down'));
     await expect(

@@ -7,9 +7,17 @@ import {
   type ChatMessage,
   type ChatOptions,
 } from '../../ai/gateway';
+import { aiFailureText } from '../../ai/failureText';
 import { recognizeText as localRecognizeText } from '../../scan/recognizeText';
 import type { GradedItem, GradingChannel } from '../records';
-import { gradeTokens, latinPieces, prepareTokens, TOKEN_SEPARATORS, type SheetToken } from './alignment';
+import {
+  gradeTokens,
+  hasJapaneseTerms,
+  latinPieces,
+  prepareTokens,
+  TOKEN_SEPARATORS,
+  type SheetToken,
+} from './alignment';
 import { parseLenientJson } from './lenientJson';
 import { shrinkImage as browserShrinkImage } from './shrinkImage';
 
@@ -31,7 +39,8 @@ export const TRANSCRIBE_SYSTEM_LINES = [
 export const VISION_MODEL_FALLBACK = 'deepseek-flash';
 export const NO_KEY_REASON = '没有配置 AI Key';
 
-export type GradingProgress = (step: number, steps: number, text: string) => void;
+/** Progress of the grading; `waiting` marks a wait of unknown length (the vision request). */
+export type GradingProgress = (step: number, steps: number, text: string, waiting?: boolean) => void;
 
 export interface PaperDeps {
   requestChat(messages: ChatMessage[], options?: ChatOptions): Promise<string>;
@@ -84,6 +93,7 @@ export async function transcribeSheets(
   settings: Pick<Settings, 'apiKey' | 'visionModel'>,
   onProgress: GradingProgress,
   deps: PaperDeps = defaultPaperDeps,
+  signal?: AbortSignal,
 ): Promise<SheetToken[]> {
   if (!hasApiKey(settings)) throw new Error(NO_KEY_REASON);
   const n = photos.length;
@@ -92,7 +102,8 @@ export async function transcribeSheets(
     onProgress(g - 1, n, `转写第 ${g} / ${n} 张`);
     urls.push(await deps.shrinkImage(photos[g - 1]));
   }
-  onProgress(n, n, '转写完成，比对答案');
+  // Nothing is transcribed yet: the wait for the vision model claims no share of the work.
+  onProgress(n, n + 1, '视觉模型正在读你的字迹…', true);
   const reply = await deps.requestChat(
     [
       { role: 'system', content: TRANSCRIBE_SYSTEM_LINES.join('\n') },
@@ -110,8 +121,10 @@ export async function transcribeSheets(
       maxTokens: 4000,
       timeoutMs: 70_000,
       model: String(settings.visionModel ?? '') || VISION_MODEL_FALLBACK,
+      signal,
     },
   );
+  onProgress(n, n, '转写完成，比对答案');
   const parsed = parseLenientJson(reply);
   let entries: unknown[] = [];
   if (Array.isArray(parsed)) entries = parsed;
@@ -147,7 +160,7 @@ export async function readSheetsLocally(
     }
   }
   onProgress(n, n, '对齐词表');
-  return gradeTokens(words, prepareTokens(tokens), 'local');
+  return gradeTokens(words, prepareTokens(tokens, hasJapaneseTerms(words)), 'local');
 }
 
 /** Vision transcription first; on any failure, local OCR with a message naming the reason. */
@@ -158,14 +171,18 @@ export async function gradePaperDictation(
   language: string,
   onProgress: GradingProgress,
   deps: PaperDeps = defaultPaperDeps,
+  signal?: AbortSignal,
 ): Promise<PaperResult> {
   onProgress(0, 1, '视觉模型转写');
   try {
-    const tokens = prepareTokens(await transcribeSheets(photos, settings, onProgress, deps));
+    const tokens = prepareTokens(
+      await transcribeSheets(photos, settings, onProgress, deps, signal),
+      hasJapaneseTerms(words),
+    );
     return { channel: 'vision', items: gradeTokens(words, tokens, 'vision'), recognized: tokens.length };
   } catch (error) {
     deps.warn('[dictation] 视觉通道失败，退回本地 OCR', error);
-    const reason = (error instanceof Error && error.message) || '未知原因';
+    const reason = signal?.aborted ? '已取消' : aiFailureText(error, false);
     const items = await readSheetsLocally(words, photos, language, onProgress, deps);
     return {
       channel: 'local',

@@ -1,4 +1,25 @@
-export function JudgingStage({ percent, text }: { percent: number; text: string }) {
+import { WaitingState } from '../../shell/widgets';
+
+export function JudgingStage({
+  percent,
+  text,
+  waiting,
+  onCancel,
+}: {
+  percent: number;
+  text: string;
+  /** A wait of unknown length: no percentage is claimed. */
+  waiting?: boolean;
+  onCancel?: () => void;
+}) {
+  if (waiting)
+    return (
+      <div className="dict-judging">
+        <div className="dict-spinner" aria-hidden="true" />
+        <WaitingState label={text || '正在批改'} onCancel={onCancel} />
+        <p className="hint">取消后改用本地 OCR 判卷。</p>
+      </div>
+    );
   return (
     <div className="dict-judging" role="status">
       <div className="dict-spinner" aria-hidden="true" />

@@ -76,7 +76,7 @@ export default function HomeScreen({ navigate }: ScreenProps) {
   const zones: { label: string; count: number; route: 'learn' | 'review' | 'familiar'; hint: string }[] = [
     { label: '生词库', count: figures.counts.new, route: 'learn', hint: '新词' },
     { label: '复习区', count: figures.counts.review, route: 'review', hint: '巩固' },
-    { label: '熟词区', count: figures.counts.familiar, route: 'familiar', hint: '已掌握' },
+    { label: '熟词区', count: figures.counts.familiar, route: 'familiar', hint: '较熟悉' },
   ];
   const tools: { label: string; icon: IconName; route: 'scan' | 'import' | 'manage' }[] = [
     { label: '拍照扫描', icon: 'camera', route: 'scan' },

@@ -44,15 +44,20 @@ test('quick add reports each outcome and refuses an empty term', async () => {
   expect(await screen.findByText('共 2 词')).toBeTruthy();
 });
 
-test('editing a term to one another word has keeps both words', async () => {
+test('editing a term to one another word has is refused; a change of letter case alone is saved', async () => {
   await db.words.bulkPut([word('a', 'apple', { createdAt: 2 }), word('b', 'pear', { createdAt: 1 })]);
   open();
   fireEvent.click(await screen.findByRole('button', { name: '编辑 pear' }));
   const row = screen.getByRole('textbox', { name: '释义' }).closest('li') as HTMLElement;
-  fireEvent.change(within(row).getByRole('textbox', { name: '单词' }), { target: { value: 'apple' } });
+  const termBox = within(row).getByRole('textbox', { name: '单词' });
+  fireEvent.change(termBox, { target: { value: ' Apple ' } });
+  fireEvent.click(within(row).getByRole('button', { name: '保存' }));
+  expect(await screen.findByText('词库里已有「Apple」，不能存两个相同的词')).toBeTruthy();
+  expect((await db.words.toArray()).map((w) => w.term).sort()).toEqual(['apple', 'pear']);
+  fireEvent.change(termBox, { target: { value: 'Pear' } });
   fireEvent.click(within(row).getByRole('button', { name: '保存' }));
   expect(await screen.findByText('已保存')).toBeTruthy();
-  expect((await db.words.toArray()).map((w) => w.term)).toEqual(['apple', 'apple']);
+  expect((await db.words.toArray()).map((w) => w.term).sort()).toEqual(['Pear', 'apple']);
 });
 
 test('a skipped word is found under 已跳过 and comes back with 恢复背诵', async () => {

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { haptics } from '../../store/haptics';
 import type { Word } from '../../store/records';
-import { addWord, deleteWord, listWords, updateWord } from '../../store/wordBank';
+import { addWord, deleteWord, editWord, listWords, updateWord } from '../../store/wordBank';
 import type { ScreenProps } from '../screenProps';
 import { EmptyState, LoadingPlaceholder, LoadMoreButton, PageHeader } from '../widgets';
 import {
@@ -79,12 +79,14 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
     const t = editing.term.trim();
     if (!t) return showNotice('单词不能为空');
     try {
-      await updateWord(editing.id, { term: t, meaning: editing.meaning.trim() });
+      if ((await editWord(editing.id, t, editing.meaning.trim())) === 'taken')
+        return showNotice(`词库里已有「${t}」，不能存两个相同的词`);
       setEditing(null);
       await reload();
       showNotice('已保存');
     } catch (err) {
       console.warn('[manage] save failed', err);
+      showNotice('保存失败，请稍后再试');
     }
   };
 

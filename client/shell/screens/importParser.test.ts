@@ -10,7 +10,39 @@ const e = (term: string, meaning = '', extra: Partial<PackEntry> = {}): PackEntr
 describe('word-pack lines', () => {
   test.each<[string, string, PackEntry[]]>([
     ['a numbered line with a comma', '1. apple, 苹果', [e('apple', '苹果')]],
-    ['a phrase split at the first blank', 'look after 照顾', [e('look', 'after 照顾')]],
+    ['a phrase runs up to its Chinese meaning', 'look after 照顾', [e('look after', '照顾')]],
+    [
+      'a phrase with a part of speech before the meaning',
+      'give up phr. 放弃',
+      [e('give up', '放弃', { pos: 'phr.' })],
+    ],
+    ['a single word and a second word of meaning in Latin letters', 'run quickly', [e('run', 'quickly')]],
+    [
+      'header rows skipped wherever they stand',
+      'word,meaning\nlemon,柠檬\n单词\t释义\nTerm | Translation',
+      [e('lemon', '柠檬')],
+    ],
+    [
+      'quoted fields, a comma inside quotes kept',
+      '"lemon", 柠檬\n"lime", "酸橙, 青柠"',
+      [e('lemon', '柠檬'), e('lime', '酸橙, 青柠')],
+    ],
+    [
+      'bars: term, meaning, part of speech',
+      'melon|甜瓜|n.\nkiwi｜猕猴桃',
+      [e('melon', '甜瓜', { pos: 'n.' }), e('kiwi', '猕猴桃')],
+    ],
+    [
+      'a comma line keeps the commas of its meaning; a tag after the last one is the part of speech',
+      'abandon, 放弃，抛弃\nabandon2, x\nleave, 离开，留下, v.',
+      [e('abandon', '放弃，抛弃'), e('leave', '离开，留下', { pos: 'v.' })],
+    ],
+    [
+      'a leading part-of-speech tag of the meaning',
+      'abandon\tv. 放弃',
+      [e('abandon', '放弃', { pos: 'v.' })],
+    ],
+    ['a curly apostrophe in the term', 'don’t 不要', [e('don’t', '不要')]],
     ['a phrase with a tab', 'look after\t照顾；照料', [e('look after', '照顾；照料')]],
     [
       'full-width comma and bars',
@@ -21,11 +53,10 @@ describe('word-pack lines', () => {
     ['41 letters dropped, 40 kept', `${'a'.repeat(41)}\n${'b'.repeat(40)}`, [e('b'.repeat(40))]],
     ['a digit in the term dropped', 'mp3 播放器\nabc1, x', []],
     ['comments and blank lines skipped', '# 第一单元\n// note\n\n   \ncat 猫', [e('cat', '猫')]],
-    // Only leading marks are stripped: a closing quote is no term character, so those lines drop.
     [
       'bullets, numbering and quotes',
       '2) • "dog"\t狗\n3、> “hello world”\t你好\n- ‘tis, 是',
-      [e('tis', '是')],
+      [e('dog', '狗'), e('hello world', '你好'), e('tis', '是')],
     ],
     [
       'Japanese with kana and kanji',

@@ -1,5 +1,6 @@
-// The import screen's word-pack reader: plain text (one entry a line, tab / comma / bar / blank
-// separated) or JSON (an array, or an object holding one under words / items / list), so an exported
+// The import screen's word-pack reader: plain text (one entry a line, tab / bar / comma / blank
+// separated, as the console reads packs: header rows skipped, quoted fields, a part-of-speech field,
+// and a blank-separated phrase running up to its Chinese meaning) or JSON (an array, or an object holding one under words / items / list), so an exported
 // backup reads as a pack of its words.
 
 export interface PackEntry {
@@ -71,14 +72,82 @@ function parseJson(trimmed: string): PackEntry[] | null {
   return list.map(entryFromElement).filter((e): e is PackEntry => e !== null);
 }
 
-function splitLine(line: string): [string, string] {
-  const tab = line.indexOf('\t');
-  if (tab >= 0) return [line.slice(0, tab), line.slice(tab + 1)];
-  const sep = line.search(/[,，|｜]/);
-  if (sep >= 0) return [line.slice(0, sep), line.slice(sep + 1)];
-  const blank = /^(\S+)\s+(.*)$/s.exec(line);
-  if (blank) return [blank[1], blank[2]];
-  return [line, ''];
+const POS_TAG = String.raw`(?:n|v|vt|vi|adj|adv|prep|pron|conj|num|art|int|phr)\.`;
+const LEADING_POS = new RegExp(`^(${POS_TAG})\\s*`, 'i');
+const TRAILING_POS = new RegExp(`^([\\s\\S]*?)[,，]\\s*(${POS_TAG})\\s*$`, 'i');
+const TERM_END_POS = new RegExp(`\\s+(${POS_TAG})$`, 'i');
+// The first character that can only belong to a Chinese meaning: a CJK ideograph or CJK punctuation.
+const MEANING_START = /[\u3400-\u9FFF\uF900-\uFAFF\u3000-\u303F\uFF01-\uFF0F\uFF1A-\uFF20]/;
+const KANA = /[\u3040-\u30FF]/;
+
+interface LineParts {
+  term: string;
+  meaning: string;
+  pos: string;
+}
+
+/** One field without the pair of quotes around it ("lemon" → lemon, “lemon” → lemon). */
+function unquote(field: string): string {
+  const t = field.trim();
+  const m = /^(["“'‘])([\s\S]*)(["”'’])$/.exec(t);
+  return m ? m[2].trim() : t;
+}
+
+/** Comma-separated fields; a comma inside double quotes belongs to its field. */
+function commaFields(line: string): string[] {
+  const fields: string[] = [];
+  let current = '';
+  let quoted = false;
+  for (const ch of line) {
+    if (ch === '"') quoted = !quoted;
+    if (!quoted && (ch === ',' || ch === '，')) {
+      fields.push(current);
+      current = '';
+    } else current += ch;
+  }
+  fields.push(current);
+  return fields;
+}
+
+function splitLine(line: string): LineParts {
+  if (line.includes('\t')) {
+    const f = line.split('\t').map(unquote);
+    return { term: f[0], meaning: f[1] ?? '', pos: f[2] ?? '' };
+  }
+  if (/[|｜]/.test(line)) {
+    const f = line.split(/[|｜]/).map(unquote);
+    return { term: f[0], meaning: f[1] ?? '', pos: f.slice(2).join(' ').trim() };
+  }
+  const fields = commaFields(line);
+  if (fields.length > 1) {
+    const term = unquote(fields[0]);
+    // The meaning keeps its own commas; a part-of-speech tag after the last comma is taken apart.
+    const rest = fields.slice(1).map(unquote).join('，').trim();
+    const tagged = TRAILING_POS.exec(rest);
+    return tagged ? { term, meaning: tagged[1].trim(), pos: tagged[2] } : { term, meaning: rest, pos: '' };
+  }
+  // Blank-separated: a Latin term (a phrase too) runs up to the first Chinese character.
+  const start = line.search(MEANING_START);
+  if (start > 0 && !KANA.test(line.slice(0, start))) {
+    const head = line.slice(0, start).trim();
+    const tag = TERM_END_POS.exec(head);
+    return tag
+      ? { term: head.slice(0, tag.index), meaning: line.slice(start), pos: tag[1] }
+      : { term: head, meaning: line.slice(start), pos: '' };
+  }
+  const blank = /^(\S+)\s+([\s\S]*)$/.exec(line);
+  if (blank) return { term: blank[1], meaning: blank[2], pos: '' };
+  return { term: line, meaning: '', pos: '' };
+}
+
+/** A header row such as "word,meaning" or "单词	释义". */
+function isHeader(term: string, meaning: string): boolean {
+  const t = term.toLowerCase();
+  const m = meaning.trim().toLowerCase();
+  return (
+    (t === 'word' || t === 'term' || term === '单词' || term === '英文') &&
+    (m === 'meaning' || m === 'translation' || m === '中文' || m === '释义')
+  );
 }
 
 function parseLines(text: string): PackEntry[] {
@@ -88,9 +157,17 @@ function parseLines(text: string): PackEntry[] {
     if (!line || line.startsWith('#') || line.startsWith('//')) continue;
     line = line.replace(LEADING_NUMBER, '').replace(LEADING_BULLET, '').trim();
     if (!line) continue;
-    const [rawTerm, rawMeaning] = splitLine(line);
-    const term = cleanTerm(rawTerm);
-    if (isValidTerm(term)) entries.push({ term, meaning: rawMeaning.trim() });
+    const parts = splitLine(line);
+    const term = cleanTerm(parts.term);
+    if (!isValidTerm(term) || isHeader(term, parts.meaning)) continue;
+    let meaning = parts.meaning.trim();
+    let pos = parts.pos.trim();
+    const tag = pos ? null : LEADING_POS.exec(meaning);
+    if (tag) {
+      pos = tag[1];
+      meaning = meaning.slice(tag[0].length).trim();
+    }
+    entries.push(pos ? { term, meaning, pos } : { term, meaning });
   }
   return entries;
 }

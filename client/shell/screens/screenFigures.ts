@@ -23,6 +23,8 @@ export async function loadFigures(): Promise<Figures> {
   return { rows, counts, today, streak: studyStreak(rows) };
 }
 
+/** Words due for review: the review zone's and the familiar zone's, since both come back on schedule. */
 export async function loadDueReviewCount(): Promise<number> {
-  return (await dueWords('review')).length;
+  const [review, familiar] = await Promise.all([dueWords('review'), dueWords('familiar')]);
+  return review.length + familiar.length;
 }

@@ -1,5 +1,6 @@
 // Plain rules behind the settings screen: the daily goal field, the reminder list, the version line
 // and the result texts of its actions.
+import { failureText as learnerFailureText } from '../../ai/failureText';
 
 export const GOAL_STEP_MIN = 1;
 export const GOAL_STEP_MAX = 200;
@@ -63,8 +64,7 @@ export function journalSyncLine(result: {
 }
 
 export function failureText(prefix: string, error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return `${prefix}${message || fallback}`;
+  return `${prefix}${learnerFailureText(error, fallback)}`;
 }
 
 /** Sample spoken when speech is switched on. */

@@ -10,6 +10,8 @@ export { StreakBadge } from './StreakBadge';
 export { MemoryMeter } from './MemoryMeter';
 export { LoadingPlaceholder } from './LoadingPlaceholder';
 export { LoadMoreButton } from './LoadMoreButton';
+export { WaitingState } from './WaitingState';
+export { UndoNotice, UNDO_NOTICE_MS } from './UndoNotice';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { RollingNumber, useRollingNumber, type RollingNumberProps } from './RollingNumber';
 export { Icon, FlameIcon, CrownIcon, type IconName } from './icons';

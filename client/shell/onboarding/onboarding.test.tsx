@@ -1,0 +1,56 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { Onboarding } from './Onboarding';
+import { applyOnboarding, defaultChoices, type OnboardingChoices } from './onboardingPlan';
+
+afterEach(cleanup);
+
+describe('the introduction’s choices', () => {
+  test('a Japanese learner: goal 20, the English list left out by default, an AI key', async () => {
+    const onFinish = vi.fn(async (_choices: OnboardingChoices) => {});
+    render(
+      <Onboarding settings={{ baseURL: 'https://ai.example/v1' }} onFinish={onFinish} onSkip={() => {}} />,
+    );
+    fireEvent.click(screen.getByRole('radio', { name: /日语/ }));
+    fireEvent.click(screen.getByRole('button', { name: '下一步' }));
+    fireEvent.click(screen.getByRole('radio', { name: '20 词' }));
+    fireEvent.click(screen.getByRole('button', { name: '下一步' }));
+    expect(screen.getByRole('radio', { name: /先不加入/ }).getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: '下一步' }));
+    fireEvent.change(screen.getByLabelText('API 密钥'), { target: { value: ' sk-1 ' } });
+    fireEvent.click(screen.getByRole('button', { name: '开始学习' }));
+    expect(onFinish).toHaveBeenCalledWith({
+      studyLang: 'ja',
+      dailyGoal: 20,
+      starter: false,
+      apiKey: ' sk-1 ',
+      baseURL: 'https://ai.example/v1',
+    });
+  });
+
+  test.each([
+    [
+      'English with the list, no key',
+      { ...defaultChoices({}), baseURL: 'https://x/v1' },
+      { studyLang: 'en', dailyGoal: 10, sessionSize: 10 },
+      'add',
+    ],
+    [
+      'Japanese without the list, a key and an address',
+      { studyLang: 'ja', dailyGoal: 5, starter: false, apiKey: ' k ', baseURL: ' https://x/v1 ' },
+      { studyLang: 'ja', dailyGoal: 5, sessionSize: 5, apiKey: 'k', baseURL: 'https://x/v1' },
+      'remove',
+    ],
+  ] as const)('%s', async (_name, choices, patch, starter) => {
+    const calls: string[] = [];
+    const updateSettings = vi.fn(async () => void calls.push('settings'));
+    await applyOnboarding(choices as OnboardingChoices, {
+      updateSettings,
+      addStarterWords: async () => void calls.push('add'),
+      removeStarterWords: async () => void calls.push('remove'),
+      markDone: () => void calls.push('done'),
+    });
+    expect(updateSettings).toHaveBeenCalledWith(patch);
+    expect(calls).toEqual(['settings', starter, 'done']);
+  });
+});
