@@ -6,7 +6,8 @@ import type { Database } from './db';
 import type { Env } from './env';
 import { member, readJson } from './requestBody';
 import { fail, json } from './response';
-import { sanitizeState } from './stateDocument';
+import { checkState } from './stateDocument';
+import { FIGURES_INSERT_SQL, FIGURES_PLACEHOLDERS, figureValues, stateFigures } from './stateFigures';
 import { asText, lowerKey } from './text';
 
 // Whether an account has a document is read with octet_length(), which SQLite answers from the record
@@ -134,7 +135,7 @@ export async function register(request: Request, env: Env, url: URL): Promise<Re
     .bind(usernameLc)
     .first();
   if (existing) return fail(409, 'USER_EXISTS', '这个用户名已经被注册了');
-  const state = sanitizeState(member(body, 'state'));
+  const state = checkState(member(body, 'state'));
   if (!state.ok) return fail(400, 'BAD_STATE', state.message || '词库数据格式不对');
   const salt = randomSalt();
   const hash = await hashPassword(password.value, salt, PBKDF2_ITERATIONS);
@@ -143,10 +144,21 @@ export async function register(request: Request, env: Env, url: URL): Promise<Re
   try {
     await db(env)
       .prepare(
-        `INSERT INTO users (id, username, username_lc, state, rev, created_at, last_seen, password_hash, password_salt, password_iter)
-         VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
+        `INSERT INTO users (id, username, username_lc, state, rev, created_at, last_seen, password_hash, password_salt, password_iter, ${FIGURES_INSERT_SQL})
+         VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ${FIGURES_PLACEHOLDERS})`,
       )
-      .bind(id, name.value, usernameLc, state.text, now, now, hash, salt, PBKDF2_ITERATIONS)
+      .bind(
+        id,
+        name.value,
+        usernameLc,
+        state.text,
+        now,
+        now,
+        hash,
+        salt,
+        PBKDF2_ITERATIONS,
+        ...figureValues(stateFigures(state.text, state.doc)),
+      )
       .run();
   } catch {
     return fail(409, 'USER_EXISTS', '这个用户名已经被注册了');
