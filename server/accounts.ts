@@ -4,7 +4,7 @@ import { clearCookie, readCookie, SESSION_COOKIE, sessionCookie } from './cookie
 import { hashPassword, randomSalt, randomToken, sha256, uuid, verifyPassword } from './crypto';
 import type { Database } from './db';
 import type { Env } from './env';
-import { member, readJson } from './requestBody';
+import { member, readJson, textMember } from './requestBody';
 import { fail, json } from './response';
 import { checkState } from './stateDocument';
 import { FIGURES_INSERT_SQL, FIGURES_PLACEHOLDERS, figureValues, stateFigures } from './stateFigures';
@@ -28,7 +28,8 @@ const USERNAME_CHARS = /^[\p{L}\p{N}_-]+$/u;
 
 /** The trimmed user name, or a ready BAD_USERNAME answer. Its look-up key is `lowerKey(name)`. */
 export function normalizeUsername(value: unknown): Checked<string> {
-  const name = asText(value).trim();
+  // Only text is a name: String() of a number or an array would make one up.
+  const name = (typeof value === 'string' ? value : '').trim();
   if (name.length < 2 || name.length > 20) {
     return { ok: false, response: fail(400, 'BAD_USERNAME', '用户名要 2 到 20 个字') };
   }
@@ -40,7 +41,7 @@ export function normalizeUsername(value: unknown): Checked<string> {
 
 /** The password exactly as sent, or a ready BAD_PASSWORD_LENGTH answer. */
 export function normalizePassword(value: unknown): Checked<string> {
-  const password = value === undefined || value === null ? '' : String(value);
+  const password = typeof value === 'string' ? value : '';
   if (password.length < 8) return { ok: false, response: fail(400, 'BAD_PASSWORD_LENGTH', '密码至少 8 位') };
   if (password.length > 128)
     return { ok: false, response: fail(400, 'BAD_PASSWORD_LENGTH', '密码最多 128 位') };
@@ -124,7 +125,7 @@ export async function register(request: Request, env: Env, url: URL): Promise<Re
   const read = await readJson(request, MAX_BODY_UNITS);
   if (!read.ok) return read.response;
   const body = read.value;
-  if (asText(member(body, 'invite')).trim() !== invite) return fail(403, 'BAD_INVITE', '邀请码不对');
+  if (textMember(body, 'invite').trim() !== invite) return fail(403, 'BAD_INVITE', '邀请码不对');
   const name = normalizeUsername(member(body, 'username'));
   if (!name.ok) return name.response;
   const password = normalizePassword(member(body, 'password'));
@@ -189,7 +190,7 @@ export async function login(request: Request, env: Env, url: URL): Promise<Respo
       expiresAt: setup.expiresAt,
     });
   }
-  const offered = asText(member(body, 'password'));
+  const offered = textMember(body, 'password');
   if (!offered) return fail(401, 'BAD_PASSWORD', '请输入密码');
   const matches = await verifyPassword(
     offered,

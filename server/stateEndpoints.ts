@@ -70,7 +70,10 @@ export async function putState(request: Request, env: Env): Promise<Response> {
   const db = env.DB as Database;
   const session = await getSession(request, db);
   if (!session) return fail(401, 'UNAUTH', '未登录');
-  const read = await readJson(request, MAX_STATE_BODY_UNITS);
+  // Deep nesting sits in the document, so it is refused as the document's fault.
+  const read = await readJson(request, MAX_STATE_BODY_UNITS, () =>
+    fail(400, 'BAD_STATE', '词库数据格式不对'),
+  );
   if (!read.ok) return read.response;
   const body = read.value;
   const state = checkState(member(body, 'state'));
