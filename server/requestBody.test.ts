@@ -39,8 +39,9 @@ describe('readJson', () => {
 
   test.each([
     ['{"a":"[[[["}', 1, false],
-    ['{"a":"\\"}', 1, false],
-    ['{"a":"\\\"[[[["}', 1, false],
+    ['{"a":"\\\\"}', 1, false],
+    ['{"a":"\\\\\\"[[[["}', 1, false],
+    ['{"a":"\\\\"[[]]', 1, true],
     ['{"a":[[]]}', 2, true],
     ['[{"a":"x"},[[1]]]', 2, true],
   ])('nesting of %s beyond %i: %s', (text, limit, deeper) => {
