@@ -104,10 +104,11 @@ interface AccountRow {
   password_hash: string;
   password_salt: string;
   password_iter: number;
+  password_reset_at: number | null;
 }
 
 const ACCOUNT_COLUMNS =
-  'id, username, rev, octet_length(state) AS state_len, password_hash, password_salt, password_iter';
+  'id, username, rev, octet_length(state) AS state_len, password_hash, password_salt, password_iter, password_reset_at';
 
 function accountAnswer(username: string, rev: unknown, stateLen: number, cookie: string): Response {
   return json(
@@ -180,6 +181,11 @@ export async function login(request: Request, env: Env, url: URL): Promise<Respo
     .first<AccountRow>();
   if (!account) return fail(404, 'NO_USER', '这个用户名还没注册，先点“注册”');
   if (!account.password_hash) {
+    // Reset by the administrator: only the setup token that reset handed out claims the account,
+    // or anyone who knows the name could.
+    if (Number(account.password_reset_at ?? 0) > 0) {
+      return fail(403, 'RESET_NEEDS_TOKEN', '管理员已重置这个账号的密码，请用管理员给你的设置码设置新密码');
+    }
     if (env.LEGACY_SETUP_ENABLED === 'false') {
       return fail(403, 'LEGACY_SETUP_DISABLED', '这个老账号还没设置密码，请联系管理员重置');
     }
@@ -239,7 +245,7 @@ export async function setPassword(request: Request, env: Env, url: URL): Promise
   const now = Date.now();
   await db(env)
     .prepare(
-      'UPDATE users SET password_hash = ?, password_salt = ?, password_iter = ?, last_seen = ? WHERE id = ?',
+      'UPDATE users SET password_hash = ?, password_salt = ?, password_iter = ?, password_reset_at = 0, last_seen = ? WHERE id = ?',
     )
     .bind(hash, salt, PBKDF2_ITERATIONS, now, userId)
     .run();

@@ -21,7 +21,8 @@ const USERS = `CREATE TABLE IF NOT EXISTS users (
   zone_review INTEGER NOT NULL DEFAULT 0,
   zone_familiar INTEGER NOT NULL DEFAULT 0,
   state_bytes INTEGER NOT NULL DEFAULT 0,
-  state_form INTEGER NOT NULL DEFAULT 0
+  state_form INTEGER NOT NULL DEFAULT 0,
+  password_reset_at INTEGER NOT NULL DEFAULT 0
 )`;
 
 const AFTER_USERS = [
@@ -80,6 +81,7 @@ export async function ensureSchema(db: Database): Promise<void> {
   await addColumnIfMissing(db, 'password_hash', "TEXT NOT NULL DEFAULT ''");
   await addColumnIfMissing(db, 'password_salt', "TEXT NOT NULL DEFAULT ''");
   await addColumnIfMissing(db, 'password_iter', 'INTEGER NOT NULL DEFAULT 0');
+  await addColumnIfMissing(db, 'password_reset_at', 'INTEGER NOT NULL DEFAULT 0');
   for (const column of FIGURE_COLUMN_NAMES)
     await addColumnIfMissing(db, column, 'INTEGER NOT NULL DEFAULT 0');
   for (const sql of AFTER_USERS) await db.prepare(sql).run();
