@@ -5,10 +5,12 @@ import { hashPassword, randomSalt, randomToken, sha256, uuid, verifyPassword } f
 import type { Database } from './db';
 import type { Env } from './env';
 import { member, readJson, textMember } from './requestBody';
+import { clientAddress } from './requestOrigin';
 import { fail, json } from './response';
 import { checkState } from './stateDocument';
 import { FIGURES_INSERT_SQL, FIGURES_PLACEHOLDERS, figureValues, stateFigures } from './stateFigures';
 import { asText, lowerKey } from './text';
+import { clearFailures, type Guard, recordFailure, refuseWhileThrottled, RULES } from './throttle';
 
 // Whether an account has a document is read with octet_length(), which SQLite answers from the record
 // header; length() of TEXT would load the whole (up to 2 MB) document to count its characters.
@@ -123,10 +125,16 @@ const db = (env: Env): Database => env.DB as Database;
 export async function register(request: Request, env: Env, url: URL): Promise<Response> {
   const invite = env.INVITE_CODE ?? '';
   if (!invite) return fail(500, 'NO_INVITE_CONFIG', '服务器还没配置邀请码（INVITE_CODE）');
+  const inviteGuard: Guard[] = [[RULES.inviteAddress, clientAddress(request, env)]];
+  const throttled = await refuseWhileThrottled(db(env), inviteGuard);
+  if (throttled) return throttled;
   const read = await readJson(request, MAX_BODY_UNITS);
   if (!read.ok) return read.response;
   const body = read.value;
-  if (textMember(body, 'invite').trim() !== invite) return fail(403, 'BAD_INVITE', '邀请码不对');
+  if (textMember(body, 'invite').trim() !== invite) {
+    await recordFailure(db(env), inviteGuard);
+    return fail(403, 'BAD_INVITE', '邀请码不对');
+  }
   const name = normalizeUsername(member(body, 'username'));
   if (!name.ok) return name.response;
   const password = normalizePassword(member(body, 'password'));
@@ -175,11 +183,19 @@ export async function login(request: Request, env: Env, url: URL): Promise<Respo
   const body = read.value;
   const name = normalizeUsername(member(body, 'username'));
   if (!name.ok) return name.response;
+  // Checked before the account is read or any hash computed, so refused guesses cost one look-up.
+  const addressGuard: Guard = [RULES.signInAddress, clientAddress(request, env)];
+  const nameGuard: Guard = [RULES.signInName, lowerKey(name.value)];
+  const throttled = await refuseWhileThrottled(db(env), [nameGuard, addressGuard]);
+  if (throttled) return throttled;
   const account = await db(env)
     .prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE username_lc = ?`)
     .bind(lowerKey(name.value))
     .first<AccountRow>();
-  if (!account) return fail(404, 'NO_USER', '这个用户名还没注册，先点“注册”');
+  if (!account) {
+    await recordFailure(db(env), [addressGuard]);
+    return fail(404, 'NO_USER', '这个用户名还没注册，先点“注册”');
+  }
   if (!account.password_hash) {
     // Reset by the administrator: only the setup token that reset handed out claims the account,
     // or anyone who knows the name could.
@@ -204,7 +220,11 @@ export async function login(request: Request, env: Env, url: URL): Promise<Respo
     account.password_iter,
     account.password_hash,
   );
-  if (!matches) return fail(401, 'BAD_PASSWORD', '用户名或密码不对');
+  if (!matches) {
+    await recordFailure(db(env), [nameGuard, addressGuard]);
+    return fail(401, 'BAD_PASSWORD', '用户名或密码不对');
+  }
+  await clearFailures(db(env), [nameGuard]);
   const now = Date.now();
   await db(env).prepare('UPDATE users SET last_seen = ? WHERE id = ?').bind(now, account.id).run();
   const token = await createSession(db(env), account.id, now);
@@ -220,11 +240,15 @@ export async function setPassword(request: Request, env: Env, url: URL): Promise
   const setupToken = asText(member(body, 'setupToken')).trim();
   let userId: string;
   if (setupToken) {
+    const setupGuard: Guard[] = [[RULES.setupAddress, clientAddress(request, env)]];
+    const throttled = await refuseWhileThrottled(db(env), setupGuard);
+    if (throttled) return throttled;
     const row = await db(env)
       .prepare('SELECT user_id, expires_at FROM password_setups WHERE token_hash = ?')
       .bind(await sha256(setupToken))
       .first<{ user_id: string; expires_at: number }>();
     if (!row || row.expires_at < Date.now()) {
+      await recordFailure(db(env), setupGuard);
       return fail(401, 'BAD_SETUP_TOKEN', '设置密码的链接已过期，请重新登录');
     }
     userId = row.user_id;

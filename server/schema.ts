@@ -63,6 +63,12 @@ const AFTER_USERS = [
   created_at INTEGER NOT NULL
 )`,
   'CREATE INDEX IF NOT EXISTS idx_admin_audit_created ON admin_audit (created_at DESC)',
+  `CREATE TABLE IF NOT EXISTS throttle (
+  key TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  window_start INTEGER NOT NULL
+)`,
+  'CREATE INDEX IF NOT EXISTS idx_throttle_window ON throttle (window_start)',
 ];
 
 /** Adds a column to `users`; the failure an existing column causes (or any other) is ignored. */
