@@ -5,7 +5,7 @@ import { publicUrl } from './requestOrigin';
 import { noDb, serverError } from './response';
 import { handleApi } from './routes';
 import { ensureSchema } from './schema';
-import { withSiteHeaders } from './siteHeaders';
+import { ADMIN_POLICY, SHELL_POLICY, withSiteHeaders } from './siteHeaders';
 
 export type { Env } from './env';
 
@@ -48,7 +48,8 @@ export async function fetch(request: Request, env: Env): Promise<Response> {
       return serverError();
     }
   }
-  return withSiteHeaders(await serveStatic(request, url, env));
+  const isConsole = url.pathname === '/admin' || url.pathname === '/admin/';
+  return withSiteHeaders(await serveStatic(request, url, env), isConsole ? ADMIN_POLICY : SHELL_POLICY);
 }
 
 export default { fetch };

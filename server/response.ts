@@ -8,6 +8,7 @@ export function json(data: unknown, status = 200, extraHeaders?: Record<string, 
   const headers: Record<string, string> = {
     'content-type': 'application/json; charset=utf-8',
     'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
   };
   if (extraHeaders) {
     for (const [name, value] of Object.entries(extraHeaders)) headers[name.toLowerCase()] = value;
