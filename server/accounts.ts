@@ -9,7 +9,7 @@ import { clientAddress } from './requestOrigin';
 import { fail, json } from './response';
 import { checkState } from './stateDocument';
 import { FIGURES_INSERT_SQL, FIGURES_PLACEHOLDERS, figureValues, stateFigures } from './stateFigures';
-import { asText, lowerKey } from './text';
+import { asText, foldedName, lowerKey } from './text';
 import { clearFailures, type Guard, recordFailure, refuseWhileThrottled, RULES } from './throttle';
 
 // Whether an account has a document is read with octet_length(), which SQLite answers from the record
@@ -140,9 +140,11 @@ export async function register(request: Request, env: Env, url: URL): Promise<Re
   const password = normalizePassword(member(body, 'password'));
   if (!password.ok) return password.response;
   const usernameLc = lowerKey(name.value);
+  const usernameKey = foldedName(name.value);
+  // A name that folds like an existing one ("ａｌｉｃｅ" beside "alice") is taken too.
   const existing = await db(env)
-    .prepare('SELECT id FROM users WHERE username_lc = ?')
-    .bind(usernameLc)
+    .prepare('SELECT id FROM users WHERE username_lc = ? OR username_key = ?')
+    .bind(usernameLc, usernameKey)
     .first();
   if (existing) return fail(409, 'USER_EXISTS', '这个用户名已经被注册了');
   const state = checkState(member(body, 'state'));
@@ -154,8 +156,8 @@ export async function register(request: Request, env: Env, url: URL): Promise<Re
   try {
     await db(env)
       .prepare(
-        `INSERT INTO users (id, username, username_lc, state, rev, created_at, last_seen, password_hash, password_salt, password_iter, ${FIGURES_INSERT_SQL})
-         VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ${FIGURES_PLACEHOLDERS})`,
+        `INSERT INTO users (id, username, username_lc, state, rev, created_at, last_seen, password_hash, password_salt, password_iter, username_key, ${FIGURES_INSERT_SQL})
+         VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ${FIGURES_PLACEHOLDERS})`,
       )
       .bind(
         id,
@@ -167,6 +169,7 @@ export async function register(request: Request, env: Env, url: URL): Promise<Re
         hash,
         salt,
         PBKDF2_ITERATIONS,
+        usernameKey,
         ...figureValues(stateFigures(state.text, state.doc)),
       )
       .run();

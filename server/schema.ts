@@ -1,4 +1,5 @@
 import type { Database } from './db';
+import { foldedName } from './text';
 import { FIGURE_COLUMN_NAMES, FIGURES_SET_SQL, figureValues, STATE_FORM, stateFigures } from './stateFigures';
 
 // The schema-ready flag of the process, kept per binding so that a process serving several databases
@@ -22,10 +23,13 @@ const USERS = `CREATE TABLE IF NOT EXISTS users (
   zone_familiar INTEGER NOT NULL DEFAULT 0,
   state_bytes INTEGER NOT NULL DEFAULT 0,
   state_form INTEGER NOT NULL DEFAULT 0,
-  password_reset_at INTEGER NOT NULL DEFAULT 0
+  password_reset_at INTEGER NOT NULL DEFAULT 0,
+  username_key TEXT NOT NULL DEFAULT ''
 )`;
 
 const AFTER_USERS = [
+  // Not unique: an older database may already hold two names that fold together.
+  'CREATE INDEX IF NOT EXISTS idx_users_key ON users (username_key)',
   `CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   user_id TEXT NOT NULL,
@@ -88,11 +92,30 @@ export async function ensureSchema(db: Database): Promise<void> {
   await addColumnIfMissing(db, 'password_salt', "TEXT NOT NULL DEFAULT ''");
   await addColumnIfMissing(db, 'password_iter', 'INTEGER NOT NULL DEFAULT 0');
   await addColumnIfMissing(db, 'password_reset_at', 'INTEGER NOT NULL DEFAULT 0');
+  await addColumnIfMissing(db, 'username_key', "TEXT NOT NULL DEFAULT ''");
   for (const column of FIGURE_COLUMN_NAMES)
     await addColumnIfMissing(db, column, 'INTEGER NOT NULL DEFAULT 0');
   for (const sql of AFTER_USERS) await db.prepare(sql).run();
   await fillMissingFigures(db);
+  await fillMissingNameKeys(db);
   ready.add(db);
+}
+
+/** Gives rows from before the folded name key their key, a batch at a time. */
+export async function fillMissingNameKeys(db: Database): Promise<void> {
+  for (;;) {
+    const rows = await db
+      .prepare("SELECT id, username FROM users WHERE username_key = '' LIMIT ?")
+      .bind(FILL_BATCH)
+      .all<{ id: string; username: string }>();
+    for (const row of rows) {
+      await db
+        .prepare('UPDATE users SET username_key = ? WHERE id = ?')
+        .bind(foldedName(row.username) || row.username, row.id)
+        .run();
+    }
+    if (rows.length < FILL_BATCH) return;
+  }
 }
 
 const FILL_BATCH = 100;
