@@ -4,6 +4,7 @@ import { clearCookie, readCookie, SESSION_COOKIE, sessionCookie } from './cookie
 import { hashPassword, randomSalt, randomToken, sha256, uuid, verifyPassword } from './crypto';
 import type { Database } from './db';
 import type { Env } from './env';
+import { purgeExpired } from './purge';
 import { member, readJson, textMember } from './requestBody';
 import { clientAddress } from './requestOrigin';
 import { fail, json } from './response';
@@ -59,6 +60,7 @@ export async function createSession(db: Database, userId: string, now = Date.now
     .prepare('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)')
     .bind(await sha256(token), userId, now + SESSION_MS, now)
     .run();
+  await purgeExpired(db, now);
   return token;
 }
 
