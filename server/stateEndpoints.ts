@@ -3,9 +3,9 @@ import { MAX_STATE_BODY_UNITS } from './constants';
 import type { Database } from './db';
 import type { Env } from './env';
 import { member, readJson } from './requestBody';
-import { fail, json } from './response';
+import { fail, json, jsonText } from './response';
 import { checkState } from './stateDocument';
-import { FIGURES_SET_SQL, figureValues, stateFigures } from './stateFigures';
+import { FIGURES_SET_SQL, figureValues, STATE_FORM, stateFigures } from './stateFigures';
 
 // Written so that no run of digits can be split two ways: a long text of digits that fails to match
 // must not backtrack quadratically (the body may hold two million characters).
@@ -51,10 +51,15 @@ export async function getState(request: Request, env: Env): Promise<Response> {
   const session = await getSession(request, db);
   if (!session) return fail(401, 'UNAUTH', '未登录');
   const row = await db
-    .prepare('SELECT state, rev FROM users WHERE id = ?')
+    .prepare('SELECT state, rev, state_form FROM users WHERE id = ?')
     .bind(session.user_id)
-    .first<{ state: string; rev: number | null }>();
+    .first<{ state: string; rev: number | null; state_form: number | null }>();
   if (!row) return fail(404, 'NO_USER', '用户不存在');
+  const rev = Number(row.rev ?? 0) || 0;
+  // A text the service checked and wrote itself is compact JSON of an object: sent as stored.
+  if (row.state && Number(row.state_form) === STATE_FORM.document) {
+    return jsonText(`{"ok":true,"rev":${JSON.stringify(rev)},"state":${row.state}}`);
+  }
   let state: unknown = null;
   if (row.state) {
     try {
@@ -63,7 +68,7 @@ export async function getState(request: Request, env: Env): Promise<Response> {
       state = null;
     }
   }
-  return json({ ok: true, rev: row.rev ?? 0, state });
+  return json({ ok: true, rev, state });
 }
 
 export async function putState(request: Request, env: Env): Promise<Response> {
