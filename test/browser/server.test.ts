@@ -15,7 +15,11 @@ test('the session cookie is HttpOnly, sent back by the browser, and cleared at s
   await page.goto('/');
   const result = await page.evaluate(async () => {
     const post = (path: string, body?: unknown) =>
-      fetch(path, { method: 'POST', body: body === undefined ? undefined : JSON.stringify(body) });
+      fetch(path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body ?? {}),
+      });
     const reg = await post('/api/register', {
       username: '小红',
       password: 'password-1',
