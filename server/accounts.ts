@@ -64,18 +64,30 @@ export async function createSession(db: Database, userId: string, now = Date.now
   return token;
 }
 
+const SESSION_COLUMNS =
+  's.token_hash, s.user_id, s.expires_at, u.username, u.rev, u.password_hash, octet_length(u.state) AS state_len';
+
 /** The request's session with its account, or null. An expired session is deleted when presented. */
 export async function getSession(request: Request, db: Database): Promise<Session | null> {
+  return findSession<Session>(request, db, SESSION_COLUMNS);
+}
+
+/**
+ * The request's session joined with the account columns a handler needs (`columns` names them, "s."
+ * for the session and "u." for the account; `s.expires_at` must be among them), in one query.
+ */
+export async function findSession<T extends { expires_at: number }>(
+  request: Request,
+  db: Database,
+  columns: string,
+): Promise<T | null> {
   const token = readCookie(request, SESSION_COOKIE);
   if (!token) return null;
   const tokenHash = await sha256(token);
   const row = await db
-    .prepare(
-      `SELECT s.token_hash, s.user_id, s.expires_at, u.username, u.rev, u.password_hash, octet_length(u.state) AS state_len
-       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-    )
+    .prepare(`SELECT ${columns} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`)
     .bind(tokenHash)
-    .first<Session>();
+    .first<T>();
   if (!row) return null;
   if (row.expires_at < Date.now()) {
     await db.prepare('DELETE FROM sessions WHERE token_hash = ?').bind(tokenHash).run();

@@ -42,7 +42,7 @@ export async function fetch(request: Request, env: Env): Promise<Response> {
     if (!env.DB) return noDb();
     try {
       await ensureSchema(env.DB);
-      return await handleApi(request, publicUrl(request, env), env);
+      return await handleApi(request, publicUrl(request, env, url), env);
     } catch (err) {
       console.error('[api]', err instanceof Error && err.stack ? err.stack : String(err));
       return serverError();

@@ -28,6 +28,11 @@ const USERS = `CREATE TABLE IF NOT EXISTS users (
 )`;
 
 const AFTER_USERS = [
+  // Covers the admin listing: its query never reads a table row, so the state documents (and the
+  // columns stored after them) are never touched.
+  `CREATE INDEX IF NOT EXISTS idx_users_listing ON users (created_at, id, username, rev, last_seen, password_hash,
+  word_count, zone_new, zone_review, zone_familiar, state_bytes)`,
+  'CREATE INDEX IF NOT EXISTS idx_users_form ON users (state_form)',
   // Not unique: an older database may already hold two names that fold together.
   'CREATE INDEX IF NOT EXISTS idx_users_key ON users (username_key)',
   `CREATE TABLE IF NOT EXISTS sessions (

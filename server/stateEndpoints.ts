@@ -1,4 +1,4 @@
-import { getSession } from './accounts';
+import { findSession, getSession } from './accounts';
 import { MAX_STATE_BODY_UNITS } from './constants';
 import type { Database } from './db';
 import type { Env } from './env';
@@ -48,13 +48,14 @@ export async function writeStateIfCurrent(
 
 export async function getState(request: Request, env: Env): Promise<Response> {
   const db = env.DB as Database;
-  const session = await getSession(request, db);
-  if (!session) return fail(401, 'UNAUTH', '未登录');
-  const row = await db
-    .prepare('SELECT state, rev, state_form FROM users WHERE id = ?')
-    .bind(session.user_id)
-    .first<{ state: string; rev: number | null; state_form: number | null }>();
-  if (!row) return fail(404, 'NO_USER', '用户不存在');
+  // Session and document in one read: columns stored after a large state cost a walk over it.
+  const row = await findSession<{
+    expires_at: number;
+    state: string | null;
+    rev: number | null;
+    state_form: number | null;
+  }>(request, db, 's.expires_at, u.state, u.rev, u.state_form');
+  if (!row) return fail(401, 'UNAUTH', '未登录');
   const rev = Number(row.rev ?? 0) || 0;
   // A text the service checked and wrote itself is compact JSON of an object: sent as stored.
   if (row.state && Number(row.state_form) === STATE_FORM.document) {
