@@ -27,7 +27,7 @@ export const SHELL_POLICY = [
   "script-src 'self' 'wasm-unsafe-eval'",
   "worker-src 'self' blob:",
   "connect-src 'self' https: http:",
-  "media-src 'self' blob: data: https:",
+  "media-src 'self' blob: data: https: http:",
   "manifest-src 'self'",
 ].join('; ');
 
