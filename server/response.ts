@@ -7,7 +7,11 @@ export function json(data: unknown, status = 200, extraHeaders?: Record<string, 
 }
 
 /** An API answer whose JSON text the caller has already written (a stored document spliced in). */
-export function jsonText(text: string, status = 200, extraHeaders?: Record<string, string>): Response {
+export function jsonText(
+  text: string | Uint8Array,
+  status = 200,
+  extraHeaders?: Record<string, string>,
+): Response {
   // A plain record with lower-case names: an extra header replaces a default of the same name, and
   // hosts can write a record without building a Headers object.
   const headers: Record<string, string> = {
@@ -18,7 +22,7 @@ export function jsonText(text: string, status = 200, extraHeaders?: Record<strin
   if (extraHeaders) {
     for (const [name, value] of Object.entries(extraHeaders)) headers[name.toLowerCase()] = value;
   }
-  return new Response(text, { status, headers });
+  return new Response(text as BodyInit, { status, headers });
 }
 
 /** A failure answer: `error` and `code` first, then any members the handler adds (rev, setupToken...). */

@@ -46,6 +46,8 @@ export async function writeStateIfCurrent(
   return result.changes === 1;
 }
 
+const encoder = new TextEncoder();
+
 export async function getState(request: Request, env: Env): Promise<Response> {
   const db = env.DB as Database;
   // Session and document in one read: columns stored after a large state cost a walk over it.
@@ -59,7 +61,9 @@ export async function getState(request: Request, env: Env): Promise<Response> {
   const rev = Number(row.rev ?? 0) || 0;
   // A text the service checked and wrote itself is compact JSON of an object: sent as stored.
   if (row.state && Number(row.state_form) === STATE_FORM.document) {
-    return jsonText(`{"ok":true,"rev":${JSON.stringify(rev)},"state":${row.state}}`);
+    // As bytes: the host then writes them as they are instead of measuring and encoding the text.
+    const bytes = encoder.encode(`{"ok":true,"rev":${JSON.stringify(rev)},"state":${row.state}}`);
+    return jsonText(bytes);
   }
   let state: unknown = null;
   if (row.state) {
