@@ -1,11 +1,8 @@
 // The texts of operation results, built from the service's answers.
+import type { AddWordsAnswer, DeleteWordsAnswer } from '../server/admin/adminWire';
 
-export interface AddAnswer {
-  added: number;
-  skipped?: { term: string; reason: string }[];
-  total: number;
-  rev: number;
-}
+export type AddAnswer = Pick<AddWordsAnswer, 'added' | 'skipped' | 'total' | 'rev'>;
+export type DeleteAnswer = Pick<DeleteWordsAnswer, 'removed' | 'removedWords' | 'total' | 'rev'>;
 
 export function addResultText(answer: AddAnswer): string {
   const lines = [`成功添加 ${answer.added} 个单词。`];
@@ -17,13 +14,6 @@ export function addResultText(answer: AddAnswer): string {
   }
   lines.push(`现在共 ${answer.total} 词，rev ${answer.rev}。`);
   return lines.join('\n');
-}
-
-export interface DeleteAnswer {
-  removed: number;
-  removedWords?: { id: string; term: string }[];
-  total: number;
-  rev: number;
 }
 
 export function deleteResultText(answer: DeleteAnswer): string {

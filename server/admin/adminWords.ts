@@ -1,27 +1,10 @@
 // How the admin API reads the words of a state document: term keys, ids, zones, the language guess,
 // the edited-term rule and the rows and summaries the console lists.
 import { asText, compareKey } from '../text';
+import type { AdminWordRow, Zone, ZoneCounts } from './adminWire';
 
-export type Zone = 'new' | 'review' | 'familiar';
+export type { AdminWordRow, Zone, ZoneCounts } from './adminWire';
 export const ZONE_NAMES: readonly Zone[] = ['new', 'review', 'familiar'];
-
-export interface ZoneCounts {
-  new: number;
-  review: number;
-  familiar: number;
-}
-
-export interface AdminWordRow {
-  id: string;
-  term: string;
-  meaning: string;
-  phonetic: string;
-  pos: string;
-  lang: string;
-  zone: string;
-  box: number;
-  dueDate: number;
-}
 
 export type Doc = Record<string, unknown> & { words?: unknown };
 

@@ -8,6 +8,13 @@ import { fail, json } from '../response';
 import { asText, compareKey, lowerKey } from '../text';
 import { checkName, findAccount, loadDoc, readNamedBody, storeChange } from './adminAccount';
 import { requireAdmin } from './adminAuth';
+import type {
+  AddWordsAnswer,
+  AdminUserSummary,
+  AdminUserView,
+  DeleteWordsAnswer,
+  UpdateWordAnswer,
+} from './adminWire';
 import {
   cleanTerm,
   countZones,
@@ -43,7 +50,7 @@ export const adminUsers: ApiHandler = async (request, env) => {
       'SELECT username, rev, state, created_at, last_seen, password_hash FROM users ORDER BY created_at DESC, rowid DESC',
     )
     .all<UserRow>();
-  const users = rows.map((row) => {
+  const users = rows.map((row): AdminUserSummary => {
     const words = docWords(parseDoc(row.state));
     return {
       username: row.username,
@@ -72,19 +79,17 @@ export const adminUser: ApiHandler = async (request, env, url) => {
     .first<UserRow>();
   if (!row) return fail(404, 'NO_USER', '用户不存在');
   const words = docWords(parseDoc(row.state)).map(toWordRow);
-  return json({
-    ok: true,
-    user: {
-      username: row.username,
-      rev: Number(row.rev ?? 0),
-      stateBytes: (row.state ?? '').length,
-      hasPassword: !!row.password_hash,
-      createdAt: Number(row.created_at ?? 0),
-      lastSeen: Number(row.last_seen ?? 0),
-      zones: countZones(words),
-      words,
-    },
-  });
+  const user: AdminUserView = {
+    username: row.username,
+    rev: Number(row.rev ?? 0),
+    stateBytes: (row.state ?? '').length,
+    hasPassword: !!row.password_hash,
+    createdAt: Number(row.created_at ?? 0),
+    lastSeen: Number(row.last_seen ?? 0),
+    zones: countZones(words),
+    words,
+  };
+  return json({ ok: true, user });
 };
 
 const trimmed = (entry: unknown, name: string): string => asText(field(entry, name)).trim();
@@ -150,7 +155,10 @@ export const adminAddWords: ApiHandler = async (request, env) => {
     doc.words.push(word);
   }
   if (!addedItems.length) {
-    return json({ ok: true, added: 0, skipped, total: doc.words.length, rev: account.rev });
+    return json({
+      ok: true,
+      ...({ added: 0, skipped, total: doc.words.length, rev: account.rev } satisfies AddWordsAnswer),
+    });
   }
   const note = `添加 ${addedItems.length} 个单词`;
   const stored = await storeChange(db(env), account, doc, {
@@ -161,13 +169,15 @@ export const adminAddWords: ApiHandler = async (request, env) => {
   if (!stored.ok) return stored.response;
   return json({
     ok: true,
-    added: addedItems.length,
-    addedWords: addedItems.map((w) => w.term),
-    addedItems,
-    skipped,
-    total: doc.words.length,
-    rev: stored.value.rev,
-    backupId: stored.value.backupId,
+    ...({
+      added: addedItems.length,
+      addedWords: addedItems.map((w) => w.term as string),
+      addedItems,
+      skipped,
+      total: doc.words.length,
+      rev: stored.value.rev,
+      backupId: stored.value.backupId,
+    } satisfies AddWordsAnswer),
   });
 };
 
@@ -206,7 +216,12 @@ export const adminDeleteWords: ApiHandler = async (request, env) => {
     remove = (word) => terms.has(termKey(word));
   }
   const removed = doc.words.filter(remove);
-  if (!removed.length) return json({ ok: true, removed: 0, total: beforeCount, rev: account.rev });
+  if (!removed.length) {
+    return json({
+      ok: true,
+      ...({ removed: 0, total: beforeCount, rev: account.rev } satisfies DeleteWordsAnswer),
+    });
+  }
   doc.words = doc.words.filter((word) => !remove(word));
 
   const note = `删除 ${removed.length} 个单词`;
@@ -218,14 +233,16 @@ export const adminDeleteWords: ApiHandler = async (request, env) => {
   if (!stored.ok) return stored.response;
   return json({
     ok: true,
-    removed: removed.length,
-    removedWords: removed
-      .slice(0, 50)
-      .map((word) => ({ id: wordId(word), term: asText(field(word, 'term')) })),
-    total: doc.words.length,
-    beforeCount,
-    rev: stored.value.rev,
-    backupId: stored.value.backupId,
+    ...({
+      removed: removed.length,
+      removedWords: removed
+        .slice(0, 50)
+        .map((word) => ({ id: wordId(word), term: asText(field(word, 'term')) })),
+      total: doc.words.length,
+      beforeCount,
+      rev: stored.value.rev,
+      backupId: stored.value.backupId,
+    } satisfies DeleteWordsAnswer),
   });
 };
 
@@ -282,18 +299,20 @@ export const adminUpdateWord: ApiHandler = async (request, env) => {
   const row = toWordRow(word);
   return json({
     ok: true,
-    word: {
-      id: row.id,
-      term: row.term,
-      meaning: row.meaning,
-      phonetic: row.phonetic,
-      pos: row.pos,
-      zone: row.zone,
-      box: row.box,
-      dueDate: row.dueDate,
-    },
-    total: doc.words.length,
-    rev: stored.value.rev,
-    backupId: stored.value.backupId,
+    ...({
+      word: {
+        id: row.id,
+        term: row.term,
+        meaning: row.meaning,
+        phonetic: row.phonetic,
+        pos: row.pos,
+        zone: row.zone,
+        box: row.box,
+        dueDate: row.dueDate,
+      },
+      total: doc.words.length,
+      rev: stored.value.rev,
+      backupId: stored.value.backupId,
+    } satisfies UpdateWordAnswer),
   });
 };
