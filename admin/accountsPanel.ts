@@ -8,7 +8,7 @@ import { fmtAgo, fmtBytes, fmtDate } from './format';
 import { clearFileBox } from './importPanel';
 import { hideBusy, hideOpResult, opResult, showBusy } from './screens';
 import { countZones, toRow } from './wordView';
-import { renderWords, resetWordFilters } from './wordsPanel';
+import { keepWordFilters, renderWords, resetWordFilters } from './wordsPanel';
 
 const el = {
   refreshButton: byId<HTMLButtonElement>('refreshButton'),
@@ -129,6 +129,8 @@ export async function selectUser(name: string, quiet: boolean): Promise<void> {
     const user = data.user;
     if (!user) throw new Error('');
     const words = Array.isArray(user.words) ? user.words.map(toRow) : [];
+    // A quiet re-open of the open account (after a change, or a refresh) keeps where the operator was.
+    const reopening = quiet && view.selected?.username === user.username;
     view.selected = {
       username: user.username,
       rev: user.rev,
@@ -139,7 +141,8 @@ export async function selectUser(name: string, quiet: boolean): Promise<void> {
       zones: user.zones || countZones(words),
     };
     view.words = words;
-    resetWordFilters();
+    if (reopening) keepWordFilters();
+    else resetWordFilters();
     renderDetailHead();
     renderFigures();
     if (view.lastBackup && view.lastBackup.username === user.username) renderUndoBar();

@@ -6,7 +6,7 @@ import { hideUndoBar, showUndo } from './backupsPanel';
 import { view } from './consoleState';
 import { byId } from './dom';
 import { hideBusy, opResult, showBusy } from './screens';
-import { cleanTerm, TERM_RE } from './wordPack';
+import { cleanTerm, TERM_RE, wordLang } from './wordPack';
 import { isZone, type AdminWordRow } from './wordView';
 import { renderWords } from './wordsPanel';
 
@@ -16,6 +16,8 @@ const el = {
   editTerm: byId<HTMLInputElement>('editTerm'),
   editMeaning: byId<HTMLTextAreaElement>('editMeaning'),
   editPhonetic: byId<HTMLInputElement>('editPhonetic'),
+  editPhoneticLabel: byId('editPhoneticLabel'),
+  editExample: byId<HTMLTextAreaElement>('editExample'),
   editPos: byId<HTMLInputElement>('editPos'),
   editZone: byId<HTMLSelectElement>('editZone'),
   editError: byId('editError'),
@@ -29,7 +31,12 @@ export function openEditWord(row: AdminWordRow): void {
   el.editTerm.value = row.term;
   el.editMeaning.value = row.meaning;
   el.editPhonetic.value = row.phonetic;
+  el.editExample.value = row.example;
   el.editPos.value = row.pos;
+  // A Japanese word's phonetic is its kana reading.
+  const japanese = wordLang(row.term, row.phonetic, row.pos, row.lang) === 'ja';
+  el.editPhoneticLabel.textContent = japanese ? '读音' : '音标';
+  el.editPhonetic.placeholder = japanese ? '假名读音，可空' : '可空';
   el.editZone.value = isZone(row.zone) ? row.zone : 'new';
   setEditError('');
   el.editBackdrop.hidden = false;
@@ -73,6 +80,7 @@ async function saveEditWord(): Promise<void> {
             term,
             meaning: el.editMeaning.value,
             phonetic: el.editPhonetic.value,
+            example: el.editExample.value,
             pos: el.editPos.value,
             zone: el.editZone.value,
           },

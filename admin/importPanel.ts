@@ -6,9 +6,9 @@ import { hideUndoBar, showUndo } from './backupsPanel';
 import { view } from './consoleState';
 import { byId, h, setResult } from './dom';
 import { decodeFileBytes, fileState } from './fileImport';
-import { addResultText, failureWithHint } from './resultText';
+import { addResultText, failureWithHint, refusedText } from './resultText';
 import { hideBusy, showBusy } from './screens';
-import { parseWordPack, type PackWord } from './wordPack';
+import { parseWordPack, readWordPack, type PackWord } from './wordPack';
 import { toRow } from './wordView';
 import { renderWords } from './wordsPanel';
 
@@ -113,15 +113,16 @@ function showFileState(): void {
 }
 
 function addTextWords(): void {
-  const { words, errors } = parseWordPack(el.pasteBox.value);
+  const { words, errors, refused } = readWordPack(el.pasteBox.value);
   if (!words.length) {
     setResult(el.addResult, errors.length ? errors.join('\n') : '先输入要添加的单词', 'bad');
     return;
   }
-  void submitWords(words, 'text');
+  void submitWords(words, 'text', refusedText(refused, errors));
 }
 
-async function submitWords(words: PackWord[], source: 'text' | 'file'): Promise<void> {
+/** `refusedNote` tells of pasted lines that never reached the request; it follows the add result. */
+async function submitWords(words: PackWord[], source: 'text' | 'file', refusedNote = ''): Promise<void> {
   const user = view.selected;
   if (!user) {
     alert('先在左边选一个用户');
@@ -142,7 +143,8 @@ async function submitWords(words: PackWord[], source: 'text' | 'file'): Promise<
     const data = await api<AddWordsAnswer>('/api/admin/words', {
       body: { username: user.username, words },
     });
-    setResult(el.addResult, addResultText(data), data.added > 0 ? 'ok' : 'warn');
+    const text = addResultText(data) + (refusedNote ? `\n\n${refusedNote}` : '');
+    setResult(el.addResult, text, data.added > 0 && !refusedNote ? 'ok' : 'warn');
     if (data.added > 0) {
       view.words.push(...(Array.isArray(data.addedItems) ? data.addedItems.map(toRow) : []));
       recountZones();
@@ -160,7 +162,7 @@ async function submitWords(words: PackWord[], source: 'text' | 'file'): Promise<
         failureCode(err),
         '这个用户刚同步过，请刷新用户后再加。',
         '\n\n',
-      ),
+      ) + (refusedNote ? `\n\n${refusedNote}` : ''),
       'bad',
     );
   } finally {

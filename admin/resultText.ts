@@ -28,6 +28,14 @@ export function deleteResultText(answer: DeleteAnswer): string {
   return text;
 }
 
+/** What the add result says about pasted lines the parser refused; empty when there were none. */
+export function refusedText(refused: number, messages: string[]): string {
+  if (refused <= 0) return '';
+  const lines = [`有 ${refused} 条没有识别，没有添加：`, ...messages.map((m) => `  · ${m}`)];
+  if (refused > messages.length) lines.push(`  …还有 ${refused - messages.length} 条`);
+  return lines.join('\n');
+}
+
 /** A failure's text, with the operation's hint for a learner upload that came in between. */
 export function failureWithHint(message: string, code: string, hint: string, gap = '\n'): string {
   return code === 'CONFLICT' ? `${message}${gap}${hint}` : message;

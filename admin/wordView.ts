@@ -38,6 +38,7 @@ export function toRow(word: unknown): AdminWordRow {
     zone: str(w.zone) || 'new',
     box: num(w.box),
     dueDate: num(w.dueDate),
+    example: str(w.example),
   };
 }
 

@@ -48,6 +48,15 @@ export function resetWordFilters(): void {
   el.zoneFilter.value = 'all';
 }
 
+/**
+ * The open account came back from the server: search, zone filter and page stay (the page list clamps a
+ * page that no longer exists to the new last one), and the selection keeps the words still there.
+ */
+export function keepWordFilters(): void {
+  const ids = new Set(view.words.map((w) => w.id));
+  view.selectedIds = new Set([...view.selectedIds].filter((id) => ids.has(id)));
+}
+
 function shownWords(): AdminWordRow[] {
   return filteredWords(view.words, view.zone, view.query);
 }

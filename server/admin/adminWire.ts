@@ -20,6 +20,7 @@ export interface AdminWordRow {
   zone: string;
   box: number;
   dueDate: number;
+  example: string;
 }
 
 /** One element of the account listing. */
@@ -85,7 +86,10 @@ export interface DeleteWordsAnswer {
 }
 
 export interface UpdateWordAnswer {
-  word: Pick<AdminWordRow, 'id' | 'term' | 'meaning' | 'phonetic' | 'pos' | 'zone' | 'box' | 'dueDate'>;
+  word: Pick<
+    AdminWordRow,
+    'id' | 'term' | 'meaning' | 'phonetic' | 'pos' | 'zone' | 'box' | 'dueDate' | 'example'
+  >;
   total: number;
   rev: number;
   backupId: string;

@@ -18,9 +18,11 @@ import type {
 import {
   cleanTerm,
   countZones,
+  editedWordLang,
   docWords,
   field,
   isPlainObject,
+  isValidJapaneseTerm,
   isValidTerm,
   isZone,
   normalizeAdminLang,
@@ -248,6 +250,8 @@ export const adminDeleteWords: ApiHandler = async (request, env) => {
 
 const present = (value: unknown): boolean => value !== undefined && value !== null;
 
+const MAX_EXAMPLE_UNITS = 1000;
+
 export const adminUpdateWord: ApiHandler = async (request, env) => {
   const opened = await readNamedBody(request, env);
   if (!opened.ok) return opened.response;
@@ -269,14 +273,22 @@ export const adminUpdateWord: ApiHandler = async (request, env) => {
   const pick = (name: string): unknown => (present(field(patch, name)) ? field(patch, name) : word[name]);
 
   const term = cleanTerm(pick('term'));
-  if (!isValidTerm(term)) return fail(400, 'BAD_TERM', '英文单词格式不对（40 字以内，字母开头）');
+  if (editedWordLang(word, term) === 'ja') {
+    if (!isValidJapaneseTerm(term)) {
+      return fail(400, 'BAD_TERM', '日语单词格式不对（40 字以内，假名或汉字开头）');
+    }
+  } else if (!isValidTerm(term)) {
+    return fail(400, 'BAD_TERM', '英文单词格式不对（40 字以内，字母开头）');
+  }
   const meaning = asText(pick('meaning')).trim();
   const phonetic = asText(pick('phonetic')).trim();
   const pos = asText(pick('pos')).trim();
+  const example = asText(pick('example')).trim();
   const zone = present(field(patch, 'zone')) ? asText(field(patch, 'zone')).trim() : wordZone(word).trim();
   if (meaning.length > 2000 || phonetic.length > 200 || pos.length > 50) {
     return fail(400, 'TOO_LONG', '释义/音标/词性太长了');
   }
+  if (example.length > MAX_EXAMPLE_UNITS) return fail(400, 'TOO_LONG', '例句太长了');
   if (!isZone(zone)) return fail(400, 'BAD_ZONE', '区域不对');
   const key = lowerKey(term);
   const clash = doc.words.find((other, i) => i !== index && termKey(other) === key);
@@ -286,6 +298,8 @@ export const adminUpdateWord: ApiHandler = async (request, env) => {
 
   const oldTerm = asText(word.term);
   Object.assign(word, { term, meaning, phonetic, pos, zone });
+  // Only an example the operator sent is written: a word that never had one keeps its shape.
+  if (present(field(patch, 'example'))) word.example = example;
   const box = field(patch, 'box');
   if (present(box) && Number.isFinite(Number(box))) word.box = Number(box);
 
@@ -309,6 +323,7 @@ export const adminUpdateWord: ApiHandler = async (request, env) => {
         zone: row.zone,
         box: row.box,
         dueDate: row.dueDate,
+        example: row.example,
       },
       total: doc.words.length,
       rev: stored.value.rev,
