@@ -25,7 +25,6 @@ describe('user name and password checks', () => {
     ['a-b', 'a-b'],
     ['a_b', 'a_b'],
     ['ｱｲ12', 'ｱｲ12'],
-    [12, '12'],
   ])('%j is the user name %j', (input, name) => {
     expect(normalizeUsername(input)).toEqual({ ok: true, value: name });
   });
@@ -35,6 +34,9 @@ describe('user name and password checks', () => {
     ['a'.repeat(21), NAME_LENGTH],
     [undefined, NAME_LENGTH],
     [false, NAME_LENGTH],
+    // Only text is a name.
+    [12345, NAME_LENGTH],
+    [['alice'], NAME_LENGTH],
     ['a b', NAME_CHARS],
     ['a.b', NAME_CHARS],
     ['ab!', NAME_CHARS],
@@ -52,6 +54,7 @@ describe('user name and password checks', () => {
     ['a'.repeat(129), '密码最多 128 位'],
     ['        ', '密码不能全是空格'],
     [null, '密码至少 8 位'],
+    [123456789, '密码至少 8 位'],
   ])('password %j is refused with %s', async (input, message) => {
     const checked = normalizePassword(input);
     expect(checked.ok).toBe(false);

@@ -1,6 +1,7 @@
 // The service's single entry: the JSON API under /api/, the console page at /admin, and every other
 // path from the static asset store.
 import type { Env } from './env';
+import { publicUrl } from './requestOrigin';
 import { noDb, serverError } from './response';
 import { handleApi } from './routes';
 import { ensureSchema } from './schema';
@@ -41,7 +42,7 @@ export async function fetch(request: Request, env: Env): Promise<Response> {
     if (!env.DB) return noDb();
     try {
       await ensureSchema(env.DB);
-      return await handleApi(request, url, env);
+      return await handleApi(request, publicUrl(request, env), env);
     } catch (err) {
       console.error('[api]', err instanceof Error && err.stack ? err.stack : String(err));
       return serverError();

@@ -1,28 +1,51 @@
 import { describe, expect, test } from 'vitest';
 import { readCookie } from './cookies';
-import { readJson } from './requestBody';
+import { nestsDeeperThan, readJson } from './requestBody';
 
 const post = (body: BodyInit, headers?: Record<string, string>) =>
   new Request('http://127.0.0.1/api/x', { method: 'POST', body, headers, duplex: 'half' } as RequestInit);
 
-/** A JSON text of exactly `units` UTF-16 units: a string literal filled with `fill`. */
-const jsonOfUnits = (units: number, fill = 'a') => JSON.stringify(fill.repeat(units - 2));
+/** A JSON object text of exactly `units` UTF-16 units: one member filled with `fill`. */
+const jsonOfUnits = (units: number, fill = 'a') => `{"a":${JSON.stringify(fill.repeat(units - 8))}}`;
 
 describe('readJson', () => {
   test.each([
     ['empty body', '', {}],
-    ['an array', '[1,2]', [1, 2]],
-    ['a number', '7', 7],
+    ['an object', '{"a":[1,{"b":"]]]]"}]}', { a: [1, { b: ']]]]' }] }],
+    [
+      'an object nested to the limit',
+      '['.repeat(255).replace(/^/, '{"a":') + ']'.repeat(255) + '}',
+      expect.any(Object),
+    ],
   ])('%s is accepted', async (_name, body, value) => {
     expect(await readJson(post(body))).toEqual({ ok: true, value });
   });
 
-  test('text that does not parse answers BAD_JSON', async () => {
-    const read = await readJson(post('{"a":'));
+  test.each([
+    ['text that does not parse', '{"a":'],
+    ['the JSON literal null', 'null'],
+    ['an array', '[1,2]'],
+    ['a number', '7'],
+    ['a text', '"{}"'],
+    ['nesting one level too deep', '{"a":' + '['.repeat(256) + ']'.repeat(256) + '}'],
+    ['nesting 500,000 deep', '{"a":' + '['.repeat(500_000) + ']'.repeat(500_000) + '}'],
+  ])('%s answers BAD_JSON', async (_name, body) => {
+    const read = await readJson(post(body));
     expect(read.ok).toBe(false);
     if (read.ok) return;
     expect(read.response.status).toBe(400);
     expect(await read.response.json()).toEqual({ error: '请求格式不对', code: 'BAD_JSON' });
+  });
+
+  test.each([
+    ['{"a":"[[[["}', 1, false],
+    ['{"a":"\\\\"}', 1, false],
+    ['{"a":"\\\\\\"[[[["}', 1, false],
+    ['{"a":"\\\\"[[]]', 1, true],
+    ['{"a":[[]]}', 2, true],
+    ['[{"a":"x"},[[1]]]', 2, true],
+  ])('nesting of %s beyond %i: %s', (text, limit, deeper) => {
+    expect(nestsDeeperThan(text, limit)).toBe(deeper);
   });
 
   test.each([
@@ -84,6 +107,9 @@ describe('readCookie', () => {
     ['vsid=with space;x=1', 'with space'],
     ['other=1', ''],
     ['', ''],
+    // Not valid percent-encoding: no cookie, not a failure.
+    ['vsid=%E0%A4%A', ''],
+    ['vsid=%zz; vsid=abc', ''],
   ])('%j gives %j', (header, value) => {
     const request = new Request('http://127.0.0.1/', { headers: header ? { cookie: header } : {} });
     expect(readCookie(request, 'vsid')).toBe(value);

@@ -24,7 +24,7 @@ function recording(db: Database): Database & { sql: string[] } {
   return { sql, prepare: (text: string) => (sql.push(text), db.prepare(text)) };
 }
 
-test('the first API request creates five tables and seven indexes; the next issues no schema statement', async () => {
+test('the first API request creates six tables and eight indexes; the next issues no schema statement', async () => {
   const file = tempFile();
   const db = recording(openSqlite(file));
   const first = await handle(makeRequest('GET', '/api/health'), { DB: db });
@@ -39,6 +39,7 @@ test('the first API request creates five tables and seven indexes; the next issu
     'admin_backups',
     'password_setups',
     'sessions',
+    'throttle',
     'users',
   ]);
   expect(objects.filter((o) => o.type === 'index').map((o) => o.name)).toEqual([
@@ -49,6 +50,7 @@ test('the first API request creates five tables and seven indexes; the next issu
     'idx_password_setups_user',
     'idx_sessions_exp',
     'idx_sessions_user',
+    'idx_throttle_window',
   ]);
   db.sql.length = 0;
   await handle(makeRequest('GET', '/api/health'), { DB: db });

@@ -1,4 +1,5 @@
 import type { Database } from './db';
+import { FIGURE_COLUMN_NAMES, FIGURES_SET_SQL, figureValues, STATE_FORM, stateFigures } from './stateFigures';
 
 // The schema-ready flag of the process, kept per binding so that a process serving several databases
 // (tests do) still creates each schema once. Set only after every statement has succeeded.
@@ -14,7 +15,14 @@ const USERS = `CREATE TABLE IF NOT EXISTS users (
   last_seen INTEGER NOT NULL,
   password_hash TEXT NOT NULL DEFAULT '',
   password_salt TEXT NOT NULL DEFAULT '',
-  password_iter INTEGER NOT NULL DEFAULT 0
+  password_iter INTEGER NOT NULL DEFAULT 0,
+  word_count INTEGER NOT NULL DEFAULT 0,
+  zone_new INTEGER NOT NULL DEFAULT 0,
+  zone_review INTEGER NOT NULL DEFAULT 0,
+  zone_familiar INTEGER NOT NULL DEFAULT 0,
+  state_bytes INTEGER NOT NULL DEFAULT 0,
+  state_form INTEGER NOT NULL DEFAULT 0,
+  password_reset_at INTEGER NOT NULL DEFAULT 0
 )`;
 
 const AFTER_USERS = [
@@ -55,6 +63,12 @@ const AFTER_USERS = [
   created_at INTEGER NOT NULL
 )`,
   'CREATE INDEX IF NOT EXISTS idx_admin_audit_created ON admin_audit (created_at DESC)',
+  `CREATE TABLE IF NOT EXISTS throttle (
+  key TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  window_start INTEGER NOT NULL
+)`,
+  'CREATE INDEX IF NOT EXISTS idx_throttle_window ON throttle (window_start)',
 ];
 
 /** Adds a column to `users`; the failure an existing column causes (or any other) is ignored. */
@@ -73,6 +87,34 @@ export async function ensureSchema(db: Database): Promise<void> {
   await addColumnIfMissing(db, 'password_hash', "TEXT NOT NULL DEFAULT ''");
   await addColumnIfMissing(db, 'password_salt', "TEXT NOT NULL DEFAULT ''");
   await addColumnIfMissing(db, 'password_iter', 'INTEGER NOT NULL DEFAULT 0');
+  await addColumnIfMissing(db, 'password_reset_at', 'INTEGER NOT NULL DEFAULT 0');
+  for (const column of FIGURE_COLUMN_NAMES)
+    await addColumnIfMissing(db, column, 'INTEGER NOT NULL DEFAULT 0');
   for (const sql of AFTER_USERS) await db.prepare(sql).run();
+  await fillMissingFigures(db);
   ready.add(db);
+}
+
+const FILL_BATCH = 100;
+
+/**
+ * Computes the figures of rows stored before the figure columns existed (or written outside the
+ * service), a batch at a time so no statement holds many documents at once.
+ */
+export async function fillMissingFigures(db: Database): Promise<void> {
+  for (;;) {
+    const rows = await db
+      .prepare('SELECT id, state FROM users WHERE state_form = ? LIMIT ?')
+      .bind(STATE_FORM.unknown, FILL_BATCH)
+      .all<{ id: string; state: string | null }>();
+    for (const row of rows) {
+      const figures = figureValues(stateFigures(row.state ?? ''));
+      // A write that got in between has set its own figures.
+      await db
+        .prepare(`UPDATE users SET ${FIGURES_SET_SQL} WHERE id = ? AND state_form = ?`)
+        .bind(...figures, row.id, STATE_FORM.unknown)
+        .run();
+    }
+    if (rows.length < FILL_BATCH) return;
+  }
 }

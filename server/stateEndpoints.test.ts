@@ -156,7 +156,7 @@ describe('the state endpoints', () => {
   });
 
   test('a stored text that does not parse downloads as null with its revision', async () => {
-    await service.db.prepare("UPDATE users SET state = '{broken', rev = 4").run();
+    await service.db.prepare("UPDATE users SET state = '{broken', rev = 4, state_form = 0").run();
     expect((await get()).json).toEqual({ ok: true, rev: 4, state: null });
   });
 

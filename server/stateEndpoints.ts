@@ -4,7 +4,8 @@ import type { Database } from './db';
 import type { Env } from './env';
 import { member, readJson } from './requestBody';
 import { fail, json } from './response';
-import { sanitizeState } from './stateDocument';
+import { checkState } from './stateDocument';
+import { FIGURES_SET_SQL, figureValues, stateFigures } from './stateFigures';
 
 // Written so that no run of digits can be split two ways: a long text of digits that fails to match
 // must not backtrack quadratically (the body may hold two million characters).
@@ -27,14 +28,17 @@ export function parseBaseRev(value: unknown): number | null {
 export async function writeStateIfCurrent(
   db: Database,
   userId: string,
-  text: string,
+  checked: { text: string; doc: unknown },
   baseRev: number,
   touchLastSeen: boolean,
 ): Promise<boolean> {
+  const figures = figureValues(stateFigures(checked.text, checked.doc));
   const sql = touchLastSeen
-    ? 'UPDATE users SET state = ?, rev = rev + 1, last_seen = ? WHERE id = ? AND rev = ?'
-    : 'UPDATE users SET state = ?, rev = rev + 1 WHERE id = ? AND rev = ?';
-  const params = touchLastSeen ? [text, Date.now(), userId, baseRev] : [text, userId, baseRev];
+    ? `UPDATE users SET state = ?, ${FIGURES_SET_SQL}, rev = rev + 1, last_seen = ? WHERE id = ? AND rev = ?`
+    : `UPDATE users SET state = ?, ${FIGURES_SET_SQL}, rev = rev + 1 WHERE id = ? AND rev = ?`;
+  const params = touchLastSeen
+    ? [checked.text, ...figures, Date.now(), userId, baseRev]
+    : [checked.text, ...figures, userId, baseRev];
   const result = await db
     .prepare(sql)
     .bind(...params)
@@ -66,14 +70,17 @@ export async function putState(request: Request, env: Env): Promise<Response> {
   const db = env.DB as Database;
   const session = await getSession(request, db);
   if (!session) return fail(401, 'UNAUTH', '未登录');
-  const read = await readJson(request, MAX_STATE_BODY_UNITS);
+  // Deep nesting sits in the document, so it is refused as the document's fault.
+  const read = await readJson(request, MAX_STATE_BODY_UNITS, () =>
+    fail(400, 'BAD_STATE', '词库数据格式不对'),
+  );
   if (!read.ok) return read.response;
   const body = read.value;
-  const state = sanitizeState(member(body, 'state'));
+  const state = checkState(member(body, 'state'));
   if (!state.ok) return fail(400, 'BAD_STATE', state.message || '词库数据格式不对');
   const baseRev = parseBaseRev(member(body, 'baseRev'));
   if (baseRev === null) return fail(400, 'BAD_REV', '版本号不对');
-  if (!(await writeStateIfCurrent(db, session.user_id, state.text, baseRev, true))) {
+  if (!(await writeStateIfCurrent(db, session.user_id, state, baseRev, true))) {
     const current = await db
       .prepare('SELECT rev FROM users WHERE id = ?')
       .bind(session.user_id)
