@@ -1,5 +1,11 @@
 import type { Database } from './db';
-import { FIGURE_COLUMN_NAMES, FIGURES_SET_SQL, figureValues, STATE_FORM, stateFigures } from './stateFigures';
+import {
+  FIGURE_COLUMN_DEFINITIONS,
+  FIGURES_SET_SQL,
+  FIGURES_VERSION,
+  figureValues,
+  stateFigures,
+} from './stateFigures';
 
 // The schema-ready flag of the process, kept per binding so that a process serving several databases
 // (tests do) still creates each schema once. Set only after every statement has succeeded.
@@ -16,12 +22,7 @@ const USERS = `CREATE TABLE IF NOT EXISTS users (
   password_hash TEXT NOT NULL DEFAULT '',
   password_salt TEXT NOT NULL DEFAULT '',
   password_iter INTEGER NOT NULL DEFAULT 0,
-  word_count INTEGER NOT NULL DEFAULT 0,
-  zone_new INTEGER NOT NULL DEFAULT 0,
-  zone_review INTEGER NOT NULL DEFAULT 0,
-  zone_familiar INTEGER NOT NULL DEFAULT 0,
-  state_bytes INTEGER NOT NULL DEFAULT 0,
-  state_form INTEGER NOT NULL DEFAULT 0,
+  ${FIGURE_COLUMN_DEFINITIONS.map(([name, definition]) => `${name} ${definition}`).join(',\n  ')},
   password_reset_at INTEGER NOT NULL DEFAULT 0
 )`;
 
@@ -88,8 +89,8 @@ export async function ensureSchema(db: Database): Promise<void> {
   await addColumnIfMissing(db, 'password_salt', "TEXT NOT NULL DEFAULT ''");
   await addColumnIfMissing(db, 'password_iter', 'INTEGER NOT NULL DEFAULT 0');
   await addColumnIfMissing(db, 'password_reset_at', 'INTEGER NOT NULL DEFAULT 0');
-  for (const column of FIGURE_COLUMN_NAMES)
-    await addColumnIfMissing(db, column, 'INTEGER NOT NULL DEFAULT 0');
+  for (const [column, definition] of FIGURE_COLUMN_DEFINITIONS)
+    await addColumnIfMissing(db, column, definition);
   for (const sql of AFTER_USERS) await db.prepare(sql).run();
   await fillMissingFigures(db);
   ready.add(db);
@@ -98,23 +99,25 @@ export async function ensureSchema(db: Database): Promise<void> {
 const FILL_BATCH = 100;
 
 /**
- * Computes the figures of rows stored before the figure columns existed (or written outside the
- * service), a batch at a time so no statement holds many documents at once.
+ * Computes the figures of rows stored before the figure columns existed, or under an older figures
+ * version (or written outside the service), a batch at a time so no statement holds many documents at
+ * once and other requests run between batches.
  */
 export async function fillMissingFigures(db: Database): Promise<void> {
   for (;;) {
     const rows = await db
-      .prepare('SELECT id, state FROM users WHERE state_form = ? LIMIT ?')
-      .bind(STATE_FORM.unknown, FILL_BATCH)
+      .prepare('SELECT id, state FROM users WHERE figures_version < ? LIMIT ?')
+      .bind(FIGURES_VERSION, FILL_BATCH)
       .all<{ id: string; state: string | null }>();
     for (const row of rows) {
       const figures = figureValues(stateFigures(row.state ?? ''));
       // A write that got in between has set its own figures.
       await db
-        .prepare(`UPDATE users SET ${FIGURES_SET_SQL} WHERE id = ? AND state_form = ?`)
-        .bind(...figures, row.id, STATE_FORM.unknown)
+        .prepare(`UPDATE users SET ${FIGURES_SET_SQL} WHERE id = ? AND figures_version < ?`)
+        .bind(...figures, row.id, FIGURES_VERSION)
         .run();
     }
     if (rows.length < FILL_BATCH) return;
+    await new Promise((resolve) => setTimeout(resolve, 0));
   }
 }

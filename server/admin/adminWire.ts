@@ -106,3 +106,42 @@ export interface RestoreAnswer {
 export interface ForceLogoutAnswer {
   sessions: number;
 }
+
+/** One learner of the class view; days are day keys ("YYYY-MM-DD") judged against the asked day. */
+export interface ClassLearner {
+  username: string;
+  todayCount: number;
+  dailyGoal: number;
+  streak: number;
+  /** The latest study day up to the asked day; empty when there is none. */
+  lastStudyDay: string;
+  zones: ZoneCounts;
+  /** Review words due at the time of the answer. */
+  dueNow: number;
+  /** Counts of the seven days ending on the asked day, oldest first. */
+  week: number[];
+}
+
+export interface ClassTotals {
+  learners: number;
+  activeToday: number;
+  activeWeek: number;
+  weekWords: number;
+}
+
+export interface ClassAnswer {
+  today: string;
+  learners: ClassLearner[];
+  totals: ClassTotals;
+}
+
+export interface MissedWord {
+  term: string;
+  wrongCount: number;
+  /** Learners who answered the word wrong at least once. */
+  learners: number;
+}
+
+export interface MissedAnswer {
+  words: MissedWord[];
+}
