@@ -1,5 +1,12 @@
 // The console's one view state. Every panel reads and changes this object; nothing else holds view data.
-import type { AdminBackupRow, AdminUserHead, AdminUserSummary } from '../server/admin/adminWire';
+import type {
+  AdminBackupRow,
+  AdminUserHead,
+  AdminUserSummary,
+  ClassAnswer,
+  MissedWord,
+} from '../server/admin/adminWire';
+import type { ClassFilter, SortDir, SortKey } from './classView';
 import type { PackWord } from './wordPack';
 import type { AdminWordRow, ZoneFilter } from './wordView';
 
@@ -9,7 +16,18 @@ export interface UndoOffer {
   label: string;
 }
 
+export type Tab = 'class' | 'accounts';
+
 export interface View {
+  tab: Tab;
+  /** The class view as last loaded; null until then. */
+  classData: ClassAnswer | null;
+  missed: MissedWord[] | null;
+  /** Why the class view could not be loaded; empty when it could. */
+  classError: string;
+  classFilter: ClassFilter;
+  classSort: SortKey;
+  classDir: SortDir;
   /** The account list; null until the first load. */
   users: AdminUserSummary[] | null;
   selected: AdminUserHead | null;
@@ -29,6 +47,13 @@ export interface View {
 
 function freshView(): View {
   return {
+    tab: 'class',
+    classData: null,
+    missed: null,
+    classError: '',
+    classFilter: 'all',
+    classSort: 'username',
+    classDir: 'asc',
     users: null,
     selected: null,
     words: [],

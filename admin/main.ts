@@ -4,6 +4,7 @@ import './admin.css';
 import { loadUsers, renderDetailHead, renderFigures, renderUsers, wireAccounts } from './accountsPanel';
 import { failureStatus, failureText, forgetKey, readKey, storeKey } from './api';
 import { hideUndoBar, renderBackups, wireBackups } from './backupsPanel';
+import { loadClass, renderClass, showTab, wireClass } from './classPanel';
 import { resetView } from './consoleState';
 import { byId } from './dom';
 import { closeEditWord, wireEditDialog } from './editDialog';
@@ -17,11 +18,13 @@ const el = {
   loginKey: byId<HTMLInputElement>('loginKey'),
   loginButton: byId<HTMLButtonElement>('loginButton'),
   logoutButton: byId<HTMLButtonElement>('logoutButton'),
+  refreshButton: byId<HTMLButtonElement>('refreshButton'),
 };
 
 async function bootApp(): Promise<void> {
   showMain();
   renderUsers();
+  void loadClass();
   try {
     await loadUsers();
   } catch (err) {
@@ -47,7 +50,9 @@ async function signIn(): Promise<void> {
   el.loginButton.textContent = '验证中…';
   try {
     await loadUsers();
+    showTab('class');
     showMain();
+    void loadClass();
   } catch (err) {
     forgetKey();
     showLogin(failureStatus(err) === 401 ? '密码不对' : failureText(err, '连不上服务器'));
@@ -69,6 +74,8 @@ function signOut(): void {
   renderDetailHead();
   renderUsers();
   renderFigures();
+  showTab('class');
+  renderClass();
   el.loginKey.value = '';
   showLogin('');
   el.loginKey.focus();
@@ -80,6 +87,8 @@ function wire(): void {
     if (!el.loginButton.disabled) void signIn();
   });
   el.logoutButton.addEventListener('click', signOut);
+  el.refreshButton.addEventListener('click', () => void loadClass());
+  wireClass();
   wireAccounts();
   wireBackups();
   wireImport();
@@ -92,6 +101,7 @@ wire();
 clearFileBox(false);
 renderUsers();
 renderBackups();
+renderClass();
 const stored = readKey();
 if (stored) {
   el.loginKey.value = stored;

@@ -37,7 +37,13 @@ export function adminConsole(page: Page) {
     loginShown: () => page.locator('#loginScreen').isVisible(),
     mainShown: () => page.locator('#mainScreen').isVisible(),
     storedKey: () => page.evaluate(() => sessionStorage.getItem('lw-admin-key')),
+    async showAccounts() {
+      await page.getByRole('tab', { name: '学生词库' }).click();
+    },
     async openUser(name: string) {
+      if ((await page.locator('#accountsTab').getAttribute('aria-selected')) !== 'true') {
+        await page.getByRole('tab', { name: '学生词库' }).click();
+      }
       await page
         .locator('.user-item')
         .filter({ has: page.getByText(name, { exact: true }) })
