@@ -1,10 +1,12 @@
 import type { Database } from './db';
 import {
-  FIGURE_COLUMN_DEFINITIONS,
+  FIGURE_COLUMN_NAMES,
   FIGURES_SET_SQL,
-  FIGURES_VERSION,
   figureValues,
+  fillStudyFigures,
+  STATE_FORM,
   stateFigures,
+  STUDY_FIGURES_TABLE,
 } from './stateFigures';
 
 // The schema-ready flag of the process, kept per binding so that a process serving several databases
@@ -22,7 +24,12 @@ const USERS = `CREATE TABLE IF NOT EXISTS users (
   password_hash TEXT NOT NULL DEFAULT '',
   password_salt TEXT NOT NULL DEFAULT '',
   password_iter INTEGER NOT NULL DEFAULT 0,
-  ${FIGURE_COLUMN_DEFINITIONS.map(([name, definition]) => `${name} ${definition}`).join(',\n  ')},
+  word_count INTEGER NOT NULL DEFAULT 0,
+  zone_new INTEGER NOT NULL DEFAULT 0,
+  zone_review INTEGER NOT NULL DEFAULT 0,
+  zone_familiar INTEGER NOT NULL DEFAULT 0,
+  state_bytes INTEGER NOT NULL DEFAULT 0,
+  state_form INTEGER NOT NULL DEFAULT 0,
   password_reset_at INTEGER NOT NULL DEFAULT 0
 )`;
 
@@ -70,6 +77,7 @@ const AFTER_USERS = [
   window_start INTEGER NOT NULL
 )`,
   'CREATE INDEX IF NOT EXISTS idx_throttle_window ON throttle (window_start)',
+  STUDY_FIGURES_TABLE,
 ];
 
 /** Adds a column to `users`; the failure an existing column causes (or any other) is ignored. */
@@ -89,35 +97,36 @@ export async function ensureSchema(db: Database): Promise<void> {
   await addColumnIfMissing(db, 'password_salt', "TEXT NOT NULL DEFAULT ''");
   await addColumnIfMissing(db, 'password_iter', 'INTEGER NOT NULL DEFAULT 0');
   await addColumnIfMissing(db, 'password_reset_at', 'INTEGER NOT NULL DEFAULT 0');
-  for (const [column, definition] of FIGURE_COLUMN_DEFINITIONS)
-    await addColumnIfMissing(db, column, definition);
+  for (const column of FIGURE_COLUMN_NAMES)
+    await addColumnIfMissing(db, column, 'INTEGER NOT NULL DEFAULT 0');
   for (const sql of AFTER_USERS) await db.prepare(sql).run();
   await fillMissingFigures(db);
   ready.add(db);
+  // Study figures are filled behind the requests: until a row has them, the class view works them
+  // out from its document, so nobody waits for the fill.
+  fillStudyFigures(db).catch((err: unknown) => console.warn('[api] filling study figures failed', err));
 }
 
 const FILL_BATCH = 100;
 
 /**
- * Computes the figures of rows stored before the figure columns existed, or under an older figures
- * version (or written outside the service), a batch at a time so no statement holds many documents at
- * once and other requests run between batches.
+ * Computes the figures of rows stored before the figure columns existed (or written outside the
+ * service), a batch at a time so no statement holds many documents at once.
  */
 export async function fillMissingFigures(db: Database): Promise<void> {
   for (;;) {
     const rows = await db
-      .prepare('SELECT id, state FROM users WHERE figures_version < ? LIMIT ?')
-      .bind(FIGURES_VERSION, FILL_BATCH)
+      .prepare('SELECT id, state FROM users WHERE state_form = ? LIMIT ?')
+      .bind(STATE_FORM.unknown, FILL_BATCH)
       .all<{ id: string; state: string | null }>();
     for (const row of rows) {
       const figures = figureValues(stateFigures(row.state ?? ''));
       // A write that got in between has set its own figures.
       await db
-        .prepare(`UPDATE users SET ${FIGURES_SET_SQL} WHERE id = ? AND figures_version < ?`)
-        .bind(...figures, row.id, FIGURES_VERSION)
+        .prepare(`UPDATE users SET ${FIGURES_SET_SQL} WHERE id = ? AND state_form = ?`)
+        .bind(...figures, row.id, STATE_FORM.unknown)
         .run();
     }
     if (rows.length < FILL_BATCH) return;
-    await new Promise((resolve) => setTimeout(resolve, 0));
   }
 }

@@ -125,30 +125,18 @@ export function studyFigures(doc: unknown, now = Date.now()): StudyFigures {
 
 // ---- reading the stored forms back ----
 
-export interface StudyDay {
-  day: string;
-  count: number;
-  run: number;
-}
-
-export function readDays(text: string | null | undefined): StudyDay[] {
-  if (!text) return [];
-  return text.split(',').map((part) => {
-    const [day, count, run] = part.split(':');
-    return { day, count: Number(count) || 0, run: Number(run) || 0 };
-  });
-}
-
-/** Review words due at `now`, from the stored due form. */
+/** Review words due at `now`, from the stored due form; reads only as far as the entries due by then. */
 export function dueAt(text: string | null | undefined, now: number): number {
   if (!text) return 0;
-  const parts = text.split(';');
-  let due = Number(parts[0]) || 0;
+  let end = text.indexOf(';');
+  let due = Number(end < 0 ? text : text.slice(0, end)) || 0;
   const limit = now / MINUTE;
-  for (let i = 1; i < parts.length; i++) {
-    const star = parts[i].indexOf('*');
-    if (parseInt(parts[i].slice(0, star), 36) > limit) break;
-    due += Number(parts[i].slice(star + 1)) || 0;
+  while (end >= 0) {
+    const star = text.indexOf('*', end);
+    if (star < 0 || parseInt(text.slice(end + 1, star), 36) > limit) break;
+    const next = text.indexOf(';', star);
+    due += Number(text.slice(star + 1, next < 0 ? undefined : next)) || 0;
+    end = next;
   }
   return due;
 }
@@ -171,17 +159,36 @@ export interface DayFigures {
   week: number[];
 }
 
+/** The day keys a listing judges against: the seven days ending `today`, oldest first. */
+export function weekOf(today: string): string[] {
+  const days = [today];
+  while (days.length < 7) days.unshift(previousDay(days[0]));
+  return days;
+}
+
 /**
- * Today's count, the streak, the last study day and the week strip, judged against `today` (the
- * console's local day) the way the learner's client judges its own: a streak that ran up to
- * yesterday still stands today.
+ * Today's count, the streak, the last study day and the week strip, judged against the last day of
+ * `week` (the console's local day) the way the learner's client judges its own: a streak that ran up
+ * to yesterday still stands today. Reads the stored days form only as far as the week reaches.
  */
-export function dayFigures(days: StudyDay[], today: string): DayFigures {
-  const byDay = new Map(days.map((d) => [d.day, d]));
-  const yesterday = previousDay(today);
-  const streak = byDay.get(today)?.run ?? byDay.get(yesterday)?.run ?? 0;
-  const week: number[] = [];
-  for (let i = 0, d = today; i < 7; i++, d = previousDay(d)) week.unshift(byDay.get(d)?.count ?? 0);
-  const past = days.find((d) => d.day <= today);
-  return { todayCount: byDay.get(today)?.count ?? 0, streak, lastStudyDay: past?.day ?? '', week };
+export function dayFigures(text: string | null | undefined, week: string[]): DayFigures {
+  const today = week[6];
+  const counts = [0, 0, 0, 0, 0, 0, 0];
+  let streak = -1;
+  let lastStudyDay = '';
+  // Entries are "YYYY-MM-DD:count:run", newest first.
+  for (let at = 0; text && at < text.length;) {
+    const next = text.indexOf(',', at);
+    const entry = text.slice(at, next < 0 ? undefined : next);
+    at = next < 0 ? text.length : next + 1;
+    const day = entry.slice(0, 10);
+    if (day > today) continue;
+    if (!lastStudyDay) lastStudyDay = day;
+    if (day < week[0]) break;
+    const colon = entry.indexOf(':', 11);
+    const slot = week.indexOf(day);
+    if (slot >= 0) counts[slot] = Number(entry.slice(11, colon)) || 0;
+    if (streak < 0 && (day === today || day === week[5])) streak = Number(entry.slice(colon + 1)) || 0;
+  }
+  return { todayCount: counts[6], streak: Math.max(0, streak), lastStudyDay, week: counts };
 }

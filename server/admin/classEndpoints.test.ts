@@ -4,6 +4,7 @@ import { dayKey } from '../../client/store/settings';
 import type { Database } from '../db';
 import { createTestService, type TestService } from '../node/testService';
 import { fillMissingFigures } from '../schema';
+import { fillStudyFigures, storeStudyFigures } from '../stateFigures';
 import { account, admin, storedState, word } from './testAdmin';
 import { adminClass } from './classEndpoints';
 
@@ -144,33 +145,35 @@ describe('class totals and listing', () => {
     for (let i = 0; i < 40; i++) {
       await service.db
         .prepare(
-          `INSERT INTO users (id, username, username_lc, state, rev, created_at, last_seen, password_hash,
-           password_salt, password_iter, figures_version, daily_goal, study_days, study_due, study_missed)
-           SELECT ?, ?, ?, state, rev, created_at, last_seen, password_hash, password_salt, password_iter,
-           figures_version, daily_goal, study_days, study_due, study_missed FROM users WHERE username_lc = 'alice'`,
+          `INSERT INTO users (id, username, username_lc, state, rev, created_at, last_seen)
+           SELECT ?, ?, ?, state, rev, created_at, last_seen FROM users WHERE username_lc = 'alice'`,
         )
         .bind(`copy-${i}`, `Copy${i}`, `copy${i}`)
         .run();
     }
+    await fillMissingFigures(service.db);
+    await fillStudyFigures(service.db);
     const many = await statements();
     expect(many).toEqual(few);
     expect(many.filter((sql) => /\bFROM users\b/.test(sql))).toHaveLength(1);
-    expect(many.filter((sql) => /\bstate\b/.test(sql) && !/THEN state ELSE NULL/.test(sql))).toEqual([]);
+    expect((await classView('2026-12-24')).learners).toHaveLength(41);
+    expect(many.filter((sql) => /\bstate\b/.test(sql) && !/THEN u\.state ELSE NULL/.test(sql))).toEqual([]);
   });
 });
 
 describe('the figures stay equal to the documents', () => {
-  /** The class row as the columns give it, next to the same row worked out from the stored document. */
+  /** The class row as the stored figures give it, next to the same row worked out from the stored document. */
   async function expectKept(name: string, today: string) {
     const listed = await learnerRow(name, today);
     const { state } = await storedState(service, name);
     await service.db
-      .prepare('UPDATE users SET figures_version = 0 WHERE username_lc = ?')
+      .prepare('DELETE FROM study_figures WHERE user_id = (SELECT id FROM users WHERE username_lc = ?)')
       .bind(name.toLowerCase())
       .run();
     const fromDocument = await learnerRow(name, today);
-    await fillMissingFigures(service.db);
+    await fillStudyFigures(service.db);
     expect(listed).toEqual(fromDocument);
+    expect(await learnerRow(name, today)).toEqual(listed);
     const doc = state ? JSON.parse(state) : { stats: [] };
     const noon = new Date(`${today}T12:00:00`).getTime();
     expect(listed.streak).toBe(studyStreakFrom(doc.stats ?? [], dayKey, noon));
@@ -232,12 +235,37 @@ describe('the figures stay equal to the documents', () => {
     expect(await expectKept('Alice', today)).toMatchObject({ todayCount: 0, dailyGoal: 10, dueNow: 0 });
   });
 
-  test('rows of an older figures version are filled once, in batches', async () => {
+  test('figures of an older version, or behind the revision after an interrupted write, are filled again', async () => {
+    const cookie = await account(service, 'Alice', bank({ stats: stats(['2026-12-24', 5]) }));
+    await account(service, 'Bob', bank({ stats: stats(['2026-12-23', 2]) }));
+    await service.call('PUT', '/api/state', {
+      cookie,
+      body: { baseRev: 0, state: bank({ stats: stats(['2026-12-24', 7]) }) },
+    });
+    await service.db.prepare("UPDATE study_figures SET rev = 0, study_days = 'stale'").run();
+    await service.db.prepare('UPDATE study_figures SET version = 0 WHERE rev = 0').run();
+    await fillStudyFigures(service.db);
+    const rows = await service.db
+      .prepare('SELECT rev, version, study_days FROM study_figures ORDER BY study_days')
+      .all();
+    expect(rows).toEqual([
+      { rev: 0, version: 1, study_days: '2026-12-23:2:1' },
+      { rev: 1, version: 1, study_days: '2026-12-24:7:1' },
+    ]);
+  });
+
+  test('of two writes the later revision keeps its figures, whichever figure write lands last', async () => {
     await account(service, 'Alice', bank({ stats: stats(['2026-12-24', 5]) }));
-    await service.db.prepare("UPDATE users SET figures_version = 1, study_days = '', daily_goal = 0").run();
-    await fillMissingFigures(service.db);
-    const row = await service.db.prepare('SELECT figures_version, study_days FROM users').first();
-    expect(row).toEqual({ figures_version: 2, study_days: '2026-12-24:5:1' });
+    const { id } = (await service.db.prepare("SELECT id FROM users WHERE username_lc = 'alice'").first()) as {
+      id: string;
+    };
+    const { studyFigures } = await import('../studyFigures');
+    await storeStudyFigures(service.db, id, 3, studyFigures(bank({ stats: stats(['2026-12-24', 9]) })));
+    await storeStudyFigures(service.db, id, 2, studyFigures(bank({ stats: stats(['2026-12-24', 1]) })));
+    expect(await service.db.prepare('SELECT rev, study_days FROM study_figures').first()).toEqual({
+      rev: 3,
+      study_days: '2026-12-24:9:1',
+    });
   });
 });
 

@@ -1,17 +1,19 @@
 // The class view: every learner's study figures and the words the class gets wrong most, read from
-// the figure columns every state write keeps (stateFigures.ts); no document is parsed unless its row
-// was written outside the service since the figures were last filled.
+// the study_figures rows every state write keeps (stateFigures.ts); no document is parsed unless its
+// account was written outside the service since the figures were last filled.
 import type { Database } from '../db';
 import type { ApiHandler } from '../env';
 import { json } from '../response';
-import { FIGURES_VERSION, stateFigures } from '../stateFigures';
-import { dayFigures, dueAt, isDayKey, readDays, readMissed } from '../studyFigures';
+import { STUDY_FIGURES_VERSION } from '../stateFigures';
+import { parseDoc } from './adminWords';
+import { dayFigures, dueAt, isDayKey, readMissed, studyFigures, weekOf } from '../studyFigures';
 import { requireAdmin } from './adminAuth';
 import type { ClassAnswer, ClassLearner, MissedAnswer, MissedWord } from './adminWire';
 
 const db = (env: { DB?: Database }): Database => env.DB as Database;
 
 export const MISSED_LIMIT = 50;
+const LISTING_SLICE = 250;
 
 interface ClassRow {
   username: string;
@@ -25,13 +27,14 @@ interface ClassRow {
   stale_state: string | null;
 }
 
-const CLASS_SQL = `SELECT username, daily_goal, study_new, study_review, study_familiar, study_days, study_due,
-  CASE WHEN figures_version < ${FIGURES_VERSION} THEN state ELSE NULL END AS stale_state
-  FROM users ORDER BY username_lc`;
+const STALE = `f.user_id IS NULL OR f.version < ${STUDY_FIGURES_VERSION}`;
 
-const MISSED_SQL = `SELECT study_missed,
-  CASE WHEN figures_version < ${FIGURES_VERSION} THEN state ELSE NULL END AS stale_state
-  FROM users WHERE study_missed <> '[]' OR figures_version < ${FIGURES_VERSION}`;
+const CLASS_SQL = `SELECT u.username, f.daily_goal, f.study_new, f.study_review, f.study_familiar, f.study_days,
+  f.study_due, CASE WHEN ${STALE} THEN u.state ELSE NULL END AS stale_state
+  FROM users u LEFT JOIN study_figures f ON f.user_id = u.id ORDER BY u.username_lc`;
+
+const MISSED_SQL = `SELECT f.study_missed, CASE WHEN ${STALE} THEN u.state ELSE NULL END AS stale_state
+  FROM users u LEFT JOIN study_figures f ON f.user_id = u.id WHERE ${STALE} OR f.study_missed <> '[]'`;
 
 function localDay(now: number): string {
   const d = new Date(now);
@@ -42,7 +45,7 @@ function localDay(now: number): string {
 /** The study figures of a row, from its columns or, when those are stale, from its document. */
 function rowFigures(row: ClassRow, now: number) {
   if (row.stale_state === null || row.stale_state === undefined) return row;
-  const f = stateFigures(row.stale_state, undefined, now);
+  const f = studyFigures(parseDoc(row.stale_state), now);
   return {
     ...row,
     daily_goal: f.dailyGoal,
@@ -54,9 +57,9 @@ function rowFigures(row: ClassRow, now: number) {
   };
 }
 
-export function classLearner(row: ClassRow, today: string, now: number): ClassLearner {
+function classLearner(row: ClassRow, week: string[], now: number): ClassLearner {
   const f = rowFigures(row, now);
-  const days = dayFigures(readDays(f.study_days), today);
+  const days = dayFigures(f.study_days, week);
   return {
     username: f.username,
     todayCount: days.todayCount,
@@ -84,7 +87,13 @@ export const adminClass: ApiHandler = async (request, env, url) => {
   const asked = url.searchParams.get('today');
   const today = isDayKey(asked) ? asked : localDay(now);
   const rows = await db(env).prepare(CLASS_SQL).all<ClassRow>();
-  const learners = rows.map((row) => classLearner(row, today, now));
+  const week = weekOf(today);
+  const learners: ClassLearner[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    // A large class is worked through in slices, so requests of learners get their turn between them.
+    if (i > 0 && i % LISTING_SLICE === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    learners.push(classLearner(rows[i], week, now));
+  }
   const answer: ClassAnswer = {
     today,
     learners,
@@ -104,9 +113,10 @@ export const adminClassMissed: ApiHandler = async (request, env) => {
   if (denied) return denied;
   const rows = await db(env).prepare(MISSED_SQL).all<{ study_missed: string; stale_state: string | null }>();
   const byTerm = new Map<string, MissedWord>();
-  for (const row of rows) {
+  for (const [i, row] of rows.entries()) {
+    if (i > 0 && i % LISTING_SLICE === 0) await new Promise((resolve) => setTimeout(resolve, 0));
     const stale = row.stale_state !== null && row.stale_state !== undefined;
-    const missed = readMissed(stale ? stateFigures(row.stale_state as string).missed : row.study_missed);
+    const missed = readMissed(stale ? studyFigures(parseDoc(row.stale_state)).missed : row.study_missed);
     for (const [term, wrong] of missed) {
       const entry = byTerm.get(term) ?? { term, wrongCount: 0, learners: 0 };
       entry.wrongCount += wrong;
