@@ -4,6 +4,7 @@ import { clearCookie, readCookie, SESSION_COOKIE, sessionCookie } from './cookie
 import { hashPassword, randomSalt, randomToken, sha256, uuid, verifyPassword } from './crypto';
 import type { Database } from './db';
 import type { Env } from './env';
+import { purgeExpired } from './purge';
 import { member, readJson, textMember } from './requestBody';
 import { clientAddress } from './requestOrigin';
 import { fail, json } from './response';
@@ -15,7 +16,7 @@ import {
   stateFigures,
   storeStudyFigures,
 } from './stateFigures';
-import { asText, lowerKey } from './text';
+import { asText, foldedName, lowerKey } from './text';
 import { clearFailures, type Guard, recordFailure, refuseWhileThrottled, RULES } from './throttle';
 
 // Whether an account has a document is read with octet_length(), which SQLite answers from the record
@@ -65,21 +66,34 @@ export async function createSession(db: Database, userId: string, now = Date.now
     .prepare('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)')
     .bind(await sha256(token), userId, now + SESSION_MS, now)
     .run();
+  await purgeExpired(db, now);
   return token;
 }
 
+const SESSION_COLUMNS =
+  's.token_hash, s.user_id, s.expires_at, u.username, u.rev, u.password_hash, octet_length(u.state) AS state_len';
+
 /** The request's session with its account, or null. An expired session is deleted when presented. */
 export async function getSession(request: Request, db: Database): Promise<Session | null> {
+  return findSession<Session>(request, db, SESSION_COLUMNS);
+}
+
+/**
+ * The request's session joined with the account columns a handler needs (`columns` names them, "s."
+ * for the session and "u." for the account; `s.expires_at` must be among them), in one query.
+ */
+export async function findSession<T extends { expires_at: number }>(
+  request: Request,
+  db: Database,
+  columns: string,
+): Promise<T | null> {
   const token = readCookie(request, SESSION_COOKIE);
   if (!token) return null;
   const tokenHash = await sha256(token);
   const row = await db
-    .prepare(
-      `SELECT s.token_hash, s.user_id, s.expires_at, u.username, u.rev, u.password_hash, octet_length(u.state) AS state_len
-       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-    )
+    .prepare(`SELECT ${columns} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`)
     .bind(tokenHash)
-    .first<Session>();
+    .first<T>();
   if (!row) return null;
   if (row.expires_at < Date.now()) {
     await db.prepare('DELETE FROM sessions WHERE token_hash = ?').bind(tokenHash).run();
@@ -146,9 +160,11 @@ export async function register(request: Request, env: Env, url: URL): Promise<Re
   const password = normalizePassword(member(body, 'password'));
   if (!password.ok) return password.response;
   const usernameLc = lowerKey(name.value);
+  const usernameKey = foldedName(name.value);
+  // A name that folds like an existing one ("ａｌｉｃｅ" beside "alice") is taken too.
   const existing = await db(env)
-    .prepare('SELECT id FROM users WHERE username_lc = ?')
-    .bind(usernameLc)
+    .prepare('SELECT id FROM users WHERE username_lc = ? OR username_key = ?')
+    .bind(usernameLc, usernameKey)
     .first();
   if (existing) return fail(409, 'USER_EXISTS', '这个用户名已经被注册了');
   const state = checkState(member(body, 'state'));
@@ -161,8 +177,8 @@ export async function register(request: Request, env: Env, url: URL): Promise<Re
   try {
     await db(env)
       .prepare(
-        `INSERT INTO users (id, username, username_lc, state, rev, created_at, last_seen, password_hash, password_salt, password_iter, ${FIGURES_INSERT_SQL})
-         VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ${FIGURES_PLACEHOLDERS})`,
+        `INSERT INTO users (id, username, username_lc, state, rev, created_at, last_seen, password_hash, password_salt, password_iter, username_key, ${FIGURES_INSERT_SQL})
+         VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ${FIGURES_PLACEHOLDERS})`,
       )
       .bind(
         id,
@@ -174,6 +190,7 @@ export async function register(request: Request, env: Env, url: URL): Promise<Re
         hash,
         salt,
         PBKDF2_ITERATIONS,
+        usernameKey,
         ...figureValues(figures),
       )
       .run();

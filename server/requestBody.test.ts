@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { readCookie } from './cookies';
-import { nestsDeeperThan, readJson } from './requestBody';
+import { bodyBudget, nestsDeeperThan, readJson } from './requestBody';
 
 const post = (body: BodyInit, headers?: Record<string, string>) =>
   new Request('http://127.0.0.1/api/x', { method: 'POST', body, headers, duplex: 'half' } as RequestInit);
@@ -113,5 +113,55 @@ describe('readCookie', () => {
   ])('%j gives %j', (header, value) => {
     const request = new Request('http://127.0.0.1/', { headers: header ? { cookie: header } : {} });
     expect(readCookie(request, 'vsid')).toBe(value);
+  });
+});
+
+describe('the body budget', () => {
+  const bodyOf = (bytes: number) => `{"a":"${'x'.repeat(bytes - 8)}"}`;
+  const streamed = (text: string, gate: Promise<void> = Promise.resolve()) =>
+    new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        await gate;
+        controller.enqueue(new TextEncoder().encode(text));
+        controller.close();
+      },
+    });
+
+  test('bodies read at once share one budget; a request beyond it is answered BUSY before it is read', async () => {
+    const saved = bodyBudget.limit;
+    bodyBudget.limit = 10_000;
+    try {
+      let open: () => void = () => {};
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      const first = readJson(post(streamed(bodyOf(8000), gate), { 'content-length': '8000' }));
+      expect(bodyBudget.inUse).toBe(8000);
+
+      for (const request of [
+        post(bodyOf(4000), { 'content-length': '4000' }),
+        post(streamed(bodyOf(4000))),
+      ]) {
+        const refused = await readJson(request);
+        expect(refused.ok).toBe(false);
+        if (refused.ok) continue;
+        expect(refused.response.status).toBe(503);
+        expect(refused.response.headers.get('retry-after')).toBe('1');
+        expect(await refused.response.json()).toEqual({ error: '服务器正忙，请稍后再试', code: 'BUSY' });
+      }
+      // A body that fits beside the first one is read.
+      expect((await readJson(post(streamed(bodyOf(1500))))).ok).toBe(true);
+
+      open();
+      expect((await first).ok).toBe(true);
+      expect(bodyBudget.inUse).toBe(0);
+      expect((await readJson(post(bodyOf(4000), { 'content-length': '4000' }))).ok).toBe(true);
+    } finally {
+      bodyBudget.limit = saved;
+    }
+  });
+
+  test('a refused or failed read gives its share back', async () => {
+    await readJson(post('{"a":', { 'content-length': '5' }));
+    await readJson(post(streamed('x'.repeat(100)), {}), 10);
+    expect(bodyBudget.inUse).toBe(0);
   });
 });

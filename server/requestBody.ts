@@ -7,6 +7,21 @@ const tooLarge = (): Response => fail(413, 'TOO_LARGE', '数据太大了');
 const badJson = (): Response => fail(400, 'BAD_JSON', '请求格式不对');
 
 /**
+ * Body bytes being read (and parsed) at once by this process, across all requests. A request that
+ * would take the total past `limit` is answered 503 at once, so parallel large bodies cannot grow
+ * the process without bound.
+ */
+export const bodyBudget = { limit: 96 * 1024 * 1024, inUse: 0 };
+
+const busy = (): Response => fail(503, 'BUSY', '服务器正忙，请稍后再试', undefined, { 'Retry-After': '1' });
+
+function reserve(bytes: number): boolean {
+  if (bodyBudget.inUse + bytes > bodyBudget.limit) return false;
+  bodyBudget.inUse += bytes;
+  return true;
+}
+
+/**
  * Reads the whole body as UTF-8 text and parses it; an empty body is `{}`. The limit counts UTF-16
  * units of the text, but the raw bytes are capped at three times that while reading (no text within
  * the limit needs more), so an oversized body is never held in memory whole.
@@ -18,30 +33,48 @@ export async function readJson(
 ): Promise<JsonRead> {
   const byteCap = maxBytes * 3;
   const declared = Number(request.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > byteCap) {
+  const hasLength = Number.isFinite(declared) && request.headers.has('content-length');
+  if (hasLength && declared > byteCap) {
     await request.body?.cancel().catch(() => {});
     return { ok: false, response: tooLarge() };
   }
-  let text = '';
-  if (Number.isFinite(declared) && request.headers.has('content-length')) {
-    // HTTP framing holds the body to its declared length, so it can be read in one go.
-    text = await request.text();
-  } else if (request.body) {
-    const reader = request.body.getReader();
-    const decoder = new TextDecoder();
-    let bytes = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      bytes += value.byteLength;
-      if (bytes > byteCap) {
-        await reader.cancel().catch(() => {});
-        return { ok: false, response: tooLarge() };
+  let held = 0;
+  try {
+    let text = '';
+    if (hasLength) {
+      if (!reserve(declared)) {
+        await request.body?.cancel().catch(() => {});
+        return { ok: false, response: busy() };
       }
-      text += decoder.decode(value, { stream: true });
+      held = declared;
+      // HTTP framing holds the body to its declared length, so it can be read in one go.
+      text = await request.text();
+    } else if (request.body) {
+      const reader = request.body.getReader();
+      const decoder = new TextDecoder();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        if (held + value.byteLength > byteCap) {
+          await reader.cancel().catch(() => {});
+          return { ok: false, response: tooLarge() };
+        }
+        if (!reserve(value.byteLength)) {
+          await reader.cancel().catch(() => {});
+          return { ok: false, response: busy() };
+        }
+        held += value.byteLength;
+        text += decoder.decode(value, { stream: true });
+      }
+      text += decoder.decode();
     }
-    text += decoder.decode();
+    return parseBody(text, maxBytes, tooDeep);
+  } finally {
+    bodyBudget.inUse -= held;
   }
+}
+
+function parseBody(text: string, maxBytes: number, tooDeep: () => Response): JsonRead {
   if (text.length > maxBytes) return { ok: false, response: tooLarge() };
   if (text === '') return { ok: true, value: {} };
   // Deeper nesting than any document has would overflow the stack of whatever walks it later.

@@ -19,8 +19,7 @@ function lastForwarded(value: string | null): string {
  * The request URL as the visitor sees it. Behind a trusted proxy the scheme and host come from
  * X-Forwarded-Proto and X-Forwarded-Host, so cookies get Secure over https and origins compare right.
  */
-export function publicUrl(request: Request, env: Env): URL {
-  const url = new URL(request.url);
+export function publicUrl(request: Request, env: Env, url = new URL(request.url)): URL {
   if (!behindProxy(env)) return url;
   const proto = lastForwarded(request.headers.get('x-forwarded-proto')).toLowerCase();
   const scheme = proto === 'https' || proto === 'http' ? `${proto}:` : url.protocol;

@@ -24,7 +24,7 @@ function recording(db: Database): Database & { sql: string[] } {
   return { sql, prepare: (text: string) => (sql.push(text), db.prepare(text)) };
 }
 
-test('the first API request creates seven tables and eight indexes; the next issues no schema statement', async () => {
+test('the first API request creates seven tables and eleven indexes; the next issues no schema statement', async () => {
   const file = tempFile();
   const db = recording(openSqlite(file));
   const first = await handle(makeRequest('GET', '/api/health'), { DB: db });
@@ -52,6 +52,9 @@ test('the first API request creates seven tables and eight indexes; the next iss
     'idx_sessions_exp',
     'idx_sessions_user',
     'idx_throttle_window',
+    'idx_users_form',
+    'idx_users_key',
+    'idx_users_listing',
   ]);
   db.sql.length = 0;
   await handle(makeRequest('GET', '/api/health'), { DB: db });

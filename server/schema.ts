@@ -1,4 +1,5 @@
 import type { Database } from './db';
+import { foldedName } from './text';
 import {
   FIGURE_COLUMN_NAMES,
   FIGURES_SET_SQL,
@@ -30,10 +31,18 @@ const USERS = `CREATE TABLE IF NOT EXISTS users (
   zone_familiar INTEGER NOT NULL DEFAULT 0,
   state_bytes INTEGER NOT NULL DEFAULT 0,
   state_form INTEGER NOT NULL DEFAULT 0,
-  password_reset_at INTEGER NOT NULL DEFAULT 0
+  password_reset_at INTEGER NOT NULL DEFAULT 0,
+  username_key TEXT NOT NULL DEFAULT ''
 )`;
 
 const AFTER_USERS = [
+  // Covers the admin listing: its query never reads a table row, so the state documents (and the
+  // columns stored after them) are never touched.
+  `CREATE INDEX IF NOT EXISTS idx_users_listing ON users (created_at, id, username, rev, last_seen, password_hash,
+  word_count, zone_new, zone_review, zone_familiar, state_bytes)`,
+  'CREATE INDEX IF NOT EXISTS idx_users_form ON users (state_form)',
+  // Not unique: an older database may already hold two names that fold together.
+  'CREATE INDEX IF NOT EXISTS idx_users_key ON users (username_key)',
   `CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   user_id TEXT NOT NULL,
@@ -97,14 +106,33 @@ export async function ensureSchema(db: Database): Promise<void> {
   await addColumnIfMissing(db, 'password_salt', "TEXT NOT NULL DEFAULT ''");
   await addColumnIfMissing(db, 'password_iter', 'INTEGER NOT NULL DEFAULT 0');
   await addColumnIfMissing(db, 'password_reset_at', 'INTEGER NOT NULL DEFAULT 0');
+  await addColumnIfMissing(db, 'username_key', "TEXT NOT NULL DEFAULT ''");
   for (const column of FIGURE_COLUMN_NAMES)
     await addColumnIfMissing(db, column, 'INTEGER NOT NULL DEFAULT 0');
   for (const sql of AFTER_USERS) await db.prepare(sql).run();
   await fillMissingFigures(db);
+  await fillMissingNameKeys(db);
   ready.add(db);
   // Study figures are filled behind the requests: until a row has them, the class view works them
   // out from its document, so nobody waits for the fill.
   fillStudyFigures(db).catch((err: unknown) => console.warn('[api] filling study figures failed', err));
+}
+
+/** Gives rows from before the folded name key their key, a batch at a time. */
+export async function fillMissingNameKeys(db: Database): Promise<void> {
+  for (;;) {
+    const rows = await db
+      .prepare("SELECT id, username FROM users WHERE username_key = '' LIMIT ?")
+      .bind(FILL_BATCH)
+      .all<{ id: string; username: string }>();
+    for (const row of rows) {
+      await db
+        .prepare('UPDATE users SET username_key = ? WHERE id = ?')
+        .bind(foldedName(row.username) || row.username, row.id)
+        .run();
+    }
+    if (rows.length < FILL_BATCH) return;
+  }
 }
 
 const FILL_BATCH = 100;

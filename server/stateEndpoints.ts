@@ -1,11 +1,11 @@
-import { getSession } from './accounts';
+import { findSession, getSession } from './accounts';
 import { MAX_STATE_BODY_UNITS } from './constants';
 import type { Database } from './db';
 import type { Env } from './env';
 import { member, readJson } from './requestBody';
-import { fail, json } from './response';
+import { fail, json, jsonText } from './response';
 import { checkState } from './stateDocument';
-import { FIGURES_SET_SQL, figureValues, stateFigures, storeStudyFigures } from './stateFigures';
+import { FIGURES_SET_SQL, figureValues, STATE_FORM, stateFigures, storeStudyFigures } from './stateFigures';
 
 // Written so that no run of digits can be split two ways: a long text of digits that fails to match
 // must not backtrack quadratically (the body may hold two million characters).
@@ -49,15 +49,25 @@ export async function writeStateIfCurrent(
   return true;
 }
 
+const encoder = new TextEncoder();
+
 export async function getState(request: Request, env: Env): Promise<Response> {
   const db = env.DB as Database;
-  const session = await getSession(request, db);
-  if (!session) return fail(401, 'UNAUTH', '未登录');
-  const row = await db
-    .prepare('SELECT state, rev FROM users WHERE id = ?')
-    .bind(session.user_id)
-    .first<{ state: string; rev: number | null }>();
-  if (!row) return fail(404, 'NO_USER', '用户不存在');
+  // Session and document in one read: columns stored after a large state cost a walk over it.
+  const row = await findSession<{
+    expires_at: number;
+    state: string | null;
+    rev: number | null;
+    state_form: number | null;
+  }>(request, db, 's.expires_at, u.state, u.rev, u.state_form');
+  if (!row) return fail(401, 'UNAUTH', '未登录');
+  const rev = Number(row.rev ?? 0) || 0;
+  // A text the service checked and wrote itself is compact JSON of an object: sent as stored.
+  if (row.state && Number(row.state_form) === STATE_FORM.document) {
+    // As bytes: the host then writes them as they are instead of measuring and encoding the text.
+    const bytes = encoder.encode(`{"ok":true,"rev":${JSON.stringify(rev)},"state":${row.state}}`);
+    return jsonText(bytes);
+  }
   let state: unknown = null;
   if (row.state) {
     try {
@@ -66,7 +76,7 @@ export async function getState(request: Request, env: Env): Promise<Response> {
       state = null;
     }
   }
-  return json({ ok: true, rev: row.rev ?? 0, state });
+  return json({ ok: true, rev, state });
 }
 
 export async function putState(request: Request, env: Env): Promise<Response> {

@@ -29,15 +29,21 @@ const keyOf = ([rule, subject]: Guard): string => `${rule.name}:${subject}`;
 
 /** How long until every guard lets an attempt through, in ms; 0 when they all do now. */
 export async function waitFor(db: Database, guards: readonly Guard[], now = Date.now()): Promise<number> {
+  if (guards.length === 0) return 0;
+  const rules = new Map(guards.map((guard) => [keyOf(guard), guard[0]]));
+  // One read for all the guards: under a flood of guesses this is most of what a refusal costs.
+  const rows = await db
+    .prepare(
+      `SELECT key, failures, window_start FROM throttle WHERE key IN (${guards.map(() => '?').join(', ')})`,
+    )
+    .bind(...guards.map(keyOf))
+    .all<{ key: string; failures: number; window_start: number }>();
   let wait = 0;
-  for (const guard of guards) {
-    const row = await db
-      .prepare('SELECT failures, window_start FROM throttle WHERE key = ?')
-      .bind(keyOf(guard))
-      .first<{ failures: number; window_start: number }>();
-    if (!row) continue;
-    const ends = Number(row.window_start) + guard[0].windowMs;
-    if (Number(row.failures) >= guard[0].limit && ends > now) wait = Math.max(wait, ends - now);
+  for (const row of rows) {
+    const rule = rules.get(row.key);
+    if (!rule) continue;
+    const ends = Number(row.window_start) + rule.windowMs;
+    if (Number(row.failures) >= rule.limit && ends > now) wait = Math.max(wait, ends - now);
   }
   return wait;
 }

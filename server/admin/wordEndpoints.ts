@@ -50,26 +50,33 @@ interface ListedRow {
   rev: number | null;
   created_at: number | null;
   last_seen: number | null;
+  id: string;
   has_password: number | boolean | null;
   word_count: number;
   zone_new: number;
   zone_review: number;
   zone_familiar: number;
   state_bytes: number;
-  /** The state text, only for a row whose figures were never computed. */
-  unfigured_state: string | null;
 }
 
-// One query over the figure columns; no document is read unless its figures are missing.
-const LISTING_SQL = `SELECT username, rev, created_at, last_seen, password_hash <> '' AS has_password,
-  word_count, zone_new, zone_review, zone_familiar, state_bytes,
-  CASE WHEN state_form = ${STATE_FORM.unknown} THEN state ELSE NULL END AS unfigured_state
+// One query answered from idx_users_listing alone; no document is read.
+const LISTING_SQL = `SELECT id, username, rev, created_at, last_seen, password_hash <> '' AS has_password,
+  word_count, zone_new, zone_review, zone_familiar, state_bytes
   FROM users ORDER BY created_at DESC, id DESC`;
 
 export const adminUsers: ApiHandler = async (request, env) => {
   const denied = await requireAdmin(request, env);
   if (denied) return denied;
   const rows = await db(env).prepare(LISTING_SQL).all<ListedRow>();
+  // Rows written behind the service's back since this process filled the figures: read those alone.
+  const unfigured = new Map(
+    (
+      await db(env)
+        .prepare('SELECT id, state FROM users WHERE state_form = ?')
+        .bind(STATE_FORM.unknown)
+        .all<{ id: string; state: string | null }>()
+    ).map((row) => [row.id, row.state ?? '']),
+  );
   const users = rows.map((row): AdminUserSummary => {
     let figures = {
       wordCount: Number(row.word_count ?? 0),
@@ -78,9 +85,8 @@ export const adminUsers: ApiHandler = async (request, env) => {
       zoneFamiliar: Number(row.zone_familiar ?? 0),
       stateBytes: Number(row.state_bytes ?? 0),
     };
-    if (row.unfigured_state !== null && row.unfigured_state !== undefined) {
-      figures = stateFigures(row.unfigured_state);
-    }
+    const text = unfigured.get(row.id);
+    if (text !== undefined) figures = stateFigures(text);
     return {
       username: row.username,
       rev: Number(row.rev ?? 0),
