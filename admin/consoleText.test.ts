@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { decodeFileBytes, fileState } from './fileImport';
 import { fmtAgo, fmtBytes, fmtDate } from './format';
-import { addResultText, deleteResultText, failureWithHint } from './resultText';
+import { addResultText, deleteResultText, failureWithHint, refusedText } from './resultText';
 import { countLine, countZones, filteredWords, pageOf, toRow, zoneDeleteLabel, zoneLabel } from './wordView';
 import type { PackWord } from './wordPack';
 
@@ -104,6 +104,7 @@ describe('word list', () => {
       zone: 'new',
       box: 0,
       dueDate: 0,
+      example: '',
     });
   });
 });
@@ -189,5 +190,15 @@ describe('result texts', () => {
     expect(failureWithHint('m', 'CONFLICT', 'h', '\n\n')).toBe('m\n\nh');
     expect(failureWithHint('m', 'CONFLICT', 'h')).toBe('m\nh');
     expect(failureWithHint('m', 'BAD_STATE', 'h')).toBe('m');
+  });
+});
+
+describe('refused pasted lines', () => {
+  test.each([
+    [0, [], ''],
+    [1, ['第 2 行不是有效单词：a=b'], '有 1 条没有识别，没有添加：\n  · 第 2 行不是有效单词：a=b'],
+    [12, ['m1', 'm2'], '有 12 条没有识别，没有添加：\n  · m1\n  · m2\n  …还有 10 条'],
+  ])('%i refused', (refused, messages, text) => {
+    expect(refusedText(refused, messages)).toBe(text);
   });
 });

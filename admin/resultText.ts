@@ -1,11 +1,8 @@
 // The texts of operation results, built from the service's answers.
+import type { AddWordsAnswer, DeleteWordsAnswer } from '../server/admin/adminWire';
 
-export interface AddAnswer {
-  added: number;
-  skipped?: { term: string; reason: string }[];
-  total: number;
-  rev: number;
-}
+export type AddAnswer = Pick<AddWordsAnswer, 'added' | 'skipped' | 'total' | 'rev'>;
+export type DeleteAnswer = Pick<DeleteWordsAnswer, 'removed' | 'removedWords' | 'total' | 'rev'>;
 
 export function addResultText(answer: AddAnswer): string {
   const lines = [`成功添加 ${answer.added} 个单词。`];
@@ -19,13 +16,6 @@ export function addResultText(answer: AddAnswer): string {
   return lines.join('\n');
 }
 
-export interface DeleteAnswer {
-  removed: number;
-  removedWords?: { id: string; term: string }[];
-  total: number;
-  rev: number;
-}
-
 export function deleteResultText(answer: DeleteAnswer): string {
   let text = `已删除 ${answer.removed} 个单词。\n现在共 ${answer.total} 词，rev ${answer.rev}。`;
   const listed = Array.isArray(answer.removedWords) ? answer.removedWords : [];
@@ -36,6 +26,14 @@ export function deleteResultText(answer: DeleteAnswer): string {
       .join('、')}${answer.removed > 12 ? ' 等' : ''}`;
   }
   return text;
+}
+
+/** What the add result says about pasted lines the parser refused; empty when there were none. */
+export function refusedText(refused: number, messages: string[]): string {
+  if (refused <= 0) return '';
+  const lines = [`有 ${refused} 条没有识别，没有添加：`, ...messages.map((m) => `  · ${m}`)];
+  if (refused > messages.length) lines.push(`  …还有 ${refused - messages.length} 条`);
+  return lines.join('\n');
 }
 
 /** A failure's text, with the operation's hint for a learner upload that came in between. */

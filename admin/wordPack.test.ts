@@ -4,6 +4,7 @@ import {
   dedupeWords,
   parseWordPack,
   pickWord,
+  readWordPack,
   TERM_RE,
   wordLang,
   type PackWord,
@@ -229,5 +230,21 @@ describe('pickWord and dedupeWords', () => {
     expect(
       dedupeWords([w('apple'), w('pear', '梨'), w('Apple', '苹果'), w('APPLE', '苹果!'), w('PEAR', '梨2')]),
     ).toEqual([w('Apple', '苹果'), w('pear', '梨')]);
+  });
+});
+
+describe('counting refused input', () => {
+  const twelveBad = Array.from({ length: 12 }, (_, i) => `bad=${i}`).join('\n');
+  test.each([
+    ['apple 苹果\na=b\n# note\n\nbanana 香蕉', 1, 1],
+    [`apple 苹果\n${twelveBad}`, 12, 10],
+    ['["apple", 42, {"meaning":"x"}]', 2, 2],
+    ['{"other": []}', 0, 1],
+    ['', 0, 0],
+  ])('%j refuses %i with %i messages', (text, refused, messages) => {
+    const reading = readWordPack(text);
+    expect(reading.refused).toBe(refused);
+    expect(reading.errors).toHaveLength(messages);
+    expect({ words: reading.words, errors: reading.errors }).toEqual(parseWordPack(text));
   });
 });

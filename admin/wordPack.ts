@@ -14,6 +14,11 @@ export interface PackResult {
   errors: string[];
 }
 
+/** A parse that also counts every refused line or element, beyond the ten that get a message. */
+export interface PackReading extends PackResult {
+  refused: number;
+}
+
 /** Terms the console accepts: letters, digits, kana, CJK ideographs, apostrophes, hyphen and space. */
 export const TERM_RE = /^[A-Za-z0-9\u3040-\u30FF\u3400-\u9FFF\uF900-\uFAFF\u3005\u3006'\u2019\- ]{1,40}$/;
 /** Any kana character (the whole U+3040 to U+30FF block). */
@@ -94,7 +99,7 @@ export function dedupeWords(list: PackWord[]): PackWord[] {
   return out;
 }
 
-function parseJson(parsed: unknown): PackResult {
+function parseJson(parsed: unknown): PackReading {
   let list: unknown = parsed;
   if (!Array.isArray(parsed)) {
     const obj = parsed as Record<string, unknown>;
@@ -104,15 +109,20 @@ function parseJson(parsed: unknown): PackResult {
   }
   const words: PackWord[] = [];
   const errors: string[] = [];
+  let refused = 0;
   if (Array.isArray(list)) {
     list.forEach((item, i) => {
       const word = pickWord(item);
-      if (word) words.push(word);
-      else if (errors.length < MAX_ERRORS) errors.push(`JSON 第 ${i + 1} 项不是有效单词`);
+      if (word) {
+        words.push(word);
+        return;
+      }
+      refused += 1;
+      if (errors.length < MAX_ERRORS) errors.push(`JSON 第 ${i + 1} 项不是有效单词`);
     });
   }
   if (!words.length && !errors.length) errors.push('JSON 里没有识别到单词');
-  return { words: dedupeWords(words), errors };
+  return { words: dedupeWords(words), errors, refused };
 }
 
 function splitLine(line: string): { term: string; meaning: string; pos: string } {
@@ -145,9 +155,10 @@ function isHeader(term: string, meaning: string): boolean {
   );
 }
 
-function parseLines(source: string): PackResult {
+function parseLines(source: string): PackReading {
   const words: PackWord[] = [];
   const errors: string[] = [];
+  let refused = 0;
   source.split('\n').forEach((raw, i) => {
     const original = raw.trim();
     if (!original || original.startsWith('#') || original.startsWith('//')) return;
@@ -156,6 +167,7 @@ function parseLines(source: string): PackResult {
     const parts = splitLine(line);
     const term = cleanTerm(parts.term);
     if (!TERM_RE.test(term)) {
+      refused += 1;
       if (errors.length < MAX_ERRORS) {
         errors.push(`第 ${i + 1} 行不是有效单词：${Array.from(original).slice(0, 40).join('')}`);
       }
@@ -173,16 +185,22 @@ function parseLines(source: string): PackResult {
     }
     words.push({ term, meaning, phonetic: '', pos, lang: wordLang(term, '', pos) });
   });
-  return { words: dedupeWords(words), errors };
+  return { words: dedupeWords(words), errors, refused };
 }
 
 /** Parses pasted text or a word-pack file: JSON (list, object with a list, backup, download) or lines. */
 export function parseWordPack(input: unknown): PackResult {
+  const { words, errors } = readWordPack(input);
+  return { words, errors };
+}
+
+/** The same parse, with the number of refused lines or JSON elements. */
+export function readWordPack(input: unknown): PackReading {
   let source = text(input);
   if (source.startsWith('\uFEFF')) source = source.slice(1);
   source = source.replace(/\r\n?/g, '\n');
   const trimmed = source.trim();
-  if (!trimmed) return { words: [], errors: [] };
+  if (!trimmed) return { words: [], errors: [], refused: 0 };
   if (trimmed.startsWith('[') || trimmed.startsWith('{')) {
     let parsed: unknown;
     let ok = true;

@@ -1,25 +1,8 @@
 // The console's view of an account's words: rows, zones, filtering and pages. Plain functions.
+import type { AdminWordRow, Zone, ZoneCounts } from '../server/admin/adminWire';
 
-export type Zone = 'new' | 'review' | 'familiar';
+export type { AdminWordRow, Zone, ZoneCounts } from '../server/admin/adminWire';
 export type ZoneFilter = Zone | 'all';
-
-export interface AdminWordRow {
-  id: string;
-  term: string;
-  meaning: string;
-  phonetic: string;
-  pos: string;
-  lang: string;
-  zone: string;
-  box: number;
-  dueDate: number;
-}
-
-export interface ZoneCounts {
-  new: number;
-  review: number;
-  familiar: number;
-}
 
 export const PAGE_SIZE = 50;
 export const ZONES: Record<Zone, string> = { new: '生词', review: '复习', familiar: '熟词' };
@@ -55,6 +38,7 @@ export function toRow(word: unknown): AdminWordRow {
     zone: str(w.zone) || 'new',
     box: num(w.box),
     dueDate: num(w.dueDate),
+    example: str(w.example),
   };
 }
 

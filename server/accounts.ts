@@ -9,7 +9,13 @@ import { member, readJson, textMember } from './requestBody';
 import { clientAddress } from './requestOrigin';
 import { fail, json } from './response';
 import { checkState } from './stateDocument';
-import { FIGURES_INSERT_SQL, FIGURES_PLACEHOLDERS, figureValues, stateFigures } from './stateFigures';
+import {
+  FIGURES_INSERT_SQL,
+  FIGURES_PLACEHOLDERS,
+  figureValues,
+  stateFigures,
+  storeStudyFigures,
+} from './stateFigures';
 import { asText, foldedName, lowerKey } from './text';
 import { clearFailures, type Guard, recordFailure, refuseWhileThrottled, RULES } from './throttle';
 
@@ -167,6 +173,7 @@ export async function register(request: Request, env: Env, url: URL): Promise<Re
   const hash = await hashPassword(password.value, salt, PBKDF2_ITERATIONS);
   const now = Date.now();
   const id = uuid();
+  const figures = stateFigures(state.text, state.doc);
   try {
     await db(env)
       .prepare(
@@ -184,12 +191,13 @@ export async function register(request: Request, env: Env, url: URL): Promise<Re
         salt,
         PBKDF2_ITERATIONS,
         usernameKey,
-        ...figureValues(stateFigures(state.text, state.doc)),
+        ...figureValues(figures),
       )
       .run();
   } catch {
     return fail(409, 'USER_EXISTS', '这个用户名已经被注册了');
   }
+  await storeStudyFigures(db(env), id, 0, figures);
   const token = await createSession(db(env), id, now);
   return accountAnswer(name.value, 0, state.text.length, sessionCookie(token, url));
 }

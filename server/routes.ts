@@ -1,6 +1,8 @@
 import { login, logout, me, register, setPassword } from './accounts';
 import {
   adminAddWords,
+  adminClass,
+  adminClassMissed,
   adminAudit,
   adminBackups,
   adminCreateBackup,
@@ -40,6 +42,8 @@ export const ROUTES: ReadonlyArray<readonly [string, string, ApiHandler]> = [
   ['POST', '/api/admin/backup', adminCreateBackup],
   ['POST', '/api/admin/backups/restore', adminRestoreBackup],
   ['GET', '/api/admin/audit', adminAudit],
+  ['GET', '/api/admin/class', adminClass],
+  ['GET', '/api/admin/class/missed', adminClassMissed],
 ];
 
 /** Routes one API request by exact path (trailing "/" removed) and upper-cased method. */

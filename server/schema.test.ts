@@ -24,7 +24,7 @@ function recording(db: Database): Database & { sql: string[] } {
   return { sql, prepare: (text: string) => (sql.push(text), db.prepare(text)) };
 }
 
-test('the first API request creates six tables and eleven indexes; the next issues no schema statement', async () => {
+test('the first API request creates seven tables and eleven indexes; the next issues no schema statement', async () => {
   const file = tempFile();
   const db = recording(openSqlite(file));
   const first = await handle(makeRequest('GET', '/api/health'), { DB: db });
@@ -39,6 +39,7 @@ test('the first API request creates six tables and eleven indexes; the next issu
     'admin_backups',
     'password_setups',
     'sessions',
+    'study_figures',
     'throttle',
     'users',
   ]);

@@ -1,6 +1,14 @@
 import type { Database } from './db';
 import { foldedName } from './text';
-import { FIGURE_COLUMN_NAMES, FIGURES_SET_SQL, figureValues, STATE_FORM, stateFigures } from './stateFigures';
+import {
+  FIGURE_COLUMN_NAMES,
+  FIGURES_SET_SQL,
+  figureValues,
+  fillStudyFigures,
+  STATE_FORM,
+  stateFigures,
+  STUDY_FIGURES_TABLE,
+} from './stateFigures';
 
 // The schema-ready flag of the process, kept per binding so that a process serving several databases
 // (tests do) still creates each schema once. Set only after every statement has succeeded.
@@ -78,6 +86,7 @@ const AFTER_USERS = [
   window_start INTEGER NOT NULL
 )`,
   'CREATE INDEX IF NOT EXISTS idx_throttle_window ON throttle (window_start)',
+  STUDY_FIGURES_TABLE,
 ];
 
 /** Adds a column to `users`; the failure an existing column causes (or any other) is ignored. */
@@ -104,6 +113,9 @@ export async function ensureSchema(db: Database): Promise<void> {
   await fillMissingFigures(db);
   await fillMissingNameKeys(db);
   ready.add(db);
+  // Study figures are filled behind the requests: until a row has them, the class view works them
+  // out from its document, so nobody waits for the fill.
+  fillStudyFigures(db).catch((err: unknown) => console.warn('[api] filling study figures failed', err));
 }
 
 /** Gives rows from before the folded name key their key, a batch at a time. */

@@ -5,7 +5,7 @@ import type { Env } from './env';
 import { member, readJson } from './requestBody';
 import { fail, json, jsonText } from './response';
 import { checkState } from './stateDocument';
-import { FIGURES_SET_SQL, figureValues, STATE_FORM, stateFigures } from './stateFigures';
+import { FIGURES_SET_SQL, figureValues, STATE_FORM, stateFigures, storeStudyFigures } from './stateFigures';
 
 // Written so that no run of digits can be split two ways: a long text of digits that fails to match
 // must not backtrack quadratically (the body may hold two million characters).
@@ -32,7 +32,8 @@ export async function writeStateIfCurrent(
   baseRev: number,
   touchLastSeen: boolean,
 ): Promise<boolean> {
-  const figures = figureValues(stateFigures(checked.text, checked.doc));
+  const all = stateFigures(checked.text, checked.doc);
+  const figures = figureValues(all);
   const sql = touchLastSeen
     ? `UPDATE users SET state = ?, ${FIGURES_SET_SQL}, rev = rev + 1, last_seen = ? WHERE id = ? AND rev = ?`
     : `UPDATE users SET state = ?, ${FIGURES_SET_SQL}, rev = rev + 1 WHERE id = ? AND rev = ?`;
@@ -43,7 +44,9 @@ export async function writeStateIfCurrent(
     .prepare(sql)
     .bind(...params)
     .run();
-  return result.changes === 1;
+  if (result.changes !== 1) return false;
+  await storeStudyFigures(db, userId, baseRev + 1, all);
+  return true;
 }
 
 const encoder = new TextEncoder();

@@ -2,11 +2,13 @@
 // them without parsing every document. Every write of a state text goes through `stateFigures`;
 // add a figure here (and its column in FIGURE_COLUMNS) and every write path keeps it.
 import { countZones, docWords, parseDoc } from './admin/adminWords';
+import type { Database } from './db';
+import { studyFigures, type StudyFigures } from './studyFigures';
 
 /** How the stored text stands: figures not yet computed, a checked document (or none), or not a document. */
 export const STATE_FORM = { unknown: 0, document: 1, broken: 2 } as const;
 
-export interface StateFigures {
+export interface StateFigures extends StudyFigures {
   wordCount: number;
   zoneNew: number;
   zoneReview: number;
@@ -45,7 +47,7 @@ export function figureValues(figures: StateFigures): number[] {
  * The figures of a stored state text. `doc` is the document the text was serialised from, when the
  * caller has it, so the text need not be parsed again.
  */
-export function stateFigures(text: string, doc?: unknown): StateFigures {
+export function stateFigures(text: string, doc?: unknown, now = Date.now()): StateFigures {
   const parsed = doc !== undefined ? doc : parseDoc(text);
   const words = docWords(parsed);
   const zones = countZones(words);
@@ -57,5 +59,87 @@ export function stateFigures(text: string, doc?: unknown): StateFigures {
     zoneFamiliar: zones.familiar,
     stateBytes: text.length,
     form: isDocument ? STATE_FORM.document : STATE_FORM.broken,
+    ...studyFigures(parsed, now),
   };
+}
+
+// The class view's study figures live in a table of their own, one row per account stamped with the
+// revision it describes. Not in `users`: SQLite keeps a row's columns in order, so reading any column
+// stored after the state text walks that text's overflow pages, which for a class of 1,000 full
+// banks is most of a listing's time. Written right after each state write; of two writes the later
+// revision wins, whichever statement lands last.
+
+/** Raised whenever a study figure is added or changed: older rows are filled again. */
+export const STUDY_FIGURES_VERSION = 1;
+
+export const STUDY_FIGURES_TABLE = `CREATE TABLE IF NOT EXISTS study_figures (
+  user_id TEXT PRIMARY KEY,
+  rev INTEGER NOT NULL,
+  version INTEGER NOT NULL,
+  daily_goal INTEGER NOT NULL,
+  study_new INTEGER NOT NULL,
+  study_review INTEGER NOT NULL,
+  study_familiar INTEGER NOT NULL,
+  study_days TEXT NOT NULL,
+  study_due TEXT NOT NULL,
+  study_missed TEXT NOT NULL
+)`;
+
+const STUDY_COLUMNS =
+  'daily_goal, study_new, study_review, study_familiar, study_days, study_due, study_missed';
+const STORE_STUDY_SQL = `INSERT INTO study_figures (user_id, rev, version, ${STUDY_COLUMNS})
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (user_id) DO UPDATE SET rev = excluded.rev, version = excluded.version,
+  ${STUDY_COLUMNS.split(', ')
+    .map((c) => `${c} = excluded.${c}`)
+    .join(', ')}
+  WHERE excluded.rev >= study_figures.rev`;
+
+/** Stores the study figures of the account's document at revision `rev`. */
+export async function storeStudyFigures(
+  db: Database,
+  userId: string,
+  rev: number,
+  f: StudyFigures,
+): Promise<void> {
+  await db
+    .prepare(STORE_STUDY_SQL)
+    .bind(
+      userId,
+      rev,
+      STUDY_FIGURES_VERSION,
+      f.dailyGoal,
+      f.studyNew,
+      f.studyReview,
+      f.studyFamiliar,
+      f.days,
+      f.due,
+      f.missed,
+    )
+    .run();
+}
+
+// Small batches: each parses its documents in one go, and requests wait for nothing longer.
+const STUDY_FILL_BATCH = 20;
+
+/**
+ * Gives every account whose study figures are missing, of an older version or behind its revision
+ * (a write interrupted between its two statements) its figures, a batch at a time with a pause
+ * between batches so other requests run.
+ */
+export async function fillStudyFigures(db: Database): Promise<void> {
+  for (;;) {
+    const rows = await db
+      .prepare(
+        `SELECT u.id, u.rev, u.state FROM users u LEFT JOIN study_figures f ON f.user_id = u.id
+         WHERE f.user_id IS NULL OR f.version < ? OR f.rev < u.rev LIMIT ?`,
+      )
+      .bind(STUDY_FIGURES_VERSION, STUDY_FILL_BATCH)
+      .all<{ id: string; rev: number | null; state: string | null }>();
+    for (const row of rows) {
+      await storeStudyFigures(db, row.id, Number(row.rev ?? 0), studyFigures(parseDoc(row.state ?? '')));
+    }
+    if (rows.length < STUDY_FILL_BATCH) return;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
 }

@@ -1,27 +1,10 @@
 // How the admin API reads the words of a state document: term keys, ids, zones, the language guess,
 // the edited-term rule and the rows and summaries the console lists.
 import { asText, compareKey } from '../text';
+import type { AdminWordRow, Zone, ZoneCounts } from './adminWire';
 
-export type Zone = 'new' | 'review' | 'familiar';
+export type { AdminWordRow, Zone, ZoneCounts } from './adminWire';
 export const ZONE_NAMES: readonly Zone[] = ['new', 'review', 'familiar'];
-
-export interface ZoneCounts {
-  new: number;
-  review: number;
-  familiar: number;
-}
-
-export interface AdminWordRow {
-  id: string;
-  term: string;
-  meaning: string;
-  phonetic: string;
-  pos: string;
-  lang: string;
-  zone: string;
-  box: number;
-  dueDate: number;
-}
 
 export type Doc = Record<string, unknown> & { words?: unknown };
 
@@ -66,6 +49,7 @@ export function toWordRow(word: unknown): AdminWordRow {
     zone: wordZone(word),
     box: asNumber(field(word, 'box')),
     dueDate: asNumber(field(word, 'dueDate')),
+    example: asText(field(word, 'example')),
   };
 }
 
@@ -114,7 +98,25 @@ export function cleanTerm(value: unknown): string {
 
 const ENGLISH_TERM = /^[A-Za-z][A-Za-z'\u2019\- ]{0,39}$/;
 
-/** The only form an edited term may have: an ASCII letter, then up to 39 letters, apostrophes, hyphens or spaces. */
+/** The form an edited English term must have: an ASCII letter, then up to 39 letters, apostrophes, hyphens or spaces. */
 export function isValidTerm(term: string): boolean {
   return ENGLISH_TERM.test(term);
+}
+
+const JA_CHAR = '\u3040-\u30FF\u3400-\u9FFF\uF900-\uFAFF\u3005\u3006';
+const JAPANESE_TERM = new RegExp(`^[${JA_CHAR}][${JA_CHAR}0-9 ]{0,39}$`);
+
+/** The form an edited Japanese term must have: kana or kanji first, then up to 39 kana, kanji, digits or spaces. */
+export function isValidJapaneseTerm(term: string): boolean {
+  return JAPANESE_TERM.test(term);
+}
+
+/** The language an edit judges a word by: its own "ja"/"en", else the guess from the term it is given. */
+export function editedWordLang(word: unknown, term: string): 'ja' | 'en' {
+  return normalizeAdminLang(
+    field(word, 'lang'),
+    term,
+    asText(field(word, 'phonetic')),
+    asText(field(word, 'pos')),
+  );
 }

@@ -13,6 +13,7 @@ import {
   storeChange,
 } from './adminAccount';
 import { requireAdmin } from './adminAuth';
+import type { AdminBackupRow, RestoreAnswer } from './adminWire';
 import { isPlainObject } from './adminWords';
 import { createBackup, writeAudit } from './snapshots';
 
@@ -38,7 +39,7 @@ export const adminBackups: ApiHandler = async (request, env, url) => {
       words: number;
       created_at: number;
     }>();
-  const backups = rows.map((row) => ({
+  const backups = rows.map((row): AdminBackupRow => ({
     id: row.id,
     username: row.username,
     action: row.action,
@@ -99,11 +100,13 @@ export const adminRestoreBackup: ApiHandler = async (request, env) => {
   if (!stored.ok) return stored.response;
   return json({
     ok: true,
-    total: words.length,
-    words,
-    rev: stored.value.rev,
-    restoredFrom: backup.id,
-    backupId: stored.value.backupId,
+    ...({
+      total: words.length,
+      words,
+      rev: stored.value.rev,
+      restoredFrom: backup.id,
+      backupId: stored.value.backupId,
+    } satisfies RestoreAnswer),
   });
 };
 

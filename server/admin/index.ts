@@ -3,3 +3,4 @@
 export { adminAddWords, adminDeleteWords, adminUpdateWord, adminUser, adminUsers } from './wordEndpoints';
 export { adminForceLogout, adminResetPassword } from './sessionEndpoints';
 export { adminAudit, adminBackups, adminCreateBackup, adminRestoreBackup } from './backupEndpoints';
+export { adminClass, adminClassMissed } from './classEndpoints';

@@ -4,6 +4,7 @@ import type { Database } from '../db';
 import type { ApiHandler } from '../env';
 import { json } from '../response';
 import { readNamedAccount } from './adminAccount';
+import type { ForceLogoutAnswer } from './adminWire';
 import { writeAudit } from './snapshots';
 
 const db = (env: { DB?: Database }): Database => env.DB as Database;
@@ -14,7 +15,7 @@ export const adminForceLogout: ApiHandler = async (request, env) => {
   const { account } = opened.value;
   const { changes } = await db(env).prepare('DELETE FROM sessions WHERE user_id = ?').bind(account.id).run();
   await writeAudit(db(env), 'logout', account.username, `强制下线，清除 ${changes} 个登录会话`);
-  return json({ ok: true, sessions: changes });
+  return json({ ok: true, ...({ sessions: changes } satisfies ForceLogoutAnswer) });
 };
 
 export const adminResetPassword: ApiHandler = async (request, env) => {

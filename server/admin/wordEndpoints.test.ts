@@ -154,6 +154,7 @@ describe('account listing and view', () => {
       zone: 'new',
       box: 0,
       dueDate: 0,
+      example: '',
     };
     expect(user.words).toEqual([
       {
@@ -166,6 +167,7 @@ describe('account listing and view', () => {
         zone: 'review',
         box: 3,
         dueDate: 9,
+        example: '',
       },
       { ...empty, id: '7', term: 'ねこ', zone: 'odd' },
       empty,
@@ -567,7 +569,15 @@ describe('editing a word', () => {
   test.each([
     [{ id: '' }, 400, 'BAD_ID', '缺少单词 id'],
     [{ id: 'zz' }, 404, 'NO_WORD', '找不到这个单词，可能已被删除'],
-    [{ id: '3', patch: { meaning: '猫' } }, 400, 'BAD_TERM', '英文单词格式不对（40 字以内，字母开头）'],
+    [{ id: '3', patch: { term: 'ねこ=' } }, 400, 'BAD_TERM', '日语单词格式不对（40 字以内，假名或汉字开头）'],
+    [
+      { id: '3', patch: { term: 'の'.repeat(41) } },
+      400,
+      'BAD_TERM',
+      '日语单词格式不对（40 字以内，假名或汉字开头）',
+    ],
+    [{ id: '1', patch: { term: 'りんご' } }, 400, 'BAD_TERM', '英文单词格式不对（40 字以内，字母开头）'],
+    [{ id: '1', patch: { example: 'x'.repeat(1001) } }, 400, 'TOO_LONG', '例句太长了'],
     [{ id: '4', patch: { meaning: 'road' } }, 400, 'BAD_TERM', '英文单词格式不对（40 字以内，字母开头）'],
     [
       { id: '1', patch: { term: 'a'.repeat(41) } },
@@ -597,6 +607,29 @@ describe('editing a word', () => {
   test.each([["rock'n’roll"], ['a'.repeat(40)], ['well-known word']])('%j is a valid term', async (term) => {
     await account(service, 'Alice', doc(WORDS));
     expect((await edit({ id: '1', patch: { term } })).json.word.term).toBe(term);
+  });
+
+  test('a Japanese word is edited by its own form: meaning, reading, example and a kana or kanji term', async () => {
+    await account(service, 'Alice', doc([...WORDS, word('5', '食べる', { lang: 'ja', example: '' })]));
+    const answer = await edit({
+      id: '3',
+      patch: { meaning: '猫', phonetic: 'ねこ', example: ' ねこが好きです。 ' },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.json.word).toMatchObject({
+      term: 'ねこ',
+      meaning: '猫',
+      phonetic: 'ねこ',
+      example: 'ねこが好きです。',
+    });
+    for (const term of ['猫', '子猫 2 匹', 'ネコ・ねこ', '々']) {
+      expect((await edit({ id: '5', patch: { term } })).json.word?.term).toBe(term);
+    }
+    // an edit without an example gives no word an example member it did not have
+    await edit({ id: '2', patch: { meaning: '熊' } });
+    const stored = JSON.parse((await storedState(service, 'Alice')).state).words;
+    expect(stored[2]).toMatchObject({ term: 'ねこ', example: 'ねこが好きです。' });
+    expect(stored[1]).not.toHaveProperty('example');
   });
 
   test('renaming a word to its own term in another case is allowed', async () => {

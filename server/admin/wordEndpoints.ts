@@ -9,12 +9,21 @@ import { STATE_FORM, stateFigures } from '../stateFigures';
 import { asText, compareKey, lowerKey } from '../text';
 import { checkName, findAccount, loadDoc, readNamedBody, storeChange } from './adminAccount';
 import { requireAdmin } from './adminAuth';
+import type {
+  AddWordsAnswer,
+  AdminUserSummary,
+  AdminUserView,
+  DeleteWordsAnswer,
+  UpdateWordAnswer,
+} from './adminWire';
 import {
   cleanTerm,
   countZones,
+  editedWordLang,
   docWords,
   field,
   isPlainObject,
+  isValidJapaneseTerm,
   isValidTerm,
   isZone,
   normalizeAdminLang,
@@ -68,7 +77,7 @@ export const adminUsers: ApiHandler = async (request, env) => {
         .all<{ id: string; state: string | null }>()
     ).map((row) => [row.id, row.state ?? '']),
   );
-  const users = rows.map((row) => {
+  const users = rows.map((row): AdminUserSummary => {
     let figures = {
       wordCount: Number(row.word_count ?? 0),
       zoneNew: Number(row.zone_new ?? 0),
@@ -105,19 +114,17 @@ export const adminUser: ApiHandler = async (request, env, url) => {
     .first<UserRow>();
   if (!row) return fail(404, 'NO_USER', '用户不存在');
   const words = docWords(parseDoc(row.state)).map(toWordRow);
-  return json({
-    ok: true,
-    user: {
-      username: row.username,
-      rev: Number(row.rev ?? 0),
-      stateBytes: (row.state ?? '').length,
-      hasPassword: !!row.password_hash,
-      createdAt: Number(row.created_at ?? 0),
-      lastSeen: Number(row.last_seen ?? 0),
-      zones: countZones(words),
-      words,
-    },
-  });
+  const user: AdminUserView = {
+    username: row.username,
+    rev: Number(row.rev ?? 0),
+    stateBytes: (row.state ?? '').length,
+    hasPassword: !!row.password_hash,
+    createdAt: Number(row.created_at ?? 0),
+    lastSeen: Number(row.last_seen ?? 0),
+    zones: countZones(words),
+    words,
+  };
+  return json({ ok: true, user });
 };
 
 const trimmed = (entry: unknown, name: string): string => asText(field(entry, name)).trim();
@@ -183,7 +190,10 @@ export const adminAddWords: ApiHandler = async (request, env) => {
     doc.words.push(word);
   }
   if (!addedItems.length) {
-    return json({ ok: true, added: 0, skipped, total: doc.words.length, rev: account.rev });
+    return json({
+      ok: true,
+      ...({ added: 0, skipped, total: doc.words.length, rev: account.rev } satisfies AddWordsAnswer),
+    });
   }
   const note = `添加 ${addedItems.length} 个单词`;
   const stored = await storeChange(db(env), account, doc, {
@@ -194,13 +204,15 @@ export const adminAddWords: ApiHandler = async (request, env) => {
   if (!stored.ok) return stored.response;
   return json({
     ok: true,
-    added: addedItems.length,
-    addedWords: addedItems.map((w) => w.term),
-    addedItems,
-    skipped,
-    total: doc.words.length,
-    rev: stored.value.rev,
-    backupId: stored.value.backupId,
+    ...({
+      added: addedItems.length,
+      addedWords: addedItems.map((w) => w.term as string),
+      addedItems,
+      skipped,
+      total: doc.words.length,
+      rev: stored.value.rev,
+      backupId: stored.value.backupId,
+    } satisfies AddWordsAnswer),
   });
 };
 
@@ -239,7 +251,12 @@ export const adminDeleteWords: ApiHandler = async (request, env) => {
     remove = (word) => terms.has(termKey(word));
   }
   const removed = doc.words.filter(remove);
-  if (!removed.length) return json({ ok: true, removed: 0, total: beforeCount, rev: account.rev });
+  if (!removed.length) {
+    return json({
+      ok: true,
+      ...({ removed: 0, total: beforeCount, rev: account.rev } satisfies DeleteWordsAnswer),
+    });
+  }
   doc.words = doc.words.filter((word) => !remove(word));
 
   const note = `删除 ${removed.length} 个单词`;
@@ -251,18 +268,22 @@ export const adminDeleteWords: ApiHandler = async (request, env) => {
   if (!stored.ok) return stored.response;
   return json({
     ok: true,
-    removed: removed.length,
-    removedWords: removed
-      .slice(0, 50)
-      .map((word) => ({ id: wordId(word), term: asText(field(word, 'term')) })),
-    total: doc.words.length,
-    beforeCount,
-    rev: stored.value.rev,
-    backupId: stored.value.backupId,
+    ...({
+      removed: removed.length,
+      removedWords: removed
+        .slice(0, 50)
+        .map((word) => ({ id: wordId(word), term: asText(field(word, 'term')) })),
+      total: doc.words.length,
+      beforeCount,
+      rev: stored.value.rev,
+      backupId: stored.value.backupId,
+    } satisfies DeleteWordsAnswer),
   });
 };
 
 const present = (value: unknown): boolean => value !== undefined && value !== null;
+
+const MAX_EXAMPLE_UNITS = 1000;
 
 export const adminUpdateWord: ApiHandler = async (request, env) => {
   const opened = await readNamedBody(request, env);
@@ -285,14 +306,22 @@ export const adminUpdateWord: ApiHandler = async (request, env) => {
   const pick = (name: string): unknown => (present(field(patch, name)) ? field(patch, name) : word[name]);
 
   const term = cleanTerm(pick('term'));
-  if (!isValidTerm(term)) return fail(400, 'BAD_TERM', '英文单词格式不对（40 字以内，字母开头）');
+  if (editedWordLang(word, term) === 'ja') {
+    if (!isValidJapaneseTerm(term)) {
+      return fail(400, 'BAD_TERM', '日语单词格式不对（40 字以内，假名或汉字开头）');
+    }
+  } else if (!isValidTerm(term)) {
+    return fail(400, 'BAD_TERM', '英文单词格式不对（40 字以内，字母开头）');
+  }
   const meaning = asText(pick('meaning')).trim();
   const phonetic = asText(pick('phonetic')).trim();
   const pos = asText(pick('pos')).trim();
+  const example = asText(pick('example')).trim();
   const zone = present(field(patch, 'zone')) ? asText(field(patch, 'zone')).trim() : wordZone(word).trim();
   if (meaning.length > 2000 || phonetic.length > 200 || pos.length > 50) {
     return fail(400, 'TOO_LONG', '释义/音标/词性太长了');
   }
+  if (example.length > MAX_EXAMPLE_UNITS) return fail(400, 'TOO_LONG', '例句太长了');
   if (!isZone(zone)) return fail(400, 'BAD_ZONE', '区域不对');
   const key = lowerKey(term);
   const clash = doc.words.find((other, i) => i !== index && termKey(other) === key);
@@ -302,6 +331,8 @@ export const adminUpdateWord: ApiHandler = async (request, env) => {
 
   const oldTerm = asText(word.term);
   Object.assign(word, { term, meaning, phonetic, pos, zone });
+  // Only an example the operator sent is written: a word that never had one keeps its shape.
+  if (present(field(patch, 'example'))) word.example = example;
   const box = field(patch, 'box');
   if (present(box) && Number.isFinite(Number(box))) word.box = Number(box);
 
@@ -315,18 +346,21 @@ export const adminUpdateWord: ApiHandler = async (request, env) => {
   const row = toWordRow(word);
   return json({
     ok: true,
-    word: {
-      id: row.id,
-      term: row.term,
-      meaning: row.meaning,
-      phonetic: row.phonetic,
-      pos: row.pos,
-      zone: row.zone,
-      box: row.box,
-      dueDate: row.dueDate,
-    },
-    total: doc.words.length,
-    rev: stored.value.rev,
-    backupId: stored.value.backupId,
+    ...({
+      word: {
+        id: row.id,
+        term: row.term,
+        meaning: row.meaning,
+        phonetic: row.phonetic,
+        pos: row.pos,
+        zone: row.zone,
+        box: row.box,
+        dueDate: row.dueDate,
+        example: row.example,
+      },
+      total: doc.words.length,
+      rev: stored.value.rev,
+      backupId: stored.value.backupId,
+    } satisfies UpdateWordAnswer),
   });
 };

@@ -200,6 +200,9 @@ describe('working on an account', () => {
     await ui.restoreBackup('添加 1 个单词 · 5 词');
     expect(ui.asked.at(-1)?.message).toBe('恢复会用这份备份覆盖当前词库。\n恢复前会自动备份当前状态。');
     expect(await ui.text('#opResult')).toBe('已恢复，当前 5 词，rev 7。');
+    // the zone filter chosen before the changes is still set
+    expect(await page.locator('#zoneFilter').inputValue()).toBe('familiar');
+    await ui.filterZone('all');
     expect((await ui.terms()).sort()).toEqual(['<b>bold</b>', 'apple', 'bear', 'cat', 'legacy']);
 
     // clearing everything needs the exact name
@@ -244,5 +247,79 @@ describe('working on an account', () => {
     expect(await page.locator('#deleteZoneButton').isDisabled()).toBe(true);
     await ui.openUser('Mei');
     expect(await ui.text('#undoText')).toBe('已自动备份。本次粘贴添加可以撤回。');
+  });
+});
+
+describe('mends of the word tools', () => {
+  test('a Japanese word is edited: meaning, reading, example and a kana or kanji term', async () => {
+    await learner('Kana', [{ id: 'j1', term: 'ねこ', meaning: '', lang: 'ja', zone: 'new' }]);
+    const { page, errors } = await newPage();
+    const ui = adminConsole(page);
+    await ui.open();
+    await ui.signIn(ADMIN_KEY);
+    await ui.openUser('Kana');
+    await ui.openEdit('ねこ');
+    expect(await ui.text('#editPhoneticLabel')).toBe('读音');
+    await page.getByRole('button', { name: '取消' }).click();
+    await ui.edit('ねこ', { term: '子猫', meaning: '小猫', phonetic: 'こねこ', example: '子猫が好きです。' });
+    expect(await page.locator('#editBackdrop').isVisible()).toBe(false);
+    expect(await ui.text('#opResult')).toBe('已保存「子猫」，当前共 1 词，rev 1。');
+    const view = await call('/api/admin/user?username=Kana', undefined, { 'x-admin-key': ADMIN_KEY });
+    expect(view.json.user.words[0]).toMatchObject({
+      term: '子猫',
+      meaning: '小猫',
+      phonetic: 'こねこ',
+      example: '子猫が好きです。',
+      lang: 'ja',
+    });
+    await ui.edit('子猫', { term: 'neko=' });
+    expect(await ui.text('#editError')).toBe('单词格式不对：不能为空，40 字以内');
+    expect(errors).toEqual([]);
+  });
+
+  test('after a change the search, zone filter and page stay; a page that is gone becomes the last', async () => {
+    const words = Array.from({ length: 120 }, (_, i) => ({
+      id: `w${i}`,
+      term: `word${String(i).padStart(3, '0')}`,
+      meaning: '词',
+      zone: 'new',
+    }));
+    await learner('Pages', [...words, { id: 'r1', term: 'review', meaning: '复习', zone: 'review' }]);
+    const { page } = await newPage();
+    const ui = adminConsole(page);
+    await ui.open();
+    await ui.signIn(ADMIN_KEY);
+    await ui.openUser('Pages');
+    await ui.search('word');
+    await ui.filterZone('new');
+    await page.getByRole('button', { name: '下一页' }).click();
+    await page.getByRole('button', { name: '下一页' }).click();
+    expect(await ui.place()).toEqual({ search: 'word', zone: 'new', page: '第 3 / 3 页 · 共 120 个' });
+
+    await page.locator('#selectPage').check();
+    await ui.click('删除选中');
+    expect(await ui.text('#opResult')).toMatch(/^已删除 20 个单词。/);
+    await expect.poll(() => ui.text('#detailRev')).toBe('rev 1');
+    expect(await ui.place()).toEqual({ search: 'word', zone: 'new', page: '第 2 / 2 页 · 共 100 个' });
+    expect((await ui.terms())[0]).toBe('word050');
+
+    await ui.paste('word500 新词');
+    await expect.poll(() => ui.text('#detailRev')).toBe('rev 2');
+    expect(await ui.place()).toEqual({ search: 'word', zone: 'new', page: '第 2 / 3 页 · 共 101 个' });
+  });
+
+  test('pasted lines the parser refuses are counted and shown with the result', async () => {
+    await learner('Lines', []);
+    const { page } = await newPage();
+    const ui = adminConsole(page);
+    await ui.open();
+    await ui.signIn(ADMIN_KEY);
+    await ui.openUser('Lines');
+    await ui.paste('good 好\na=b\n# note\nc=d 错');
+    expect(await ui.text('#addResult')).toBe(
+      '成功添加 1 个单词。\n现在共 1 词，rev 1。\n\n' +
+        '有 2 条没有识别，没有添加：\n  · 第 2 行不是有效单词：a=b\n  · 第 4 行不是有效单词：c=d 错',
+    );
+    expect(await page.locator('#addResult').getAttribute('data-kind')).toBe('warn');
   });
 });

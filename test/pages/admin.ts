@@ -37,7 +37,13 @@ export function adminConsole(page: Page) {
     loginShown: () => page.locator('#loginScreen').isVisible(),
     mainShown: () => page.locator('#mainScreen').isVisible(),
     storedKey: () => page.evaluate(() => sessionStorage.getItem('lw-admin-key')),
+    async showAccounts() {
+      await page.getByRole('tab', { name: '学生词库' }).click();
+    },
     async openUser(name: string) {
+      if ((await page.locator('#accountsTab').getAttribute('aria-selected')) !== 'true') {
+        await page.getByRole('tab', { name: '学生词库' }).click();
+      }
       await page
         .locator('.user-item')
         .filter({ has: page.getByText(name, { exact: true }) })
@@ -61,10 +67,18 @@ export function adminConsole(page: Page) {
     },
     wordRow,
     terms: () => page.locator('#wordList .word-term').allTextContents(),
-    async edit(term: string, fields: { term?: string; meaning?: string; zone?: string }) {
+    async openEdit(term: string) {
+      await wordRow(term).getByRole('button', { name: '编辑' }).click();
+    },
+    async edit(
+      term: string,
+      fields: { term?: string; meaning?: string; phonetic?: string; example?: string; zone?: string },
+    ) {
       await wordRow(term).getByRole('button', { name: '编辑' }).click();
       if (fields.term !== undefined) await page.locator('#editTerm').fill(fields.term);
       if (fields.meaning !== undefined) await page.locator('#editMeaning').fill(fields.meaning);
+      if (fields.phonetic !== undefined) await page.locator('#editPhonetic').fill(fields.phonetic);
+      if (fields.example !== undefined) await page.locator('#editExample').fill(fields.example);
       if (fields.zone !== undefined) await page.locator('#editZone').selectOption(fields.zone);
       await page.getByRole('button', { name: '保存修改' }).click();
       await idle();
@@ -74,6 +88,17 @@ export function adminConsole(page: Page) {
     },
     async filterZone(zone: 'all' | 'new' | 'review' | 'familiar') {
       await page.locator('#zoneFilter').selectOption(zone);
+    },
+    async search(text: string) {
+      await page.locator('#searchBox').fill(text);
+    },
+    /** Search text, zone filter and pager line, as the operator sees them. */
+    async place() {
+      return {
+        search: await page.locator('#searchBox').inputValue(),
+        zone: await page.locator('#zoneFilter').inputValue(),
+        page: await text('#pageInfo'),
+      };
     },
     async click(name: string) {
       await page.getByRole('button', { name, exact: true }).click();

@@ -1,0 +1,227 @@
+// Class view benchmark: 1,000 learners × 500 words. Stores the accounts as rows written before the
+// figure columns existed, times the one-off fill (and /api/health meanwhile), then times the class
+// listing and the most-missed words against a plain indexed query over the same rows (raw SQLite in
+// this process) and against the account listing, and GET /api/health p99 alone and while class
+// listings run back to back. Servers and load generators run in separate processes on loopback.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const duration = Number(process.env.BENCH_DURATION || 5);
+const LEARNERS = Number(process.env.BENCH_LEARNERS || 1000);
+const WORDS = 500;
+const ADMIN_KEY = 'bench-admin-key';
+const tmp = mkdtempSync(path.join(os.tmpdir(), 'lexwick-bench-class-'));
+const dbFile = path.join(tmp, 'class.sqlite');
+const children = [];
+
+function startService() {
+  const child = spawn(
+    path.join(root, 'node_modules', '.bin', 'tsx'),
+    [path.join(root, 'server', 'node', 'serve.ts')],
+    {
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DB: dbFile,
+        ASSETS: tmp,
+        ADMIN_KEY,
+        INVITE_CODE: 'x',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`no address: ${out}`)), 30_000);
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const match = /http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ url: `http://127.0.0.1:${match[1]}`, child });
+      }
+    });
+  });
+}
+
+function stop(child) {
+  return new Promise((resolve) => {
+    child.once('exit', resolve);
+    child.kill('SIGTERM');
+  });
+}
+
+let scenario = 0;
+function load(config) {
+  const file = path.join(tmp, `load-${scenario++}.json`);
+  writeFileSync(file, JSON.stringify({ duration, ...config }));
+  const child = spawn(
+    process.execPath,
+    [path.join(root, 'scripts', 'bench', 'lib', 'loadWorker.mjs'), file],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.on('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(out.trim().split('\n').pop())) : reject(new Error(out)),
+    );
+  });
+}
+
+const pad = (n) => String(n).padStart(2, '0');
+function dayKey(offset) {
+  const d = new Date();
+  d.setDate(d.getDate() - offset);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+// A deterministic spread: zones, due times from two weeks ago to two weeks ahead, some wrong answers,
+// some skipped words, and 60 days of study with gaps.
+function documentOf(n, now) {
+  const words = [];
+  for (let i = 0; i < WORDS; i++) {
+    const k = (n * 7919 + i * 104729) % 1000;
+    words.push({
+      id: `u${n}w${i}`,
+      term: `word${(n * 31 + i) % 2000}`,
+      meaning: `释义 ${i}：一个用于测试的中文解释`,
+      phonetic: '',
+      pos: 'n.',
+      example: '',
+      lang: 'en',
+      zone: ['new', 'review', 'familiar'][k % 3],
+      box: (k % 5) + 1,
+      reps: k % 4,
+      wrongCount: k % 7 === 0 ? k % 5 : 0,
+      dueDate: now + (k - 500) * 2_600_000,
+      createdAt: now - 86_400_000 * 30,
+      ...(k % 50 === 0 ? { skipped: true } : {}),
+    });
+  }
+  const stats = [];
+  for (let d = 0; d < 60; d++) if ((n + d) % 5 !== 0) stats.push({ date: dayKey(d), count: (n + d) % 23 });
+  return JSON.stringify({ version: 3, words, stats, settings: { dailyGoal: 10 + (n % 3) * 5 } });
+}
+
+function percentile(sorted, p) {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function timed(times, fn) {
+  const ms = [];
+  for (let i = 0; i < times; i++) {
+    const start = process.hrtime.bigint();
+    await fn();
+    ms.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  ms.sort((a, b) => a - b);
+  return {
+    p50: percentile(ms, 50),
+    p99: percentile(ms, 99),
+    mean: ms.reduce((a, b) => a + b, 0) / ms.length,
+  };
+}
+
+const fmtMs = (r) => `p50 ${r.p50.toFixed(2).padStart(7)} ms   p99 ${r.p99.toFixed(2).padStart(7)} ms`;
+const fmtLoad = (r) =>
+  `${Math.round(r.rps).toString().padStart(6)} req/s   p50 ${String(r.p50).padStart(3)} ms   p99 ${String(r.p99).padStart(4)} ms` +
+  (r.non2xx ? `   (non-2xx ${r.non2xx})` : '');
+
+try {
+  // The schema as the service makes it, then rows stored as an older service would have left them.
+  const first = await startService();
+  await fetch(`${first.url}/api/health`);
+  await stop(first.child);
+  const db = new Database(dbFile);
+  const now = Date.now();
+  const insert = db.prepare(
+    'INSERT INTO users (id, username, username_lc, state, rev, created_at, last_seen) VALUES (?, ?, ?, ?, 1, ?, ?)',
+  );
+  let bytes = 0;
+  db.transaction(() => {
+    for (let n = 0; n < LEARNERS; n++) {
+      const state = documentOf(n, now);
+      bytes += state.length;
+      insert.run(`id-${n}`, `学生${n}`, `学生${n}`, state, now - n * 1000, now);
+    }
+  })();
+  db.close();
+
+  const { url } = await startService();
+  const fillStart = process.hrtime.bigint();
+  await fetch(`${url}/api/health`);
+  const firstMs = Number(process.hrtime.bigint() - fillStart) / 1e6;
+  // The study figures are filled behind the requests; /api/health is timed meanwhile.
+  const watcher = new Database(dbFile, { readonly: true });
+  const filled = watcher.prepare('SELECT COUNT(*) AS n FROM study_figures');
+  const healthDuringFill = load({ url: `${url}/api/health`, connections: 4 });
+  while (filled.get().n < LEARNERS) await new Promise((r) => setTimeout(r, 20));
+  const fillMs = Number(process.hrtime.bigint() - fillStart) / 1e6;
+  watcher.close();
+  const fillHealth = await healthDuringFill;
+  console.log(
+    `classview: ${LEARNERS} learners × ${WORDS} words (${(bytes / 1048576).toFixed(0)} MB of documents), ${os.availableParallelism()} cores`,
+  );
+  console.log(`  first request after the upgrade (schema, account figures)  ${firstMs.toFixed(0)} ms`);
+  console.log(`  study figures of ${LEARNERS} older rows filled in the background   ${fillMs.toFixed(0)} ms`);
+  console.log(`  GET /api/health during the fill       ${fmtLoad(fillHealth)}`);
+
+  const today = dayKey(0);
+  const headers = { 'x-admin-key': ADMIN_KEY };
+  let retries = 0;
+  const get = async (p) => {
+    let res;
+    try {
+      res = await fetch(`${url}${p}`, { headers });
+    } catch (err) {
+      // A kept-alive connection the server closed while idle; counted and tried once more.
+      if (err.cause?.code !== 'UND_ERR_SOCKET') throw err;
+      retries += 1;
+      res = await fetch(`${url}${p}`, { headers });
+    }
+    if (res.status !== 200) throw new Error(`${p}: ${res.status}`);
+    return res.json();
+  };
+  const classAnswer = await get(`/api/admin/class?today=${today}`);
+  if (classAnswer.learners.length !== LEARNERS) throw new Error('class listing is short');
+
+  const reader = new Database(dbFile, { readonly: true });
+  // Columns stored before the state text only: a column after it costs a walk through its overflow pages.
+  const plain = reader.prepare('SELECT id, username FROM users ORDER BY username_lc');
+  const plainRun = await timed(200, () => plain.all());
+  reader.close();
+
+  const classRun = await timed(100, () => get(`/api/admin/class?today=${today}`));
+  const missedRun = await timed(50, () => get('/api/admin/class/missed'));
+  const usersRun = await timed(100, () => get('/api/admin/users'));
+  console.log(`  plain indexed query (raw SQLite, same rows)               ${fmtMs(plainRun)}`);
+  console.log(`  GET /api/admin/users (account listing, same rows)         ${fmtMs(usersRun)}`);
+  console.log(
+    `  GET /api/admin/class (class view)                         ${fmtMs(classRun)}   ${(classRun.p50 / usersRun.p50).toFixed(2)}× the account listing (aim p99 < 100 ms)`,
+  );
+  console.log(`  GET /api/admin/class/missed (全班易错词)                  ${fmtMs(missedRun)}`);
+  if (retries) console.log(`  (${retries} request(s) retried on a connection the server had closed)`);
+
+  const healthAlone = await load({ url: `${url}/api/health`, connections: 4 });
+  console.log(`  GET /api/health alone                 ${fmtLoad(healthAlone)}`);
+  const [classLoad, healthDuring] = await Promise.all([
+    // One teacher refreshing without pause: far more than a class view ever sees.
+    load({ url: `${url}/api/admin/class?today=${today}`, connections: 1, headers }),
+    load({ url: `${url}/api/health`, connections: 4 }),
+  ]);
+  console.log(`  GET /api/admin/class under load       ${fmtLoad(classLoad)}`);
+  console.log(`  GET /api/health during class listings ${fmtLoad(healthDuring)}   (aim p99 < 50 ms)`);
+} finally {
+  for (const child of children) child.kill('SIGTERM');
+  rmSync(tmp, { recursive: true, force: true });
+}

@@ -1,0 +1,147 @@
+// The admin API's answers as they travel: written by the service's admin handlers and read by the
+// console (admin/), so the two sides name one shape. Types only; nothing here runs.
+
+export type Zone = 'new' | 'review' | 'familiar';
+
+export interface ZoneCounts {
+  new: number;
+  review: number;
+  familiar: number;
+}
+
+/** One element of an account's word list, in the document's order. */
+export interface AdminWordRow {
+  id: string;
+  term: string;
+  meaning: string;
+  phonetic: string;
+  pos: string;
+  lang: string;
+  zone: string;
+  box: number;
+  dueDate: number;
+  example: string;
+}
+
+/** One element of the account listing. */
+export interface AdminUserSummary {
+  username: string;
+  rev: number;
+  wordCount: number;
+  zones: ZoneCounts;
+  stateBytes: number;
+  hasPassword: boolean;
+  createdAt: number;
+  lastSeen: number;
+}
+
+/** The opened account of the account view, without its words. */
+export interface AdminUserHead {
+  username: string;
+  rev: number;
+  stateBytes: number;
+  hasPassword: boolean;
+  createdAt: number;
+  lastSeen: number;
+  zones: ZoneCounts;
+}
+
+export interface AdminUserView extends AdminUserHead {
+  words: AdminWordRow[];
+}
+
+/** One element of an account's backup list. */
+export interface AdminBackupRow {
+  id: string;
+  username: string;
+  action: string;
+  note: string;
+  rev: number;
+  words: number;
+  createdAt: number;
+}
+
+export interface SkippedEntry {
+  term: string;
+  reason: string;
+}
+
+export interface AddWordsAnswer {
+  added: number;
+  addedWords?: string[];
+  addedItems?: unknown[];
+  skipped?: SkippedEntry[];
+  total: number;
+  rev: number;
+  backupId?: string;
+}
+
+export interface DeleteWordsAnswer {
+  removed: number;
+  removedWords?: { id: string; term: string }[];
+  total: number;
+  beforeCount?: number;
+  rev: number;
+  backupId?: string;
+}
+
+export interface UpdateWordAnswer {
+  word: Pick<
+    AdminWordRow,
+    'id' | 'term' | 'meaning' | 'phonetic' | 'pos' | 'zone' | 'box' | 'dueDate' | 'example'
+  >;
+  total: number;
+  rev: number;
+  backupId: string;
+}
+
+export interface RestoreAnswer {
+  total: number;
+  words: unknown[];
+  rev: number;
+  restoredFrom: string;
+  backupId: string;
+}
+
+export interface ForceLogoutAnswer {
+  sessions: number;
+}
+
+/** One learner of the class view; days are day keys ("YYYY-MM-DD") judged against the asked day. */
+export interface ClassLearner {
+  username: string;
+  todayCount: number;
+  dailyGoal: number;
+  streak: number;
+  /** The latest study day up to the asked day; empty when there is none. */
+  lastStudyDay: string;
+  zones: ZoneCounts;
+  /** Review words due at the time of the answer. */
+  dueNow: number;
+  /** Counts of the seven days ending on the asked day, oldest first. */
+  week: number[];
+}
+
+export interface ClassTotals {
+  learners: number;
+  activeToday: number;
+  activeWeek: number;
+  weekWords: number;
+}
+
+export interface ClassAnswer {
+  today: string;
+  learners: ClassLearner[];
+  totals: ClassTotals;
+}
+
+export interface MissedWord {
+  term: string;
+  wrongCount: number;
+  /** Learners who answered the word wrong at least once. */
+  learners: number;
+}
+
+export interface MissedAnswer {
+  words: MissedWord[];
+}

@@ -1,0 +1,131 @@
+// The class view: every learner's study figures and the words the class gets wrong most, read from
+// the study_figures rows every state write keeps (stateFigures.ts); no document is parsed unless its
+// account was written outside the service since the figures were last filled.
+import type { Database } from '../db';
+import type { ApiHandler } from '../env';
+import { json } from '../response';
+import { STUDY_FIGURES_VERSION } from '../stateFigures';
+import { parseDoc } from './adminWords';
+import { dayFigures, dueAt, isDayKey, readMissed, studyFigures, weekOf } from '../studyFigures';
+import { requireAdmin } from './adminAuth';
+import type { ClassAnswer, ClassLearner, MissedAnswer, MissedWord } from './adminWire';
+
+const db = (env: { DB?: Database }): Database => env.DB as Database;
+
+export const MISSED_LIMIT = 50;
+const LISTING_SLICE = 250;
+
+interface ClassRow {
+  username: string;
+  daily_goal: number;
+  study_new: number;
+  study_review: number;
+  study_familiar: number;
+  study_days: string;
+  study_due: string;
+  /** The state text, only for a row whose figures are missing or out of date. */
+  stale_state: string | null;
+}
+
+const STALE = `f.user_id IS NULL OR f.version < ${STUDY_FIGURES_VERSION}`;
+
+const CLASS_SQL = `SELECT u.username, f.daily_goal, f.study_new, f.study_review, f.study_familiar, f.study_days,
+  f.study_due, CASE WHEN ${STALE} THEN u.state ELSE NULL END AS stale_state
+  FROM users u LEFT JOIN study_figures f ON f.user_id = u.id ORDER BY u.username_lc`;
+
+const MISSED_SQL = `SELECT f.study_missed, CASE WHEN ${STALE} THEN u.state ELSE NULL END AS stale_state
+  FROM users u LEFT JOIN study_figures f ON f.user_id = u.id WHERE ${STALE} OR f.study_missed <> '[]'`;
+
+function localDay(now: number): string {
+  const d = new Date(now);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** The study figures of a row, from its columns or, when those are stale, from its document. */
+function rowFigures(row: ClassRow, now: number) {
+  if (row.stale_state === null || row.stale_state === undefined) return row;
+  const f = studyFigures(parseDoc(row.stale_state), now);
+  return {
+    ...row,
+    daily_goal: f.dailyGoal,
+    study_new: f.studyNew,
+    study_review: f.studyReview,
+    study_familiar: f.studyFamiliar,
+    study_days: f.days,
+    study_due: f.due,
+  };
+}
+
+function classLearner(row: ClassRow, week: string[], now: number): ClassLearner {
+  const f = rowFigures(row, now);
+  const days = dayFigures(f.study_days, week);
+  return {
+    username: f.username,
+    todayCount: days.todayCount,
+    dailyGoal: Number(f.daily_goal) || 10,
+    streak: days.streak,
+    lastStudyDay: days.lastStudyDay,
+    zones: {
+      new: Number(f.study_new) || 0,
+      review: Number(f.study_review) || 0,
+      familiar: Number(f.study_familiar) || 0,
+    },
+    dueNow: dueAt(f.study_due, now),
+    week: days.week,
+  };
+}
+
+/**
+ * GET /api/admin/class?today={day key}: one row per learner. `today` is the console's own local day,
+ * so "today" and streaks mean what they mean on the learners' devices; without it the service's day.
+ */
+export const adminClass: ApiHandler = async (request, env, url) => {
+  const denied = await requireAdmin(request, env);
+  if (denied) return denied;
+  const now = Date.now();
+  const asked = url.searchParams.get('today');
+  const today = isDayKey(asked) ? asked : localDay(now);
+  const rows = await db(env).prepare(CLASS_SQL).all<ClassRow>();
+  const week = weekOf(today);
+  const learners: ClassLearner[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    // A large class is worked through in slices, so requests of learners get their turn between them.
+    if (i > 0 && i % LISTING_SLICE === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    learners.push(classLearner(rows[i], week, now));
+  }
+  const answer: ClassAnswer = {
+    today,
+    learners,
+    totals: {
+      learners: learners.length,
+      activeToday: learners.filter((l) => l.todayCount > 0).length,
+      activeWeek: learners.filter((l) => l.week.some((n) => n > 0)).length,
+      weekWords: learners.reduce((sum, l) => sum + l.week.reduce((a, n) => a + n, 0), 0),
+    },
+  };
+  return json({ ok: true, ...answer });
+};
+
+/** GET /api/admin/class/missed: the 50 words with the most wrong answers over the class. */
+export const adminClassMissed: ApiHandler = async (request, env) => {
+  const denied = await requireAdmin(request, env);
+  if (denied) return denied;
+  const rows = await db(env).prepare(MISSED_SQL).all<{ study_missed: string; stale_state: string | null }>();
+  const byTerm = new Map<string, MissedWord>();
+  for (const [i, row] of rows.entries()) {
+    if (i > 0 && i % LISTING_SLICE === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    const stale = row.stale_state !== null && row.stale_state !== undefined;
+    const missed = readMissed(stale ? studyFigures(parseDoc(row.stale_state)).missed : row.study_missed);
+    for (const [term, wrong] of missed) {
+      const entry = byTerm.get(term) ?? { term, wrongCount: 0, learners: 0 };
+      entry.wrongCount += wrong;
+      entry.learners += 1;
+      byTerm.set(term, entry);
+    }
+  }
+  const words = [...byTerm.values()]
+    .sort((a, b) => b.wrongCount - a.wrongCount || b.learners - a.learners || (a.term < b.term ? -1 : 1))
+    .slice(0, MISSED_LIMIT);
+  return json({ ok: true, ...({ words } satisfies MissedAnswer) });
+};

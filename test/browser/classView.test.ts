@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startBrowserRun, type BrowserRun } from './harness';
+import { adminConsole } from '../pages/admin';
+import { classView } from '../pages/classView';
+
+const ADMIN_KEY = 'class-admin-key';
+const INVITE = 'invite-class';
+
+let run: BrowserRun;
+
+/** The day key `offset` days before the local today, as the learners' devices write it. */
+function day(offset: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() - offset);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+async function learner(name: string, days: [number, number][], goal: number, words: unknown[] = []) {
+  const res = await fetch(`${run.service.url}/api/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      username: name,
+      password: 'password-1',
+      invite: INVITE,
+      state: {
+        version: 3,
+        words,
+        stats: days.map(([offset, count]) => ({ date: day(offset), count })),
+        settings: { dailyGoal: goal },
+      },
+    }),
+  });
+  expect(res.status).toBe(200);
+}
+
+const HOUR = 3_600_000;
+
+beforeAll(async () => {
+  run = await startBrowserRun({ env: { ADMIN_KEY, INVITE_CODE: INVITE } });
+  const now = Date.now();
+  await learner(
+    '王小明',
+    [
+      [0, 12],
+      [1, 10],
+      [2, 8],
+    ],
+    10,
+    [
+      { id: 'a', term: 'abandon', zone: 'review', dueDate: now - HOUR, wrongCount: 3 },
+      { id: 'b', term: 'river', zone: 'review', dueDate: now + 48 * HOUR, wrongCount: 1 },
+      { id: 'c', term: 'apple', zone: 'familiar', dueDate: now + HOUR },
+    ],
+  );
+  await learner(
+    '李娜',
+    [
+      [1, 6],
+      [2, 7],
+    ],
+    15,
+    [{ id: 'a', term: 'Abandon ', zone: 'review', dueDate: now - HOUR, wrongCount: 2 }],
+  );
+  await learner('张伟', [[5, 4]], 10);
+  await learner('amy', [], 10);
+});
+afterAll(async () => {
+  await run?.close();
+});
+
+async function signedIn(width: number, height: number): Promise<{ page: Page; errors: string[] }> {
+  const context = await run.newContext({ viewport: { width, height }, acceptDownloads: true });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  const ui = adminConsole(page);
+  await ui.open();
+  await ui.signIn(ADMIN_KEY);
+  return { page, errors };
+}
+
+describe('the class view', () => {
+  test('is the first screen: totals, one row per learner, sorting, filters, CSV, most-missed words', async () => {
+    const { page, errors } = await signedIn(1280, 900);
+    const cls = classView(page);
+    await cls.loaded();
+    expect(await cls.totals()).toEqual({ today: '1 / 4 人', week: '3 人', words: '47 词' });
+    expect(await cls.row('王小明')).toEqual({
+      today: '12 / 10达标',
+      streak: '3 天',
+      last: '今天',
+      new: '0',
+      review: '2',
+      familiar: '1',
+      due: '1',
+    });
+    expect(await cls.row('李娜')).toMatchObject({ today: '0 / 15', streak: '2 天', last: '昨天', due: '1' });
+    expect(await cls.row('张伟')).toMatchObject({ streak: '—', last: '5 天前' });
+    expect(await cls.row('amy')).toMatchObject({ streak: '—', last: '—' });
+
+    await cls.sortBy('连续天数');
+    expect(await cls.names()).toEqual(['王小明', '李娜', '张伟', 'amy']);
+    await cls.sortBy('连续天数');
+    expect(await cls.names()).toEqual(['张伟', 'amy', '李娜', '王小明']);
+    await cls.filter('今天没背');
+    expect(await cls.names()).toEqual(['张伟', 'amy', '李娜']);
+    await cls.filter('连续中断');
+    expect(await cls.names()).toEqual(['张伟']);
+
+    const csv = await cls.exportCsv();
+    expect(csv.name).toBe(`lexwick-class-${day(0)}.csv`);
+    const lines = csv.text.split('\r\n');
+    expect(lines[0].startsWith('\uFEFF学生,今日,每日目标,连续天数,最近学习,生词,复习,熟词,待复习,')).toBe(
+      true,
+    );
+    expect(lines.slice(1)).toEqual([`张伟,0,10,0,${day(5)},0,0,0,0,0,4,0,0,0,0,0`, '']);
+
+    expect(await cls.missed()).toEqual([
+      ['abandon', '答错 5 次', '2 人'],
+      ['river', '答错 1 次', '1 人'],
+    ]);
+    expect(errors).toEqual([]);
+  });
+
+  test("a row opens the learner's words", async () => {
+    const { page } = await signedIn(1280, 900);
+    const cls = classView(page);
+    await cls.loaded();
+    await cls.open('李娜');
+    await page.locator('#detailName').getByText('李娜', { exact: true }).waitFor();
+    expect(await page.locator('#accountsView').isVisible()).toBe(true);
+    expect(await page.locator('#classView').isVisible()).toBe(false);
+    expect(await adminConsole(page).terms()).toEqual(['Abandon ']);
+    await page.getByRole('tab', { name: '全班概况' }).click();
+    expect(await cls.names()).toContain('李娜');
+  });
+
+  test('on a phone the page keeps its width and the table scrolls inside its panel', async () => {
+    const { page, errors } = await signedIn(390, 844);
+    const cls = classView(page);
+    await cls.loaded();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    const wrap = page.locator('.class-table-wrap');
+    expect(await wrap.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    expect(await page.locator('#classBody .learner-name').first().isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
