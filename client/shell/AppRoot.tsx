@@ -1,7 +1,6 @@
 // The app root: the route on show with its tab bar, the back stack, focus mode, the native back button,
 // the application events, the due count for the native shell and the timed start jobs.
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { syncJournal } from '../journal/journalSync';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { isNativeShell, nativeBridge, onBackPress } from '../native/bridge';
 import {
   checkForUpdate,
@@ -12,7 +11,6 @@ import {
   type CheckResult,
   type UpdateInfo,
 } from '../native/update';
-import { UpdateDialog } from '../native/UpdateDialog';
 import { KV_KEYS, persistentKv, sessionKv } from '../store/kv';
 import { useSettings } from '../store/SettingsProvider';
 import { listWords } from '../store/wordBank';
@@ -36,8 +34,13 @@ import {
 import { NoticeLayer } from './NoticeLayer';
 import type { RouteId } from './routes';
 import { SCREENS } from './screenRegistry';
-import { SupportDialog, type SupportMode } from './SupportDialog';
+import type { SupportMode } from './SupportDialog';
 import { TabBar } from './TabBar';
+import { LoadingPlaceholder } from './widgets';
+
+// Opened seconds after start at the earliest, so they need not weigh on the first view.
+const UpdateDialog = lazy(() => import('../native/UpdateDialog'));
+const SupportDialog = lazy(() => import('./SupportDialog').then((m) => ({ default: m.SupportDialog })));
 
 export const UPDATE_CHECK_DELAY_MS = 2400;
 export const SUPPORT_LAUNCH_DELAY_MS = 550;
@@ -191,7 +194,9 @@ export function AppRoot() {
   useEffect(() => {
     if (!journalActive) return;
     const timer = setTimeout(() => {
-      syncJournal({ force: false }).catch((err: unknown) => console.warn('[journal] sync failed', err));
+      import('../journal/journalSync')
+        .then(({ syncJournal }) => syncJournal({ force: false }))
+        .catch((err: unknown) => console.warn('[journal] sync failed', err));
     }, JOURNAL_SYNC_DELAY_MS);
     return () => clearTimeout(timer);
   }, [journalActive]);
@@ -259,13 +264,17 @@ export function AppRoot() {
   return (
     <div className={`app${showTabs ? ' app-with-tabs' : ''}`} data-route={nav.route}>
       <main className="app-main">
-        <Screen key={screenKey} navigate={navigate} goBack={goBack} setFocus={setFocus} />
+        <Suspense fallback={<LoadingPlaceholder />}>
+          <Screen key={screenKey} navigate={navigate} goBack={goBack} setFocus={setFocus} />
+        </Suspense>
       </main>
       {showTabs && <TabBar tabs={tabs} current={nav.tab} onSelect={switchTab} />}
-      {offer && <UpdateDialog info={offer} onLater={laterUpdate} />}
-      {!offer && supportMode && (
-        <SupportDialog mode={supportMode} onClose={closeSupport} onMute={muteSupport} />
-      )}
+      <Suspense fallback={null}>
+        {offer && <UpdateDialog info={offer} onLater={laterUpdate} />}
+        {!offer && supportMode && (
+          <SupportDialog mode={supportMode} onClose={closeSupport} onMute={muteSupport} />
+        )}
+      </Suspense>
       <NoticeLayer />
     </div>
   );

@@ -5,7 +5,6 @@ import { db, type DictEntry } from './db';
 import { KV_KEYS, persistentKv, seenKey } from './kv';
 import type { DailyStat, Word, WordLang, Zone } from './records';
 import { loadSettings, newId, todayKey } from './settings';
-import { STARTER_LIST_LABEL, STARTER_WORDS } from './starterWords';
 
 /** What callers hand to addWord and mergeWords. */
 export interface WordEntry {
@@ -367,6 +366,9 @@ export async function markSeenToday(wordId: string, day: string = todayKey()): P
   return true;
 }
 
+// The list is only needed on a first start, so it stays out of the code every start loads.
+const starterList = () => import('./starterWords');
+
 let seeding: Promise<number> | null = null;
 
 /**
@@ -388,6 +390,7 @@ async function runSeed(): Promise<number> {
       persistentKv.set(KV_KEYS.seeded, '1');
       return 0;
     }
+    const { STARTER_LIST_LABEL, STARTER_WORDS } = await starterList();
     const counts = await mergeWords(STARTER_WORDS);
     persistentKv.set(KV_KEYS.seeded, '1');
     console.info(
@@ -401,6 +404,6 @@ async function runSeed(): Promise<number> {
 }
 
 /** Merges the starter list again whatever the marker says: fills empty fields, brings back missing words. */
-export function reimportStarterWords(): Promise<BatchCounts> {
-  return mergeWords(STARTER_WORDS);
+export async function reimportStarterWords(): Promise<BatchCounts> {
+  return mergeWords((await starterList()).STARTER_WORDS);
 }
