@@ -37,7 +37,7 @@ import { SCREENS } from './screenRegistry';
 import type { SupportMode } from './SupportDialog';
 import { TabBar } from './TabBar';
 import { useBrowserHistory } from './browserHistory';
-import { LoadingPlaceholder } from './widgets';
+import { FocusScope, LiveRegion, LoadingPlaceholder } from './widgets';
 
 // Opened seconds after start at the earliest, so they need not weigh on the first view.
 const UpdateDialog = lazy(() => import('../native/UpdateDialog'));
@@ -306,12 +306,17 @@ export function AppRoot() {
       </main>
       {showTabs && <TabBar tabs={tabs} current={nav.tab} onSelect={switchTab} />}
       <Suspense fallback={null}>
-        {offer && <UpdateDialog info={offer} onLater={laterUpdate} />}
+        {offer && (
+          <FocusScope>
+            <UpdateDialog info={offer} onLater={laterUpdate} />
+          </FocusScope>
+        )}
         {!offer && supportMode && (
           <SupportDialog mode={supportMode} onClose={closeSupport} onMute={muteSupport} />
         )}
       </Suspense>
       <NoticeLayer />
+      <LiveRegion />
     </div>
   );
 }

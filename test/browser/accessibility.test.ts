@@ -1,0 +1,184 @@
+// Accessibility scan with axe-core over the main screens, in both colour schemes, at phone and desktop
+// widths. Any serious or critical violation fails, named by screen, rule and element.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startBrowserRun, type BrowserRun } from './harness';
+import { patchSettings } from './scanPage';
+import { startRound } from '../pages/study';
+
+const require = createRequire(import.meta.url);
+const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+let run: BrowserRun;
+beforeAll(async () => {
+  run = await startBrowserRun();
+});
+afterAll(async () => {
+  await run?.close();
+});
+
+const WIDTHS = { phone: { width: 390, height: 844 }, desktop: { width: 1280, height: 900 } };
+type Width = keyof typeof WIDTHS;
+type Theme = 'light' | 'dark';
+
+/** Serious and critical violations on the page as it stands, one line each. */
+async function violations(page: Page, label: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: any }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return (result.violations as any[])
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) =>
+        v.nodes.map((n: any) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`),
+      );
+  });
+  // One top heading per screen, which axe only counts as a moderate issue.
+  const h1 = await page.locator('h1').count();
+  if (h1 !== 1) found.push(`${h1} h1 elements`);
+  return found.map((line) => `${label} · ${line}`);
+}
+
+async function setTheme(page: Page, theme: Theme): Promise<void> {
+  await page.evaluate((t) => {
+    document.documentElement.dataset.theme = t;
+    document.documentElement.style.colorScheme = t;
+  }, theme);
+}
+
+/** Opens a route in the native setting (no sign-in; the starter list is in the bank) and waits for it. */
+async function openRoute(page: Page, route: string): Promise<void> {
+  await page.goto(`/?route=${route}`);
+  await page.locator(`.app[data-route="${route}"] .app-main > *:not(.loading-placeholder)`).first().waitFor();
+  // Let numbers roll and screens finish their first load.
+  await page.waitForTimeout(600);
+}
+
+const ROUTES = [
+  'home',
+  'learn',
+  'review',
+  'stats',
+  'me',
+  'familiar',
+  'scan',
+  'manage',
+  'import',
+  'settings',
+  'dictation',
+];
+
+const raise = (page: Page, name: string, detail: object) =>
+  page.evaluate(
+    ([n, d]) => window.dispatchEvent(new CustomEvent(n as string, { detail: d })),
+    [name, detail],
+  );
+
+/** Screen states beyond a route's first view, each reached from a fresh load. */
+const STATES: [string, (page: Page) => Promise<void>][] = [
+  [
+    'support dialog',
+    async (page) => {
+      await openRoute(page, 'home');
+      await raise(page, 'lexwick:support', { mode: 'launch' });
+      await page.getByRole('dialog').waitFor();
+    },
+  ],
+  [
+    'update dialog',
+    async (page) => {
+      await openRoute(page, 'me');
+      await raise(page, 'lexwick:update', {
+        latest: '2',
+        name: '1.1.0',
+        url: 'https://example.com/a.apk',
+        notes: '修复',
+        force: false,
+        current: '1',
+        currentName: '1.0.0',
+      });
+      await page.getByRole('dialog').waitFor();
+    },
+  ],
+  [
+    'study card, first step',
+    async (page) => {
+      await openRoute(page, 'learn');
+      await startRound(page);
+      await page.waitForTimeout(400);
+    },
+  ],
+  [
+    'study card, second step',
+    async (page) => {
+      await page.keyboard.press('Enter');
+      await page.waitForTimeout(600);
+    },
+  ],
+  [
+    'dictation, typing',
+    async (page) => {
+      await openRoute(page, 'dictation');
+      await page.getByRole('button', { name: '开始听写' }).click();
+      await page.waitForTimeout(600);
+    },
+  ],
+  [
+    'journal list and reader',
+    async (page) => {
+      await openRoute(page, 'home');
+      await patchSettings(page, { journalEnabled: true });
+      await page.locator('nav.tabbar').getByRole('button', { name: '外刊' }).click();
+      await page.locator('.journal-card').first().click();
+      await page.getByRole('button', { name: '返回外刊列表' }).waitFor();
+      await page.waitForTimeout(400);
+    },
+  ],
+];
+
+describe('axe-core scan', () => {
+  test.each([
+    ['phone', 'light'],
+    ['phone', 'dark'],
+    ['desktop', 'light'],
+    ['desktop', 'dark'],
+  ] as [Width, Theme][])('main screens at %s width in the %s scheme', async (width, theme) => {
+    // Reduced motion: colours are checked where transitions end, not halfway.
+    const context = await run.newContext({
+      nativeBridge: true,
+      viewport: WIDTHS[width],
+      reducedMotion: 'reduce',
+    });
+    await context.addInitScript(() => sessionStorage.setItem('lw-support-launch-shown-v137', '1'));
+    const page = await context.newPage();
+    const found: string[] = [];
+    for (const route of ROUTES) {
+      await openRoute(page, route);
+      await setTheme(page, theme);
+      found.push(...(await violations(page, route)));
+    }
+    for (const [label, reach] of STATES) {
+      await reach(page);
+      await setTheme(page, theme);
+      found.push(...(await violations(page, label)));
+    }
+    await context.close();
+
+    // The sign-in gate of the web setting.
+    // The gate follows the system scheme until the learner's own setting is loaded.
+    const web = await run.newContext({
+      viewport: WIDTHS[width],
+      reducedMotion: 'reduce',
+      colorScheme: theme,
+    });
+    const gate = await web.newPage();
+    await gate.goto('/');
+    await gate.locator('main.gate').waitFor();
+    found.push(...(await violations(gate, 'sign-in')));
+    await web.close();
+
+    expect(found).toEqual([]);
+  });
+});
