@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startBrowserRun, type BrowserRun } from './harness';
 import { patchSettings } from './scanPage';
-import { startRound } from '../pages/study';
+import { activeCard, answerChoice, seedBank, startRound, stepLabel, typeSpelling } from '../pages/study';
 
 const require = createRequire(import.meta.url);
 const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -180,5 +180,74 @@ describe('axe-core scan', () => {
     await web.close();
 
     expect(found).toEqual([]);
+  });
+});
+
+/** What has keyboard focus: inside the card on screen, the live region's text, or where else. */
+const focusState = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    return {
+      inCard: !!el && !!el.closest('.card-slot.card-in') && el !== document.body,
+      label: el?.textContent?.trim() ?? '',
+    };
+  });
+const spoken = (page: Page) => page.locator('.app > [aria-live="polite"].sr-only').textContent();
+
+describe('keyboard and screen reader', () => {
+  test('focus follows each card step and verdicts reach the live region', async () => {
+    const context = await run.newContext({ nativeBridge: true, reducedMotion: 'reduce' });
+    await context.addInitScript(() => sessionStorage.setItem('lw-support-launch-shown-v137', '1'));
+    const page = await context.newPage();
+    const words = [
+      ['apple', '苹果'],
+      ['river', '河流'],
+      ['happy', '快乐的'],
+      ['table', '桌子'],
+    ].map(([term, meaning], i) => ({ id: `w-${term}`, term, meaning, dueDate: i }));
+    await seedBank(page, words, { oneStepFamiliar: false }, 'learn');
+    await startRound(page);
+    const term = (await activeCard(page).locator('.term').textContent())?.trim() ?? '';
+    const meaning = words.find((w) => w.term === term)?.meaning ?? '';
+
+    expect(await focusState(page)).toEqual({ inCard: true, label: '翻面测验' });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => stepLabel(page).textContent()).toBe('选义');
+    await expect.poll(async () => (await focusState(page)).inCard).toBe(true);
+    await answerChoice(page, meaning, true);
+    await expect.poll(() => spoken(page)).toBe(`正确释义：${meaning}`);
+    await expect.poll(() => focusState(page)).toEqual({ inCard: true, label: '下一步：句子' });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusState(page)).toEqual({ inCard: true, label: '去拼写' });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => stepLabel(page).textContent()).toBe('拼写');
+    await expect.poll(async () => (await focusState(page)).inCard).toBe(true);
+    await typeSpelling(page, term);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => spoken(page)).toBe('拼写正确');
+    await expect.poll(() => focusState(page)).toEqual({ inCard: true, label: '下一个词' });
+    await context.close();
+  });
+
+  test('the support dialog takes focus, keeps Tab inside and gives focus back when it closes', async () => {
+    const context = await run.newContext({ nativeBridge: true, reducedMotion: 'reduce' });
+    await context.addInitScript(() => sessionStorage.setItem('lw-support-launch-shown-v137', '1'));
+    const page = await context.newPage();
+    await openRoute(page, 'home');
+    const opener = page.locator('.hub-support');
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    const inDialog = () => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
+    expect(await inDialog()).toBe(true);
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+      expect(await inDialog()).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true);
+    await context.close();
   });
 });
