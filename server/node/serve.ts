@@ -9,6 +9,7 @@ import { getRequestListener } from '@hono/node-server';
 import { fetch as handle } from '../index';
 import type { Env } from '../env';
 import { createAssetStore } from './assetStore';
+import { compressAnswer } from './compressAnswer';
 import { openSqlite, type SqliteDatabase } from './sqlite';
 
 // PBKDF2 runs on libuv's pool, which is sized when it first starts; by the time this module runs the
@@ -47,7 +48,9 @@ function main(): void {
     LEGACY_SETUP_ENABLED: process.env.LEGACY_SETUP_ENABLED,
   });
 
-  const listener = getRequestListener((request) => handle(request, settings()));
+  const listener = getRequestListener(async (request) =>
+    compressAnswer(request, await handle(request, settings())),
+  );
   const server = createServer(listener);
   server.listen(port, host, () => {
     const address = server.address();
