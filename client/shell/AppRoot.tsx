@@ -254,7 +254,8 @@ export function AppRoot() {
         change((s) => switchTabState(s, 'home'));
         return true;
       default:
-        if (from === 'browser') browserHistory.record('replace');
+        // Not handled: as the native shell would, the browser leaves the app.
+        if (from === 'browser') browserHistory.leave();
         return false;
     }
     if (from === 'browser') browserHistory.record('push');

@@ -41,6 +41,8 @@ export interface BrowserHistory {
   record(how: 'push' | 'replace'): void;
   /** Steps back one entry without applying the back rules again (the screen's own back button did). */
   stepBack(): void;
+  /** Back with nothing left to do in the app: leaves it, past every entry it added. */
+  leave(): void;
 }
 
 export function useBrowserHistory(enabled: boolean, handlers: HistoryHandlers): BrowserHistory {
@@ -67,6 +69,10 @@ export function useBrowserHistory(enabled: boolean, handlers: HistoryHandlers): 
         if (seq.current === 0) return write('replace');
         ownMoves.current += 1;
         window.history.back();
+      },
+      leave() {
+        // The browser already took one step back, onto entry `seq`; entries 0..seq are still ours.
+        if (enabled) window.history.go(-(seq.current + 1));
       },
     };
   }, [enabled]);

@@ -58,8 +58,13 @@ describe('browser history (web setting)', () => {
     await s.tabBar.waitFor();
     expect(await page.evaluate(() => history.length)).toBeGreaterThan(startLength);
 
-    // From home with nothing open, Back leaves the app for the page before it.
-    await page.goBack();
+    // From home with nothing open, Back leaves the app for the page before it, in one step even
+    // when tab changes have left entries behind.
+    await s.tapTab('stats');
+    await expect.poll(s.route).toBe('stats');
+    await s.tapTab('home');
+    await expect.poll(s.route).toBe('home');
+    await page.goBack().catch(() => {});
     await expect.poll(() => page.url()).toBe('about:blank');
   });
 
