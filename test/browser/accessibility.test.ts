@@ -41,11 +41,9 @@ async function violations(page: Page, label: string): Promise<string[]> {
   return found.map((line) => `${label} · ${line}`);
 }
 
-async function setTheme(page: Page, theme: Theme): Promise<void> {
-  await page.evaluate((t) => {
-    document.documentElement.dataset.theme = t;
-    document.documentElement.style.colorScheme = t;
-  }, theme);
+/** Waits until the app has applied the learner's scheme (it does so once its settings are loaded). */
+async function inTheme(page: Page, theme: Theme): Promise<void> {
+  await page.waitForFunction((t) => document.documentElement.dataset.theme === t, theme);
 }
 
 /** Opens a route in the native setting (no sign-in; the starter list is in the bank) and waits for it. */
@@ -153,15 +151,18 @@ describe('axe-core scan', () => {
     });
     await context.addInitScript(() => sessionStorage.setItem('lw-support-launch-shown-v137', '1'));
     const page = await context.newPage();
+    // The scheme is the learner's setting, so every screen draws itself in it from the start.
+    await openRoute(page, 'home');
+    await patchSettings(page, { darkMode: theme === 'dark' });
     const found: string[] = [];
     for (const route of ROUTES) {
       await openRoute(page, route);
-      await setTheme(page, theme);
+      await inTheme(page, theme);
       found.push(...(await violations(page, route)));
     }
     for (const [label, reach] of STATES) {
       await reach(page);
-      await setTheme(page, theme);
+      await inTheme(page, theme);
       found.push(...(await violations(page, label)));
     }
     await context.close();
@@ -210,7 +211,7 @@ describe('keyboard and screen reader', () => {
     const term = (await activeCard(page).locator('.term').textContent())?.trim() ?? '';
     const meaning = words.find((w) => w.term === term)?.meaning ?? '';
 
-    expect(await focusState(page)).toEqual({ inCard: true, label: '翻面测验' });
+    await expect.poll(() => focusState(page)).toEqual({ inCard: true, label: '翻面测验' });
     await page.keyboard.press('Enter');
     await expect.poll(() => stepLabel(page).textContent()).toBe('选义');
     await expect.poll(async () => (await focusState(page)).inCard).toBe(true);
