@@ -25,4 +25,8 @@ if (existsSync(stepsDir)) {
     await step.run(root, outDir);
   }
 }
+
+// Last, so every file the steps wrote gets its compressed forms too.
+const { precompress } = await import('./precompress.mjs');
+await precompress(outDir);
 console.log(`built ${outDir}`);

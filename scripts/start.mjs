@@ -38,9 +38,12 @@ function siteIsCurrent() {
   const sources = ['client', 'web', 'admin', path.join('scripts', 'build-steps')].map((d) =>
     path.join(root, d),
   );
-  const inputs = ['vite.config.ts', 'package-lock.json', path.join('scripts', 'build.mjs')].map((f) =>
-    path.join(root, f),
-  );
+  const inputs = [
+    'vite.config.ts',
+    'package-lock.json',
+    path.join('scripts', 'build.mjs'),
+    path.join('scripts', 'precompress.mjs'),
+  ].map((f) => path.join(root, f));
   const newest = Math.max(
     ...sources.map(newestIn),
     ...inputs.filter((f) => existsSync(f)).map((f) => statSync(f).mtimeMs),

@@ -484,7 +484,7 @@ export function JournalReader(props: JournalReaderProps) {
         <button
           type="button"
           className="btn btn-sm btn-secondary journal-speed num"
-          aria-label="切换朗读语速"
+          aria-label={`${speedLabel(reading.rate)}，切换朗读语速`}
           onClick={onSpeed}
         >
           {speedLabel(reading.rate)}

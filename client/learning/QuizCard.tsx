@@ -1,7 +1,7 @@
 // The quiz card for English (and any non-Japanese) words: 认识, 选义, 句子, 拼写, graded once at the
 // spelling check.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Mascot, MemoryMeter } from '../shell/widgets';
+import { Mascot, MemoryMeter, useAnnounce, useStepFocus } from '../shell/widgets';
 import { useSettings } from '../store/SettingsProvider';
 import { exampleForOrdering, meaningChoices, normalizeSpelling, type MeaningChoice } from './cardBlocks';
 import {
@@ -189,9 +189,16 @@ export function QuizCard(props: QuizCardProps) {
   });
 
   const meaningText = meaning || (filling ? '正在生成释义…' : '暂无释义');
+  const rightMeaning = meaningWrong && correctChoice ? `正确释义：${correctChoice.text}` : '';
+  useAnnounce(rightMeaning);
+  // Each step, and each answer within one, hands focus to what comes next.
+  const cardRef = useStepFocus<HTMLElement>(
+    active,
+    step === 1 ? `1:${choices !== null}:${picked !== null}` : `${step}:${spellResult !== null}`,
+  );
 
   return (
-    <article className={`word-card quiz-card${fxClass}`} aria-label={word.term}>
+    <article ref={cardRef} tabIndex={-1} className={`word-card quiz-card${fxClass}`} aria-label={word.term}>
       <CardHeader
         index={index}
         total={total}
@@ -238,7 +245,7 @@ export function QuizCard(props: QuizCardProps) {
               onPick={pick}
               emptyText="暂无释义，可直接进入下一步。"
             />
-            {meaningWrong && correctChoice && <p className="correct-line">正确释义：{correctChoice.text}</p>}
+            {rightMeaning && <p className="correct-line">{rightMeaning}</p>}
             <div className="step-actions">
               <button
                 type="button"

@@ -1,7 +1,7 @@
 // The review card for Japanese words: one meaning question graded at the choice, with an AI-written
 // example sentence below.
 import { useEffect, useRef, useState } from 'react';
-import { Mascot, MemoryMeter } from '../shell/widgets';
+import { Mascot, MemoryMeter, useAnnounce, useStepFocus } from '../shell/widgets';
 import { useSettings } from '../store/SettingsProvider';
 import { reviewChoices, wordLang, type MeaningChoice } from './cardBlocks';
 import {
@@ -127,11 +127,19 @@ export function ReviewCard({
   });
 
   const correct = choices?.find((c) => c.correct);
+  const rightMeaning = picked !== null && correct && picked !== correct.id ? `正确释义：${correct.text}` : '';
+  useAnnounce(rightMeaning);
+  const cardRef = useStepFocus<HTMLElement>(active, `${choices !== null}:${picked !== null}`);
   const shownExample = String(word.example ?? '').trim() || example;
 
   return (
     <div className="stack">
-      <article className={`word-card review-card${fxClass}`} aria-label={word.term}>
+      <article
+        ref={cardRef}
+        tabIndex={-1}
+        className={`word-card review-card${fxClass}`}
+        aria-label={word.term}
+      >
         <CardHeader index={index} total={total} onSkip={onSkip} />
         <div className="front-top">
           <MemoryMeter box={word.box} />
@@ -147,9 +155,7 @@ export function ReviewCard({
           onPick={pick}
           emptyText="这个词暂无释义，无法出题。"
         />
-        {picked !== null && correct && picked !== correct.id && (
-          <p className="correct-line">正确释义：{correct.text}</p>
-        )}
+        {rightMeaning && <p className="correct-line">{rightMeaning}</p>}
         {picked !== null && (
           <div className="step-actions">
             <button type="button" className="btn btn-primary btn-block" onClick={onNext}>

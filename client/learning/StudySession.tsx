@@ -49,6 +49,9 @@ import {
 } from './session';
 import './study.css';
 
+// Shown on wide screens only (there is a keyboard there): the keys that drive a round.
+const KEY_HINTS = '键盘：Enter 翻面 / 下一步 · 1–4 选释义 · 字母键拼写 · Backspace 删除';
+
 export interface StudySessionProps {
   zone: Zone;
   preset?: Word[];
@@ -460,6 +463,7 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
 
   return (
     <div className="screen study-screen study-running">
+      <h1 className="sr-only">{title}</h1>
       <div className="run-top">
         {onBack ? (
           <button type="button" className="btn btn-ghost btn-sm back-to-list" onClick={onBack}>
@@ -478,6 +482,8 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
       <div
         className="run-progress"
         role="progressbar"
+        aria-label="本轮进度"
+        aria-valuetext={`已完成 ${state.completed} / ${length}`}
         aria-valuemin={0}
         aria-valuemax={length}
         aria-valuenow={state.completed}
@@ -489,6 +495,7 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
         {renderCard(state.position, currentKey, true)}
       </div>
       {undoBar(false)}
+      <p className="run-keys hint">{KEY_HINTS}</p>
     </div>
   );
 

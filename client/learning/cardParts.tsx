@@ -1,7 +1,7 @@
 // Pieces shared by the quiz card and the review card: header, pronounce button, choice list,
 // feedback (mascot mood, pulse and shake), automatic pronunciation and the card-wide keyboard.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { Icon, type MascotMood } from '../shell/widgets';
+import { announce, Icon, type MascotMood } from '../shell/widgets';
 import type { Word } from '../store/records';
 import type { MeaningChoice } from './cardBlocks';
 import { services } from './services';
@@ -267,8 +267,11 @@ export function UndoButton({ onUndo }: { onUndo: () => void }) {
 }
 
 export function Verdict({ correct, children }: { correct: boolean; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  // Shown with its text already in it, so it is read out through the app's live region.
+  useEffect(() => announce(ref.current?.textContent ?? ''), []);
   return (
-    <div className={`verdict ${correct ? 'verdict-right' : 'verdict-wrong'}`} role="status">
+    <div ref={ref} className={`verdict ${correct ? 'verdict-right' : 'verdict-wrong'}`}>
       <Icon name={correct ? 'check' : 'close'} size={18} />
       <span>{children}</span>
     </div>

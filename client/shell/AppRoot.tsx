@@ -1,7 +1,6 @@
 // The app root: the route on show with its tab bar, the back stack, focus mode, the native back button,
 // the application events, the due count for the native shell and the timed start jobs.
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { syncJournal } from '../journal/journalSync';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { isNativeShell, nativeBridge, onBackPress } from '../native/bridge';
 import {
   checkForUpdate,
@@ -12,7 +11,6 @@ import {
   type CheckResult,
   type UpdateInfo,
 } from '../native/update';
-import { UpdateDialog } from '../native/UpdateDialog';
 import { KV_KEYS, persistentKv, sessionKv } from '../store/kv';
 import { useSettings } from '../store/SettingsProvider';
 import {
@@ -39,12 +37,19 @@ import {
   type TabId,
 } from './navigation';
 import { NoticeLayer } from './NoticeLayer';
-import { Onboarding } from './onboarding/Onboarding';
 import { applyOnboarding, type OnboardingChoices } from './onboarding/onboardingPlan';
 import type { RouteId } from './routes';
 import { SCREENS } from './screenRegistry';
-import { SupportDialog, type SupportMode } from './SupportDialog';
+import type { SupportMode } from './SupportDialog';
 import { TabBar } from './TabBar';
+import { useBrowserHistory } from './browserHistory';
+import { FocusScope, LiveRegion, LoadingPlaceholder } from './widgets';
+
+// Opened seconds after start at the earliest, so they need not weigh on the first view.
+const UpdateDialog = lazy(() => import('../native/UpdateDialog'));
+// The introduction carries the starter list it offers, so it too loads only when it is shown.
+const Onboarding = lazy(() => import('./onboarding/Onboarding').then((m) => ({ default: m.Onboarding })));
+const SupportDialog = lazy(() => import('./SupportDialog').then((m) => ({ default: m.SupportDialog })));
 
 export const UPDATE_CHECK_DELAY_MS = 2400;
 export const SUPPORT_LAUNCH_DELAY_MS = 550;
@@ -113,14 +118,31 @@ export function AppRoot() {
   const live = useRef({ nav, tabs, offer, supportMode, lastCheck: 0 });
   live.current = { ...live.current, nav, tabs, offer, supportMode };
 
-  const apply = useCallback((change: (state: NavState, tabs: readonly TabId[]) => NavState) => {
+  // Web setting: route changes are mirrored in the browser's history (the native shell has its own back).
+  const browserHistory = useBrowserHistory(!native, {
+    back: () => void handleBackRef.current('browser'),
+    restore: (saved) => show(() => saved),
+    current: () => live.current.nav,
+  });
+
+  /** Shows the state `change` gives; true when the route changed. */
+  const show = useCallback((change: (state: NavState, tabs: readonly TabId[]) => NavState): boolean => {
     const { nav: before, tabs: currentTabs } = live.current;
     const after = change(before, currentTabs);
-    if (after === before) return;
+    if (after === before) return false;
     live.current.nav = after;
     setNav(after);
-    if (after.route !== before.route) setScreenKey((k) => k + 1);
+    if (after.route === before.route) return false;
+    setScreenKey((k) => k + 1);
+    return true;
   }, []);
+
+  const apply = useCallback(
+    (change: (state: NavState, tabs: readonly TabId[]) => NavState, how: 'push' | 'replace' = 'push') => {
+      if (show(change)) browserHistory.record(how);
+    },
+    [show, browserHistory],
+  );
 
   // Keep the stored state in line with the journal rule, so the journal route does not come back later.
   useEffect(() => {
@@ -129,7 +151,10 @@ export function AppRoot() {
 
   const navigate = useCallback((r: RouteId) => apply((s, t) => navigateState(s, r, t)), [apply]);
   const switchTab = useCallback((t: TabId) => apply((s) => switchTabState(s, t)), [apply]);
-  const goBack = useCallback(() => apply((s, t) => goBackState(s, t)), [apply]);
+  // A screen's own back button: the same step as the browser's Back, so history stays in line with it.
+  const goBack = useCallback(() => {
+    if (show((s, t) => goBackState(s, t))) browserHistory.stepBack();
+  }, [show, browserHistory]);
   const setFocus = useCallback((on: boolean) => {
     const current = live.current.nav;
     if (current.focus === on) return;
@@ -244,10 +269,54 @@ export function AppRoot() {
   useEffect(() => {
     if (!journalActive) return;
     const timer = setTimeout(() => {
-      syncJournal({ force: false }).catch((err: unknown) => console.warn('[journal] sync failed', err));
+      import('../journal/journalSync')
+        .then(({ syncJournal }) => syncJournal({ force: false }))
+        .catch((err: unknown) => console.warn('[journal] sync failed', err));
     }, JOURNAL_SYNC_DELAY_MS);
     return () => clearTimeout(timer);
   }, [journalActive]);
+
+  // ---- back: the native button, and the browser's Back in the web setting ----
+  const handleBack = (from: 'native' | 'browser'): boolean => {
+    const { nav: state, tabs: currentTabs, offer: currentOffer, supportMode: mode } = live.current;
+    const action = backAction(state, currentTabs, {
+      supportOpen: mode !== null && !currentOffer,
+      updateOpen: currentOffer !== null,
+      updateForced: currentOffer?.force === true,
+      journalClose: window.__lwJournalClose,
+    });
+    // The browser has already stepped back one entry: a screen change rewrites that entry, a dialog
+    // closed in place puts the step back, so Back always means one step in the app.
+    const change = (next: (state: NavState, tabs: readonly TabId[]) => NavState) => {
+      if (from === 'native') return apply(next);
+      show(next);
+      browserHistory.record('replace');
+    };
+    switch (action) {
+      case 'close-support':
+        closeSupport();
+        break;
+      case 'close-update':
+        laterUpdate();
+        break;
+      case 'journal':
+        break;
+      case 'back':
+        change((s, t) => goBackState(s, t));
+        return true;
+      case 'home':
+        change((s) => switchTabState(s, 'home'));
+        return true;
+      default:
+        // Not handled: as the native shell would, the browser leaves the app.
+        if (from === 'browser') browserHistory.leave();
+        return false;
+    }
+    if (from === 'browser') browserHistory.record('push');
+    return true;
+  };
+  const handleBackRef = useRef(handleBack);
+  handleBackRef.current = handleBack;
 
   // ---- application events, back button, due count ----
   useEffect(() => {
@@ -265,38 +334,12 @@ export function AppRoot() {
     };
     const onNavigate = (e: Event) => {
       const route = (e as CustomEvent<{ route?: unknown }>).detail?.route;
-      apply((s, t) => navigateFromEvent(s, route, t));
+      apply((s, t) => navigateFromEvent(s, route, t), 'replace');
     };
     window.addEventListener('lexwick:update', onUpdate);
     window.addEventListener('lexwick:support', onSupport);
     window.addEventListener('lexwick:navigate', onNavigate);
-    const stopBack = onBackPress(() => {
-      const { nav: state, tabs: currentTabs, offer: currentOffer, supportMode: mode } = live.current;
-      const action = backAction(state, currentTabs, {
-        supportOpen: mode !== null && !currentOffer,
-        updateOpen: currentOffer !== null,
-        updateForced: currentOffer?.force === true,
-        journalClose: window.__lwJournalClose,
-      });
-      switch (action) {
-        case 'close-support':
-          closeSupport();
-          return true;
-        case 'close-update':
-          laterUpdate();
-          return true;
-        case 'journal':
-          return true;
-        case 'back':
-          apply((s, t) => goBackState(s, t));
-          return true;
-        case 'home':
-          apply((s) => switchTabState(s, 'home'));
-          return true;
-        default:
-          return false;
-      }
-    });
+    const stopBack = onBackPress(() => handleBackRef.current('native'));
     void reportDueCount();
     return () => {
       window.removeEventListener('lexwick:update', onUpdate);
@@ -304,7 +347,7 @@ export function AppRoot() {
       window.removeEventListener('lexwick:navigate', onNavigate);
       stopBack();
     };
-  }, [apply, closeSupport, laterUpdate]);
+  }, [apply]);
 
   const Screen = SCREENS[nav.route];
   const showTabs = tabBarVisible(nav, tabs);
@@ -312,17 +355,26 @@ export function AppRoot() {
   return (
     <div className={`app${showTabs ? ' app-with-tabs' : ''}`} data-route={nav.route}>
       <main className="app-main">
-        <Screen key={screenKey} navigate={navigate} goBack={goBack} setFocus={setFocus} />
+        <Suspense fallback={<LoadingPlaceholder />}>
+          <Screen key={screenKey} navigate={navigate} goBack={goBack} setFocus={setFocus} />
+        </Suspense>
       </main>
       {showTabs && <TabBar tabs={tabs} current={nav.tab} onSelect={switchTab} />}
-      {offer && <UpdateDialog info={offer} onLater={laterUpdate} />}
-      {onboarding && !offer && (
-        <Onboarding settings={settings} onFinish={finishOnboarding} onSkip={skipOnboarding} />
-      )}
-      {!offer && !onboarding && supportMode && (
-        <SupportDialog mode={supportMode} onClose={closeSupport} onMute={muteSupport} />
-      )}
+      <Suspense fallback={null}>
+        {offer && (
+          <FocusScope>
+            <UpdateDialog info={offer} onLater={laterUpdate} />
+          </FocusScope>
+        )}
+        {onboarding && !offer && (
+          <Onboarding settings={settings} onFinish={finishOnboarding} onSkip={skipOnboarding} />
+        )}
+        {!offer && !onboarding && supportMode && (
+          <SupportDialog mode={supportMode} onClose={closeSupport} onMute={muteSupport} />
+        )}
+      </Suspense>
       <NoticeLayer />
+      <LiveRegion />
     </div>
   );
 }

@@ -4,7 +4,7 @@ import { productSettings } from '../productSettings';
 import { haptics } from '../store/haptics';
 import { copyContactAddress } from './clipboard';
 import { saveSupportImage } from './supportImage';
-import { Icon } from './widgets';
+import { Icon, useDialogFocus } from './widgets';
 import './SupportDialog.css';
 
 export type SupportMode = 'launch' | 'qr';
@@ -23,6 +23,8 @@ export function SupportDialog({ mode, onClose, onMute }: SupportDialogProps) {
   const launch = mode === 'launch';
   const [copied, setCopied] = useState(false);
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const dialogRef = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogRef);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -55,7 +57,13 @@ export function SupportDialog({ mode, onClose, onMute }: SupportDialogProps) {
         if (e.target === e.currentTarget) onClose();
       }}
     >
-      <div className="dialog support-dialog" role="dialog" aria-modal="true" aria-labelledby="support-title">
+      <div
+        ref={dialogRef}
+        className="dialog support-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="support-title"
+      >
         <button type="button" className="support-close" aria-label="关闭" onClick={press(onClose)}>
           <Icon name="close" size={18} />
         </button>

@@ -1,31 +1,38 @@
 // Which screen each route shows. Each subsystem owns its screen file; this table only wires them.
-import type { ComponentType } from 'react';
+// The learn hub, the first thing a learner sees, comes with the app; every other screen is fetched
+// when its route is first opened, so the first view downloads only what it shows.
+import { lazy, type ComponentType } from 'react';
 import type { RouteId } from './routes';
 import type { ScreenProps } from './screenProps';
 import HomeScreen from './screens/HomeScreen';
-import StatsScreen from './screens/StatsScreen';
-import ProfileScreen from './screens/ProfileScreen';
-import ManageScreen from './screens/ManageScreen';
-import ImportScreen from './screens/ImportScreen';
-import SettingsScreen from './screens/SettingsScreen';
-import StudyScreen from '../learning/StudyScreen';
-import ReviewListScreen from '../learning/ReviewListScreen';
-import FamiliarListScreen from '../learning/FamiliarListScreen';
-import JournalScreen from '../journal/JournalScreen';
-import ScanScreen from '../scan/ScanScreen';
-import DictationScreen from '../dictation/DictationScreen';
 
-export const SCREENS: Record<RouteId, ComponentType<ScreenProps>> = {
+type Screen = ComponentType<ScreenProps>;
+
+const SCREEN_LOADERS: Record<Exclude<RouteId, 'home'>, () => Promise<{ default: Screen }>> = {
+  learn: () => import('../learning/StudyScreen'),
+  review: () => import('../learning/ReviewListScreen'),
+  journal: () => import('../journal/JournalScreen'),
+  stats: () => import('./screens/StatsScreen'),
+  me: () => import('./screens/ProfileScreen'),
+  familiar: () => import('../learning/FamiliarListScreen'),
+  scan: () => import('../scan/ScanScreen'),
+  manage: () => import('./screens/ManageScreen'),
+  import: () => import('./screens/ImportScreen'),
+  settings: () => import('./screens/SettingsScreen'),
+  dictation: () => import('../dictation/DictationScreen'),
+};
+
+export const SCREENS: Record<RouteId, Screen> = {
   home: HomeScreen,
-  learn: StudyScreen,
-  review: ReviewListScreen,
-  journal: JournalScreen,
-  stats: StatsScreen,
-  me: ProfileScreen,
-  familiar: FamiliarListScreen,
-  scan: ScanScreen,
-  manage: ManageScreen,
-  import: ImportScreen,
-  settings: SettingsScreen,
-  dictation: DictationScreen,
+  learn: lazy(SCREEN_LOADERS.learn),
+  review: lazy(SCREEN_LOADERS.review),
+  journal: lazy(SCREEN_LOADERS.journal),
+  stats: lazy(SCREEN_LOADERS.stats),
+  me: lazy(SCREEN_LOADERS.me),
+  familiar: lazy(SCREEN_LOADERS.familiar),
+  scan: lazy(SCREEN_LOADERS.scan),
+  manage: lazy(SCREEN_LOADERS.manage),
+  import: lazy(SCREEN_LOADERS.import),
+  settings: lazy(SCREEN_LOADERS.settings),
+  dictation: lazy(SCREEN_LOADERS.dictation),
 };

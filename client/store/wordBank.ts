@@ -5,7 +5,6 @@ import { db, type DictEntry } from './db';
 import { KV_KEYS, persistentKv, seenKey } from './kv';
 import type { DailyStat, Word, WordLang, Zone } from './records';
 import { loadSettings, newId, todayKey } from './settings';
-import { STARTER_LIST_LABEL, starterEntries, starterRank } from './starterWords';
 
 /** What callers hand to addWord and mergeWords. */
 export interface WordEntry {
@@ -381,6 +380,9 @@ export async function markSeenToday(wordId: string, day: string = todayKey()): P
   return true;
 }
 
+// The list is only needed on a first start, so it stays out of the code every start loads.
+const starterList = () => import('./starterWords');
+
 let seeding: Promise<number> | null = null;
 
 /**
@@ -402,6 +404,7 @@ async function runSeed(): Promise<number> {
       persistentKv.set(KV_KEYS.seeded, '1');
       return 0;
     }
+    const { STARTER_LIST_LABEL, starterEntries } = await starterList();
     const counts = await mergeWords(starterEntries());
     persistentKv.set(KV_KEYS.seeded, '1');
     console.info(
@@ -419,11 +422,12 @@ async function runSeed(): Promise<number> {
  * Starter words an earlier seeding stored as Japanese (it took the study language) become English again.
  */
 export async function reimportStarterWords(): Promise<BatchCounts> {
+  const list = await starterList();
   const misfiled = (await db.words.toArray()).filter(
-    (w) => w.lang === 'ja' && starterRank(w.term) !== undefined && !/[^ -~]/.test(String(w.term)),
+    (w) => w.lang === 'ja' && list.starterRank(w.term) !== undefined && !/[^ -~]/.test(String(w.term)),
   );
   if (misfiled.length) await db.words.bulkPut(misfiled.map((w) => ({ ...w, lang: 'en' as const })));
-  return mergeWords(starterEntries());
+  return mergeWords(list.starterEntries());
 }
 
 /**
@@ -431,6 +435,7 @@ export async function reimportStarterWords(): Promise<BatchCounts> {
  * gives how many went. Words from the list that the learner has worked on stay.
  */
 export async function removeUntouchedStarterWords(): Promise<number> {
+  const { starterRank } = await starterList();
   const ids = (await db.words.toArray())
     .filter(
       (w) =>

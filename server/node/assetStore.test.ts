@@ -1,9 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createAssetStore } from './assetStore';
 
+const BUNDLE = 'console.log("lexwick");\n'.repeat(200);
 let dir: string;
 let outside: string;
 let store: ReturnType<typeof createAssetStore>;
@@ -17,7 +19,7 @@ beforeAll(() => {
   const files: Record<string, string> = {
     'index.html': '<p>shell</p>',
     'admin.html': '<p>console</p>',
-    'assets/app-1a2b.js': 'js',
+    'assets/app-1a2b.js': BUNDLE,
     'assets/app-1a2b.css': 'css',
     'manifest.webmanifest': '{}',
     'tessdata/eng.traineddata': 'data',
@@ -29,6 +31,9 @@ beforeAll(() => {
     'robots.txt': 'User-agent: *',
   };
   for (const [name, body] of Object.entries(files)) writeFileSync(path.join(dir, name), body);
+  // As the build leaves them: the script with both compressed forms beside it, the style sheet without.
+  writeFileSync(path.join(dir, 'assets/app-1a2b.js.br'), brotliCompressSync(BUNDLE));
+  writeFileSync(path.join(dir, 'assets/app-1a2b.js.gz'), gzipSync(BUNDLE));
   writeFileSync(path.join(outside, 'secret.txt'), 'secret');
   store = createAssetStore(dir);
 });
@@ -42,7 +47,7 @@ describe('asset store', () => {
     ['/', 'text/html; charset=utf-8', '<p>shell</p>'],
     ['/index.html', 'text/html; charset=utf-8', '<p>shell</p>'],
     ['/admin', 'text/html; charset=utf-8', '<p>console</p>'],
-    ['/assets/app-1a2b.js', 'text/javascript; charset=utf-8', 'js'],
+    ['/assets/app-1a2b.js', 'text/javascript; charset=utf-8', BUNDLE],
     ['/assets/app-1a2b.css', 'text/css; charset=utf-8', 'css'],
     ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', '{}'],
     ['/tessdata/eng.traineddata', 'application/octet-stream', 'data'],
@@ -102,5 +107,67 @@ describe('asset store', () => {
     expect(head.status).toBe(200);
     expect(await head.text()).toBe('');
     expect((await get('/robots.txt', { method: 'POST', body: 'x' })).status).toBe(405);
+  });
+});
+
+describe('content encoding', () => {
+  const decode: Record<string, (body: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (body) => body,
+  };
+
+  test.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['br;q=0.8, gzip;q=0.8', 'br'],
+    ['*', 'br'],
+    ['gzip;q=0.2, identity;q=0.9', 'none'],
+    ['br;q=0, gzip;q=0', 'none'],
+    ['deflate', 'none'],
+    ['', 'none'],
+    [null, 'none'],
+  ])('Accept-Encoding %j is answered with %s', async (accept, coding) => {
+    const answer = await get('/assets/app-1a2b.js', {
+      headers: accept === null ? {} : { 'accept-encoding': accept },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-encoding')).toBe(coding === 'none' ? null : coding);
+    expect(answer.headers.get('vary')).toBe('Accept-Encoding');
+    expect(answer.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    const body = Buffer.from(await answer.arrayBuffer());
+    expect(Number(answer.headers.get('content-length'))).toBe(body.length);
+    expect(decode[coding](body).toString()).toBe(BUNDLE);
+  });
+
+  test('HEAD names the chosen form and its length without sending it', async () => {
+    const head = await get('/assets/app-1a2b.js', {
+      method: 'HEAD',
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    expect(head.headers.get('content-encoding')).toBe('br');
+    expect(Number(head.headers.get('content-length'))).toBe(brotliCompressSync(BUNDLE).length);
+    expect(await head.text()).toBe('');
+  });
+
+  test('each form has its own ETag, so a revalidation never mixes them up', async () => {
+    const br = await get('/assets/app-1a2b.js', { headers: { 'accept-encoding': 'br' } });
+    const plain = await get('/assets/app-1a2b.js');
+    expect(br.headers.get('etag')).not.toBe(plain.headers.get('etag'));
+    const stale = await get('/assets/app-1a2b.js', {
+      headers: { 'if-none-match': br.headers.get('etag') ?? '' },
+    });
+    expect(stale.status).toBe(200);
+    expect(await stale.text()).toBe(BUNDLE);
+  });
+
+  test('a file without compressed forms is sent as it is, with no Vary', async () => {
+    const answer = await get('/assets/app-1a2b.css', { headers: { 'accept-encoding': 'br, gzip' } });
+    expect(answer.headers.get('content-encoding')).toBeNull();
+    expect(answer.headers.get('vary')).toBeNull();
+    expect(await answer.text()).toBe('css');
   });
 });

@@ -4,6 +4,7 @@ import { createReadStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { AssetStore } from '../env';
+import { chooseEncoding, ENCODING_SUFFIX, type StoredEncoding } from './contentEncoding';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -59,12 +60,19 @@ export function safeSegments(pathname: string): string[] | null {
   return segments;
 }
 
-async function fileAt(
-  root: string,
-  segments: string[],
-): Promise<{ file: string; size: number; mtimeMs: number } | null> {
+interface FileInfo {
+  file: string;
+  size: number;
+  mtimeMs: number;
+}
+
+async function fileAt(root: string, segments: string[]): Promise<FileInfo | null> {
   const file = path.join(root, ...segments);
   if (file !== root && !file.startsWith(root + path.sep)) return null;
+  return statFile(file);
+}
+
+async function statFile(file: string): Promise<FileInfo | null> {
   try {
     const info = await fs.stat(file);
     return info.isFile() ? { file, size: info.size, mtimeMs: info.mtimeMs } : null;
@@ -98,11 +106,19 @@ export function createAssetStore(folder: string): AssetStore {
         const target = url.pathname.replace(/^\/+/, '/').replace(/\.html$/, '') + url.search;
         return new Response(null, { status: 308, headers: { Location: target } });
       }
-      const found = await resolve(segments);
-      if (!found) return notFound();
-      const etag = `"${found.size.toString(16)}-${Math.floor(found.mtimeMs).toString(16)}"`;
+      const original = await resolve(segments);
+      if (!original) return notFound();
+      // The build leaves compressed forms beside a file ("app.js.br", "app.js.gz").
+      const forms = new Map<StoredEncoding, FileInfo>();
+      for (const coding of Object.keys(ENCODING_SUFFIX) as StoredEncoding[]) {
+        const form = await statFile(original.file + ENCODING_SUFFIX[coding]);
+        if (form) forms.set(coding, form);
+      }
+      const coding = chooseEncoding(request.headers.get('accept-encoding'), [...forms.keys()]);
+      const found = (coding && forms.get(coding)) || original;
+      const etag = `"${found.size.toString(16)}-${Math.floor(found.mtimeMs).toString(16)}${coding ? `-${coding}` : ''}"`;
       const headers = new Headers({
-        'Content-Type': contentTypeFor(found.file),
+        'Content-Type': contentTypeFor(original.file),
         'Content-Length': String(found.size),
         ETag: etag,
         // Built bundles carry their content hash in the name; everything else is revalidated.
@@ -110,6 +126,8 @@ export function createAssetStore(folder: string): AssetStore {
           ? 'public, max-age=31536000, immutable'
           : 'no-cache',
       });
+      if (coding) headers.set('Content-Encoding', coding);
+      if (forms.size > 0) headers.set('Vary', 'Accept-Encoding');
       if (request.headers.get('if-none-match') === etag) {
         headers.delete('Content-Length');
         return new Response(null, { status: 304, headers });

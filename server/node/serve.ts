@@ -7,6 +7,7 @@ import { getRequestListener } from '@hono/node-server';
 import { fetch as handle } from '../index';
 import type { Env } from '../env';
 import { createAssetStore } from './assetStore';
+import { compressAnswer } from './compressAnswer';
 import { openSqlite, type SqliteDatabase } from './sqlite';
 
 // One process per instance: the worker pool is sized by the threadPool.cjs preload (see the serve
@@ -35,9 +36,9 @@ function main(): void {
     REMOTE_ADDR: remoteAddress,
   });
 
-  const listener = getRequestListener((request, bindings) => {
+  const listener = getRequestListener(async (request, bindings) => {
     const incoming = 'incoming' in bindings ? bindings.incoming : undefined;
-    return handle(request, settings(incoming?.socket.remoteAddress));
+    return compressAnswer(request, await handle(request, settings(incoming?.socket.remoteAddress)));
   });
   const server = createServer(listener);
   server.listen(port, host, () => {

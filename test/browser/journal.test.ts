@@ -129,11 +129,11 @@ test('open an article, translate, analyse, add all vocabulary, favourite and rea
   await journal.finishUtterance();
   await page.getByText('正在朗读第 2 / 3 段').waitFor();
   expect(await journal.readingIndex()).toBe(1);
-  await page.getByRole('button', { name: '切换朗读语速' }).click();
+  await page.getByRole('button', { name: /切换朗读语速$/ }).click();
   await expect
     .poll(async () => (await journal.spoken()).at(-1))
     .toEqual({ text: PARAGRAPHS[1], lang: 'en-US', rate: 1.15 });
-  expect(await page.getByRole('button', { name: '切换朗读语速' }).textContent()).toBe('1.15x');
+  expect(await page.getByRole('button', { name: /切换朗读语速$/ }).textContent()).toBe('1.15x');
 
   // The native back button closes the article before it leaves the tab.
   expect(await shell(page).pressBack()).toBe(true);

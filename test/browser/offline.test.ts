@@ -19,14 +19,18 @@ import {
 const SHELL_TITLE = 'Lexwick · Tavrin';
 const OFFLINE_TEXT = '离线且没有缓存，请先联网打开一次';
 
-/** A TCP proxy to the service that can drop the network. */
+/** A TCP proxy to the service that can drop the network, noting the path of every GET it carries. */
 async function networkSwitch(
   target: number,
-): Promise<{ url: string; setOnline(on: boolean): void; close(): void }> {
+): Promise<{ url: string; requested: string[]; setOnline(on: boolean): void; close(): void }> {
   let online = true;
   const sockets = new Set<net.Socket>();
+  const requested: string[] = [];
   const server = net.createServer((client) => {
     if (!online) return client.destroy();
+    client.on('data', (chunk: Buffer) => {
+      for (const m of chunk.toString('latin1').matchAll(/^GET (\S+) HTTP\/1\.1\r$/gm)) requested.push(m[1]);
+    });
     const upstream = net.connect(target, '127.0.0.1');
     sockets.add(client).add(upstream);
     const drop = () => {
@@ -43,6 +47,7 @@ async function networkSwitch(
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return {
     url: `http://127.0.0.1:${port}`,
+    requested,
     setOnline(on) {
       online = on;
       if (!on) for (const socket of sockets) socket.destroy();
@@ -125,6 +130,19 @@ describe('offline worker', () => {
       expect(stored).toContain(p);
     }
     expect(stored.some((p) => /^\/assets\/.+\.js$/.test(p))).toBe(true);
+  });
+
+  test('stores every built script and style file, taking the ones the page loaded from the HTTP cache', async () => {
+    network.requested.length = 0;
+    const page = await visitOnline();
+    const stored = await cachedUrls(page);
+    const built = readdirSync(path.join(site, 'assets'))
+      .filter((f) => /\.(js|css)$/.test(f))
+      .map((f) => `/assets/${f}`);
+    // Screens load on demand; each of them must open offline without having been opened online.
+    expect(built.filter((p) => !stored.includes(p))).toEqual([]);
+    const fetchedTwice = built.filter((p) => network.requested.filter((r) => r === p).length > 1);
+    expect(fetchedTwice).toEqual([]);
   });
 
   test('after one online visit the client opens offline at any path with the stored shell', async () => {
@@ -279,7 +297,7 @@ describe('site files over HTTP', () => {
       start_url: '/',
       display: 'standalone',
       background_color: '#f7f9f4',
-      theme_color: '#eefacf',
+      theme_color: '#eef1e5',
       orientation: 'portrait',
       icons: [
         { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

@@ -11,7 +11,7 @@ export function lookupPanel(page: Page) {
       await input.fill(text);
       await input.press('Enter');
     },
-    direction: () => panel.getByRole('button', { name: '切换翻译方向' }),
+    direction: () => panel.getByRole('button', { name: /切换翻译方向$/ }),
     note: () => panel.locator('.lookup-note'),
     confirmation: () => panel.locator('.lookup-confirm'),
     senses: () => panel.locator('.lookup-sense'),

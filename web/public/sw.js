@@ -13,6 +13,9 @@ const SHELL = [
   '/support-qr.jpg',
 ];
 const OFFLINE_TEXT = '离线且没有缓存，请先联网打开一次';
+// Every script and style file of the client (hashed names under /assets/), written in by the build:
+// screens load on demand, and each must be at hand offline even if it was never opened online.
+const BUNDLE = [];
 
 // A navigation may not be answered with a response that went through a redirect, so such answers are
 // stored as a fresh response with the same body and headers.
@@ -25,10 +28,13 @@ async function storable(response) {
   });
 }
 
-/** Fetches one path past the HTTP cache and stores a good answer; failures are skipped. */
-async function store(cache, path) {
+/**
+ * Fetches one path and stores a good answer; failures are skipped. Shell files are fetched past the
+ * HTTP cache; hashed bundle files never change, so the copy the page already loaded is taken as it is.
+ */
+async function store(cache, path, mode = 'reload') {
   try {
-    const response = await fetch(new Request(path, { cache: 'reload' }));
+    const response = await fetch(new Request(path, { cache: mode }));
     if (response.ok) await cache.put(path, await storable(response));
   } catch {
     // a missing file only means it is not available offline
@@ -52,7 +58,8 @@ self.addEventListener('install', (event) => {
       await Promise.all(SHELL.map((path) => store(cache, path)));
       // The page that installs the worker loaded its bundle before the worker existed; without a copy
       // the stored shell page would open blank offline.
-      await Promise.all((await bundleOf(cache)).map((path) => store(cache, path)));
+      const bundle = new Set([...(await bundleOf(cache)), ...BUNDLE]);
+      await Promise.all([...bundle].map((path) => store(cache, path, 'default')));
       await self.skipWaiting();
     })(),
   );

@@ -19,6 +19,7 @@ export function PlayingStage({ words, view, showCn, ...on }: PlayingStageProps) 
   const figure = countdownFigure(view.countdown);
   return (
     <div className="dict-playing">
+      <h1 className="sr-only">听写</h1>
       <div className="row-between">
         <button type="button" className="btn btn-ghost btn-sm" onClick={on.onExit}>
           退出

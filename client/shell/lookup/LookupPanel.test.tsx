@@ -109,8 +109,8 @@ describe('中→英', () => {
     await addWord({ term: 'pretty', meaning: '美丽的；漂亮的' });
     await addWord({ term: 'lovely', meaning: '可爱的；美丽的' });
     const input = await showPanel({ apiKey: 'sk-test' });
-    fireEvent.click(screen.getByRole('button', { name: '切换翻译方向' }));
-    expect(screen.getByRole('button', { name: '切换翻译方向' }).textContent).toBe('中→英');
+    fireEvent.click(screen.getByRole('button', { name: /切换翻译方向$/ }));
+    expect(screen.getByRole('button', { name: /切换翻译方向$/ }).textContent).toBe('中→英');
     expect(input.getAttribute('placeholder')).toBe('输中文查英文');
     search(input, '美丽');
     await screen.findByText('以下来自你的词库；点「AI 再查」可补充更地道的英文说法');
@@ -125,7 +125,7 @@ describe('中→英', () => {
 
   test('with nothing found, "AI 补充更多表达" still asks for the shown query after the field was emptied', async () => {
     const input = await showPanel({ apiKey: 'sk-test' });
-    fireEvent.click(screen.getByRole('button', { name: '切换翻译方向' }));
+    fireEvent.click(screen.getByRole('button', { name: /切换翻译方向$/ }));
     ai.reply({ fail: 'network down' });
     search(input, '灯笼');
     await screen.findByText('AI 没有给出结果，本地词库也没查到');
@@ -140,13 +140,13 @@ describe('中→英', () => {
   test('each direction keeps its own input, and clearing empties only the current one', async () => {
     const input = await showPanel();
     fireEvent.change(input, { target: { value: 'apple' } });
-    fireEvent.click(screen.getByRole('button', { name: '切换翻译方向' }));
+    fireEvent.click(screen.getByRole('button', { name: /切换翻译方向$/ }));
     expect((input as HTMLInputElement).value).toBe('');
     fireEvent.change(input, { target: { value: '苹果' } });
     fireEvent.click(screen.getByRole('button', { name: '清空' }));
     expect((input as HTMLInputElement).value).toBe('');
     expect(screen.getByRole('button', { name: '译' }).hasAttribute('disabled')).toBe(true);
-    fireEvent.click(screen.getByRole('button', { name: '切换翻译方向' }));
+    fireEvent.click(screen.getByRole('button', { name: /切换翻译方向$/ }));
     expect((input as HTMLInputElement).value).toBe('apple');
   });
 });

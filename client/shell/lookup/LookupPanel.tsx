@@ -220,7 +220,8 @@ export function LookupPanel() {
         <button
           type="button"
           className="btn btn-secondary lookup-direction"
-          aria-label="切换翻译方向"
+          // The name starts with the visible label, so voice control finds the button by what it shows.
+          aria-label={`${DIRECTION_TEXT[direction]}，切换翻译方向`}
           onClick={() => {
             haptics.tap();
             setDirection((d) => (d === 'en2zh' ? 'zh2en' : 'en2zh'));

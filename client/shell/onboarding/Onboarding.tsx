@@ -1,9 +1,9 @@
 // The first-run introduction: study language, daily goal, the English starter list and, optionally,
 // the AI settings. Every step can be skipped; the app root shows it once per device.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { Settings } from '../../store/records';
 import { STARTER_LIST_LABEL, STARTER_WORDS } from '../../store/starterWords';
-import { Mascot } from '../widgets';
+import { Mascot, useDialogFocus } from '../widgets';
 import { defaultChoices, GOAL_CHOICES, withLanguage, type OnboardingChoices } from './onboardingPlan';
 import './onboarding.css';
 
@@ -20,6 +20,8 @@ export function Onboarding({ settings, onFinish, onSkip }: OnboardingProps) {
   const [choices, setChoices] = useState(() => defaultChoices(settings));
   const [saving, setSaving] = useState(false);
   const [failed, setFailed] = useState(false);
+  const dialogRef = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogRef);
   const set = (patch: Partial<OnboardingChoices>) => setChoices((c) => ({ ...c, ...patch }));
 
   const finish = async () => {
@@ -36,7 +38,13 @@ export function Onboarding({ settings, onFinish, onSkip }: OnboardingProps) {
 
   return (
     <div className="dialog-backdrop onboarding-backdrop">
-      <div className="dialog onboarding" role="dialog" aria-modal="true" aria-labelledby="onboarding-title">
+      <div
+        ref={dialogRef}
+        className="dialog onboarding"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="onboarding-title"
+      >
         <div className="onboarding-top">
           <span className="onboarding-count num" aria-label={`第 ${step + 1} 步，共 ${STEPS} 步`}>
             {Array.from({ length: STEPS }, (_, i) => (

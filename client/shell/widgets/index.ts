@@ -16,3 +16,6 @@ export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { RollingNumber, useRollingNumber, type RollingNumberProps } from './RollingNumber';
 export { Icon, FlameIcon, CrownIcon, type IconName } from './icons';
 export { streakLevel, memoryDots, goalFraction, type StreakLevel } from './widgetRules';
+export { LiveRegion, announce, useAnnounce } from './liveRegion';
+export { useDialogFocus, useStepFocus } from './focus';
+export { FocusScope } from './FocusScope';

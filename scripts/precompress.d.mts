@@ -1,0 +1,2 @@
+export const COMPRESSIBLE: ReadonlySet<string>;
+export function precompress(outDir: string): Promise<number>;

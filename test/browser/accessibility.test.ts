@@ -1,0 +1,254 @@
+// Accessibility scan with axe-core over the main screens, in both colour schemes, at phone and desktop
+// widths. Any serious or critical violation fails, named by screen, rule and element.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startBrowserRun, type BrowserRun } from './harness';
+import { patchSettings } from './scanPage';
+import { activeCard, answerChoice, seedBank, startRound, stepLabel, typeSpelling } from '../pages/study';
+
+const require = createRequire(import.meta.url);
+const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+let run: BrowserRun;
+beforeAll(async () => {
+  run = await startBrowserRun();
+});
+afterAll(async () => {
+  await run?.close();
+});
+
+const WIDTHS = { phone: { width: 390, height: 844 }, desktop: { width: 1280, height: 900 } };
+type Width = keyof typeof WIDTHS;
+type Theme = 'light' | 'dark';
+
+/** Serious and critical violations on the page as it stands, one line each. */
+async function violations(page: Page, label: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: any }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return (result.violations as any[])
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) =>
+        v.nodes.map((n: any) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`),
+      );
+  });
+  // One top heading per screen, which axe only counts as a moderate issue.
+  const h1 = await page.locator('h1').count();
+  if (h1 !== 1) found.push(`${h1} h1 elements`);
+  return found.map((line) => `${label} · ${line}`);
+}
+
+/** Waits until the app has applied the learner's scheme (it does so once its settings are loaded). */
+async function inTheme(page: Page, theme: Theme): Promise<void> {
+  await page.waitForFunction((t) => document.documentElement.dataset.theme === t, theme);
+}
+
+/** Opens a route in the native setting (no sign-in; the starter list is in the bank) and waits for it. */
+async function openRoute(page: Page, route: string): Promise<void> {
+  await page.goto(`/?route=${route}`);
+  await page.locator(`.app[data-route="${route}"] .app-main > *:not(.loading-placeholder)`).first().waitFor();
+  // Let numbers roll and screens finish their first load.
+  await page.waitForTimeout(600);
+}
+
+const ROUTES = [
+  'home',
+  'learn',
+  'review',
+  'stats',
+  'me',
+  'familiar',
+  'scan',
+  'manage',
+  'import',
+  'settings',
+  'dictation',
+];
+
+const raise = (page: Page, name: string, detail: object) =>
+  page.evaluate(
+    ([n, d]) => window.dispatchEvent(new CustomEvent(n as string, { detail: d })),
+    [name, detail],
+  );
+
+/** Screen states beyond a route's first view, each reached from a fresh load. */
+const STATES: [string, (page: Page) => Promise<void>][] = [
+  [
+    'support dialog',
+    async (page) => {
+      await openRoute(page, 'home');
+      await raise(page, 'lexwick:support', { mode: 'launch' });
+      await page.getByRole('dialog').waitFor();
+    },
+  ],
+  [
+    'update dialog',
+    async (page) => {
+      await openRoute(page, 'me');
+      await raise(page, 'lexwick:update', {
+        latest: '2',
+        name: '1.1.0',
+        url: 'https://example.com/a.apk',
+        notes: '修复',
+        force: false,
+        current: '1',
+        currentName: '1.0.0',
+      });
+      await page.getByRole('dialog').waitFor();
+    },
+  ],
+  [
+    'study card, first step',
+    async (page) => {
+      await openRoute(page, 'learn');
+      await startRound(page);
+      await page.waitForTimeout(400);
+    },
+  ],
+  [
+    'study card, second step',
+    async (page) => {
+      await page.keyboard.press('Enter');
+      await page.waitForTimeout(600);
+    },
+  ],
+  [
+    'dictation, typing',
+    async (page) => {
+      await openRoute(page, 'dictation');
+      await page.getByRole('button', { name: '开始听写' }).click();
+      await page.waitForTimeout(600);
+    },
+  ],
+  [
+    'journal list and reader',
+    async (page) => {
+      await openRoute(page, 'home');
+      await patchSettings(page, { journalEnabled: true });
+      await page.locator('nav.tabbar').getByRole('button', { name: '外刊' }).click();
+      await page.locator('.journal-card').first().click();
+      await page.getByRole('button', { name: '返回外刊列表' }).waitFor();
+      await page.waitForTimeout(400);
+    },
+  ],
+];
+
+describe('axe-core scan', () => {
+  test.each([
+    ['phone', 'light'],
+    ['phone', 'dark'],
+    ['desktop', 'light'],
+    ['desktop', 'dark'],
+  ] as [Width, Theme][])('main screens at %s width in the %s scheme', async (width, theme) => {
+    // Reduced motion: colours are checked where transitions end, not halfway.
+    const context = await run.newContext({
+      nativeBridge: true,
+      viewport: WIDTHS[width],
+      reducedMotion: 'reduce',
+    });
+    await context.addInitScript(() => sessionStorage.setItem('lw-support-launch-shown-v137', '1'));
+    const page = await context.newPage();
+    // The scheme is the learner's setting, so every screen draws itself in it from the start.
+    await openRoute(page, 'home');
+    await patchSettings(page, { darkMode: theme === 'dark' });
+    const found: string[] = [];
+    for (const route of ROUTES) {
+      await openRoute(page, route);
+      await inTheme(page, theme);
+      found.push(...(await violations(page, route)));
+    }
+    for (const [label, reach] of STATES) {
+      await reach(page);
+      await inTheme(page, theme);
+      found.push(...(await violations(page, label)));
+    }
+    await context.close();
+
+    // The sign-in gate of the web setting.
+    // The gate follows the system scheme until the learner's own setting is loaded.
+    const web = await run.newContext({
+      viewport: WIDTHS[width],
+      reducedMotion: 'reduce',
+      colorScheme: theme,
+    });
+    const gate = await web.newPage();
+    await gate.goto('/');
+    await gate.locator('main.gate').waitFor();
+    found.push(...(await violations(gate, 'sign-in')));
+    await web.close();
+
+    expect(found).toEqual([]);
+  });
+});
+
+/** What has keyboard focus: inside the card on screen, the live region's text, or where else. */
+const focusState = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    return {
+      inCard: !!el && !!el.closest('.card-slot.card-in') && el !== document.body,
+      label: el?.textContent?.trim() ?? '',
+    };
+  });
+const spoken = (page: Page) => page.locator('.app > [aria-live="polite"].sr-only').textContent();
+
+describe('keyboard and screen reader', () => {
+  test('focus follows each card step and verdicts reach the live region', async () => {
+    const context = await run.newContext({ nativeBridge: true, reducedMotion: 'reduce' });
+    await context.addInitScript(() => sessionStorage.setItem('lw-support-launch-shown-v137', '1'));
+    const page = await context.newPage();
+    const words = [
+      ['apple', '苹果'],
+      ['river', '河流'],
+      ['happy', '快乐的'],
+      ['table', '桌子'],
+    ].map(([term, meaning], i) => ({ id: `w-${term}`, term, meaning, dueDate: i }));
+    await seedBank(page, words, { oneStepFamiliar: false }, 'learn');
+    await startRound(page);
+    const term = (await activeCard(page).locator('.term').textContent())?.trim() ?? '';
+    const meaning = words.find((w) => w.term === term)?.meaning ?? '';
+
+    await expect.poll(() => focusState(page)).toEqual({ inCard: true, label: '翻面测验' });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => stepLabel(page).textContent()).toBe('选义');
+    await expect.poll(async () => (await focusState(page)).inCard).toBe(true);
+    await answerChoice(page, meaning, true);
+    await expect.poll(() => spoken(page)).toBe(`正确释义：${meaning}`);
+    await expect.poll(() => focusState(page)).toEqual({ inCard: true, label: '下一步：句子' });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusState(page)).toEqual({ inCard: true, label: '去拼写' });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => stepLabel(page).textContent()).toBe('拼写');
+    await expect.poll(async () => (await focusState(page)).inCard).toBe(true);
+    await typeSpelling(page, term);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => spoken(page)).toBe('拼写正确');
+    await expect.poll(() => focusState(page)).toEqual({ inCard: true, label: '下一个词' });
+    await context.close();
+  });
+
+  test('the support dialog takes focus, keeps Tab inside and gives focus back when it closes', async () => {
+    const context = await run.newContext({ nativeBridge: true, reducedMotion: 'reduce' });
+    await context.addInitScript(() => sessionStorage.setItem('lw-support-launch-shown-v137', '1'));
+    const page = await context.newPage();
+    await openRoute(page, 'home');
+    const opener = page.locator('.hub-support');
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    const inDialog = () => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
+    expect(await inDialog()).toBe(true);
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+      expect(await inDialog()).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true);
+    await context.close();
+  });
+});
