@@ -226,10 +226,13 @@ describe('two devices and an admin edit, in any order', () => {
           string,
           { device: 0 | 1; at: number; zone: string; box: number; wrong: boolean }[]
         >();
-        const changedBy = new Map<string, Set<Actor>>();
-        const deletedBy = new Map<string, Set<Actor>>();
+        // Who changed or deleted each word, and when (the clock of the operation).
+        const changedBy = new Map<string, Map<Actor, number>>();
+        const deletedBy = new Map<string, Map<Actor, number>>();
+        const termOf = new Map<string, string>();
+        const everGraded = new Map<string, { zone: string; box: number }>();
         const touch = (id: string, actor: Actor) =>
-          changedBy.set(id, (changedBy.get(id) ?? new Set()).add(actor));
+          changedBy.set(id, (changedBy.get(id) ?? new Map()).set(actor, clock));
 
         const sync = (d: 0 | 1) => {
           const dev = devices[d];
@@ -259,14 +262,18 @@ describe('two devices and an admin edit, in any order', () => {
           } else if (o.kind === 'add') {
             const local = devices[o.device].local;
             if (local.words.some((w) => w.term === o.term)) continue;
-            local.words.push(word(`n${ids++}`, { term: o.term, createdAt: clock, updatedAt: clock }));
+            const id = `n${ids++}`;
+            local.words.push(word(id, { term: o.term, createdAt: clock, updatedAt: clock }));
+            // Adding a term the other device also added joins the two: a change the deleter never saw.
+            termOf.set(id, o.term);
+            touch(`term:${o.term}`, o.device);
           } else {
             const local = devices[o.device].local;
             const w = local.words[o.word % Math.max(1, local.words.length)];
             if (!w) continue;
             if (o.kind === 'delete') {
               local.words = local.words.filter((x) => x !== w);
-              deletedBy.set(w.id, (deletedBy.get(w.id) ?? new Set()).add(o.device));
+              deletedBy.set(w.id, (deletedBy.get(w.id) ?? new Map()).set(o.device, clock));
               gradings.set(
                 w.id,
                 (gradings.get(w.id) ?? []).filter((g) => g.device !== o.device),
@@ -280,6 +287,7 @@ describe('two devices and an admin edit, in any order', () => {
               Object.assign(w, { box, zone, reps: o.correct ? w.reps + 1 : 0, dueDate: clock + box });
               Object.assign(w, { gradedAt: clock, updatedAt: clock });
               if (!o.correct) w.wrongCount++;
+              everGraded.set(`${w.id}@${clock}`, { zone, box });
               const list = gradings.get(w.id) ?? [];
               list.push({ device: o.device, at: clock, zone, box, wrong: !o.correct });
               gradings.set(w.id, list);
@@ -300,17 +308,22 @@ describe('two devices and an admin edit, in any order', () => {
           const w = final.get(id);
           const last = list[list.length - 1];
           if (!w || !last) continue;
-          expect({ zone: w.zone, box: w.box, gradedAt: w.gradedAt }).toEqual({
-            zone: last.zone,
-            box: last.box,
-            gradedAt: last.at,
-          });
+          // The word carries the latest grading that survived (a deleter's own upload may survive too).
+          expect(w.gradedAt).toBeGreaterThanOrEqual(last.at);
+          const shown = everGraded.get(`${id}@${w.gradedAt}`);
+          expect({ zone: w.zone, box: w.box }).toEqual(shown);
           expect(w.wrongCount).toBeGreaterThanOrEqual(list.filter((g) => g.wrong).length);
         }
         for (const [id, by] of deletedBy) {
-          const others = [...(changedBy.get(id) ?? [])].filter((actor) => !by.has(actor));
-          if (others.length === 0) expect(final.has(id)).toBe(false);
+          // A deleted word may only be back through a change its deleter had not undone by deleting.
+          const term = termOf.get(id) ?? '';
+          const changes = [...(changedBy.get(id) ?? []), ...(changedBy.get(`term:${term}`) ?? [])];
+          const live = changes.filter(
+            ([actor, at]) => !(by.has(actor as 0 | 1) && (by.get(actor as 0 | 1) ?? 0) > at),
+          );
+          if (live.length === 0) expect(final.has(id)).toBe(false);
         }
+
         expect(new Set(a.words.map((w) => w.term)).size).toBe(a.words.length);
       }),
       { numRuns: 300 },

@@ -130,41 +130,40 @@ export function mergeWordLists(
   const l = byKey(local, 'id');
   const c = byKey(cloud, 'id');
   const result = new Map<string, Word>();
-  // Words new on one side only: candidates for joining with a word of the same term from the other.
-  const newLocal = new Map<string, Word>();
-  const newCloud: Word[] = [];
+  // Words held by one side only (new there, or kept there though the other side deleted them):
+  // candidates for joining with a word of the same term held only by the other side.
+  const localOnly = new Map<string, Word>();
+  const cloudOnly: Word[] = [];
 
   for (const [id, cw] of c) {
     const lw = l.get(id);
     const bw = b.get(id);
     if (lw) result.set(id, mergeWord(bw, lw, cw));
-    else if (!bw) newCloud.push(cw);
     // Deleted here: stays deleted unless the cloud changed it after the base.
-    else if (!sameValue(cw, bw)) result.set(id, cw);
+    else if (!bw || !sameValue(cw, bw)) cloudOnly.push(cw);
   }
   for (const [id, lw] of l) {
     if (c.has(id)) continue;
     const bw = b.get(id);
-    if (!bw) newLocal.set(termKey(lw.term), lw);
-    else if (!sameValue(lw, bw)) result.set(id, lw);
+    if (!bw || !sameValue(lw, bw)) localOnly.set(termKey(lw.term), lw);
   }
 
   const aliases = new Map<string, string>();
-  for (const cw of newCloud) {
+  for (const cw of cloudOnly) {
     const key = termKey(cw.term);
-    const lw = newLocal.get(key);
+    const lw = localOnly.get(key);
     if (!lw) {
       result.set(cw.id, cw);
       continue;
     }
-    newLocal.delete(key);
+    localOnly.delete(key);
     // The smaller id is kept, so both devices settle on the same one whichever merges first.
     const keep = lw.id < cw.id ? lw.id : cw.id;
     const joined = { ...mergeWord(undefined, lw, cw), id: keep };
     aliases.set(keep === lw.id ? cw.id : lw.id, keep);
     result.set(keep, joined);
   }
-  for (const lw of newLocal.values()) result.set(lw.id, lw);
+  for (const lw of localOnly.values()) result.set(lw.id, lw);
   return { words: [...result.values()], aliases };
 }
 
