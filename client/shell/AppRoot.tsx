@@ -36,6 +36,8 @@ import {
 import { NoticeLayer } from './NoticeLayer';
 import type { RouteId } from './routes';
 import { SCREENS } from './screenRegistry';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
+import { SyncBadge } from './SyncBadge';
 import { SupportDialog, type SupportMode } from './SupportDialog';
 import { TabBar } from './TabBar';
 
@@ -259,13 +261,16 @@ export function AppRoot() {
   return (
     <div className={`app${showTabs ? ' app-with-tabs' : ''}`} data-route={nav.route}>
       <main className="app-main">
-        <Screen key={screenKey} navigate={navigate} goBack={goBack} setFocus={setFocus} />
+        <ScreenErrorBoundary key={screenKey} onHome={() => switchTab('home')}>
+          <Screen navigate={navigate} goBack={goBack} setFocus={setFocus} />
+        </ScreenErrorBoundary>
       </main>
       {showTabs && <TabBar tabs={tabs} current={nav.tab} onSelect={switchTab} />}
       {offer && <UpdateDialog info={offer} onLater={laterUpdate} />}
       {!offer && supportMode && (
         <SupportDialog mode={supportMode} onClose={closeSupport} onMute={muteSupport} />
       )}
+      {!native && <SyncBadge />}
       <NoticeLayer />
     </div>
   );

@@ -51,7 +51,7 @@ afterEach(() => {
 describe('exportDocument', () => {
   test('holds every word, stat, the settings without the key, and saved articles with their notes', async () => {
     await fill();
-    const text = await exportDocument();
+    const text = await exportDocument(1234);
     expect(text).not.toContain(KEY);
     expect(text).toContain('\n  "version": 3,');
     const doc = JSON.parse(text);
@@ -62,7 +62,9 @@ describe('exportDocument', () => {
       'settings',
       'savedJournalArticles',
       'savedJournalNotes',
+      'exportedAt',
     ]);
+    expect(doc.exportedAt).toBe(1234);
     expect(doc.words.map((w: Word) => w.id).sort()).toEqual(['a', 'b']);
     expect(doc.words.find((w: Word) => w.id === 'a').futureField).toEqual({ x: [1, 2] });
     expect('apiKey' in doc.settings).toBe(false);
@@ -126,7 +128,12 @@ describe('importDocument', () => {
     ['null', 'null', /^无效的备份文件$/],
     [
       'a word whose term is no text',
-      JSON.stringify({ words: [{ id: 'z', term: 'z' }, { id: 'y', term: { x: 1 } }] }),
+      JSON.stringify({
+        words: [
+          { id: 'z', term: 'z' },
+          { id: 'y', term: { x: 1 } },
+        ],
+      }),
       /^无效的备份文件：第 2 个单词无法读取$/,
     ],
   ])('%s fails and leaves the store unchanged', async (_name, text, message) => {

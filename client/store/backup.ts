@@ -51,9 +51,9 @@ export async function buildDocument(): Promise<BackupDocument> {
   };
 }
 
-/** The document as text, indented by two spaces. */
-export async function exportDocument(): Promise<string> {
-  return JSON.stringify(await buildDocument(), null, 2);
+/** The backup file's text, indented by two spaces, with the time it was made (`exportedAt`). */
+export async function exportDocument(now = Date.now()): Promise<string> {
+  return JSON.stringify({ ...(await buildDocument()), exportedAt: now }, null, 2);
 }
 
 const LOCAL_TABLES = () => [db.words, db.stats, db.settings, db.journalArticles, db.journalNotes];
