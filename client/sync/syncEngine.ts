@@ -100,6 +100,11 @@ export interface SyncEngine {
   subscribe(listener: () => void): () => void;
 }
 
+// The service's body limit answers a too large bank with a generic text; the learner is told why.
+function refusalText(error: ApiError): string {
+  return error.code === 'TOO_LARGE' || error.status === 413 ? '词库太大了，超过 2MB' : error.message;
+}
+
 const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 export function createSyncEngine(deps: SyncDeps): SyncEngine {
@@ -255,7 +260,7 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
       if (user) deps.pending?.set({ user, rev: knownRev });
       const network = error instanceof ApiError && error.code === 'NETWORK';
       const refusal =
-        error instanceof ApiError && !network ? { code: error.code, message: error.message } : null;
+        error instanceof ApiError && !network ? { code: error.code, message: refusalText(error) } : null;
       if (!failing) failureSeq++;
       failing = true;
       lastRefusal = refusal;
