@@ -1,7 +1,7 @@
 // The client's one sync engine wired to the real store, key-value stores and cloud calls, plus the
 // sign-out sequence of the settings screen.
 import { db, onLocalChange } from '../store/db';
-import { KV_KEYS, persistentKv } from '../store/kv';
+import { KV_KEYS, persistentKv, sessionKv } from '../store/kv';
 import { buildDocument, deliverExport, mergeIntoLocal, replaceLocal } from '../store/backup';
 import { loadSyncBase, saveSyncBase } from '../store/localCopies';
 import { seedStarterWords } from '../store/wordBank';
@@ -94,7 +94,11 @@ export function gateDeps(): GateDeps {
     resume: engine.resume,
     startOffline: engine.startOffline,
     adoptCloudState,
-    logout: cloud.logout,
+    // Ends the other account's session but keeps the device's learner remembered for the sign-in.
+    logout: async () => {
+      await cloud.apiCall('/logout', { method: 'POST' });
+      sessionKv.remove(KV_KEYS.cloudUser);
+    },
     exportBank: async () => {
       const delivery = await deliverExport();
       if (!delivery.ok) throw new Error(delivery.notice);
