@@ -86,6 +86,14 @@ export async function replaceLocal(doc: BackupDocument): Promise<void> {
   });
 }
 
+const settingsListeners = new Set<() => void>();
+
+/** Called when a merge wrote the settings row behind the settings provider's back. */
+export function onSettingsMerged(listener: () => void): () => void {
+  settingsListeners.add(listener);
+  return () => settingsListeners.delete(listener);
+}
+
 function changedRows<T extends Record<string, unknown>>(
   before: readonly T[],
   after: readonly T[],
@@ -105,7 +113,8 @@ function changedRows<T extends Record<string, unknown>>(
 export async function mergeIntoLocal(
   merge: (local: BackupDocument) => BackupDocument,
 ): Promise<BackupDocument> {
-  return db.transaction('rw', LOCAL_TABLES(), async () => {
+  let settingsChanged = false;
+  const result = await db.transaction('rw', LOCAL_TABLES(), async () => {
     const local = await buildDocument();
     const next = merge(local);
     const words = changedRows(local.words, next.words, 'id');
@@ -125,9 +134,13 @@ export async function mergeIntoLocal(
     if (!sameValue(local.settings, next.settings)) {
       const { apiKey } = await loadSettings();
       await saveSettings({ ...defaultSettings(), ...next.settings, apiKey } as Settings);
+      settingsChanged = true;
     }
     return next;
   });
+  // The provider's record would otherwise write the old values back with the next change.
+  if (settingsChanged) for (const listener of [...settingsListeners]) listener();
+  return result;
 }
 
 /** File name of an export made today. */

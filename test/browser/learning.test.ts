@@ -141,7 +141,7 @@ test('a round of new words studied with the keyboard alone, one meaning wrong', 
     example: '毎日ご飯をたべる。\n每天吃饭。',
     exampleAi: true,
   });
-  expect(bank.stats).toEqual([{ date: bank.today, count: 3 }]);
+  expect(bank.stats).toEqual([{ date: bank.today, count: 3, wordIds: ['w-apple', 'w-happy', 'w-taberu'] }]);
   expect(bank.seenToday).toEqual(['w-apple', 'w-happy', 'w-taberu']);
   expect(bank.settings.sessionSize).toBe(4);
 
