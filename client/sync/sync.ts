@@ -145,12 +145,12 @@ export async function signOut(
   if (!(await ui.confirm('退出登录会清除本机词库（云端保留）。确定退出？'))) return;
   ui.setBusy(true);
   const pushed = await steps.push();
-  // From here this tab writes nothing more for the learner; other tabs stop as soon as the name goes.
-  releaseTab();
   if (!pushed && !(await ui.confirm('有改动尚未同步，继续退出将丢失本机改动，确定吗？'))) {
     ui.setBusy(false);
     return;
   }
+  // This tab's own reset must go through; other tabs stop as soon as the learner's name goes.
+  releaseTab();
   try {
     await steps.logout();
     await steps.resetLocal();
