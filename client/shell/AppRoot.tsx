@@ -40,6 +40,8 @@ import { NoticeLayer } from './NoticeLayer';
 import { applyOnboarding, type OnboardingChoices } from './onboarding/onboardingPlan';
 import type { RouteId } from './routes';
 import { SCREENS } from './screenRegistry';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
+import { SyncBadge } from './SyncBadge';
 import type { SupportMode } from './SupportDialog';
 import { TabBar } from './TabBar';
 import { useBrowserHistory } from './browserHistory';
@@ -355,9 +357,11 @@ export function AppRoot() {
   return (
     <div className={`app${showTabs ? ' app-with-tabs' : ''}`} data-route={nav.route}>
       <main className="app-main">
-        <Suspense fallback={<LoadingPlaceholder />}>
-          <Screen key={screenKey} navigate={navigate} goBack={goBack} setFocus={setFocus} />
-        </Suspense>
+        <ScreenErrorBoundary key={screenKey} onHome={() => switchTab('home')}>
+          <Suspense fallback={<LoadingPlaceholder />}>
+            <Screen navigate={navigate} goBack={goBack} setFocus={setFocus} />
+          </Suspense>
+        </ScreenErrorBoundary>
       </main>
       {showTabs && <TabBar tabs={tabs} current={nav.tab} onSelect={switchTab} />}
       <Suspense fallback={null}>
@@ -373,6 +377,7 @@ export function AppRoot() {
           <SupportDialog mode={supportMode} onClose={closeSupport} onMute={muteSupport} />
         )}
       </Suspense>
+      {!native && <SyncBadge />}
       <NoticeLayer />
       <LiveRegion />
     </div>

@@ -2,6 +2,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { isSpeechEnabled } from '../ai/speech';
 import { resetNativeDecisionForTest, type AndroidBridgeApi } from '../native/bridge';
+import { mergeIntoLocal } from './backup';
 import { db } from './db';
 import { hapticsEnabled } from './haptics';
 import { SettingsProvider, useSettings, type SettingsContextValue } from './SettingsProvider';
@@ -37,6 +38,21 @@ describe('settings provider', () => {
     expect(screen.getByText('goal 40')).toBeTruthy();
     await act(() => latest.update({ ttsOn: false }));
     expect(await loadSettings()).toMatchObject({ dailyGoal: 40, studyLang: 'ja', ttsOn: false });
+  });
+
+  test('a merge that brings another device’s setting is taken in, so the next update keeps it', async () => {
+    render(
+      <SettingsProvider>
+        <Probe />
+      </SettingsProvider>,
+    );
+    await screen.findByText('goal 10');
+    await act(() =>
+      mergeIntoLocal((local) => ({ ...local, settings: { ...local.settings, dailyGoal: 25 } })),
+    );
+    await screen.findByText('goal 25');
+    await act(() => latest.update({ darkMode: true }));
+    expect(await loadSettings()).toMatchObject({ dailyGoal: 25, darkMode: true });
   });
 
   test('starts empty and not ready, then gives the loaded record and applies it', async () => {

@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { applySettings } from './applySettings';
+import { onSettingsMerged } from './backup';
 import type { Settings } from './records';
 import { loadSettings, saveSettings } from './settings';
 
@@ -83,6 +84,9 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
       console.warn('[store] settings could not be loaded', err);
     }
   }, []);
+
+  // Another device's setting changes merged into the store while this page was open.
+  useEffect(() => onSettingsMerged(() => void reload()), [reload]);
 
   const value = useMemo(() => ({ settings, ready, update, reload }), [settings, ready, update, reload]);
   return <SettingsContext.Provider value={value}>{children}</SettingsContext.Provider>;

@@ -51,7 +51,7 @@ afterEach(() => {
 describe('exportDocument', () => {
   test('holds every word, stat, the settings without the key, and saved articles with their notes', async () => {
     await fill();
-    const text = await exportDocument();
+    const text = await exportDocument(1234);
     expect(text).not.toContain(KEY);
     expect(text).toContain('\n  "version": 3,');
     const doc = JSON.parse(text);
@@ -62,7 +62,9 @@ describe('exportDocument', () => {
       'settings',
       'savedJournalArticles',
       'savedJournalNotes',
+      'exportedAt',
     ]);
+    expect(doc.exportedAt).toBe(1234);
     expect(doc.words.map((w: Word) => w.id).sort()).toEqual(['a', 'b']);
     expect(doc.words.find((w: Word) => w.id === 'a').futureField).toEqual({ x: [1, 2] });
     expect('apiKey' in doc.settings).toBe(false);
@@ -124,12 +126,50 @@ describe('importDocument', () => {
     ['not an object', '[1,2]', /^无效的备份文件$/],
     ['no words array', '{"words":{}}', /^无效的备份文件$/],
     ['null', 'null', /^无效的备份文件$/],
-    ['a word without id', JSON.stringify({ words: [{ id: 'z', term: 'z' }, { term: 'no id' }] }), /./],
+    [
+      'a word whose term is no text',
+      JSON.stringify({
+        words: [
+          { id: 'z', term: 'z' },
+          { id: 'y', term: { x: 1 } },
+        ],
+      }),
+      /^无效的备份文件：第 2 个单词无法读取$/,
+    ],
   ])('%s fails and leaves the store unchanged', async (_name, text, message) => {
     await fill();
     const before = [await db.words.toArray(), await db.stats.toArray(), await loadSettings()];
     await expect(importDocument(text)).rejects.toThrow(message);
     expect([await db.words.toArray(), await db.stats.toArray(), await loadSettings()]).toEqual(before);
+  });
+});
+
+describe('records from outside are made valid before they are stored', () => {
+  test('text fields, times, zones and counts take their proper shape', async () => {
+    await importDocument(
+      JSON.stringify({
+        words: [
+          { term: ' pear ', meaning: 7, zone: 'limbo', box: '3', dueDate: '2026-01-02T00:00:00Z' },
+          { id: 'k', term: 'kiwi', meaning: { bad: 1 }, dueDate: 'soon', createdAt: 5, lang: 'xx' },
+        ],
+        stats: [{ date: 'd1', count: '2', wordIds: ['k', 'k', 3] }, { count: 1 }, 'junk'],
+        settings: { dailyGoal: '15', darkMode: 'yes', remindTimes: 'never' },
+      }),
+    );
+    const words = await db.words.toArray();
+    const pear = words.find((w) => w.term === 'pear');
+    expect(pear).toMatchObject({ meaning: '7', zone: 'new', box: 3, dueDate: Date.UTC(2026, 0, 2) });
+    expect(typeof pear?.id).toBe('string');
+    const kiwi = await db.words.get('k');
+    expect(kiwi).toMatchObject({ meaning: '', dueDate: 5, createdAt: 5 });
+    expect(kiwi).not.toHaveProperty('lang');
+    expect(await db.stats.toArray()).toEqual([{ date: 'd1', count: 2, wordIds: ['k', '3'] }]);
+    const settings = await loadSettings();
+    expect([settings.dailyGoal, settings.darkMode, settings.remindTimes]).toEqual([
+      15,
+      false,
+      ['08:00', '13:00', '21:00'],
+    ]);
   });
 });
 

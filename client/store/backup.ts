@@ -1,9 +1,11 @@
 // The whole-bank document: every word and daily count, the settings without the AI key, and the saved
 // journal articles with their notes. It is both the backup file and the cloud state.
 import { nativeBridge } from '../native/bridge';
+import { sameValue } from '../sync/merge';
 import { db, type StoredRecord } from './db';
+import { INVALID_BACKUP_MESSAGE, normalizeDocument } from './normalize';
 import { defaultSettings, type DailyStat, type Settings, type Word } from './records';
-import { loadSettings, saveSettings, todayKey } from './settings';
+import { loadSettings, newId, saveSettings, todayKey } from './settings';
 
 export const BACKUP_VERSION = 3;
 
@@ -17,7 +19,7 @@ export interface BackupDocument {
   [extra: string]: unknown;
 }
 
-export const INVALID_BACKUP_MESSAGE = '无效的备份文件';
+export { INVALID_BACKUP_MESSAGE };
 
 function isSaved(article: StoredRecord): boolean {
   return article.saved === true || article.saved === 1;
@@ -49,13 +51,16 @@ export async function buildDocument(): Promise<BackupDocument> {
   };
 }
 
-/** The document as text, indented by two spaces. */
-export async function exportDocument(): Promise<string> {
-  return JSON.stringify(await buildDocument(), null, 2);
+/** The backup file's text, indented by two spaces, with the time it was made (`exportedAt`). */
+export async function exportDocument(now = Date.now()): Promise<string> {
+  return JSON.stringify({ ...(await buildDocument()), exportedAt: now }, null, 2);
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+const LOCAL_TABLES = () => [db.words, db.stats, db.settings, db.journalArticles, db.journalNotes];
+
+/** Reads a document text from outside into valid records; refuses one that cannot be made valid. */
+export function parseDocument(text: string): BackupDocument {
+  return normalizeDocument(JSON.parse(text), { strict: true, makeId: newId });
 }
 
 /**
@@ -63,31 +68,79 @@ function isObject(value: unknown): value is Record<string, unknown> {
  * added, settings are replaced except the device's AI key. All or nothing.
  */
 export async function importDocument(text: string): Promise<void> {
-  const doc: unknown = JSON.parse(text);
-  if (!isObject(doc) || !Array.isArray(doc.words)) throw new Error(INVALID_BACKUP_MESSAGE);
-  const { apiKey } = await loadSettings();
-  const words = doc.words as Word[];
-  const stats = Array.isArray(doc.stats) ? (doc.stats as DailyStat[]) : [];
-  const articles = Array.isArray(doc.savedJournalArticles)
-    ? (doc.savedJournalArticles as StoredRecord[])
-    : [];
-  const notes = Array.isArray(doc.savedJournalNotes) ? (doc.savedJournalNotes as StoredRecord[]) : [];
-  const docSettings = isObject(doc.settings) ? doc.settings : {};
-  const settings = { ...defaultSettings(), ...docSettings, apiKey } as Settings;
+  await replaceLocal(parseDocument(text));
+}
 
-  await db.transaction(
-    'rw',
-    [db.words, db.stats, db.settings, db.journalArticles, db.journalNotes],
-    async () => {
-      await db.words.clear();
-      await db.stats.clear();
-      if (words.length) await db.words.bulkPut(words);
-      if (stats.length) await db.stats.bulkPut(stats);
-      if (articles.length) await db.journalArticles.bulkPut(articles);
-      if (notes.length) await db.journalNotes.bulkPut(notes);
-      await saveSettings(settings);
-    },
-  );
+/** Replaces the local bank with a document already in valid shape (see importDocument). */
+export async function replaceLocal(doc: BackupDocument): Promise<void> {
+  const { apiKey } = await loadSettings();
+  const settings = { ...defaultSettings(), ...doc.settings, apiKey } as Settings;
+  await db.transaction('rw', LOCAL_TABLES(), async () => {
+    await db.words.clear();
+    await db.stats.clear();
+    if (doc.words.length) await db.words.bulkPut(doc.words);
+    if (doc.stats.length) await db.stats.bulkPut(doc.stats);
+    if (doc.savedJournalArticles.length) await db.journalArticles.bulkPut(doc.savedJournalArticles);
+    if (doc.savedJournalNotes.length) await db.journalNotes.bulkPut(doc.savedJournalNotes);
+    await saveSettings(settings);
+  });
+}
+
+const settingsListeners = new Set<() => void>();
+
+/** Called when a merge wrote the settings row behind the settings provider's back. */
+export function onSettingsMerged(listener: () => void): () => void {
+  settingsListeners.add(listener);
+  return () => settingsListeners.delete(listener);
+}
+
+function changedRows<T extends Record<string, unknown>>(
+  before: readonly T[],
+  after: readonly T[],
+  key: string,
+): { put: T[]; gone: string[] } {
+  const old = new Map(before.map((r) => [String(r[key]), r]));
+  const put = after.filter((r) => !sameValue(r, old.get(String(r[key]))));
+  const kept = new Set(after.map((r) => String(r[key])));
+  return { put, gone: [...old.keys()].filter((k) => !kept.has(k)) };
+}
+
+/**
+ * In one transaction: reads the local document, hands it to `merge` and writes only what the result
+ * changes. Writes made elsewhere wait for the transaction, so none is lost between the read and the
+ * write. Gives the result.
+ */
+export async function mergeIntoLocal(
+  merge: (local: BackupDocument) => BackupDocument,
+): Promise<BackupDocument> {
+  let settingsChanged = false;
+  const result = await db.transaction('rw', LOCAL_TABLES(), async () => {
+    const local = await buildDocument();
+    const next = merge(local);
+    const words = changedRows(local.words, next.words, 'id');
+    const stats = changedRows(
+      local.stats as unknown as Record<string, unknown>[],
+      next.stats as unknown as Record<string, unknown>[],
+      'date',
+    );
+    if (words.gone.length) await db.words.bulkDelete(words.gone);
+    if (words.put.length) await db.words.bulkPut(words.put);
+    if (stats.gone.length) await db.stats.bulkDelete(stats.gone);
+    if (stats.put.length) await db.stats.bulkPut(stats.put as unknown as DailyStat[]);
+    const articles = changedRows(local.savedJournalArticles, next.savedJournalArticles, 'id').put;
+    if (articles.length) await db.journalArticles.bulkPut(articles);
+    const notes = changedRows(local.savedJournalNotes, next.savedJournalNotes, 'articleId').put;
+    if (notes.length) await db.journalNotes.bulkPut(notes);
+    if (!sameValue(local.settings, next.settings)) {
+      const { apiKey } = await loadSettings();
+      await saveSettings({ ...defaultSettings(), ...next.settings, apiKey } as Settings);
+      settingsChanged = true;
+    }
+    return next;
+  });
+  // The provider's record would otherwise write the old values back with the next change.
+  if (settingsChanged) for (const listener of [...settingsListeners]) listener();
+  return result;
 }
 
 /** File name of an export made today. */

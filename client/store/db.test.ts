@@ -21,7 +21,7 @@ describe('version history', () => {
 
     const current = new LocalStore('upgrade-4');
     await current.open();
-    expect(current.verno).toBe(6);
+    expect(current.verno).toBe(7);
     expect(current.tables.map((t) => t.name).sort()).toEqual(
       [
         'dict',
@@ -31,6 +31,8 @@ describe('version history', () => {
         'journalNotes',
         'lookupCache',
         'revCache',
+        'snapshots',
+        'syncBase',
         'settings',
         'stats',
         'ttsCache',
@@ -48,7 +50,7 @@ describe('version history', () => {
     current.close();
   });
 
-  test('the indexes of version 6 are the declared ones', async () => {
+  test('the indexes of the current version are the declared ones', async () => {
     await db.open();
     const indexes = Object.fromEntries(
       db.tables.map((t) => [t.name, [t.schema.primKey.name, ...t.schema.indexes.map((i) => i.name).sort()]]),
@@ -65,6 +67,8 @@ describe('version history', () => {
       dictationItems: ['id', 'sessionId', 'wordId'],
       journalArticles: ['id', 'cachedAt', 'date', 'saved', 'source'],
       journalNotes: ['articleId', 'updatedAt'],
+      syncBase: ['key'],
+      snapshots: ['key'],
     });
   });
 });

@@ -1,6 +1,8 @@
 // LocalStore: the one IndexedDB database "lexwick" holding every piece of the learner's data on the
 // device: words, daily counts, the settings row, the dictionary and look-up caches, dictation records
-// and journal articles with notes. Versions only ever add tables, so an old store opens with all its data.
+// and journal articles with notes, and the sync base (the last document this device knows the service
+// holds) with the snapshot kept before a backup import. Versions only ever add tables, so an old store
+// opens with all its data.
 import Dexie, { type EntityTable, type Table } from 'dexie';
 import type { DailyStat, Settings, Word } from './records';
 
@@ -29,6 +31,22 @@ export interface RevCacheRow {
   at: number;
 }
 
+/** The last document this device knows the service holds, as the JSON text it was sent or received in. */
+export interface SyncBaseRow {
+  key: 'base';
+  rev: number;
+  user: string;
+  text: string;
+}
+
+/** A whole-bank document kept on the device so one tap can bring it back. */
+export interface SnapshotRow {
+  key: string;
+  at: number;
+  wordCount: number;
+  text: string;
+}
+
 /** Loose row shape for tables whose records are defined by their own subsystem. */
 export type StoredRecord = Record<string, unknown>;
 
@@ -42,6 +60,7 @@ export const SCHEMA_VERSIONS: ReadonlyArray<Record<string, string>> = [
   { revCache: 'q' },
   { ttsCache: 'key, at', dictations: 'id, at', dictationItems: 'id, sessionId, wordId' },
   { journalArticles: 'id, date, source, saved, cachedAt', journalNotes: 'articleId, updatedAt' },
+  { syncBase: 'key', snapshots: 'key' },
 ];
 
 /** Tables mirrored to the cloud copy; writes to them are reported to change listeners. */
@@ -67,6 +86,15 @@ function notifyChange(table: WatchedTable): void {
   }
 }
 
+// Asked before every write to the watched tables; a text refuses the write with that message (the bank
+// on this device has passed to another learner in another tab).
+let writeGuard: () => string | null = () => null;
+
+/** Installs the check run before every write to words, stats and settings. */
+export function setWriteGuard(guard: () => string | null): void {
+  writeGuard = guard;
+}
+
 export class LocalStore extends Dexie {
   words!: EntityTable<Word, 'id'>;
   stats!: EntityTable<DailyStat, 'date'>;
@@ -79,6 +107,8 @@ export class LocalStore extends Dexie {
   dictationItems!: Table<StoredRecord, string>;
   journalArticles!: Table<StoredRecord, string>;
   journalNotes!: Table<StoredRecord, string>;
+  syncBase!: EntityTable<SyncBaseRow, 'key'>;
+  snapshots!: EntityTable<SnapshotRow, 'key'>;
 
   constructor(name = STORE_NAME, versions = SCHEMA_VERSIONS.length) {
     super(name);
@@ -97,6 +127,8 @@ export class LocalStore extends Dexie {
             return {
               ...table,
               async mutate(req) {
+                const refusal = writeGuard();
+                if (refusal) throw new Error(refusal);
                 const res = await table.mutate(req);
                 // Reported at once (not at commit) so a writer that suppresses change tracking around
                 // its own writes sees every notification while the suppression lasts.

@@ -25,6 +25,10 @@ export interface Word {
   familiarAt?: number;
   skipped?: boolean;
   skippedAt?: number;
+  /** When any field was last written on this device (merging prefers the later change). */
+  updatedAt?: number;
+  /** When zone, box, reps or due time last changed (the later grading wins a merge). */
+  gradedAt?: number;
   // Records may carry fields beyond these (for example from an imported document); they are kept.
   [extra: string]: unknown;
 }
@@ -32,7 +36,11 @@ export interface Word {
 export interface DailyStat {
   date: string;
   count: number;
+  /** Ids of the words counted that day, so a word studied on two devices counts once. */
+  wordIds?: string[];
 }
+
+export const ZONES: readonly Zone[] = ['new', 'review', 'familiar'];
 
 export const SENTENCE_LEVELS = [
   '小学',

@@ -6,6 +6,7 @@ import { memoryKv, replaceKeyValueStores } from './kv';
 import type { Word } from './records';
 import { saveSettings, loadSettings } from './settings';
 import {
+  editWord,
   addDailyCount,
   addWord,
   allDailyCounts,
@@ -450,5 +451,25 @@ describe('build-time starter list', () => {
   ])('parseStarterWords(%s)', async (json, expected) => {
     const { parseStarterWords } = await import('./starterWords');
     expect(parseStarterWords(json)).toEqual(expected);
+  });
+});
+
+describe('what merging two devices relies on', () => {
+  test('a word already counted today on another device is not counted again here', async () => {
+    await db.stats.put({ date: 'd9', count: 1, wordIds: ['w1'] });
+    expect(await markSeenToday('w1', 'd9')).toBe(false);
+    expect(await markSeenToday('w2', 'd9')).toBe(true);
+    expect(await db.stats.get('d9')).toMatchObject({ wordIds: ['w1', 'w2'] });
+  });
+
+  test('every write of a word stamps its change time, a schedule change its grading time too', async () => {
+    await db.words.put(makeWord({ id: 'u', term: 'u' }));
+    await updateWord('u', { meaning: '义' }, 100);
+    expect(await db.words.get('u')).toMatchObject({ updatedAt: 100 });
+    expect((await db.words.get('u'))?.gradedAt).toBeUndefined();
+    await updateWord('u', { box: 2, dueDate: 5 }, 200);
+    expect(await db.words.get('u')).toMatchObject({ updatedAt: 200, gradedAt: 200 });
+    await editWord('u', 'v', '义');
+    expect((await db.words.get('u'))?.updatedAt).toBeGreaterThan(200);
   });
 });

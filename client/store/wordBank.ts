@@ -101,6 +101,7 @@ function newWord(entry: WordEntry, term: string, lang: WordLang, zone: Zone, now
     wrongCount: 0,
     dueDate: now,
     createdAt: now,
+    updatedAt: now,
   };
   if (!isBlank(entry.exampleCn)) word.exampleCn = entry.exampleCn;
   if (!isBlank(entry.example)) word.exampleAi = entry.exampleAi === true;
@@ -151,7 +152,7 @@ async function addOneWord(entry: WordEntry): Promise<MergeOutcome> {
   if (existing) {
     const patch = mergePatch(existing, entry, lang);
     if (Object.keys(patch).length === 0) return 'exists';
-    await db.words.update(existing.id, patch);
+    await db.words.update(existing.id, { ...patch, updatedAt: Date.now() });
     if (!isBlank(patch.meaning)) {
       await feedDictionary([
         dictEntryOf({
@@ -196,7 +197,7 @@ export async function mergeWords(entries: readonly WordEntry[]): Promise<BatchCo
         counts.skipped++;
         continue;
       }
-      const merged = withPatch(existing, patch);
+      const merged = withPatch(existing, { ...patch, updatedAt: now });
       index.set(key, merged);
       writes.set(merged.id, merged);
       counts.merged++;
@@ -288,9 +289,15 @@ export async function findWordByTerm(term: string): Promise<Word | undefined> {
   return db.words.filter((w) => termKey(w.term) === key).first();
 }
 
-/** Replaces the patch's fields; a field given as undefined is removed from the word. */
-export async function updateWord(id: string, patch: Partial<Word>): Promise<void> {
-  const changes: Record<string, unknown> = { ...patch };
+const SCHEDULE_FIELDS = ['zone', 'box', 'reps', 'dueDate', 'wrongCount', 'learnedAt', 'familiarAt'];
+
+/**
+ * Replaces the patch's fields; a field given as undefined is removed from the word. Stamps the change
+ * time (and the grading time when the schedule moves), by which two devices' changes are merged.
+ */
+export async function updateWord(id: string, patch: Partial<Word>, now = Date.now()): Promise<void> {
+  const changes: Record<string, unknown> = { ...patch, updatedAt: now };
+  if (SCHEDULE_FIELDS.some((field) => field in patch)) changes.gradedAt = now;
   delete changes.id;
   await db.words.update(id, changes);
 }
@@ -304,7 +311,7 @@ export async function editWord(id: string, term: string, meaning: string): Promi
   return db.transaction('rw', db.words, async () => {
     const other = await db.words.filter((w) => w.id !== id && termKey(w.term) === key).first();
     if (other) return 'taken';
-    await db.words.update(id, { term: term.trim(), meaning });
+    await db.words.update(id, { term: term.trim(), meaning, updatedAt: Date.now() });
     return 'saved';
   });
 }
@@ -365,9 +372,23 @@ function readSeen(day: string): string[] | null {
   }
 }
 
+// The day's stats row also lists the counted ids, so a word counted on another device (arrived with
+// the cloud copy) is not counted again here.
+async function countedIds(day: string): Promise<string[]> {
+  try {
+    const row = await db.stats.get(day);
+    return Array.isArray(row?.wordIds) ? row.wordIds : [];
+  } catch {
+    return [];
+  }
+}
+
 /** Whether the word was already counted that day; false when the list cannot be read. */
 export async function isSeenToday(wordId: string, day: string = todayKey()): Promise<boolean> {
-  return readSeen(day)?.includes(String(wordId)) ?? false;
+  const id = String(wordId);
+  const list = readSeen(day);
+  if (list === null) return false;
+  return list.includes(id) || (await countedIds(day)).includes(id);
 }
 
 /** Adds the word to the day's seen list: true when added now (or when the list is unusable), false if there. */
@@ -377,6 +398,21 @@ export async function markSeenToday(wordId: string, day: string = todayKey()): P
   if (list.includes(id)) return false;
   list.push(id);
   persistentKv.set(seenKey(day), JSON.stringify(list));
+  // A key-value store that cannot keep the list must not stop a right answer from counting.
+  const usable = readSeen(day)?.includes(id) === true;
+  if (usable && (await countedIds(day)).includes(id)) return false;
+  try {
+    await db.transaction('rw', db.stats, async () => {
+      const row = await db.stats.get(day);
+      const ids = Array.isArray(row?.wordIds) ? row.wordIds : [];
+      if (!ids.includes(id)) {
+        await db.stats.put({ ...row, date: day, count: Number(row?.count) || 0, wordIds: [...ids, id] });
+      }
+    });
+  } catch (err) {
+    // The count itself still follows; only the cross-device guard is missing for this word.
+    console.warn('[store] counted id not kept', err);
+  }
   return true;
 }
 
@@ -426,7 +462,9 @@ export async function reimportStarterWords(): Promise<BatchCounts> {
   const misfiled = (await db.words.toArray()).filter(
     (w) => w.lang === 'ja' && list.starterRank(w.term) !== undefined && !/[^ -~]/.test(String(w.term)),
   );
-  if (misfiled.length) await db.words.bulkPut(misfiled.map((w) => ({ ...w, lang: 'en' as const })));
+  const now = Date.now();
+  if (misfiled.length)
+    await db.words.bulkPut(misfiled.map((w) => ({ ...w, lang: 'en' as const, updatedAt: now })));
   return mergeWords(list.starterEntries());
 }
 

@@ -29,6 +29,8 @@ export function SignInGate({ children, controller }: SignInGateProps) {
           <ErrorScreen gate={gate} view={view} />
         ) : view.state === 'set-password' ? (
           <SetPasswordScreen gate={gate} view={view} />
+        ) : view.state === 'owner' ? (
+          <OwnerScreen gate={gate} view={view} />
         ) : (
           <LoginScreen gate={gate} view={view} />
         )}
@@ -104,6 +106,38 @@ function ErrorScreen({ gate, view }: ScreenProps) {
       <button type="button" className="btn btn-primary btn-lg gate-retry" onClick={() => void gate.retry()}>
         重试
       </button>
+    </div>
+  );
+}
+
+// The session belongs to another account than the bank on this device: nothing is uploaded until the
+// learner chooses, and neither choice loses the device's bank.
+function OwnerScreen({ gate, view }: ScreenProps) {
+  return (
+    <div className="gate-card card gate-owner">
+      <h1 className="gate-title">这台设备上的词库属于另一个账号</h1>
+      <p className="gate-owner-text">
+        本机词库属于「{view.owner}」，当前登录的却是「{view.accountName}」。为免混在一起，本机词库不会上传到「
+        {view.accountName}」。
+      </p>
+      <ErrorLine text={view.error} />
+      <button
+        type="button"
+        className="btn btn-primary btn-lg btn-block"
+        disabled={view.busy}
+        onClick={() => void gate.keepDeviceBank()}
+      >
+        退出「{view.accountName}」，用「{view.owner}」登录
+      </button>
+      <button
+        type="button"
+        className="btn btn-secondary btn-block"
+        disabled={view.busy}
+        onClick={() => void gate.exportAndSwitch()}
+      >
+        导出本机词库，再切换到「{view.accountName}」
+      </button>
+      <p className="muted gate-owner-note">导出的备份文件可在设置里随时导入。</p>
     </div>
   );
 }

@@ -32,6 +32,8 @@ export class ApiError extends Error {
 export interface ApiOptions {
   method?: string;
   body?: unknown;
+  /** A body already serialised as JSON (sent as it is). */
+  rawBody?: string;
   headers?: Record<string, string>;
 }
 
@@ -45,7 +47,10 @@ export async function apiCall<T = Body>(path: string, options: ApiOptions = {}):
     credentials: 'same-origin',
     cache: 'no-store',
   };
-  if (options.body !== undefined) {
+  if (options.rawBody !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    init.body = options.rawBody;
+  } else if (options.body !== undefined) {
     headers['Content-Type'] = 'application/json';
     init.body = JSON.stringify(options.body);
   }
@@ -166,8 +171,10 @@ export async function fetchState(): Promise<CloudState> {
   return { rev: typeof body.rev === 'number' ? body.rev : 0, state };
 }
 
-export async function putState(state: unknown, baseRev: number): Promise<{ rev: number }> {
-  const body = await apiCall('/state', { method: 'PUT', body: { state, baseRev } });
+/** Uploads a document given as JSON text (so a large bank is serialised only once). */
+export async function putState(stateText: string, baseRev: number): Promise<{ rev: number }> {
+  const rawBody = `{"state":${stateText},"baseRev":${Number(baseRev) || 0}}`;
+  const body = await apiCall('/state', { method: 'PUT', rawBody });
   return { ...body, rev: typeof body.rev === 'number' ? body.rev : baseRev + 1 };
 }
 

@@ -21,6 +21,10 @@ function setup(opts: {
   /** User name held by the "upload pending" marker. */
   pending?: string;
   pushSucceeds?: boolean;
+  /** Revision of the device's base (for the start without a download). */
+  baseRev?: number;
+  /** Learner whose bank is on the device. */
+  owner?: string;
 }) {
   const calls: string[] = [];
   const syncedAs: (string | undefined)[] = [];
@@ -52,7 +56,22 @@ function setup(opts: {
     },
     sessionUser: () => opts.previous?.session ?? '',
     lastUser: () => opts.previous?.last ?? '',
-    pendingUser: () => opts.pending ?? '',
+    hasPending: (name) => !!opts.pending && opts.pending.toLowerCase() === name.toLowerCase(),
+    resume: async (_name, rev) => {
+      if (opts.baseRev !== rev) return false;
+      calls.push(`resume:${rev}`);
+      return true;
+    },
+    // As the engine does: local changes are merged in, otherwise the cloud copy replaces the bank.
+    adoptCloudState: async (_state, rev, name) => {
+      const merging = deps.hasPending?.(name) === true;
+      calls.push(`${merging ? 'merge' : 'apply'}:${rev}`);
+      return merging;
+    },
+    startOffline: async (name) => void calls.push(`offline:${name}`),
+    logout: async () => void calls.push('logout'),
+    exportBank: async () => void calls.push('export'),
+    deviceOwner: async () => opts.owner ?? opts.previous?.last ?? '',
     applyCloudState: async (_state, rev) => void calls.push(`apply:${rev}`),
     startSync: (rev, as) => {
       calls.push(`startSync:${rev}`);
@@ -288,50 +307,99 @@ describe('register', () => {
 
 describe('changes left pending on this device', () => {
   const cloud = { rev: 5, state: { version: 3 } };
-  const keepLocal = ['fetchState', 'startSync:5', 'requestPush'];
+  const merge = ['fetchState', 'merge:5', 'startSync:5', 'requestPush'];
   const importCloud = ['fetchState', 'apply:5', 'startSync:5'];
 
-  test.each<[string, { pending?: string; last?: string; pushSucceeds?: boolean }, string[]]>([
-    [
-      'the same user: the local copy is sent on the cloud revision',
-      { pending: 'ann', pushSucceeds: true },
-      keepLocal,
-    ],
-    ['the upload fails: the local copy is still kept', { pending: 'ANN', pushSucceeds: false }, keepLocal],
-    ['another user: the cloud copy is imported', { pending: 'bob' }, importCloud],
-    ['nothing pending: the cloud copy is imported', {}, importCloud],
-    [
-      'the local bank is another user’s: the cloud copy is imported',
-      { pending: 'ann', last: 'bob' },
-      importCloud,
-    ],
+  test.each<[string, { pending?: string; last?: string; baseRev?: number }, string[]]>([
+    ['the cloud moved on: the local changes are merged and sent', { pending: 'ann' }, merge],
+    ['nothing pending: the cloud copy is taken', {}, importCloud],
+    ['the base is the cloud revision: no download at all', { baseRev: 5 }, ['resume:5']],
   ])('at start, %s', async (_label, opts, expected) => {
     const s = setup({
       me: user('Ann', { rev: 5, hasState: true }),
       cloud,
       previous: { last: opts.last ?? 'Ann' },
       pending: opts.pending,
-      pushSucceeds: opts.pushSucceeds,
+      baseRev: opts.baseRev,
     });
     s.gate.start();
     await settle();
     expect(s.calls).toEqual(['fetchMe', ...expected]);
-    expect(s.syncedAs).toEqual(['Ann']);
     expect(s.gate.view().state).toBe('ready');
   });
 
-  test.each([
-    ['the same user keeps the local copy', 'ann', ['login:ann:pw', ...keepLocal]],
-    [
-      'another previous user clears the bank and imports',
-      'bob',
-      ['login:ann:pw', 'resetLocal', ...importCloud],
-    ],
-  ])('at sign-in, %s', async (_label, previous, expected) => {
-    const s = setup({ cloud, previous: { last: previous }, pending: previous, pushSucceeds: true });
+  test('at sign-in as the same learner, the local changes are merged', async () => {
+    const s = setup({ cloud, previous: { last: 'ann' }, pending: 'ann' });
     s.fill({ username: 'ann', password: 'pw' });
     await s.gate.submit();
-    expect(s.calls).toEqual(expected);
+    expect(s.calls).toEqual(['login:ann:pw', ...merge]);
     expect(s.gate.view()).toMatchObject({ state: 'ready', busy: false });
+  });
+
+  test('at sign-in as another learner while the previous one has unsent changes, nothing is cleared', async () => {
+    const s = setup({ cloud, previous: { last: 'bob' }, pending: 'bob' });
+    s.fill({ username: 'ann', password: 'pw' });
+    await s.gate.submit();
+    expect(s.calls).toEqual(['login:ann:pw']);
+    expect(s.gate.view()).toMatchObject({ state: 'owner', owner: 'bob', accountName: 'ann', busy: false });
+  });
+});
+
+describe('the learner whose bank is on the device', () => {
+  const cloud = { rev: 5, state: { version: 3 } };
+  const swapped = () =>
+    setup({ me: user('mallory', { rev: 5 }), cloud, previous: { last: 'ann' }, owner: 'ann', words: 40 });
+
+  test('a session of another account is asked about before anything is downloaded or uploaded', async () => {
+    const s = swapped();
+    s.gate.start();
+    await settle();
+    expect(s.calls).toEqual(['fetchMe']);
+    expect(s.gate.view()).toMatchObject({ state: 'owner', owner: 'ann', accountName: 'mallory' });
+  });
+
+  test('keeping the device bank signs the other account out and offers the sign-in', async () => {
+    const s = swapped();
+    s.gate.start();
+    await settle();
+    await s.gate.keepDeviceBank();
+    expect(s.calls).toEqual(['fetchMe', 'logout']);
+    expect(s.gate.view()).toMatchObject({ state: 'login', username: 'ann' });
+  });
+
+  test('switching saves the bank as a file first, then takes the account’s own copy', async () => {
+    const s = swapped();
+    s.gate.start();
+    await settle();
+    await s.gate.exportAndSwitch();
+    expect(s.calls).toEqual(['fetchMe', 'export', 'resetLocal', 'fetchState', 'apply:5', 'startSync:5']);
+    expect(s.gate.view().state).toBe('ready');
+  });
+
+  test('an empty device bank is simply taken over', async () => {
+    const s = setup({ me: user('mallory', { rev: 5 }), cloud, previous: { last: 'ann' }, words: 0 });
+    s.gate.start();
+    await settle();
+    expect(s.gate.view().state).toBe('ready');
+  });
+});
+
+describe('offline start', () => {
+  test.each<[string, number, string]>([
+    ['the last learner’s bank on the device opens offline', 12, 'ready'],
+    ['without a bank on the device the error stays', 0, 'error'],
+  ])('%s', async (_label, words, state) => {
+    const s = setup({ me: new ApiError(0, 'NETWORK', NETWORK_MESSAGE), previous: { last: 'ann' }, words });
+    s.gate.start();
+    await settle();
+    expect(s.gate.view()).toMatchObject({ state, offline: state === 'ready' });
+    expect(s.calls.includes('offline:ann')).toBe(state === 'ready');
+  });
+
+  test('a refused session is no reason to open offline', async () => {
+    const s = setup({ me: new ApiError(500, 'SERVER', '服务器出错'), previous: { last: 'ann' }, words: 3 });
+    s.gate.start();
+    await settle();
+    expect(s.gate.view().state).toBe('error');
   });
 });

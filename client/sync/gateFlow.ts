@@ -3,7 +3,15 @@
 import type { CloudState, CloudUser } from './cloudApi';
 import { ApiError } from './cloudApi';
 
-export type GateState = 'checking' | 'login' | 'set-password' | 'syncing' | 'ready' | 'error';
+export type GateState =
+  | 'checking'
+  | 'login'
+  | 'set-password'
+  | 'syncing'
+  | 'ready'
+  | 'error'
+  /** The session's account is not the learner whose bank is on the device: which to keep? */
+  | 'owner';
 export type FormMode = 'login' | 'register';
 
 export interface GateView {
@@ -22,6 +30,10 @@ export interface GateView {
   sessionFlag: boolean;
   busy: boolean;
   error: string;
+  /** Learner whose bank is on the device (the "owner" question). */
+  owner: string;
+  /** Opened from the device's copy because the service could not be reached. */
+  offline: boolean;
 }
 
 export type GateField = 'username' | 'password' | 'confirm' | 'invite' | 'newPassword' | 'newConfirm';
@@ -34,9 +46,21 @@ export interface GateDeps {
   fetchState(): Promise<CloudState>;
   sessionUser(): string;
   lastUser(): string;
-  /** User name of the persistent "upload pending" marker, or empty text when nothing waits. */
-  pendingUser?(): string;
-  applyCloudState(state: unknown, rev: number): Promise<void>;
+  /** Whether unsent changes of this learner wait on the device. */
+  hasPending?(user: string): boolean;
+  /** Starts from the base without a download when it is the service's revision `rev`. */
+  resume?(user: string, rev: number): Promise<boolean>;
+  startOffline?(user: string): Promise<void>;
+  /** Merges a downloaded copy with the local changes; true when the merge must be uploaded. */
+  adoptCloudState?(state: unknown, rev: number, user: string): Promise<boolean>;
+  logout?(): Promise<void>;
+  /** Saves the device's bank as a backup file. */
+  exportBank?(): Promise<void>;
+  /** Learner whose bank is on the device, or empty text. */
+  deviceOwner?(): Promise<string>;
+  /** This tab now works for `user` (writes stop when another tab changes the learner). */
+  claim?(user: string): void;
+  applyCloudState(state: unknown, rev: number, user?: string): Promise<void>;
   startSync(rev: number, user?: string): void;
   uploadInitial(): Promise<number>;
   requestPush(): Promise<boolean>;
@@ -60,6 +84,8 @@ export const INITIAL_VIEW: GateView = {
   sessionFlag: false,
   busy: false,
   error: '',
+  owner: '',
+  offline: false,
 };
 
 function messageOf(error: unknown, fallback: string): string {
@@ -80,6 +106,10 @@ export interface GateController {
   submit(): Promise<void>;
   submitPassword(): Promise<void>;
   backToLogin(): void;
+  /** Owner question: sign the session's account out and sign in as the device's learner. */
+  keepDeviceBank(): Promise<void>;
+  /** Owner question: save the device's bank as a file, then switch the device to the session's account. */
+  exportAndSwitch(): Promise<void>;
 }
 
 export function createGateController(deps: GateDeps): GateController {
@@ -101,25 +131,27 @@ export function createGateController(deps: GateDeps): GateController {
     }
   }
 
-  // This device's bank belongs to `username` and holds changes that never reached the cloud (the tab
-  // was closed before the upload, or uploads kept failing): they must not be overwritten by the import.
-  function hasPendingUpload(sameUser: boolean, username: string): boolean {
-    const pending = deps.pendingUser?.() ?? '';
-    return sameUser && !!pending && sameName(pending, username) && sameName(deps.lastUser(), username);
+  function ready(username: string, offline = false): void {
+    deps.claim?.(username);
+    set({ state: 'ready', offline });
   }
 
   // Any failure here ends in "error", whose retry finds the session the sign-in created.
-  async function bringInStep(sameUser: boolean, username: string): Promise<void> {
+  async function bringInStep(sameUser: boolean, username: string, meRev?: number): Promise<void> {
     set({ state: 'syncing' });
     try {
+      // Nothing changed on the service since this device's base: no download, no re-import.
+      if (sameUser && meRev !== undefined && (await deps.resume?.(username, meRev))) {
+        ready(username);
+        return;
+      }
       const { rev, state } = await deps.fetchState();
-      if (state && hasPendingUpload(sameUser, username)) {
-        // As a conflict would be answered: the own copy is sent on the cloud's revision. A failed
-        // upload keeps the bank and the marker, and the engine retries while the learner works on.
+      if (state && sameUser && deps.adoptCloudState) {
+        const behind = await deps.adoptCloudState(state, rev, username);
         deps.startSync(rev, username);
-        await deps.requestPush();
+        if (behind) void deps.requestPush();
       } else if (state) {
-        await deps.applyCloudState(state, rev);
+        await deps.applyCloudState(state, rev, username);
         deps.startSync(rev, username);
       } else {
         if (!sameUser) await deps.resetLocal();
@@ -127,10 +159,26 @@ export function createGateController(deps: GateDeps): GateController {
         deps.startSync(rev, username);
         await uploadFirst();
       }
-      set({ state: 'ready' });
+      ready(username);
     } catch (error) {
       set({ state: 'error', error: messageOf(error, '连不上服务器') });
     }
+  }
+
+  // The device holds another learner's bank that must not go into this account unasked: when its
+  // learner is not the session's, and the bank is not empty or still has unsent changes.
+  async function ownerConflict(username: string): Promise<string> {
+    const owner = (await deps.deviceOwner?.()) ?? deps.lastUser();
+    if (!owner || sameName(owner, username)) return '';
+    if (deps.hasPending?.(owner) || (await deps.countWords()) > 0) return owner;
+    return '';
+  }
+
+  let pendingSwitch: { username: string; rev?: number } | null = null;
+
+  async function askOwner(owner: string, username: string, rev?: number): Promise<void> {
+    pendingSwitch = { username, rev };
+    set({ state: 'owner', owner, accountName: username, busy: false, error: '' });
   }
 
   async function checkStatus(): Promise<void> {
@@ -139,6 +187,19 @@ export function createGateController(deps: GateDeps): GateController {
     try {
       me = await deps.fetchMe();
     } catch (error) {
+      // Unreachable (not signed out): the last learner's bank on the device opens as it is.
+      const last = deps.lastUser();
+      if (error instanceof ApiError && error.code === 'NETWORK' && last && deps.startOffline) {
+        try {
+          if ((await deps.countWords()) > 0) {
+            await deps.startOffline(last);
+            ready(last, true);
+            return;
+          }
+        } catch (failure) {
+          deps.log('[cloud] offline start failed', failure);
+        }
+      }
       set({ state: 'error', error: messageOf(error, '连不上服务器') });
       return;
     }
@@ -154,7 +215,9 @@ export function createGateController(deps: GateDeps): GateController {
         newConfirm: '',
       });
     } else {
-      await bringInStep(true, me.username);
+      const owner = await ownerConflict(me.username);
+      if (owner) await askOwner(owner, me.username, me.rev);
+      else await bringInStep(true, me.username, me.rev);
     }
   }
 
@@ -167,6 +230,11 @@ export function createGateController(deps: GateDeps): GateController {
     let user: CloudUser;
     try {
       user = await deps.login(name, view.password);
+      if (previous && !sameName(previous, user.username) && deps.hasPending?.(previous)) {
+        // The previous learner's changes never reached the cloud: ask before anything is cleared.
+        await askOwner(previous, user.username);
+        return;
+      }
       if (!previous || !sameName(previous, user.username)) await deps.resetLocal();
     } catch (error) {
       if (error instanceof ApiError && error.code === 'LEGACY_NEEDS_PASSWORD' && error.setupToken) {
@@ -185,8 +253,35 @@ export function createGateController(deps: GateDeps): GateController {
       }
       return;
     }
-    await bringInStep(!!previous && sameName(previous, user.username), user.username);
+    const same = !!previous && sameName(previous, user.username);
+    await bringInStep(same, user.username, same ? user.rev : undefined);
     set({ busy: false });
+  }
+
+  async function keepDeviceBank(): Promise<void> {
+    set({ busy: true, error: '' });
+    try {
+      await deps.logout?.();
+      set({ state: 'login', mode: 'login', username: view.owner, password: '', busy: false });
+    } catch (error) {
+      set({ error: messageOf(error, '退出失败'), busy: false });
+    }
+  }
+
+  async function exportAndSwitch(): Promise<void> {
+    const target = pendingSwitch;
+    if (!target) return;
+    set({ busy: true, error: '' });
+    try {
+      await deps.exportBank?.();
+      await deps.resetLocal();
+    } catch (error) {
+      set({ error: messageOf(error, '导出失败'), busy: false });
+      return;
+    }
+    pendingSwitch = null;
+    set({ busy: false });
+    await bringInStep(false, target.username);
   }
 
   async function registerAccount(): Promise<void> {
@@ -197,6 +292,7 @@ export function createGateController(deps: GateDeps): GateController {
     if (view.password !== view.confirm) return set({ error: '两次输入的密码不一致' });
     if (!invite) return set({ error: '请输入邀请码' });
     set({ busy: true, error: '' });
+    const previous = deps.sessionUser() || deps.lastUser();
     let user: CloudUser;
     try {
       user = await deps.register(name, view.password, invite);
@@ -205,6 +301,10 @@ export function createGateController(deps: GateDeps): GateController {
       return;
     }
     // The account exists from here on: a failure must not send the learner back to registering.
+    if (previous && !sameName(previous, user.username) && deps.hasPending?.(previous)) {
+      await askOwner(previous, user.username);
+      return;
+    }
     try {
       await deps.resetLocal();
       await deps.seedStarterWords();
@@ -259,6 +359,12 @@ export function createGateController(deps: GateDeps): GateController {
     },
     backToLogin() {
       if (!view.busy) set({ state: 'login', error: '' });
+    },
+    async keepDeviceBank() {
+      if (!view.busy) await keepDeviceBank();
+    },
+    async exportAndSwitch() {
+      if (!view.busy) await exportAndSwitch();
     },
   };
 }

@@ -63,13 +63,13 @@ describe('change watching', () => {
     });
     await db.words.update('a', { meaning: '苹果' });
     expect(syncStatus().dirty).toBe(true);
-    expect(persistentKv.get('lw-sync-pending')).toBe('ann');
+    expect(persistentKv.get('lw-sync-pending')).toBe('{"user":"ann","rev":6}');
     await vi.advanceTimersByTimeAsync(1500);
     expect(bodies).toHaveLength(1);
     expect(bodies[0].baseRev).toBe(6);
     expect(bodies[0].state.words.map((w) => w.meaning)).toEqual(['苹果']);
     expect(syncStatus()).toMatchObject({ knownRev: 7, dirty: false });
-    expect(persistentKv.get('lw-sync-pending')).toBeNull();
+    await vi.waitFor(() => expect(persistentKv.get('lw-sync-pending')).toBeNull());
 
     // Deleting is a change too; a reset is not.
     await db.words.delete('a');

@@ -1,18 +1,37 @@
 // The client's one sync engine wired to the real store, key-value stores and cloud calls, plus the
 // sign-out sequence of the settings screen.
 import { db, onLocalChange } from '../store/db';
-import { KV_KEYS, persistentKv } from '../store/kv';
-import { exportDocument, importDocument } from '../store/backup';
+import { KV_KEYS, persistentKv, sessionKv } from '../store/kv';
+import { buildDocument, deliverExport, mergeIntoLocal, replaceLocal } from '../store/backup';
+import { loadSyncBase, saveSyncBase } from '../store/localCopies';
 import { seedStarterWords } from '../store/wordBank';
 import * as cloud from './cloudApi';
 import type { GateDeps } from './gateFlow';
-import { createSyncEngine, installBrowserTriggers, type SyncDeps } from './syncEngine';
+import { claimTab, mayWriteHere, releaseTab } from './tabAccount';
+import { createSyncEngine, installBrowserTriggers, type PendingMark, type SyncDeps } from './syncEngine';
 
-/** Empties the word bank tables mirrored to the cloud (plus the dictionary) in one transaction. */
+/** Empties the word bank tables mirrored to the cloud (plus the dictionary and kept copies) at once. */
 export async function clearLocalTables(): Promise<void> {
-  await db.transaction('rw', [db.words, db.stats, db.settings, db.dict], async () => {
-    await Promise.all([db.words.clear(), db.stats.clear(), db.settings.clear(), db.dict.clear()]);
+  const tables = [db.words, db.stats, db.settings, db.dict, db.syncBase, db.snapshots];
+  await db.transaction('rw', tables, async () => {
+    await Promise.all(tables.map((t) => t.clear()));
   });
+}
+
+// The marker is JSON with the learner and the base revision; older clients wrote the bare user name.
+function readPendingMark(): PendingMark | null {
+  const text = persistentKv.get(KV_KEYS.syncPending);
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value && typeof value === 'object' && typeof (value as PendingMark).user === 'string') {
+      const mark = value as PendingMark;
+      return typeof mark.rev === 'number' ? { user: mark.user, rev: mark.rev } : { user: mark.user };
+    }
+  } catch {
+    // the older form
+  }
+  return { user: text };
 }
 
 /** Removes the seeded marker and every seen-today list; other small keys stay. */
@@ -26,15 +45,22 @@ export function clearLocalKeys(): void {
 export function realSyncDeps(): SyncDeps {
   return {
     putState: cloud.putState,
-    exportDocument,
-    importDocument,
+    fetchState: cloud.fetchState,
+    fetchMe: cloud.fetchMe,
+    readLocal: buildDocument,
+    replaceLocal,
+    mergeIntoLocal,
+    loadBase: loadSyncBase,
+    saveBase: saveSyncBase,
     clearLocalTables,
     clearLocalKeys,
     watchChanges: (onChange) => void onLocalChange(() => onChange()),
     installTriggers: installBrowserTriggers,
+    mayWrite: mayWriteHere,
     log: (message, error) => console.warn(message, error),
     pending: {
-      set: (user) => persistentKv.set(KV_KEYS.syncPending, user),
+      set: (mark) => persistentKv.set(KV_KEYS.syncPending, JSON.stringify(mark)),
+      get: readPendingMark,
       clear: () => persistentKv.remove(KV_KEYS.syncPending),
     },
   };
@@ -48,8 +74,11 @@ export const requestPush = engine.requestPush;
 export const push = engine.push;
 export const uploadInitial = engine.uploadInitial;
 export const applyCloudState = engine.applyCloudState;
+export const adoptCloudState = engine.adoptCloudState;
 export const resetLocal = engine.resetLocal;
 export const syncStatus = engine.status;
+export const onSyncStatus = engine.subscribe;
+export const blockSync = engine.block;
 
 /** Everything the sign-in gate needs, wired to the real service and store. */
 export function gateDeps(): GateDeps {
@@ -61,7 +90,21 @@ export function gateDeps(): GateDeps {
     fetchState: cloud.fetchState,
     sessionUser: cloud.sessionUser,
     lastUser: cloud.lastUser,
-    pendingUser: () => persistentKv.get(KV_KEYS.syncPending) ?? '',
+    hasPending: engine.hasPending,
+    resume: engine.resume,
+    startOffline: engine.startOffline,
+    adoptCloudState,
+    // Ends the other account's session but keeps the device's learner remembered for the sign-in.
+    logout: async () => {
+      await cloud.apiCall('/logout', { method: 'POST' });
+      sessionKv.remove(KV_KEYS.cloudUser);
+    },
+    exportBank: async () => {
+      const delivery = await deliverExport();
+      if (!delivery.ok) throw new Error(delivery.notice);
+    },
+    claim: claimTab,
+    deviceOwner: async () => (await loadSyncBase())?.user || cloud.lastUser(),
     applyCloudState,
     startSync,
     uploadInitial,
@@ -71,6 +114,12 @@ export function gateDeps(): GateDeps {
     countWords: () => db.words.count(),
     log: (message, error) => console.warn(message, error),
   };
+}
+
+/** Uploads what waits, including changes another tab of this learner made and has not sent. */
+function flush(): Promise<boolean> {
+  const mark = readPendingMark();
+  return mark ? requestPush() : push();
 }
 
 export interface SignOutUi {
@@ -91,7 +140,7 @@ export interface SignOutSteps {
 /** Sign-out: push what is pending, end the session, clear the device's word bank, start afresh. */
 export async function signOut(
   ui: SignOutUi,
-  steps: SignOutSteps = { push, logout: cloud.logout, resetLocal },
+  steps: SignOutSteps = { push: flush, logout: cloud.logout, resetLocal },
 ): Promise<void> {
   if (!(await ui.confirm('退出登录会清除本机词库（云端保留）。确定退出？'))) return;
   ui.setBusy(true);
@@ -100,6 +149,8 @@ export async function signOut(
     ui.setBusy(false);
     return;
   }
+  // This tab's own reset must go through; other tabs stop as soon as the learner's name goes.
+  releaseTab();
   try {
     await steps.logout();
     await steps.resetLocal();

@@ -1,9 +1,28 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { BackupDocument } from '../store/backup';
+import type { SyncBase } from '../store/localCopies';
 import { ApiError, NETWORK_MESSAGE } from './cloudApi';
-import { createSyncEngine, installBrowserTriggers, type SyncDeps } from './syncEngine';
+import {
+  createSyncEngine,
+  installBrowserTriggers,
+  CONFLICT_ATTEMPTS,
+  CONFLICT_BACKOFF_MS,
+  type PendingMark,
+  type SyncDeps,
+} from './syncEngine';
 
 // A fake network: each upload answers from the queue (a rev, an error, or a promise to hold it open).
 type Answer = number | ApiError | Promise<number>;
+
+const emptyDoc = (n = 0): BackupDocument => ({
+  version: 3,
+  words: [],
+  stats: [],
+  settings: {},
+  savedJournalArticles: [],
+  savedJournalNotes: [],
+  n,
+});
 
 function setup() {
   const uploads: { state: unknown; baseRev: number }[] = [];
@@ -12,24 +31,42 @@ function setup() {
   let onChange: () => void = () => {};
   let fire: () => void = () => {};
   let version = 0;
-  // The persistent "upload pending" marker: the user name it holds, or null.
-  const marker = { value: null as string | null };
+  const cloud = { rev: 0, state: null as unknown };
+  let base: SyncBase | null = null;
+  let local: BackupDocument = emptyDoc();
+  // The persistent "upload pending" marker, or null.
+  const marker = { value: null as PendingMark | null };
   const deps: SyncDeps = {
-    async putState(state, baseRev) {
-      uploads.push({ state, baseRev });
+    async putState(text, baseRev) {
+      uploads.push({ state: JSON.parse(text) as unknown, baseRev });
       const next = answers.shift();
       if (next instanceof ApiError) throw next;
       serverRev = next === undefined ? baseRev + 1 : await next;
       return { rev: serverRev };
     },
-    exportDocument: async () => JSON.stringify({ version: 3, words: [], n: version }),
-    importDocument: vi.fn(async () => onChange()),
+    fetchState: vi.fn(async () => ({ ...cloud })),
+    readLocal: async () => ({ ...local, n: version }),
+    replaceLocal: vi.fn(async (doc: BackupDocument) => {
+      local = doc;
+      onChange();
+    }),
+    mergeIntoLocal: vi.fn(async (merge: (doc: BackupDocument) => BackupDocument) => {
+      local = merge({ ...local, n: version });
+      onChange();
+      return local;
+    }),
+    loadBase: async () => base,
+    saveBase: async (next) => void (base = next),
     clearLocalTables: vi.fn(async () => onChange()),
     clearLocalKeys: vi.fn(),
     watchChanges: (cb) => (onChange = cb),
     installTriggers: (cb) => (fire = cb),
     log: vi.fn(),
-    pending: { set: (user) => (marker.value = user), clear: () => (marker.value = null) },
+    pending: {
+      set: (mark) => (marker.value = mark),
+      get: () => marker.value,
+      clear: () => (marker.value = null),
+    },
   };
   const engine = createSyncEngine(deps);
   return {
@@ -38,6 +75,10 @@ function setup() {
     deps,
     uploads,
     answers,
+    cloud,
+    base: () => base,
+    local: () => local,
+    setLocal: (doc: BackupDocument) => (local = doc),
     change: () => {
       version++;
       onChange();
@@ -62,7 +103,10 @@ describe('sync engine', () => {
     await vi.advanceTimersByTimeAsync(1399);
     expect(s.uploads).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(s.uploads).toEqual([{ state: { version: 3, words: [], n: 10 }, baseRev: 3 }]);
+    expect(s.uploads).toEqual([{ state: expect.objectContaining({ n: 10 }), baseRev: 3 }]);
+    // The base is what was sent, on the revision the service answered.
+    expect(s.base()).toMatchObject({ rev: 4 });
+    expect(JSON.parse(s.base()?.text ?? '')).toMatchObject({ n: 10 });
     expect(s.engine.status()).toMatchObject({ knownRev: 4, dirty: false, pushing: false });
   });
 
@@ -88,14 +132,48 @@ describe('sync engine', () => {
     expect(s.engine.status()).toMatchObject({ dirty: false, knownRev: 2 });
   });
 
-  test('a conflict is answered once on the service revision', async () => {
+  test('a conflict downloads the cloud copy, merges it in and uploads the merge on its revision', async () => {
     const s = setup();
+    const word = (id: string) => ({ id, term: id, zone: 'new', box: 1, dueDate: 0, createdAt: 0 });
     s.engine.startSync(2);
+    s.setLocal({ ...emptyDoc(), words: [word('mine') as never] });
+    s.cloud.rev = 7;
+    s.cloud.state = { ...emptyDoc(), words: [word('theirs')] };
     s.answers.push(new ApiError(409, 'CONFLICT', '另一台设备刚更新过词库', { rev: 7 }));
     s.change();
-    await vi.advanceTimersByTimeAsync(1500);
+    await vi.advanceTimersByTimeAsync(1500 + CONFLICT_BACKOFF_MS);
     expect(s.uploads.map((u) => u.baseRev)).toEqual([2, 7]);
-    expect(s.engine.status().knownRev).toBe(8);
+    const sent = s.uploads[1].state as BackupDocument;
+    expect(sent.words.map((w) => w.id).sort()).toEqual(['mine', 'theirs']);
+    expect(s.local().words).toHaveLength(2);
+    expect(s.engine.status()).toMatchObject({ knownRev: 8, dirty: false, phase: 'synced' });
+  });
+
+  test('a conflict whose cloud copy already holds everything needs no second upload', async () => {
+    const s = setup();
+    s.engine.startSync(2);
+    s.cloud.rev = 7;
+    s.cloud.state = emptyDoc();
+    s.answers.push(new ApiError(409, 'CONFLICT', 'x', { rev: 7 }));
+    expect(await s.engine.requestPush()).toBe(true);
+    expect(s.uploads).toHaveLength(1);
+    expect(s.engine.status().knownRev).toBe(7);
+  });
+
+  test('a refusal of the document is not retried on a timer, and is told once per failure streak', async () => {
+    const s = setup();
+    s.engine.startSync(1);
+    s.answers.push(new ApiError(413, 'TOO_LARGE', '词库太大了，超过 2MB'), networkDown());
+    s.change();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(s.engine.status()).toMatchObject({ phase: 'failed', failureSeq: 1 });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.uploads).toHaveLength(1);
+    // The next change tries again; a still failing upload is the same streak.
+    s.change();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(s.uploads).toHaveLength(2);
+    expect(s.engine.status()).toMatchObject({ phase: 'offline', failureSeq: 1 });
   });
 
   test('the latest refusal is kept for the screen; a network failure or a success clears it', async () => {
@@ -103,7 +181,7 @@ describe('sync engine', () => {
     s.engine.startSync(1);
     s.answers.push(new ApiError(413, 'TOO_LARGE', '数据太大了'), networkDown());
     expect(await s.engine.requestPush()).toBe(false);
-    expect(s.engine.status().lastRefusal).toEqual({ code: 'TOO_LARGE', message: '数据太大了' });
+    expect(s.engine.status().lastRefusal).toEqual({ code: 'TOO_LARGE', message: '词库太大了，超过 2MB' });
     expect(await s.engine.requestPush()).toBe(false);
     expect(s.engine.status().lastRefusal).toBeNull();
     s.answers.push(new ApiError(413, 'TOO_LARGE', '数据太大了'));
@@ -112,19 +190,21 @@ describe('sync engine', () => {
     expect(s.engine.status()).toMatchObject({ dirty: false, lastRefusal: null });
   });
 
-  test('a second conflict is a failure like any other', async () => {
+  test('conflicts one after another are merged a few times with back-off, then fail like any other', async () => {
     const s = setup();
     s.engine.startSync(2);
-    s.answers.push(
-      new ApiError(409, 'CONFLICT', 'x', { rev: 7 }),
-      new ApiError(409, 'CONFLICT', 'x', { rev: 9 }),
-    );
+    s.setLocal({ ...emptyDoc(), settings: { dailyGoal: 30 } });
+    s.cloud.rev = 7;
+    s.cloud.state = emptyDoc();
+    for (let i = 0; i < CONFLICT_ATTEMPTS; i++) {
+      s.answers.push(new ApiError(409, 'CONFLICT', 'x', { rev: 7 }));
+    }
     s.change();
-    await vi.advanceTimersByTimeAsync(1500);
-    expect(s.uploads.map((u) => u.baseRev)).toEqual([2, 7]);
-    expect(s.engine.status()).toMatchObject({ dirty: true, knownRev: 7 });
+    await vi.advanceTimersByTimeAsync(1500 + 10 * CONFLICT_BACKOFF_MS);
+    expect(s.uploads.map((u) => u.baseRev)).toEqual([2, 7, 7, 7]);
+    expect(s.engine.status()).toMatchObject({ dirty: true, knownRev: 7, phase: 'failed' });
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(s.uploads.map((u) => u.baseRev)).toEqual([2, 7, 7]);
+    expect(s.uploads.map((u) => u.baseRev)).toEqual([2, 7, 7, 7, 7]);
     expect(s.engine.status().knownRev).toBe(8);
   });
 
@@ -145,14 +225,15 @@ describe('sync engine', () => {
     expect(s.uploads).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(s.uploads).toHaveLength(2);
-    expect(s.uploads[1]).toEqual({ state: { version: 3, words: [], n: 2 }, baseRev: 1 });
+    expect(s.uploads[1]).toEqual({ state: expect.objectContaining({ n: 2 }), baseRev: 1 });
   });
 
   test('applying a cloud state and resetting never lead to an upload', async () => {
     const s = setup();
     s.engine.startSync(0);
     await s.engine.applyCloudState({ version: 3, words: [] }, 5);
-    expect(s.deps.importDocument).toHaveBeenCalledWith('{"version":3,"words":[]}');
+    expect(s.deps.replaceLocal).toHaveBeenCalledWith(expect.objectContaining({ words: [], stats: [] }));
+    expect(s.base()).toMatchObject({ rev: 5 });
     expect(s.engine.status()).toMatchObject({ knownRev: 5, dirty: false, suppressed: false });
     await s.engine.resetLocal();
     expect(s.engine.status()).toMatchObject({ knownRev: 0, dirty: false, suppressed: false });
@@ -163,8 +244,8 @@ describe('sync engine', () => {
 
   test('a failed apply is raised and lifts the suppression', async () => {
     const s = setup();
-    vi.mocked(s.deps.importDocument).mockRejectedValueOnce(new Error('无效的备份文件'));
-    await expect(s.engine.applyCloudState({}, 4)).rejects.toThrow('无效的备份文件');
+    vi.mocked(s.deps.replaceLocal).mockRejectedValueOnce(new Error('disk full'));
+    await expect(s.engine.applyCloudState({ words: [] }, 4)).rejects.toThrow('disk full');
     expect(s.engine.status()).toMatchObject({ suppressed: false, knownRev: 0 });
   });
 
@@ -241,14 +322,14 @@ describe('sync engine', () => {
     test('is set by a change and kept through failed uploads until one succeeds', async () => {
       const s = setup();
       s.engine.startSync(1, 'ann');
-      s.answers.push(networkDown(), new ApiError(413, 'TOO_LARGE', '数据太大了'));
+      s.answers.push(networkDown(), new ApiError(500, 'SERVER', '服务器出错'));
       s.change();
-      // At once: a page closed before the delayed upload must still find it.
-      expect(s.marker.value).toBe('ann');
+      // At once, with the base revision: a page closed before the delayed upload must still find it.
+      expect(s.marker.value).toEqual({ user: 'ann', rev: 1 });
       await vi.advanceTimersByTimeAsync(1500);
       await vi.advanceTimersByTimeAsync(10_000);
       expect(s.uploads).toHaveLength(2);
-      expect(s.marker.value).toBe('ann');
+      expect(s.marker.value).toEqual({ user: 'ann', rev: 1 });
       await vi.advanceTimersByTimeAsync(10_000);
       expect(s.uploads).toHaveLength(3);
       expect(s.marker.value).toBeNull();
@@ -264,7 +345,7 @@ describe('sync engine', () => {
       s.change();
       release(1);
       await vi.advanceTimersByTimeAsync(0);
-      expect(s.marker.value).toBe('ann');
+      expect(s.marker.value).toMatchObject({ user: 'ann' });
       await vi.advanceTimersByTimeAsync(1500);
       expect(s.uploads).toHaveLength(2);
       expect(s.marker.value).toBeNull();
@@ -272,7 +353,7 @@ describe('sync engine', () => {
 
     test.each<[string, (s: ReturnType<typeof setup>) => Promise<unknown>]>([
       ['a reset', (s) => s.engine.resetLocal()],
-      ['applying the cloud copy', (s) => s.engine.applyCloudState({ version: 3 }, 4)],
+      ['applying the cloud copy', (s) => s.engine.applyCloudState({ version: 3, words: [] }, 4)],
       ['a successful initial upload', (s) => s.engine.uploadInitial()],
     ])('is removed by %s', async (_label, act) => {
       const s = setup();
@@ -290,7 +371,92 @@ describe('sync engine', () => {
       s.engine.startSync(2, 'ann');
       s.answers.push(networkDown());
       expect(await s.engine.requestPush()).toBe(false);
-      expect(s.marker.value).toBe('ann');
+      expect(s.marker.value).toEqual({ user: 'ann', rev: 2 });
+    });
+  });
+
+  describe('starting', () => {
+    const start = (s: ReturnType<typeof setup>, rev: number) =>
+      s.deps.saveBase({ rev, user: 'ann', text: JSON.stringify(emptyDoc()) });
+
+    test.each<[string, number, PendingMark | null, boolean, number]>([
+      ['the base is the service revision', 4, null, true, 0],
+      ['the base is the service revision, with changes waiting', 4, { user: 'ann', rev: 4 }, true, 1],
+      ['the service moved on', 5, null, false, 0],
+      ['a marker from another revision (its upload may have landed)', 4, { user: 'ann', rev: 3 }, false, 0],
+    ])('%s', async (_label, serviceRev, mark, resumed, uploads) => {
+      const s = setup();
+      await start(s, 4);
+      s.marker.value = mark;
+      expect(await s.engine.resume('Ann', serviceRev)).toBe(resumed);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.uploads).toHaveLength(uploads);
+      expect(s.deps.fetchState).not.toHaveBeenCalled();
+    });
+
+    test('a downloaded copy is merged with waiting changes against the base, and the merge is due', async () => {
+      const s = setup();
+      const word = (id: string, meaning = '') => ({
+        id,
+        term: id,
+        meaning,
+        zone: 'new',
+        box: 1,
+        dueDate: 0,
+        createdAt: 0,
+      });
+      await s.deps.saveBase({
+        rev: 4,
+        user: 'ann',
+        text: JSON.stringify({ ...emptyDoc(), words: [word('a')] }),
+      });
+      s.setLocal({ ...emptyDoc(), words: [word('a', '本机')] as never });
+      s.marker.value = { user: 'ann', rev: 4 };
+      const behind = await s.engine.adoptCloudState(
+        { ...emptyDoc(), words: [word('a'), word('b')] },
+        6,
+        'ann',
+      );
+      expect(behind).toBe(true);
+      expect(s.local().words.map((w) => [w.id, w.meaning])).toEqual([
+        ['a', '本机'],
+        ['b', ''],
+      ]);
+      expect(s.base()?.rev).toBe(6);
+    });
+
+    test('without a base or waiting changes the downloaded copy simply replaces the bank', async () => {
+      const s = setup();
+      expect(await s.engine.adoptCloudState({ ...emptyDoc(), n: 1 }, 6, 'ann')).toBe(false);
+      expect(s.deps.replaceLocal).toHaveBeenCalled();
+      expect(s.deps.mergeIntoLocal).not.toHaveBeenCalled();
+    });
+
+    test('offline: nothing is sent until the service answers for the same learner again', async () => {
+      const s = setup();
+      await start(s, 4);
+      const me = vi.fn(async () => ({ username: 'ann', rev: 4 }));
+      const engine = createSyncEngine({ ...s.deps, fetchMe: me });
+      await engine.startOffline('ann');
+      expect(engine.status()).toMatchObject({ phase: 'offline', knownRev: 4 });
+      me.mockRejectedValueOnce(networkDown());
+      s.fire();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(engine.status().phase).toBe('offline');
+      s.fire();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(engine.status().phase).toBe('synced');
+    });
+
+    test('a tab that may no longer write for its learner uploads nothing', async () => {
+      const s = setup();
+      let allowed = true;
+      const engine = createSyncEngine({ ...s.deps, mayWrite: () => allowed });
+      engine.startSync(1, 'ann');
+      allowed = false;
+      expect(await engine.requestPush()).toBe(false);
+      expect(s.uploads).toHaveLength(0);
+      expect(engine.status().phase).toBe('blocked');
     });
   });
 });

@@ -164,7 +164,9 @@ test('a round of new words studied with the keyboard alone, one meaning wrong', 
     example: '毎日ご飯をたべる。\n每天吃饭。',
     exampleAi: true,
   });
-  expect(bank.stats).toEqual([{ date: bank.today, count: 4 }]);
+  expect(bank.stats).toEqual([
+    { date: bank.today, count: 4, wordIds: ['w-apple', 'w-happy', 'w-taberu', 'w-river'] },
+  ]);
   expect(bank.seenToday).toEqual(['w-apple', 'w-happy', 'w-taberu', 'w-river']);
   expect(bank.settings.sessionSize).toBe(4);
 

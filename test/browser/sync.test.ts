@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startBrowserRun, type BrowserRun } from './harness';
 import { localWords, signIn } from '../pages/signIn';
 import { answerChoice, startRound } from '../pages/study';
+import { networkSwitch } from './network';
 
 const INVITE = 'lexwick-test-invite';
 let run: BrowserRun;
@@ -28,6 +29,19 @@ interface CloudCopy {
 async function cloudCopy(context: BrowserContext): Promise<CloudCopy> {
   const res = await context.request.get('/api/state');
   expect(res.status()).toBe(200);
+  return (await res.json()) as CloudCopy;
+}
+
+/** The cloud copy read straight from the service, past the page's network. */
+async function cloudOf(username: string, password: string): Promise<CloudCopy> {
+  const login = await fetch(`${run.service.url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  expect(login.status).toBe(200);
+  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+  const res = await fetch(`${run.service.url}/api/state`, { headers: { cookie } });
   return (await res.json()) as CloudCopy;
 }
 
@@ -168,48 +182,58 @@ describe('web setting sync', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a change not yet uploaded when the page closed survives the next start and reaches the cloud', async () => {
+  test('a change not yet uploaded when the page closed survives an offline start and reaches the cloud', async () => {
     await apiRegister('closer', 'password-c', {
       version: 3,
       words: [{ id: 'c1', term: 'lantern', meaning: '灯笼', zone: 'new', box: 1, dueDate: 0, createdAt: 1 }],
       stats: [],
       settings: {},
     });
-    // The offline worker's own fetches do not follow the emulated offline state, so it is kept out here.
-    const context = await profile({ serviceWorkers: 'block' });
-    const first = await openPage(context);
-    await signIn(first.page).login('closer', 'password-c');
-    await signIn(first.page).appShown();
-    const before = await cloudCopy(context);
+    // The network is a switch in front of the service: while it is off nothing the page (or its
+    // closing moments, or the offline worker) sends can reach the service, then or later.
+    const network = await networkSwitch(run.service.port);
+    try {
+      const context = await profile({ baseURL: network.url });
+      const first = await openPage(context);
+      await signIn(first.page).login('closer', 'password-c');
+      await signIn(first.page).appShown();
+      await first.page.evaluate(() => navigator.serviceWorker.ready);
+      const before = await cloudOf('closer', 'password-c');
 
-    // The device goes offline until the page is gone, so no upload of the edit can land (also not
-    // the one the closing page starts).
-    await first.page.goto('/?route=manage');
-    await first.page.getByPlaceholder('搜索单词或释义').waitFor();
-    await context.setOffline(true);
-    await first.page.getByPlaceholder('搜索单词或释义').fill('lantern');
-    await first.page.getByRole('button', { name: '编辑 lantern', exact: true }).click();
-    await first.page.getByRole('textbox', { name: '释义', exact: true }).fill('提灯');
-    await first.page.getByRole('button', { name: '保存' }).click();
-    await first.page.getByText('已保存').waitFor();
-    await first.page.close();
-    await context.setOffline(false);
-    expect((await cloudCopy(context)).state?.words[0].meaning).toBe('灯笼');
+      await first.page.goto('/?route=manage');
+      await first.page.getByPlaceholder('搜索单词或释义').waitFor();
+      network.setOnline(false);
+      await first.page.getByPlaceholder('搜索单词或释义').fill('lantern');
+      await first.page.getByRole('button', { name: '编辑 lantern', exact: true }).click();
+      await first.page.getByRole('textbox', { name: '释义', exact: true }).fill('提灯');
+      await first.page.getByRole('button', { name: '保存' }).click();
+      await first.page.getByText('已保存').waitFor();
+      await first.page.close();
+      expect((await cloudOf('closer', 'password-c')).state?.words[0].meaning).toBe('灯笼');
 
-    const second = await openPage(context);
-    await signIn(second.page).appShown();
-    expect((await localWords(second.page)).map((w) => w.meaning)).toEqual(['提灯']);
-    await expect
-      .poll(
-        async () => {
-          const copy = await cloudCopy(context);
-          return [copy.rev > before.rev, copy.state?.words.map((w) => w.meaning)];
-        },
-        { timeout: 8000, interval: 250 },
-      )
-      .toEqual([true, ['提灯']]);
-    expect(await second.page.evaluate(() => localStorage.getItem('lw-sync-pending'))).toBeNull();
-    expect([...first.errors, ...second.errors]).toEqual([]);
+      // Still offline: the device's bank opens from the offline worker's shell, marked as offline.
+      const second = await openPage(context);
+      await signIn(second.page).appShown();
+      await second.page.getByRole('button', { name: '云端同步：离线' }).waitFor();
+      expect((await localWords(second.page)).map((w) => w.meaning)).toEqual(['提灯']);
+
+      network.setOnline(true);
+      await second.page.evaluate(() => window.dispatchEvent(new Event('online')));
+      await expect
+        .poll(
+          async () => {
+            const copy = await cloudOf('closer', 'password-c');
+            return [copy.rev > before.rev, copy.state?.words.map((w) => w.meaning)];
+          },
+          { timeout: 15_000, interval: 250 },
+        )
+        .toEqual([true, ['提灯']]);
+      await second.page.getByRole('button', { name: /^云端同步：已同步/ }).waitFor();
+      expect(await second.page.evaluate(() => localStorage.getItem('lw-sync-pending'))).toBeNull();
+      expect([...first.errors, ...second.errors]).toEqual([]);
+    } finally {
+      network.close();
+    }
   });
 
   test('a returning learner with a valid session goes straight to the app', async () => {

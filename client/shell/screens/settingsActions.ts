@@ -1,8 +1,10 @@
 // The settings screen's data operations: clearing the bank, importing a backup, and the reminder
 // calls into the native shell.
 import { hasBridgeOperation, isNativeShell, nativeBridge } from '../../native/bridge';
-import { importDocument } from '../../store/backup';
+import { importDocument, parseDocument, type BackupDocument } from '../../store/backup';
 import { db } from '../../store/db';
+import { restoreSnapshot, saveSnapshot } from '../../store/localCopies';
+import { dayKey } from '../../store/settings';
 import { requestPush, syncStatus } from '../../sync/sync';
 import { failureText, type ResultLine } from './settingsRules';
 
@@ -22,6 +24,47 @@ export interface ImportBackupDeps {
   reloadSettings?: () => Promise<void>;
   /** Why the last upload was refused by the service, if it was. */
   uploadRefusal?: () => { code: string; message: string } | null;
+  /** Keeps the bank about to be replaced, so one tap brings it back. */
+  keepSnapshot?: () => Promise<unknown>;
+}
+
+export interface BackupPreview {
+  doc: BackupDocument;
+  /** The question asked before the import replaces anything. */
+  question: string;
+}
+
+function clockText(at: number): string {
+  const d = new Date(at);
+  const hm = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  return `${dayKey(d)} ${hm}`;
+}
+
+/** When a backup file was made: its own stamp, else the day in its name, else the file's time. */
+export function backupDate(doc: BackupDocument, fileName: string, lastModified?: number): string {
+  if (typeof doc.exportedAt === 'number' && Number.isFinite(doc.exportedAt)) return clockText(doc.exportedAt);
+  const named = /(\d{4}-\d{2}-\d{2})/.exec(fileName);
+  if (named) return named[1];
+  return lastModified ? clockText(lastModified) : '日期不详';
+}
+
+/** Reads a chosen backup file for the question; a file that cannot be made valid is refused here. */
+export function previewBackup(text: string, fileName: string, lastModified?: number): BackupPreview {
+  const doc = parseDocument(text);
+  const date = backupDate(doc, fileName, lastModified);
+  return {
+    doc,
+    question: `导入备份「${fileName}」（${date}，${doc.words.length} 个单词）会替换本机词库。当前词库会先存为快照，可一键恢复。确定导入？`,
+  };
+}
+
+/** The question before the snapshot is brought back. */
+export function restoreQuestion(at: number, wordCount: number): string {
+  return `恢复 ${clockText(at)} 导入前的词库（${wordCount} 个单词）？当前词库也会存为快照。`;
+}
+
+export function snapshotLine(at: number, wordCount: number): string {
+  return `导入前快照：${clockText(at)} · ${wordCount} 词`;
 }
 
 /**
@@ -35,10 +78,34 @@ export async function importBackup(
   deps: ImportBackupDeps = {},
 ): Promise<ResultLine & { reload: boolean }> {
   try {
+    await (deps.keepSnapshot ?? saveSnapshot)();
     await importDocument(text);
   } catch (error) {
     return { ok: false, text: failureText('导入失败：', error, '格式错误'), reload: false };
   }
+  return afterReplace(upload, web, deps, '导入成功');
+}
+
+/** Brings back the bank kept before the last import (the replaced one becomes the snapshot). */
+export async function restoreBackupSnapshot(
+  upload: () => Promise<boolean> = requestPush,
+  web: boolean = !isNativeShell(),
+  deps: ImportBackupDeps = {},
+): Promise<ResultLine & { reload: boolean }> {
+  try {
+    if (!(await restoreSnapshot())) return { ok: false, text: '没有可恢复的快照', reload: false };
+  } catch (error) {
+    return { ok: false, text: failureText('恢复失败：', error, '未知错误'), reload: false };
+  }
+  return afterReplace(upload, web, deps, '已恢复导入前的词库');
+}
+
+async function afterReplace(
+  upload: () => Promise<boolean>,
+  web: boolean,
+  deps: ImportBackupDeps,
+  success: string,
+): Promise<ResultLine & { reload: boolean }> {
   // Before the upload: the page may stay open (upload failed) and settings can change meanwhile.
   await deps.reloadSettings?.();
   if (web && !(await upload())) {
@@ -49,7 +116,7 @@ export async function importBackup(
     // The engine keeps the change marked and retries on its own; reloading now would lose it.
     return { ok: false, text: '已导入本机，但还没同步到云端，请联网后稍等片刻', reload: false };
   }
-  return { ok: true, text: '导入成功', reload: true };
+  return { ok: true, text: success, reload: true };
 }
 
 export type PermissionAnswer = 'ok' | 'denied' | 'no_bridge';

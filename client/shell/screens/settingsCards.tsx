@@ -10,6 +10,7 @@ import type { Settings } from '../../store/records';
 import { useSettings } from '../../store/SettingsProvider';
 import { STARTER_LIST_LABEL, STARTER_WORDS } from '../../store/starterWords';
 import { reimportStarterWords } from '../../store/wordBank';
+import { snapshotInfo, type SnapshotInfo } from '../../store/localCopies';
 import { lastUser, sessionUser } from '../../sync/cloudApi';
 import { signOut } from '../../sync/sync';
 import { InfoToggle, SwitchRow } from '../widgets';
@@ -17,6 +18,10 @@ import {
   canSetReminders,
   clearAllWords,
   importBackup,
+  previewBackup,
+  restoreBackupSnapshot,
+  restoreQuestion,
+  snapshotLine,
   notificationAllowed,
   requestNotificationPermission,
   setReminders,
@@ -173,18 +178,46 @@ export function DataCard({ busy, setBusy, showResult }: BusyProps) {
     }
   };
 
+  const [snapshot, setSnapshot] = useState<SnapshotInfo | null>(null);
+  useEffect(() => {
+    let live = true;
+    void snapshotInfo().then((info) => live && setSnapshot(info));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const finish = (outcome: { ok: boolean; text: string; reload: boolean }) => {
+    showResult(outcome.ok, outcome.text);
+    if (outcome.reload) setTimeout(() => window.location.reload(), 800);
+  };
+
   const importFile = async (file: File | undefined) => {
     if (!file) return;
-    setBusy(true);
     try {
-      const outcome = await importBackup(await file.text(), undefined, undefined, { reloadSettings });
-      showResult(outcome.ok, outcome.text);
-      if (outcome.reload) setTimeout(() => window.location.reload(), 800);
+      const text = await file.text();
+      // Nothing is replaced before the learner has seen what the file holds and agreed.
+      const preview = previewBackup(text, file.name, file.lastModified);
+      if (!window.confirm(preview.question)) return;
+      setBusy(true);
+      finish(await importBackup(text, undefined, undefined, { reloadSettings }));
+      setSnapshot(await snapshotInfo());
     } catch (error) {
       showResult(false, failureText('导入失败：', error, '格式错误'));
     } finally {
       setBusy(false);
       if (fileInput.current) fileInput.current.value = '';
+    }
+  };
+
+  const restore = async () => {
+    if (!snapshot || !window.confirm(restoreQuestion(snapshot.at, snapshot.wordCount))) return;
+    setBusy(true);
+    try {
+      finish(await restoreBackupSnapshot(undefined, undefined, { reloadSettings }));
+      setSnapshot(await snapshotInfo());
+    } finally {
+      setBusy(false);
     }
   };
 
@@ -234,6 +267,19 @@ export function DataCard({ busy, setBusy, showResult }: BusyProps) {
         data-testid="backup-file"
         onChange={(e) => void importFile(e.target.files?.[0])}
       />
+      {snapshot && (
+        <div className="list-row settings-snapshot">
+          <span className="settings-row-label">{snapshotLine(snapshot.at, snapshot.wordCount)}</span>
+          <button
+            type="button"
+            className="btn btn-secondary btn-sm"
+            disabled={busy}
+            onClick={() => void restore()}
+          >
+            恢复
+          </button>
+        </div>
+      )}
       <button type="button" className="btn btn-danger btn-block" onClick={() => void clearAll()}>
         清空所有数据
       </button>

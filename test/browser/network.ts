@@ -1,0 +1,43 @@
+// A loopback TCP proxy in front of the service that stands for the device's network: switched off,
+// every connection is refused and open ones are cut, for the page and its offline worker alike, and
+// nothing sent meanwhile can reach the service later.
+import net from 'node:net';
+import { freePort } from './harness';
+
+export interface NetworkSwitch {
+  url: string;
+  setOnline(on: boolean): void;
+  close(): void;
+}
+
+export async function networkSwitch(targetPort: number): Promise<NetworkSwitch> {
+  let online = true;
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    if (!online) return client.destroy();
+    const upstream = net.connect(targetPort, '127.0.0.1');
+    sockets.add(client).add(upstream);
+    const drop = () => {
+      client.destroy();
+      upstream.destroy();
+      sockets.delete(client);
+      sockets.delete(upstream);
+    };
+    client.on('error', drop).on('close', drop);
+    upstream.on('error', drop).on('close', drop);
+    client.pipe(upstream).pipe(client);
+  });
+  const port = await freePort();
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${port}`,
+    setOnline(on) {
+      online = on;
+      if (!on) for (const socket of sockets) socket.destroy();
+    },
+    close() {
+      for (const socket of sockets) socket.destroy();
+      server.close();
+    },
+  };
+}
