@@ -4,7 +4,7 @@ import { installFakeBridge, fakeBridgeConfig } from '../../test/browser/fakeBrid
 import { resetNativeDecisionForTest } from '../core/native/bridge';
 import { productSettings } from '../core/productSettings';
 import { memoryKv, replaceKeyValueStores } from '../core/store/kv';
-import { SettingsProvider } from '../core/store/SettingsProvider';
+import { SettingsProvider } from '../ui/SettingsProvider';
 import { AppRoot } from './AppRoot';
 import { serializeUpdateSeen } from './navigation';
 

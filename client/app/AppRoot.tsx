@@ -12,7 +12,7 @@ import {
   type UpdateInfo,
 } from '../core/native/update';
 import { KV_KEYS, persistentKv, sessionKv } from '../core/store/kv';
-import { useSettings } from '../core/store/SettingsProvider';
+import { useSettings } from '../ui/SettingsProvider';
 import {
   allDailyCounts,
   listWords,

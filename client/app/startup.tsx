@@ -6,7 +6,7 @@ import '../ui/styles/app.css';
 import type { ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 import { isNativeShell } from '../core/native/bridge';
-import { SettingsProvider } from '../core/store/SettingsProvider';
+import { SettingsProvider } from '../ui/SettingsProvider';
 import { seedStarterWords } from '../core/store/wordBank';
 import { SignInGate } from '../features/signin/SignInGate';
 import { AppRoot } from './AppRoot';

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { makeWord } from '../../../test/fixtures/words';
-import { resetNativeDecisionForTest, type AndroidBridgeApi } from '../native/bridge';
-import { backupFileName, deliverExport, exportDocument, importDocument } from './backup';
+import { backupFileName, exportDocument, importDocument } from './backup';
 import { db } from './db';
 import type { Word } from './records';
-import { dayKey, loadSettings, saveSettings, todayKey } from './settings';
+import { dayKey, loadSettings, saveSettings } from './settings';
 
 const KEY = 'sk-secret-key-123';
 
@@ -42,10 +41,6 @@ async function fill(): Promise<void> {
 
 beforeEach(async () => {
   await Promise.all(db.tables.map((t) => t.clear()));
-});
-afterEach(() => {
-  delete window.AndroidBridge;
-  resetNativeDecisionForTest();
 });
 
 describe('exportDocument', () => {
@@ -173,37 +168,8 @@ describe('records from outside are made valid before they are stored', () => {
   });
 });
 
-describe('export delivery', () => {
-  test('file name uses the day key', () => {
+describe('export file name', () => {
+  test('uses the day key', () => {
     expect(backupFileName(dayKey(new Date(2026, 8, 1)))).toBe('lexwick-backup-2026-09-01.json');
-  });
-
-  test('without the shell the file is offered as a JSON download', async () => {
-    await fill();
-    const download = vi.fn();
-    const delivery = await deliverExport(download);
-    expect(delivery).toMatchObject({ via: 'download', ok: true, notice: '已导出（不含 API Key）' });
-    const [name, text, type] = download.mock.calls[0];
-    expect(name).toBe(`lexwick-backup-${todayKey()}.json`);
-    expect(type).toBe('application/json');
-    expect(text).not.toContain(KEY);
-  });
-
-  test.each([
-    ['ok:/sdcard/Download', true, (f: string) => `已保存到下载目录：${f}`],
-    ['error:no space', false, () => '保存失败：error:no space'],
-    [{ throws: 'denied' }, false, () => '保存失败：error:denied'],
-  ])('the shell answer %j', async (answer, ok, notice) => {
-    const saveTextFile = vi.fn((_name: string, _text: string) => {
-      if (typeof answer === 'object') throw new Error(answer.throws);
-      return answer;
-    });
-    window.AndroidBridge = { saveTextFile } as AndroidBridgeApi;
-    const download = vi.fn();
-    const delivery = await deliverExport(download);
-    expect(download).not.toHaveBeenCalled();
-    expect(delivery.ok).toBe(ok);
-    expect(delivery.notice).toBe(notice(delivery.fileName));
-    expect(saveTextFile.mock.calls[0][0]).toBe(delivery.fileName);
   });
 });

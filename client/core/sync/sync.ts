@@ -2,7 +2,8 @@
 // sign-out sequence of the settings screen.
 import { db, onLocalChange } from '../store/db';
 import { KV_KEYS, persistentKv, sessionKv } from '../store/kv';
-import { buildDocument, deliverExport, mergeIntoLocal, replaceLocal } from '../store/backup';
+import { deliverExport } from '../native/backupFile';
+import { buildDocument, mergeIntoLocal, replaceLocal } from '../store/backup';
 import { loadSyncBase, saveSyncBase } from '../store/localCopies';
 import { seedStarterWords } from '../store/wordBank';
 import * as cloud from './cloudApi';

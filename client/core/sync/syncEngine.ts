@@ -6,7 +6,7 @@ import type { BackupDocument } from '../store/backup';
 import type { SyncBase } from '../store/localCopies';
 import { normalizeDocument } from '../store/normalize';
 import { ApiError } from './cloudApi';
-import { mergeDocuments } from './merge';
+import { mergeDocuments } from '../store/merge';
 
 export const UPLOAD_DELAY_MS = 1500;
 export const RETRY_DELAY_MS = 10_000;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import DictationScreen, { setupFromSettings } from './DictationScreen';
-import { SettingsProvider } from '../../core/store/SettingsProvider';
+import { SettingsProvider } from '../../ui/SettingsProvider';
 import { addWord, listWords } from '../../core/store/wordBank';
 import { loadSettings, saveSettings } from '../../core/store/settings';
 import { defaultSettings } from '../../core/store/records';

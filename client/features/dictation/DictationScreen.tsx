@@ -4,7 +4,7 @@ import type { ScreenProps } from '../../ui/screenProps';
 import { showNotice } from '../../ui/notice';
 import { failureText } from '../../core/ai/failureText';
 import { LoadingPlaceholder } from '../../ui/widgets';
-import { useSettings } from '../../core/store/SettingsProvider';
+import { useSettings } from '../../ui/SettingsProvider';
 import { haptics } from '../../core/store/haptics';
 import type { Settings, Word } from '../../core/store/records';
 import { speakText, stopSpeaking } from '../../core/ai/speech';

@@ -2,7 +2,7 @@
 // the record with its items in one transaction.
 import type { Word, Zone } from '../../core/store/records';
 import { newId } from '../../core/store/settings';
-import { gradeWord } from '../learning/grading';
+import { gradeWord } from '../learning';
 import { saveDictationRun } from './dictationStore';
 import type { DictationItem, DictationMode, DictationRecord, GradedItem } from './records';
 

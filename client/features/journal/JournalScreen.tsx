@@ -4,7 +4,7 @@ import type { ScreenProps } from '../../ui/screenProps';
 import { showNotice } from '../../ui/notice';
 import { EmptyState, LoadingPlaceholder } from '../../ui/widgets';
 import { haptics } from '../../core/store/haptics';
-import { useSettings } from '../../core/store/SettingsProvider';
+import { useSettings } from '../../ui/SettingsProvider';
 import { JOURNAL_SOURCES, readingMinutes, type JournalArticle } from './articles';
 import { analysedArticleIds, ensureSampleArticle, listArticles } from './articleStore';
 import { syncJournal } from './journalSync';

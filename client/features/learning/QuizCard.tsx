@@ -2,7 +2,7 @@
 // spelling check.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Mascot, MemoryMeter, useAnnounce, useStepFocus } from '../../ui/widgets';
-import { useSettings } from '../../core/store/SettingsProvider';
+import { useSettings } from '../../ui/SettingsProvider';
 import { exampleForOrdering, meaningChoices, normalizeSpelling, type MeaningChoice } from './cardBlocks';
 import {
   CardHeader,

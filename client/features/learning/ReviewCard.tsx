@@ -2,7 +2,7 @@
 // example sentence below.
 import { useEffect, useRef, useState } from 'react';
 import { Mascot, MemoryMeter, useAnnounce, useStepFocus } from '../../ui/widgets';
-import { useSettings } from '../../core/store/SettingsProvider';
+import { useSettings } from '../../ui/SettingsProvider';
 import { reviewChoices, wordLang, type MeaningChoice } from './cardBlocks';
 import {
   CardHeader,

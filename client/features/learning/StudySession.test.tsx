@@ -4,7 +4,7 @@ import { makeWord } from '../../../test/fixtures/words';
 import { db } from '../../core/store/db';
 import type { Word } from '../../core/store/records';
 import { loadSettings, saveSettings } from '../../core/store/settings';
-import { SettingsProvider } from '../../core/store/SettingsProvider';
+import { SettingsProvider } from '../../ui/SettingsProvider';
 import { defaultSettings } from '../../core/store/records';
 import { replaceServices } from './services';
 import { StudySession } from './StudySession';

@@ -10,7 +10,7 @@ import {
   UndoNotice,
 } from '../../ui/widgets';
 import { KV_KEYS, persistentKv } from '../../core/store/kv';
-import { useSettings } from '../../core/store/SettingsProvider';
+import { useSettings } from '../../ui/SettingsProvider';
 import type { Word, Zone } from '../../core/store/records';
 import { starterRank } from '../../core/store/starterWords';
 import { wordLang } from './cardBlocks';

@@ -5,7 +5,7 @@ import { setChatTransport } from '../../core/ai/gateway';
 import { db } from '../../core/store/db';
 import { memoryKv, replaceKeyValueStores } from '../../core/store/kv';
 import { defaultSettings, type Settings } from '../../core/store/records';
-import { SettingsProvider } from '../../core/store/SettingsProvider';
+import { SettingsProvider } from '../../ui/SettingsProvider';
 import { saveSettings } from '../../core/store/settings';
 import { addWord, feedDictionary, findWordByTerm } from '../../core/store/wordBank';
 import { LookupPanel } from './LookupPanel';

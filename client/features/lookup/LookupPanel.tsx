@@ -11,7 +11,7 @@ import {
 import { hasApiKey } from '../../core/ai/gateway';
 import { speakText } from '../../core/ai/speech';
 import { haptics } from '../../core/store/haptics';
-import { useSettings } from '../../core/store/SettingsProvider';
+import { useSettings } from '../../ui/SettingsProvider';
 import { addWord, detectLang } from '../../core/store/wordBank';
 import { Icon } from '../../ui/widgets';
 import {

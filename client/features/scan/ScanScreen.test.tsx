@@ -5,7 +5,7 @@ import { recognizeText } from './recognizeText';
 import { addWord } from '../../core/store/wordBank';
 import type * as wordBank from '../../core/store/wordBank';
 import { onNotice } from '../../ui/notice';
-import { SettingsProvider, useSettings } from '../../core/store/SettingsProvider';
+import { SettingsProvider, useSettings } from '../../ui/SettingsProvider';
 import { saveSettings } from '../../core/store/settings';
 import { defaultSettings } from '../../core/store/records';
 

@@ -6,7 +6,7 @@ import { Icon, PageHeader, SwitchRow, WaitingState } from '../../ui/widgets';
 import { showNotice } from '../../ui/notice';
 import { addWord, lookupDictionary } from '../../core/store/wordBank';
 import { haptics } from '../../core/store/haptics';
-import { useSettings } from '../../core/store/SettingsProvider';
+import { useSettings } from '../../ui/SettingsProvider';
 import { hasApiKey } from '../../core/ai/gateway';
 import { recognizeText } from './recognizeText';
 import { FIRST_STAGE_TEXT } from './ocrProgress';

@@ -4,7 +4,7 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { db } from '../../core/store/db';
 import { memoryKv, replaceKeyValueStores } from '../../core/store/kv';
 import { defaultSettings, type Word } from '../../core/store/records';
-import { SettingsProvider } from '../../core/store/SettingsProvider';
+import { SettingsProvider } from '../../ui/SettingsProvider';
 import { dayKey, saveSettings, todayKey } from '../../core/store/settings';
 import { addDailyCount } from '../../core/store/wordBank';
 import HomeScreen from './HomeScreen';

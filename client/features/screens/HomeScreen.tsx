@@ -2,9 +2,9 @@
 // with the word lookup embedded.
 import { useEffect, useState } from 'react';
 import { haptics } from '../../core/store/haptics';
-import { useSettings } from '../../core/store/SettingsProvider';
+import { useSettings } from '../../ui/SettingsProvider';
 import { raiseSupport } from '../../ui/appEvents';
-import { LookupPanel } from '../lookup/LookupPanel';
+import { LookupPanel } from '../lookup';
 import type { ScreenProps } from '../../ui/screenProps';
 import {
   GoalRing,

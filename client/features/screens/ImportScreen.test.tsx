@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { db } from '../../core/store/db';
-import { SettingsProvider } from '../../core/store/SettingsProvider';
+import { SettingsProvider } from '../../ui/SettingsProvider';
 import ImportScreen, { readPackFile } from './ImportScreen';
 
 beforeEach(async () => {

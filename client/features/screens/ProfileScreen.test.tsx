@@ -5,7 +5,7 @@ import { resetNativeDecisionForTest } from '../../core/native/bridge';
 import { db } from '../../core/store/db';
 import { memoryKv, replaceKeyValueStores } from '../../core/store/kv';
 import { defaultSettings } from '../../core/store/records';
-import { SettingsProvider } from '../../core/store/SettingsProvider';
+import { SettingsProvider } from '../../ui/SettingsProvider';
 import { loadSettings, saveSettings } from '../../core/store/settings';
 import ProfileScreen from './ProfileScreen';
 

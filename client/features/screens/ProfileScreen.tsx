@@ -4,7 +4,7 @@ import { speakText } from '../../core/ai/speech';
 import { isNativeShell, nativeAppVersion } from '../../core/native/bridge';
 import { productSettings } from '../../core/productSettings';
 import { haptics } from '../../core/store/haptics';
-import { useSettings } from '../../core/store/SettingsProvider';
+import { useSettings } from '../../ui/SettingsProvider';
 import { lastUser, sessionUser } from '../../core/sync/cloudApi';
 import { raiseSupport } from '../../ui/appEvents';
 import { copyContactAddress } from '../../ui/clipboard';

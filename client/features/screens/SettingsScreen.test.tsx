@@ -4,7 +4,7 @@ import { makeWord } from '../../../test/fixtures/words';
 import { fakeBridgeConfig, installFakeBridge, type FakeBridgeCall } from '../../../test/browser/fakeBridge';
 import { resetNativeDecisionForTest } from '../../core/native/bridge';
 import { db } from '../../core/store/db';
-import { SettingsProvider } from '../../core/store/SettingsProvider';
+import { SettingsProvider } from '../../ui/SettingsProvider';
 import { loadSettings, saveSettings } from '../../core/store/settings';
 import { defaultSettings, type Word } from '../../core/store/records';
 import SettingsScreen from './SettingsScreen';

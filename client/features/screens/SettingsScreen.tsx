@@ -6,7 +6,7 @@ import { isNativeShell } from '../../core/native/bridge';
 import { productSettings } from '../../core/productSettings';
 import { haptics } from '../../core/store/haptics';
 import { SENTENCE_LEVELS } from '../../core/store/records';
-import { useSettings } from '../../core/store/SettingsProvider';
+import { useSettings } from '../../ui/SettingsProvider';
 import { copyContactAddress } from '../../ui/clipboard';
 import type { ScreenProps } from '../../ui/screenProps';
 import { LoadingPlaceholder, PageHeader, SwitchRow } from '../../ui/widgets';

@@ -1,7 +1,7 @@
 // The statistics tab: today, the bank and its zones, mastery, the last seven days and the 17-week
 // heatmap. It only reads, once when it opens.
 import { useMemo, useState } from 'react';
-import { useSettings } from '../../core/store/SettingsProvider';
+import { useSettings } from '../../ui/SettingsProvider';
 import type { ScreenProps } from '../../ui/screenProps';
 import { LoadingPlaceholder, PageHeader, RollingNumber, StreakBadge } from '../../ui/widgets';
 import {

@@ -1,13 +1,12 @@
 // Cards of the settings screen that reach beyond the settings record: reminders in the native shell,
 // data and backups, the account, app update and the journal module.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ensureSampleArticle, journalCounts } from '../journal/articleStore';
-import { syncJournal } from '../journal/journalSync';
+import { ensureSampleArticle, journalCounts, syncJournal } from '../journal';
 import { canInstallPackages, installedVersion, manualUpdateCheck } from '../../core/native/update';
 import { productSettings } from '../../core/productSettings';
-import { deliverExport } from '../../core/store/backup';
+import { deliverExport } from '../../core/native/backupFile';
 import type { Settings } from '../../core/store/records';
-import { useSettings } from '../../core/store/SettingsProvider';
+import { useSettings } from '../../ui/SettingsProvider';
 import { STARTER_LIST_LABEL, STARTER_WORDS } from '../../core/store/starterWords';
 import { reimportStarterWords } from '../../core/store/wordBank';
 import { snapshotInfo, type SnapshotInfo } from '../../core/store/localCopies';

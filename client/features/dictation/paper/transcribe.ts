@@ -8,7 +8,7 @@ import {
   type ChatOptions,
 } from '../../../core/ai/gateway';
 import { aiFailureText } from '../../../core/ai/failureText';
-import { recognizeText as localRecognizeText } from '../../scan/recognizeText';
+import { recognizeText as localRecognizeText } from '../../scan';
 import type { GradedItem, GradingChannel } from '../records';
 import {
   gradeTokens,

@@ -1,5 +1,5 @@
 import { Mascot } from '../../../ui/widgets';
-import { ZONE_LABELS } from '../../learning/scheduling';
+import { ZONE_LABELS } from '../../learning';
 import { accuracyPercent, VERDICT_LABELS } from '../dictationView';
 import type { CommitResult } from '../commitDictation';
 

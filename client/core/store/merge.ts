@@ -1,9 +1,9 @@
 // Three-way merge of whole-bank documents: the base (what this device last knew the service held),
 // the local copy and the cloud copy, record by record. Nothing a learner did on either side is lost:
 // gradings keep the later one's schedule, wrong answers only add up, a word counts once a day.
-import type { BackupDocument } from '../store/backup';
-import type { StoredRecord } from '../store/db';
-import type { DailyStat, Word } from '../store/records';
+import type { BackupDocument } from './backup';
+import type { StoredRecord } from './db';
+import type { DailyStat, Word } from './records';
 
 type Rec = Record<string, unknown>;
 

@@ -1,12 +1,12 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { isSpeechEnabled } from '../ai/speech';
-import { resetNativeDecisionForTest, type AndroidBridgeApi } from '../native/bridge';
-import { mergeIntoLocal } from './backup';
-import { db } from './db';
-import { hapticsEnabled } from './haptics';
+import { isSpeechEnabled } from '../core/ai/speech';
+import { resetNativeDecisionForTest, type AndroidBridgeApi } from '../core/native/bridge';
+import { mergeIntoLocal } from '../core/store/backup';
+import { db } from '../core/store/db';
+import { hapticsEnabled } from '../core/store/haptics';
 import { SettingsProvider, useSettings, type SettingsContextValue } from './SettingsProvider';
-import { loadSettings } from './settings';
+import { loadSettings } from '../core/store/settings';
 
 let latest: SettingsContextValue;
 function Probe() {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { makeWord } from '../../../test/fixtures/words';
-import { importBackup, previewBackup, restoreBackupSnapshot } from '../../features/screens/settingsActions';
-import { db } from './db';
-import { snapshotInfo } from './localCopies';
+import { importBackup, previewBackup, restoreBackupSnapshot } from './settingsActions';
+import { db } from '../../core/store/db';
+import { snapshotInfo } from '../../core/store/localCopies';
 
 beforeEach(async () => {
   await Promise.all(db.tables.map((t) => t.clear()));

@@ -10,10 +10,10 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { applySettings } from '../../app/applySettings';
-import { onSettingsMerged } from './backup';
-import type { Settings } from './records';
-import { loadSettings, saveSettings } from './settings';
+import { applySettings } from './applySettings';
+import { onSettingsMerged } from '../core/store/backup';
+import type { Settings } from '../core/store/records';
+import { loadSettings, saveSettings } from '../core/store/settings';
 
 export interface SettingsContextValue {
   /** The current record; empty until the first load has finished. */

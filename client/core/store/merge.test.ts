@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { sanitizeState } from '../../../server/stateDocument';
-import type { BackupDocument } from '../store/backup';
-import type { DailyStat, Word } from '../store/records';
+import type { BackupDocument } from './backup';
+import type { DailyStat, Word } from './records';
 import { mergeDocuments, sameDocument } from './merge';
 
 function word(id: string, patch: Partial<Word> = {}): Word {
