@@ -148,6 +148,8 @@ describe('axe-core scan', () => {
       nativeBridge: true,
       viewport: WIDTHS[width],
       reducedMotion: 'reduce',
+      // The page policy refuses inline scripts, and axe is injected as one.
+      bypassCSP: true,
     });
     await context.addInitScript(() => sessionStorage.setItem('lw-support-launch-shown-v137', '1'));
     const page = await context.newPage();
@@ -173,6 +175,7 @@ describe('axe-core scan', () => {
       viewport: WIDTHS[width],
       reducedMotion: 'reduce',
       colorScheme: theme,
+      bypassCSP: true,
     });
     const gate = await web.newPage();
     await gate.goto('/');
@@ -217,9 +220,8 @@ describe('keyboard and screen reader', () => {
     await expect.poll(async () => (await focusState(page)).inCard).toBe(true);
     await answerChoice(page, meaning, true);
     await expect.poll(() => spoken(page)).toBe(`正确释义：${meaning}`);
-    await expect.poll(() => focusState(page)).toEqual({ inCard: true, label: '下一步：句子' });
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusState(page)).toEqual({ inCard: true, label: '去拼写' });
+    // With no AI key and no example the sentence step is left out of the round.
+    await expect.poll(() => focusState(page)).toEqual({ inCard: true, label: '下一步：拼写' });
     await page.keyboard.press('Enter');
     await expect.poll(() => stepLabel(page).textContent()).toBe('拼写');
     await expect.poll(async () => (await focusState(page)).inCard).toBe(true);

@@ -12,7 +12,7 @@ const INVITE = 'lexwick-test-invite';
 let run: BrowserRun;
 
 beforeAll(async () => {
-  run = await startBrowserRun({ env: { INVITE_CODE: INVITE } });
+  run = await startBrowserRun({ env: { INVITE_CODE: INVITE, ADMIN_KEY: 'sync-admin-key' } });
 });
 afterAll(async () => {
   await run?.close();
@@ -307,6 +307,29 @@ describe('web setting sync', () => {
       body: JSON.stringify({ username: 'oldtimer', password: 'fresh-password' }),
     });
     expect(res.status).toBe(200);
+    expect(errors).toEqual([]);
+  });
+
+  test('an account the administrator reset is claimed only with the setup code it handed out', async () => {
+    await apiRegister('resetme', 'initial-pass');
+    const reset = await fetch(`${run.service.url}/api/admin/user/reset-password`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Admin-Key': 'sync-admin-key' },
+      body: JSON.stringify({ username: 'resetme' }),
+    });
+    const { setupToken } = (await reset.json()) as { setupToken: string };
+
+    const context = await profile();
+    const { page, errors } = await openPage(context);
+    const gate = signIn(page);
+    await gate.login('resetme', 'anything');
+    await gate.gate.getByRole('heading', { name: '设置密码' }).waitFor();
+    await gate.gate.getByPlaceholder('管理员给你的设置码', { exact: true }).fill('not-the-code');
+    await gate.setPassword('fresh-password');
+    await expect.poll(() => gate.error.textContent()).toBe('设置码不对或已过期，请向管理员要一个新的设置码');
+    await gate.gate.getByPlaceholder('管理员给你的设置码', { exact: true }).fill(setupToken);
+    await gate.setPassword('fresh-password');
+    await gate.appShown();
     expect(errors).toEqual([]);
   });
 });

@@ -56,7 +56,8 @@ const kanaWords = () =>
     reps: 0,
     wrongCount: 0,
     dueDate: i,
-    createdAt: i,
+    // Added at one moment, so the round takes them in due order.
+    createdAt: 0,
   }));
 
 const englishWords = () =>
@@ -125,6 +126,8 @@ describe('two devices of one learner', () => {
     }
 
     await answerChoice(a, '吃');
+    // An answer is stored when the learner moves on (until then it can be taken back).
+    await a.keyboard.press('Enter');
     await expect.poll(async () => zones(await cloudOf('pair')).k0, { timeout: 10_000 }).toBe('familiar');
 
     // B still holds its old copy: its answers are merged in, not sent over A's.
@@ -132,6 +135,7 @@ describe('two devices of one learner', () => {
     await b.keyboard.press('Enter');
     await expect.poll(() => cardTerm(b)).toBe('みる');
     await answerChoice(b, '看');
+    await b.keyboard.press('Enter');
     await expect
       .poll(
         async () => {
@@ -172,6 +176,7 @@ describe('two devices of one learner', () => {
     await a.goto('/?route=learn');
     await startRound(a);
     await answerChoice(a, '吃');
+    await a.keyboard.press('Enter');
     // Closed about 0.3 s later: its upload may or may not land; what follows must not depend on it.
     await a.waitForTimeout(300);
     await a.close();
@@ -182,6 +187,7 @@ describe('two devices of one learner', () => {
     const term = await cardTerm(b);
     const [, meaning] = KANA.find(([t]) => t === term) ?? [];
     await answerChoice(b, String(meaning));
+    await b.keyboard.press('Enter');
     await synced(b);
     const afterB = await cloudOf('closing');
 

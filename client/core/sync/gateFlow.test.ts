@@ -263,6 +263,36 @@ describe('sign in', () => {
     await s.gate.submitPassword();
     expect(s.calls.slice(1)).toEqual(['setPassword:longenough:tok', 'fetchState', 'apply:2', 'startSync:2']);
   });
+  test('an account reset by the administrator asks for the setup code and sets the password with it', async () => {
+    const reset = new ApiError(403, 'RESET_NEEDS_TOKEN', '管理员已重置这个账号的密码');
+    const s = setup({ loginAs: reset, cloud: { rev: 4, state: { version: 3 } } });
+    s.fill({ username: 'ann', password: 'anything' });
+    await s.gate.submit();
+    expect(s.gate.view()).toMatchObject({ state: 'set-password', accountName: 'ann', tokenEntry: true });
+
+    s.fill({ newPassword: 'longenough', newConfirm: 'longenough' });
+    await s.gate.submitPassword();
+    expect(s.gate.view().error).toBe('请输入管理员给你的设置码');
+
+    s.deps.setPassword = async () => {
+      throw new ApiError(401, 'BAD_SETUP_TOKEN', 'x');
+    };
+    s.fill({ setupToken: 'wrong' });
+    await s.gate.submitPassword();
+    expect(s.gate.view()).toMatchObject({
+      state: 'set-password',
+      error: '设置码不对或已过期，请向管理员要一个新的设置码',
+    });
+
+    s.deps.setPassword = async (password, token) => {
+      s.calls.push(`setPassword:${password}:${token}`);
+      return user('ann', { rev: 4 });
+    };
+    s.fill({ setupToken: ' code-1 ' });
+    await s.gate.submitPassword();
+    expect(s.calls).toContain('setPassword:longenough:code-1');
+    expect(s.gate.view().state).toBe('ready');
+  });
 });
 
 describe('register', () => {

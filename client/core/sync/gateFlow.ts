@@ -28,6 +28,8 @@ export interface GateView {
   setupToken: string;
   /** The password is set for the current session rather than with a token. */
   sessionFlag: boolean;
+  /** The learner types the setup code the administrator handed out after a reset. */
+  tokenEntry: boolean;
   busy: boolean;
   error: string;
   /** Learner whose bank is on the device (the "owner" question). */
@@ -36,7 +38,8 @@ export interface GateView {
   offline: boolean;
 }
 
-export type GateField = 'username' | 'password' | 'confirm' | 'invite' | 'newPassword' | 'newConfirm';
+export type GateField =
+  'username' | 'password' | 'confirm' | 'invite' | 'newPassword' | 'newConfirm' | 'setupToken';
 
 export interface GateDeps {
   fetchMe(): Promise<CloudUser | null>;
@@ -82,6 +85,7 @@ export const INITIAL_VIEW: GateView = {
   accountName: '',
   setupToken: '',
   sessionFlag: false,
+  tokenEntry: false,
   busy: false,
   error: '',
   owner: '',
@@ -211,6 +215,7 @@ export function createGateController(deps: GateDeps): GateController {
         accountName: me.username,
         setupToken: '',
         sessionFlag: true,
+        tokenEntry: false,
         newPassword: '',
         newConfirm: '',
       });
@@ -243,6 +248,20 @@ export function createGateController(deps: GateDeps): GateController {
           accountName: error.username || name,
           setupToken: error.setupToken,
           sessionFlag: false,
+          tokenEntry: false,
+          newPassword: '',
+          newConfirm: '',
+          error: '',
+          busy: false,
+        });
+      } else if (error instanceof ApiError && error.code === 'RESET_NEEDS_TOKEN') {
+        // A reset account is claimed only with the code the administrator handed out.
+        set({
+          state: 'set-password',
+          accountName: name,
+          setupToken: '',
+          sessionFlag: false,
+          tokenEntry: true,
           newPassword: '',
           newConfirm: '',
           error: '',
@@ -317,15 +336,19 @@ export function createGateController(deps: GateDeps): GateController {
   }
 
   async function submitPassword(): Promise<void> {
+    const token = view.setupToken.trim();
+    if (view.tokenEntry && !token) return set({ error: '请输入管理员给你的设置码' });
     if (view.newPassword.length < 8) return set({ error: '密码至少 8 位' });
     if (view.newPassword !== view.newConfirm) return set({ error: '两次输入的密码不一致' });
     set({ busy: true, error: '' });
     const previous = deps.lastUser();
     let user: CloudUser;
     try {
-      user = await deps.setPassword(view.newPassword, view.sessionFlag ? undefined : view.setupToken);
+      user = await deps.setPassword(view.newPassword, view.sessionFlag ? undefined : token);
     } catch (error) {
-      if (error instanceof ApiError && error.code === 'BAD_SETUP_TOKEN') {
+      if (error instanceof ApiError && error.code === 'BAD_SETUP_TOKEN' && view.tokenEntry) {
+        set({ error: '设置码不对或已过期，请向管理员要一个新的设置码', busy: false });
+      } else if (error instanceof ApiError && error.code === 'BAD_SETUP_TOKEN') {
         set({ state: 'login', error: '设置密码链接已过期，请重新登录。', busy: false });
       } else {
         set({ error: messageOf(error, '设置密码失败'), busy: false });

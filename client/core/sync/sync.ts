@@ -97,7 +97,7 @@ export function gateDeps(): GateDeps {
     adoptCloudState,
     // Ends the other account's session but keeps the device's learner remembered for the sign-in.
     logout: async () => {
-      await cloud.apiCall('/logout', { method: 'POST' });
+      await cloud.apiCall('/logout', { method: 'POST', body: {} });
       sessionKv.remove(KV_KEYS.cloudUser);
     },
     exportBank: async () => {

@@ -274,7 +274,23 @@ function SetPasswordScreen({ gate, view }: ScreenProps) {
       <div className="gate-card card">
         <h1 className="gate-title">设置密码</h1>
         <p className="muted gate-account">账号：{view.accountName}</p>
+        {view.tokenEntry && (
+          <p className="muted gate-account">
+            管理员已重置这个账号的密码，请输入管理员给你的设置码，再设置新密码。
+          </p>
+        )}
         <form className="gate-form" onSubmit={submit} noValidate>
+          {view.tokenEntry && (
+            <Field
+              gate={gate}
+              view={view}
+              field="setupToken"
+              label="设置码"
+              hint="管理员给你的设置码"
+              maxLength={200}
+              autoComplete="one-time-code"
+            />
+          )}
           <Field
             gate={gate}
             view={view}
