@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
-import { startClient } from './shell/startup';
-import './shell/styles/app.css';
+import { startClient } from './app/startup';
+import './ui/styles/app.css';
 
 const container = document.getElementById('root');
 if (container) void startClient(createRoot(container));

@@ -28,7 +28,7 @@ const site = path.join(tmp, 'site');
 const fixture = path.join(root, 'test/fixtures/ocr-english.png');
 
 const entry = `
-import { recognizeText, siteOcrLocations } from ${JSON.stringify(path.join(root, 'client/scan/recognizeText.ts'))};
+import { recognizeText, siteOcrLocations } from ${JSON.stringify(path.join(root, 'client/features/scan/recognizeText.ts'))};
 import Tesseract from 'tesseract.js';
 
 window.runScanBench = async (base64) => {

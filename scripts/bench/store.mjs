@@ -16,10 +16,10 @@ const rounds = Number(process.env.BENCH_ROUNDS || 9);
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'lexwick-store-bench-'));
 
 const entry = `
-import { db } from ${JSON.stringify(path.join(root, 'client/store/db.ts'))};
-import { mergeWords } from ${JSON.stringify(path.join(root, 'client/store/wordBank.ts'))};
-import { exportDocument, importDocument } from ${JSON.stringify(path.join(root, 'client/store/backup.ts'))};
-import { STARTER_WORDS } from ${JSON.stringify(path.join(root, 'client/store/starterWords.ts'))};
+import { db } from ${JSON.stringify(path.join(root, 'client/core/store/db.ts'))};
+import { mergeWords } from ${JSON.stringify(path.join(root, 'client/core/store/wordBank.ts'))};
+import { exportDocument, importDocument } from ${JSON.stringify(path.join(root, 'client/core/store/backup.ts'))};
+import { STARTER_WORDS } from ${JSON.stringify(path.join(root, 'client/core/store/starterWords.ts'))};
 
 function rawOpen() {
   return new Promise((resolve, reject) => {

@@ -13,7 +13,7 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 const rounds = Number(process.env.BENCH_ROUNDS || 9);
 register();
 const load = (file) => import(pathToFileURL(path.join(root, file)).href);
-const { mergeDocuments } = await load('client/sync/merge.ts');
+const { mergeDocuments } = await load('client/core/store/merge.ts');
 const harness = await load('test/browser/harness.ts');
 
 const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];

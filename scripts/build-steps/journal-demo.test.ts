@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from 'vitest';
-import { normalizeArticle } from '../../client/journal/articles';
+import { normalizeArticle } from '../../client/features/journal/articles';
 // @ts-expect-error plain build script without type declarations
 import { buildDemoFeed, run } from './journal-demo.mjs';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { studyStreakFrom } from '../../client/learning/scheduling';
-import { dayKey } from '../../client/store/settings';
+import { studyStreakFrom } from '../../client/features/learning/scheduling';
+import { dayKey } from '../../client/core/store/settings';
 import type { Database } from '../db';
 import { createTestService, type TestService } from '../node/testService';
 import { fillMissingFigures } from '../schema';

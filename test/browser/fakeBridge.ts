@@ -1,7 +1,7 @@
 // A fake native shell for browser and DOM tests: defines window.AndroidBridge with every operation
 // (or a chosen subset), records each call, and answers from a per-operation table.
 import type { BrowserContext, Page } from 'playwright-core';
-import type { AndroidBridgeApi, BridgeOperation } from '../../client/native/bridge';
+import type { AndroidBridgeApi, BridgeOperation } from '../../client/core/native/bridge';
 
 /** How one operation answers: a value, a thrown error, or a sequence of those (the last one repeats). */
 export type FakeAnswer = string | boolean | null | { throws: string } | { sequence: FakeAnswer[] };

@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { installFakeBridge, fakeBridgeConfig } from '../../test/browser/fakeBridge';
+import { resetNativeDecisionForTest } from '../core/native/bridge';
+import { productSettings } from '../core/productSettings';
+import { memoryKv, replaceKeyValueStores } from '../core/store/kv';
+import { SettingsProvider } from '../ui/SettingsProvider';
+import { AppRoot } from './AppRoot';
+import { serializeUpdateSeen } from './navigation';
+
+let persistent: ReturnType<typeof memoryKv>;
+let session: ReturnType<typeof memoryKv>;
+let restoreKv: () => void;
+
+beforeEach(() => {
+  persistent = memoryKv();
+  session = memoryKv();
+  restoreKv = replaceKeyValueStores({ persistent, session });
+  // A device past its introduction and its first round, unless a test says otherwise.
+  persistent.set('lw-onboarded-v1', '1');
+  persistent.set('lw-round-finished', '1');
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  cleanup();
+  restoreKv();
+  delete window.AndroidBridge;
+  resetNativeDecisionForTest();
+});
+
+function start() {
+  return render(
+    <SettingsProvider>
+      <AppRoot />
+    </SettingsProvider>,
+  );
+}
+
+const dialog = () => screen.queryByRole('dialog');
+
+describe('support dialog', () => {
+  test('opens in launch mode once per session, and "不再弹出" mutes it for good', async () => {
+    start();
+    await waitFor(() => expect(screen.getByText('欢迎使用 Lexwick')).toBeTruthy(), { timeout: 2000 });
+    expect(session.get('lw-support-launch-shown-v137')).toBe('1');
+    fireEvent.click(screen.getByRole('button', { name: '不再弹出' }));
+    expect(dialog()).toBeNull();
+    expect(persistent.get('lw-support-launch-muted-v137')).toBe('1');
+  });
+
+  test.each([
+    ['muted', () => persistent.set('lw-support-launch-muted-v137', '1')],
+    ['already shown this session', () => session.set('lw-support-launch-shown-v137', '1')],
+    ['no round has been finished on this device yet', () => persistent.remove('lw-round-finished')],
+  ])('is not offered at launch when %s', async (_name, prepare) => {
+    prepare();
+    start();
+    await new Promise((r) => setTimeout(r, 900));
+    expect(dialog()).toBeNull();
+  });
+
+  test('"lexwick:support" opens qr mode, closed by Escape and by a tap outside', async () => {
+    session.set('lw-support-launch-shown-v137', '1');
+    const { container } = start();
+    const open = (mode: string) =>
+      act(() => {
+        window.dispatchEvent(new CustomEvent('lexwick:support', { detail: { mode } }));
+      });
+    await open('qr');
+    expect(screen.getByText(`赞赏支持 ${productSettings.authorName}`)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '不再弹出' })).toBeNull();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(dialog()).toBeNull();
+    await open('anything');
+    expect(screen.getByText('你的鼓励是持续更新的最大动力')).toBeTruthy();
+    fireEvent.click(container.querySelector('.dialog-backdrop')!);
+    expect(dialog()).toBeNull();
+  });
+});
+
+describe('update check at start', () => {
+  function nativeShellAnsweringNew(latest: number) {
+    installFakeBridge(fakeBridgeConfig(), window);
+    resetNativeDecisionForTest();
+    const answer = () =>
+      setTimeout(() =>
+        window.__lwUpdateEvent?.(
+          'check',
+          JSON.stringify({
+            status: 'new',
+            latest,
+            name: '2.0.0',
+            url: 'https://x/p.apk',
+            notes: '',
+            force: false,
+          }),
+        ),
+      );
+    const bridge = window.AndroidBridge as unknown as Record<string, () => string>;
+    const checks = { count: 0 };
+    bridge.checkUpdate = () => (checks.count++, answer(), 'pending');
+    session.set('lw-support-launch-shown-v137', '1');
+    return checks;
+  }
+
+  test('offers a new version and records it as seen', async () => {
+    nativeShellAnsweringNew(42);
+    start();
+    await waitFor(() => expect(screen.getByText(/发现新版本/)).toBeTruthy(), { timeout: 4000 });
+    expect(JSON.parse(persistent.get('lw-update-seen')!)).toMatchObject({ v: '42' });
+  });
+
+  test('does not offer the same version twice within a day', async () => {
+    const checks = nativeShellAnsweringNew(42);
+    persistent.set('lw-update-seen', serializeUpdateSeen(42, Date.now() - 3_600_000));
+    start();
+    await new Promise((r) => setTimeout(r, 3000));
+    expect(checks.count).toBe(1);
+    expect(screen.queryByText(/发现新版本/)).toBeNull();
+  });
+
+  test('on resume, checks again only after 30 minutes', async () => {
+    const checks = nativeShellAnsweringNew(42);
+    persistent.set('lw-update-seen', serializeUpdateSeen(42, Date.now()));
+    start();
+    await waitFor(() => expect(checks.count).toBe(1), { timeout: 4000 });
+    const resume = () => act(() => window.__lwUpdateEvent?.('resume', ''));
+    await resume();
+    expect(checks.count).toBe(1);
+    const later = Date.now() + 31 * 60_000;
+    vi.spyOn(Date, 'now').mockReturnValue(later);
+    await resume();
+    expect(checks.count).toBe(2);
+  });
+});
+
+describe('first-run introduction', () => {
+  test('shown once per device: skipping marks it, and it comes no more', async () => {
+    persistent.remove('lw-onboarded-v1');
+    persistent.remove('lw-round-finished');
+    start();
+    await screen.findByText('你想学哪种语言？');
+    fireEvent.click(screen.getByRole('button', { name: '跳过' }));
+    expect(dialog()).toBeNull();
+    expect(persistent.get('lw-onboarded-v1')).toBe('1');
+    cleanup();
+    start();
+    await new Promise((r) => setTimeout(r, 900));
+    expect(dialog()).toBeNull();
+  });
+});

@@ -1,0 +1,332 @@
+import fc from 'fast-check';
+import { describe, expect, test } from 'vitest';
+import { sanitizeState } from '../../../server/stateDocument';
+import type { BackupDocument } from './backup';
+import type { DailyStat, Word } from './records';
+import { mergeDocuments, sameDocument } from './merge';
+
+function word(id: string, patch: Partial<Word> = {}): Word {
+  return {
+    id,
+    term: id,
+    meaning: '',
+    phonetic: '',
+    pos: '',
+    example: '',
+    zone: 'new',
+    box: 1,
+    reps: 0,
+    wrongCount: 0,
+    dueDate: 0,
+    createdAt: 0,
+    ...patch,
+  };
+}
+
+function doc(words: Word[], extra: Partial<BackupDocument> = {}): BackupDocument {
+  return {
+    version: 3,
+    words,
+    stats: [],
+    settings: {},
+    savedJournalArticles: [],
+    savedJournalNotes: [],
+    ...extra,
+  };
+}
+
+const graded = (at: number, zone: Word['zone'], box: number, wrong = 0): Partial<Word> => ({
+  zone,
+  box,
+  reps: box - 1,
+  dueDate: at + box * 1000,
+  wrongCount: wrong,
+  gradedAt: at,
+  updatedAt: at,
+});
+
+describe('words', () => {
+  const base = word('a', { meaning: 'old' });
+  test.each<[string, Word[], Word[], Word[], Partial<Word>[]]>([
+    ['changed here only', [word('a', { meaning: 'new' })], [base], [base], [{ meaning: 'new' }]],
+    ['changed in the cloud only', [base], [word('a', { meaning: 'cloud' })], [base], [{ meaning: 'cloud' }]],
+    [
+      'both changed different fields',
+      [word('a', { meaning: 'old', pos: 'n.', updatedAt: 5 })],
+      [word('a', { meaning: 'old', phonetic: '/a/', updatedAt: 9 })],
+      [base],
+      [{ pos: 'n.', phonetic: '/a/', updatedAt: 9 }],
+    ],
+    [
+      'both changed one field: the later change wins',
+      [word('a', { meaning: 'mine', updatedAt: 20 })],
+      [word('a', { meaning: 'theirs', updatedAt: 10 })],
+      [base],
+      [{ meaning: 'mine' }],
+    ],
+    [
+      'both graded: the later grading keeps its schedule, wrong answers add up',
+      [word('a', { meaning: 'old', ...graded(30, 'review', 1, 1) })],
+      [word('a', { meaning: 'old', ...graded(10, 'familiar', 3, 1) })],
+      [base],
+      [{ zone: 'review', box: 1, reps: 0, dueDate: 1030, wrongCount: 2, gradedAt: 30 }],
+    ],
+    [
+      'a later edit on the earlier grader does not undo the other grading',
+      [word('a', { meaning: 'edited', ...graded(10, 'review', 2), updatedAt: 50 })],
+      [word('a', { meaning: 'old', ...graded(40, 'familiar', 4) })],
+      [base],
+      [{ meaning: 'edited', zone: 'familiar', box: 4, gradedAt: 40 }],
+    ],
+    ['deleted here, unchanged in the cloud: stays deleted', [], [base], [base], []],
+    ['deleted in the cloud, unchanged here: stays deleted', [base], [], [base], []],
+    [
+      'deleted here, changed in the cloud after the base: kept',
+      [],
+      [word('a', { meaning: 'cloud' })],
+      [base],
+      [{ meaning: 'cloud' }],
+    ],
+    ['added on both sides under different terms', [word('x')], [word('y')], [], [{ id: 'y' }, { id: 'x' }]],
+    [
+      'one term added on both sides with two ids becomes one word',
+      [word('k2', { term: 'Apple ', meaning: '苹果', updatedAt: 3 })],
+      [word('k1', { term: 'apple', pos: 'n.', ...graded(5, 'review', 2) })],
+      [],
+      [{ id: 'k1', meaning: '苹果', pos: 'n.', zone: 'review', box: 2 }],
+    ],
+  ])('%s', (_name, local, cloud, baseWords, expected) => {
+    const { doc: merged } = mergeDocuments(doc(baseWords), doc(local), doc(cloud));
+    expect(merged.words).toHaveLength(expected.length);
+    expected.forEach((fields, i) => expect(merged.words[i]).toMatchObject(fields));
+  });
+
+  test('without a base nothing counts as deleted', () => {
+    const { doc: merged } = mergeDocuments(null, doc([word('a')]), doc([word('b')]));
+    expect(merged.words.map((w) => w.id).sort()).toEqual(['a', 'b']);
+  });
+});
+
+describe('daily counts, settings, notes', () => {
+  const stat = (date: string, count: number, wordIds?: string[]): DailyStat =>
+    wordIds ? { date, count, wordIds } : { date, count };
+
+  test.each<[string, DailyStat[], DailyStat[], DailyStat[], DailyStat[]]>([
+    [
+      'a word counted on both devices counts once',
+      [stat('d1', 2, ['a', 'b'])],
+      [stat('d1', 2, ['a', 'c'])],
+      [],
+      [stat('d1', 3, ['a', 'b', 'c'])],
+    ],
+    [
+      'counts from before ids were kept are carried over',
+      [stat('d1', 4, ['a'])],
+      [stat('d1', 4, ['b'])],
+      [stat('d1', 3)],
+      [stat('d1', 5, ['a', 'b'])],
+    ],
+    ['without ids the larger count', [stat('d1', 4)], [stat('d1', 6)], [stat('d1', 1)], [stat('d1', 6)]],
+    [
+      'days of either side are kept',
+      [stat('d2', 1, ['a'])],
+      [stat('d1', 2)],
+      [],
+      [stat('d1', 2), stat('d2', 1, ['a'])],
+    ],
+  ])('%s', (_name, local, cloud, base, expected) => {
+    const { doc: merged } = mergeDocuments(
+      doc([], { stats: base }),
+      doc([], { stats: local }),
+      doc([], { stats: cloud }),
+    );
+    expect(merged.stats).toEqual(expected);
+  });
+
+  test('settings merge key by key against the base and never carry the AI key', () => {
+    const base = { dailyGoal: 10, darkMode: false, model: 'a' };
+    const { doc: merged } = mergeDocuments(
+      doc([], { settings: base }),
+      doc([], { settings: { ...base, dailyGoal: 20, apiKey: 'sk-secret' } }),
+      doc([], { settings: { ...base, darkMode: true } }),
+    );
+    expect(merged.settings).toEqual({ dailyGoal: 20, darkMode: true, model: 'a' });
+  });
+
+  test('saved articles are joined and each note keeps its later version', () => {
+    const { doc: merged } = mergeDocuments(
+      doc([]),
+      doc([], {
+        savedJournalArticles: [{ id: 'p1', saved: true }],
+        savedJournalNotes: [{ articleId: 'p1', updatedAt: 9, text: 'new' }],
+      }),
+      doc([], {
+        savedJournalArticles: [{ id: 'p2', saved: true }],
+        savedJournalNotes: [
+          { articleId: 'p1', updatedAt: 3, text: 'old' },
+          { articleId: 'p2', updatedAt: 1, text: 'p2' },
+        ],
+      }),
+    );
+    expect(merged.savedJournalArticles.map((a) => a.id).sort()).toEqual(['p1', 'p2']);
+    expect(merged.savedJournalNotes).toEqual([
+      { articleId: 'p1', updatedAt: 9, text: 'new' },
+      { articleId: 'p2', updatedAt: 1, text: 'p2' },
+    ]);
+  });
+
+  test('a merge that only takes the cloud copy needs no upload', () => {
+    const base = doc([word('a')]);
+    const cloud = doc([word('a', { meaning: 'x' })]);
+    expect(mergeDocuments(base, base, cloud)).toMatchObject({ cloudBehind: false });
+    expect(mergeDocuments(base, doc([word('a', { pos: 'n.' })]), cloud).cloudBehind).toBe(true);
+  });
+});
+
+// Two devices and an administrator working on one account in any order, each device syncing as the
+// client does: upload on its base revision, and on a conflict download, merge and upload the merge.
+describe('two devices and an admin edit, in any order', () => {
+  type Actor = 0 | 1 | 'admin';
+  type Op =
+    | { kind: 'grade'; device: 0 | 1; word: number; correct: boolean }
+    | { kind: 'edit'; device: 0 | 1; word: number; text: string }
+    | { kind: 'delete'; device: 0 | 1; word: number }
+    | { kind: 'add'; device: 0 | 1; term: string }
+    | { kind: 'admin'; word: number; text: string }
+    | { kind: 'sync'; device: 0 | 1 };
+
+  const device = fc.constantFrom<0 | 1>(0, 1);
+  const index = fc.nat(5);
+  const op: fc.Arbitrary<Op> = fc.oneof(
+    fc.record({ kind: fc.constant('grade' as const), device, word: index, correct: fc.boolean() }),
+    fc.record({
+      kind: fc.constant('edit' as const),
+      device,
+      word: index,
+      text: fc.constantFrom('甲', '乙', '丙'),
+    }),
+    fc.record({ kind: fc.constant('delete' as const), device, word: index }),
+    fc.record({ kind: fc.constant('add' as const), device, term: fc.constantFrom('pear', 'plum', 'fig') }),
+    fc.record({ kind: fc.constant('admin' as const), word: index, text: fc.constantFrom('管', '理') }),
+    fc.record({ kind: fc.constant('sync' as const), device }),
+  );
+
+  const clone = (d: BackupDocument): BackupDocument => structuredClone(d);
+
+  test('no grading is lost, no deleted word returns unasked, and both devices end equal', () => {
+    fc.assert(
+      fc.property(fc.array(op, { maxLength: 40 }), (ops) => {
+        const start = doc(Array.from({ length: 6 }, (_, i) => word(`s${i}`, { term: `word${i}` })));
+        const service = { rev: 1, doc: clone(start) };
+        const devices = [0, 1].map(() => ({ local: clone(start), base: { rev: 1, doc: clone(start) } }));
+        let clock = 100;
+        let ids = 0;
+        // Gradings per word and device; a device that deletes a word throws its own gradings away.
+        const gradings = new Map<
+          string,
+          { device: 0 | 1; at: number; zone: string; box: number; wrong: boolean }[]
+        >();
+        // Who changed or deleted each word, and when (the clock of the operation).
+        const changedBy = new Map<string, Map<Actor, number>>();
+        const deletedBy = new Map<string, Map<Actor, number>>();
+        const termOf = new Map<string, string>();
+        const everGraded = new Map<string, { zone: string; box: number }>();
+        const touch = (id: string, actor: Actor) =>
+          changedBy.set(id, (changedBy.get(id) ?? new Map()).set(actor, clock));
+
+        const sync = (d: 0 | 1) => {
+          const dev = devices[d];
+          for (let attempt = 0; attempt < 3; attempt++) {
+            if (dev.base.rev === service.rev) {
+              if (sameDocument(dev.local, dev.base.doc)) return;
+              service.rev++;
+              service.doc = clone(dev.local);
+              dev.base = { rev: service.rev, doc: clone(dev.local) };
+              return;
+            }
+            const { doc: merged } = mergeDocuments(dev.base.doc, dev.local, clone(service.doc));
+            dev.local = merged;
+            dev.base = { rev: service.rev, doc: clone(service.doc) };
+          }
+        };
+
+        for (const o of ops) {
+          clock += 10;
+          if (o.kind === 'sync') sync(o.device);
+          else if (o.kind === 'admin') {
+            const w = service.doc.words[o.word % Math.max(1, service.doc.words.length)];
+            if (!w) continue;
+            w.meaning = o.text;
+            service.rev++;
+            touch(w.id, 'admin');
+          } else if (o.kind === 'add') {
+            const local = devices[o.device].local;
+            if (local.words.some((w) => w.term === o.term)) continue;
+            const id = `n${ids++}`;
+            local.words.push(word(id, { term: o.term, createdAt: clock, updatedAt: clock }));
+            // Adding a term the other device also added joins the two: a change the deleter never saw.
+            termOf.set(id, o.term);
+            touch(`term:${o.term}`, o.device);
+          } else {
+            const local = devices[o.device].local;
+            const w = local.words[o.word % Math.max(1, local.words.length)];
+            if (!w) continue;
+            if (o.kind === 'delete') {
+              local.words = local.words.filter((x) => x !== w);
+              deletedBy.set(w.id, (deletedBy.get(w.id) ?? new Map()).set(o.device, clock));
+              gradings.set(
+                w.id,
+                (gradings.get(w.id) ?? []).filter((g) => g.device !== o.device),
+              );
+            } else if (o.kind === 'edit') {
+              Object.assign(w, { meaning: o.text, updatedAt: clock });
+              touch(w.id, o.device);
+            } else {
+              const box = o.correct ? Math.min(5, w.box + 1) : 1;
+              const zone = o.correct ? 'familiar' : 'review';
+              Object.assign(w, { box, zone, reps: o.correct ? w.reps + 1 : 0, dueDate: clock + box });
+              Object.assign(w, { gradedAt: clock, updatedAt: clock });
+              if (!o.correct) w.wrongCount++;
+              everGraded.set(`${w.id}@${clock}`, { zone, box });
+              const list = gradings.get(w.id) ?? [];
+              list.push({ device: o.device, at: clock, zone, box, wrong: !o.correct });
+              gradings.set(w.id, list);
+              touch(w.id, o.device);
+            }
+          }
+        }
+        sync(0);
+        sync(1);
+        sync(0);
+
+        const [a, b] = devices.map((d) => d.local);
+        expect(sameDocument(a, b)).toBe(true);
+        expect(sameDocument(a, service.doc)).toBe(true);
+        expect(sanitizeState(service.doc).ok).toBe(true);
+        const final = new Map(a.words.map((w) => [w.id, w]));
+        for (const [id, list] of gradings) {
+          const w = final.get(id);
+          const last = list[list.length - 1];
+          if (!w || !last) continue;
+          // The word carries the latest grading that survived (a deleter's own upload may survive too).
+          expect(w.gradedAt).toBeGreaterThanOrEqual(last.at);
+          const shown = everGraded.get(`${id}@${w.gradedAt}`);
+          expect({ zone: w.zone, box: w.box }).toEqual(shown);
+          expect(w.wrongCount).toBeGreaterThanOrEqual(list.filter((g) => g.wrong).length);
+        }
+        for (const [id, by] of deletedBy) {
+          // A deleted word may only be back through a change its deleter had not undone by deleting.
+          const term = termOf.get(id) ?? '';
+          const changes = [...(changedBy.get(id) ?? []), ...(changedBy.get(`term:${term}`) ?? [])];
+          const live = changes.filter(
+            ([actor, at]) => !(by.has(actor as 0 | 1) && (by.get(actor as 0 | 1) ?? 0) > at),
+          );
+          if (live.length === 0) expect(final.has(id)).toBe(false);
+        }
+
+        expect(new Set(a.words.map((w) => w.term)).size).toBe(a.words.length);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});

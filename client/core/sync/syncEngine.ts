@@ -1,0 +1,449 @@
+// Keeps the cloud copy of the word bank in step: watches local writes, uploads the whole document
+// shortly after the last change on the revision of the base (the last copy this device knows the
+// service holds), and on a conflict downloads the cloud copy, merges it with the local one and
+// uploads the merge. Never started in the native shell.
+import type { BackupDocument } from '../store/backup';
+import type { SyncBase } from '../store/localCopies';
+import { normalizeDocument } from '../store/normalize';
+import { ApiError } from './cloudApi';
+import { mergeDocuments } from '../store/merge';
+
+export const UPLOAD_DELAY_MS = 1500;
+export const RETRY_DELAY_MS = 10_000;
+export const PERIODIC_CHECK_MS = 30_000;
+/** Uploads tried per push when other devices keep writing in between. */
+export const CONFLICT_ATTEMPTS = 4;
+export const CONFLICT_BACKOFF_MS = 400;
+
+// Refusals of the document itself: retrying on a timer cannot help; the next change tries again.
+const REFUSALS = new Set(['TOO_LARGE', 'BAD_STATE', 'BAD_JSON', 'HTTP_413']);
+
+/** The outside edges the engine needs; the real ones are wired in sync.ts, tests pass fakes. */
+export interface SyncDeps {
+  /** PUT of a document already serialised (it is serialised once per upload). */
+  putState(stateText: string, baseRev: number): Promise<{ rev: number }>;
+  fetchState(): Promise<{ rev: number; state: unknown }>;
+  /** The signed-in account (null without a session); raises ApiError "NETWORK" when unreachable. */
+  fetchMe?(): Promise<{ username: string; rev: number } | null>;
+  readLocal(): Promise<BackupDocument>;
+  replaceLocal(doc: BackupDocument): Promise<void>;
+  /** Reads, merges and writes the local copy in one transaction; gives the result. */
+  mergeIntoLocal(merge: (local: BackupDocument) => BackupDocument): Promise<BackupDocument>;
+  loadBase(): Promise<SyncBase | null>;
+  saveBase(base: SyncBase): Promise<void>;
+  /** Empties words, stats, settings, dict and the kept copies in one transaction. */
+  clearLocalTables(): Promise<void>;
+  /** Removes the seeded marker and every "lexwick-seen-" key. */
+  clearLocalKeys(): void;
+  /** Calls onChange for every create, update and delete on words, stats and settings. */
+  watchChanges(onChange: () => void): void;
+  /** Online, page-hidden and periodic triggers. */
+  installTriggers(fire: () => void): void;
+  /** False once this tab must not write for its learner any more (another tab signed out or switched). */
+  mayWrite?(): boolean;
+  log(message: string, error: unknown): void;
+  /** Persistent "upload pending" marker, so unsent changes outlive the page; absent: not kept. */
+  pending?: PendingMarker;
+  now?(): number;
+}
+
+export interface PendingMark {
+  user: string;
+  /** Revision of the base the unsent changes were made on; absent in markers of older clients. */
+  rev?: number;
+}
+
+/** Remembers across restarts whose local copy still has changes the cloud has not received. */
+export interface PendingMarker {
+  set(mark: PendingMark): void;
+  get(): PendingMark | null;
+  clear(): void;
+}
+
+export type SyncPhase = 'synced' | 'pending' | 'uploading' | 'offline' | 'failed' | 'blocked';
+
+export interface SyncStatus {
+  knownRev: number;
+  started: boolean;
+  dirty: boolean;
+  pushing: boolean;
+  suppressed: boolean;
+  /** The service's refusal of the latest failed upload (none after a success or a network failure). */
+  lastRefusal: { code: string; message: string } | null;
+  phase: SyncPhase;
+  /** When the device was last known to be in step with the cloud (0: not yet). */
+  syncedAt: number;
+  /** Counts failure streaks: a new value means a new failure to tell the learner about. */
+  failureSeq: number;
+  offline: boolean;
+}
+
+export interface SyncEngine {
+  /** `user` names the account the uploads go to; it is what the pending marker records. */
+  startSync(rev: number, user?: string): void;
+  /** Starts without the service (offline start): uploads wait until it answers again. */
+  startOffline(user: string): Promise<void>;
+  /** When the base is the service's revision `rev` for `user`: starts from it without a download. */
+  resume(user: string, rev: number): Promise<boolean>;
+  markChanged(): void;
+  requestPush(): Promise<boolean>;
+  push(): Promise<boolean>;
+  uploadInitial(): Promise<number>;
+  applyCloudState(state: unknown, rev: number, user?: string): Promise<void>;
+  /** Brings a downloaded cloud copy in: merged with local changes when there are any. True: upload due. */
+  adoptCloudState(state: unknown, rev: number, user: string): Promise<boolean>;
+  resetLocal(): Promise<void>;
+  /** Stops every upload for good (this tab's learner is gone). */
+  block(): void;
+  hasPending(user: string): boolean;
+  status(): SyncStatus;
+  subscribe(listener: () => void): () => void;
+}
+
+// The service's body limit answers a too large bank with a generic text; the learner is told why.
+function refusalText(error: ApiError): string {
+  return error.code === 'TOO_LARGE' || error.status === 413 ? '词库太大了，超过 2MB' : error.message;
+}
+
+const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+
+export function createSyncEngine(deps: SyncDeps): SyncEngine {
+  let knownRev = 0;
+  let started = false;
+  let watching = false;
+  let dirty = false;
+  let pushing = false;
+  let suppressed = false;
+  let offline = false;
+  let blocked = false;
+  let lastRefusal: { code: string; message: string } | null = null;
+  let failing = false;
+  let failureSeq = 0;
+  let syncedAt = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let user = '';
+  const listeners = new Set<() => void>();
+  const now = () => deps.now?.() ?? Date.now();
+
+  function notify(): void {
+    for (const listener of [...listeners]) listener();
+  }
+
+  function schedule(delay: number): void {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = undefined;
+      void push();
+    }, delay);
+  }
+
+  // Written at once (not on unload), since a page closed before the delayed upload gives no second chance.
+  function markDirty(): void {
+    dirty = true;
+    if (user) deps.pending?.set({ user, rev: knownRev });
+    notify();
+  }
+
+  function markChanged(): void {
+    if (suppressed) return;
+    markDirty();
+    schedule(UPLOAD_DELAY_MS);
+  }
+
+  function inStep(): void {
+    syncedAt = now();
+    lastRefusal = null;
+    failing = false;
+    offline = false;
+  }
+
+  async function suppressedWhile<T>(work: () => Promise<T>): Promise<T> {
+    suppressed = true;
+    try {
+      return await work();
+    } finally {
+      suppressed = false;
+    }
+  }
+
+  async function baseDocument(forUser: string): Promise<BackupDocument | null> {
+    const base = await deps.loadBase();
+    if (!base || !sameName(base.user, forUser)) return null;
+    try {
+      return normalizeDocument(JSON.parse(base.text));
+    } catch {
+      return null;
+    }
+  }
+
+  /** Merges a downloaded state into the local copy; gives whether the cloud lacks part of the result. */
+  async function mergeCloud(state: unknown, rev: number, base: BackupDocument | null): Promise<boolean> {
+    const cloud = normalizeDocument(state);
+    let behind = false;
+    await suppressedWhile(() =>
+      deps.mergeIntoLocal((local) => {
+        const result = mergeDocuments(base, local, cloud);
+        behind = result.cloudBehind;
+        return result.doc;
+      }),
+    );
+    knownRev = rev;
+    await deps.saveBase({ rev, user, text: JSON.stringify(cloud) });
+    return behind;
+  }
+
+  async function pull(): Promise<boolean> {
+    const { rev, state } = await deps.fetchState();
+    if (!state) {
+      // The service holds no document any more: the local copy becomes it.
+      knownRev = rev;
+      return true;
+    }
+    return mergeCloud(state, rev, await baseDocument(user));
+  }
+
+  // After an offline start: the account must still be this tab's learner before anything is sent.
+  async function reconnect(): Promise<void> {
+    if (!deps.fetchMe) {
+      offline = false;
+      return;
+    }
+    const me = await deps.fetchMe();
+    if (!me || !sameName(me.username, user)) {
+      block();
+      throw new ApiError(401, 'SESSION_CHANGED', '登录状态已变，请重新打开页面');
+    }
+    offline = false;
+    if (me.rev !== knownRev && (await pull())) dirty = true;
+  }
+
+  async function upload(): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      const text = JSON.stringify(await deps.readLocal());
+      try {
+        const answer = await deps.putState(text, knownRev);
+        knownRev = answer.rev;
+        await deps.saveBase({ rev: knownRev, user, text });
+        return;
+      } catch (error) {
+        const conflict = error instanceof ApiError && error.code === 'CONFLICT';
+        if (!conflict || attempt + 1 >= CONFLICT_ATTEMPTS) throw error;
+        // Another device (or an administrator) wrote in between: take its copy in, then send the merge.
+        if (!(await pull())) return;
+        await new Promise((resolve) => setTimeout(resolve, CONFLICT_BACKOFF_MS * 2 ** attempt));
+      }
+    }
+  }
+
+  async function push(): Promise<boolean> {
+    if (!started || pushing || suppressed || !dirty) return !dirty;
+    if (blocked || deps.mayWrite?.() === false) {
+      block();
+      return false;
+    }
+    pushing = true;
+    dirty = false;
+    notify();
+    try {
+      if (offline) await reconnect();
+      await upload();
+      pushing = false;
+      inStep();
+      // Changes made during the upload are still pending: the marker stays for them.
+      if (dirty) schedule(UPLOAD_DELAY_MS);
+      else deps.pending?.clear();
+      notify();
+      return true;
+    } catch (error) {
+      pushing = false;
+      dirty = true;
+      if (user) deps.pending?.set({ user, rev: knownRev });
+      const network = error instanceof ApiError && error.code === 'NETWORK';
+      const refusal =
+        error instanceof ApiError && !network ? { code: error.code, message: refusalText(error) } : null;
+      if (!failing) failureSeq++;
+      failing = true;
+      lastRefusal = refusal;
+      if (network) offline = true;
+      deps.log('[cloud] sync failed', error);
+      if (!blocked && !(refusal && REFUSALS.has(refusal.code))) schedule(RETRY_DELAY_MS);
+      notify();
+      return false;
+    }
+  }
+
+  function install(): void {
+    started = true;
+    if (watching) return;
+    watching = true;
+    deps.watchChanges(markChanged);
+    deps.installTriggers(() => {
+      if (dirty || offline) void (dirty ? push() : reconnectQuietly());
+    });
+  }
+
+  async function reconnectQuietly(): Promise<void> {
+    if (pushing || blocked) return;
+    pushing = true;
+    try {
+      await reconnect();
+      inStep();
+    } catch (error) {
+      deps.log('[cloud] still offline', error);
+    } finally {
+      pushing = false;
+      notify();
+    }
+    if (dirty) void push();
+  }
+
+  function startSync(rev: number, forUser?: string): void {
+    knownRev = rev;
+    if (forUser !== undefined) user = forUser;
+    if (!dirty) inStep();
+    install();
+    notify();
+  }
+
+  async function startOffline(forUser: string): Promise<void> {
+    user = forUser;
+    const base = await deps.loadBase();
+    knownRev = base && sameName(base.user, forUser) ? base.rev : 0;
+    offline = true;
+    if (hasPending(forUser)) dirty = true;
+    install();
+    notify();
+  }
+
+  function hasPending(forUser: string): boolean {
+    const mark = deps.pending?.get();
+    return !!mark && sameName(mark.user, forUser);
+  }
+
+  async function resume(forUser: string, rev: number): Promise<boolean> {
+    const base = await deps.loadBase();
+    if (!base || !sameName(base.user, forUser) || base.rev !== rev) return false;
+    const mark = deps.pending?.get();
+    // A marker left on another revision: its upload may have landed, so it is merged, never sent blind.
+    if (mark && sameName(mark.user, forUser) && mark.rev !== undefined && mark.rev !== rev) return false;
+    user = forUser;
+    startSync(rev, forUser);
+    if (hasPending(forUser)) void requestPush();
+    return true;
+  }
+
+  async function requestPush(): Promise<boolean> {
+    if (!started) return false;
+    markDirty();
+    return push();
+  }
+
+  async function uploadInitial(): Promise<number> {
+    const text = JSON.stringify(await deps.readLocal());
+    const answer = await deps.putState(text, 0);
+    knownRev = answer.rev;
+    await deps.saveBase({ rev: knownRev, user, text });
+    dirty = false;
+    deps.pending?.clear();
+    inStep();
+    notify();
+    return knownRev;
+  }
+
+  async function applyCloudState(state: unknown, rev: number, forUser?: string): Promise<void> {
+    if (forUser !== undefined) user = forUser;
+    const doc = normalizeDocument(state);
+    await suppressedWhile(() => deps.replaceLocal(doc));
+    knownRev = rev;
+    dirty = false;
+    await deps.saveBase({ rev, user, text: JSON.stringify(doc) });
+    // The local copy is now the cloud's: nothing of it waits for an upload.
+    deps.pending?.clear();
+    notify();
+  }
+
+  async function adoptCloudState(state: unknown, rev: number, forUser: string): Promise<boolean> {
+    user = forUser;
+    const base = await baseDocument(forUser);
+    if (!base && !hasPending(forUser)) {
+      await applyCloudState(state, rev, forUser);
+      return false;
+    }
+    const behind = await mergeCloud(state, rev, base);
+    dirty = behind;
+    if (behind) deps.pending?.set({ user, rev });
+    else deps.pending?.clear();
+    notify();
+    return behind;
+  }
+
+  async function resetLocal(): Promise<void> {
+    // First, so that a reset cut short never leaves a half-emptied bank marked as the one to upload.
+    deps.pending?.clear();
+    await suppressedWhile(async () => {
+      await deps.clearLocalTables();
+      deps.clearLocalKeys();
+    });
+    dirty = false;
+    knownRev = 0;
+    notify();
+  }
+
+  function block(): void {
+    if (blocked) return;
+    blocked = true;
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    notify();
+  }
+
+  function phase(): SyncPhase {
+    if (blocked) return 'blocked';
+    if (pushing) return 'uploading';
+    if (offline) return 'offline';
+    if (failing) return 'failed';
+    return dirty ? 'pending' : 'synced';
+  }
+
+  return {
+    startSync,
+    startOffline,
+    resume,
+    markChanged,
+    requestPush,
+    push,
+    uploadInitial,
+    applyCloudState,
+    adoptCloudState,
+    resetLocal,
+    block,
+    hasPending,
+    status: () => ({
+      knownRev,
+      started,
+      dirty,
+      pushing,
+      suppressed,
+      lastRefusal,
+      phase: phase(),
+      syncedAt,
+      failureSeq,
+      offline,
+    }),
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/** Browser triggers: coming online, the page becoming hidden, and every 30 seconds. */
+export function installBrowserTriggers(fire: () => void): void {
+  if (typeof window !== 'undefined') window.addEventListener('online', fire);
+  if (typeof document !== 'undefined') {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') fire();
+    });
+  }
+  setInterval(fire, PERIODIC_CHECK_MS);
+}

@@ -1,0 +1,508 @@
+// The article reader: read-aloud by paragraph, AI translation under each paragraph, and the AI
+// analysis (vocabulary into the word bank, model passages for exam essays).
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { speakText } from '../../core/ai/speech';
+import { showNotice } from '../../ui/notice';
+import { haptics } from '../../core/store/haptics';
+import { addWord, listWords, mergeWords, termKey, type WordEntry } from '../../core/store/wordBank';
+import { safeArticleUrl, type JournalArticle, type JournalNote, type VocabItem } from './articles';
+import { getJournalNote, toggleArticleSaved } from './articleStore';
+import { analyseArticle, hasApiKey, normalizeVocab, normalizeWriting, translateArticle } from './articleAi';
+import {
+  readAloud,
+  readAloudText,
+  setReadAloudRate,
+  stopReadAloud,
+  watchReadAloud,
+  type ReadAloudState,
+} from './readAloud';
+import { nextSpeed, speedLabel } from './readerRules';
+import { aiFailureText } from '../../core/ai/failureText';
+import { BackIcon, BookmarkIcon, LinkIcon, PlayIcon, SpeakerIcon, StopIcon } from './journalIcons';
+
+export interface JournalReaderProps {
+  article: JournalArticle;
+  initialRate: number;
+  onRateChange: (rate: number) => void;
+  onBack: () => void;
+  onArticleChange: (article: JournalArticle) => void;
+  onOpenSettings: () => void;
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error && error.message ? aiFailureText(error) : '';
+}
+
+function vocabEntry(item: VocabItem): WordEntry {
+  return {
+    term: item.term,
+    meaning: item.meaning,
+    phonetic: item.phonetic,
+    pos: item.pos,
+    example: item.context,
+    lang: 'en',
+  };
+}
+
+function useReadAloudState(initialRate: number): ReadAloudState {
+  const [state, setState] = useState<ReadAloudState>({
+    playing: false,
+    index: -1,
+    total: 0,
+    rate: initialRate,
+  });
+  useEffect(() => {
+    setReadAloudRate(initialRate);
+    const stop = watchReadAloud(setState);
+    return () => {
+      stop();
+      stopReadAloud();
+    };
+    // The initial rate applies once, when the reader opens.
+  }, []);
+  return state;
+}
+
+export function JournalReader(props: JournalReaderProps) {
+  const { article, onArticleChange } = props;
+  const reading = useReadAloudState(props.initialRate);
+  const [note, setNote] = useState<JournalNote | null>(null);
+  const [showTranslation, setShowTranslation] = useState(false);
+  const [translating, setTranslating] = useState(false);
+  const [analysing, setAnalysing] = useState(false);
+  const [tab, setTab] = useState<'vocab' | 'writing'>('vocab');
+  const [bank, setBank] = useState<Set<string>>(new Set());
+  const [keySet, setKeySet] = useState(true);
+  // Whether the queue holds the paragraphs (highlighting) or a single excerpt.
+  const [paragraphMode, setParagraphMode] = useState(false);
+  const translatingRef = useRef(false);
+  const analysingRef = useRef(false);
+  const paragraphRefs = useRef<(HTMLDivElement | null)[]>([]);
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const [stored, words, key] = await Promise.all([
+        getJournalNote(article.id),
+        listWords().catch(() => []),
+        hasApiKey(),
+      ]);
+      if (!live) return;
+      setNote(stored ?? null);
+      setBank(new Set(words.map((w) => termKey(w.term))));
+      setKeySet(key);
+    })();
+    return () => {
+      live = false;
+    };
+  }, [article.id]);
+
+  const highlighted = paragraphMode && reading.playing ? reading.index : -1;
+  useEffect(() => {
+    if (highlighted < 0) return;
+    paragraphRefs.current[highlighted]?.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
+  }, [highlighted]);
+
+  const readFrom = useCallback(
+    (index: number) => {
+      setParagraphMode(true);
+      readAloud(article.paragraphs, index, reading.rate);
+    },
+    [article.paragraphs, reading.rate],
+  );
+
+  const readOne = (text: string) => {
+    setParagraphMode(false);
+    readAloudText(text, reading.rate);
+  };
+
+  const translations = note?.translations;
+  const complete = Array.isArray(translations) && translations.length === article.paragraphs.length;
+
+  async function onTranslate() {
+    // The button is disabled only once the key check has passed; a second tap before that is dropped.
+    if (translatingRef.current) return;
+    haptics.tap();
+    if (showTranslation) {
+      setShowTranslation(false);
+      return;
+    }
+    if (complete) {
+      setShowTranslation(true);
+      return;
+    }
+    translatingRef.current = true;
+    try {
+      const key = await hasApiKey();
+      setKeySet(key);
+      if (!key) {
+        showNotice('请先在「设置 → AI 接口」填写 API Key 即可翻译');
+        return;
+      }
+      setTranslating(true);
+      setNote(await translateArticle(article));
+      setShowTranslation(true);
+    } catch (error) {
+      showNotice(`翻译失败：${errorMessage(error) || '请检查 AI 接口配置'}`);
+    } finally {
+      translatingRef.current = false;
+      setTranslating(false);
+    }
+  }
+
+  async function onAnalyse() {
+    if (analysingRef.current) return;
+    haptics.tap();
+    analysingRef.current = true;
+    try {
+      const key = await hasApiKey();
+      setKeySet(key);
+      if (!key) {
+        showNotice('请先在「设置 → AI 接口」填写 API Key');
+        return;
+      }
+      setAnalysing(true);
+      setNote(await analyseArticle(article));
+      showNotice('精讲已生成并缓存在本机');
+    } catch (error) {
+      showNotice(`精讲生成失败：${errorMessage(error) || '请检查网络与 API Key'}`);
+    } finally {
+      analysingRef.current = false;
+      setAnalysing(false);
+    }
+  }
+
+  async function onFavourite() {
+    haptics.tap();
+    const saved = await toggleArticleSaved(article.id);
+    onArticleChange({ ...article, saved });
+    showNotice(saved ? '已收藏，永不随 7 天滚动清理删除' : '已取消收藏');
+  }
+
+  async function addOne(item: VocabItem) {
+    haptics.tap();
+    try {
+      const outcome = await addWord(vocabEntry(item));
+      setBank((set) => new Set(set).add(termKey(item.term)));
+      if (outcome === 'added') showNotice(`已加入生词库：${item.term}`);
+      else if (outcome === 'merged') showNotice(`已补全释义：${item.term}`);
+      else showNotice(`词库中已有：${item.term}`);
+    } catch (error) {
+      showNotice(`加入失败：${errorMessage(error) || '请稍后重试'}`);
+    }
+  }
+
+  async function addAll(items: VocabItem[]) {
+    if (!items.length) return;
+    haptics.tap();
+    try {
+      const counts = await mergeWords(items.map(vocabEntry));
+      setBank((set) => {
+        const next = new Set(set);
+        for (const item of items) next.add(termKey(item.term));
+        return next;
+      });
+      showNotice(`已入库：新增 ${counts.added}，补全 ${counts.merged}，已有 ${counts.skipped}`);
+    } catch (error) {
+      showNotice(`加入失败：${errorMessage(error) || '请稍后重试'}`);
+    }
+  }
+
+  function onSpeed() {
+    haptics.tap();
+    const rate = nextSpeed(reading.rate);
+    setReadAloudRate(rate);
+    props.onRateChange(rate);
+  }
+
+  // A note restored from a backup is not checked on the way in.
+  const vocab = normalizeVocab(note?.vocab);
+  const writing = normalizeWriting(note?.writing);
+  const hasItems = vocab.length > 0 || writing.length > 0;
+  const link = safeArticleUrl(article.url);
+
+  return (
+    <div className="journal-reader">
+      <header className="journal-reader-bar">
+        <button
+          type="button"
+          className="btn btn-icon btn-ghost"
+          aria-label="返回外刊列表"
+          onClick={() => {
+            stopReadAloud();
+            props.onBack();
+          }}
+        >
+          <BackIcon />
+        </button>
+        <div className="journal-reader-bar-titles">
+          <div className="eyebrow journal-reader-bar-meta">
+            {article.sourceName} · {article.date}
+          </div>
+          <div className="journal-reader-bar-title">{article.title}</div>
+        </div>
+        <button
+          type="button"
+          className={`btn btn-sm ${showTranslation ? 'btn-secondary' : 'btn-primary'}`}
+          disabled={translating}
+          onClick={() => void onTranslate()}
+        >
+          {translating ? '翻译中' : showTranslation ? '隐藏译文' : '中文翻译'}
+        </button>
+        <button
+          type="button"
+          className={`btn btn-icon btn-ghost journal-fav${article.saved ? ' is-saved' : ''}`}
+          aria-label={article.saved ? '取消收藏' : '收藏文章'}
+          aria-pressed={article.saved}
+          onClick={() => void onFavourite()}
+        >
+          <BookmarkIcon filled={article.saved} />
+        </button>
+      </header>
+
+      <article className="journal-article">
+        <div className="journal-article-meta">
+          <span className="journal-source">{article.sourceName}</span>
+          <span className="num">{article.wordCount} 词</span>
+          {article.author && <span>· {article.author}</span>}
+        </div>
+        <h1 className="journal-article-title">{article.title}</h1>
+        {article.subtitle && <p className="journal-article-subtitle">{article.subtitle}</p>}
+        <div className="journal-article-tools">
+          <span className="hint">点击任意段落可从该段起读</span>
+          {link && (
+            <a className="journal-link" href={link} target="_blank" rel="noopener noreferrer">
+              <LinkIcon size={16} />
+              原文链接
+            </a>
+          )}
+        </div>
+        <div className="journal-paragraphs">
+          {article.paragraphs.map((paragraph, i) => (
+            <div
+              key={i}
+              className={`journal-paragraph${highlighted === i ? ' is-reading' : ''}`}
+              ref={(el) => {
+                paragraphRefs.current[i] = el;
+              }}
+              onClick={() => {
+                haptics.tap();
+                readFrom(i);
+              }}
+            >
+              <p>{paragraph}</p>
+              {showTranslation && typeof translations?.[i] === 'string' && translations[i] && (
+                <p className="journal-translation">{translations[i]}</p>
+              )}
+            </div>
+          ))}
+        </div>
+      </article>
+
+      <section className="card journal-analysis">
+        <div className="row-between">
+          <h2 className="journal-analysis-title">外刊精讲（考研 / 六级标准）</h2>
+          {hasItems && <span className="badge badge-accent">已缓存本机</span>}
+        </div>
+        {!hasItems ? (
+          <div className="journal-analysis-empty">
+            <div className="card-title">提炼重点词组、核心单词与高分写作范例</div>
+            <p className="hint">
+              使用你本机「设置 → AI 接口」里的 API Key
+              按需生成，生成后自动缓存在本地，二次查看不重复消耗额度。
+            </p>
+            {keySet ? (
+              <button
+                type="button"
+                className="btn btn-primary btn-block"
+                disabled={analysing}
+                onClick={() => void onAnalyse()}
+              >
+                {analysing ? '正在按考研/六级标准精讲…' : '生成本篇精讲'}
+              </button>
+            ) : (
+              <button
+                type="button"
+                className="btn btn-secondary btn-block"
+                onClick={() => {
+                  stopReadAloud();
+                  props.onOpenSettings();
+                }}
+              >
+                前往设置填写 AI API Key
+              </button>
+            )}
+          </div>
+        ) : (
+          <>
+            <div className="journal-tabs" role="tablist">
+              <button
+                type="button"
+                role="tab"
+                aria-selected={tab === 'vocab'}
+                className={`chip${tab === 'vocab' ? ' chip-active' : ''}`}
+                onClick={() => setTab('vocab')}
+              >
+                词组与重点词 ({vocab.length})
+              </button>
+              <button
+                type="button"
+                role="tab"
+                aria-selected={tab === 'writing'}
+                className={`chip${tab === 'writing' ? ' chip-active' : ''}`}
+                onClick={() => setTab('writing')}
+              >
+                写作范例 ({writing.length})
+              </button>
+            </div>
+            {tab === 'vocab' ? (
+              <div className="journal-vocab">
+                <div className="journal-vocab-bar">
+                  <span className="hint">点击右侧即可收进 Lexwick 生词库</span>
+                  <button
+                    type="button"
+                    className="btn btn-sm btn-secondary"
+                    onClick={() => void addAll(vocab)}
+                  >
+                    全部加入生词库
+                  </button>
+                </div>
+                {vocab.map((item, i) => {
+                  const inBank = bank.has(termKey(item.term));
+                  const detail = [item.pos, item.phonetic].filter(Boolean).join(' ');
+                  return (
+                    <div key={`${item.term}-${i}`} className="journal-vocab-item">
+                      <div className="journal-vocab-main">
+                        <div className="journal-vocab-head">
+                          <span className="journal-vocab-term">{item.term}</span>
+                          <span className="badge">{item.kind === 'phrase' ? '词组' : '单词'}</span>
+                          <span className="badge badge-accent">{item.examTag}</span>
+                        </div>
+                        {detail && <div className="journal-vocab-detail">{detail}</div>}
+                        <div className="journal-vocab-meaning">{item.meaning}</div>
+                        {item.context && <div className="journal-vocab-context">{item.context}</div>}
+                      </div>
+                      <div className="journal-vocab-actions">
+                        <button
+                          type="button"
+                          className="btn btn-icon btn-sm btn-ghost"
+                          aria-label={`朗读 ${item.term}`}
+                          onClick={() => {
+                            // Both share the synthesiser; a word spoken over the article would skip a paragraph.
+                            if (reading.playing) stopReadAloud();
+                            speakText(item.term, { force: true, lang: 'en' });
+                          }}
+                        >
+                          <SpeakerIcon size={18} />
+                        </button>
+                        <button
+                          type="button"
+                          className={`btn btn-sm ${inBank ? 'btn-secondary' : 'btn-primary'} journal-vocab-add`}
+                          onClick={() => void addOne(item)}
+                        >
+                          {inBank ? '已在库' : '生词库'}
+                        </button>
+                      </div>
+                    </div>
+                  );
+                })}
+              </div>
+            ) : (
+              <div className="journal-writing">
+                {writing.map((item, i) => (
+                  <div key={i} className="journal-writing-item">
+                    <div className="row-between">
+                      <span className="badge badge-accent">
+                        {item.examTag} · 选自第 {item.originalParagraphIndex} 段
+                      </span>
+                      <button
+                        type="button"
+                        className="btn btn-sm btn-ghost"
+                        onClick={() => readOne(item.originalExcerpt)}
+                      >
+                        读原句
+                      </button>
+                    </div>
+                    <div className="journal-writing-label">原文精选段落</div>
+                    <blockquote className="journal-excerpt">{item.originalExcerpt}</blockquote>
+                    {item.highlightTechnique && (
+                      <p className="journal-technique">
+                        <strong>亮点拆解：</strong>
+                        {item.highlightTechnique}
+                      </p>
+                    )}
+                    <div className="row-between">
+                      <span className="journal-writing-label">高分仿写范例 · {item.sampleTopic}</span>
+                      <button
+                        type="button"
+                        className="btn btn-sm btn-ghost"
+                        onClick={() => readOne(item.sampleParagraph)}
+                      >
+                        朗读范例
+                      </button>
+                    </div>
+                    <p className="journal-sample">{item.sampleParagraph}</p>
+                    {item.sampleTranslation && <p className="journal-sample-cn">{item.sampleTranslation}</p>}
+                  </div>
+                ))}
+              </div>
+            )}
+          </>
+        )}
+      </section>
+
+      <div className="journal-player" role="region" aria-label="朗读">
+        <button
+          type="button"
+          className="btn btn-icon btn-primary journal-player-main"
+          aria-label={reading.playing ? '停止朗读' : '朗读全文'}
+          onClick={() => {
+            haptics.tap();
+            if (reading.playing) stopReadAloud();
+            else readFrom(0);
+          }}
+        >
+          {reading.playing ? <StopIcon /> : <PlayIcon />}
+        </button>
+        <div className="journal-player-text">
+          {reading.playing ? (
+            <>
+              <div className="journal-player-line">
+                {paragraphMode
+                  ? `正在朗读第 ${reading.index + 1} / ${article.paragraphs.length} 段`
+                  : '正在朗读选段'}
+              </div>
+              <div className="hint">可点正文任意段跳转</div>
+            </>
+          ) : (
+            <>
+              <div className="journal-player-line">点击播放全文朗读</div>
+              <div className="hint">逐段高亮 · 支持切换语速</div>
+            </>
+          )}
+        </div>
+        <button
+          type="button"
+          className="btn btn-sm btn-secondary journal-speed num"
+          aria-label={`${speedLabel(reading.rate)}，切换朗读语速`}
+          onClick={onSpeed}
+        >
+          {speedLabel(reading.rate)}
+        </button>
+        {reading.playing && (
+          <button
+            type="button"
+            className="btn btn-icon btn-sm btn-ghost"
+            aria-label="停止"
+            onClick={() => {
+              haptics.tap();
+              stopReadAloud();
+            }}
+          >
+            <StopIcon size={18} />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,369 @@
+// The quiz card for English (and any non-Japanese) words: 认识, 选义, 句子, 拼写, graded once at the
+// spelling check.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Mascot, MemoryMeter, useAnnounce, useStepFocus } from '../../ui/widgets';
+import { useSettings } from '../../ui/SettingsProvider';
+import { exampleForOrdering, meaningChoices, normalizeSpelling, type MeaningChoice } from './cardBlocks';
+import {
+  CardHeader,
+  MeaningQuestion,
+  PronounceButton,
+  TermBlock,
+  UndoButton,
+  useAlive,
+  useCardKeys,
+  useFeedback,
+  usePronunciation,
+  Verdict,
+  type CardProps,
+} from './cardParts';
+import { SentenceOrder } from './SentenceOrder';
+import { services } from './services';
+import { SpellingBoard } from './SpellingBoard';
+
+export const QUIZ_STEPS = ['认识', '选义', '句子', '拼写'] as const;
+
+export interface QuizCardProps extends CardProps {
+  examplesPreparing: boolean;
+  exampleProgress: { done: number; total: number };
+}
+
+function mark(result: boolean | null): string {
+  return result === null ? '—' : result ? '✓' : '✗';
+}
+
+export function QuizCard(props: QuizCardProps) {
+  const {
+    word,
+    index,
+    total,
+    active,
+    onGraded,
+    onNext,
+    onSkip,
+    onUndo,
+    canUndo = true,
+    recall = false,
+    onMeaning,
+    examplesPreparing,
+    exampleProgress,
+  } = props;
+  const { settings } = useSettings();
+  const alive = useAlive();
+  // A word met before opens on the meaning question; first exposure shows it first.
+  const [step, setStep] = useState(recall ? 1 : 0);
+  const [meaning, setMeaning] = useState(() => String(word.meaning ?? '').trim());
+  const [filling, setFilling] = useState(false);
+  const fill = useRef<Promise<string> | null>(null);
+  const [choices, setChoices] = useState<MeaningChoice[] | null>(null);
+  const [picked, setPicked] = useState<number | null>(null);
+  const [sentence, setSentence] = useState<boolean | null>(null);
+  const [spelling, setSpelling] = useState({ answer: '', complete: false });
+  const spellingNow = useRef(spelling);
+  const [spellResult, setSpellResult] = useState<boolean | null>(null);
+  const graded = useRef(false);
+  const { mood, setMood, react, fxClass } = useFeedback();
+  const speak = usePronunciation(word.term, 'en', settings.ttsOn !== false, 180);
+  const apiKey = String(settings.apiKey ?? '').trim();
+
+  // One fill per card; a second request joins the running one.
+  const fillMeaning = useCallback((): Promise<string> => {
+    const known = String(word.meaning ?? '').trim();
+    if (known) return Promise.resolve(known);
+    if (fill.current) return fill.current;
+    setFilling(true);
+    fill.current = (async () => {
+      try {
+        const hits = await services.lookupDictionary([word.term]);
+        let found = hits.get(word.term.trim().toLowerCase())?.meaning?.trim() ?? '';
+        if (!found && apiKey) {
+          const entry = (await services.aiFillWords([word.term], undefined, 'en')).get(
+            word.term.trim().toLowerCase(),
+          );
+          if (entry) found = [entry.pos?.trim(), entry.meaning?.trim()].filter(Boolean).join(' ');
+        }
+        if (found) {
+          if (alive.current) setMeaning(found);
+          await services.updateWord(word.id, { meaning: found });
+          if (alive.current) onMeaning?.(found);
+        }
+        return found;
+      } catch {
+        return '';
+      } finally {
+        if (alive.current) setFilling(false);
+      }
+    })();
+    return fill.current;
+  }, [word.id, word.term, word.meaning, apiKey, alive, onMeaning]);
+
+  useEffect(() => {
+    if (!meaning) void fillMeaning();
+    // Only on the card's first showing; later requests join the same fill.
+  }, []);
+
+  // Choices are built as soon as the card is shown, so the back is ready when it flips.
+  const choicesStarted = useRef(false);
+  useEffect(() => {
+    // Built once: a rebuilt list would reshuffle under a pick already made.
+    if (choicesStarted.current) return;
+    choicesStarted.current = true;
+    void (async () => {
+      const full = await fillMeaning();
+      let built: MeaningChoice[] = [];
+      try {
+        built = full ? meaningChoices(word, 'en', full, await services.listWords()) : [];
+      } catch {
+        built = full ? meaningChoices(word, 'en', full, []) : [];
+      }
+      if (alive.current) setChoices(built);
+    })();
+  }, [fillMeaning, word, alive]);
+
+  useEffect(() => setMood('idle'), [step, setMood]);
+
+  const ordering = exampleForOrdering(word);
+  // Without a key no example can be written, so a word without one leaves the sentence step out.
+  const withSentence = !!ordering || !!apiKey;
+  const steps = [0, 1, 2, 3].filter((i) => (i !== 0 || !recall) && (i !== 2 || withSentence));
+  const afterChoice = withSentence ? 2 : 3;
+  const correctChoice = choices?.find((c) => c.correct);
+  const meaningWrong = picked !== null && !choices?.find((c) => c.id === picked)?.correct;
+  const meaningResult = picked === null ? null : !meaningWrong;
+  const canLeaveChoice = choices !== null && (choices.length === 0 || picked !== null);
+
+  const flip = () => {
+    services.haptics.tap();
+    setStep(1);
+  };
+  const pick = (choice: MeaningChoice) => {
+    if (picked !== null) return;
+    setPicked(choice.id);
+    react(choice.correct);
+  };
+  const unpick = () => {
+    setPicked(null);
+    setMood('idle');
+  };
+  const uncheck = () => {
+    if (spellResult === null) return;
+    setSpellResult(null);
+    setMood('idle');
+    graded.current = false;
+    onUndo?.();
+  };
+  const checkSpelling = () => {
+    const board = spellingNow.current;
+    if (spellResult !== null || !board.complete) return;
+    const right = normalizeSpelling(board.answer) === normalizeSpelling(word.term);
+    setSpellResult(right);
+    react(right);
+    if (!graded.current) {
+      graded.current = true;
+      onGraded(!meaningWrong && right);
+    }
+  };
+
+  useCardKeys(active, (event) => {
+    const enter = event.key === 'Enter';
+    if (step === 0 && enter) {
+      event.preventDefault();
+      flip();
+    } else if (step === 1) {
+      const n = Number(event.key);
+      if (n >= 1 && n <= 4 && choices && choices[n - 1] && picked === null) {
+        event.preventDefault();
+        pick(choices[n - 1]);
+      } else if (enter && canLeaveChoice) {
+        event.preventDefault();
+        setStep(afterChoice);
+      }
+    } else if (step === 2 && !ordering && enter) {
+      event.preventDefault();
+      setStep(3);
+    } else if (step === 3 && enter) {
+      event.preventDefault();
+      if (spellResult === null) checkSpelling();
+      else onNext();
+    }
+  });
+
+  const meaningText = meaning || (filling ? '正在生成释义…' : '暂无释义');
+  const rightMeaning = meaningWrong && correctChoice ? `正确释义：${correctChoice.text}` : '';
+  useAnnounce(rightMeaning);
+  // Each step, and each answer within one, hands focus to what comes next.
+  const cardRef = useStepFocus<HTMLElement>(
+    active,
+    step === 1 ? `1:${choices !== null}:${picked !== null}` : `${step}:${spellResult !== null}`,
+  );
+
+  return (
+    <article ref={cardRef} tabIndex={-1} className={`word-card quiz-card${fxClass}`} aria-label={word.term}>
+      <CardHeader
+        index={index}
+        total={total}
+        step={QUIZ_STEPS[step]}
+        stepIndex={steps.indexOf(step)}
+        stepCount={steps.length}
+        onSkip={onSkip}
+      />
+      {step < 2 ? (
+        <div className={`flipper${step === 1 ? ' flipped' : ''}`}>
+          <div className="face face-front" aria-hidden={step === 1} inert={step === 1}>
+            <div className="front-top">
+              <MemoryMeter box={word.box} />
+              <PronounceButton onPress={speak} />
+            </div>
+            <div className="front-body">
+              <TermBlock word={word} lang="en" />
+              <p className={`front-meaning${meaning ? '' : ' muted'}`}>{meaningText}</p>
+              {ordering && (
+                <p className="front-example" lang="en">
+                  {ordering.source}
+                </p>
+              )}
+            </div>
+            <div className="step-actions">
+              <button type="button" className="btn btn-primary btn-block btn-lg" onClick={flip}>
+                翻面测验
+              </button>
+            </div>
+          </div>
+          <div className="face face-back" aria-hidden={step === 0} inert={step === 0}>
+            <div className="step-top">
+              <div>
+                <div className="eyebrow">选出正确释义</div>
+                <div className="step-term" lang="en">
+                  {word.term}
+                </div>
+              </div>
+              <Mascot mood={mood} size={64} />
+            </div>
+            <MeaningQuestion
+              choices={choices}
+              picked={picked}
+              onPick={pick}
+              emptyText="暂无释义，可直接进入下一步。"
+            />
+            {rightMeaning && <p className="correct-line">{rightMeaning}</p>}
+            <div className="step-actions">
+              <button
+                type="button"
+                className="btn btn-primary btn-block"
+                disabled={!canLeaveChoice}
+                onClick={() => setStep(afterChoice)}
+              >
+                {withSentence ? '下一步：句子' : '下一步：拼写'}
+              </button>
+              {picked !== null && <UndoButton onUndo={unpick} />}
+            </div>
+          </div>
+        </div>
+      ) : step === 2 ? (
+        <div className="step-enter">
+          {ordering ? (
+            <SentenceOrder
+              term={word.term}
+              example={ordering}
+              active={active}
+              onResult={react}
+              onDone={(result) => {
+                setSentence(result);
+                setStep(3);
+              }}
+            />
+          ) : examplesPreparing ? (
+            <div className="step-body waiting">
+              <Mascot mood="idle" size={72} />
+              <div className="spinner" aria-hidden="true" />
+              <p>正在准备例句…</p>
+              {exampleProgress.total > 0 && (
+                <p className="hint num">
+                  {exampleProgress.done} / {exampleProgress.total}
+                </p>
+              )}
+              <div className="step-actions">
+                <button type="button" className="btn btn-secondary btn-block" onClick={() => setStep(3)}>
+                  跳过句子，去拼写
+                </button>
+              </div>
+            </div>
+          ) : (
+            <div className="step-body waiting">
+              <Mascot mood="idle" size={72} />
+              <div className="step-term" lang="en">
+                {word.term}
+              </div>
+              <p className="muted">本词暂无例句</p>
+              <div className="step-actions">
+                <button type="button" className="btn btn-primary btn-block" onClick={() => setStep(3)}>
+                  去拼写
+                </button>
+              </div>
+            </div>
+          )}
+        </div>
+      ) : (
+        <div className="step-enter step-body">
+          <div className="step-top">
+            <div className="spell-prompt">
+              <div className="eyebrow">拼写回忆</div>
+              <p className="spell-meaning">{meaning || '听发音，拼出单词'}</p>
+              {word.pos && <span className="badge">{word.pos}</span>}
+            </div>
+            <div className="spell-side">
+              <PronounceButton onPress={speak} large />
+              <Mascot mood={mood} size={64} />
+            </div>
+          </div>
+          <SpellingBoard
+            term={word.term}
+            locked={spellResult !== null}
+            verdict={spellResult}
+            active={active}
+            onChange={(answer, complete) => {
+              spellingNow.current = { answer, complete };
+              setSpelling({ answer, complete });
+            }}
+          />
+          {spellResult !== null && (
+            <div className="stack-tight">
+              {spellResult ? (
+                <Verdict correct>拼写正确</Verdict>
+              ) : (
+                <Verdict correct={false}>
+                  拼写有误 <span className="muted">正确拼写</span> <strong lang="en">{word.term}</strong>
+                </Verdict>
+              )}
+              <p className="summary-line">
+                词义 {mark(meaningResult)} · 句子 {mark(sentence)} · 拼写 {mark(spellResult)}
+                <span className={!meaningWrong && spellResult ? 'pass' : 'retry'}>
+                  {!meaningWrong && spellResult ? '本词通过' : '留待再练'}
+                </span>
+              </p>
+            </div>
+          )}
+          <div className="step-actions">
+            {spellResult === null ? (
+              <button
+                type="button"
+                className="btn btn-primary btn-block"
+                disabled={!spelling.complete}
+                onClick={checkSpelling}
+              >
+                核对拼写
+              </button>
+            ) : (
+              <>
+                <button type="button" className="btn btn-primary btn-block" onClick={onNext}>
+                  下一个词
+                </button>
+                {canUndo && <UndoButton onUndo={uncheck} />}
+              </>
+            )}
+          </div>
+        </div>
+      )}
+    </article>
+  );
+}

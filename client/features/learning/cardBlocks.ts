@@ -1,0 +1,333 @@
+// Building blocks of the word cards: short meanings, meaning choices, example splitting, sentence
+// tokens and spelling slots. Plain functions over plain records; the cards and the session call them.
+import type { Word, WordLang } from '../../core/store/records';
+
+const KANA = /[\u3040-\u30ff]/;
+const CJK = /[\u3400-\u9fff]/;
+const ASCII_LETTER = /[A-Za-z]/;
+
+/** Word language: its `lang`, else "ja" for kana, else "en" for an ASCII letter, else the fallback. */
+export function wordLang(word: Pick<Word, 'term' | 'lang'>, fallback: WordLang): WordLang {
+  if (word.lang === 'en' || word.lang === 'ja') return word.lang;
+  const term = String(word.term ?? '');
+  if (KANA.test(term)) return 'ja';
+  if (ASCII_LETTER.test(term)) return 'en';
+  return fallback;
+}
+
+/** Uniform Fisher-Yates shuffle of a copy. */
+export function shuffled<T>(items: readonly T[], random: () => number = Math.random): T[] {
+  const copy = items.slice();
+  for (let i = copy.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [copy[i], copy[j]] = [copy[j], copy[i]];
+  }
+  return copy;
+}
+
+const BRACKETED = /\([^)]*\)|（[^）]*）|\[[^\]]*\]|【[^】]*】/g;
+// Longest tags first so that "vt." goes as a whole; a tag glued to further letters is a word, not a tag.
+const LEADING_POS = /^(?:prep|pron|conj|adj|adv|num|art|aux|phr|vt|vi|n|v)(?![A-Za-z])\.?\s*/i;
+const SENSE_SEPARATORS = /[;；,，、/|\\\r\n]+/;
+const SHORT_LIMIT = 24;
+
+function firstChars(text: string, n: number): string {
+  return Array.from(text).slice(0, n).join('');
+}
+
+/** The first short sense of a meaning, at most 24 characters plus "…". */
+export function shortMeaning(meaning: string): string {
+  const unbracketed = String(meaning ?? '')
+    .trim()
+    .replace(BRACKETED, ' ');
+  const collapsed = unbracketed.replace(LEADING_POS, '').replace(/\s+/g, ' ').trim();
+  const first =
+    collapsed
+      .split(SENSE_SEPARATORS)
+      .map((part) => part.trim())
+      .find((part) => part) ?? collapsed;
+  if (!first) return firstChars(collapsed, SHORT_LIMIT);
+  return Array.from(first).length > SHORT_LIMIT ? `${firstChars(first, SHORT_LIMIT)}…` : first;
+}
+
+export const FALLBACK_DISTRACTORS = [
+  '努力',
+  '环境',
+  '建议',
+  '经历',
+  '机会',
+  '决定',
+  '提高',
+  '保护',
+  '发现',
+  '影响',
+  '提供',
+  '需要',
+  '改变',
+  '支持',
+  '理解',
+  '选择',
+  '安排',
+  '准备',
+  '解决',
+  '允许',
+  '拒绝',
+  '承认',
+  '提醒',
+  '庆祝',
+] as const;
+
+export interface MeaningChoice {
+  id: number;
+  text: string;
+  correct: boolean;
+}
+
+function asChoices(texts: string[], isCorrect: (text: string, index: number) => boolean): MeaningChoice[] {
+  return texts.map((text, id) => ({ id, text, correct: isCorrect(text, id) }));
+}
+
+/**
+ * Quiz card choices: the short meaning and three distractors, first from other words of the bank in
+ * the same language, topped up from the fallback list.
+ */
+export function meaningChoices(
+  word: Pick<Word, 'id' | 'meaning'>,
+  lang: WordLang,
+  meaning: string | undefined,
+  bank: readonly Word[],
+  random: () => number = Math.random,
+): MeaningChoice[] {
+  const full = (meaning?.trim() || String(word.meaning ?? '')).trim();
+  if (!full) return [];
+  const correct = shortMeaning(full);
+  if (!correct) return [];
+  const taken = new Set([correct.toLowerCase(), full.toLowerCase()]);
+  const candidates: string[] = [];
+  for (const other of bank) {
+    if (other.id === word.id || !String(other.meaning ?? '').trim()) continue;
+    if (wordLang(other, 'ja') !== lang) continue;
+    const short = shortMeaning(other.meaning);
+    if (!short || taken.has(short.toLowerCase())) continue;
+    taken.add(short.toLowerCase());
+    candidates.push(short);
+  }
+  const distractors = shuffled(candidates, random).slice(0, 3);
+  for (const extra of shuffled(FALLBACK_DISTRACTORS, random)) {
+    if (distractors.length >= 3) break;
+    if (taken.has(extra.toLowerCase())) continue;
+    taken.add(extra.toLowerCase());
+    distractors.push(extra);
+  }
+  const all = shuffled([correct, ...distractors], random);
+  return asChoices(all, (text) => text === correct);
+}
+
+/**
+ * Review card choices: full meanings of other words in the card's language, no fallback list, so a
+ * small bank gives fewer than four.
+ */
+export function reviewChoices(
+  correctMeaning: string,
+  lang: WordLang,
+  bank: readonly Word[],
+  studyLang: WordLang,
+  random: () => number = Math.random,
+): MeaningChoice[] {
+  const correct = correctMeaning.trim();
+  if (!correct) return [];
+  const seen = new Set([correct.toLowerCase()]);
+  const others: string[] = [];
+  for (const other of bank) {
+    if (wordLang(other, studyLang) !== lang) continue;
+    const text = String(other.meaning ?? '').trim();
+    if (!text || seen.has(text.toLowerCase())) continue;
+    seen.add(text.toLowerCase());
+    others.push(text);
+  }
+  const texts = shuffled([correct, ...shuffled(others, random).slice(0, 3)], random);
+  return asChoices(texts, (text) => text === correct);
+}
+
+function looksLike(text: string, lang: string): boolean {
+  if (lang === 'ja') return KANA.test(text) || CJK.test(text);
+  return ASCII_LETTER.test(text) && !CJK.test(text.charAt(0));
+}
+
+export interface SplitExample {
+  source: string;
+  translation: string;
+}
+
+/** Splits a stored example into the foreign sentence and its Chinese translation. */
+export function splitExample(example: string, lang: string = 'en'): SplitExample | null {
+  const text = String(example ?? '')
+    .replace(/\r/g, '')
+    .trim();
+  if (!text) return null;
+  const accept = (source: string, translation: string) =>
+    looksLike(source, lang) && CJK.test(translation) ? { source, translation } : null;
+  const lines = text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean);
+  if (lines.length >= 2) {
+    const byLine = accept(lines[0], lines.slice(1).join(' '));
+    if (byLine) return byLine;
+  }
+  const sentenceEnd = /[.!?。！？](?=\s*[\u3400-\u9fff])/g;
+  for (const match of text.matchAll(sentenceEnd)) {
+    const cut = (match.index ?? 0) + 1;
+    const found = accept(text.slice(0, cut).trim(), text.slice(cut).trim());
+    if (found) return found;
+  }
+  return null;
+}
+
+/** Words of a sentence: runs of ASCII letters and digits, joined across inner apostrophes and hyphens. */
+export function sentenceTokens(sentence: string): string[] {
+  return String(sentence ?? '').match(/[A-Za-z0-9]+(?:['’-][A-Za-z0-9]+)*/g) ?? [];
+}
+
+export interface OrderingExample {
+  source: string;
+  translation: string;
+  tokens: string[];
+}
+
+/** The example a quiz card can use for sentence ordering, or null. */
+export function exampleForOrdering(word: Pick<Word, 'example' | 'exampleCn'>): OrderingExample | null {
+  const example = String(word.example ?? '').trim();
+  if (!example) return null;
+  const split = splitExample(example, 'en');
+  const source = split ? split.source : example;
+  const translation = String(word.exampleCn ?? '').trim() || split?.translation || '';
+  if (!source || !translation || CJK.test(source)) return null;
+  const tokens = sentenceTokens(source);
+  return tokens.length < 2 ? null : { source, translation, tokens };
+}
+
+const SPELLING_NOISE = /[\s.。,，;；:：!！?？()（）[\]【】"'`“”‘’·、\-—]/g;
+
+/** The text as compared at the spelling check. */
+export function normalizeSpelling(text: string): string {
+  // Composed form: the board spells a decomposed "é" as one character, the stored term may not.
+  return String(text ?? '')
+    .normalize('NFC')
+    .trim()
+    .toLowerCase()
+    .replace(SPELLING_NOISE, '');
+}
+
+export type SlotKind = 'gap' | 'fixed' | 'interactive';
+export interface SpellingSlot {
+  kind: SlotKind;
+  text: string;
+}
+export interface SpellingLayout {
+  slots: SpellingSlot[];
+  mode: 'letters' | 'words';
+  required: string[];
+}
+
+/** Slots of the spelling board: letter by letter for a word, word by word for a phrase. */
+export function spellingSlots(answer: string): SpellingLayout {
+  const text = String(answer ?? '')
+    .normalize('NFC')
+    .trim();
+  if (!text) return { slots: [], mode: 'letters', required: [] };
+  const slots: SpellingSlot[] = [];
+  if (/\s/.test(text)) {
+    text.split(/\s+/).forEach((part, index) => {
+      if (index > 0) slots.push({ kind: 'gap', text: ' ' });
+      slots.push({ kind: 'interactive', text: part });
+    });
+    return {
+      slots,
+      mode: 'words',
+      required: slots.filter((s) => s.kind === 'interactive').map((s) => s.text),
+    };
+  }
+  const latin = ASCII_LETTER.test(text);
+  for (const ch of Array.from(text)) {
+    if (/\s/.test(ch)) slots.push({ kind: 'gap', text: ch });
+    else if (!latin || ASCII_LETTER.test(ch)) slots.push({ kind: 'interactive', text: ch });
+    else slots.push({ kind: 'fixed', text: ch });
+  }
+  return {
+    slots,
+    mode: 'letters',
+    required: slots.filter((s) => s.kind === 'interactive').map((s) => s.text),
+  };
+}
+
+/** Very common English words; phrase boards mix two of them in as decoy tiles. */
+export const COMMON_WORDS = [
+  'the',
+  'and',
+  'to',
+  'of',
+  'in',
+  'is',
+  'you',
+  'that',
+  'it',
+  'for',
+  'on',
+  'with',
+  'as',
+  'at',
+  'be',
+  'this',
+  'have',
+  'from',
+  'or',
+  'one',
+  'about',
+  'after',
+  'again',
+  'all',
+  'can',
+  'come',
+  'day',
+  'get',
+  'good',
+  'know',
+] as const;
+
+export const PHRASE_DECOYS = 2;
+
+export interface Tile {
+  id: number;
+  text: string;
+  decoy: boolean;
+}
+
+/**
+ * The tile bank for a layout, shuffled. Letter boards get exactly the required letters: extra letters
+ * would only turn recall into a hunt. Phrase boards get two common words that the phrase does not use,
+ * so that the last word is never a forced move.
+ */
+export function buildTiles(layout: SpellingLayout, random: () => number = Math.random): Tile[] {
+  const texts = layout.required.map((text) => ({ text, decoy: false }));
+  if (layout.mode === 'words' && layout.required.length > 0) {
+    const used = new Set(layout.required.map((t) => t.toLowerCase()));
+    const decoys = shuffled(
+      COMMON_WORDS.filter((w) => !used.has(w)),
+      random,
+    ).slice(0, PHRASE_DECOYS);
+    for (const text of decoys) texts.push({ text, decoy: true });
+  }
+  return shuffled(texts, random).map((tile, id) => ({ id, ...tile }));
+}
+
+/** The board's answer: slots in order with the placed tiles' texts. */
+export function boardAnswer(layout: SpellingLayout, placed: readonly (string | undefined)[]): string {
+  let next = 0;
+  const parts: string[] = [];
+  for (const slot of layout.slots) {
+    if (slot.kind === 'interactive') parts.push(placed[next++] ?? '');
+    else if (slot.kind === 'fixed') parts.push(slot.text);
+  }
+  return layout.mode === 'words' ? parts.join(' ') : parts.join('');
+}

@@ -1,0 +1,291 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { makeWord } from '../../../test/fixtures/words';
+import type { Word } from '../../core/store/records';
+import { FALLBACK_DISTRACTORS } from './cardBlocks';
+import { QuizCard } from './QuizCard';
+import { ReviewCard } from './ReviewCard';
+import { replaceServices } from './services';
+
+function word(fields: Partial<Word> & { term: string }): Word {
+  return makeWord({ id: `id-${fields.term}`, ...fields });
+}
+
+let restore: () => void;
+let spoken: [string, unknown][];
+const updates: [string, Partial<Word>][] = [];
+function useFakes(bank: Word[], extra: Parameters<typeof replaceServices>[0] = {}) {
+  restore = replaceServices({
+    listWords: async () => bank,
+    lookupDictionary: async () => new Map(),
+    updateWord: async (id, patch) => void updates.push([id, patch]),
+    speakText: (text, options) => void spoken.push([text, options]),
+    aiFillWords: async () => new Map(),
+    aiExampleSentence: async () => null,
+    ...extra,
+  });
+}
+
+beforeEach(() => {
+  spoken = [];
+  updates.length = 0;
+});
+afterEach(() => {
+  cleanup();
+  restore?.();
+  vi.useRealTimers();
+});
+
+function quiz(
+  w: Word,
+  onGraded = vi.fn(),
+  onNext = vi.fn(),
+  extra: { recall?: boolean; onUndo?: () => void } = {},
+) {
+  render(
+    <QuizCard
+      {...extra}
+      word={w}
+      index={0}
+      total={3}
+      active
+      onGraded={onGraded}
+      onNext={onNext}
+      onSkip={() => {}}
+      examplesPreparing={false}
+      exampleProgress={{ done: 0, total: 0 }}
+    />,
+  );
+  return { onGraded, onNext };
+}
+
+function review(w: Word, onGraded = vi.fn(), onNext = vi.fn()) {
+  render(
+    <ReviewCard word={w} index={0} total={1} active onGraded={onGraded} onNext={onNext} onSkip={() => {}} />,
+  );
+  return { onGraded, onNext };
+}
+
+const key = (k: string) => fireEvent.keyDown(window, { key: k });
+
+async function findChoices(): Promise<HTMLElement[]> {
+  const group = await screen.findByRole('group', { name: '释义选项' });
+  return [...group.querySelectorAll<HTMLElement>('.choice')];
+}
+
+async function toSpelling(pickRight: boolean | null) {
+  key('Enter');
+  if (pickRight === null) {
+    await screen.findByText('暂无释义，可直接进入下一步。');
+  } else {
+    const choices = await findChoices();
+    const right = choices.findIndex((c) => c.textContent?.includes('苹果'));
+    key(String((pickRight ? right : (right + 1) % choices.length) + 1));
+  }
+  // Without an AI key and without an example the sentence step is left out.
+  key('Enter');
+  await screen.findByText('拼写回忆');
+}
+
+describe('quiz card', () => {
+  test('a one-word bank: the correct meaning and three fallback words', async () => {
+    const apple = word({ term: 'apple', meaning: 'n. 苹果' });
+    useFakes([apple]);
+    quiz(apple);
+    key('Enter');
+    const texts = (await findChoices()).map((c) => c.querySelector('.choice-text')?.textContent);
+    expect(texts).toHaveLength(4);
+    expect(texts).toContain('苹果');
+    for (const t of texts.filter((t) => t !== '苹果')) expect(FALLBACK_DISTRACTORS).toContain(t);
+  });
+
+  test.each([
+    [true, true, '本词通过', '词义 ✓ · 句子 — · 拼写 ✓'],
+    [false, false, '留待再练', '词义 ✗ · 句子 — · 拼写 ✓'],
+  ])('meaning right=%s, spelling right: graded %s once (%s)', async (pickRight, verdict, mark, summary) => {
+    const apple = word({ term: 'apple', meaning: 'n. 苹果' });
+    useFakes([apple]);
+    const { onGraded, onNext } = quiz(apple);
+    await toSpelling(pickRight);
+    for (const ch of 'apple') key(ch);
+    key('Enter');
+    await screen.findByText('拼写正确');
+    expect(screen.getByText(mark)).toBeTruthy();
+    expect(screen.getByText(mark).parentElement?.textContent).toContain(summary);
+    key('Enter');
+    expect(onGraded.mock.calls).toEqual([[verdict]]);
+    expect(onNext).toHaveBeenCalledTimes(1);
+  });
+
+  test('no meaning anywhere: the choice step passes and counts as not wrong; Backspace mends a typo', async () => {
+    const cat = word({ term: 'cat' });
+    useFakes([cat]);
+    const { onGraded } = quiz(cat);
+    expect(await screen.findByText('暂无释义')).toBeTruthy();
+    await toSpelling(null);
+    expect(screen.getByText('听发音，拼出单词')).toBeTruthy();
+    key('c');
+    key('t');
+    key('Backspace');
+    key('a');
+    key('t');
+    key('Enter');
+    await screen.findByText('拼写正确');
+    expect(onGraded.mock.calls).toEqual([[true]]);
+  });
+
+  test('a missing meaning is filled from the dictionary and stored', async () => {
+    const cat = word({ term: 'Cat' });
+    useFakes([cat], {
+      lookupDictionary: async () =>
+        new Map([['cat', { term: 'cat', meaning: 'n. 猫', pos: 'n.', phonetic: '', example: '' }]]),
+    });
+    quiz(cat);
+    expect(await screen.findByText('n. 猫')).toBeTruthy();
+    expect(updates).toEqual([['id-Cat', { meaning: 'n. 猫' }]]);
+  });
+
+  test('an example regenerated while the sentence exercise is shown leaves that exercise as it was', async () => {
+    const apple = word({
+      term: 'apple',
+      meaning: '苹果',
+      example: 'I like apples. 我喜欢苹果。',
+      exampleAi: true,
+      exampleLevel: '高中',
+    });
+    useFakes([apple]);
+    const props = {
+      index: 0,
+      total: 1,
+      active: true,
+      onGraded: () => {},
+      onNext: () => {},
+      onSkip: () => {},
+      examplesPreparing: true,
+      exampleProgress: { done: 0, total: 1 },
+    };
+    const { rerender } = render(<QuizCard word={apple} {...props} />);
+    key('Enter');
+    fireEvent.click((await findChoices()).find((c) => c.textContent?.includes('苹果'))!);
+    key('Enter');
+    await screen.findByText('语境拼句');
+    const newer = {
+      ...apple,
+      example: 'She eats an apple every day. 她每天吃一个苹果。',
+      exampleLevel: '初中',
+    };
+    rerender(<QuizCard word={newer} {...props} />);
+    for (const t of ['I', 'like', 'apples']) fireEvent.click(screen.getByRole('button', { name: t }));
+    expect(screen.getByText('3 / 3')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '检查句子' }));
+    expect(await screen.findByText('句子正确')).toBeTruthy();
+  });
+
+  test('pronounced once after 180 ms, not when the button was pressed just before', async () => {
+    vi.useFakeTimers();
+    const apple = word({ term: 'apple', meaning: '苹果' });
+    useFakes([apple]);
+    quiz(apple);
+    await act(() => vi.advanceTimersByTimeAsync(170));
+    expect(spoken).toEqual([]);
+    await act(() => vi.advanceTimersByTimeAsync(20));
+    expect(spoken).toEqual([['apple', { lang: 'en' }]]);
+
+    cleanup();
+    spoken = [];
+    quiz(apple);
+    fireEvent.click(screen.getByRole('button', { name: '听发音' }));
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(spoken).toEqual([['apple', { force: true, lang: 'en' }]]);
+  });
+});
+
+describe('recall first, and taking an answer back', () => {
+  const stepShown = () => document.querySelector('.card-head-step')?.textContent;
+
+  test.each([
+    [false, '认识', 3],
+    [true, '选义', 2],
+  ])(
+    'recall=%s opens on %s with %i step dots (no key, no example: no sentence step)',
+    async (recall, step, dots) => {
+      const apple = word({ term: 'apple', meaning: 'n. 苹果' });
+      useFakes([apple]);
+      quiz(apple, vi.fn(), vi.fn(), { recall });
+      await waitFor(() => expect(document.querySelector('.choice-text')).toBeTruthy());
+      expect(stepShown()).toBe(step);
+      expect(document.querySelectorAll('.step-dot')).toHaveLength(dots);
+    },
+  );
+
+  test('a meaning pick and a spelling check can both be undone before moving on', async () => {
+    const apple = word({ term: 'apple', meaning: 'n. 苹果' });
+    useFakes([apple]);
+    const onUndo = vi.fn();
+    const { onGraded, onNext } = quiz(apple, vi.fn(), vi.fn(), { recall: true, onUndo });
+    const choices = await findChoices();
+    const right = choices.findIndex((c) => c.textContent?.includes('苹果'));
+    key(String(((right + 1) % choices.length) + 1));
+    expect(screen.getByText('正确释义：苹果')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /撤销/ }));
+    key(String(right + 1));
+    expect(screen.queryByText('正确释义：苹果')).toBeNull();
+    key('Enter');
+    await screen.findByText('拼写回忆');
+    for (const ch of 'appel') key(ch);
+    key('Enter');
+    await screen.findByText('拼写有误');
+    expect(onGraded.mock.calls).toEqual([[false]]);
+    fireEvent.click(screen.getByRole('button', { name: /撤销/ }));
+    expect(onUndo).toHaveBeenCalledTimes(1);
+    key('Backspace');
+    key('Backspace');
+    key('l');
+    key('e');
+    key('Enter');
+    await screen.findByText('拼写正确');
+    expect(onGraded.mock.calls).toEqual([[false], [true]]);
+    expect(screen.getByText('本词通过')).toBeTruthy();
+    key('Enter');
+    expect(onNext).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('review card', () => {
+  test('no meaning and no key: it cannot ask', async () => {
+    const w = word({ term: 'たべる', lang: 'ja' });
+    useFakes([w]);
+    const { onGraded } = review(w);
+    expect(await screen.findByText('这个词暂无释义，无法出题。')).toBeTruthy();
+    key('1');
+    key('Enter');
+    expect(onGraded).not.toHaveBeenCalled();
+  });
+
+  test('graded at the first choice, a wrong pick shows the correct meaning', async () => {
+    const w = word({ term: 'たべる', meaning: '吃', lang: 'ja' });
+    const bank = [w, word({ term: 'のむ', meaning: '喝' }), word({ term: 'drink', meaning: '饮料' })];
+    useFakes(bank);
+    const { onGraded, onNext } = review(w);
+    const choices = await findChoices();
+    expect(choices.map((c) => c.querySelector('.choice-text')?.textContent).sort()).toEqual(['吃', '喝']);
+    const wrong = choices.findIndex((c) => c.textContent?.includes('喝'));
+    key(String(wrong + 1));
+    key(String(((wrong + 1) % 2) + 1));
+    expect(onGraded.mock.calls).toEqual([[false]]);
+    expect(screen.getByText('正确释义：吃')).toBeTruthy();
+    key('Enter');
+    expect(onNext).toHaveBeenCalledTimes(1);
+  });
+});
+
+test('keys typed into a text field never drive the card', async () => {
+  const apple = word({ term: 'apple', meaning: '苹果' });
+  useFakes([apple]);
+  quiz(apple);
+  const input = document.createElement('input');
+  document.body.appendChild(input);
+  fireEvent.keyDown(input, { key: 'Enter' });
+  await waitFor(() => expect(screen.getByText('认识')).toBeTruthy());
+  input.remove();
+});

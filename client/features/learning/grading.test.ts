@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { blockedKv } from '../../../test/fixtures/kv';
+import { makeWord } from '../../../test/fixtures/words';
+import { db } from '../../core/store/db';
+import { memoryKv, replaceKeyValueStores, seenKey } from '../../core/store/kv';
+import type { Word } from '../../core/store/records';
+import { dayKey, todayKey } from '../../core/store/settings';
+import { dailyCount, deleteWord, getWord, updateWord } from '../../core/store/wordBank';
+import { gradeWord, studyStreak } from './grading';
+import { DAY_MS, RETRY_DELAY_MS } from './scheduling';
+
+let kv: ReturnType<typeof memoryKv>;
+let restoreKv: () => void;
+beforeEach(async () => {
+  await Promise.all(db.tables.map((t) => t.clear()));
+  kv = memoryKv();
+  restoreKv = replaceKeyValueStores({ persistent: kv });
+});
+afterEach(() => restoreKv());
+
+async function stored(fields: Partial<Word> = {}): Promise<Word> {
+  const word = makeWord({ id: 'w1', term: 'apple', ...fields });
+  await db.words.put(word);
+  return word;
+}
+
+describe('gradeWord on the stored record', () => {
+  test('two right answers on one day count once; the word moves both times', async () => {
+    const copy = await stored();
+    const before = Date.now();
+    await gradeWord(copy, true, { oneStepFamiliar: false });
+    await gradeWord(copy, true, { oneStepFamiliar: false });
+    const after = (await getWord('w1'))!;
+    expect(after).toMatchObject({ zone: 'familiar', box: 3, reps: 2 });
+    expect(after.dueDate).toBeGreaterThanOrEqual(before + 4 * DAY_MS);
+    expect(await dailyCount(todayKey())).toBe(1);
+    expect(JSON.parse(kv.data.get(seenKey(todayKey()))!)).toEqual(['w1']);
+  });
+
+  test('a wrong answer never touches the count or the seen list', async () => {
+    const copy = await stored({ zone: 'familiar', box: 4, reps: 3, wrongCount: 1, familiarAt: 5 });
+    const before = Date.now();
+    await gradeWord(copy, false);
+    const after = (await getWord('w1'))!;
+    expect(after).toMatchObject({ zone: 'review', box: 1, reps: 0, wrongCount: 2, familiarAt: 5 });
+    expect(after.dueDate - before).toBeGreaterThanOrEqual(RETRY_DELAY_MS);
+    expect(after.dueDate - before).toBeLessThan(RETRY_DELAY_MS + 5_000);
+    expect(await dailyCount(todayKey())).toBe(0);
+    expect(kv.data.size).toBe(0);
+  });
+
+  test.each([
+    [true, { zone: 'familiar', box: 3 }],
+    [false, { zone: 'review', box: 1 }],
+  ])('a stale copy is graded by the stored record (right=%s)', async (correct, expected) => {
+    const copy = await stored();
+    await updateWord('w1', { zone: 'review', box: 2, meaning: '苹果' });
+    await gradeWord(copy, correct, { oneStepFamiliar: false });
+    expect(await getWord('w1')).toMatchObject({ ...expected, meaning: '苹果', term: 'apple' });
+  });
+
+  test('a deleted word stores nothing and is not counted', async () => {
+    const copy = await stored();
+    await deleteWord('w1');
+    await gradeWord(copy, true);
+    expect(await db.words.count()).toBe(0);
+    expect(await dailyCount(todayKey())).toBe(0);
+  });
+
+  test('with a failing key-value store every right answer counts', async () => {
+    const broken = blockedKv();
+    restoreKv();
+    restoreKv = replaceKeyValueStores({ persistent: broken });
+    const copy = await stored();
+    await gradeWord(copy, true);
+    await gradeWord(copy, true);
+    expect(await dailyCount(todayKey())).toBe(2);
+  });
+});
+
+test('studyStreak uses the store day keys', () => {
+  const now = Date.now();
+  expect(
+    studyStreak(
+      [
+        { date: dayKey(now - DAY_MS), count: 2 },
+        { date: todayKey(), count: 1 },
+      ],
+      now,
+    ),
+  ).toBe(2);
+});

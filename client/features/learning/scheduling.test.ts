@@ -1,0 +1,133 @@
+import { describe, expect, test } from 'vitest';
+import type { DailyStat, Zone } from '../../core/store/records';
+import {
+  DAY_MS,
+  RETRY_DELAY_MS,
+  createSaveChain,
+  gradeMove,
+  reviewIntervalDays,
+  studyStreakFrom,
+} from './scheduling';
+
+const NOW = 1_800_000_000_000;
+
+describe('move table', () => {
+  test.each<[Zone, boolean, boolean, Zone, number]>([
+    ['new', true, true, 'familiar', 2],
+    ['new', true, false, 'review', 2],
+    ['review', true, true, 'familiar', 2],
+    ['review', true, false, 'familiar', 2],
+    ['familiar', true, false, 'familiar', 2],
+    ['new', false, true, 'new', 1],
+    ['review', false, false, 'review', 1],
+    ['familiar', false, true, 'review', 1],
+  ])('%s answered right=%s (one step %s) goes to %s, box %i', (zone, correct, oneStep, after, box) => {
+    const patch = gradeMove({ zone, box: 1, reps: 3, wrongCount: 2 }, correct, NOW, {
+      oneStepFamiliar: oneStep,
+    });
+    expect(patch.zone ?? zone).toBe(after);
+    expect(patch.box).toBe(box);
+    expect(patch.dueDate).toBe(correct ? NOW + 2 * DAY_MS : NOW + RETRY_DELAY_MS);
+    expect(patch.reps).toBe(correct ? 4 : 0);
+    if (!correct) expect(patch.wrongCount).toBe(3);
+    else expect(patch.wrongCount).toBeUndefined();
+  });
+
+  test('timestamps: learnedAt when leaving new, familiarAt on every promotion, never cleared', () => {
+    expect(gradeMove({ zone: 'new', box: 1, reps: 0, wrongCount: 0 }, true, NOW, {})).toMatchObject({
+      learnedAt: NOW,
+    });
+    expect(
+      gradeMove({ zone: 'new', box: 1, reps: 0, wrongCount: 0 }, true, NOW, {}).familiarAt,
+    ).toBeUndefined();
+    expect(
+      gradeMove({ zone: 'new', box: 1, reps: 0, wrongCount: 0 }, true, NOW, { oneStepFamiliar: true }),
+    ).toMatchObject({ learnedAt: NOW, familiarAt: NOW });
+    const review = gradeMove({ zone: 'review', box: 2, reps: 1, wrongCount: 0 }, true, NOW, {});
+    expect(review).toMatchObject({ familiarAt: NOW });
+    expect(review.learnedAt).toBeUndefined();
+    const wrong = gradeMove({ zone: 'familiar', box: 4, reps: 3, wrongCount: 0 }, false, NOW, {});
+    expect('familiarAt' in wrong || 'learnedAt' in wrong).toBe(false);
+  });
+
+  test.each([
+    [0, 1, 1],
+    [-3, 1, 1],
+    [4, 5, 15],
+    [5, 5, 15],
+    [9, 5, 15],
+  ])('box %i answered right gives box %i, due in %i days', (before, after, days) => {
+    const patch = gradeMove({ zone: 'familiar', box: before, reps: 0, wrongCount: 0 }, true, NOW);
+    expect(patch.box).toBe(after);
+    expect(patch.dueDate).toBe(NOW + days * DAY_MS);
+  });
+
+  test('the standard-mode ladder', () => {
+    let word = { zone: 'new' as Zone, box: 1, reps: 0, wrongCount: 0 };
+    const seen: [Zone, number, number][] = [];
+    for (let i = 0; i < 5; i++) {
+      const patch = gradeMove(word, true, NOW, { oneStepFamiliar: false });
+      word = { ...word, ...patch };
+      seen.push([word.zone, word.box, (patch.dueDate! - NOW) / DAY_MS]);
+    }
+    expect(seen).toEqual([
+      ['review', 2, 2],
+      ['familiar', 3, 4],
+      ['familiar', 4, 7],
+      ['familiar', 5, 15],
+      ['familiar', 5, 15],
+    ]);
+  });
+});
+
+test.each([
+  [-1, 1],
+  [0, 1],
+  [1, 1],
+  [2, 2],
+  [3, 4],
+  [4, 7],
+  [5, 15],
+  [6, 15],
+  [Number.NaN, 1],
+])('reviewIntervalDays(%d) = %i', (box, days) => {
+  expect(reviewIntervalDays(box)).toBe(days);
+});
+
+describe('studyStreakFrom', () => {
+  const keyOf = (d: Date) =>
+    `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  const now = new Date(2026, 2, 10, 8, 30).getTime();
+  const daysAgo = (n: number) => keyOf(new Date(2026, 2, 10 - n, 12));
+  const rows = (...spec: [number, number][]): DailyStat[] =>
+    spec.map(([ago, count]) => ({ date: daysAgo(ago), count }));
+
+  test.each<[string, DailyStat[], number]>([
+    ['today and yesterday', rows([0, 3], [1, 1]), 2],
+    ['yesterday and the day before, none today', rows([1, 2], [2, 5]), 2],
+    ['none today nor yesterday', rows([2, 2], [3, 5]), 0],
+    ['a zero row breaks the run', rows([0, 1], [1, 0], [2, 4]), 1],
+    [
+      'across a month boundary',
+      rows([0, 1], [1, 1], [9, 1], [10, 1], ...[2, 3, 4, 5, 6, 7, 8].map((d): [number, number] => [d, 1])),
+      11,
+    ],
+    ['no rows', [], 0],
+  ])('%s', (_name, data, streak) => {
+    expect(studyStreakFrom(data, keyOf, now)).toBe(streak);
+  });
+});
+
+test('the save chain runs tasks one after another and survives failures', async () => {
+  const order: string[] = [];
+  const errors: unknown[] = [];
+  const chain = createSaveChain((e) => errors.push(e));
+  const slow = (name: string, ms: number) => () =>
+    new Promise<void>((resolve) => setTimeout(() => (order.push(name), resolve()), ms));
+  void chain.add(slow('a', 20));
+  void chain.add(() => Promise.reject(new Error('boom')));
+  void chain.add(slow('b', 1));
+  await chain.drain();
+  expect(order).toEqual(['a', 'b']);
+  expect(errors).toHaveLength(1);
+});

@@ -1,0 +1,61 @@
+// The outside calls the cards and the session make, gathered in one object so component tests can
+// swap in fakes without touching the store, the AI endpoint or the speech engine.
+import { aiExampleSentence, aiFillWords } from '../../core/ai/prompts';
+import { speakText, stopSpeaking } from '../../core/ai/speech';
+import { haptics } from '../../core/store/haptics';
+import type { Word, WordLang } from '../../core/store/records';
+import {
+  allDailyCounts,
+  dueWords,
+  listWords,
+  lookupDictionary,
+  updateWord,
+  zoneCounts,
+  zoneWords,
+} from '../../core/store/wordBank';
+import { gradeWord } from './grading';
+
+export interface FillResult {
+  meaning: string;
+  phonetic?: string;
+  pos?: string;
+  example?: string;
+}
+
+export const services = {
+  speakText,
+  stopSpeaking,
+  haptics,
+  listWords,
+  lookupDictionary,
+  updateWord,
+  zoneWords,
+  dueWords,
+  zoneCounts,
+  allDailyCounts,
+  gradeWord,
+  aiFillWords: aiFillWords as (
+    terms: string[],
+    onProgress?: (done: number, total: number) => void,
+    lang?: WordLang,
+    level?: string,
+  ) => Promise<Map<string, FillResult>>,
+  aiExampleSentence: aiExampleSentence as (
+    term: string,
+    meaning: string,
+    timeoutMs: number,
+    lang?: WordLang,
+  ) => Promise<string | null>,
+  isOnline: () => (typeof navigator === 'undefined' ? true : navigator.onLine !== false),
+};
+
+export type LearningServices = typeof services;
+
+/** Replaces some services (tests); gives the function that restores them. */
+export function replaceServices(patch: Partial<LearningServices>): () => void {
+  const before = { ...services };
+  Object.assign(services, patch);
+  return () => void Object.assign(services, before);
+}
+
+export type { Word };

@@ -1,0 +1,62 @@
+// Zone word list rules: zone texts, due labels, search and selection. Plain functions; the list
+// screen keeps the state.
+import type { Word, Zone } from '../../core/store/records';
+import { DAY_MS } from './scheduling';
+
+export const ROWS_STEP = 60;
+
+export const ZONE_TEXTS: Record<Zone, { title: string; eyebrow: string; empty: string }> = {
+  new: { title: '生词库', eyebrow: 'Vocabulary', empty: '先去导入或扫描想背的单词' },
+  review: { title: '复习区', eyebrow: 'Review', empty: '学过的词会按记忆曲线来到这里' },
+  familiar: { title: '熟词区', eyebrow: 'Mastered', empty: '掌握后的词会汇集在这里' },
+};
+
+export function isDue(word: Pick<Word, 'dueDate'>, now: number): boolean {
+  return word.dueDate <= now;
+}
+
+export function dueLabel(dueDate: number, now: number): { text: string; due: boolean } {
+  if (dueDate <= now) return { text: '到期', due: true };
+  const days = Math.ceil((dueDate - now) / DAY_MS);
+  return { text: days <= 1 ? '今天稍后' : `${days} 天后`, due: false };
+}
+
+export function sortByDue(words: readonly Word[]): Word[] {
+  return words.slice().sort((a, b) => a.dueDate - b.dueDate);
+}
+
+/** Words matching the search: the lower-cased text in the term, or the text as typed in the meaning. */
+export function matchingWords(words: readonly Word[], search: string): Word[] {
+  const typed = search.trim();
+  if (!typed) return words.slice();
+  const lower = typed.toLowerCase();
+  return words.filter(
+    (w) =>
+      String(w.term ?? '')
+        .toLowerCase()
+        .includes(lower) || String(w.meaning ?? '').includes(typed),
+  );
+}
+
+export function toggleSelection(selected: ReadonlySet<string>, id: string): Set<string> {
+  const next = new Set(selected);
+  if (next.has(id)) next.delete(id);
+  else next.add(id);
+  return next;
+}
+
+/** "全选" while fewer are selected than match; otherwise the button reads "取消全选". */
+export function selectAllMode(selectedCount: number, matchingCount: number): 'select' | 'clear' {
+  return selectedCount >= matchingCount ? 'clear' : 'select';
+}
+
+export function applySelectAll(selected: ReadonlySet<string>, matching: readonly Word[]): Set<string> {
+  return selectAllMode(selected.size, matching.length) === 'clear'
+    ? new Set()
+    : new Set(matching.map((w) => w.id));
+}
+
+/** The session's preset: the selected words in list order. */
+export function selectedPreset(words: readonly Word[], selected: ReadonlySet<string>): Word[] {
+  return words.filter((w) => selected.has(w.id));
+}

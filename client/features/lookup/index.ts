@@ -1,0 +1,2 @@
+// What other features use of the word lookup.
+export { LookupPanel } from './LookupPanel';

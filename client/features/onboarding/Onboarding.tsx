@@ -1,0 +1,202 @@
+// The first-run introduction: study language, daily goal, the English starter list and, optionally,
+// the AI settings. Every step can be skipped; the app root shows it once per device.
+import { useRef, useState } from 'react';
+import type { Settings } from '../../core/store/records';
+import { STARTER_LIST_LABEL, STARTER_WORDS } from '../../core/store/starterWords';
+import { Mascot, useDialogFocus } from '../../ui/widgets';
+import { defaultChoices, GOAL_CHOICES, withLanguage, type OnboardingChoices } from './onboardingPlan';
+import './onboarding.css';
+
+export interface OnboardingProps {
+  settings: Partial<Settings>;
+  onFinish: (choices: OnboardingChoices) => Promise<void>;
+  onSkip: () => void;
+}
+
+const STEPS = 4;
+
+export function Onboarding({ settings, onFinish, onSkip }: OnboardingProps) {
+  const [step, setStep] = useState(0);
+  const [choices, setChoices] = useState(() => defaultChoices(settings));
+  const [saving, setSaving] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const dialogRef = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogRef);
+  const set = (patch: Partial<OnboardingChoices>) => setChoices((c) => ({ ...c, ...patch }));
+
+  const finish = async () => {
+    setSaving(true);
+    setFailed(false);
+    try {
+      await onFinish(choices);
+    } catch (error) {
+      console.warn('[shell] onboarding not saved', error);
+      setFailed(true);
+      setSaving(false);
+    }
+  };
+
+  return (
+    <div className="dialog-backdrop onboarding-backdrop">
+      <div
+        ref={dialogRef}
+        className="dialog onboarding"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="onboarding-title"
+      >
+        <div className="onboarding-top">
+          <span className="onboarding-count num" aria-label={`第 ${step + 1} 步，共 ${STEPS} 步`}>
+            {Array.from({ length: STEPS }, (_, i) => (
+              <span
+                key={i}
+                className={`step-dot${i === step ? ' step-dot-on' : i < step ? ' step-dot-done' : ''}`}
+              />
+            ))}
+          </span>
+          <button type="button" className="btn btn-ghost btn-sm" onClick={onSkip}>
+            跳过
+          </button>
+        </div>
+
+        {step === 0 && (
+          <section className="onboarding-step">
+            <Mascot mood="happy" size={72} />
+            <h2 id="onboarding-title" className="dialog-title">
+              你想学哪种语言？
+            </h2>
+            <p className="onboarding-hint">之后可以在设置里随时更改。</p>
+            <div className="onboarding-options" role="radiogroup" aria-label="学习语言">
+              {(
+                [
+                  ['en', '英语', 'English'],
+                  ['ja', '日语', '日本語'],
+                ] as const
+              ).map(([lang, label, native]) => (
+                <button
+                  key={lang}
+                  type="button"
+                  role="radio"
+                  aria-checked={choices.studyLang === lang}
+                  className="onboarding-option"
+                  onClick={() => setChoices((c) => withLanguage(c, lang))}
+                >
+                  <strong>{label}</strong>
+                  <span className="hint" lang={lang}>
+                    {native}
+                  </span>
+                </button>
+              ))}
+            </div>
+          </section>
+        )}
+
+        {step === 1 && (
+          <section className="onboarding-step">
+            <h2 id="onboarding-title" className="dialog-title">
+              每天背多少个词？
+            </h2>
+            <p className="onboarding-hint">这也是每轮默认的词数，少一点更容易坚持。</p>
+            <div className="onboarding-goals" role="radiogroup" aria-label="每日目标">
+              {GOAL_CHOICES.map((n) => (
+                <button
+                  key={n}
+                  type="button"
+                  role="radio"
+                  aria-checked={choices.dailyGoal === n}
+                  className="chip onboarding-goal"
+                  onClick={() => set({ dailyGoal: n })}
+                >
+                  {n} 词
+                </button>
+              ))}
+            </div>
+          </section>
+        )}
+
+        {step === 2 && (
+          <section className="onboarding-step">
+            <h2 id="onboarding-title" className="dialog-title">
+              加入英语入门词表吗？
+            </h2>
+            <p className="onboarding-hint">
+              「{STARTER_LIST_LABEL}」共 {STARTER_WORDS.length} 个英语词。你自己扫描、查词或导入的词总是先学。
+            </p>
+            <div className="onboarding-options" role="radiogroup" aria-label="英语入门词表">
+              <button
+                type="button"
+                role="radio"
+                aria-checked={choices.starter}
+                className="onboarding-option"
+                onClick={() => set({ starter: true })}
+              >
+                <strong>加入词表</strong>
+                <span className="hint">马上就有词可背</span>
+              </button>
+              <button
+                type="button"
+                role="radio"
+                aria-checked={!choices.starter}
+                className="onboarding-option"
+                onClick={() => set({ starter: false })}
+              >
+                <strong>先不加入</strong>
+                <span className="hint">只背我自己添加的词</span>
+              </button>
+            </div>
+          </section>
+        )}
+
+        {step === 3 && (
+          <section className="onboarding-step">
+            <h2 id="onboarding-title" className="dialog-title">
+              AI 设置（可选）
+            </h2>
+            <p className="onboarding-hint">
+              填入你自己的 AI 密钥后，可以自动写例句、补释义、拍照取词。不填也能正常背词，以后可在设置里补上。
+            </p>
+            <label className="onboarding-field">
+              <span>API 密钥</span>
+              <input
+                className="input"
+                type="password"
+                autoComplete="off"
+                placeholder="sk-…"
+                value={choices.apiKey}
+                onChange={(e) => set({ apiKey: e.target.value })}
+              />
+            </label>
+            <label className="onboarding-field">
+              <span>接口地址</span>
+              <input
+                className="input"
+                type="url"
+                inputMode="url"
+                value={choices.baseURL}
+                onChange={(e) => set({ baseURL: e.target.value })}
+              />
+            </label>
+            {failed && <p className="onboarding-error">保存失败，请再试一次，或先跳过。</p>}
+          </section>
+        )}
+
+        <div className="dialog-actions onboarding-actions">
+          {step > 0 && (
+            <button type="button" className="btn btn-ghost" onClick={() => setStep(step - 1)}>
+              上一步
+            </button>
+          )}
+          {step < STEPS - 1 ? (
+            <button type="button" className="btn btn-primary" onClick={() => setStep(step + 1)}>
+              下一步
+            </button>
+          ) : (
+            <button type="button" className="btn btn-primary" disabled={saving} onClick={() => void finish()}>
+              开始学习
+            </button>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,2 @@
+// What other features use of scanning.
+export { recognizeText } from './recognizeText';

@@ -1,0 +1,322 @@
+// Word manager: every word newest first, with filters and search, quick add, inline edit, delete and
+// bringing back skipped words.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { haptics } from '../../core/store/haptics';
+import type { Word } from '../../core/store/records';
+import { addWord, deleteWord, editWord, listWords, updateWord } from '../../core/store/wordBank';
+import type { ScreenProps } from '../../ui/screenProps';
+import { EmptyState, LoadingPlaceholder, LoadMoreButton, PageHeader } from '../../ui/widgets';
+import {
+  ADD_NOTICES,
+  MANAGE_FILTERS,
+  PAGE_SIZE,
+  ZONE_SHORT_LABELS,
+  newestFirst,
+  visibleWords,
+  type ManageFilter,
+} from './manageList';
+import './manageScreen.css';
+
+function useLocalNotice(): [string, (text: string) => void] {
+  const [text, setText] = useState('');
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const show = useCallback((next: string) => {
+    clearTimeout(timer.current);
+    setText(next);
+    timer.current = setTimeout(() => setText(''), 2000);
+  }, []);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  return [text, show];
+}
+
+export default function ManageScreen({ navigate, goBack }: ScreenProps) {
+  const [words, setWords] = useState<Word[] | null>(null);
+  const [term, setTerm] = useState('');
+  const [meaning, setMeaning] = useState('');
+  const [search, setSearch] = useState('');
+  const [filter, setFilter] = useState<ManageFilter>('all');
+  const [limit, setLimit] = useState(PAGE_SIZE);
+  const [editing, setEditing] = useState<{ id: string; term: string; meaning: string } | null>(null);
+  const [notice, showNotice] = useLocalNotice();
+
+  const reload = useCallback(async () => {
+    try {
+      setWords(newestFirst(await listWords()));
+    } catch (err) {
+      console.warn('[manage] words could not be read', err);
+      setWords((current) => current ?? []);
+    }
+  }, []);
+  useEffect(() => void reload(), [reload]);
+
+  const { shown, remaining } = useMemo(
+    () => visibleWords(words ?? [], filter, search, limit),
+    [words, filter, search, limit],
+  );
+
+  const add = async () => {
+    const t = term.trim();
+    if (!t) return showNotice('先输入单词');
+    try {
+      const outcome = await addWord({ term: t, meaning: meaning.trim() });
+      setTerm('');
+      setMeaning('');
+      await reload();
+      showNotice(ADD_NOTICES[outcome]);
+    } catch (err) {
+      console.warn('[manage] add failed', err);
+    }
+  };
+
+  const startEdit = (word: Word) => {
+    haptics.tap();
+    // Backups are laid in unchecked, so a row may lack a text term or meaning.
+    setEditing({ id: word.id, term: String(word.term ?? ''), meaning: String(word.meaning ?? '') });
+  };
+
+  const saveEdit = async () => {
+    if (!editing) return;
+    const t = editing.term.trim();
+    if (!t) return showNotice('单词不能为空');
+    try {
+      if ((await editWord(editing.id, t, editing.meaning.trim())) === 'taken')
+        return showNotice(`词库里已有「${t}」，不能存两个相同的词`);
+      setEditing(null);
+      await reload();
+      showNotice('已保存');
+    } catch (err) {
+      console.warn('[manage] save failed', err);
+      showNotice('保存失败，请稍后再试');
+    }
+  };
+
+  const remove = async (word: Word) => {
+    if (!window.confirm(`删除「${word.term}」？此操作不可恢复。`)) return;
+    try {
+      await deleteWord(word.id);
+      if (editing?.id === word.id) setEditing(null);
+      await reload();
+      showNotice('已删除');
+    } catch (err) {
+      console.warn('[manage] delete failed', err);
+    }
+  };
+
+  const restore = async (word: Word) => {
+    try {
+      await updateWord(word.id, { skipped: false, skippedAt: undefined });
+      await reload();
+      showNotice(`已恢复「${word.term}」`);
+    } catch (err) {
+      console.warn('[manage] restore failed', err);
+    }
+  };
+
+  const header = (
+    <PageHeader
+      title="词库管理"
+      heading="Library"
+      onBack={goBack}
+      controls={
+        <button type="button" className="btn btn-secondary btn-sm" onClick={() => navigate('import')}>
+          导入
+        </button>
+      }
+    />
+  );
+
+  if (words === null) {
+    return (
+      <div className="screen manage-screen">
+        {header}
+        <LoadingPlaceholder rows={4} />
+      </div>
+    );
+  }
+
+  return (
+    <div className="screen manage-screen">
+      {header}
+
+      <section className="card manage-add">
+        <div className="row-between">
+          <h2 className="card-title">快速添加</h2>
+          <span className="hint num">共 {words.length} 词</span>
+        </div>
+        <form
+          className="manage-add-form"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void add();
+          }}
+        >
+          <input
+            className="input"
+            aria-label="单词"
+            placeholder="单词"
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
+            value={term}
+            onChange={(e) => setTerm(e.target.value)}
+          />
+          <input
+            className="input"
+            aria-label="释义（可选）"
+            placeholder="释义（可选）"
+            value={meaning}
+            onChange={(e) => setMeaning(e.target.value)}
+          />
+          <button type="submit" className="btn btn-primary">
+            添加
+          </button>
+        </form>
+      </section>
+
+      {/* Outside the list branch: an empty bank still shows "先输入单词" and "已删除". */}
+      {notice && (
+        <p className="manage-notice" role="status">
+          {notice}
+        </p>
+      )}
+
+      {words.length === 0 ? (
+        <EmptyState title="词库还是空的" actionLabel="去导入词包" onAction={() => navigate('import')} />
+      ) : (
+        <>
+          <div className="manage-tools">
+            <input
+              className="input manage-search"
+              type="search"
+              placeholder="搜索单词或释义"
+              aria-label="搜索单词或释义"
+              value={search}
+              onChange={(e) => {
+                setSearch(e.target.value);
+                setLimit(PAGE_SIZE);
+              }}
+            />
+            <div className="manage-chips" role="group" aria-label="筛选">
+              {MANAGE_FILTERS.map((f) => (
+                <button
+                  key={f.id}
+                  type="button"
+                  className="chip"
+                  aria-pressed={filter === f.id}
+                  onClick={() => {
+                    setFilter(f.id);
+                    setLimit(PAGE_SIZE);
+                  }}
+                >
+                  {f.label}
+                </button>
+              ))}
+            </div>
+          </div>
+
+          {shown.length === 0 ? (
+            <p className="manage-empty muted">没有匹配的单词</p>
+          ) : (
+            <ul className="list manage-list">
+              {shown.map((word) =>
+                editing?.id === word.id ? (
+                  <li key={word.id} className="manage-row manage-row-editing">
+                    <input
+                      className="input"
+                      aria-label="单词"
+                      placeholder="单词"
+                      value={editing.term}
+                      onChange={(e) => setEditing({ ...editing, term: e.target.value })}
+                    />
+                    <input
+                      className="input"
+                      aria-label="释义"
+                      placeholder="释义"
+                      value={editing.meaning}
+                      onChange={(e) => setEditing({ ...editing, meaning: e.target.value })}
+                    />
+                    <div className="manage-row-actions">
+                      <button type="button" className="btn btn-ghost btn-sm" onClick={() => setEditing(null)}>
+                        取消
+                      </button>
+                      <button
+                        type="button"
+                        className="btn btn-primary btn-sm"
+                        onClick={() => void saveEdit()}
+                      >
+                        保存
+                      </button>
+                    </div>
+                  </li>
+                ) : (
+                  <WordRow
+                    key={word.id}
+                    word={word}
+                    onEdit={() => startEdit(word)}
+                    onDelete={() => void remove(word)}
+                    onRestore={() => void restore(word)}
+                  />
+                ),
+              )}
+            </ul>
+          )}
+
+          <LoadMoreButton remaining={remaining} onMore={() => setLimit(limit + PAGE_SIZE)} />
+        </>
+      )}
+    </div>
+  );
+}
+
+function WordRow({
+  word,
+  onEdit,
+  onDelete,
+  onRestore,
+}: {
+  word: Word;
+  onEdit: () => void;
+  onDelete: () => void;
+  onRestore: () => void;
+}) {
+  const zone = ZONE_SHORT_LABELS[word.zone] ? word.zone : 'new';
+  const wrong = Number(word.wrongCount) || 0;
+  return (
+    <li className="manage-row" data-word={word.term}>
+      <div className="manage-row-main">
+        <div className="manage-row-head">
+          <span className="manage-term">{word.term}</span>
+          <span className={`manage-zone manage-zone-${zone}`}>{ZONE_SHORT_LABELS[zone]}</span>
+          {wrong > 0 && <span className="manage-tag manage-tag-wrong">错 {wrong}</span>}
+          {word.skipped === true && <span className="manage-tag">已跳过</span>}
+        </div>
+        <p className={word.meaning ? 'manage-meaning' : 'manage-meaning manage-meaning-none'}>
+          {word.meaning || '暂无释义'}
+        </p>
+      </div>
+      <div className="manage-row-actions">
+        {word.skipped === true && (
+          <button type="button" className="btn btn-secondary btn-sm" onClick={onRestore}>
+            恢复背诵
+          </button>
+        )}
+        <button
+          type="button"
+          className="btn btn-ghost btn-sm"
+          aria-label={`编辑 ${word.term}`}
+          onClick={onEdit}
+        >
+          编辑
+        </button>
+        <button
+          type="button"
+          className="btn btn-ghost btn-sm manage-delete"
+          aria-label={`删除 ${word.term}`}
+          onClick={onDelete}
+        >
+          删除
+        </button>
+      </div>
+    </li>
+  );
+}

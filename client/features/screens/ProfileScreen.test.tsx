@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fakeBridgeConfig, installFakeBridge } from '../../../test/browser/fakeBridge';
+import { resetNativeDecisionForTest } from '../../core/native/bridge';
+import { db } from '../../core/store/db';
+import { memoryKv, replaceKeyValueStores } from '../../core/store/kv';
+import { defaultSettings } from '../../core/store/records';
+import { SettingsProvider } from '../../ui/SettingsProvider';
+import { loadSettings, saveSettings } from '../../core/store/settings';
+import ProfileScreen from './ProfileScreen';
+
+let session: ReturnType<typeof memoryKv>;
+let restoreKv: () => void;
+beforeEach(async () => {
+  await Promise.all(db.tables.map((t) => t.clear()));
+  session = memoryKv();
+  restoreKv = replaceKeyValueStores({ persistent: memoryKv(), session });
+  await saveSettings(defaultSettings());
+});
+afterEach(() => {
+  cleanup();
+  restoreKv();
+  delete window.AndroidBridge;
+  resetNativeDecisionForTest();
+});
+
+function showProfile() {
+  const navigate = vi.fn();
+  render(
+    <SettingsProvider>
+      <ProfileScreen navigate={navigate} goBack={() => {}} setFocus={() => {}} />
+    </SettingsProvider>,
+  );
+  return navigate;
+}
+
+describe('identity', () => {
+  test('web setting: the signed-in name with cloud sync, and the fallback version', async () => {
+    resetNativeDecisionForTest();
+    session.set('lw-cloud-user', 'mei');
+    showProfile();
+    await screen.findByText('mei');
+    expect(screen.getByText('云端同步已开启')).toBeTruthy();
+    expect(screen.getByText('Lexwick · Tavrin 1.38')).toBeTruthy();
+  });
+
+  test('native shell: the local user, offline storage, and the app version name', async () => {
+    installFakeBridge(fakeBridgeConfig({ answers: { appVersion: '42:1.4.2' } }), window);
+    resetNativeDecisionForTest();
+    session.set('lw-cloud-user', 'mei');
+    showProfile();
+    await screen.findByText('本地用户');
+    expect(screen.getByText('本')).toBeTruthy();
+    expect(screen.getByText('离线模式 · 本机存储')).toBeTruthy();
+    expect(screen.getByText('Lexwick · Tavrin 1.4.2')).toBeTruthy();
+  });
+});
+
+test('quick switches store their setting at once, and shortcuts lead to their routes', async () => {
+  const navigate = showProfile();
+  const dark = await screen.findByRole('switch', { name: '暗黑模式' });
+  fireEvent.click(dark);
+  await waitFor(async () => expect((await loadSettings()).darkMode).toBe(true));
+  expect(document.documentElement.dataset.theme).toBe('dark');
+  fireEvent.click(screen.getByRole('switch', { name: '宽松模式' }));
+  await waitFor(async () => expect((await loadSettings()).oneStepFamiliar).toBe(false));
+  fireEvent.click(screen.getByRole('button', { name: /熟词区/ }));
+  fireEvent.click(screen.getByRole('button', { name: /导入词包/ }));
+  expect(navigate.mock.calls).toEqual([['familiar'], ['import']]);
+});

@@ -1,0 +1,30 @@
+// What the learn hub, the profile and the statistics tab read when they open.
+import { studyStreak } from '../learning';
+import type { DailyStat, Zone } from '../../core/store/records';
+import { todayKey } from '../../core/store/settings';
+import { allDailyCounts, dailyCount, dueWords, zoneCounts } from '../../core/store/wordBank';
+
+export interface Figures {
+  today: number;
+  streak: number;
+  counts: Record<Zone, number>;
+  rows: DailyStat[];
+}
+
+export const NO_FIGURES: Figures = {
+  today: 0,
+  streak: 0,
+  counts: { new: 0, review: 0, familiar: 0 },
+  rows: [],
+};
+
+export async function loadFigures(): Promise<Figures> {
+  const [rows, counts, today] = await Promise.all([allDailyCounts(), zoneCounts(), dailyCount(todayKey())]);
+  return { rows, counts, today, streak: studyStreak(rows) };
+}
+
+/** Words due for review: the review zone's and the familiar zone's, since both come back on schedule. */
+export async function loadDueReviewCount(): Promise<number> {
+  const [review, familiar] = await Promise.all([dueWords('review'), dueWords('familiar')]);
+  return review.length + familiar.length;
+}

@@ -1,0 +1,419 @@
+// Cards of the settings screen that reach beyond the settings record: reminders in the native shell,
+// data and backups, the account, app update and the journal module.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ensureSampleArticle, journalCounts, syncJournal } from '../journal';
+import { canInstallPackages, installedVersion, manualUpdateCheck } from '../../core/native/update';
+import { productSettings } from '../../core/productSettings';
+import { deliverExport } from '../../core/native/backupFile';
+import type { Settings } from '../../core/store/records';
+import { useSettings } from '../../ui/SettingsProvider';
+import { STARTER_LIST_LABEL, STARTER_WORDS } from '../../core/store/starterWords';
+import { reimportStarterWords } from '../../core/store/wordBank';
+import { snapshotInfo, type SnapshotInfo } from '../../core/store/localCopies';
+import { lastUser, sessionUser } from '../../core/sync/cloudApi';
+import { signOut } from '../../core/sync/sync';
+import { InfoToggle, SwitchRow } from '../../ui/widgets';
+import {
+  canSetReminders,
+  clearAllWords,
+  importBackup,
+  previewBackup,
+  restoreBackupSnapshot,
+  restoreQuestion,
+  snapshotLine,
+  notificationAllowed,
+  requestNotificationPermission,
+  setReminders,
+} from './settingsActions';
+import {
+  MAX_REMINDERS,
+  addTime,
+  failureText,
+  journalSyncLine,
+  reminderTimes,
+  removeTime,
+  replaceTime,
+  versionLine,
+} from './settingsRules';
+
+export type Update = (patch: Partial<Settings>) => Promise<void>;
+
+export interface CardProps {
+  settings: Settings;
+  update: Update;
+}
+export type ShowResult = (ok: boolean, text: string) => void;
+
+export function Card({ title, info, children }: { title: string; info?: string; children: ReactNode }) {
+  return (
+    <section className="card settings-card" aria-label={title}>
+      <h2 className="card-title">{title}</h2>
+      {info && <InfoToggle text={info} />}
+      <div className="settings-card-body">{children}</div>
+    </section>
+  );
+}
+
+export function TextField(props: {
+  label: string;
+  value: unknown;
+  hint: string;
+  secret?: boolean;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <label className="field">
+      <span className="field-label">{props.label}</span>
+      <input
+        className="input"
+        type={props.secret ? 'password' : 'text'}
+        placeholder={props.hint}
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        autoComplete="off"
+        value={typeof props.value === 'string' ? props.value : ''}
+        onChange={(e) => props.onChange(e.target.value)}
+      />
+    </label>
+  );
+}
+
+export function ReminderCard({ settings, update, showResult }: CardProps & { showResult: ShowResult }) {
+  const times = reminderTimes(settings.remindTimes);
+  const on = settings.remindOn === true;
+  const [allowed, setAllowed] = useState<boolean | undefined>(() => notificationAllowed());
+  const bridgeReminders = canSetReminders();
+
+  const toggle = (next: boolean) => {
+    if (next) {
+      const answer = requestNotificationPermission();
+      setAllowed(answer === 'ok');
+      if (answer === 'no_bridge') showResult(false, '通知提醒仅在 App 中生效');
+      else if (answer === 'denied') showResult(false, '请在系统设置中开启通知权限');
+      setReminders(true, times);
+    } else {
+      setReminders(false, times);
+    }
+    void update({ remindOn: next });
+  };
+
+  const changeTimes = (next: string[]) => {
+    void update({ remindTimes: next });
+    if (on) setReminders(true, next);
+  };
+
+  return (
+    <Card title="背词提醒">
+      <SwitchRow label="每日通知提醒" on={on} onChange={toggle} />
+      <ul className="settings-times">
+        {times.map((time, i) => (
+          <li key={i} className="settings-time">
+            <input
+              className="input settings-time-input num"
+              type="time"
+              aria-label={`提醒时间 ${i + 1}`}
+              value={time}
+              onChange={(e) => {
+                // An emptied field keeps the old time.
+                if (e.target.value) changeTimes(replaceTime(times, i, e.target.value));
+              }}
+            />
+            <button
+              type="button"
+              className="btn btn-ghost btn-sm settings-time-delete"
+              aria-label={`删除 ${time}`}
+              onClick={() => changeTimes(removeTime(times, i))}
+            >
+              删除
+            </button>
+          </li>
+        ))}
+      </ul>
+      {times.length < MAX_REMINDERS && (
+        <button
+          type="button"
+          className="btn btn-secondary btn-sm"
+          onClick={() => changeTimes(addTime(times))}
+        >
+          添加时间
+        </button>
+      )}
+      <p className="hint">
+        {bridgeReminders ? `通知权限：${allowed ? '已允许' : '未允许'}` : '仅 Android App 支持系统通知'}
+      </p>
+    </Card>
+  );
+}
+
+export interface BusyProps {
+  busy: boolean;
+  setBusy: (busy: boolean) => void;
+  showResult: ShowResult;
+}
+
+export function DataCard({ busy, setBusy, showResult }: BusyProps) {
+  const fileInput = useRef<HTMLInputElement>(null);
+  const { reload: reloadSettings } = useSettings();
+
+  const reimport = async () => {
+    setBusy(true);
+    try {
+      const counts = await reimportStarterWords();
+      showResult(true, `已导入：新增 ${counts.added}，补全 ${counts.merged}，跳过 ${counts.skipped}`);
+    } catch (error) {
+      showResult(false, failureText('导入失败：', error, '未知错误'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const exportBackup = async () => {
+    try {
+      const delivery = await deliverExport();
+      showResult(delivery.ok, delivery.notice);
+    } catch (error) {
+      showResult(false, failureText('导出失败：', error, '未知错误'));
+    }
+  };
+
+  const [snapshot, setSnapshot] = useState<SnapshotInfo | null>(null);
+  useEffect(() => {
+    let live = true;
+    void snapshotInfo().then((info) => live && setSnapshot(info));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const finish = (outcome: { ok: boolean; text: string; reload: boolean }) => {
+    showResult(outcome.ok, outcome.text);
+    if (outcome.reload) setTimeout(() => window.location.reload(), 800);
+  };
+
+  const importFile = async (file: File | undefined) => {
+    if (!file) return;
+    try {
+      const text = await file.text();
+      // Nothing is replaced before the learner has seen what the file holds and agreed.
+      const preview = previewBackup(text, file.name, file.lastModified);
+      if (!window.confirm(preview.question)) return;
+      setBusy(true);
+      finish(await importBackup(text, undefined, undefined, { reloadSettings }));
+      setSnapshot(await snapshotInfo());
+    } catch (error) {
+      showResult(false, failureText('导入失败：', error, '格式错误'));
+    } finally {
+      setBusy(false);
+      if (fileInput.current) fileInput.current.value = '';
+    }
+  };
+
+  const restore = async () => {
+    if (!snapshot || !window.confirm(restoreQuestion(snapshot.at, snapshot.wordCount))) return;
+    setBusy(true);
+    try {
+      finish(await restoreBackupSnapshot(undefined, undefined, { reloadSettings }));
+      setSnapshot(await snapshotInfo());
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const clearAll = async () => {
+    if (!window.confirm('确定清空所有单词与统计？此操作不可恢复。')) return;
+    try {
+      await clearAllWords();
+      showResult(true, '已清空');
+    } catch (error) {
+      showResult(false, failureText('清空失败：', error, '未知错误'));
+    }
+  };
+
+  return (
+    <Card title="数据与备份" info="导出的 JSON 备份包含单词与统计，主动剔除 API Key，可安全分享。">
+      <div className="list-row settings-starter">
+        <span className="settings-row-label">
+          {STARTER_LIST_LABEL} · {STARTER_WORDS.length} 词
+        </span>
+        <button
+          type="button"
+          className="btn btn-secondary btn-sm"
+          disabled={busy}
+          onClick={() => void reimport()}
+        >
+          重新导入
+        </button>
+      </div>
+      <div className="grid-2">
+        <button type="button" className="btn btn-secondary" onClick={() => void exportBackup()}>
+          导出备份
+        </button>
+        <button
+          type="button"
+          className="btn btn-secondary"
+          disabled={busy}
+          onClick={() => fileInput.current?.click()}
+        >
+          导入备份
+        </button>
+      </div>
+      <input
+        ref={fileInput}
+        type="file"
+        accept=".json,application/json"
+        hidden
+        data-testid="backup-file"
+        onChange={(e) => void importFile(e.target.files?.[0])}
+      />
+      {snapshot && (
+        <div className="list-row settings-snapshot">
+          <span className="settings-row-label">{snapshotLine(snapshot.at, snapshot.wordCount)}</span>
+          <button
+            type="button"
+            className="btn btn-secondary btn-sm"
+            disabled={busy}
+            onClick={() => void restore()}
+          >
+            恢复
+          </button>
+        </div>
+      )}
+      <button type="button" className="btn btn-danger btn-block" onClick={() => void clearAll()}>
+        清空所有数据
+      </button>
+    </Card>
+  );
+}
+
+export function AccountCard({ busy, setBusy, showResult }: BusyProps) {
+  const name = sessionUser() || lastUser() || '已登录';
+  return (
+    <Card title="账号">
+      <div className="list-row settings-account">
+        <span className="settings-row-label">{name}</span>
+        <button
+          type="button"
+          className="btn btn-secondary btn-sm"
+          disabled={busy}
+          onClick={() =>
+            void signOut({
+              confirm: (question) => window.confirm(question),
+              setBusy,
+              fail: (text) => showResult(false, text),
+              reload: () => window.location.assign('/'),
+            })
+          }
+        >
+          退出登录
+        </button>
+      </div>
+    </Card>
+  );
+}
+
+export function UpdateCard({ settings, update, showResult }: CardProps & { showResult: ShowResult }) {
+  const [version] = useState(() => installedVersion());
+  const [checking, setChecking] = useState(false);
+  const [installAllowed] = useState(() => canInstallPackages());
+  const check = async () => {
+    const outcome = await manualUpdateCheck(settings, setChecking);
+    if (outcome.text) showResult(outcome.ok, outcome.text);
+  };
+  return (
+    <Card
+      title="应用更新"
+      info="内置更新源已配置，留空即使用默认地址。下载完成后自动校验包名与签名，覆盖安装不丢词库。"
+    >
+      <div className="list-row">
+        <span className="settings-row-label">当前版本</span>
+        <span className="muted num">{versionLine(version)}</span>
+      </div>
+      <SwitchRow
+        label="启动自动检查"
+        on={settings.updateAutoCheck !== false}
+        onChange={(on) => void update({ updateAutoCheck: on })}
+      />
+      <TextField
+        label="自定义更新源（可选）"
+        value={settings.updateUrl}
+        hint={productSettings.updateFeedUrl}
+        onChange={(v) => void update({ updateUrl: v })}
+      />
+      <button
+        type="button"
+        className="btn btn-secondary btn-block"
+        disabled={checking}
+        onClick={() => void check()}
+      >
+        {checking ? '检查中…' : '检查更新'}
+      </button>
+      {canSetReminders() && <p className="hint">安装未知应用权限：{installAllowed ? '已允许' : '未允许'}</p>}
+    </Card>
+  );
+}
+
+export function JournalCard({ settings, update, showResult }: CardProps & { showResult: ShowResult }) {
+  const enabled = settings.journalEnabled === true;
+  const [counts, setCounts] = useState<{ total: number; saved: number } | null>(null);
+  const [syncing, setSyncing] = useState(false);
+
+  const readCounts = useCallback(async () => {
+    try {
+      setCounts(await journalCounts());
+    } catch {
+      setCounts({ total: 0, saved: 0 });
+    }
+  }, []);
+  useEffect(() => void readCounts(), [readCounts, enabled]);
+
+  const toggle = async (on: boolean) => {
+    await update({ journalEnabled: on });
+    if (on) {
+      try {
+        await ensureSampleArticle();
+      } catch (error) {
+        console.warn('[journal] sample article not stored', error);
+      }
+      await readCounts();
+    }
+  };
+
+  const syncNow = async () => {
+    setSyncing(true);
+    try {
+      const outcome = await syncJournal({ force: true });
+      await readCounts();
+      const line = journalSyncLine(outcome);
+      showResult(line.ok, line.text);
+    } catch (error) {
+      showResult(false, failureText('', error, '外刊源暂未连接'));
+    } finally {
+      setSyncing(false);
+    }
+  };
+
+  return (
+    <Card title="定制功能 · 外刊精读">
+      <SwitchRow label="开启外刊精读栏目" on={enabled} onChange={(on) => void toggle(on)} />
+      <div className="list-row">
+        <span className="settings-row-label">本地缓存（近 7 天滚动清理）</span>
+        <span className="muted num">{counts ? `${counts.total} 篇 · 收藏 ${counts.saved} 篇` : '…'}</span>
+      </div>
+      <TextField
+        label="外刊订阅源地址（留空使用默认源）"
+        value={settings.journalFeedUrl}
+        hint={productSettings.journalFeedUrl}
+        onChange={(v) => void update({ journalFeedUrl: v })}
+      />
+      <button
+        type="button"
+        className="btn btn-secondary btn-block"
+        disabled={syncing || !enabled}
+        onClick={() => void syncNow()}
+      >
+        {syncing ? '静默同步中…' : '立即静默同步外刊'}
+      </button>
+    </Card>
+  );
+}

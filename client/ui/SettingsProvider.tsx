@@ -1,0 +1,98 @@
+// The settings provider: loads the settings row once, gives every screen the same record, and stores
+// each change at once (there is no save button).
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { applySettings } from './applySettings';
+import { onSettingsMerged } from '../core/store/backup';
+import type { Settings } from '../core/store/records';
+import { loadSettings, saveSettings } from '../core/store/settings';
+
+export interface SettingsContextValue {
+  /** The current record; empty until the first load has finished. */
+  settings: Settings;
+  /** False until the first load has finished. */
+  ready: boolean;
+  /** Lays the patch over the current record, applies it at once, then saves the whole record. */
+  update(patch: Partial<Settings>): Promise<void>;
+  /** Reads the stored record again, after something wrote it behind the provider (a backup import). */
+  reload(): Promise<void>;
+}
+
+const EMPTY = {} as Settings;
+
+const SettingsContext = createContext<SettingsContextValue>({
+  settings: EMPTY,
+  ready: false,
+  update: async () => {},
+  reload: async () => {},
+});
+
+export function SettingsProvider({ children }: { children: ReactNode }) {
+  const [settings, setSettings] = useState<Settings>(EMPTY);
+  const [ready, setReady] = useState(false);
+  // Several updates in one tick must build on each other, not on the last rendered record.
+  const current = useRef<Settings>(EMPTY);
+  // An update made before the first load must not save a record holding only the patch.
+  const loaded = useRef<Promise<void> | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    loaded.current = loadSettings().then(
+      (record) => {
+        if (!live) return;
+        current.current = record;
+        setSettings(current.current);
+        applySettings(current.current);
+        setReady(true);
+      },
+      (err: unknown) => console.warn('[store] settings could not be loaded', err),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const update = useCallback(async (patch: Partial<Settings>) => {
+    if (current.current === EMPTY && loaded.current) await loaded.current;
+    const next = { ...current.current, ...patch } as Settings;
+    current.current = next;
+    setSettings(next);
+    applySettings(next);
+    try {
+      await saveSettings(next);
+    } catch (err) {
+      console.warn('[store] settings could not be saved', err);
+    }
+  }, []);
+
+  const reload = useCallback(async () => {
+    try {
+      const record = await loadSettings();
+      current.current = record;
+      setSettings(record);
+      applySettings(record);
+      setReady(true);
+    } catch (err) {
+      console.warn('[store] settings could not be loaded', err);
+    }
+  }, []);
+
+  // Another device's setting changes merged into the store while this page was open.
+  useEffect(() => onSettingsMerged(() => void reload()), [reload]);
+
+  const value = useMemo(() => ({ settings, ready, update, reload }), [settings, ready, update, reload]);
+  return <SettingsContext.Provider value={value}>{children}</SettingsContext.Provider>;
+}
+
+/** The settings record, whether it has loaded, and the update operation. */
+export function useSettings(): SettingsContextValue {
+  return useContext(SettingsContext);
+}
