@@ -31,6 +31,9 @@ export async function writeStateIfCurrent(
   baseRev: number,
   touchLastSeen: boolean,
 ): Promise<boolean> {
+  // A stored revision is a whole number; a fraction (or a number past 2^53) can never match, and
+  // PostgreSQL would refuse to compare it with a BIGINT column.
+  if (!Number.isSafeInteger(baseRev)) return false;
   const sql = touchLastSeen
     ? 'UPDATE users SET state = ?, rev = rev + 1, last_seen = ? WHERE id = ? AND rev = ?'
     : 'UPDATE users SET state = ?, rev = rev + 1 WHERE id = ? AND rev = ?';

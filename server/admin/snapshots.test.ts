@@ -7,9 +7,9 @@ let service: TestService;
 beforeEach(() => {
   service = createTestService();
 });
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
-  service.close();
+  await service.close();
 });
 
 const backupsOf = async (name: string) =>

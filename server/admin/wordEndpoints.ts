@@ -40,7 +40,7 @@ export const adminUsers: ApiHandler = async (request, env) => {
   if (denied) return denied;
   const rows = await db(env)
     .prepare(
-      'SELECT username, rev, state, created_at, last_seen, password_hash FROM users ORDER BY created_at DESC, rowid DESC',
+      'SELECT username, rev, state, created_at, last_seen, password_hash FROM users ORDER BY created_at DESC, id DESC',
     )
     .all<UserRow>();
   const users = rows.map((row) => {

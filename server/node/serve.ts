@@ -1,5 +1,5 @@
 // Node runner: the service's fetch handler on @hono/node-server's request listener, configured only
-// by the environment (PORT, HOST, DB, ASSETS, INVITE_CODE, ADMIN_KEY, LEGACY_SETUP_ENABLED).
+// by the environment (PORT, HOST, DB or DATABASE_URL, ASSETS, INVITE_CODE, ADMIN_KEY, LEGACY_SETUP_ENABLED).
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import os from 'node:os';
@@ -9,7 +9,7 @@ import { getRequestListener } from '@hono/node-server';
 import { fetch as handle } from '../index';
 import type { Env } from '../env';
 import { createAssetStore } from './assetStore';
-import { openSqlite, type SqliteDatabase } from './sqlite';
+import { openDatabase } from './database';
 
 // PBKDF2 runs on libuv's pool, which is sized when it first starts; by the time this module runs the
 // module loader has already started it. So the runner re-executes itself once with the size set.
@@ -34,9 +34,9 @@ function main(): void {
   const here = path.dirname(fileURLToPath(import.meta.url));
   const assetsDir = path.resolve(process.env.ASSETS || path.join(here, '..', '..', 'dist'));
   const assets = createAssetStore(assetsDir);
-  const db: SqliteDatabase | undefined = process.env.DB
-    ? openSqlite(path.resolve(process.env.DB))
-    : undefined;
+  // The address may hold a password: it is never logged, only the engine's name.
+  const database = openDatabase(process.env.DB || process.env.DATABASE_URL);
+  const db = database?.db;
 
   // Settings are read from the environment on every request, as the handler expects.
   const settings = (): Env => ({
@@ -53,13 +53,12 @@ function main(): void {
     const address = server.address();
     const shown = typeof address === 'object' && address ? address.port : port;
     console.log(
-      `[serve] Lexwick at http://${host}:${shown} (assets ${assetsDir}; database ${db ? 'on' : 'not configured'})`,
+      `[serve] Lexwick at http://${host}:${shown} (assets ${assetsDir}; database ${database ? database.engine : 'not configured'})`,
     );
   });
   const stop = () => {
     server.close(() => {
-      db?.close();
-      process.exit(0);
+      void (database?.close() ?? Promise.resolve()).finally(() => process.exit(0));
     });
     setTimeout(() => process.exit(0), 2000).unref();
   };
