@@ -111,14 +111,15 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Postgr
   // error would end the process.
   pool.on('error', (err) => console.error('[db]', err.message));
 
-  const texts = new Map<string, string>();
-  const textOf = (sql: string): string => {
-    let text = texts.get(sql);
-    if (text === undefined) {
-      text = numberPlaceholders(sql);
-      texts.set(sql, text);
+  // Each statement text gets a name, so every connection parses and plans it once.
+  const named = new Map<string, { name: string; text: string }>();
+  const queryOf = (sql: string): { name: string; text: string } => {
+    let query = named.get(sql);
+    if (!query) {
+      query = { name: `lw${named.size + 1}`, text: numberPlaceholders(sql) };
+      named.set(sql, query);
     }
-    return text;
+    return query;
   };
 
   async function underSchemaLock(text: string, params: unknown[]): Promise<Rows> {
@@ -138,8 +139,9 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Postgr
   }
 
   const exec = (sql: string, params: unknown[]): Promise<Rows> => {
-    const text = textOf(sql);
-    return SCHEMA_STATEMENT.test(sql) ? underSchemaLock(text, params) : pool.query(text, params);
+    if (SCHEMA_STATEMENT.test(sql)) return underSchemaLock(numberPlaceholders(sql), params);
+    const { name, text } = queryOf(sql);
+    return pool.query({ name, text, values: params });
   };
 
   return {
