@@ -30,7 +30,10 @@ async function inDatabase(sql: string): Promise<any[]> {
   }
 }
 
-function startInstance(url: string): Promise<string> {
+const outputs: string[] = [];
+
+/** One runner process; the address reaches it through DB or, for `viaDatabaseUrl`, DATABASE_URL. */
+function startInstance(url: string, viaDatabaseUrl = false): Promise<string> {
   const child = spawn(
     path.join(root, 'node_modules', '.bin', 'tsx'),
     [path.join(root, 'server', 'node', 'serve.ts')],
@@ -39,7 +42,7 @@ function startInstance(url: string): Promise<string> {
         ...process.env,
         PORT: '0',
         HOST: '127.0.0.1',
-        DB: url,
+        ...(viaDatabaseUrl ? { DATABASE_URL: url } : { DB: url }),
         ASSETS: dir,
         INVITE_CODE: INVITE,
         ADMIN_KEY,
@@ -49,11 +52,13 @@ function startInstance(url: string): Promise<string> {
     },
   );
   children.push(child);
+  const index = outputs.push('') - 1;
   let output = '';
   return new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`instance did not start: ${output}`)), 30_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
+      outputs[index] = output;
       const match = /http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
       if (match) {
         clearTimeout(timer);
@@ -76,7 +81,7 @@ beforeAll(async () => {
   const url = new URL(postgresUrl());
   url.pathname = `/${database}`;
   dbUrl = url.toString();
-  bases = await Promise.all([0, 1, 2].map(() => startInstance(dbUrl)));
+  bases = await Promise.all([0, 1, 2].map((i) => startInstance(dbUrl, i === 2)));
 }, 60_000);
 
 afterAll(async () => {
@@ -143,6 +148,11 @@ const termsIn = (state: { words?: { term: string }[] } | null) => (state?.words 
 test('instances started together on an empty database each make the schema and answer', async () => {
   const answers = await Promise.all(bases.map((_, i) => call(i, 'GET', '/api/health')));
   expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+  // Each names its engine on start, never the address with its password.
+  for (const output of outputs) {
+    expect(output).toContain('database PostgreSQL');
+    expect(output).not.toContain(new URL(dbUrl).password);
+  }
 });
 
 describe('sessions', () => {
