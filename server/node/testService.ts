@@ -55,16 +55,16 @@ function sqliteDatabase(): TestDatabase {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'lexwick-test-'));
   const file = path.join(dir, 'test.sqlite');
   const db = openSqlite(file);
-  const others = [db];
+  const connections = [db];
   return {
     db,
     openOther() {
       const other = openSqlite(file);
-      others.push(other);
+      connections.push(other);
       return other;
     },
     async close() {
-      for (const other of others) other.close();
+      for (const connection of connections) connection.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
