@@ -5,6 +5,7 @@ import { defineConfig } from 'vitest/config';
 const engineFree = [
   'server/sha256.test.ts',
   'server/requestBody.test.ts',
+  'server/linearInput.test.ts',
   'server/node/assetStore.test.ts',
   'server/node/sqlite.test.ts',
   'server/node/serve.test.ts',

@@ -91,8 +91,15 @@ console.log(`[start] invitation code: ${invite}`);
 console.log(`[start] admin key:       ${key}`);
 console.log(`[start] (kept in ${dataDir}; console at http://${host}:${port}/admin)`);
 
-const tsx = path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
-const child = spawn(tsx, [path.join(root, 'server', 'node', 'serve.ts')], {
+// The runner in one process: the preload sizes its worker pool, tsx's loader reads the TypeScript.
+const runner = [
+  '--require',
+  path.join(root, 'server', 'node', 'threadPool.cjs'),
+  '--import',
+  'tsx',
+  path.join(root, 'server', 'node', 'serve.ts'),
+];
+const child = spawn(process.execPath, runner, {
   stdio: 'inherit',
   cwd: root,
   env: {
@@ -106,5 +113,6 @@ const child = spawn(tsx, [path.join(root, 'server', 'node', 'serve.ts')], {
     UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(Math.max(4, os.availableParallelism())),
   },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+// The runner finishes its answers in flight and exits; this process follows it, never before.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -25,7 +25,6 @@ describe('user name and password checks', () => {
     ['a-b', 'a-b'],
     ['a_b', 'a_b'],
     ['ｱｲ12', 'ｱｲ12'],
-    [12, '12'],
   ])('%j is the user name %j', (input, name) => {
     expect(normalizeUsername(input)).toEqual({ ok: true, value: name });
   });
@@ -35,6 +34,9 @@ describe('user name and password checks', () => {
     ['a'.repeat(21), NAME_LENGTH],
     [undefined, NAME_LENGTH],
     [false, NAME_LENGTH],
+    // Only text is a name.
+    [12345, NAME_LENGTH],
+    [['alice'], NAME_LENGTH],
     ['a b', NAME_CHARS],
     ['a.b', NAME_CHARS],
     ['ab!', NAME_CHARS],
@@ -52,6 +54,7 @@ describe('user name and password checks', () => {
     ['a'.repeat(129), '密码最多 128 位'],
     ['        ', '密码不能全是空格'],
     [null, '密码至少 8 位'],
+    [123456789, '密码至少 8 位'],
   ])('password %j is refused with %s', async (input, message) => {
     const checked = normalizePassword(input);
     expect(checked.ok).toBe(false);
@@ -487,5 +490,43 @@ describe('password setting refusals, in order', () => {
     });
     expect(answer.status).toBe(404);
     expect(answer.json).toEqual({ error: '用户不存在', code: 'NO_USER' });
+  });
+});
+
+describe('names that look alike', () => {
+  test.each([
+    ['alice', 'ａｌｉｃｅ'],
+    ['alice', 'ＡＬＩＣＥ'],
+    ['アイ', 'ｱｲ'],
+    ['file', 'ﬁle'],
+  ])('%s registered first keeps %s from registering', async (first, second) => {
+    await registerUser(service, first, 'password-1');
+    const answer = await service.call('POST', '/api/register', {
+      body: { username: second, password: 'password-1', invite: 'invite-123' },
+    });
+    expect([answer.status, answer.json]).toEqual([
+      409,
+      { error: '这个用户名已经被注册了', code: 'USER_EXISTS' },
+    ]);
+  });
+
+  test('stored names are unchanged, and an older account blocks its look-alike once its key is filled', async () => {
+    await registerUser(service, 'ａｌｉｃｅ', 'password-1');
+    const me = await service.call('POST', '/api/login', {
+      body: { username: 'ａｌｉｃｅ', password: 'password-1' },
+    });
+    expect(me.json.user).toEqual({ username: 'ａｌｉｃｅ' });
+    // As a row from before the key existed: the next process fills it at its first request.
+    await service.db.prepare("UPDATE users SET username_key = ''").run();
+    const next = { ...service.env, DB: service.openOther() };
+    const answer = await toAnswer(
+      await handle(
+        makeRequest('POST', '/api/register', {
+          body: { username: 'Alice', password: 'password-1', invite: 'invite-123' },
+        }),
+        next,
+      ),
+    );
+    expect(answer.json.code).toBe('USER_EXISTS');
   });
 });

@@ -4,10 +4,14 @@ import { clearCookie, readCookie, SESSION_COOKIE, sessionCookie } from './cookie
 import { hashPassword, randomSalt, randomToken, sha256, uuid, verifyPassword } from './crypto';
 import type { Database } from './db';
 import type { Env } from './env';
-import { member, readJson } from './requestBody';
+import { purgeExpired } from './purge';
+import { member, readJson, textMember } from './requestBody';
+import { clientAddress } from './requestOrigin';
 import { fail, json } from './response';
-import { sanitizeState } from './stateDocument';
-import { asText, lowerKey } from './text';
+import { checkState } from './stateDocument';
+import { FIGURES_INSERT_SQL, FIGURES_PLACEHOLDERS, figureValues, stateFigures } from './stateFigures';
+import { asText, foldedName, lowerKey } from './text';
+import { clearFailures, type Guard, recordFailure, refuseWhileThrottled, RULES } from './throttle';
 
 // Whether an account has a document is read with octet_length(), which SQLite answers from the record
 // header; length() of TEXT would load the whole (up to 2 MB) document to count its characters.
@@ -27,7 +31,8 @@ const USERNAME_CHARS = /^[\p{L}\p{N}_-]+$/u;
 
 /** The trimmed user name, or a ready BAD_USERNAME answer. Its look-up key is `lowerKey(name)`. */
 export function normalizeUsername(value: unknown): Checked<string> {
-  const name = asText(value).trim();
+  // Only text is a name: String() of a number or an array would make one up.
+  const name = (typeof value === 'string' ? value : '').trim();
   if (name.length < 2 || name.length > 20) {
     return { ok: false, response: fail(400, 'BAD_USERNAME', '用户名要 2 到 20 个字') };
   }
@@ -39,7 +44,7 @@ export function normalizeUsername(value: unknown): Checked<string> {
 
 /** The password exactly as sent, or a ready BAD_PASSWORD_LENGTH answer. */
 export function normalizePassword(value: unknown): Checked<string> {
-  const password = value === undefined || value === null ? '' : String(value);
+  const password = typeof value === 'string' ? value : '';
   if (password.length < 8) return { ok: false, response: fail(400, 'BAD_PASSWORD_LENGTH', '密码至少 8 位') };
   if (password.length > 128)
     return { ok: false, response: fail(400, 'BAD_PASSWORD_LENGTH', '密码最多 128 位') };
@@ -55,21 +60,34 @@ export async function createSession(db: Database, userId: string, now = Date.now
     .prepare('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)')
     .bind(await sha256(token), userId, now + SESSION_MS, now)
     .run();
+  await purgeExpired(db, now);
   return token;
 }
 
+const SESSION_COLUMNS =
+  's.token_hash, s.user_id, s.expires_at, u.username, u.rev, u.password_hash, octet_length(u.state) AS state_len';
+
 /** The request's session with its account, or null. An expired session is deleted when presented. */
 export async function getSession(request: Request, db: Database): Promise<Session | null> {
+  return findSession<Session>(request, db, SESSION_COLUMNS);
+}
+
+/**
+ * The request's session joined with the account columns a handler needs (`columns` names them, "s."
+ * for the session and "u." for the account; `s.expires_at` must be among them), in one query.
+ */
+export async function findSession<T extends { expires_at: number }>(
+  request: Request,
+  db: Database,
+  columns: string,
+): Promise<T | null> {
   const token = readCookie(request, SESSION_COOKIE);
   if (!token) return null;
   const tokenHash = await sha256(token);
   const row = await db
-    .prepare(
-      `SELECT s.token_hash, s.user_id, s.expires_at, u.username, u.rev, u.password_hash, octet_length(u.state) AS state_len
-       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-    )
+    .prepare(`SELECT ${columns} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`)
     .bind(tokenHash)
-    .first<Session>();
+    .first<T>();
   if (!row) return null;
   if (row.expires_at < Date.now()) {
     await db.prepare('DELETE FROM sessions WHERE token_hash = ?').bind(tokenHash).run();
@@ -102,10 +120,11 @@ interface AccountRow {
   password_hash: string;
   password_salt: string;
   password_iter: number;
+  password_reset_at: number | null;
 }
 
 const ACCOUNT_COLUMNS =
-  'id, username, rev, octet_length(state) AS state_len, password_hash, password_salt, password_iter';
+  'id, username, rev, octet_length(state) AS state_len, password_hash, password_salt, password_iter, password_reset_at';
 
 function accountAnswer(username: string, rev: unknown, stateLen: number, cookie: string): Response {
   return json(
@@ -120,21 +139,29 @@ const db = (env: Env): Database => env.DB as Database;
 export async function register(request: Request, env: Env, url: URL): Promise<Response> {
   const invite = env.INVITE_CODE ?? '';
   if (!invite) return fail(500, 'NO_INVITE_CONFIG', '服务器还没配置邀请码（INVITE_CODE）');
+  const inviteGuard: Guard[] = [[RULES.inviteAddress, clientAddress(request, env)]];
+  const throttled = await refuseWhileThrottled(db(env), inviteGuard);
+  if (throttled) return throttled;
   const read = await readJson(request, MAX_BODY_UNITS);
   if (!read.ok) return read.response;
   const body = read.value;
-  if (asText(member(body, 'invite')).trim() !== invite) return fail(403, 'BAD_INVITE', '邀请码不对');
+  if (textMember(body, 'invite').trim() !== invite) {
+    await recordFailure(db(env), inviteGuard);
+    return fail(403, 'BAD_INVITE', '邀请码不对');
+  }
   const name = normalizeUsername(member(body, 'username'));
   if (!name.ok) return name.response;
   const password = normalizePassword(member(body, 'password'));
   if (!password.ok) return password.response;
   const usernameLc = lowerKey(name.value);
+  const usernameKey = foldedName(name.value);
+  // A name that folds like an existing one ("ａｌｉｃｅ" beside "alice") is taken too.
   const existing = await db(env)
-    .prepare('SELECT id FROM users WHERE username_lc = ?')
-    .bind(usernameLc)
+    .prepare('SELECT id FROM users WHERE username_lc = ? OR username_key = ?')
+    .bind(usernameLc, usernameKey)
     .first();
   if (existing) return fail(409, 'USER_EXISTS', '这个用户名已经被注册了');
-  const state = sanitizeState(member(body, 'state'));
+  const state = checkState(member(body, 'state'));
   if (!state.ok) return fail(400, 'BAD_STATE', state.message || '词库数据格式不对');
   const salt = randomSalt();
   const hash = await hashPassword(password.value, salt, PBKDF2_ITERATIONS);
@@ -143,10 +170,22 @@ export async function register(request: Request, env: Env, url: URL): Promise<Re
   try {
     await db(env)
       .prepare(
-        `INSERT INTO users (id, username, username_lc, state, rev, created_at, last_seen, password_hash, password_salt, password_iter)
-         VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
+        `INSERT INTO users (id, username, username_lc, state, rev, created_at, last_seen, password_hash, password_salt, password_iter, username_key, ${FIGURES_INSERT_SQL})
+         VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ${FIGURES_PLACEHOLDERS})`,
       )
-      .bind(id, name.value, usernameLc, state.text, now, now, hash, salt, PBKDF2_ITERATIONS)
+      .bind(
+        id,
+        name.value,
+        usernameLc,
+        state.text,
+        now,
+        now,
+        hash,
+        salt,
+        PBKDF2_ITERATIONS,
+        usernameKey,
+        ...figureValues(stateFigures(state.text, state.doc)),
+      )
       .run();
   } catch {
     return fail(409, 'USER_EXISTS', '这个用户名已经被注册了');
@@ -161,12 +200,25 @@ export async function login(request: Request, env: Env, url: URL): Promise<Respo
   const body = read.value;
   const name = normalizeUsername(member(body, 'username'));
   if (!name.ok) return name.response;
+  // Checked before the account is read or any hash computed, so refused guesses cost one look-up.
+  const addressGuard: Guard = [RULES.signInAddress, clientAddress(request, env)];
+  const nameGuard: Guard = [RULES.signInName, lowerKey(name.value)];
+  const throttled = await refuseWhileThrottled(db(env), [nameGuard, addressGuard]);
+  if (throttled) return throttled;
   const account = await db(env)
     .prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE username_lc = ?`)
     .bind(lowerKey(name.value))
     .first<AccountRow>();
-  if (!account) return fail(404, 'NO_USER', '这个用户名还没注册，先点“注册”');
+  if (!account) {
+    await recordFailure(db(env), [addressGuard]);
+    return fail(404, 'NO_USER', '这个用户名还没注册，先点“注册”');
+  }
   if (!account.password_hash) {
+    // Reset by the administrator: only the setup token that reset handed out claims the account,
+    // or anyone who knows the name could.
+    if (Number(account.password_reset_at ?? 0) > 0) {
+      return fail(403, 'RESET_NEEDS_TOKEN', '管理员已重置这个账号的密码，请用管理员给你的设置码设置新密码');
+    }
     if (env.LEGACY_SETUP_ENABLED === 'false') {
       return fail(403, 'LEGACY_SETUP_DISABLED', '这个老账号还没设置密码，请联系管理员重置');
     }
@@ -177,7 +229,7 @@ export async function login(request: Request, env: Env, url: URL): Promise<Respo
       expiresAt: setup.expiresAt,
     });
   }
-  const offered = asText(member(body, 'password'));
+  const offered = textMember(body, 'password');
   if (!offered) return fail(401, 'BAD_PASSWORD', '请输入密码');
   const matches = await verifyPassword(
     offered,
@@ -185,7 +237,11 @@ export async function login(request: Request, env: Env, url: URL): Promise<Respo
     account.password_iter,
     account.password_hash,
   );
-  if (!matches) return fail(401, 'BAD_PASSWORD', '用户名或密码不对');
+  if (!matches) {
+    await recordFailure(db(env), [nameGuard, addressGuard]);
+    return fail(401, 'BAD_PASSWORD', '用户名或密码不对');
+  }
+  await clearFailures(db(env), [nameGuard]);
   const now = Date.now();
   await db(env).prepare('UPDATE users SET last_seen = ? WHERE id = ?').bind(now, account.id).run();
   const token = await createSession(db(env), account.id, now);
@@ -201,11 +257,15 @@ export async function setPassword(request: Request, env: Env, url: URL): Promise
   const setupToken = asText(member(body, 'setupToken')).trim();
   let userId: string;
   if (setupToken) {
+    const setupGuard: Guard[] = [[RULES.setupAddress, clientAddress(request, env)]];
+    const throttled = await refuseWhileThrottled(db(env), setupGuard);
+    if (throttled) return throttled;
     const row = await db(env)
       .prepare('SELECT user_id, expires_at FROM password_setups WHERE token_hash = ?')
       .bind(await sha256(setupToken))
       .first<{ user_id: string; expires_at: number }>();
     if (!row || row.expires_at < Date.now()) {
+      await recordFailure(db(env), setupGuard);
       return fail(401, 'BAD_SETUP_TOKEN', '设置密码的链接已过期，请重新登录');
     }
     userId = row.user_id;
@@ -226,7 +286,7 @@ export async function setPassword(request: Request, env: Env, url: URL): Promise
   const now = Date.now();
   await db(env)
     .prepare(
-      'UPDATE users SET password_hash = ?, password_salt = ?, password_iter = ?, last_seen = ? WHERE id = ?',
+      'UPDATE users SET password_hash = ?, password_salt = ?, password_iter = ?, password_reset_at = 0, last_seen = ? WHERE id = ?',
     )
     .bind(hash, salt, PBKDF2_ITERATIONS, now, userId)
     .run();

@@ -3,22 +3,34 @@ import { SESSION_DAYS } from './constants';
 export const SESSION_COOKIE = 'vsid';
 const COOKIE_MAX_AGE = SESSION_DAYS * 86400;
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-/** The named cookie's percent-decoded value, or ''. A malformed escape throws (answered as SERVER). */
-const patterns = new Map<string, RegExp>();
-
+/**
+ * The named cookie's percent-decoded value, or ''. The header is split at ";" in one pass; a value
+ * that is not valid percent-encoding is no cookie at all.
+ */
 export function readCookie(request: Request, name: string): string {
   const header = request.headers.get('cookie') ?? '';
-  let pattern = patterns.get(name);
-  if (!pattern) {
-    pattern = new RegExp(`(?:^|;\\s*)${escapeRegExp(name)}=([^;]+)`);
-    patterns.set(name, pattern);
+  let start = 0;
+  while (start <= header.length) {
+    let end = header.indexOf(';', start);
+    if (end < 0) end = header.length;
+    let from = start;
+    // The name stands at the start of the header or after ";" and optional white space.
+    if (start > 0) while (from < end && isSpace(header.charCodeAt(from))) from++;
+    const eq = from + name.length;
+    if (end > eq + 1 && header.charCodeAt(eq) === 61 && header.startsWith(name, from)) {
+      try {
+        return decodeURIComponent(header.slice(eq + 1, end));
+      } catch {
+        return '';
+      }
+    }
+    start = end + 1;
   }
-  const match = pattern.exec(header);
-  return match ? decodeURIComponent(match[1]) : '';
+  return '';
+}
+
+function isSpace(code: number): boolean {
+  return code === 32 || code === 9 || code === 10 || code === 13 || code === 12 || code === 11;
 }
 
 const secure = (url: URL): string => (url.protocol === 'https:' ? '; Secure' : '');

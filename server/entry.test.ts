@@ -120,8 +120,20 @@ describe('static side', () => {
 
 describe('unexpected failures', () => {
   test.each([
-    ['a malformed cookie value', () => service.call('GET', '/api/me', { cookie: 'vsid=%E0%A4%A' })],
-    ['a body that is the JSON literal null', () => service.call('POST', '/api/login', { raw: 'null' })],
+    [
+      'a database statement that fails',
+      () => {
+        const real = service.db;
+        const failing = {
+          prepare: (sql: string) =>
+            sql.includes('FROM users') ? real.prepare('SELECT nope FROM nowhere') : real.prepare(sql),
+        };
+        return handle(makeRequest('POST', '/api/login', { body: { username: 'Alice' } }), {
+          ...service.env,
+          DB: failing,
+        }).then(toAnswer);
+      },
+    ],
   ])('%s answers SERVER with one [api] log line', async (_name, run) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const answer = await run();
@@ -129,7 +141,8 @@ describe('unexpected failures', () => {
     expect(answer.text).toBe('{"error":"服务器开小差了，稍后再试","code":"SERVER"}');
     expect(log).toHaveBeenCalledTimes(1);
     expect(log.mock.calls[0][0]).toBe('[api]');
-    expect(String(log.mock.calls[0][1])).toMatch(/Error/);
+    // PostgreSQL's driver names its errors "error", SQLite's "SqliteError".
+    expect(String(log.mock.calls[0][1])).toMatch(/error/i);
     log.mockRestore();
   });
 

@@ -12,6 +12,10 @@ export interface Env {
   INVITE_CODE?: string;
   ADMIN_KEY?: string;
   LEGACY_SETUP_ENABLED?: string;
+  /** "true" when a proxy forwards the requests: X-Forwarded-Proto/-Host/-For are then believed. */
+  TRUST_PROXY?: string;
+  /** The connecting peer's address, given by the host for each request. */
+  REMOTE_ADDR?: string;
 }
 
 /** Every API handler has this shape; `url` is the parsed request URL. */

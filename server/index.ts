@@ -1,10 +1,11 @@
 // The service's single entry: the JSON API under /api/, the console page at /admin, and every other
 // path from the static asset store.
 import type { Env } from './env';
+import { publicUrl } from './requestOrigin';
 import { noDb, serverError } from './response';
 import { handleApi } from './routes';
 import { ensureSchema } from './schema';
-import { withSiteHeaders } from './siteHeaders';
+import { ADMIN_POLICY, SHELL_POLICY, withSiteHeaders } from './siteHeaders';
 
 export type { Env } from './env';
 
@@ -41,13 +42,14 @@ export async function fetch(request: Request, env: Env): Promise<Response> {
     if (!env.DB) return noDb();
     try {
       await ensureSchema(env.DB);
-      return await handleApi(request, url, env);
+      return await handleApi(request, publicUrl(request, env, url), env);
     } catch (err) {
       console.error('[api]', err instanceof Error && err.stack ? err.stack : String(err));
       return serverError();
     }
   }
-  return withSiteHeaders(await serveStatic(request, url, env));
+  const isConsole = url.pathname === '/admin' || url.pathname === '/admin/';
+  return withSiteHeaders(await serveStatic(request, url, env), isConsole ? ADMIN_POLICY : SHELL_POLICY);
 }
 
 export default { fetch };

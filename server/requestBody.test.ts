@@ -1,28 +1,51 @@
 import { describe, expect, test } from 'vitest';
 import { readCookie } from './cookies';
-import { readJson } from './requestBody';
+import { bodyBudget, nestsDeeperThan, readJson } from './requestBody';
 
 const post = (body: BodyInit, headers?: Record<string, string>) =>
   new Request('http://127.0.0.1/api/x', { method: 'POST', body, headers, duplex: 'half' } as RequestInit);
 
-/** A JSON text of exactly `units` UTF-16 units: a string literal filled with `fill`. */
-const jsonOfUnits = (units: number, fill = 'a') => JSON.stringify(fill.repeat(units - 2));
+/** A JSON object text of exactly `units` UTF-16 units: one member filled with `fill`. */
+const jsonOfUnits = (units: number, fill = 'a') => `{"a":${JSON.stringify(fill.repeat(units - 8))}}`;
 
 describe('readJson', () => {
   test.each([
     ['empty body', '', {}],
-    ['an array', '[1,2]', [1, 2]],
-    ['a number', '7', 7],
+    ['an object', '{"a":[1,{"b":"]]]]"}]}', { a: [1, { b: ']]]]' }] }],
+    [
+      'an object nested to the limit',
+      '['.repeat(255).replace(/^/, '{"a":') + ']'.repeat(255) + '}',
+      expect.any(Object),
+    ],
   ])('%s is accepted', async (_name, body, value) => {
     expect(await readJson(post(body))).toEqual({ ok: true, value });
   });
 
-  test('text that does not parse answers BAD_JSON', async () => {
-    const read = await readJson(post('{"a":'));
+  test.each([
+    ['text that does not parse', '{"a":'],
+    ['the JSON literal null', 'null'],
+    ['an array', '[1,2]'],
+    ['a number', '7'],
+    ['a text', '"{}"'],
+    ['nesting one level too deep', '{"a":' + '['.repeat(256) + ']'.repeat(256) + '}'],
+    ['nesting 500,000 deep', '{"a":' + '['.repeat(500_000) + ']'.repeat(500_000) + '}'],
+  ])('%s answers BAD_JSON', async (_name, body) => {
+    const read = await readJson(post(body));
     expect(read.ok).toBe(false);
     if (read.ok) return;
     expect(read.response.status).toBe(400);
     expect(await read.response.json()).toEqual({ error: '请求格式不对', code: 'BAD_JSON' });
+  });
+
+  test.each([
+    ['{"a":"[[[["}', 1, false],
+    ['{"a":"\\\\"}', 1, false],
+    ['{"a":"\\\\\\"[[[["}', 1, false],
+    ['{"a":"\\\\"[[]]', 1, true],
+    ['{"a":[[]]}', 2, true],
+    ['[{"a":"x"},[[1]]]', 2, true],
+  ])('nesting of %s beyond %i: %s', (text, limit, deeper) => {
+    expect(nestsDeeperThan(text, limit)).toBe(deeper);
   });
 
   test.each([
@@ -84,8 +107,61 @@ describe('readCookie', () => {
     ['vsid=with space;x=1', 'with space'],
     ['other=1', ''],
     ['', ''],
+    // Not valid percent-encoding: no cookie, not a failure.
+    ['vsid=%E0%A4%A', ''],
+    ['vsid=%zz; vsid=abc', ''],
   ])('%j gives %j', (header, value) => {
     const request = new Request('http://127.0.0.1/', { headers: header ? { cookie: header } : {} });
     expect(readCookie(request, 'vsid')).toBe(value);
+  });
+});
+
+describe('the body budget', () => {
+  const bodyOf = (bytes: number) => `{"a":"${'x'.repeat(bytes - 8)}"}`;
+  const streamed = (text: string, gate: Promise<void> = Promise.resolve()) =>
+    new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        await gate;
+        controller.enqueue(new TextEncoder().encode(text));
+        controller.close();
+      },
+    });
+
+  test('bodies read at once share one budget; a request beyond it is answered BUSY before it is read', async () => {
+    const saved = bodyBudget.limit;
+    bodyBudget.limit = 10_000;
+    try {
+      let open: () => void = () => {};
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      const first = readJson(post(streamed(bodyOf(8000), gate), { 'content-length': '8000' }));
+      expect(bodyBudget.inUse).toBe(8000);
+
+      for (const request of [
+        post(bodyOf(4000), { 'content-length': '4000' }),
+        post(streamed(bodyOf(4000))),
+      ]) {
+        const refused = await readJson(request);
+        expect(refused.ok).toBe(false);
+        if (refused.ok) continue;
+        expect(refused.response.status).toBe(503);
+        expect(refused.response.headers.get('retry-after')).toBe('1');
+        expect(await refused.response.json()).toEqual({ error: '服务器正忙，请稍后再试', code: 'BUSY' });
+      }
+      // A body that fits beside the first one is read.
+      expect((await readJson(post(streamed(bodyOf(1500))))).ok).toBe(true);
+
+      open();
+      expect((await first).ok).toBe(true);
+      expect(bodyBudget.inUse).toBe(0);
+      expect((await readJson(post(bodyOf(4000), { 'content-length': '4000' }))).ok).toBe(true);
+    } finally {
+      bodyBudget.limit = saved;
+    }
+  });
+
+  test('a refused or failed read gives its share back', async () => {
+    await readJson(post('{"a":', { 'content-length': '5' }));
+    await readJson(post(streamed('x'.repeat(100)), {}), 10);
+    expect(bodyBudget.inUse).toBe(0);
   });
 });

@@ -3,16 +3,26 @@
  * writes compact text with members in build order and escapes only what JSON requires.
  */
 export function json(data: unknown, status = 200, extraHeaders?: Record<string, string>): Response {
+  return jsonText(JSON.stringify(data), status, extraHeaders);
+}
+
+/** An API answer whose JSON text the caller has already written (a stored document spliced in). */
+export function jsonText(
+  text: string | Uint8Array,
+  status = 200,
+  extraHeaders?: Record<string, string>,
+): Response {
   // A plain record with lower-case names: an extra header replaces a default of the same name, and
   // hosts can write a record without building a Headers object.
   const headers: Record<string, string> = {
     'content-type': 'application/json; charset=utf-8',
     'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
   };
   if (extraHeaders) {
     for (const [name, value] of Object.entries(extraHeaders)) headers[name.toLowerCase()] = value;
   }
-  return new Response(JSON.stringify(data), { status, headers });
+  return new Response(text as BodyInit, { status, headers });
 }
 
 /** A failure answer: `error` and `code` first, then any members the handler adds (rev, setupToken...). */

@@ -13,6 +13,7 @@ import {
   adminUsers,
 } from './admin/index';
 import type { ApiHandler, Env } from './env';
+import { refuseForgery } from './requestOrigin';
 import { json, notFound } from './response';
 import { getState, putState } from './stateEndpoints';
 
@@ -43,10 +44,17 @@ export const ROUTES: ReadonlyArray<readonly [string, string, ApiHandler]> = [
 
 /** Routes one API request by exact path (trailing "/" removed) and upper-cased method. */
 export async function handleApi(request: Request, url: URL, env: Env): Promise<Response> {
-  const path = url.pathname.replace(/\/+$/, '');
+  const path = stripTrailingSlashes(url.pathname);
   const method = request.method.toUpperCase();
   for (const [m, p, handler] of ROUTES) {
-    if (m === method && p === path) return handler(request, env, url);
+    if (m === method && p === path) return refuseForgery(request, method, url) ?? handler(request, env, url);
   }
   return notFound();
+}
+
+/** The path without its trailing "/"s, found from the end so a long run costs its length once. */
+export function stripTrailingSlashes(path: string): string {
+  let end = path.length;
+  while (end > 0 && path.charCodeAt(end - 1) === 47) end--;
+  return path.slice(0, end);
 }

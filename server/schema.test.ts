@@ -21,12 +21,12 @@ function recording(db: Database): Database & { sql: string[] } {
   return { sql, prepare: (text: string) => (sql.push(text), db.prepare(text)) };
 }
 
-test('the first API request creates five tables and seven indexes; the next issues no schema statement', async () => {
+test('the first API request creates six tables and eleven indexes; the next issues no schema statement', async () => {
   const db = recording(service.db);
   const first = await handle(makeRequest('GET', '/api/health'), { DB: db });
   expect(first.status).toBe(200);
   expect(await schemaObjects(service)).toEqual({
-    tables: ['admin_audit', 'admin_backups', 'password_setups', 'sessions', 'users'],
+    tables: ['admin_audit', 'admin_backups', 'password_setups', 'sessions', 'throttle', 'users'],
     indexes: [
       'idx_admin_audit_created',
       'idx_admin_backups_created',
@@ -35,6 +35,10 @@ test('the first API request creates five tables and seven indexes; the next issu
       'idx_password_setups_user',
       'idx_sessions_exp',
       'idx_sessions_user',
+      'idx_throttle_window',
+      'idx_users_form',
+      'idx_users_key',
+      'idx_users_listing',
     ],
   });
   db.sql.length = 0;

@@ -1,4 +1,6 @@
 import type { Database } from './db';
+import { foldedName } from './text';
+import { FIGURE_COLUMN_NAMES, FIGURES_SET_SQL, figureValues, STATE_FORM, stateFigures } from './stateFigures';
 
 // One schema for SQLite and PostgreSQL: integers are BIGINT (times are milliseconds; SQLite's INTEGER
 // is 64-bit anyway), and rows are ordered by their own columns, never by SQLite's rowid. The `seq` of a
@@ -18,10 +20,25 @@ const USERS = `CREATE TABLE IF NOT EXISTS users (
   last_seen BIGINT NOT NULL,
   password_hash TEXT NOT NULL DEFAULT '',
   password_salt TEXT NOT NULL DEFAULT '',
-  password_iter BIGINT NOT NULL DEFAULT 0
+  password_iter BIGINT NOT NULL DEFAULT 0,
+  word_count BIGINT NOT NULL DEFAULT 0,
+  zone_new BIGINT NOT NULL DEFAULT 0,
+  zone_review BIGINT NOT NULL DEFAULT 0,
+  zone_familiar BIGINT NOT NULL DEFAULT 0,
+  state_bytes BIGINT NOT NULL DEFAULT 0,
+  state_form BIGINT NOT NULL DEFAULT 0,
+  password_reset_at BIGINT NOT NULL DEFAULT 0,
+  username_key TEXT NOT NULL DEFAULT ''
 )`;
 
 const AFTER_USERS = [
+  // Covers the admin listing: its query never reads a table row, so the state documents (and the
+  // columns stored after them) are never touched.
+  `CREATE INDEX IF NOT EXISTS idx_users_listing ON users (created_at, id, username, rev, last_seen, password_hash,
+  word_count, zone_new, zone_review, zone_familiar, state_bytes)`,
+  'CREATE INDEX IF NOT EXISTS idx_users_form ON users (state_form)',
+  // Not unique: an older database may already hold two names that fold together.
+  'CREATE INDEX IF NOT EXISTS idx_users_key ON users (username_key)',
   `CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   user_id TEXT NOT NULL,
@@ -61,6 +78,12 @@ const AFTER_USERS = [
   seq BIGINT NOT NULL DEFAULT 0
 )`,
   'CREATE INDEX IF NOT EXISTS idx_admin_audit_created ON admin_audit (created_at DESC)',
+  `CREATE TABLE IF NOT EXISTS throttle (
+  key TEXT PRIMARY KEY,
+  failures BIGINT NOT NULL,
+  window_start BIGINT NOT NULL
+)`,
+  'CREATE INDEX IF NOT EXISTS idx_throttle_window ON throttle (window_start)',
 ];
 
 /** Adds a column to a table (`users` unless named); the failure an existing column causes (or any other) is ignored. */
@@ -84,9 +107,55 @@ export async function ensureSchema(db: Database): Promise<void> {
   await addColumnIfMissing(db, 'password_hash', "TEXT NOT NULL DEFAULT ''");
   await addColumnIfMissing(db, 'password_salt', "TEXT NOT NULL DEFAULT ''");
   await addColumnIfMissing(db, 'password_iter', 'BIGINT NOT NULL DEFAULT 0');
+  await addColumnIfMissing(db, 'password_reset_at', 'BIGINT NOT NULL DEFAULT 0');
+  await addColumnIfMissing(db, 'username_key', "TEXT NOT NULL DEFAULT ''");
+  for (const column of FIGURE_COLUMN_NAMES) await addColumnIfMissing(db, column, 'BIGINT NOT NULL DEFAULT 0');
   for (const sql of AFTER_USERS) await db.prepare(sql).run();
   // Tables made before the tie-break column existed.
   await addColumnIfMissing(db, 'seq', 'BIGINT NOT NULL DEFAULT 0', 'admin_backups');
   await addColumnIfMissing(db, 'seq', 'BIGINT NOT NULL DEFAULT 0', 'admin_audit');
+  await fillMissingFigures(db);
+  await fillMissingNameKeys(db);
   ready.add(db);
+}
+
+/** Gives rows from before the folded name key their key, a batch at a time. */
+export async function fillMissingNameKeys(db: Database): Promise<void> {
+  for (;;) {
+    const rows = await db
+      .prepare("SELECT id, username FROM users WHERE username_key = '' LIMIT ?")
+      .bind(FILL_BATCH)
+      .all<{ id: string; username: string }>();
+    for (const row of rows) {
+      await db
+        .prepare('UPDATE users SET username_key = ? WHERE id = ?')
+        .bind(foldedName(row.username) || row.username, row.id)
+        .run();
+    }
+    if (rows.length < FILL_BATCH) return;
+  }
+}
+
+const FILL_BATCH = 100;
+
+/**
+ * Computes the figures of rows stored before the figure columns existed (or written outside the
+ * service), a batch at a time so no statement holds many documents at once.
+ */
+export async function fillMissingFigures(db: Database): Promise<void> {
+  for (;;) {
+    const rows = await db
+      .prepare('SELECT id, state FROM users WHERE state_form = ? LIMIT ?')
+      .bind(STATE_FORM.unknown, FILL_BATCH)
+      .all<{ id: string; state: string | null }>();
+    for (const row of rows) {
+      const figures = figureValues(stateFigures(row.state ?? ''));
+      // A write that got in between has set its own figures.
+      await db
+        .prepare(`UPDATE users SET ${FIGURES_SET_SQL} WHERE id = ? AND state_form = ?`)
+        .bind(...figures, row.id, STATE_FORM.unknown)
+        .run();
+    }
+    if (rows.length < FILL_BATCH) return;
+  }
 }

@@ -4,6 +4,9 @@ import { MAX_STATE_BYTES } from './constants';
 
 export type StateCheck = { ok: true; text: string } | { ok: false; message: string };
 
+/** A passed check with the document `text` was serialised from (null for no document). */
+export type CheckedState = { ok: true; text: string; doc: Record<string, unknown> | null };
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -13,7 +16,13 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
  * the document as a JSON object or as JSON text holding one; the input itself is never changed.
  */
 export function sanitizeState(input: unknown): StateCheck {
-  if (input === undefined || input === null || input === '') return { ok: true, text: '' };
+  const checked = checkState(input);
+  return checked.ok ? { ok: true, text: checked.text } : checked;
+}
+
+/** The state check, keeping the checked document for callers that derive figures from it. */
+export function checkState(input: unknown): CheckedState | { ok: false; message: string } {
+  if (input === undefined || input === null || input === '') return { ok: true, text: '', doc: null };
   let doc: unknown = input;
   if (typeof input === 'string') {
     try {
@@ -37,5 +46,5 @@ export function sanitizeState(input: unknown): StateCheck {
     return { ok: false, message: '词库数据格式不对' };
   }
   if (text.length > MAX_STATE_BYTES) return { ok: false, message: '词库太大了，超过 2MB' };
-  return { ok: true, text };
+  return { ok: true, text, doc: copy };
 }

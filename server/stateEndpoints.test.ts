@@ -156,8 +156,24 @@ describe('the state endpoints', () => {
   });
 
   test('a stored text that does not parse downloads as null with its revision', async () => {
-    await service.db.prepare("UPDATE users SET state = '{broken', rev = 4").run();
+    await service.db.prepare("UPDATE users SET state = '{broken', rev = 4, state_form = 0").run();
     expect((await get()).json).toEqual({ ok: true, rev: 4, state: null });
+  });
+
+  test('a document the service wrote is downloaded as its stored text, unchanged', async () => {
+    const text = JSON.stringify({ ...doc, note: '中文 "quoted" \\ \u2028', deep: [[{ a: 1.5e-7 }]] });
+    await put({ state: text, baseRev: 0 });
+    const stored = await service.db.prepare('SELECT state FROM users').first<{ state: string }>();
+    const answer = await get();
+    expect(answer.text).toBe(`{"ok":true,"rev":1,"state":${stored?.state}}`);
+    expect(answer.json.state).toEqual(JSON.parse(text));
+  });
+
+  test('a damaged text the fill found is not sent as it is', async () => {
+    await service.db.prepare("UPDATE users SET state = '[1,2]', rev = 4, state_form = 0").run();
+    const next = { ...service.env, DB: service.openOther() };
+    const answer = await toAnswer(await handle(makeRequest('GET', '/api/state', { cookie }), next));
+    expect(answer.json).toEqual({ ok: true, rev: 4, state: [1, 2] });
   });
 
   test('a download keeps last_seen, an upload moves it', async () => {

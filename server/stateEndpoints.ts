@@ -1,10 +1,11 @@
-import { getSession } from './accounts';
+import { findSession, getSession } from './accounts';
 import { MAX_STATE_BODY_UNITS } from './constants';
 import type { Database } from './db';
 import type { Env } from './env';
 import { member, readJson } from './requestBody';
-import { fail, json } from './response';
-import { sanitizeState } from './stateDocument';
+import { fail, json, jsonText } from './response';
+import { checkState } from './stateDocument';
+import { FIGURES_SET_SQL, figureValues, STATE_FORM, stateFigures } from './stateFigures';
 
 // Written so that no run of digits can be split two ways: a long text of digits that fails to match
 // must not backtrack quadratically (the body may hold two million characters).
@@ -27,17 +28,20 @@ export function parseBaseRev(value: unknown): number | null {
 export async function writeStateIfCurrent(
   db: Database,
   userId: string,
-  text: string,
+  checked: { text: string; doc: unknown },
   baseRev: number,
   touchLastSeen: boolean,
 ): Promise<boolean> {
   // A stored revision is a whole number; a fraction (or a number past 2^53) can never match, and
   // PostgreSQL would refuse to compare it with a BIGINT column.
   if (!Number.isSafeInteger(baseRev)) return false;
+  const figures = figureValues(stateFigures(checked.text, checked.doc));
   const sql = touchLastSeen
-    ? 'UPDATE users SET state = ?, rev = rev + 1, last_seen = ? WHERE id = ? AND rev = ?'
-    : 'UPDATE users SET state = ?, rev = rev + 1 WHERE id = ? AND rev = ?';
-  const params = touchLastSeen ? [text, Date.now(), userId, baseRev] : [text, userId, baseRev];
+    ? `UPDATE users SET state = ?, ${FIGURES_SET_SQL}, rev = rev + 1, last_seen = ? WHERE id = ? AND rev = ?`
+    : `UPDATE users SET state = ?, ${FIGURES_SET_SQL}, rev = rev + 1 WHERE id = ? AND rev = ?`;
+  const params = touchLastSeen
+    ? [checked.text, ...figures, Date.now(), userId, baseRev]
+    : [checked.text, ...figures, userId, baseRev];
   const result = await db
     .prepare(sql)
     .bind(...params)
@@ -45,15 +49,25 @@ export async function writeStateIfCurrent(
   return result.changes === 1;
 }
 
+const encoder = new TextEncoder();
+
 export async function getState(request: Request, env: Env): Promise<Response> {
   const db = env.DB as Database;
-  const session = await getSession(request, db);
-  if (!session) return fail(401, 'UNAUTH', '未登录');
-  const row = await db
-    .prepare('SELECT state, rev FROM users WHERE id = ?')
-    .bind(session.user_id)
-    .first<{ state: string; rev: number | null }>();
-  if (!row) return fail(404, 'NO_USER', '用户不存在');
+  // Session and document in one read: columns stored after a large state cost a walk over it.
+  const row = await findSession<{
+    expires_at: number;
+    state: string | null;
+    rev: number | null;
+    state_form: number | null;
+  }>(request, db, 's.expires_at, u.state, u.rev, u.state_form');
+  if (!row) return fail(401, 'UNAUTH', '未登录');
+  const rev = Number(row.rev ?? 0) || 0;
+  // A text the service checked and wrote itself is compact JSON of an object: sent as stored.
+  if (row.state && Number(row.state_form) === STATE_FORM.document) {
+    // As bytes: the host then writes them as they are instead of measuring and encoding the text.
+    const bytes = encoder.encode(`{"ok":true,"rev":${JSON.stringify(rev)},"state":${row.state}}`);
+    return jsonText(bytes);
+  }
   let state: unknown = null;
   if (row.state) {
     try {
@@ -62,21 +76,24 @@ export async function getState(request: Request, env: Env): Promise<Response> {
       state = null;
     }
   }
-  return json({ ok: true, rev: row.rev ?? 0, state });
+  return json({ ok: true, rev, state });
 }
 
 export async function putState(request: Request, env: Env): Promise<Response> {
   const db = env.DB as Database;
   const session = await getSession(request, db);
   if (!session) return fail(401, 'UNAUTH', '未登录');
-  const read = await readJson(request, MAX_STATE_BODY_UNITS);
+  // Deep nesting sits in the document, so it is refused as the document's fault.
+  const read = await readJson(request, MAX_STATE_BODY_UNITS, () =>
+    fail(400, 'BAD_STATE', '词库数据格式不对'),
+  );
   if (!read.ok) return read.response;
   const body = read.value;
-  const state = sanitizeState(member(body, 'state'));
+  const state = checkState(member(body, 'state'));
   if (!state.ok) return fail(400, 'BAD_STATE', state.message || '词库数据格式不对');
   const baseRev = parseBaseRev(member(body, 'baseRev'));
   if (baseRev === null) return fail(400, 'BAD_REV', '版本号不对');
-  if (!(await writeStateIfCurrent(db, session.user_id, state.text, baseRev, true))) {
+  if (!(await writeStateIfCurrent(db, session.user_id, state, baseRev, true))) {
     const current = await db
       .prepare('SELECT rev FROM users WHERE id = ?')
       .bind(session.user_id)

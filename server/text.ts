@@ -21,3 +21,11 @@ export function compareKey(value: unknown): string {
 export function cutText(value: string, units: number): string {
   return value.length > units ? value.slice(0, units) : value;
 }
+
+/**
+ * A user name folded for likeness: compatibility forms (full-width letters, half-width kana, ligatures)
+ * become their plain forms, then lower case. Two names that fold alike look alike in the console.
+ */
+export function foldedName(value: string): string {
+  return value.normalize('NFKC').toLowerCase().normalize('NFKC');
+}

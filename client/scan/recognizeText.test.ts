@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { mapOcrProgress } from './ocrProgress';
-import { recognizeText, siteOcrLocations, trainedLangFor } from './recognizeText';
+import { recognizeText, siteFallbackOcrLocations, siteOcrLocations, trainedLangFor } from './recognizeText';
 import type { OcrEngine, OcrLocations, TrainedLang } from './ocrEngine';
 
 describe('mapOcrProgress', () => {
@@ -81,15 +81,24 @@ describe('recognizeText', () => {
     ]);
   });
 
-  test('a failing first attempt retries at the default locations and reports from 0 again', async () => {
+  test('a failing first attempt retries with the site’s plain core build and reports from 0 again', async () => {
     const reports: number[] = [];
     const { calls, getEngine } = fakeEngine((call, onStatus) => {
       onStatus('initializing api', 1);
-      if (call.locations.langPath) throw new Error('Network error while fetching');
+      if (call.locations.corePath?.endsWith('/tesseract-core'))
+        throw new Error('Network error while fetching');
       return '';
     });
     expect(await recognizeText(image, 'en', (p) => reports.push(p), getEngine)).toBe('');
-    expect(calls.map((c) => c.locations)).toEqual([siteOcrLocations(), {}]);
+    expect(calls.map((c) => c.locations)).toEqual([siteOcrLocations(), siteFallbackOcrLocations()]);
+    // Never from another host.
+    for (const { locations } of calls) {
+      for (const value of [locations.workerPath, locations.corePath, locations.langPath]) {
+        expect(new URL(value as string).origin).toBe(
+          new URL(globalThis.location?.href ?? 'http://localhost/').origin,
+        );
+      }
+    }
     expect(reports).toEqual([0, 70, 0, 70]);
   });
 

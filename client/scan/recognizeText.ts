@@ -23,13 +23,26 @@ export function siteOcrLocations(
   };
 }
 
+/**
+ * The second attempt, still from the site: the plain core build (no SIMD), for browsers whose SIMD
+ * support is detected wrong. No engine code ever comes from another host.
+ */
+export function siteFallbackOcrLocations(
+  base: string = globalThis.location?.href ?? 'http://localhost/',
+): OcrLocations {
+  return {
+    ...siteOcrLocations(base),
+    corePath: new URL('/tesseract-core/tesseract-core-lstm.wasm.js', base).href,
+  };
+}
+
 async function loadTesseractEngine(): Promise<OcrEngine> {
   return (await import('./tesseractEngine')).tesseractEngine;
 }
 
 /**
  * Recognises the text of an image file in one language ("ja" → Japanese, anything else → English).
- * Tries the site's engine files first, then the engine's default locations; only the second failure throws.
+ * Tries the site's engine files first, then the site's plain core build; only the second failure throws.
  */
 export async function recognizeText(
   image: Blob,
@@ -50,6 +63,6 @@ export async function recognizeText(
   try {
     return await attempt(siteOcrLocations());
   } catch {
-    return attempt({});
+    return attempt(siteFallbackOcrLocations());
   }
 }

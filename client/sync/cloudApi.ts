@@ -172,7 +172,7 @@ export async function putState(state: unknown, baseRev: number): Promise<{ rev: 
 }
 
 export async function logout(): Promise<void> {
-  await apiCall('/logout', { method: 'POST' });
+  await apiCall('/logout', { method: 'POST', body: {} });
   sessionKv.remove(KV_KEYS.cloudUser);
   persistentKv.remove(KV_KEYS.lastUser);
 }

@@ -1,50 +1,68 @@
-// Server benchmark: a bare Node http server as the baseline, then the service's GET /api/me,
-// PUT /api/state (~200 KB document) and POST /api/login, and GET /api/health latency while logins
-// keep the CPU busy. Servers and load generators run in separate processes on loopback.
+// Server benchmark. Every figure is set against a plain server (scripts/bench/lib/plainServer.mjs:
+// bare node:http and better-sqlite3 doing the same work) measured in the same run, or against the
+// service's own figure without the load, as each line says. Servers and load generators run in
+// separate processes on loopback.
 import { spawn } from 'node:child_process';
-import { pbkdf2Sync, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import BetterSqlite3 from 'better-sqlite3';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const duration = Number(process.env.BENCH_DURATION || 5);
 const cores = os.availableParallelism();
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'lexwick-bench-'));
 const children = [];
+const JSON_TYPE = { 'content-type': 'application/json' };
 
-function startProcess(command, args, env) {
-  const child = spawn(command, args, {
+function startProcess(args, env) {
+  const child = spawn(process.execPath, args, {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   children.push(child);
   return new Promise((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => reject(new Error(`no address from ${args.join(' ')}: ${out}`)), 30_000);
+    const timer = setTimeout(() => reject(new Error(`no address from ${args.join(' ')}: ${out}`)), 60_000);
     child.stdout.on('data', (chunk) => {
       out += chunk;
       const match = /http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
       if (match) {
         clearTimeout(timer);
-        resolve(`http://127.0.0.1:${match[1]}`);
+        resolve({ url: `http://127.0.0.1:${match[1]}`, pid: child.pid });
       }
     });
   });
 }
 
+const startService = (env) =>
+  startProcess(
+    [
+      '--require',
+      path.join(root, 'server/node/threadPool.cjs'),
+      '--import',
+      'tsx',
+      path.join(root, 'server/node/serve.ts'),
+    ],
+    { PORT: '0', HOST: '127.0.0.1', ASSETS: tmp, ...env },
+  );
+// The same worker pool as the service's preload gives it, so PBKDF2 has as many threads on both.
+const startPlain = (env) =>
+  startProcess([path.join(root, 'scripts/bench/lib/plainServer.mjs')], {
+    UV_THREADPOOL_SIZE: String(Math.min(1024, Math.max(4, cores))),
+    ...env,
+  });
+
 let scenario = 0;
 function load(config) {
   const file = path.join(tmp, `load-${scenario++}.json`);
   writeFileSync(file, JSON.stringify({ duration, ...config }));
-  const child = spawn(
-    process.execPath,
-    [path.join(root, 'scripts', 'bench', 'lib', 'loadWorker.mjs'), file],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  const child = spawn(process.execPath, [path.join(root, 'scripts/bench/lib/loadWorker.mjs'), file], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (chunk) => (out += chunk));
@@ -54,29 +72,12 @@ function load(config) {
   });
 }
 
-const baselineScript = `
-  const http = require('node:http');
-  const body = '{"ok":true,"service":"lexwick-cloud"}';
-  const server = http.createServer((req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
-    res.end(body);
-  });
-  server.listen(0, '127.0.0.1', () => console.log('http://127.0.0.1:' + server.address().port));
-`;
-
-function hashTimeMs() {
-  pbkdf2Sync('warm-up', randomBytes(16), 100000, 32, 'sha256');
-  const runs = 5;
-  const start = process.hrtime.bigint();
-  for (let i = 0; i < runs; i++) pbkdf2Sync('password-1', randomBytes(16), 100000, 32, 'sha256');
-  return Number(process.hrtime.bigint() - start) / 1e6 / runs;
-}
-
-function documentOfAbout(bytes) {
+function documentOfAbout(chars, wordsWanted = Infinity) {
   const words = [];
   let i = 0;
-  while (JSON.stringify(words).length < bytes) {
-    words.push({
+  let size = 60;
+  while (size < chars && words.length < wordsWanted) {
+    const word = {
       id: `w${i}`,
       term: `word${i}`,
       meaning: `释义 ${i}：一个用于测试的中文解释`,
@@ -84,89 +85,308 @@ function documentOfAbout(bytes) {
       box: (i % 5) + 1,
       dueDate: 1766000000000 + i,
       wrongCount: i % 4,
-    });
+    };
+    size += JSON.stringify(word).length + 1;
+    words.push(word);
     i++;
   }
   return JSON.stringify({ version: 3, words, stats: [], settings: { studyLang: 'en' } });
 }
 
+/** One request, with the bytes that crossed the wire each way (headers included). */
+function once(base, pathname, { method = 'GET', headers = {}, body } = {}) {
+  return new Promise((resolve, reject) => {
+    const url = new URL(pathname, base);
+    const request = http.request(
+      { host: url.hostname, port: url.port, path: url.pathname + url.search, method, headers, agent: false },
+      (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => {
+          resolve({
+            status: res.statusCode,
+            headers: res.headers,
+            text: Buffer.concat(chunks).toString('utf8'),
+            received: request.socket.bytesRead,
+            sent: request.socket.bytesWritten,
+          });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+const rssOf = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) / 1024;
+const mb = (n) => `${Math.round(n)} MB`;
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const fmt = (r) =>
-  `${Math.round(r.rps).toString().padStart(7)} req/s   p50 ${String(r.p50).padStart(3)} ms   p99 ${String(r.p99).padStart(4)} ms` +
-  (r.non2xx ? `   (non-2xx ${r.non2xx})` : '') +
-  (r.errors ? `   (errors ${r.errors})` : '');
+  `${Math.round(r.rps).toString().padStart(6)} req/s  p50 ${String(r.p50).padStart(4)} ms  p99 ${String(r.p99).padStart(4)} ms` +
+  (r.non2xx ? `  (non-2xx ${r.non2xx})` : '') +
+  (r.errors ? `  (errors ${r.errors})` : '');
+const ratio = (a, b, goal) => `${(a / b).toFixed(2)}× plain${goal ? ` (goal ≥ ${goal})` : ''}`;
+const line = (label, text) => console.log(`  ${label.padEnd(44)} ${text}`);
+
+async function registerBoth(service, plain, invite, names) {
+  const pairs = [];
+  for (const username of names) {
+    const body = JSON.stringify({ username, password: 'password-1', invite });
+    const a = await once(service, '/api/register', { method: 'POST', headers: JSON_TYPE, body });
+    const b = await once(plain, '/api/register', { method: 'POST', headers: JSON_TYPE, body });
+    if (a.status !== 200) throw new Error(`register ${username}: ${a.text}`);
+    const cookie = (h) => String(h['set-cookie']).split(';')[0];
+    pairs.push({ service: cookie(a.headers), plain: cookie(b.headers) });
+  }
+  return pairs;
+}
 
 try {
   const invite = randomBytes(9).toString('hex');
-  const baseline = await startProcess(process.execPath, ['-e', baselineScript], {});
-  const service = await startProcess(
-    path.join(root, 'node_modules', '.bin', 'tsx'),
-    [path.join(root, 'server', 'node', 'serve.ts')],
-    {
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DB: path.join(tmp, 'bench.sqlite'),
-      ASSETS: tmp,
+  const adminKey = randomBytes(12).toString('hex');
+  const service = (
+    await startService({
+      DB: path.join(tmp, 'service.sqlite'),
       INVITE_CODE: invite,
-      UV_THREADPOOL_SIZE: String(cores),
-    },
-  );
+      ADMIN_KEY: adminKey,
+      TRUST_PROXY: 'true',
+    })
+  ).url;
+  const plain = (await startPlain({ PLAIN_DB: path.join(tmp, 'plain.sqlite') })).url;
+  console.log(`server: ${cores} cores, ${duration} s per run; plain = node:http + better-sqlite3, same work`);
 
-  const register = async (username) => {
-    const res = await fetch(`${service}/api/register`, {
-      method: 'POST',
-      body: JSON.stringify({ username, password: 'password-1', invite }),
+  {
+    const s = await load({ url: `${service}/api/health`, connections: 8 });
+    const p = await load({ url: `${plain}/api/health`, connections: 8 });
+    line('GET /api/health (adapter and entry)', `${fmt(s)}  ${ratio(s.rps, p.rps)}`);
+  }
+
+  // State downloads and uploads at three sizes, 8 accounts each so uploads never conflict.
+  for (const [label, chars] of [
+    ['10 KB', 10 * 1024],
+    ['200 KB', 200 * 1024],
+    ['2 MB', 2 * 1024 * 1024 - 4096],
+  ]) {
+    const doc = documentOfAbout(chars);
+    const docFile = path.join(tmp, `doc-${label}.json`);
+    writeFileSync(docFile, doc);
+    const pairs = await registerBoth(
+      service,
+      plain,
+      invite,
+      Array.from({ length: 8 }, (_, i) => `s${label.replace(/\W/g, '')}${i}`),
+    );
+    for (const side of ['service', 'plain']) {
+      for (const pair of pairs) {
+        const base = side === 'service' ? service : plain;
+        const up = await once(base, '/api/state', {
+          method: 'PUT',
+          headers: { ...JSON_TYPE, cookie: pair[side] },
+          body: `{"baseRev":0,"state":${doc}}`,
+        });
+        if (up.status !== 200) throw new Error(`seed ${side}: ${up.status} ${up.text.slice(0, 200)}`);
+      }
+    }
+    const getS = await load({
+      url: `${service}/api/state`,
+      connections: 8,
+      headers: { cookie: pairs[0].service },
     });
-    if (res.status !== 200) throw new Error(`register ${username}: ${await res.text()}`);
-    return (res.headers.get('set-cookie') ?? '').split(';')[0];
-  };
-  const stateConnections = 16;
-  const cookies = [];
-  for (let i = 0; i < stateConnections; i++) cookies.push(await register(`bench${i}`));
-  const doc = documentOfAbout(200 * 1024);
-  const docFile = path.join(tmp, 'doc.json');
-  writeFileSync(docFile, doc);
+    const getP = await load({
+      url: `${plain}/api/state`,
+      connections: 8,
+      headers: { cookie: pairs[0].plain },
+    });
+    const wire = await once(service, '/api/state', { headers: { cookie: pairs[0].service } });
+    const wireP = await once(plain, '/api/state', { headers: { cookie: pairs[0].plain } });
+    line(
+      `GET /api/state ${label} (${kb(doc.length)} chars)`,
+      `${fmt(getS)}  ${ratio(getS.rps, getP.rps, 0.8)}`,
+    );
+    line('', `plain ${fmt(getP)}; on the wire ${kb(wire.received)} vs plain ${kb(wireP.received)}`);
+    const putS = await load({
+      url: service,
+      scenario: 'state',
+      connections: 8,
+      cookies: pairs.map((p) => p.service),
+      docFile,
+    });
+    const putP = await load({
+      url: plain,
+      scenario: 'state',
+      connections: 8,
+      cookies: pairs.map((p) => p.plain),
+      docFile,
+    });
+    line(`PUT /api/state ${label}`, `${fmt(putS)}  ${ratio(putS.rps, putP.rps, 0.8)}`);
+    line('', `plain ${fmt(putP)}; request on the wire ${kb(doc.length * 1.4)} approx. (UTF-8)`);
+  }
 
-  const hashMs = hashTimeMs();
-  console.log(
-    `server: ${cores} cores, one PBKDF2 hash (100000 iterations) ${hashMs.toFixed(1)} ms, ${duration} s per run`,
-  );
+  // The cost of syncing every commit: the plain upload at 10 KB with FULL (above) and NORMAL.
+  {
+    const normal = (
+      await startPlain({ PLAIN_DB: path.join(tmp, 'plain-normal.sqlite'), PLAIN_SYNC: 'NORMAL' })
+    ).url;
+    const full = (await startPlain({ PLAIN_DB: path.join(tmp, 'plain-full.sqlite'), PLAIN_SYNC: 'FULL' }))
+      .url;
+    const doc = documentOfAbout(10 * 1024);
+    const docFile = path.join(tmp, 'doc-sync.json');
+    writeFileSync(docFile, doc);
+    const runs = {};
+    for (const [name, base] of [
+      ['NORMAL', normal],
+      ['FULL', full],
+    ]) {
+      const cookies = [];
+      for (let i = 0; i < 8; i++) {
+        const r = await once(base, '/api/register', {
+          method: 'POST',
+          headers: JSON_TYPE,
+          body: JSON.stringify({ username: `sync${i}`, password: 'password-1' }),
+        });
+        cookies.push(String(r.headers['set-cookie']).split(';')[0]);
+      }
+      runs[name] = await load({ url: base, scenario: 'state', connections: 8, cookies, docFile });
+    }
+    line('plain PUT 10 KB, synchronous = NORMAL', fmt(runs.NORMAL));
+    line(
+      'plain PUT 10 KB, synchronous = FULL',
+      `${fmt(runs.FULL)}  ${(runs.FULL.rps / runs.NORMAL.rps).toFixed(2)}× NORMAL`,
+    );
+  }
 
-  const base = await load({ url: `${baseline}/`, connections: 50 });
-  console.log(`  baseline GET (bare Node http)       ${fmt(base)}`);
+  // Sign-in against a plain async PBKDF2 server with the same worker pool.
+  {
+    await registerBoth(service, plain, invite, ['signin', 'victim']);
+    const body = JSON.stringify({ username: 'signin', password: 'password-1' });
+    const opts = { method: 'POST', body, headers: JSON_TYPE, connections: cores * 2 };
+    const s = await load({ url: `${service}/api/login`, ...opts });
+    const p = await load({ url: `${plain}/api/login`, ...opts });
+    line('POST /api/login', `${fmt(s)}  ${ratio(s.rps, p.rps, 0.85)}`);
+    line('', `plain ${fmt(p)}`);
+  }
 
-  const healthAlone = await load({ url: `${service}/api/health`, connections: 50 });
-  console.log(
-    `  GET /api/health (no session)        ${fmt(healthAlone)}   ${(healthAlone.rps / base.rps).toFixed(2)}× baseline (adapter and entry alone)`,
-  );
+  // A guessing flood: 64 connections of wrong passwords for one account from one address, while
+  // another learner signs in from elsewhere and /api/health is polled.
+  {
+    const body = (username, password) => JSON.stringify({ username, password });
+    const real = { method: 'POST', body: body('signin', 'password-1'), connections: 1 };
+    const alone = await load({
+      url: `${service}/api/login`,
+      ...real,
+      headers: { ...JSON_TYPE, 'x-forwarded-for': '10.0.0.1' },
+    });
+    const healthAlone = await load({ url: `${service}/api/health`, connections: 4 });
+    const [flood, during, health] = await Promise.all([
+      load({
+        url: `${service}/api/login`,
+        method: 'POST',
+        body: body('victim', 'wrong-password'),
+        connections: 64,
+        headers: { ...JSON_TYPE, 'x-forwarded-for': '10.6.6.6' },
+      }),
+      load({
+        url: `${service}/api/login`,
+        ...real,
+        headers: { ...JSON_TYPE, 'x-forwarded-for': '10.0.0.2' },
+      }),
+      load({ url: `${service}/api/health`, connections: 4 }),
+    ]);
+    line('guessing flood, 64 connections', `${fmt(flood)} (refused: 401 then 429)`);
+    line(
+      'real sign-in during the flood',
+      `p50 ${during.p50} ms, p99 ${during.p99} ms vs alone p50 ${alone.p50} ms, p99 ${alone.p99} ms (${during.non2xx} refused)`,
+    );
+    line(
+      'GET /api/health during the flood',
+      `p99 ${health.p99} ms (goal < 50 ms); alone p99 ${healthAlone.p99} ms`,
+    );
+  }
 
-  const meRun = await load({ url: `${service}/api/me`, connections: 50, headers: { cookie: cookies[0] } });
-  const meRatio = meRun.rps / base.rps;
-  console.log(
-    `  GET /api/me (signed in)             ${fmt(meRun)}   ${meRatio.toFixed(2)}× baseline (aim ≥ 0.50)`,
-  );
+  // One request of /api/ with 15,000 trailing slashes, and /api/health while four connections repeat it.
+  {
+    const slashes = `/api/${'/'.repeat(15000)}`;
+    const t0 = process.hrtime.bigint();
+    await once(service, slashes);
+    const oneMs = Number(process.hrtime.bigint() - t0) / 1e6;
+    const [, health] = await Promise.all([
+      load({ url: `${service}${slashes}`, connections: 4 }),
+      load({ url: `${service}/api/health`, connections: 4 }),
+    ]);
+    line(
+      'GET /api/ + 15,000 slashes',
+      `${oneMs.toFixed(1)} ms for one; /api/health meanwhile ${fmt(health)}`,
+    );
+  }
 
-  const stateRun = await load({
-    url: service,
-    scenario: 'state',
-    connections: stateConnections,
-    cookies,
-    docFile,
-  });
-  console.log(
-    `  PUT /api/state (${Math.round(doc.length / 1024)} KB document)      ${fmt(stateRun)}   ${(stateRun.rps / base.rps).toFixed(3)}× baseline`,
-  );
+  // 100 parallel bodies just under the byte cap (about 6 MB of UTF-8 each).
+  {
+    const servicePid = children[0].pid;
+    const before = rssOf(servicePid);
+    const big = `{"username":"${'词'.repeat(2_101_000)}"}`;
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssOf(servicePid))), 20);
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, () =>
+        once(service, '/api/login', { method: 'POST', headers: JSON_TYPE, body: big }).catch(() => ({
+          status: 0,
+        })),
+      ),
+    );
+    clearInterval(sampler);
+    await new Promise((r) => setTimeout(r, 1000));
+    const counts = {};
+    for (const a of answers) counts[a.status] = (counts[a.status] ?? 0) + 1;
+    line(
+      '100 parallel 6 MB bodies',
+      `RSS ${mb(before)} → peak ${mb(peak)} → ${mb(rssOf(servicePid))} a second later; answers ${JSON.stringify(counts)}`,
+    );
+  }
 
-  const loginBody = JSON.stringify({ username: 'bench0', password: 'password-1' });
-  const [loginRun, healthRun] = await Promise.all([
-    load({ url: `${service}/api/login`, method: 'POST', body: loginBody, connections: cores * 2 }),
-    load({ url: `${service}/api/health`, connections: 4 }),
-  ]);
-  const loginCeiling = cores / (hashMs / 1000);
-  console.log(
-    `  POST /api/login                     ${fmt(loginRun)}   ${(loginRun.rps / loginCeiling).toFixed(2)}× of cores ÷ hash time = ${Math.round(loginCeiling)}/s (aim ≥ 0.80)`,
-  );
-  console.log(`  GET /api/health during the logins   ${fmt(healthRun)}   (aim p99 < 50 ms)`);
+  // The admin listing over 1,000 accounts × 500 words, stored by an older version (no figures yet).
+  {
+    const file = path.join(tmp, 'listing.sqlite');
+    const raw = new BetterSqlite3(file);
+    raw.pragma('journal_mode = WAL');
+    raw.exec(`CREATE TABLE users (id TEXT PRIMARY KEY, username TEXT NOT NULL, username_lc TEXT NOT NULL UNIQUE,
+      state TEXT NOT NULL DEFAULT '', rev INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL, last_seen INTEGER NOT NULL,
+      password_hash TEXT NOT NULL DEFAULT '', password_salt TEXT NOT NULL DEFAULT '', password_iter INTEGER NOT NULL DEFAULT 0)`);
+    const doc = documentOfAbout(Infinity, 500);
+    const insert = raw.prepare('INSERT INTO users VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, 100000)');
+    raw.transaction(() => {
+      for (let i = 0; i < 1000; i++) insert.run(`u${i}`, `learner${i}`, `learner${i}`, doc, i, i, 'h', 's');
+    })();
+    raw.close();
+    const listing = await startService({ DB: file, ADMIN_KEY: adminKey });
+    const t0 = process.hrtime.bigint();
+    await once(listing.url, '/api/health');
+    const fillMs = Number(process.hrtime.bigint() - t0) / 1e6;
+    const listPlain = (await startPlain({ PLAIN_DB: path.join(tmp, 'plain-list.sqlite'), LIST_DB: file }))
+      .url;
+    const headers = { 'x-admin-key': adminKey };
+    const wire = await once(listing.url, '/api/admin/users', { headers });
+    const healthAlone = await load({ url: `${listing.url}/api/health`, connections: 4 });
+    const [list, health] = await Promise.all([
+      load({ url: `${listing.url}/api/admin/users`, connections: 1, headers }),
+      load({ url: `${listing.url}/api/health`, connections: 4 }),
+    ]);
+    const listP = await load({ url: `${listPlain}/api/admin/users`, connections: 1 });
+    line('figures of 1,000 older rows filled once', `${fillMs.toFixed(0)} ms at the first request`);
+    line(
+      'GET /api/admin/users, 1,000 × 500 words',
+      `p50 ${list.p50} ms, p99 ${list.p99} ms (goal < 50 ms); ${kb(wire.received)} on the wire`,
+    );
+    line(
+      '',
+      `plain query + serialise p50 ${listP.p50} ms, p99 ${listP.p99} ms; ${ratio(list.rps, listP.rps)}`,
+    );
+    line(
+      'GET /api/health while it runs',
+      `p99 ${health.p99} ms (goal < 50 ms); alone p99 ${healthAlone.p99} ms`,
+    );
+  }
 } finally {
   for (const child of children) child.kill('SIGTERM');
+  await new Promise((r) => setTimeout(r, 300));
   rmSync(tmp, { recursive: true, force: true });
 }

@@ -1,6 +1,7 @@
 // Store benchmark in Chromium: mergeWords of the 448 starter words, then exportDocument and
-// importDocument of a 5000-word bank with a year of daily counts. The baseline for each is one raw
-// IndexedDB bulk put of the same records, timed in the same page and run. Medians of several rounds.
+// importDocument of a 5000-word bank with a year of daily counts. The baselines, timed in the same
+// page and run: for the writes one raw IndexedDB bulk put of the same records, for the export a raw
+// read of both stores and its serialisation. Medians of several rounds.
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import os from 'node:os';
@@ -38,6 +39,17 @@ function rawPut(raw, words, stats) {
     for (const w of words) tx.objectStore('words').put(w);
     for (const s of stats) tx.objectStore('stats').put(s);
     tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+}
+
+// The export's baseline: read both stores raw and serialise them, the same work without the store layer.
+function rawExport(raw) {
+  return new Promise((resolve, reject) => {
+    const tx = raw.transaction(['words', 'stats'], 'readonly');
+    const words = tx.objectStore('words').getAll();
+    const stats = tx.objectStore('stats').getAll();
+    tx.oncomplete = () => resolve(JSON.stringify({ version: 3, words: words.result, stats: stats.result }));
     tx.onerror = () => reject(tx.error);
   });
 }
@@ -93,7 +105,7 @@ function bank(n) {
 window.runStoreBench = async (rounds) => {
   const raw = await rawOpen();
   await db.open();
-  const out = { merge: [], mergeBase: [], exp: [], imp: [], bankBase: [], exportBytes: 0 };
+  const out = { merge: [], mergeBase: [], exp: [], expBase: [], imp: [], bankBase: [], exportBytes: 0 };
 
   // Round 0 warms up the code paths and the database files; it is not counted.
   for (let r = 0; r <= rounds; r++) {
@@ -122,6 +134,7 @@ window.runStoreBench = async (rounds) => {
     out.imp.push(await time(() => importDocument(text)));
     await rawClear(raw);
     out.bankBase.push(await time(() => rawPut(raw, words, stats)));
+    out.expBase.push(await time(() => rawExport(raw)));
   }
   raw.close();
   return out;
@@ -169,15 +182,15 @@ try {
   const r = await page.evaluate((n) => window.runStoreBench(n), rounds);
 
   const rows = [
-    ['mergeWords, 448 starter words', median(r.merge), median(r.mergeBase)],
-    ['exportDocument, 5000 words + 365 stats', median(r.exp), median(r.bankBase)],
-    ['importDocument, 5000 words + 365 stats', median(r.imp), median(r.bankBase)],
+    ['mergeWords, 448 starter words', median(r.merge), median(r.mergeBase), 'raw IndexedDB bulk put'],
+    ['exportDocument, 5000 words + 365 stats', median(r.exp), median(r.expBase), 'raw read + serialise'],
+    ['importDocument, 5000 words + 365 stats', median(r.imp), median(r.bankBase), 'raw IndexedDB bulk put'],
   ];
   console.log(`store benchmark in Chromium, median of ${rounds} rounds (document ${r.exportBytes} chars)`);
-  for (const [name, value, base] of rows) {
+  for (const [name, value, base, baseName] of rows) {
     const ratio = value / base;
     console.log(
-      `${name.padEnd(42)} ${ms(value).padStart(10)}   raw IndexedDB bulk put ${ms(base).padStart(10)}   ` +
+      `${name.padEnd(42)} ${ms(value).padStart(10)}   ${baseName.padEnd(22)} ${ms(base).padStart(10)}   ` +
         `ratio ${ratio.toFixed(2)}x ${ratio <= 3 ? '(within 3x)' : '(above 3x)'}`,
     );
   }

@@ -5,7 +5,7 @@ import type { Database } from '../db';
 import type { Env } from '../env';
 import { member, readJson } from '../requestBody';
 import { fail } from '../response';
-import { sanitizeState } from '../stateDocument';
+import { checkState } from '../stateDocument';
 import { writeStateIfCurrent } from '../stateEndpoints';
 import { lowerKey } from '../text';
 import { requireAdmin } from './adminAuth';
@@ -119,7 +119,7 @@ export async function storeChange(
   doc: unknown,
   change: Change,
 ): Promise<Found<{ rev: number; backupId: string }>> {
-  const checked = sanitizeState(doc);
+  const checked = checkState(doc);
   if (!checked.ok) {
     return {
       ok: false,
@@ -127,7 +127,7 @@ export async function storeChange(
     };
   }
   const backupId = await createBackup(db, account, change.action, change.note);
-  if (!(await writeStateIfCurrent(db, account.id, checked.text, account.rev, false))) {
+  if (!(await writeStateIfCurrent(db, account.id, checked, account.rev, false))) {
     await deleteBackup(db, backupId);
     const current = await db
       .prepare('SELECT rev FROM users WHERE id = ?')

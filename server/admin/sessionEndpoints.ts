@@ -22,8 +22,10 @@ export const adminResetPassword: ApiHandler = async (request, env) => {
   if (!opened.ok) return opened.response;
   const { account } = opened.value;
   await db(env)
-    .prepare("UPDATE users SET password_hash = '', password_salt = '', password_iter = 0 WHERE id = ?")
-    .bind(account.id)
+    .prepare(
+      "UPDATE users SET password_hash = '', password_salt = '', password_iter = 0, password_reset_at = ? WHERE id = ?",
+    )
+    .bind(Date.now(), account.id)
     .run();
   await db(env).prepare('DELETE FROM sessions WHERE user_id = ?').bind(account.id).run();
   await db(env).prepare('DELETE FROM password_setups WHERE user_id = ?').bind(account.id).run();
@@ -34,6 +36,7 @@ export const adminResetPassword: ApiHandler = async (request, env) => {
     username: account.username,
     setupToken: setup.token,
     expiresAt: setup.expiresAt,
-    message: '把这个 setupToken 交给用户，15 分钟内可用于设置新密码；也可以让用户直接重新登录。',
+    // Signing in with the name no longer hands out a token, so the token is the only way back in.
+    message: '把这个 setupToken 交给用户，15 分钟内可用于设置新密码。',
   });
 };

@@ -317,7 +317,7 @@ describe('sessions and passwords', () => {
     expect(Object.keys(answer.json)).toEqual(['ok', 'username', 'setupToken', 'expiresAt', 'message']);
     expect(answer.json).toMatchObject({
       username: 'Alice',
-      message: '把这个 setupToken 交给用户，15 分钟内可用于设置新密码；也可以让用户直接重新登录。',
+      message: '把这个 setupToken 交给用户，15 分钟内可用于设置新密码。',
     });
     expect(answer.json.setupToken).toMatch(/^[0-9a-f]{64}$/);
     expect(answer.json.expiresAt - Date.now()).toBeGreaterThan(14 * 60_000);
@@ -325,15 +325,40 @@ describe('sessions and passwords', () => {
     const users = await admin(service, 'GET', '/api/admin/users');
     expect(users.json.users[0].hasPassword).toBe(false);
     expect((await service.call('GET', '/api/me', { cookie })).status).toBe(401);
-    const login = await service.call('POST', '/api/login', {
-      body: { username: 'Alice', password: 'password-1' },
-    });
-    expect(login.json.code).toBe('LEGACY_NEEDS_PASSWORD');
-    const set = await service.call('POST', '/api/password/set', {
-      body: { password: 'password-2', setupToken: login.json.setupToken },
-    });
-    expect(set.status).toBe(200);
   });
+
+  test.each(['', 'false'])(
+    'a reset account is claimed only with the token the reset returned (legacy setup %j)',
+    async (legacy) => {
+      service.env.LEGACY_SETUP_ENABLED = legacy;
+      await account(service, 'Alice');
+      const reset = await admin(service, 'POST', '/api/admin/user/reset-password', { username: 'Alice' });
+      // Knowing the name is not enough: signing in hands out nothing, with or without a password.
+      for (const password of ['anything-1', '']) {
+        const login = await service.call('POST', '/api/login', { body: { username: 'Alice', password } });
+        expect([login.status, login.json]).toEqual([
+          403,
+          {
+            error: '管理员已重置这个账号的密码，请用管理员给你的设置码设置新密码',
+            code: 'RESET_NEEDS_TOKEN',
+          },
+        ]);
+      }
+      const set = await service.call('POST', '/api/password/set', {
+        body: { password: 'password-2', setupToken: reset.json.setupToken },
+      });
+      expect(set.status).toBe(200);
+      const login = await service.call('POST', '/api/login', {
+        body: { username: 'Alice', password: 'password-2' },
+      });
+      expect(login.status).toBe(200);
+      // A later reset is again claimed by its own token only.
+      await admin(service, 'POST', '/api/admin/user/reset-password', { username: 'Alice' });
+      expect((await service.call('POST', '/api/login', { body: { username: 'Alice' } })).json.code).toBe(
+        'RESET_NEEDS_TOKEN',
+      );
+    },
+  );
 
   test.each(['/api/admin/user/logout', '/api/admin/user/reset-password'])(
     '%s of an unknown account',

@@ -53,7 +53,8 @@ export async function storedState(
 
 export async function setStoredState(service: TestService, name: string, state: string): Promise<void> {
   await service.db
-    .prepare('UPDATE users SET state = ? WHERE username_lc = ?')
+    // Written behind the service's back: its figures are unknown, as for a row from an older version.
+    .prepare('UPDATE users SET state = ?, state_form = 0 WHERE username_lc = ?')
     .bind(state, name.toLowerCase())
     .run();
 }

@@ -5,6 +5,7 @@ import type { Database } from '../db';
 import type { ApiHandler } from '../env';
 import { member } from '../requestBody';
 import { fail, json } from '../response';
+import { STATE_FORM, stateFigures } from '../stateFigures';
 import { asText, compareKey, lowerKey } from '../text';
 import { checkName, findAccount, loadDoc, readNamedBody, storeChange } from './adminAccount';
 import { requireAdmin } from './adminAuth';
@@ -35,23 +36,55 @@ interface UserRow {
   password_hash: string | null;
 }
 
+interface ListedRow {
+  username: string;
+  rev: number | null;
+  created_at: number | null;
+  last_seen: number | null;
+  id: string;
+  has_password: number | boolean | null;
+  word_count: number;
+  zone_new: number;
+  zone_review: number;
+  zone_familiar: number;
+  state_bytes: number;
+}
+
+// One query answered from idx_users_listing alone; no document is read.
+const LISTING_SQL = `SELECT id, username, rev, created_at, last_seen, password_hash <> '' AS has_password,
+  word_count, zone_new, zone_review, zone_familiar, state_bytes
+  FROM users ORDER BY created_at DESC, id DESC`;
+
 export const adminUsers: ApiHandler = async (request, env) => {
   const denied = await requireAdmin(request, env);
   if (denied) return denied;
-  const rows = await db(env)
-    .prepare(
-      'SELECT username, rev, state, created_at, last_seen, password_hash FROM users ORDER BY created_at DESC, id DESC',
-    )
-    .all<UserRow>();
+  const rows = await db(env).prepare(LISTING_SQL).all<ListedRow>();
+  // Rows written behind the service's back since this process filled the figures: read those alone.
+  const unfigured = new Map(
+    (
+      await db(env)
+        .prepare('SELECT id, state FROM users WHERE state_form = ?')
+        .bind(STATE_FORM.unknown)
+        .all<{ id: string; state: string | null }>()
+    ).map((row) => [row.id, row.state ?? '']),
+  );
   const users = rows.map((row) => {
-    const words = docWords(parseDoc(row.state));
+    let figures = {
+      wordCount: Number(row.word_count ?? 0),
+      zoneNew: Number(row.zone_new ?? 0),
+      zoneReview: Number(row.zone_review ?? 0),
+      zoneFamiliar: Number(row.zone_familiar ?? 0),
+      stateBytes: Number(row.state_bytes ?? 0),
+    };
+    const text = unfigured.get(row.id);
+    if (text !== undefined) figures = stateFigures(text);
     return {
       username: row.username,
       rev: Number(row.rev ?? 0),
-      wordCount: words.length,
-      zones: countZones(words),
-      stateBytes: (row.state ?? '').length,
-      hasPassword: !!row.password_hash,
+      wordCount: figures.wordCount,
+      zones: { new: figures.zoneNew, review: figures.zoneReview, familiar: figures.zoneFamiliar },
+      stateBytes: figures.stateBytes,
+      hasPassword: !!row.has_password,
       createdAt: Number(row.created_at ?? 0),
       lastSeen: Number(row.last_seen ?? 0),
     };

@@ -187,6 +187,18 @@ describe('sessions', () => {
   });
 });
 
+test('wrong passwords sent through different instances add up to one throttle', async () => {
+  await register(0, 'Yuki');
+  const wrong = await Promise.all(
+    [0, 1, 2, 0, 1].map((i) =>
+      call(i, 'POST', '/api/login', { body: { username: 'Yuki', password: 'wrong-password' } }),
+    ),
+  );
+  expect(wrong.map((a) => a.json.code)).toEqual(Array(5).fill('BAD_PASSWORD'));
+  const right = await call(2, 'POST', '/api/login', { body: { username: 'Yuki', password: 'password-1' } });
+  expect([right.status, right.json.code]).toEqual([429, 'TOO_MANY_ATTEMPTS']);
+});
+
 describe('concurrent writers through different instances', () => {
   test('two uploads on the same base revision: exactly one wins, the other gets CONFLICT with the new revision', async () => {
     const cookie = await register(0, 'Lin');
@@ -251,6 +263,12 @@ describe('concurrent writers through different instances', () => {
       }
       rev = stored.rev;
     }
+    // The listing's figures, kept in columns by every write, match the document whoever wrote last.
+    const final = (await call(0, 'GET', '/api/state', { cookie })).json.state;
+    const listed = (await call(1, 'GET', '/api/admin/users', { admin: true })).json.users.find(
+      (u: { username: string }) => u.username === 'Hana',
+    );
+    expect([listed.wordCount, listed.rev]).toEqual([final.words.length, rev]);
   });
 
   test('backups taken through three instances at once still leave the 20 newest', async () => {

@@ -80,6 +80,7 @@ test('health answers exactly, with no-store', async () => {
 test('sign-up and the current account work over HTTP with the cookie', async () => {
   const reg = await fetch(`${base}/api/register`, {
     method: 'POST',
+    headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ username: '小明', password: 'password-1', invite: 'invite-secret-1' }),
   });
   expect(reg.status).toBe(200);
@@ -109,7 +110,11 @@ test('static answers, the worker script included, carry the site headers', async
 });
 
 test('a body far above the limit is refused with 413', async () => {
-  const answer = await fetch(`${base}/api/login`, { method: 'POST', body: 'x'.repeat(7_000_000) });
+  const answer = await fetch(`${base}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: 'x'.repeat(7_000_000),
+  });
   expect(answer.status).toBe(413);
   expect((await answer.json()).code).toBe('TOO_LARGE');
 });

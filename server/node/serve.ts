@@ -1,8 +1,6 @@
 // Node runner: the service's fetch handler on @hono/node-server's request listener, configured only
 // by the environment (PORT, HOST, DB or DATABASE_URL, ASSETS, INVITE_CODE, ADMIN_KEY, LEGACY_SETUP_ENABLED).
-import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getRequestListener } from '@hono/node-server';
@@ -11,22 +9,10 @@ import type { Env } from '../env';
 import { createAssetStore } from './assetStore';
 import { openDatabase } from './database';
 
-// PBKDF2 runs on libuv's pool, which is sized when it first starts; by the time this module runs the
-// module loader has already started it. So the runner re-executes itself once with the size set.
-function relaunchWithPool(): boolean {
-  if (process.env.UV_THREADPOOL_SIZE) return false;
-  const size = String(Math.min(1024, Math.max(4, os.availableParallelism())));
-  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
-    // The IPC channel lets the child notice when this process is gone, however it ended.
-    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
-    env: { ...process.env, UV_THREADPOOL_SIZE: size },
-  });
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    process.on(signal, () => child.kill(signal));
-  }
-  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
-  return true;
-}
+// One process per instance: the worker pool is sized by the threadPool.cjs preload (see the serve
+// script), not by relaunching. On SIGTERM/SIGINT the server stops accepting, lets the answers in
+// flight finish, closes the database and exits.
+const SHUTDOWN_GRACE_MS = 10_000;
 
 function main(): void {
   const port = Number(process.env.PORT || 8787);
@@ -39,15 +25,20 @@ function main(): void {
   const db = database?.db;
 
   // Settings are read from the environment on every request, as the handler expects.
-  const settings = (): Env => ({
+  const settings = (remoteAddress: string | undefined): Env => ({
     DB: db,
     ASSETS: assets,
     INVITE_CODE: process.env.INVITE_CODE,
     ADMIN_KEY: process.env.ADMIN_KEY,
     LEGACY_SETUP_ENABLED: process.env.LEGACY_SETUP_ENABLED,
+    TRUST_PROXY: process.env.TRUST_PROXY,
+    REMOTE_ADDR: remoteAddress,
   });
 
-  const listener = getRequestListener((request) => handle(request, settings()));
+  const listener = getRequestListener((request, bindings) => {
+    const incoming = 'incoming' in bindings ? bindings.incoming : undefined;
+    return handle(request, settings(incoming?.socket.remoteAddress));
+  });
   const server = createServer(listener);
   server.listen(port, host, () => {
     const address = server.address();
@@ -56,15 +47,34 @@ function main(): void {
       `[serve] Lexwick at http://${host}:${shown} (assets ${assetsDir}; database ${database ? database.engine : 'not configured'})`,
     );
   });
-  const stop = () => {
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`[serve] ${signal}: finishing answers in flight`);
+    // Keep-alive connections that fall idle after their last answer are closed as they do.
+    const idle = setInterval(() => server.closeIdleConnections(), 50);
+    const force = setTimeout(() => server.closeAllConnections(), SHUTDOWN_GRACE_MS);
     server.close(() => {
-      void (database?.close() ?? Promise.resolve()).finally(() => process.exit(0));
+      clearInterval(idle);
+      clearTimeout(force);
+      void (database?.close() ?? Promise.resolve()).finally(() => {
+        process.exitCode = 0;
+      });
     });
-    setTimeout(() => process.exit(0), 2000).unref();
+    server.closeIdleConnections();
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  process.on('disconnect', stop);
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  // `npm run serve` puts a shell between npm and this process, and on SIGTERM npm ends the shell
+  // without passing the signal on: a changed parent means whoever started the service has gone.
+  const parent = process.ppid;
+  if (parent > 1) {
+    setInterval(() => {
+      if (process.ppid !== parent) stop('parent gone');
+    }, 200).unref();
+  }
 }
 
-if (!relaunchWithPool()) main();
+main();

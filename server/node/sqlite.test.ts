@@ -19,4 +19,6 @@ afterEach(() => {
 test('the file is in WAL mode with a busy timeout, so processes can share it', async () => {
   expect(await db.prepare('PRAGMA journal_mode').first()).toEqual({ journal_mode: 'wal' });
   expect(await db.prepare('PRAGMA busy_timeout').first()).toEqual({ timeout: 5000 });
+  // 2 = FULL: every commit reaches the disk before it is acknowledged.
+  expect(await db.prepare('PRAGMA synchronous').first()).toEqual({ synchronous: 2 });
 });

@@ -58,7 +58,8 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): SqliteDatabase {
   const db = new BetterSqlite3(file);
   db.pragma('journal_mode = WAL');
   db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
-  db.pragma('synchronous = NORMAL');
+  // FULL syncs the log at every commit: an acknowledged upload survives a power loss.
+  db.pragma('synchronous = FULL');
   const cache = new Map<string, BetterSqlite3.Statement>();
   const compiled = (sql: string): BetterSqlite3.Statement => {
     let stmt = cache.get(sql);

@@ -135,7 +135,10 @@ export function makeRequest(method: string, pathname: string, options: CallOptio
   let body: string | undefined;
   if (options.raw !== undefined) body = options.raw;
   else if (options.body !== undefined) body = JSON.stringify(options.body);
-  if (body !== undefined) headers.set('content-type', 'application/json');
+  // As the client does: every write is sent as JSON, with or without a body.
+  const writes = ['POST', 'PUT', 'DELETE'].includes(method.toUpperCase());
+  if ((body !== undefined || writes) && !headers.has('content-type'))
+    headers.set('content-type', 'application/json');
   return new Request(`${options.origin ?? 'http://127.0.0.1:8787'}${pathname}`, { method, headers, body });
 }
 

@@ -82,7 +82,7 @@ function stopProcess(child: ChildProcess): Promise<void> {
       resolve();
     });
     try {
-      // The runner re-executes itself; signal the whole group it leads.
+      // npm, its shell and the runner share the group npm leads.
       process.kill(-(child.pid as number), 'SIGTERM');
     } catch {
       clearTimeout(timer);

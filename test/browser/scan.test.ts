@@ -1,9 +1,8 @@
 // Scanning in Chromium: real recognition of printed pages through the scan screen, local and AI extraction.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import path from 'node:path';
-import { readFileSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import os from 'node:os';
-import { createRequire } from 'node:module';
 import { startBrowserRun, ROOT, type BrowserRun } from './harness';
 import { startAiServer, type AiServer } from '../aiServer';
 import { patchSettings, readTable, ScanPage, type StoredWord } from './scanPage';
@@ -150,46 +149,32 @@ describe('scan screen', () => {
     expect(words.find((w) => w.term === 'proposal')).toBeUndefined();
   });
 
-  test('without the site engine files recognition falls back to the default locations; without both it fails', async () => {
+  test('when the core build the engine picks fails, recognition retries with the site’s plain build; no code comes from elsewhere', async () => {
     const scan = await scanPage();
-    const require = createRequire(path.join(ROOT, 'package.json'));
-    const pkg = (name: string) => path.dirname(require.resolve(`${name}/package.json`));
-    // Stand-in for the public default locations, which this machine cannot reach: each address form the
-    // engine uses is answered from the installed packages.
-    const cdn: [RegExp, (m: RegExpExecArray) => string][] = [
-      [
-        /^tesseract\.js@v[\d.]+\/dist\/worker\.min\.js$/,
-        () => path.join(pkg('tesseract.js'), 'dist/worker.min.js'),
-      ],
-      [
-        /^tesseract\.js-core@v[\d.]+\/(tesseract-core[\w-]*\.wasm\.js)$/,
-        (m) => path.join(pkg('tesseract.js-core'), m[1]),
-      ],
-      [
-        /^@tesseract\.js-data\/(eng|jpn)\/(4\.0\.0(?:_best_int)?)\/\w+\.traineddata\.gz$/,
-        (m) => path.join(pkg(`@tesseract.js-data/${m[1]}`), m[2], `${m[1]}.traineddata.gz`),
-      ],
-    ];
-    let cdnUp = true;
-    const cdnHits: string[] = [];
-    await scan.page.context().route(/\/tessdata\/|\/tesseract-core\//, (route) => route.abort());
-    await scan.page.context().route(/^https:\/\/cdn\.jsdelivr\.net\/npm\//, (route) => {
-      const rest = route.request().url().replace('https://cdn.jsdelivr.net/npm/', '');
-      cdnHits.push(rest);
-      const hit = cdn.map(([pattern, file]) => [pattern.exec(rest), file] as const).find(([m]) => m);
-      const file = hit?.[0] ? hit[1](hit[0]) : undefined;
-      if (!cdnUp || !file) return route.abort();
-      return route.fulfill({ body: readFileSync(file), contentType: 'application/javascript' });
+    const elsewhere: string[] = [];
+    const site = new URL(scan.page.url()).origin;
+    scan.page.context().on('request', (request) => {
+      const url = request.url();
+      if (/^https?:/.test(url) && new URL(url).origin !== site) elsewhere.push(url);
     });
+    let plainUp = true;
+    await scan.page
+      .context()
+      .route(/\/tesseract-core\/tesseract-core-(simd|relaxedsimd)-lstm\.wasm\.js$/, (route) => route.abort());
+    await scan.page
+      .context()
+      .route(/\/tesseract-core\/tesseract-core-lstm\.wasm\.js$/, (route) =>
+        plainUp ? route.continue() : route.abort(),
+      );
 
     await scan.pickImage(ENGLISH);
     const { text } = await scan.recognize();
     expect(text).toContain('committee');
-    expect(cdnHits.some((u) => u.endsWith('eng.traineddata.gz'))).toBe(true);
 
-    cdnUp = false;
+    plainUp = false;
     await scan.page.getByRole('button', { name: '重拍' }).click();
     await scan.page.getByRole('button', { name: '本地 OCR 识别文字' }).click();
     await expect.poll(() => scan.error().textContent(), { timeout: 30_000 }).toMatch(/^识别失败：.+/);
+    expect(elsewhere).toEqual([]);
   });
 });

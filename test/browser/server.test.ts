@@ -1,5 +1,6 @@
 // The service as a browser meets it: the session cookie, the site headers' effect, page paths.
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { startBrowserRun, type BrowserRun } from './harness';
 
 let run: BrowserRun;
@@ -15,7 +16,11 @@ test('the session cookie is HttpOnly, sent back by the browser, and cleared at s
   await page.goto('/');
   const result = await page.evaluate(async () => {
     const post = (path: string, body?: unknown) =>
-      fetch(path, { method: 'POST', body: body === undefined ? undefined : JSON.stringify(body) });
+      fetch(path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body ?? {}),
+      });
     const reg = await post('/api/register', {
       username: '小红',
       password: 'password-1',
@@ -84,4 +89,48 @@ test('the console page lives at /admin, and /admin.html redirects there', async 
   const nav = await page.goto('/no/such/page');
   expect(nav?.status()).toBe(200);
   expect(await page.title()).toBe('Lexwick · Tavrin');
+});
+
+test('the page policies refuse nothing the shell and the console do, and refuse code from elsewhere', async () => {
+  const context = await run.newContext();
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { violations: string[] }).violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.effectiveDirective} ${e.blockedURI}`),
+    );
+  });
+  const violations = (page: Page) =>
+    page.evaluate(() => (window as unknown as { violations: string[] }).violations);
+  const shell = await context.newPage();
+  await shell.goto('/');
+  await shell.waitForLoadState('networkidle');
+  // Images from data: and blob: addresses are shown; a script from another host is refused.
+  const loaded = await shell.evaluate(async () => {
+    const png =
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+    const show = (src: string) =>
+      new Promise<boolean>((resolve) => {
+        const img = new Image();
+        img.onload = () => resolve(true);
+        img.onerror = () => resolve(false);
+        img.src = src;
+      });
+    const blob = await (await fetch('/icon-192.png')).blob();
+    const script = await new Promise<boolean>((resolve) => {
+      const tag = document.createElement('script');
+      tag.src = 'https://cdn.example.invalid/x.js';
+      tag.onload = () => resolve(true);
+      tag.onerror = () => resolve(false);
+      document.head.appendChild(tag);
+    });
+    return { data: await show(png), blob: await show(URL.createObjectURL(blob)), script };
+  });
+  expect(loaded).toEqual({ data: true, blob: true, script: false });
+  expect(await violations(shell)).toEqual(['script-src-elem https://cdn.example.invalid/x.js']);
+
+  const console = await context.newPage();
+  await console.goto('/admin');
+  await console.waitForLoadState('networkidle');
+  expect(await violations(console)).toEqual([]);
 });

@@ -1,0 +1,85 @@
+// The plain server the service benchmark compares against: bare node:http and better-sqlite3 doing
+// the same work as each service route, with nothing else (no routing table, checks, throttle or
+// figures). The same paths and cookie, so one load scenario drives both.
+import { createHash, pbkdf2, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer } from 'node:http';
+import BetterSqlite3 from 'better-sqlite3';
+
+const db = new BetterSqlite3(process.env.PLAIN_DB);
+db.pragma('journal_mode = WAL');
+db.pragma(`synchronous = ${process.env.PLAIN_SYNC || 'FULL'}`);
+db.exec(`CREATE TABLE IF NOT EXISTS users (id TEXT PRIMARY KEY, username_lc TEXT UNIQUE, state TEXT NOT NULL DEFAULT '',
+  rev INTEGER NOT NULL DEFAULT 0, hash TEXT, salt TEXT);
+  CREATE TABLE IF NOT EXISTS sessions (token_hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, expires_at INTEGER NOT NULL)`);
+const listDb = process.env.LIST_DB ? new BetterSqlite3(process.env.LIST_DB, { readonly: true }) : null;
+
+const sha = (text) => createHash('sha256').update(text).digest('hex');
+const hashOf = (password, salt) =>
+  new Promise((resolve, reject) =>
+    pbkdf2(password, Buffer.from(salt, 'base64'), 100000, 32, 'sha256', (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  );
+
+const sessionUser = db.prepare(
+  'SELECT u.id, u.state, u.rev FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
+);
+const update = db.prepare('UPDATE users SET state = ?, rev = rev + 1 WHERE id = ? AND rev = ?');
+const byName = db.prepare('SELECT id, hash, salt FROM users WHERE username_lc = ?');
+const addSession = db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
+const addUser = db.prepare('INSERT INTO users (id, username_lc, state, hash, salt) VALUES (?, ?, ?, ?, ?)');
+
+const headers = { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' };
+const send = (res, status, text, extra = {}) => res.writeHead(status, { ...headers, ...extra }).end(text);
+const readBody = (req) =>
+  new Promise((resolve) => {
+    const chunks = [];
+    req.on('data', (c) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+  });
+const cookieOf = (req) => /vsid=([^;]+)/.exec(req.headers.cookie ?? '')?.[1] ?? '';
+
+const server = createServer(async (req, res) => {
+  const path = req.url.split('?')[0];
+  if (path === '/api/health') return send(res, 200, '{"ok":true,"service":"lexwick-cloud"}');
+  if (path === '/api/state') {
+    const user = sessionUser.get(sha(cookieOf(req)));
+    if (!user) return send(res, 401, '{"error":"未登录","code":"UNAUTH"}');
+    if (req.method === 'GET')
+      return send(res, 200, `{"ok":true,"rev":${user.rev},"state":${user.state || 'null'}}`);
+    const body = JSON.parse(await readBody(req));
+    const text = JSON.stringify(body.state);
+    const changed = update.run(text, user.id, body.baseRev).changes;
+    return send(res, changed ? 200 : 409, JSON.stringify({ ok: changed === 1, rev: body.baseRev + 1 }));
+  }
+  if (path === '/api/login' || path === '/api/register') {
+    const body = JSON.parse(await readBody(req));
+    const name = String(body.username).toLowerCase();
+    if (path === '/api/register') {
+      const salt = randomBytes(16).toString('base64');
+      const id = randomBytes(16).toString('hex');
+      addUser.run(id, name, '', (await hashOf(body.password, salt)).toString('base64'), salt);
+      const token = randomBytes(32).toString('hex');
+      addSession.run(sha(token), id, Date.now() + 1e10);
+      return send(res, 200, '{"ok":true}', { 'set-cookie': `vsid=${token}; Path=/; HttpOnly` });
+    }
+    const user = byName.get(name);
+    if (!user) return send(res, 404, '{"code":"NO_USER"}');
+    const key = await hashOf(body.password, user.salt);
+    if (!timingSafeEqual(key, Buffer.from(user.hash, 'base64')))
+      return send(res, 401, '{"code":"BAD_PASSWORD"}');
+    const token = randomBytes(32).toString('hex');
+    addSession.run(sha(token), user.id, Date.now() + 1e10);
+    return send(res, 200, '{"ok":true}', { 'set-cookie': `vsid=${token}; Path=/; HttpOnly` });
+  }
+  if (path === '/api/admin/users' && listDb) {
+    const rows = listDb
+      .prepare(
+        'SELECT username, rev, word_count, zone_new, zone_review, zone_familiar, state_bytes, created_at, last_seen FROM users ORDER BY created_at DESC',
+      )
+      .all();
+    return send(res, 200, JSON.stringify({ ok: true, users: rows, total: rows.length }));
+  }
+  send(res, 404, '{"code":"NOT_FOUND"}');
+});
+server.listen(0, '127.0.0.1', () => console.log(`http://127.0.0.1:${server.address().port}`));

@@ -1,0 +1,46 @@
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { createTestService, registerUser, type TestService } from './node/testService';
+import { PURGE_BATCH } from './purge';
+
+let service: TestService;
+beforeEach(() => {
+  service = createTestService();
+});
+afterEach(() => service.close());
+
+const count = async (table: string) =>
+  Number((await service.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).first<{ n: number }>())?.n);
+
+test('expired sessions, setup tokens and old throttle counts go a batch per sign-in; live ones stay', async () => {
+  await registerUser(service, 'Alice', 'password-1');
+  const past = Date.now() - 1000;
+  const old = Date.now() - 24 * 3600_000;
+  for (let i = 0; i < PURGE_BATCH + 50; i++) {
+    await service.db
+      .prepare('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, 0)')
+      .bind(`expired-${i}`, 'u', past)
+      .run();
+    await service.db
+      .prepare(
+        'INSERT INTO password_setups (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, 0)',
+      )
+      .bind(`expired-${i}`, 'u', past)
+      .run();
+    await service.db
+      .prepare('INSERT INTO throttle (key, failures, window_start) VALUES (?, 1, ?)')
+      .bind(`k${i}`, old)
+      .run();
+  }
+  const login = () =>
+    service.call('POST', '/api/login', { body: { username: 'Alice', password: 'password-1' } });
+  await login();
+  expect([await count('sessions'), await count('password_setups'), await count('throttle')]).toEqual([
+    2 + 50,
+    50,
+    50,
+  ]);
+  await login();
+  expect([await count('sessions'), await count('password_setups'), await count('throttle')]).toEqual([
+    3, 0, 0,
+  ]);
+});
