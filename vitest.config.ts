@@ -1,5 +1,16 @@
 import { defineConfig } from 'vitest/config';
 
+// The service's API suites run on SQLite in the unit project and, when LEXWICK_TEST_PG names a
+// PostgreSQL database, once more on it in the postgres project (see scripts/testPostgres.mjs).
+const engineFree = [
+  'server/sha256.test.ts',
+  'server/requestBody.test.ts',
+  'server/linearInput.test.ts',
+  'server/node/assetStore.test.ts',
+  'server/node/sqlite.test.ts',
+  'server/node/serve.test.ts',
+];
+
 export default defineConfig({
   test: {
     projects: [
@@ -8,8 +19,22 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'test/unit/**/*.test.ts'],
+          exclude: ['**/*.pg.test.ts', '**/node_modules/**'],
         },
       },
+      ...(process.env.LEXWICK_TEST_PG
+        ? [
+            {
+              test: {
+                name: 'postgres',
+                environment: 'node',
+                include: ['server/**/*.test.ts'],
+                exclude: [...engineFree, '**/node_modules/**'],
+                env: { LEXWICK_TEST_ENGINE: 'postgres' },
+              },
+            },
+          ]
+        : []),
       {
         test: {
           name: 'dom',

@@ -109,7 +109,8 @@ const child = spawn(process.execPath, runner, {
     ...process.env,
     PORT: port,
     HOST: host,
-    DB: process.env.DB || path.join(dataDir, 'lexwick.sqlite'),
+    // SQLite in ./data unless a database (a postgres:// address in DB or DATABASE_URL) is named.
+    DB: process.env.DB || process.env.DATABASE_URL || path.join(dataDir, 'lexwick.sqlite'),
     INVITE_CODE: invite,
     ADMIN_KEY: key,
     UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(Math.max(4, os.availableParallelism())),

@@ -9,9 +9,9 @@ let service: TestService;
 beforeEach(() => {
   service = createTestService();
 });
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
-  service.close();
+  await service.close();
 });
 
 const NAME_LENGTH = '用户名要 2 到 20 个字';

@@ -141,7 +141,8 @@ describe('unexpected failures', () => {
     expect(answer.text).toBe('{"error":"服务器开小差了，稍后再试","code":"SERVER"}');
     expect(log).toHaveBeenCalledTimes(1);
     expect(log.mock.calls[0][0]).toBe('[api]');
-    expect(String(log.mock.calls[0][1])).toMatch(/Error/);
+    // PostgreSQL's driver names its errors "error", SQLite's "SqliteError".
+    expect(String(log.mock.calls[0][1])).toMatch(/error/i);
     log.mockRestore();
   });
 

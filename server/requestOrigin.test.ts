@@ -5,9 +5,9 @@ let service: TestService;
 beforeEach(() => {
   service = createTestService();
 });
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
-  service.close();
+  await service.close();
 });
 
 const SITE = 'http://127.0.0.1:8787';

@@ -10,6 +10,10 @@ import {
   STUDY_FIGURES_TABLE,
 } from './stateFigures';
 
+// One schema for SQLite and PostgreSQL: integers are BIGINT (times are milliseconds; SQLite's INTEGER
+// is 64-bit anyway), and rows are ordered by their own columns, never by SQLite's rowid. The `seq` of a
+// backup or audit entry orders rows written in the same millisecond.
+//
 // The schema-ready flag of the process, kept per binding so that a process serving several databases
 // (tests do) still creates each schema once. Set only after every statement has succeeded.
 const ready = new WeakSet<Database>();
@@ -19,19 +23,19 @@ const USERS = `CREATE TABLE IF NOT EXISTS users (
   username TEXT NOT NULL,
   username_lc TEXT NOT NULL UNIQUE,
   state TEXT NOT NULL DEFAULT '',
-  rev INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL,
-  last_seen INTEGER NOT NULL,
+  rev BIGINT NOT NULL DEFAULT 0,
+  created_at BIGINT NOT NULL,
+  last_seen BIGINT NOT NULL,
   password_hash TEXT NOT NULL DEFAULT '',
   password_salt TEXT NOT NULL DEFAULT '',
-  password_iter INTEGER NOT NULL DEFAULT 0,
-  word_count INTEGER NOT NULL DEFAULT 0,
-  zone_new INTEGER NOT NULL DEFAULT 0,
-  zone_review INTEGER NOT NULL DEFAULT 0,
-  zone_familiar INTEGER NOT NULL DEFAULT 0,
-  state_bytes INTEGER NOT NULL DEFAULT 0,
-  state_form INTEGER NOT NULL DEFAULT 0,
-  password_reset_at INTEGER NOT NULL DEFAULT 0,
+  password_iter BIGINT NOT NULL DEFAULT 0,
+  word_count BIGINT NOT NULL DEFAULT 0,
+  zone_new BIGINT NOT NULL DEFAULT 0,
+  zone_review BIGINT NOT NULL DEFAULT 0,
+  zone_familiar BIGINT NOT NULL DEFAULT 0,
+  state_bytes BIGINT NOT NULL DEFAULT 0,
+  state_form BIGINT NOT NULL DEFAULT 0,
+  password_reset_at BIGINT NOT NULL DEFAULT 0,
   username_key TEXT NOT NULL DEFAULT ''
 )`;
 
@@ -46,16 +50,16 @@ const AFTER_USERS = [
   `CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   user_id TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
+  expires_at BIGINT NOT NULL,
+  created_at BIGINT NOT NULL
 )`,
   'CREATE INDEX IF NOT EXISTS idx_sessions_user ON sessions (user_id)',
   'CREATE INDEX IF NOT EXISTS idx_sessions_exp ON sessions (expires_at)',
   `CREATE TABLE IF NOT EXISTS password_setups (
   token_hash TEXT PRIMARY KEY,
   user_id TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
+  expires_at BIGINT NOT NULL,
+  created_at BIGINT NOT NULL
 )`,
   'CREATE INDEX IF NOT EXISTS idx_password_setups_user ON password_setups (user_id)',
   'CREATE INDEX IF NOT EXISTS idx_password_setups_exp ON password_setups (expires_at)',
@@ -66,9 +70,10 @@ const AFTER_USERS = [
   action TEXT NOT NULL,
   note TEXT NOT NULL DEFAULT '',
   state TEXT NOT NULL DEFAULT '',
-  rev INTEGER NOT NULL DEFAULT 0,
-  words INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
+  rev BIGINT NOT NULL DEFAULT 0,
+  words BIGINT NOT NULL DEFAULT 0,
+  created_at BIGINT NOT NULL,
+  seq BIGINT NOT NULL DEFAULT 0
 )`,
   'CREATE INDEX IF NOT EXISTS idx_admin_backups_user ON admin_backups (username_lc, created_at DESC)',
   'CREATE INDEX IF NOT EXISTS idx_admin_backups_created ON admin_backups (created_at)',
@@ -77,22 +82,28 @@ const AFTER_USERS = [
   action TEXT NOT NULL,
   username TEXT NOT NULL DEFAULT '',
   detail TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL
+  created_at BIGINT NOT NULL,
+  seq BIGINT NOT NULL DEFAULT 0
 )`,
   'CREATE INDEX IF NOT EXISTS idx_admin_audit_created ON admin_audit (created_at DESC)',
   `CREATE TABLE IF NOT EXISTS throttle (
   key TEXT PRIMARY KEY,
-  failures INTEGER NOT NULL,
-  window_start INTEGER NOT NULL
+  failures BIGINT NOT NULL,
+  window_start BIGINT NOT NULL
 )`,
   'CREATE INDEX IF NOT EXISTS idx_throttle_window ON throttle (window_start)',
   STUDY_FIGURES_TABLE,
 ];
 
-/** Adds a column to `users`; the failure an existing column causes (or any other) is ignored. */
-export async function addColumnIfMissing(db: Database, column: string, definition: string): Promise<void> {
+/** Adds a column to a table (`users` unless named); the failure an existing column causes (or any other) is ignored. */
+export async function addColumnIfMissing(
+  db: Database,
+  column: string,
+  definition: string,
+  table = 'users',
+): Promise<void> {
   try {
-    await db.prepare(`ALTER TABLE users ADD COLUMN ${column} ${definition}`).run();
+    await db.prepare(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`).run();
   } catch {
     // normally "duplicate column name"
   }
@@ -104,12 +115,14 @@ export async function ensureSchema(db: Database): Promise<void> {
   await db.prepare(USERS).run();
   await addColumnIfMissing(db, 'password_hash', "TEXT NOT NULL DEFAULT ''");
   await addColumnIfMissing(db, 'password_salt', "TEXT NOT NULL DEFAULT ''");
-  await addColumnIfMissing(db, 'password_iter', 'INTEGER NOT NULL DEFAULT 0');
-  await addColumnIfMissing(db, 'password_reset_at', 'INTEGER NOT NULL DEFAULT 0');
+  await addColumnIfMissing(db, 'password_iter', 'BIGINT NOT NULL DEFAULT 0');
+  await addColumnIfMissing(db, 'password_reset_at', 'BIGINT NOT NULL DEFAULT 0');
   await addColumnIfMissing(db, 'username_key', "TEXT NOT NULL DEFAULT ''");
-  for (const column of FIGURE_COLUMN_NAMES)
-    await addColumnIfMissing(db, column, 'INTEGER NOT NULL DEFAULT 0');
+  for (const column of FIGURE_COLUMN_NAMES) await addColumnIfMissing(db, column, 'BIGINT NOT NULL DEFAULT 0');
   for (const sql of AFTER_USERS) await db.prepare(sql).run();
+  // Tables made before the tie-break column existed.
+  await addColumnIfMissing(db, 'seq', 'BIGINT NOT NULL DEFAULT 0', 'admin_backups');
+  await addColumnIfMissing(db, 'seq', 'BIGINT NOT NULL DEFAULT 0', 'admin_audit');
   await fillMissingFigures(db);
   await fillMissingNameKeys(db);
   ready.add(db);

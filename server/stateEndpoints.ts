@@ -32,6 +32,9 @@ export async function writeStateIfCurrent(
   baseRev: number,
   touchLastSeen: boolean,
 ): Promise<boolean> {
+  // A stored revision is a whole number; a fraction (or a number past 2^53) can never match, and
+  // PostgreSQL would refuse to compare it with a BIGINT column.
+  if (!Number.isSafeInteger(baseRev)) return false;
   const all = stateFigures(checked.text, checked.doc);
   const figures = figureValues(all);
   const sql = touchLastSeen

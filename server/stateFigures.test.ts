@@ -1,4 +1,3 @@
-import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { countZones, docWords, parseDoc } from './admin/adminWords';
 import { account, admin, doc, storedState, word } from './admin/testAdmin';
@@ -86,17 +85,20 @@ test('the listing figures follow the document through every write path', async (
 });
 
 test('rows stored before the figure columns existed get their figures once, at the first request', async () => {
-  service.close();
-  service = createTestService();
-  const raw = new BetterSqlite3(service.file);
-  raw.exec(`DROP TABLE IF EXISTS users;
-    CREATE TABLE users (id TEXT PRIMARY KEY, username TEXT NOT NULL, username_lc TEXT NOT NULL UNIQUE,
-    state TEXT NOT NULL DEFAULT '', rev INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL, last_seen INTEGER NOT NULL)`);
-  const insert = raw.prepare('INSERT INTO users VALUES (?, ?, ?, ?, 0, ?, 0)');
+  // The service has made no schema yet: the old table is the first.
+  await service.db
+    .prepare(
+      `CREATE TABLE users (id TEXT PRIMARY KEY, username TEXT NOT NULL, username_lc TEXT NOT NULL UNIQUE,
+    state TEXT NOT NULL DEFAULT '', rev INTEGER NOT NULL DEFAULT 0, created_at BIGINT NOT NULL, last_seen BIGINT NOT NULL)`,
+    )
+    .run();
   const old = JSON.stringify(doc([word('1', 'apple'), word('2', 'bear', { zone: 'familiar' })]));
   // More rows than one fill batch, and a damaged text among them.
-  for (let i = 0; i < 250; i++) insert.run(`u${i}`, `Old${i}`, `old${i}`, i === 7 ? '{broken' : old, i);
-  raw.close();
+  for (let i = 0; i < 250; i++)
+    await service.db
+      .prepare('INSERT INTO users VALUES (?, ?, ?, ?, 0, ?, 0)')
+      .bind(`u${i}`, `Old${i}`, `old${i}`, i === 7 ? '{broken' : old, i)
+      .run();
 
   const listing = (await admin(service, 'GET', '/api/admin/users')).json;
   expect(listing.total).toBe(250);

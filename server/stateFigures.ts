@@ -74,12 +74,12 @@ export const STUDY_FIGURES_VERSION = 1;
 
 export const STUDY_FIGURES_TABLE = `CREATE TABLE IF NOT EXISTS study_figures (
   user_id TEXT PRIMARY KEY,
-  rev INTEGER NOT NULL,
-  version INTEGER NOT NULL,
-  daily_goal INTEGER NOT NULL,
-  study_new INTEGER NOT NULL,
-  study_review INTEGER NOT NULL,
-  study_familiar INTEGER NOT NULL,
+  rev BIGINT NOT NULL,
+  version BIGINT NOT NULL,
+  daily_goal BIGINT NOT NULL,
+  study_new BIGINT NOT NULL,
+  study_review BIGINT NOT NULL,
+  study_familiar BIGINT NOT NULL,
   study_days TEXT NOT NULL,
   study_due TEXT NOT NULL,
   study_missed TEXT NOT NULL

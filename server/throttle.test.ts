@@ -8,9 +8,9 @@ beforeEach(() => {
   vi.setSystemTime(clock);
   service = createTestService();
 });
-afterEach(() => {
-  service.close();
+afterEach(async () => {
   vi.useRealTimers();
+  await service.close();
 });
 
 const advance = (ms: number) => {

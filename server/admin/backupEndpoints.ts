@@ -27,7 +27,7 @@ export const adminBackups: ApiHandler = async (request, env, url) => {
   const rows = await db(env)
     .prepare(
       'SELECT id, username, action, note, rev, words, created_at FROM admin_backups WHERE username_lc = ? ' +
-        'ORDER BY created_at DESC, rowid DESC LIMIT 20',
+        'ORDER BY created_at DESC, seq DESC, id DESC LIMIT 20',
     )
     .bind(lowerKey(name.value))
     .all<{
@@ -115,7 +115,7 @@ export const adminAudit: ApiHandler = async (request, env) => {
   if (denied) return denied;
   const rows = await db(env)
     .prepare(
-      'SELECT action, username, detail, created_at FROM admin_audit ORDER BY created_at DESC, rowid DESC LIMIT 50',
+      'SELECT action, username, detail, created_at FROM admin_audit ORDER BY created_at DESC, seq DESC, id DESC LIMIT 50',
     )
     .all<{ action: string; username: string; detail: string; created_at: number }>();
   const logs = rows.map((row) => ({

@@ -7,9 +7,9 @@ let service: TestService;
 beforeEach(() => {
   service = createTestService();
 });
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
-  service.close();
+  await service.close();
 });
 
 const backupsOf = async (name: string) =>
@@ -57,6 +57,20 @@ describe('manual backups and the listing', () => {
     const notes = (await backupsOf('Alice')).map((b: { note: string }) => b.note);
     expect(notes).toEqual(Array.from({ length: 20 }, (_, i) => `n${21 - i}`));
     expect(await backupsOf('Bob')).toHaveLength(1);
+  });
+
+  test('backups and audit entries of one millisecond are listed newest first, and pruned oldest first', async () => {
+    await account(service, 'Alice');
+    vi.spyOn(Date, 'now').mockReturnValue(1_766_000_000_000);
+    for (let i = 1; i <= 22; i++)
+      await admin(service, 'POST', '/api/admin/backup', { username: 'Alice', note: `n${i}` });
+    const notes = (await backupsOf('Alice')).map((b: { note: string }) => b.note);
+    expect(notes).toEqual(Array.from({ length: 20 }, (_, i) => `n${22 - i}`));
+    await admin(service, 'POST', '/api/admin/user/logout', { username: 'Alice' });
+    expect((await auditLogs()).slice(0, 2).map((l: { action: string }) => l.action)).toEqual([
+      'logout',
+      'backup',
+    ]);
   });
 
   test('a name without account lists nothing; a bad name is refused', async () => {

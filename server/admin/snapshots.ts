@@ -16,10 +16,13 @@ export async function createBackup(
   const id = uuid();
   const state = account.state ?? '';
   const usernameLc = lowerKey(account.username);
+  const now = Date.now();
+  // `seq` counts the account's backups of this millisecond, so a later one sorts as newer.
   await db
     .prepare(
-      'INSERT INTO admin_backups (id, username_lc, username, action, note, state, rev, words, created_at) ' +
-        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO admin_backups (id, username_lc, username, action, note, state, rev, words, created_at, seq) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ' +
+        '(SELECT COALESCE(MAX(seq), 0) + 1 FROM admin_backups WHERE username_lc = ? AND created_at = ?))',
     )
     .bind(
       id,
@@ -30,12 +33,13 @@ export async function createBackup(
       state,
       Number(account.rev ?? 0),
       docWords(parseDoc(state)).length,
-      Date.now(),
+      now,
+      usernameLc,
+      now,
     )
     .run();
-  // rowid breaks ties between backups taken in the same millisecond: later insert, newer backup.
   const rows = await db
-    .prepare('SELECT id FROM admin_backups WHERE username_lc = ? ORDER BY created_at DESC, rowid DESC')
+    .prepare('SELECT id FROM admin_backups WHERE username_lc = ? ORDER BY created_at DESC, seq DESC, id DESC')
     .bind(usernameLc)
     .all<{ id: string }>();
   for (const row of rows.slice(MAX_BACKUPS_PER_USER)) {
@@ -57,10 +61,14 @@ export async function writeAudit(
   username: string,
   detail: string,
 ): Promise<void> {
+  const now = Date.now();
   try {
     await db
-      .prepare('INSERT INTO admin_audit (id, action, username, detail, created_at) VALUES (?, ?, ?, ?, ?)')
-      .bind(uuid(), action, username || '', cutText(detail, 500), Date.now())
+      .prepare(
+        'INSERT INTO admin_audit (id, action, username, detail, created_at, seq) VALUES (?, ?, ?, ?, ?, ' +
+          '(SELECT COALESCE(MAX(seq), 0) + 1 FROM admin_audit WHERE created_at = ?))',
+      )
+      .bind(uuid(), action, username || '', cutText(detail, 500), now, now)
       .run();
   } catch (err) {
     console.warn('[audit]', err instanceof Error ? err.message : String(err));

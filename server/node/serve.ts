@@ -1,5 +1,5 @@
 // Node runner: the service's fetch handler on @hono/node-server's request listener, configured only
-// by the environment (PORT, HOST, DB, ASSETS, INVITE_CODE, ADMIN_KEY, LEGACY_SETUP_ENABLED).
+// by the environment (PORT, HOST, DB or DATABASE_URL, ASSETS, INVITE_CODE, ADMIN_KEY, LEGACY_SETUP_ENABLED).
 import { createServer } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +8,7 @@ import { fetch as handle } from '../index';
 import type { Env } from '../env';
 import { createAssetStore } from './assetStore';
 import { compressAnswer } from './compressAnswer';
-import { openSqlite, type SqliteDatabase } from './sqlite';
+import { openDatabase } from './database';
 
 // One process per instance: the worker pool is sized by the threadPool.cjs preload (see the serve
 // script), not by relaunching. On SIGTERM/SIGINT the server stops accepting, lets the answers in
@@ -21,9 +21,9 @@ function main(): void {
   const here = path.dirname(fileURLToPath(import.meta.url));
   const assetsDir = path.resolve(process.env.ASSETS || path.join(here, '..', '..', 'dist'));
   const assets = createAssetStore(assetsDir);
-  const db: SqliteDatabase | undefined = process.env.DB
-    ? openSqlite(path.resolve(process.env.DB))
-    : undefined;
+  // The address may hold a password: it is never logged, only the engine's name.
+  const database = openDatabase(process.env.DB || process.env.DATABASE_URL);
+  const db = database?.db;
 
   // Settings are read from the environment on every request, as the handler expects.
   const settings = (remoteAddress: string | undefined): Env => ({
@@ -45,7 +45,7 @@ function main(): void {
     const address = server.address();
     const shown = typeof address === 'object' && address ? address.port : port;
     console.log(
-      `[serve] Lexwick at http://${host}:${shown} (assets ${assetsDir}; database ${db ? 'on' : 'not configured'})`,
+      `[serve] Lexwick at http://${host}:${shown} (assets ${assetsDir}; database ${database ? database.engine : 'not configured'})`,
     );
   });
 
@@ -60,8 +60,9 @@ function main(): void {
     server.close(() => {
       clearInterval(idle);
       clearTimeout(force);
-      db?.close();
-      process.exitCode = 0;
+      void (database?.close() ?? Promise.resolve()).finally(() => {
+        process.exitCode = 0;
+      });
     });
     server.closeIdleConnections();
   };

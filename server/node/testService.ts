@@ -1,11 +1,21 @@
-// Test support: the real handler over a real SQLite file in a temporary folder, called through its
-// fetch entry without opening a port. Shared by the service's and the admin API's tests.
+// Test support: the real handler over a real database, called through its fetch entry without opening
+// a port. Shared by the service's and the admin API's tests, which run as one suite on each engine:
+// SQLite (a file in a temporary folder) by default, PostgreSQL (a schema of its own in the database at
+// LEXWICK_TEST_PG) in the postgres test project.
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
+import type { Database, Statement } from '../db';
 import { fetch as handle } from '../index';
 import type { AssetStore, Env } from '../env';
-import { openSqlite, type SqliteDatabase } from './sqlite';
+import { openPostgres } from './postgres';
+import { openSqlite } from './sqlite';
+
+export type Engine = 'sqlite' | 'postgres';
+
+export const testEngine: Engine = process.env.LEXWICK_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
 export interface CallOptions {
   body?: unknown;
@@ -26,13 +36,85 @@ export interface Answer {
 }
 
 export interface TestService {
+  engine: Engine;
   env: Env;
-  db: SqliteDatabase;
-  file: string;
+  db: Database;
   call(method: string, pathname: string, options?: CallOptions): Promise<Answer>;
-  /** A second connection to the same file, as another process would have. */
-  openOther(): SqliteDatabase;
-  close(): void;
+  /** A second connection (pool) to the same database, as another process would have. */
+  openOther(): Database;
+  close(): Promise<void>;
+}
+
+interface TestDatabase {
+  db: Database;
+  openOther(): Database;
+  close(): Promise<void>;
+}
+
+function sqliteDatabase(): TestDatabase {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'lexwick-test-'));
+  const file = path.join(dir, 'test.sqlite');
+  const db = openSqlite(file);
+  const connections = [db];
+  return {
+    db,
+    openOther() {
+      const other = openSqlite(file);
+      connections.push(other);
+      return other;
+    },
+    async close() {
+      for (const connection of connections) connection.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A binding whose statements wait for `ready` (the test's schema being made) before they run. */
+function afterReady(ready: Promise<unknown>, db: Database): Database {
+  const wrap = (stmt: Statement): Statement => ({
+    bind: (...values) => wrap(stmt.bind(...values)),
+    first: () => ready.then(() => stmt.first()),
+    all: () => ready.then(() => stmt.all()),
+    run: () => ready.then(() => stmt.run()),
+  });
+  return { prepare: (sql) => wrap(db.prepare(sql)) };
+}
+
+let adminPool: pg.Pool | undefined;
+
+export function postgresUrl(): string {
+  const url = process.env.LEXWICK_TEST_PG;
+  if (!url) throw new Error('the postgres test project needs LEXWICK_TEST_PG=postgres://...');
+  return url;
+}
+
+function postgresDatabase(): TestDatabase {
+  const url = postgresUrl();
+  adminPool ??= new pg.Pool({ connectionString: url, max: 2, allowExitOnIdle: true });
+  const admin = adminPool;
+  const schema = `lw_test_${randomUUID().replaceAll('-', '')}`;
+  const ready = admin.query(`CREATE SCHEMA ${schema}`);
+  ready.catch(() => {}); // reported by the first statement that waits for it
+  const pools = [openPostgres(url, { max: 4, searchPath: schema })];
+  return {
+    db: afterReady(ready, pools[0]),
+    openOther() {
+      const other = openPostgres(url, { max: 4, searchPath: schema });
+      pools.push(other);
+      return afterReady(ready, other);
+    },
+    async close() {
+      await Promise.all(pools.map((pool) => pool.close()));
+      await ready.catch(() => {});
+      await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    },
+  };
+}
+
+/** A fresh, empty database of the test engine. */
+export function createTestDatabase(engine: Engine = testEngine): TestDatabase {
+  return engine === 'postgres' ? postgresDatabase() : sqliteDatabase();
 }
 
 export async function toAnswer(response: Response): Promise<Answer> {
@@ -61,34 +143,46 @@ export function makeRequest(method: string, pathname: string, options: CallOptio
 }
 
 export function createTestService(settings: Partial<Env> = {}, assets?: AssetStore): TestService {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'lexwick-test-'));
-  const file = path.join(dir, 'test.sqlite');
-  const db = openSqlite(file);
-  const others: SqliteDatabase[] = [];
+  const database = createTestDatabase();
   const env: Env = {
-    DB: db,
+    DB: database.db,
     ASSETS: assets,
     INVITE_CODE: 'invite-123',
     ADMIN_KEY: 'admin-key-1',
     ...settings,
   };
   return {
+    engine: testEngine,
     env,
-    db,
-    file,
+    db: database.db,
     call: async (method, pathname, options) =>
       toAnswer(await handle(makeRequest(method, pathname, options), env)),
-    openOther() {
-      const other = openSqlite(file);
-      others.push(other);
-      return other;
-    },
-    close() {
-      for (const other of others) other.close();
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
+    openOther: () => database.openOther(),
+    close: () => database.close(),
   };
+}
+
+/** The tables and the named indexes of the service's database, each list sorted. */
+export async function schemaObjects(service: TestService): Promise<{ tables: string[]; indexes: string[] }> {
+  const rows =
+    service.engine === 'postgres'
+      ? await service.db
+          .prepare(
+            `SELECT 'table' AS type, table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()
+             UNION ALL
+             SELECT 'index', indexname FROM pg_indexes WHERE schemaname = current_schema()
+               AND indexname NOT IN (SELECT conname FROM pg_constraint)`,
+          )
+          .all<{ type: string; name: string }>()
+      : await service.db
+          .prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'")
+          .all<{ type: string; name: string }>();
+  const names = (type: string) =>
+    rows
+      .filter((row) => row.type === type)
+      .map((row) => row.name)
+      .sort();
+  return { tables: names('table'), indexes: names('index') };
 }
 
 /** Registers an account and gives its session cookie. */

@@ -1,0 +1,53 @@
+// The database binding's contract, run on each engine's binding (see testService.ts).
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import type { Database } from '../db';
+import { createTestDatabase } from './testService';
+
+let database: ReturnType<typeof createTestDatabase>;
+let db: Database;
+beforeEach(async () => {
+  database = createTestDatabase();
+  db = database.db;
+  await db.prepare('CREATE TABLE t (k TEXT PRIMARY KEY, v BIGINT)').run();
+});
+afterEach(() => database.close());
+
+test('bind, first, all and run with the number of changed rows', async () => {
+  expect(await db.prepare('INSERT INTO t VALUES (?, ?), (?, ?)').bind('a', 1, 'b', true).run()).toEqual({
+    changes: 2,
+  });
+  expect(await db.prepare('SELECT v FROM t WHERE k = ?').bind('b').first()).toEqual({ v: 1 });
+  expect(await db.prepare('SELECT v FROM t WHERE k = ?').bind('zz').first()).toBeNull();
+  expect(await db.prepare('SELECT k FROM t ORDER BY k').all()).toEqual([{ k: 'a' }, { k: 'b' }]);
+  expect(await db.prepare('UPDATE t SET v = v + 1 WHERE k = ? AND v = ?').bind('a', 5).run()).toEqual({
+    changes: 0,
+  });
+  expect(await db.prepare('UPDATE t SET v = ? WHERE k = ?').bind(undefined, 'a').run()).toEqual({
+    changes: 1,
+  });
+  expect(await db.prepare('SELECT v FROM t WHERE k = ?').bind('a').first()).toEqual({ v: null });
+});
+
+test('every call works on every kind of statement', async () => {
+  expect(await db.prepare('INSERT INTO t VALUES (?, 1)').bind('x').first()).toBeNull();
+  expect(await db.prepare('INSERT INTO t VALUES (?, 1)').bind('y').all()).toEqual([]);
+  expect(await db.prepare('SELECT * FROM t').run()).toEqual({ changes: 0 });
+  expect(await db.prepare('SELECT COUNT(*) AS n FROM t').first()).toEqual({ n: 2 });
+});
+
+test('64-bit integers and counts come back as numbers; a "?" inside quotes is text', async () => {
+  const big = 2 ** 53 - 1;
+  await db.prepare('INSERT INTO t VALUES (?, ?)').bind('big', big).run();
+  expect(
+    await db
+      .prepare("SELECT v, COUNT(*) AS n, 'who?' AS q FROM t WHERE k = ? GROUP BY v")
+      .bind('big')
+      .first(),
+  ).toEqual({ v: big, n: 1, q: 'who?' });
+});
+
+test('a failing statement rejects', async () => {
+  await db.prepare('INSERT INTO t VALUES (?, 1)').bind('dup').run();
+  await expect(db.prepare('INSERT INTO t VALUES (?, 1)').bind('dup').run()).rejects.toThrow(/unique/i);
+  await expect(db.prepare('SELECT nope FROM t').first()).rejects.toThrow();
+});

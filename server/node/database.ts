@@ -1,0 +1,25 @@
+// The runner's database setting: a postgres:// (or postgresql://) address selects PostgreSQL, shared
+// by every instance pointed at it; anything else is the path of an SQLite file.
+import path from 'node:path';
+import type { Database } from '../db';
+import { openPostgres } from './postgres';
+import { openSqlite } from './sqlite';
+
+export interface HostDatabase {
+  db: Database;
+  engine: 'SQLite' | 'PostgreSQL';
+  close(): Promise<void>;
+}
+
+export const isPostgresAddress = (setting: string): boolean => /^postgres(ql)?:\/\//i.test(setting);
+
+/** The database named by `setting` (DB, else DATABASE_URL), or undefined when none is configured. */
+export function openDatabase(setting: string | undefined): HostDatabase | undefined {
+  if (!setting) return undefined;
+  if (isPostgresAddress(setting)) {
+    const db = openPostgres(setting);
+    return { db, engine: 'PostgreSQL', close: () => db.close() };
+  }
+  const db = openSqlite(path.resolve(setting));
+  return { db, engine: 'SQLite', close: async () => db.close() };
+}

@@ -1,0 +1,151 @@
+// The database binding over PostgreSQL (node-postgres with a connection pool), for several service
+// instances sharing one database. Each statement runs on its own, in autocommit, as on SQLite; schema
+// statements are serialised across the whole database so that instances starting together do not race.
+import pg from 'pg';
+import type { Database, RunResult, Statement } from '../db';
+
+export interface PostgresDatabase extends Database {
+  close(): Promise<void>;
+}
+
+export interface PostgresOptions {
+  /** Most connections the pool opens (node-postgres's default is 10). */
+  max?: number;
+  /** Schema searched first, for a database shared by separate test runs. */
+  searchPath?: string;
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+// BIGINT columns hold times and counts; they come back as numbers, like SQLite's integers, as long as
+// a number holds them exactly.
+const toNumber = (text: string): number | bigint => {
+  const n = Number(text);
+  return Number.isSafeInteger(n) || !/^-?\d+$/.test(text) ? n : BigInt(text);
+};
+const types = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8 || oid === NUMERIC
+      ? toNumber
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** The statement with its "?" placeholders numbered "$1", "$2"... (none inside quotes or comments). */
+export function numberPlaceholders(sql: string): string {
+  let out = '';
+  let n = 0;
+  for (let i = 0; i < sql.length; i++) {
+    const c = sql[i];
+    if (c === "'" || c === '"') {
+      const end = sql.indexOf(c, i + 1);
+      const stop = end === -1 ? sql.length : end + 1;
+      out += sql.slice(i, stop);
+      i = stop - 1;
+    } else if (c === '-' && sql[i + 1] === '-') {
+      const end = sql.indexOf('\n', i);
+      const stop = end === -1 ? sql.length : end;
+      out += sql.slice(i, stop);
+      i = stop - 1;
+    } else if (c === '/' && sql[i + 1] === '*') {
+      const end = sql.indexOf('*/', i + 2);
+      const stop = end === -1 ? sql.length : end + 2;
+      out += sql.slice(i, stop);
+      i = stop - 1;
+    } else if (c === '?') {
+      out += `$${++n}`;
+    } else {
+      out += c;
+    }
+  }
+  return out;
+}
+
+function toPgValue(value: unknown): unknown {
+  if (value === undefined) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'bigint') return value.toString();
+  if (value instanceof Uint8Array && !Buffer.isBuffer(value)) return Buffer.from(value);
+  return value;
+}
+
+const SCHEMA_STATEMENT = /^\s*(create|alter|drop)\b/i;
+// Any fixed key: every instance of the service takes the same lock for its schema statements.
+const SCHEMA_LOCK = 0x6c78776b;
+
+type Rows = { rows: Record<string, unknown>[]; rowCount: number | null; command: string };
+
+class PostgresStatement implements Statement {
+  constructor(
+    private readonly exec: (sql: string, params: unknown[]) => Promise<Rows>,
+    private readonly sql: string,
+    private readonly params: unknown[],
+  ) {}
+
+  bind(...values: unknown[]): Statement {
+    return new PostgresStatement(this.exec, this.sql, values.map(toPgValue));
+  }
+
+  async first<T>(): Promise<T | null> {
+    return ((await this.exec(this.sql, this.params)).rows[0] ?? null) as T | null;
+  }
+
+  async all<T>(): Promise<T[]> {
+    return (await this.exec(this.sql, this.params)).rows as T[];
+  }
+
+  async run(): Promise<RunResult> {
+    const result = await this.exec(this.sql, this.params);
+    return { changes: result.command === 'SELECT' ? 0 : (result.rowCount ?? 0) };
+  }
+}
+
+export function openPostgres(url: string, options: PostgresOptions = {}): PostgresDatabase {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.max,
+    types,
+    ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
+  });
+  // A connection that breaks while idle in the pool is dropped by the pool; without a listener the
+  // error would end the process.
+  pool.on('error', (err) => console.error('[db]', err.message));
+
+  // Each statement text gets a name, so every connection parses and plans it once.
+  const named = new Map<string, { name: string; text: string }>();
+  const queryOf = (sql: string): { name: string; text: string } => {
+    let query = named.get(sql);
+    if (!query) {
+      query = { name: `lw${named.size + 1}`, text: numberPlaceholders(sql) };
+      named.set(sql, query);
+    }
+    return query;
+  };
+
+  async function underSchemaLock(text: string, params: unknown[]): Promise<Rows> {
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+      const result = await client.query(text, params);
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  const exec = (sql: string, params: unknown[]): Promise<Rows> => {
+    if (SCHEMA_STATEMENT.test(sql)) return underSchemaLock(numberPlaceholders(sql), params);
+    const { name, text } = queryOf(sql);
+    return pool.query({ name, text, values: params });
+  };
+
+  return {
+    prepare: (sql: string) => new PostgresStatement(exec, sql, []),
+    close: () => pool.end(),
+  };
+}
