@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { useEffect } from 'react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { fakeClock, type FakeClock } from '../../test/fixtures/clock';
-import { installFakeBridge, fakeBridgeConfig } from '../../test/browser/fakeBridge';
+import { fakeNativeBridge } from '../../test/fixtures/fakeBridge';
 import { replaceClock } from '../core/clock';
-import { resetNativeDecisionForTest } from '../core/native/bridge';
+import { replaceNativeBridge } from '../core/native/bridge';
 import { productSettings } from '../core/productSettings';
-import { memoryKv, replaceKeyValueStores } from '../core/store/kv';
+import { memoryKv } from '../../test/fixtures/kv';
+import { replaceKeyValueStores } from '../core/store/kv';
 import { SettingsProvider, useSettings } from '../ui/SettingsProvider';
 import { AppRoot } from './AppRoot';
 import { serializeUpdateSeen } from './navigation';
@@ -17,8 +18,10 @@ let restoreKv: () => void;
 let clock: FakeClock;
 let restoreClock: () => void;
 let settingsReady = false;
+let restoreBridge: () => void;
 
 beforeEach(() => {
+  restoreBridge = replaceNativeBridge(undefined);
   clock = fakeClock();
   restoreClock = replaceClock(clock);
   settingsReady = false;
@@ -35,8 +38,7 @@ afterEach(() => {
   cleanup();
   restoreKv();
   restoreClock();
-  delete window.AndroidBridge;
-  resetNativeDecisionForTest();
+  restoreBridge();
 });
 
 // Rendered after the app root, so its effect runs once the root's own effects for loaded settings
@@ -115,8 +117,7 @@ describe('support dialog', () => {
 
 describe('update check at start', () => {
   function nativeShellAnsweringNew(latest: number) {
-    installFakeBridge(fakeBridgeConfig(), window);
-    resetNativeDecisionForTest();
+    replaceNativeBridge(fakeNativeBridge().bridge);
     const answer = () =>
       setTimeout(() =>
         window.__lwUpdateEvent?.(
