@@ -6,6 +6,9 @@ import { fakeNativeBridge } from '../../test/fixtures/fakeBridge';
 import { replaceClock } from '../core/clock';
 import { replaceNativeBridge } from '../core/native/bridge';
 import { productSettings } from '../core/productSettings';
+import { db } from '../core/store/db';
+import { defaultSettings } from '../core/store/records';
+import { saveSettings } from '../core/store/settings';
 import { memoryKv } from '../../test/fixtures/kv';
 import { replaceKeyValueStores } from '../core/store/kv';
 import { SettingsProvider, useSettings } from '../ui/SettingsProvider';
@@ -20,7 +23,14 @@ let restoreClock: () => void;
 let settingsReady = false;
 let restoreBridge: () => void;
 
-beforeEach(() => {
+const journalSync = vi.hoisted(() => ({ calls: [] as unknown[] }));
+vi.mock('../features/journal/journalSync', () => ({
+  syncJournal: async (options: unknown) => void journalSync.calls.push(options),
+}));
+
+beforeEach(async () => {
+  await db.settings.clear();
+  journalSync.calls = [];
   restoreBridge = replaceNativeBridge(undefined);
   clock = fakeClock();
   restoreClock = replaceClock(clock);
@@ -184,5 +194,24 @@ describe('first-run introduction', () => {
     start();
     await passTime(900);
     expect(dialog()).toBeNull();
+  });
+});
+
+describe('journal sync at start', () => {
+  test('runs once, unforced, after its delay when the journal is on', async () => {
+    await saveSettings({ ...defaultSettings(), journalEnabled: true });
+    session.set('lw-support-launch-shown-v137', '1');
+    start();
+    await passTime(1600);
+    await waitFor(() => expect(journalSync.calls).toEqual([{ force: false }]));
+  });
+
+  test('does not run when the journal is off', async () => {
+    session.set('lw-support-launch-shown-v137', '1');
+    start();
+    await passTime(5000);
+    await import('../features/journal/journalSync');
+    await passTime(0);
+    expect(journalSync.calls).toEqual([]);
   });
 });
