@@ -1,18 +1,40 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { useEffect } from 'react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { installFakeBridge, fakeBridgeConfig } from '../../test/browser/fakeBridge';
-import { resetNativeDecisionForTest } from '../core/native/bridge';
+import { fakeClock, type FakeClock } from '../../test/fixtures/clock';
+import { fakeNativeBridge } from '../../test/fixtures/fakeBridge';
+import { replaceClock } from '../core/clock';
+import { replaceNativeBridge } from '../core/native/bridge';
 import { productSettings } from '../core/productSettings';
-import { memoryKv, replaceKeyValueStores } from '../core/store/kv';
-import { SettingsProvider } from '../ui/SettingsProvider';
+import { db } from '../core/store/db';
+import { defaultSettings } from '../core/store/records';
+import { saveSettings } from '../core/store/settings';
+import { memoryKv } from '../../test/fixtures/kv';
+import { replaceKeyValueStores } from '../core/store/kv';
+import { SettingsProvider, useSettings } from '../ui/SettingsProvider';
 import { AppRoot } from './AppRoot';
 import { serializeUpdateSeen } from './navigation';
 
 let persistent: ReturnType<typeof memoryKv>;
 let session: ReturnType<typeof memoryKv>;
 let restoreKv: () => void;
+let clock: FakeClock;
+let restoreClock: () => void;
+let settingsReady = false;
+let restoreBridge: () => void;
 
-beforeEach(() => {
+const journalSync = vi.hoisted(() => ({ calls: [] as unknown[] }));
+vi.mock('../features/journal/journalSync', () => ({
+  syncJournal: async (options: unknown) => void journalSync.calls.push(options),
+}));
+
+beforeEach(async () => {
+  await db.settings.clear();
+  journalSync.calls = [];
+  restoreBridge = replaceNativeBridge(undefined);
+  clock = fakeClock();
+  restoreClock = replaceClock(clock);
+  settingsReady = false;
   persistent = memoryKv();
   session = memoryKv();
   restoreKv = replaceKeyValueStores({ persistent, session });
@@ -25,16 +47,39 @@ afterEach(() => {
   vi.restoreAllMocks();
   cleanup();
   restoreKv();
-  delete window.AndroidBridge;
-  resetNativeDecisionForTest();
+  restoreClock();
+  restoreBridge();
 });
 
+// Rendered after the app root, so its effect runs once the root's own effects for loaded settings
+// have run, and with them the scheduling of the timed start jobs.
+function SettingsReadyProbe() {
+  const { ready } = useSettings();
+  useEffect(() => {
+    if (ready) settingsReady = true;
+  }, [ready]);
+  return null;
+}
+
 function start() {
+  settingsReady = false;
   return render(
     <SettingsProvider>
       <AppRoot />
+      <SettingsReadyProbe />
     </SettingsProvider>,
   );
+}
+
+/** Waits until the app has loaded its settings, then moves the clock on by `ms` and lets the work settle. */
+async function passTime(ms: number) {
+  await waitFor(() => {
+    if (!settingsReady) throw new Error('settings not loaded yet');
+  });
+  await act(async () => {
+    clock.advance(ms);
+    await new Promise((r) => setTimeout(r, 20));
+  });
 }
 
 const dialog = () => screen.queryByRole('dialog');
@@ -42,6 +87,7 @@ const dialog = () => screen.queryByRole('dialog');
 describe('support dialog', () => {
   test('opens in launch mode once per session, and "不再弹出" mutes it for good', async () => {
     start();
+    await passTime(550);
     await waitFor(() => expect(screen.getByText('欢迎使用 Lexwick')).toBeTruthy(), { timeout: 2000 });
     expect(session.get('lw-support-launch-shown-v137')).toBe('1');
     fireEvent.click(screen.getByRole('button', { name: '不再弹出' }));
@@ -56,7 +102,7 @@ describe('support dialog', () => {
   ])('is not offered at launch when %s', async (_name, prepare) => {
     prepare();
     start();
-    await new Promise((r) => setTimeout(r, 900));
+    await passTime(900);
     expect(dialog()).toBeNull();
   });
 
@@ -81,8 +127,7 @@ describe('support dialog', () => {
 
 describe('update check at start', () => {
   function nativeShellAnsweringNew(latest: number) {
-    installFakeBridge(fakeBridgeConfig(), window);
-    resetNativeDecisionForTest();
+    replaceNativeBridge(fakeNativeBridge().bridge);
     const answer = () =>
       setTimeout(() =>
         window.__lwUpdateEvent?.(
@@ -107,29 +152,30 @@ describe('update check at start', () => {
   test('offers a new version and records it as seen', async () => {
     nativeShellAnsweringNew(42);
     start();
+    await passTime(2400);
     await waitFor(() => expect(screen.getByText(/发现新版本/)).toBeTruthy(), { timeout: 4000 });
     expect(JSON.parse(persistent.get('lw-update-seen')!)).toMatchObject({ v: '42' });
   });
 
   test('does not offer the same version twice within a day', async () => {
     const checks = nativeShellAnsweringNew(42);
-    persistent.set('lw-update-seen', serializeUpdateSeen(42, Date.now() - 3_600_000));
+    persistent.set('lw-update-seen', serializeUpdateSeen(42, clock.now() - 3_600_000));
     start();
-    await new Promise((r) => setTimeout(r, 3000));
+    await passTime(3000);
     expect(checks.count).toBe(1);
     expect(screen.queryByText(/发现新版本/)).toBeNull();
   });
 
   test('on resume, checks again only after 30 minutes', async () => {
     const checks = nativeShellAnsweringNew(42);
-    persistent.set('lw-update-seen', serializeUpdateSeen(42, Date.now()));
+    persistent.set('lw-update-seen', serializeUpdateSeen(42, clock.now()));
     start();
+    await passTime(2400);
     await waitFor(() => expect(checks.count).toBe(1), { timeout: 4000 });
     const resume = () => act(() => window.__lwUpdateEvent?.('resume', ''));
     await resume();
     expect(checks.count).toBe(1);
-    const later = Date.now() + 31 * 60_000;
-    vi.spyOn(Date, 'now').mockReturnValue(later);
+    act(() => clock.advance(31 * 60_000));
     await resume();
     expect(checks.count).toBe(2);
   });
@@ -146,7 +192,26 @@ describe('first-run introduction', () => {
     expect(persistent.get('lw-onboarded-v1')).toBe('1');
     cleanup();
     start();
-    await new Promise((r) => setTimeout(r, 900));
+    await passTime(900);
     expect(dialog()).toBeNull();
+  });
+});
+
+describe('journal sync at start', () => {
+  test('runs once, unforced, after its delay when the journal is on', async () => {
+    await saveSettings({ ...defaultSettings(), journalEnabled: true });
+    session.set('lw-support-launch-shown-v137', '1');
+    start();
+    await passTime(1600);
+    await waitFor(() => expect(journalSync.calls).toEqual([{ force: false }]));
+  });
+
+  test('does not run when the journal is off', async () => {
+    session.set('lw-support-launch-shown-v137', '1');
+    start();
+    await passTime(5000);
+    await import('../features/journal/journalSync');
+    await passTime(0);
+    expect(journalSync.calls).toEqual([]);
   });
 });

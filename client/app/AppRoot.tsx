@@ -1,6 +1,7 @@
 // The app root: the route on show with its tab bar, the back stack, focus mode, the native back button,
 // the application events, the due count for the native shell and the timed start jobs.
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { clock } from '../core/clock';
 import { isNativeShell, nativeBridge, onBackPress } from '../core/native/bridge';
 import {
   checkForUpdate,
@@ -95,7 +96,7 @@ async function reportDueCount(): Promise<void> {
   if (dueCountReported) return;
   dueCountReported = true;
   try {
-    const now = Date.now();
+    const now = clock.now();
     const words = await listWords();
     const due = words.filter((w) => !w.skipped && Number(w.dueDate) <= now).length;
     nativeBridge.setDueCount(due);
@@ -173,7 +174,7 @@ export function AppRoot() {
   const autoCheck = ready && updateSupported && settings.updateAutoCheck !== false && feedUrl !== '';
 
   const runUpdateCheck = useCallback(async (feed: string) => {
-    live.current.lastCheck = Date.now();
+    live.current.lastCheck = clock.now();
     let result: CheckResult;
     try {
       result = await checkForUpdate(feed);
@@ -182,20 +183,20 @@ export function AppRoot() {
     }
     if (!result || result.status !== 'new' || live.current.offer) return;
     const info = updateInfoFrom(result);
-    if (!shouldOfferUpdate(info, persistentKv.get(KV_KEYS.updateSeen), Date.now())) return;
+    if (!shouldOfferUpdate(info, persistentKv.get(KV_KEYS.updateSeen), clock.now())) return;
     live.current.offer = info;
     setOffer(info);
-    persistentKv.set(KV_KEYS.updateSeen, serializeUpdateSeen(info.latest, Date.now()));
+    persistentKv.set(KV_KEYS.updateSeen, serializeUpdateSeen(info.latest, clock.now()));
   }, []);
 
   const startCheckDone = useRef(false);
   useEffect(() => {
     if (!autoCheck || startCheckDone.current) return;
-    const timer = setTimeout(() => {
+    const timer = clock.setTimeout(() => {
       startCheckDone.current = true;
       void runUpdateCheck(feedUrl);
     }, UPDATE_CHECK_DELAY_MS);
-    return () => clearTimeout(timer);
+    return () => clock.clearTimeout(timer);
   }, [autoCheck, feedUrl, runUpdateCheck]);
 
   const resumeRule = useRef({ autoCheck, feedUrl });
@@ -205,7 +206,7 @@ export function AppRoot() {
       onUpdateEvent((name) => {
         if (name !== 'resume') return;
         const { autoCheck: allowed, feedUrl: feed } = resumeRule.current;
-        if (!allowed || Date.now() - live.current.lastCheck < RESUME_CHECK_AFTER_MS) return;
+        if (!allowed || clock.now() - live.current.lastCheck < RESUME_CHECK_AFTER_MS) return;
         void runUpdateCheck(feed);
       }),
     [runUpdateCheck],
@@ -213,7 +214,7 @@ export function AppRoot() {
 
   const laterUpdate = useCallback(() => {
     const current = live.current.offer;
-    if (current) persistentKv.set(KV_KEYS.updateSeen, serializeUpdateSeen(current.latest, Date.now()));
+    if (current) persistentKv.set(KV_KEYS.updateSeen, serializeUpdateSeen(current.latest, clock.now()));
     live.current.offer = null;
     setOffer(null);
   }, []);
@@ -234,13 +235,13 @@ export function AppRoot() {
     if (!ready || launchDone.current) return;
     launchDone.current = true;
     if (!launchSupportAllowed()) return;
-    const timer = setTimeout(() => {
+    const timer = clock.setTimeout(() => {
       if (live.current.offer || live.current.supportMode) return;
       sessionKv.set(KV_KEYS.supportShown, '1');
       live.current.supportMode = 'launch';
       setSupportMode('launch');
     }, SUPPORT_LAUNCH_DELAY_MS);
-    return () => clearTimeout(timer);
+    return () => clock.clearTimeout(timer);
   }, [ready]);
 
   // ---- first-run introduction ----
@@ -272,12 +273,12 @@ export function AppRoot() {
   // ---- journal sync ----
   useEffect(() => {
     if (!journalActive) return;
-    const timer = setTimeout(() => {
+    const timer = clock.setTimeout(() => {
       import('../features/journal/journalSync')
         .then(({ syncJournal }) => syncJournal({ force: false }))
         .catch((err: unknown) => console.warn('[journal] sync failed', err));
     }, JOURNAL_SYNC_DELAY_MS);
-    return () => clearTimeout(timer);
+    return () => clock.clearTimeout(timer);
   }, [journalActive]);
 
   // ---- back: the native button, and the browser's Back in the web setting ----

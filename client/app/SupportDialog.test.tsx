@@ -1,20 +1,23 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { fakeBridgeConfig, installFakeBridge } from '../../test/browser/fakeBridge';
+import { fakeNativeBridge } from '../../test/fixtures/fakeBridge';
+import { replaceNativeBridge } from '../core/native/bridge';
 import { productSettings } from '../core/productSettings';
 import { onNotice } from '../ui/notice';
 import { SupportDialog } from './SupportDialog';
 
 let notices: string[];
 let stop: () => void;
+let restoreBridge: () => void;
 beforeEach(() => {
+  restoreBridge = replaceNativeBridge(undefined);
   notices = [];
   stop = onNotice((text) => notices.push(text));
 });
 afterEach(() => {
   cleanup();
   stop();
-  delete window.AndroidBridge;
+  restoreBridge();
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
@@ -27,12 +30,11 @@ describe('saving the support image', () => {
     ['ok:/Pictures/x.jpg', '已保存到相册，可在微信扫一扫相册识别'],
     ['error:no permission', '请直接截图保存，再打开微信扫一扫'],
   ])('through the bridge answering %s', async (answer, notice) => {
-    installFakeBridge(fakeBridgeConfig({ answers: { saveAssetImage: answer } }), window);
+    const { bridge, calls } = fakeNativeBridge({ answers: { saveAssetImage: answer } });
+    replaceNativeBridge(bridge);
     show();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /保存图片/ })));
     expect(notices).toEqual([notice]);
-    const calls = (window as unknown as { __fakeBridgeCalls: { op: string; args: unknown[] }[] })
-      .__fakeBridgeCalls;
     expect(calls.find((c) => c.op === 'saveAssetImage')?.args).toEqual([
       'support-qr.jpg',
       productSettings.supportImageFileName,

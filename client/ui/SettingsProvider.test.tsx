@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { isSpeechEnabled } from '../core/ai/speech';
-import { resetNativeDecisionForTest, type AndroidBridgeApi } from '../core/native/bridge';
+import { replaceNativeBridge, type AndroidBridgeApi } from '../core/native/bridge';
 import { mergeIntoLocal } from '../core/store/backup';
 import { db } from '../core/store/db';
 import { hapticsEnabled } from '../core/store/haptics';
@@ -16,13 +16,15 @@ function Probe() {
 
 const themeColor = () => document.querySelector('meta[name="theme-color"]')?.getAttribute('content');
 
+let restoreBridge: () => void;
+
 beforeEach(async () => {
   await db.settings.clear();
+  restoreBridge = replaceNativeBridge(undefined);
 });
 afterEach(() => {
   cleanup();
-  delete window.AndroidBridge;
-  resetNativeDecisionForTest();
+  restoreBridge();
 });
 
 describe('settings provider', () => {
@@ -73,7 +75,7 @@ describe('settings provider', () => {
 
   test('update switches the dark scheme at once, tells the shell, and saves the whole record', async () => {
     const setStatusBarDark = vi.fn();
-    window.AndroidBridge = { setStatusBarDark } as AndroidBridgeApi;
+    replaceNativeBridge({ setStatusBarDark } as AndroidBridgeApi);
     render(
       <SettingsProvider>
         <Probe />

@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startBrowserRun, type BrowserRun } from './harness';
-import { patchSettings } from './scanPage';
+import { patchSettings } from '../pages/scan';
 import { activeCard, answerChoice, seedBank, startRound, stepLabel, typeSpelling } from '../pages/study';
 
 const require = createRequire(import.meta.url);

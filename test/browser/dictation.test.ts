@@ -6,9 +6,9 @@ import path from 'node:path';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { startBrowserRun, ROOT, type BrowserRun } from './harness';
 import { startAiServer, type AiServer } from '../aiServer';
-import { bridgeCalls } from './fakeBridge';
-import { patchSettings, readTable, type StoredWord } from './scanPage';
-import { DictationPage, replaceWordBank } from './dictationPage';
+import { bridgeCalls } from '../fixtures/fakeBridge';
+import { patchSettings, readTable, type StoredWord } from '../pages/scan';
+import { DictationPage, replaceWordBank } from '../pages/dictation';
 
 let run: BrowserRun;
 let ai: AiServer;

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
-import { injectFakeBridge, type FakeBridgeOptions } from './fakeBridge';
+import { injectFakeBridge, type FakeBridgeOptions } from '../fixtures/fakeBridge';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 

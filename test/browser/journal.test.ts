@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startBrowserRun, type BrowserRun } from './harness';
 import { startAiServer, type AiServer } from '../aiServer';
 import { startFeedServer, type FeedServer } from '../journalFeedServer';
-import { patchSettings, readTable } from './scanPage';
+import { patchSettings, readTable } from '../pages/scan';
 import { shell } from '../pages/shell';
 import { installFakeSynth, JournalPage } from '../pages/journal';
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startAiServer, type AiServer } from '../aiServer';
-import { bridgeCalls } from './fakeBridge';
+import { bridgeCalls } from '../fixtures/fakeBridge';
 import { startBrowserRun, type BrowserRun } from './harness';
 import {
   activeCard,

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { injectFakeBridge } from './fakeBridge';
+import { injectFakeBridge } from '../fixtures/fakeBridge';
 import {
   ensureBuilt,
   freePort,

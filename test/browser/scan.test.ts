@@ -5,7 +5,7 @@ import { rmSync } from 'node:fs';
 import os from 'node:os';
 import { startBrowserRun, ROOT, type BrowserRun } from './harness';
 import { startAiServer, type AiServer } from '../aiServer';
-import { patchSettings, readTable, ScanPage, type StoredWord } from './scanPage';
+import { patchSettings, readTable, ScanPage, type StoredWord } from '../pages/scan';
 
 const ENGLISH = path.join(ROOT, 'test/fixtures/ocr-english.png');
 const JAPANESE = path.join(ROOT, 'test/fixtures/ocr-japanese.png');

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { bridgeCalls } from './fakeBridge';
+import { bridgeCalls } from '../fixtures/fakeBridge';
 import { startBrowserRun, type BrowserRun } from './harness';
 import { settingsPage } from '../pages/settings';
 import { localWords, signIn } from '../pages/signIn';

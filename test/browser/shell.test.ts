@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { bridgeCalls } from './fakeBridge';
+import { bridgeCalls } from '../fixtures/fakeBridge';
 import { startBrowserRun, type BrowserRun } from './harness';
 import { shell } from '../pages/shell';
 

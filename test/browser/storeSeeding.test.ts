@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { bridgeCalls } from './fakeBridge';
+import { bridgeCalls } from '../fixtures/fakeBridge';
 import { localWords } from '../pages/signIn';
 import { startBrowserRun, type BrowserRun } from './harness';
 

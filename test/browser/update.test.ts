@@ -2,7 +2,7 @@
 // the download with progress, to the installer.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { bridgeCalls, emitNativeCallback, type FakeBridgeOptions } from './fakeBridge';
+import { bridgeCalls, emitNativeCallback, type FakeBridgeOptions } from '../fixtures/fakeBridge';
 import { startBrowserRun, type BrowserRun } from './harness';
 import { settingsPage } from '../pages/settings';
 

@@ -1,6 +1,6 @@
 // Page model of the app frame: the route on show, the tab bar, the native back button, the support dialog.
 import type { Page } from 'playwright-core';
-import { emitNativeCallback } from '../browser/fakeBridge';
+import { emitNativeCallback } from '../fixtures/fakeBridge';
 
 export const TAB_LABEL = {
   home: '首页',

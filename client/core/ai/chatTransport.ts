@@ -1,4 +1,4 @@
-// The HTTP edge of the AI gateway: a real transport over fetch and an in-memory fake for tests.
+// The HTTP edge of the AI gateway: the real transport over fetch.
 
 export interface ChatResponse {
   status: number;
@@ -23,7 +23,7 @@ function abortError(): Error {
 
 // Some fetch implementations do not tie the body stream to the signal; race it so a stalled body
 // still ends at the time limit.
-function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+export function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   if (signal.aborted) return Promise.reject(abortError());
   return new Promise<T>((resolve, reject) => {
     const onAbort = () => reject(abortError());
@@ -69,61 +69,3 @@ export const fetchChatTransport: ChatTransport = {
     };
   },
 };
-
-export interface FakeChatRequest {
-  url: string;
-  headers: Record<string, string>;
-  body: Record<string, any>;
-}
-
-/** A scripted reply of the fake: a status, a body (JSON value or raw text), a delay, or a stall. */
-export interface FakeChatReply {
-  status?: number;
-  content?: string;
-  body?: unknown;
-  rawBody?: string;
-  delayMs?: number;
-  stall?: boolean;
-  fail?: string;
-}
-
-export interface FakeChatTransport extends ChatTransport {
-  requests: FakeChatRequest[];
-  reply(...replies: FakeChatReply[]): void;
-}
-
-const delay = (ms: number, signal: AbortSignal) =>
-  untilAborted(new Promise<void>((resolve) => setTimeout(resolve, ms)), signal);
-
-/** In-memory transport answering queued replies in order; without one it answers content "{}". */
-export function createFakeChatTransport(): FakeChatTransport {
-  const queue: FakeChatReply[] = [];
-  const requests: FakeChatRequest[] = [];
-  return {
-    requests,
-    reply: (...replies) => void queue.push(...replies),
-    async post(url, headers, body, signal) {
-      requests.push({ url, headers: { ...headers }, body: JSON.parse(body) as Record<string, any> });
-      const reply = queue.shift() ?? { content: '{}' };
-      if (reply.delayMs) await delay(reply.delayMs, signal);
-      if (reply.fail) throw new TypeError(reply.fail);
-      const text =
-        reply.rawBody ??
-        JSON.stringify(
-          reply.body ?? {
-            choices: [{ index: 0, message: { role: 'assistant', content: reply.content ?? '' } }],
-          },
-        );
-      return {
-        status: reply.status ?? 200,
-        json: () =>
-          reply.stall
-            ? untilAborted(new Promise<unknown>(() => {}), signal)
-            : untilAborted(
-                Promise.resolve().then(() => JSON.parse(text) as unknown),
-                signal,
-              ),
-      };
-    },
-  };
-}

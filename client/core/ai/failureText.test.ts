@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createAiGateway } from './gateway';
-import { createFakeChatTransport } from './chatTransport';
+import { createFakeChatTransport } from '../../../test/fixtures/chat';
 import { defaultSettings } from '../store/records';
 import { aiFailureText, failureText } from './failureText';
 

@@ -4,14 +4,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { defaultSettings, type Settings } from '../store/records';
 import { startAiServer, type AiServer } from '../../../test/aiServer';
 import { saveSettings } from '../store/settings';
-import { AiGateway, createAiGateway, hasApiKey, setChatTransport, type ChatMessage } from './gateway';
-import {
-  CONNECT_FAILED_MESSAGE,
-  NOT_JSON_MESSAGE,
-  createFakeChatTransport,
-  fetchChatTransport,
-  type FakeChatTransport,
-} from './chatTransport';
+import { AiGateway, createAiGateway, hasApiKey, replaceChatTransport, type ChatMessage } from './gateway';
+import { createFakeChatTransport, type FakeChatTransport } from '../../../test/fixtures/chat';
+import { CONNECT_FAILED_MESSAGE, NOT_JSON_MESSAGE, fetchChatTransport } from './chatTransport';
 
 interface ScriptedReply {
   status?: number;
@@ -215,7 +210,7 @@ describe('AiGateway transport failures', () => {
 
 test('the shared gateway reads the stored settings row and uses the swapped transport', async () => {
   const fake = createFakeChatTransport();
-  const previous = setChatTransport(fake);
+  const restore = replaceChatTransport(fake);
   try {
     await saveSettings({ ...defaultSettings(), apiKey: 'sk-stored', baseURL: 'https://stored.example/v1/' });
     fake.reply({ content: '{"ok":1}' });
@@ -223,7 +218,7 @@ test('the shared gateway reads the stored settings row and uses the swapped tran
     expect(fake.requests[0].url).toBe('https://stored.example/v1/chat/completions');
     expect(fake.requests[0].headers.Authorization).toBe('Bearer sk-stored');
   } finally {
-    setChatTransport(previous);
+    restore();
   }
 });
 

@@ -104,11 +104,13 @@ export function createAiGateway(deps: AiGatewayDeps = {}): AiGatewayApi {
 
 let currentTransport: ChatTransport = fetchChatTransport;
 
-/** Swaps the transport of the shared gateway (tests); returns the one it replaced. */
-export function setChatTransport(next: ChatTransport): ChatTransport {
+/** Swaps the transport of the shared gateway (tests); gives the function that restores the previous one. */
+export function replaceChatTransport(next: ChatTransport): () => void {
   const previous = currentTransport;
   currentTransport = next;
-  return previous;
+  return () => {
+    currentTransport = previous;
+  };
 }
 
 /** The client's shared gateway: `AiGateway.requestChat(messages, options)`. */

@@ -1,18 +1,19 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { db } from '../store/db';
-import { memoryKv, replaceKeyValueStores } from '../store/kv';
+import { memoryKv } from '../../../test/fixtures/kv';
+import { replaceKeyValueStores } from '../store/kv';
 import { defaultSettings, type Settings } from '../store/records';
 import { saveSettings } from '../store/settings';
 import { addWord, feedDictionary } from '../store/wordBank';
-import { createFakeChatTransport, type FakeChatTransport } from './chatTransport';
-import { setChatTransport } from './gateway';
+import { createFakeChatTransport, type FakeChatTransport } from '../../../test/fixtures/chat';
+import { replaceChatTransport } from './gateway';
 import { NOTES, enAiWithLocal, localDetail, lookupEnglish, lookupWord, quickMeaning } from './lookup';
 import { readLookupCache, readReverseCache, writeLookupCache } from './lookupCache';
 import { affixCandidates, matchMeanings, mergeMeaningRows } from './lookupSearch';
 import type { DetailedLookup } from './lookupTypes';
 
 let ai: FakeChatTransport;
-let previousTransport: ReturnType<typeof setChatTransport>;
+let restoreTransport: () => void;
 let restoreKv: () => void;
 let online = true;
 
@@ -25,12 +26,12 @@ beforeEach(async () => {
   await Promise.all(db.tables.map((t) => t.clear()));
   restoreKv = replaceKeyValueStores({ persistent: memoryKv(), session: memoryKv() });
   ai = createFakeChatTransport();
-  previousTransport = setChatTransport(ai);
+  restoreTransport = replaceChatTransport(ai);
   online = true;
   await configure({ apiKey: '' });
 });
 afterEach(() => {
-  setChatTransport(previousTransport);
+  restoreTransport();
   restoreKv();
 });
 

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
-  browserSpeechPlatform,
   pickVoice,
   recordingUrl,
   setSpeechEnabled,
-  setSpeechPlatform,
+  replaceSpeechPlatform,
   speakText,
   stopSpeaking,
 } from './speech';
-import { createFakeSpeech, createFakeSpeechBridge, type FakeSpeech } from './speechFakes';
+import { createFakeSpeech, createFakeSpeechBridge, type FakeSpeech } from '../../../test/fixtures/speech';
 
 const VOICES = [
   { lang: 'zh-CN', name: 'zh' },
@@ -20,10 +19,12 @@ const VOICES = [
 
 let warn: { mock: { calls: unknown[][] }; mockRestore(): void };
 let fake: FakeSpeech;
+let restoreSpeech: (() => void) | undefined;
 
 function use(options: Parameters<typeof createFakeSpeech>[0] = {}): FakeSpeech {
   fake = createFakeSpeech({ voices: VOICES, ...options });
-  setSpeechPlatform(fake.platform);
+  const restore = replaceSpeechPlatform(fake.platform);
+  restoreSpeech ??= restore;
   return fake;
 }
 
@@ -35,7 +36,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   warn.mockRestore();
-  setSpeechPlatform(browserSpeechPlatform);
+  restoreSpeech?.();
+  restoreSpeech = undefined;
 });
 
 const logged = () => warn.mock.calls.map((c: unknown[]) => String(c[0]));

@@ -62,12 +62,15 @@ let enabled = true;
 let generation = 0;
 let player: AudioLike | null = null;
 
-/** Replaces the platform edges (tests); forgets the audio player. Gives the platform it replaced. */
-export function setSpeechPlatform(next: SpeechPlatform): SpeechPlatform {
+/** Replaces the platform edges (tests); forgets the audio player. Gives the function that restores them. */
+export function replaceSpeechPlatform(next: SpeechPlatform): () => void {
   const previous = platform;
   platform = next;
   player = null;
-  return previous;
+  return () => {
+    platform = previous;
+    player = null;
+  };
 }
 
 /** Speech switch, set from the `ttsOn` setting: anything but false counts as on. */

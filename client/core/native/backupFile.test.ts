@@ -3,7 +3,7 @@ import { makeWord } from '../../../test/fixtures/words';
 import { db } from '../store/db';
 import { loadSettings, saveSettings, todayKey } from '../store/settings';
 import { deliverExport } from './backupFile';
-import { resetNativeDecisionForTest, type AndroidBridgeApi } from './bridge';
+import { replaceNativeBridge, type AndroidBridgeApi } from './bridge';
 
 const KEY = 'sk-secret-key-123';
 
@@ -12,13 +12,13 @@ async function fill(): Promise<void> {
   await saveSettings({ ...(await loadSettings()), apiKey: KEY });
 }
 
+let restoreBridge: () => void;
+
 beforeEach(async () => {
   await Promise.all(db.tables.map((t) => t.clear()));
+  restoreBridge = replaceNativeBridge(undefined);
 });
-afterEach(() => {
-  delete window.AndroidBridge;
-  resetNativeDecisionForTest();
-});
+afterEach(() => restoreBridge());
 
 describe('export delivery', () => {
   test('without the shell the file is offered as a JSON download', async () => {
@@ -41,7 +41,7 @@ describe('export delivery', () => {
       if (typeof answer === 'object') throw new Error(answer.throws);
       return answer;
     });
-    window.AndroidBridge = { saveTextFile } as AndroidBridgeApi;
+    replaceNativeBridge({ saveTextFile } as AndroidBridgeApi);
     const download = vi.fn();
     const delivery = await deliverExport(download);
     expect(download).not.toHaveBeenCalled();

@@ -9,17 +9,21 @@ import {
   onBackPress,
   onFetchEvent,
   onUpdateEvent,
-  resetNativeDecisionForTest,
+  replaceNativeBridge,
   type AndroidBridgeApi,
 } from './bridge';
 
+let restoreBridge: (() => void) | undefined;
+
 function install(bridge: Partial<Record<keyof AndroidBridgeApi, unknown>> | undefined): void {
-  if (bridge === undefined) delete window.AndroidBridge;
-  else window.AndroidBridge = bridge as AndroidBridgeApi;
-  resetNativeDecisionForTest();
+  const restore = replaceNativeBridge(bridge as AndroidBridgeApi | undefined);
+  restoreBridge ??= restore;
 }
 
-afterEach(() => install(undefined));
+afterEach(() => {
+  restoreBridge?.();
+  restoreBridge = undefined;
+});
 
 describe('setting decision', () => {
   test('is taken once, at the first question', () => {
@@ -27,7 +31,7 @@ describe('setting decision', () => {
     expect(isNativeShell()).toBe(false);
     window.AndroidBridge = {};
     expect(isNativeShell()).toBe(false);
-    resetNativeDecisionForTest();
+    install({});
     expect(isNativeShell()).toBe(true);
   });
 });

@@ -54,9 +54,20 @@ export function isNativeShell(): boolean {
   return nativeDecision;
 }
 
-/** Forgets the setting decision; only tests that swap the bridge need this. */
-export function resetNativeDecisionForTest(): void {
+function putBridge(bridge: AndroidBridgeApi | undefined): void {
+  if (bridge === undefined) delete window.AndroidBridge;
+  else window.AndroidBridge = bridge;
   nativeDecision = undefined;
+}
+
+/**
+ * Puts another bridge (or none) on the window and decides the setting afresh (tests); gives the
+ * function that restores the previous bridge.
+ */
+export function replaceNativeBridge(bridge: AndroidBridgeApi | undefined): () => void {
+  const previous = window.AndroidBridge;
+  putBridge(bridge);
+  return () => putBridge(previous);
 }
 
 /** Whether the shell offers the operation right now. */

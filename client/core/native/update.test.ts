@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { AndroidBridgeApi } from './bridge';
+import { replaceNativeBridge, type AndroidBridgeApi } from './bridge';
 import {
   boundedPercent,
   checkForUpdate,
@@ -14,14 +14,19 @@ import {
 const emit = (name: string, data: unknown) =>
   window.__lwUpdateEvent?.(name, typeof data === 'string' ? data : JSON.stringify(data));
 
+let restoreBridge: () => void;
+
 function bridge(ops: Partial<AndroidBridgeApi>) {
-  window.AndroidBridge = ops as AndroidBridgeApi;
+  replaceNativeBridge(ops as AndroidBridgeApi);
 }
 
-beforeEach(() => vi.useFakeTimers());
+beforeEach(() => {
+  vi.useFakeTimers();
+  restoreBridge = replaceNativeBridge(undefined);
+});
 afterEach(() => {
   vi.useRealTimers();
-  delete window.AndroidBridge;
+  restoreBridge();
 });
 
 describe('update channel', () => {

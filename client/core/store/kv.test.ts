@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { memoryKv, persistentKv, replaceKeyValueStores, webStorageKv, type KeyValueStore } from './kv';
+import { memoryKv } from '../../../test/fixtures/kv';
+import { persistentKv, replaceKeyValueStores, webStorageKv, type KeyValueStore } from './kv';
 
 const throwing = (): Storage => {
   throw new Error('SecurityError');

@@ -76,20 +76,6 @@ export function webStorageKv(getStorage: () => Storage | undefined | null): KeyV
   };
 }
 
-/** In-memory store for tests and for platforms without Web Storage. */
-export function memoryKv(
-  initial: Record<string, string> = {},
-): KeyValueStore & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    get: (key) => data.get(key) ?? null,
-    set: (key, value) => void data.set(key, String(value)),
-    remove: (key) => void data.delete(key),
-    keys: () => [...data.keys()],
-  };
-}
-
 let persistent: KeyValueStore = webStorageKv(() => globalThis.localStorage);
 let session: KeyValueStore = webStorageKv(() => globalThis.sessionStorage);
 

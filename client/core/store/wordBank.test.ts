@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { blockedKv } from '../../../test/fixtures/kv';
+import { blockedKv, memoryKv } from '../../../test/fixtures/kv';
 import { makeWord } from '../../../test/fixtures/words';
 import { db } from './db';
-import { memoryKv, replaceKeyValueStores } from './kv';
+import { replaceKeyValueStores } from './kv';
 import type { Word } from './records';
 import { saveSettings, loadSettings } from './settings';
 import {

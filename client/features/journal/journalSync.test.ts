@@ -1,6 +1,7 @@
 // The feed sync against a real feed on loopback, over the (fake) local store.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startFeedServer, type FeedServer } from '../../../test/journalFeedServer';
+import { replaceNativeBridge } from '../../core/native/bridge';
 import { db } from '../../core/store/db';
 import { KV_KEYS, persistentKv } from '../../core/store/kv';
 import { defaultSettings } from '../../core/store/records';
@@ -296,19 +297,20 @@ describe('article store', () => {
 describe('fetchFeedText through the native shell', () => {
   let answer: string | Error;
   let calls: [string, string][];
+  let restoreBridge: () => void;
   beforeEach(() => {
     calls = [];
     answer = 'pending';
-    window.AndroidBridge = {
+    restoreBridge = replaceNativeBridge({
       fetchJson: (url: string, id: string) => {
         calls.push([url, id]);
         if (answer instanceof Error) throw answer;
         return answer;
       },
-    };
+    });
   });
   afterEach(() => {
-    delete window.AndroidBridge;
+    restoreBridge();
     vi.useRealTimers();
   });
 

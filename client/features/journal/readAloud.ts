@@ -30,13 +30,17 @@ let utteranceId = '';
 let ttsListening: (() => void) | null = null;
 const listeners = new Set<(state: ReadAloudState) => void>();
 
-/** Swaps the speech edges (tests); gives the one it replaced. */
-export function setReadAloudPlatform(next: ReadAloudPlatform | null): ReadAloudPlatform {
-  const previous = platform;
+function switchPlatform(next: ReadAloudPlatform): void {
   ttsListening?.();
   ttsListening = null;
-  platform = next ?? defaultPlatform;
-  return previous;
+  platform = next;
+}
+
+/** Swaps the speech edges (tests); gives the function that restores the previous ones. */
+export function replaceReadAloudPlatform(next: ReadAloudPlatform): () => void {
+  const previous = platform;
+  switchPlatform(next);
+  return () => switchPlatform(previous);
 }
 
 function setState(patch: Partial<ReadAloudState>): void {

@@ -2,7 +2,7 @@
 // the display rules.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startAiServer, type AiServer } from '../../../test/aiServer';
-import { createFakeSpeech, createFakeSpeechBridge, type FakeSpeech } from '../../core/ai/speechFakes';
+import { createFakeSpeech, createFakeSpeechBridge, type FakeSpeech } from '../../../test/fixtures/speech';
 import { db } from '../../core/store/db';
 import { defaultSettings } from '../../core/store/records';
 import { dayKey, saveSettings } from '../../core/store/settings';
@@ -18,7 +18,7 @@ import {
 import {
   readAloud,
   readAloudText,
-  setReadAloudPlatform,
+  replaceReadAloudPlatform,
   setReadAloudRate,
   stopReadAloud,
   watchReadAloud,
@@ -292,16 +292,18 @@ describe('read-aloud queue', () => {
   let states: ReadAloudState[];
   let unwatch: () => void;
   let ttsListener: ((event: string, id: string) => void) | undefined;
+  let restorePlatform: (() => void) | undefined;
 
   function use(bridge?: ReturnType<typeof createFakeSpeechBridge>, synth = true) {
     fake = createFakeSpeech({ bridge, synth, voices: [{ lang: 'en-GB' }, { lang: 'en_US', name: 'us' }] });
-    setReadAloudPlatform({
+    const restore = replaceReadAloudPlatform({
       ...fake.platform,
       onTtsEvent: (listener) => {
         ttsListener = listener;
         return () => (ttsListener = undefined);
       },
     });
+    restorePlatform ??= restore;
   }
 
   beforeEach(() => {
@@ -315,7 +317,8 @@ describe('read-aloud queue', () => {
   afterEach(() => {
     unwatch();
     stopReadAloud();
-    setReadAloudPlatform(null);
+    restorePlatform?.();
+    restorePlatform = undefined;
     vi.useRealTimers();
   });
   const last = () => states[states.length - 1];

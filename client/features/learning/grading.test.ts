@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { blockedKv } from '../../../test/fixtures/kv';
+import { blockedKv, memoryKv } from '../../../test/fixtures/kv';
 import { makeWord } from '../../../test/fixtures/words';
 import { db } from '../../core/store/db';
-import { memoryKv, replaceKeyValueStores, seenKey } from '../../core/store/kv';
+import { replaceKeyValueStores, seenKey } from '../../core/store/kv';
 import type { Word } from '../../core/store/records';
 import { dayKey, todayKey } from '../../core/store/settings';
 import { dailyCount, deleteWord, getWord, updateWord } from '../../core/store/wordBank';

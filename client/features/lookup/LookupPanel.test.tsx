@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createFakeChatTransport, type FakeChatTransport } from '../../core/ai/chatTransport';
-import { setChatTransport } from '../../core/ai/gateway';
+import { createFakeChatTransport, type FakeChatTransport } from '../../../test/fixtures/chat';
+import { replaceChatTransport } from '../../core/ai/gateway';
 import { db } from '../../core/store/db';
-import { memoryKv, replaceKeyValueStores } from '../../core/store/kv';
+import { memoryKv } from '../../../test/fixtures/kv';
+import { replaceKeyValueStores } from '../../core/store/kv';
 import { defaultSettings, type Settings } from '../../core/store/records';
 import { SettingsProvider } from '../../ui/SettingsProvider';
 import { saveSettings } from '../../core/store/settings';
@@ -11,18 +12,18 @@ import { addWord, feedDictionary, findWordByTerm } from '../../core/store/wordBa
 import { LookupPanel } from './LookupPanel';
 
 let ai: FakeChatTransport;
-let previous: ReturnType<typeof setChatTransport>;
+let restoreTransport: () => void;
 let restoreKv: () => void;
 
 beforeEach(async () => {
   await Promise.all(db.tables.map((t) => t.clear()));
   restoreKv = replaceKeyValueStores({ persistent: memoryKv(), session: memoryKv() });
   ai = createFakeChatTransport();
-  previous = setChatTransport(ai);
+  restoreTransport = replaceChatTransport(ai);
 });
 afterEach(() => {
   cleanup();
-  setChatTransport(previous);
+  restoreTransport();
   restoreKv();
 });
 

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { fakeBridgeConfig, installFakeBridge } from '../../../test/browser/fakeBridge';
-import { resetNativeDecisionForTest } from '../../core/native/bridge';
+import { fakeNativeBridge } from '../../../test/fixtures/fakeBridge';
+import { replaceNativeBridge } from '../../core/native/bridge';
 import { db } from '../../core/store/db';
-import { memoryKv, replaceKeyValueStores } from '../../core/store/kv';
+import { memoryKv } from '../../../test/fixtures/kv';
+import { replaceKeyValueStores } from '../../core/store/kv';
 import { defaultSettings } from '../../core/store/records';
 import { SettingsProvider } from '../../ui/SettingsProvider';
 import { loadSettings, saveSettings } from '../../core/store/settings';
@@ -11,7 +12,9 @@ import ProfileScreen from './ProfileScreen';
 
 let session: ReturnType<typeof memoryKv>;
 let restoreKv: () => void;
+let restoreBridge: () => void;
 beforeEach(async () => {
+  restoreBridge = replaceNativeBridge(undefined);
   await Promise.all(db.tables.map((t) => t.clear()));
   session = memoryKv();
   restoreKv = replaceKeyValueStores({ persistent: memoryKv(), session });
@@ -20,8 +23,7 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   restoreKv();
-  delete window.AndroidBridge;
-  resetNativeDecisionForTest();
+  restoreBridge();
 });
 
 function showProfile() {
@@ -36,7 +38,7 @@ function showProfile() {
 
 describe('identity', () => {
   test('web setting: the signed-in name with cloud sync, and the fallback version', async () => {
-    resetNativeDecisionForTest();
+    replaceNativeBridge(undefined);
     session.set('lw-cloud-user', 'mei');
     showProfile();
     await screen.findByText('mei');
@@ -45,8 +47,7 @@ describe('identity', () => {
   });
 
   test('native shell: the local user, offline storage, and the app version name', async () => {
-    installFakeBridge(fakeBridgeConfig({ answers: { appVersion: '42:1.4.2' } }), window);
-    resetNativeDecisionForTest();
+    replaceNativeBridge(fakeNativeBridge({ answers: { appVersion: '42:1.4.2' } }).bridge);
     session.set('lw-cloud-user', 'mei');
     showProfile();
     await screen.findByText('本地用户');

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { makeWord } from '../../../test/fixtures/words';
-import { fakeBridgeConfig, installFakeBridge, type FakeBridgeCall } from '../../../test/browser/fakeBridge';
-import { resetNativeDecisionForTest } from '../../core/native/bridge';
+import { fakeNativeBridge } from '../../../test/fixtures/fakeBridge';
+import { replaceNativeBridge } from '../../core/native/bridge';
 import { db } from '../../core/store/db';
 import { SettingsProvider } from '../../ui/SettingsProvider';
 import { loadSettings, saveSettings } from '../../core/store/settings';
@@ -12,14 +12,15 @@ import { importBackup } from './settingsActions';
 
 const word = (id: string): Word => makeWord({ id, term: id });
 
+let restoreBridge: () => void;
+
 beforeEach(async () => {
   await Promise.all(db.tables.map((t) => t.clear()));
-  resetNativeDecisionForTest();
+  restoreBridge = replaceNativeBridge(undefined);
 });
 afterEach(() => {
   cleanup();
-  delete window.AndroidBridge;
-  resetNativeDecisionForTest();
+  restoreBridge();
   vi.restoreAllMocks();
 });
 
@@ -67,15 +68,15 @@ describe('settings screen', () => {
   });
 
   test('reminders in the native shell ask for permission and hand over the plan', async () => {
-    installFakeBridge(
-      fakeBridgeConfig({ answers: { requestNotificationPermission: 'no', notificationPermission: 'ok' } }),
-    );
+    const { bridge, calls } = fakeNativeBridge({
+      answers: { requestNotificationPermission: 'no', notificationPermission: 'ok' },
+    });
+    replaceNativeBridge(bridge);
     await open();
     expect(screen.getByText('通知权限：已允许')).toBeTruthy();
     fireEvent.click(screen.getByRole('switch', { name: '每日通知提醒' }));
     expect(await screen.findByText('请在系统设置中开启通知权限')).toBeTruthy();
     expect(screen.getByText('通知权限：未允许')).toBeTruthy();
-    const calls = (window as unknown as { __fakeBridgeCalls: FakeBridgeCall[] }).__fakeBridgeCalls;
     const plan = calls.filter((c) => c.op === 'setReminders').map((c) => JSON.parse(String(c.args[0])));
     expect(plan).toEqual([{ on: true, times: ['08:00', '13:00', '21:00'] }]);
     expect(screen.queryByRole('region', { name: '账号' })).toBeNull();

@@ -1,7 +1,7 @@
 // Page model of the dictation screen, plus setting up a small word bank for a run.
 import type { Page } from 'playwright-core';
 import { makeWord } from '../fixtures/words';
-import { openRoute } from './scanPage';
+import { openRoute } from './scan';
 
 /** Replaces the whole word bank with these terms (all new, due now), then reloads the screen. */
 export async function replaceWordBank(page: Page, terms: string[]): Promise<void> {
