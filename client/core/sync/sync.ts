@@ -70,7 +70,6 @@ export function realSyncDeps(): SyncDeps {
 const engine = createSyncEngine(realSyncDeps());
 
 export const startSync = engine.startSync;
-export const markChanged = engine.markChanged;
 export const requestPush = engine.requestPush;
 export const push = engine.push;
 export const uploadInitial = engine.uploadInitial;
