@@ -7,7 +7,13 @@ import { haptics } from '../../core/store/haptics';
 import { addWord, listWords, mergeWords, termKey, type WordEntry } from '../../core/store/wordBank';
 import { safeArticleUrl, type JournalArticle, type JournalNote, type VocabItem } from './articles';
 import { getJournalNote, toggleArticleSaved } from './articleStore';
-import { analyseArticle, hasApiKey, normalizeVocab, normalizeWriting, translateArticle } from './articleAi';
+import {
+  analyseArticle,
+  hasSavedApiKey,
+  normalizeVocab,
+  normalizeWriting,
+  translateArticle,
+} from './articleAi';
 import {
   readAloud,
   readAloudText,
@@ -85,7 +91,7 @@ export function JournalReader(props: JournalReaderProps) {
       const [stored, words, key] = await Promise.all([
         getJournalNote(article.id),
         listWords().catch(() => []),
-        hasApiKey(),
+        hasSavedApiKey(),
       ]);
       if (!live) return;
       setNote(stored ?? null);
@@ -133,7 +139,7 @@ export function JournalReader(props: JournalReaderProps) {
     }
     translatingRef.current = true;
     try {
-      const key = await hasApiKey();
+      const key = await hasSavedApiKey();
       setKeySet(key);
       if (!key) {
         showNotice('请先在「设置 → AI 接口」填写 API Key 即可翻译');
@@ -155,7 +161,7 @@ export function JournalReader(props: JournalReaderProps) {
     haptics.tap();
     analysingRef.current = true;
     try {
-      const key = await hasApiKey();
+      const key = await hasSavedApiKey();
       setKeySet(key);
       if (!key) {
         showNotice('请先在「设置 → AI 接口」填写 API Key');
