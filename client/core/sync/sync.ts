@@ -1,5 +1,6 @@
 // The client's one sync engine wired to the real store, key-value stores and cloud calls, plus the
 // sign-out sequence of the settings screen.
+import { errorText } from '../failureNotice';
 import { db, onLocalChange } from '../store/db';
 import { KV_KEYS, persistentKv, sessionKv } from '../store/kv';
 import { deliverExport } from '../native/backupFile';
@@ -156,8 +157,7 @@ export async function signOut(
     await steps.resetLocal();
     ui.reload();
   } catch (error) {
-    const message = error instanceof Error ? error.message : '';
-    ui.fail(`退出失败：${message || '需要联网'}`);
+    ui.fail(`退出失败：${errorText(error, '需要联网')}`);
     ui.setBusy(false);
   }
 }

@@ -24,6 +24,7 @@ import {
 } from './readAloud';
 import { nextSpeed, speedLabel } from './readerRules';
 import { aiFailureText } from '../../core/ai/failureText';
+import { failureNotice } from '../../core/failureNotice';
 import { BackIcon, BookmarkIcon, LinkIcon, PlayIcon, SpeakerIcon, StopIcon } from './journalIcons';
 
 export interface JournalReaderProps {
@@ -149,7 +150,7 @@ export function JournalReader(props: JournalReaderProps) {
       setNote(await translateArticle(article));
       setShowTranslation(true);
     } catch (error) {
-      showNotice(`翻译失败：${errorMessage(error) || '请检查 AI 接口配置'}`);
+      showNotice(failureNotice('翻译失败：', errorMessage(error), '请检查 AI 接口配置'));
     } finally {
       translatingRef.current = false;
       setTranslating(false);
@@ -171,7 +172,7 @@ export function JournalReader(props: JournalReaderProps) {
       setNote(await analyseArticle(article));
       showNotice('精讲已生成并缓存在本机');
     } catch (error) {
-      showNotice(`精讲生成失败：${errorMessage(error) || '请检查网络与 API Key'}`);
+      showNotice(failureNotice('精讲生成失败：', errorMessage(error), '请检查网络与 API Key'));
     } finally {
       analysingRef.current = false;
       setAnalysing(false);
@@ -194,7 +195,7 @@ export function JournalReader(props: JournalReaderProps) {
       else if (outcome === 'merged') showNotice(`已补全释义：${item.term}`);
       else showNotice(`词库中已有：${item.term}`);
     } catch (error) {
-      showNotice(`加入失败：${errorMessage(error) || '请稍后重试'}`);
+      showNotice(failureNotice('加入失败：', errorMessage(error), '请稍后重试'));
     }
   }
 
@@ -210,7 +211,7 @@ export function JournalReader(props: JournalReaderProps) {
       });
       showNotice(`已入库：新增 ${counts.added}，补全 ${counts.merged}，已有 ${counts.skipped}`);
     } catch (error) {
-      showNotice(`加入失败：${errorMessage(error) || '请稍后重试'}`);
+      showNotice(failureNotice('加入失败：', errorMessage(error), '请稍后重试'));
     }
   }
 

@@ -35,6 +35,4 @@ export function addConfirmation(outcome: MergeOutcome, term: string): string {
   return '已在词库中';
 }
 
-export function errorText(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback;
-}
+export { errorText } from '../../core/failureNotice';
