@@ -19,8 +19,6 @@ import {
 import { asText, foldedName, lowerKey } from './text';
 import { clearFailures, type Guard, recordFailure, refuseWhileThrottled, RULES } from './throttle';
 
-// Whether an account has a document is read with octet_length(), which SQLite answers from the record
-// header; length() of TEXT would load the whole (up to 2 MB) document to count its characters.
 export interface Session {
   token_hash: string;
   user_id: string;
@@ -68,6 +66,8 @@ export async function createSession(db: Database, userId: string, now = Date.now
   return token;
 }
 
+// Whether an account has a document is read with octet_length(), which SQLite answers from the record
+// header; length() of TEXT would load the whole (up to 2 MB) document to count its characters.
 const SESSION_COLUMNS =
   's.token_hash, s.user_id, s.expires_at, u.username, u.rev, u.password_hash, octet_length(u.state) AS state_len';
 
@@ -127,6 +127,7 @@ interface AccountRow {
   password_reset_at: number | null;
 }
 
+// octet_length(state) for the same reason as in SESSION_COLUMNS.
 const ACCOUNT_COLUMNS =
   'id, username, rev, octet_length(state) AS state_len, password_hash, password_salt, password_iter, password_reset_at';
 
