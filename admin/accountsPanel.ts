@@ -7,7 +7,7 @@ import { byId, h } from './dom';
 import { fmtAgo, fmtBytes, fmtDate } from './format';
 import { clearFileBox } from './importPanel';
 import { hideBusy, hideOpResult, opResult, showBusy } from './screens';
-import { countZones, toRow } from './wordView';
+import { countZones, toRow, zoneCountLine } from './wordView';
 import { keepWordFilters, renderWords, resetWordFilters } from './wordsPanel';
 
 const el = {
@@ -63,7 +63,7 @@ export function renderUsers(): void {
         h('span', {}, `rev ${user.rev}`),
         h('span', {}, `最近 ${fmtAgo(user.lastSeen)}`),
       ),
-      h('span', { class: 'user-zones' }, `生词 ${zones.new} · 复习 ${zones.review} · 熟词 ${zones.familiar}`),
+      h('span', { class: 'user-zones' }, zoneCountLine(zones, ' · ')),
       h(
         'span',
         { class: `user-lock${user.hasPassword ? '' : ' is-warn'}` },
@@ -107,7 +107,7 @@ export function renderDetailHead(): void {
   el.detailName.textContent = user.username;
   el.detailInfo.textContent =
     `创建 ${fmtDate(user.createdAt)} · 最近同步 ${fmtAgo(user.lastSeen)}（${fmtDate(user.lastSeen)}） · ` +
-    `${fmtBytes(Number(user.stateBytes) || 0)} · 生词 ${z.new} / 复习 ${z.review} / 熟词 ${z.familiar}`;
+    `${fmtBytes(Number(user.stateBytes) || 0)} · ${zoneCountLine(z, ' / ')}`;
   el.detailRev.textContent = `rev ${user.rev}`;
 }
 

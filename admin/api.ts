@@ -80,9 +80,7 @@ export async function api<T = Record<string, any>>(
 }
 
 /** The message of any failure, or the fallback when it has none. */
-export function failureText(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback;
-}
+export { errorText as failureText } from '../client/core/failureNotice';
 
 export function failureCode(err: unknown): string {
   return err instanceof AdminApiError ? err.code : '';

@@ -7,12 +7,6 @@ export type SortKey =
   'username' | 'today' | 'streak' | 'lastStudy' | 'new' | 'review' | 'familiar' | 'due' | 'week';
 export type SortDir = 'asc' | 'desc';
 
-export const FILTERS: Record<ClassFilter, string> = {
-  all: '全部学生',
-  notToday: '今天没背',
-  broken: '连续中断',
-};
-
 /** The table's columns in order; the 7-day strip is one column on screen and seven in the CSV. */
 export const COLUMNS: { key: SortKey; label: string }[] = [
   { key: 'username', label: '学生' },

@@ -74,7 +74,7 @@ async function onFilePicked(): Promise<void> {
     showFileState();
   } catch (err) {
     clearFileBox(false);
-    el.fileInfo.textContent = `读文件失败：${err instanceof Error && err.message ? err.message : '未知错误'}`;
+    el.fileInfo.textContent = `读文件失败：${failureText(err, '未知错误')}`;
   }
 }
 

@@ -1,11 +1,11 @@
 // The console's view of an account's words: rows, zones, filtering and pages. Plain functions.
+import { ZONE_SHORT_LABELS } from '../client/ui/zoneLabels';
 import type { AdminWordRow, Zone, ZoneCounts } from '../server/admin/adminWire';
 
 export type { AdminWordRow, Zone, ZoneCounts } from '../server/admin/adminWire';
 export type ZoneFilter = Zone | 'all';
 
 export const PAGE_SIZE = 50;
-export const ZONES: Record<Zone, string> = { new: '生词', review: '复习', familiar: '熟词' };
 
 export function isZone(value: unknown): value is Zone {
   return value === 'new' || value === 'review' || value === 'familiar';
@@ -13,8 +13,8 @@ export function isZone(value: unknown): value is Zone {
 
 /** A zone's label; other texts label themselves, a missing zone is a new word. */
 export function zoneLabel(zone: string | null | undefined): string {
-  if (!zone) return ZONES.new;
-  return isZone(zone) ? ZONES[zone] : zone;
+  if (!zone) return ZONE_SHORT_LABELS.new;
+  return isZone(zone) ? ZONE_SHORT_LABELS[zone] : zone;
 }
 
 function str(value: unknown): string {
@@ -78,10 +78,16 @@ export function pageOf(shown: AdminWordRow[], page: number): PageView {
 }
 
 export function countLine(total: number, zone: ZoneFilter, shown: number, query: string): string {
-  const label = zone === 'all' ? '全部' : ZONES[zone];
+  const label = zone === 'all' ? '全部' : ZONE_SHORT_LABELS[zone];
   return `${total} 词 · ${label} ${shown}${query ? ` · 匹配 ${shown}` : ''}`;
 }
 
 export function zoneDeleteLabel(zone: ZoneFilter): string {
-  return zone === 'all' ? '删除当前区域' : `删除「${ZONES[zone]}」`;
+  return zone === 'all' ? '删除当前区域' : `删除「${ZONE_SHORT_LABELS[zone]}」`;
+}
+
+/** "生词 3 · 复习 1 · 熟词 0" with the given separator. */
+export function zoneCountLine(counts: ZoneCounts, separator: string): string {
+  const zones: Zone[] = ['new', 'review', 'familiar'];
+  return zones.map((zone) => `${ZONE_SHORT_LABELS[zone]} ${counts[zone]}`).join(separator);
 }

@@ -1,5 +1,6 @@
 // Words panel: the opened account's list with its search, zone filter, pages and selection, and every
 // way of deleting words from it.
+import { ZONE_SHORT_LABELS } from '../client/ui/zoneLabels';
 import type { DeleteWordsAnswer } from '../server/admin/adminWire';
 import { recountZones, reloadAfterChange } from './accountsPanel';
 import { api, failureCode, failureText } from './api';
@@ -15,7 +16,6 @@ import {
   isZone,
   pageOf,
   rowZone,
-  ZONES,
   zoneDeleteLabel,
   zoneLabel,
   type AdminWordRow,
@@ -187,7 +187,7 @@ async function deleteSelected(): Promise<void> {
 async function deleteZone(): Promise<void> {
   const zone = view.zone;
   if (zone === 'all') return;
-  const label = ZONES[zone];
+  const label = ZONE_SHORT_LABELS[zone];
   const count = view.words.filter((w) => rowZone(w) === zone).length;
   if (!count) {
     alert('这个区域没有单词');

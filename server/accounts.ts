@@ -3,11 +3,11 @@ import { MAX_BODY_UNITS, PASSWORD_SETUP_MS, PBKDF2_ITERATIONS, SESSION_MS } from
 import { clearCookie, readCookie, SESSION_COOKIE, sessionCookie } from './cookies';
 import { hashPassword, randomSalt, randomToken, sha256, uuid, verifyPassword } from './crypto';
 import type { Database } from './db';
-import type { Env } from './env';
+import { dbOf, type Env } from './env';
 import { purgeExpired } from './purge';
 import { member, readJson, textMember } from './requestBody';
 import { clientAddress } from './requestOrigin';
-import { fail, json } from './response';
+import { type Checked, fail, json } from './response';
 import { checkState } from './stateDocument';
 import {
   FIGURES_INSERT_SQL,
@@ -19,8 +19,6 @@ import {
 import { asText, foldedName, lowerKey } from './text';
 import { clearFailures, type Guard, recordFailure, refuseWhileThrottled, RULES } from './throttle';
 
-// Whether an account has a document is read with octet_length(), which SQLite answers from the record
-// header; length() of TEXT would load the whole (up to 2 MB) document to count its characters.
 export interface Session {
   token_hash: string;
   user_id: string;
@@ -30,8 +28,6 @@ export interface Session {
   password_hash: string;
   state_len: number;
 }
-
-export type Checked<T> = { ok: true; value: T } | { ok: false; response: Response };
 
 const USERNAME_CHARS = /^[\p{L}\p{N}_-]+$/u;
 
@@ -70,6 +66,8 @@ export async function createSession(db: Database, userId: string, now = Date.now
   return token;
 }
 
+// Whether an account has a document is read with octet_length(), which SQLite answers from the record
+// header; length() of TEXT would load the whole (up to 2 MB) document to count its characters.
 const SESSION_COLUMNS =
   's.token_hash, s.user_id, s.expires_at, u.username, u.rev, u.password_hash, octet_length(u.state) AS state_len';
 
@@ -129,6 +127,7 @@ interface AccountRow {
   password_reset_at: number | null;
 }
 
+// octet_length(state) for the same reason as in SESSION_COLUMNS.
 const ACCOUNT_COLUMNS =
   'id, username, rev, octet_length(state) AS state_len, password_hash, password_salt, password_iter, password_reset_at';
 
@@ -140,19 +139,17 @@ function accountAnswer(username: string, rev: unknown, stateLen: number, cookie:
   );
 }
 
-const db = (env: Env): Database => env.DB as Database;
-
 export async function register(request: Request, env: Env, url: URL): Promise<Response> {
   const invite = env.INVITE_CODE ?? '';
   if (!invite) return fail(500, 'NO_INVITE_CONFIG', '服务器还没配置邀请码（INVITE_CODE）');
   const inviteGuard: Guard[] = [[RULES.inviteAddress, clientAddress(request, env)]];
-  const throttled = await refuseWhileThrottled(db(env), inviteGuard);
+  const throttled = await refuseWhileThrottled(dbOf(env), inviteGuard);
   if (throttled) return throttled;
   const read = await readJson(request, MAX_BODY_UNITS);
   if (!read.ok) return read.response;
   const body = read.value;
   if (textMember(body, 'invite').trim() !== invite) {
-    await recordFailure(db(env), inviteGuard);
+    await recordFailure(dbOf(env), inviteGuard);
     return fail(403, 'BAD_INVITE', '邀请码不对');
   }
   const name = normalizeUsername(member(body, 'username'));
@@ -162,7 +159,7 @@ export async function register(request: Request, env: Env, url: URL): Promise<Re
   const usernameLc = lowerKey(name.value);
   const usernameKey = foldedName(name.value);
   // A name that folds like an existing one ("ａｌｉｃｅ" beside "alice") is taken too.
-  const existing = await db(env)
+  const existing = await dbOf(env)
     .prepare('SELECT id FROM users WHERE username_lc = ? OR username_key = ?')
     .bind(usernameLc, usernameKey)
     .first();
@@ -175,7 +172,7 @@ export async function register(request: Request, env: Env, url: URL): Promise<Re
   const id = uuid();
   const figures = stateFigures(state.text, state.doc);
   try {
-    await db(env)
+    await dbOf(env)
       .prepare(
         `INSERT INTO users (id, username, username_lc, state, rev, created_at, last_seen, password_hash, password_salt, password_iter, username_key, ${FIGURES_INSERT_SQL})
          VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ${FIGURES_PLACEHOLDERS})`,
@@ -197,8 +194,8 @@ export async function register(request: Request, env: Env, url: URL): Promise<Re
   } catch {
     return fail(409, 'USER_EXISTS', '这个用户名已经被注册了');
   }
-  await storeStudyFigures(db(env), id, 0, figures);
-  const token = await createSession(db(env), id, now);
+  await storeStudyFigures(dbOf(env), id, 0, figures);
+  const token = await createSession(dbOf(env), id, now);
   return accountAnswer(name.value, 0, state.text.length, sessionCookie(token, url));
 }
 
@@ -211,14 +208,14 @@ export async function login(request: Request, env: Env, url: URL): Promise<Respo
   // Checked before the account is read or any hash computed, so refused guesses cost one look-up.
   const addressGuard: Guard = [RULES.signInAddress, clientAddress(request, env)];
   const nameGuard: Guard = [RULES.signInName, lowerKey(name.value)];
-  const throttled = await refuseWhileThrottled(db(env), [nameGuard, addressGuard]);
+  const throttled = await refuseWhileThrottled(dbOf(env), [nameGuard, addressGuard]);
   if (throttled) return throttled;
-  const account = await db(env)
+  const account = await dbOf(env)
     .prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE username_lc = ?`)
     .bind(lowerKey(name.value))
     .first<AccountRow>();
   if (!account) {
-    await recordFailure(db(env), [addressGuard]);
+    await recordFailure(dbOf(env), [addressGuard]);
     return fail(404, 'NO_USER', '这个用户名还没注册，先点“注册”');
   }
   if (!account.password_hash) {
@@ -230,7 +227,7 @@ export async function login(request: Request, env: Env, url: URL): Promise<Respo
     if (env.LEGACY_SETUP_ENABLED === 'false') {
       return fail(403, 'LEGACY_SETUP_DISABLED', '这个老账号还没设置密码，请联系管理员重置');
     }
-    const setup = await createPasswordSetup(db(env), account.id);
+    const setup = await createPasswordSetup(dbOf(env), account.id);
     return fail(409, 'LEGACY_NEEDS_PASSWORD', '这是老账号，请先设置一个密码', {
       username: account.username,
       setupToken: setup.token,
@@ -246,13 +243,13 @@ export async function login(request: Request, env: Env, url: URL): Promise<Respo
     account.password_hash,
   );
   if (!matches) {
-    await recordFailure(db(env), [nameGuard, addressGuard]);
+    await recordFailure(dbOf(env), [nameGuard, addressGuard]);
     return fail(401, 'BAD_PASSWORD', '用户名或密码不对');
   }
-  await clearFailures(db(env), [nameGuard]);
+  await clearFailures(dbOf(env), [nameGuard]);
   const now = Date.now();
-  await db(env).prepare('UPDATE users SET last_seen = ? WHERE id = ?').bind(now, account.id).run();
-  const token = await createSession(db(env), account.id, now);
+  await dbOf(env).prepare('UPDATE users SET last_seen = ? WHERE id = ?').bind(now, account.id).run();
+  const token = await createSession(dbOf(env), account.id, now);
   return accountAnswer(account.username, account.rev, account.state_len, sessionCookie(token, url));
 }
 
@@ -266,24 +263,24 @@ export async function setPassword(request: Request, env: Env, url: URL): Promise
   let userId: string;
   if (setupToken) {
     const setupGuard: Guard[] = [[RULES.setupAddress, clientAddress(request, env)]];
-    const throttled = await refuseWhileThrottled(db(env), setupGuard);
+    const throttled = await refuseWhileThrottled(dbOf(env), setupGuard);
     if (throttled) return throttled;
-    const row = await db(env)
+    const row = await dbOf(env)
       .prepare('SELECT user_id, expires_at FROM password_setups WHERE token_hash = ?')
       .bind(await sha256(setupToken))
       .first<{ user_id: string; expires_at: number }>();
     if (!row || row.expires_at < Date.now()) {
-      await recordFailure(db(env), setupGuard);
+      await recordFailure(dbOf(env), setupGuard);
       return fail(401, 'BAD_SETUP_TOKEN', '设置密码的链接已过期，请重新登录');
     }
     userId = row.user_id;
   } else {
-    const session = await getSession(request, db(env));
+    const session = await getSession(request, dbOf(env));
     if (!session) return fail(401, 'BAD_SETUP_TOKEN', '设置密码的链接已失效，请重新登录');
     if (session.password_hash) return fail(409, 'PASSWORD_EXISTS', '这个账号已经有密码了');
     userId = session.user_id;
   }
-  const account = await db(env)
+  const account = await dbOf(env)
     .prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE id = ?`)
     .bind(userId)
     .first<AccountRow>();
@@ -292,22 +289,22 @@ export async function setPassword(request: Request, env: Env, url: URL): Promise
   const salt = randomSalt();
   const hash = await hashPassword(password.value, salt, PBKDF2_ITERATIONS);
   const now = Date.now();
-  await db(env)
+  await dbOf(env)
     .prepare(
       'UPDATE users SET password_hash = ?, password_salt = ?, password_iter = ?, password_reset_at = 0, last_seen = ? WHERE id = ?',
     )
     .bind(hash, salt, PBKDF2_ITERATIONS, now, userId)
     .run();
-  await db(env).prepare('DELETE FROM password_setups WHERE user_id = ?').bind(userId).run();
-  await db(env).prepare('DELETE FROM sessions WHERE user_id = ?').bind(userId).run();
-  const token = await createSession(db(env), userId, now);
+  await dbOf(env).prepare('DELETE FROM password_setups WHERE user_id = ?').bind(userId).run();
+  await dbOf(env).prepare('DELETE FROM sessions WHERE user_id = ?').bind(userId).run();
+  const token = await createSession(dbOf(env), userId, now);
   return accountAnswer(account.username, account.rev, account.state_len, sessionCookie(token, url));
 }
 
 export async function logout(request: Request, env: Env, url: URL): Promise<Response> {
   const token = readCookie(request, SESSION_COOKIE);
   if (token) {
-    await db(env)
+    await dbOf(env)
       .prepare('DELETE FROM sessions WHERE token_hash = ?')
       .bind(await sha256(token))
       .run();
@@ -316,7 +313,7 @@ export async function logout(request: Request, env: Env, url: URL): Promise<Resp
 }
 
 export async function me(request: Request, env: Env): Promise<Response> {
-  const session = await getSession(request, db(env));
+  const session = await getSession(request, dbOf(env));
   if (!session) return fail(401, 'UNAUTH', '未登录');
   const hasPassword = session.password_hash !== '';
   return json({

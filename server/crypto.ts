@@ -1,5 +1,6 @@
-// Passwords, tokens and identifiers, on WebCrypto only. PBKDF2 goes through the asynchronous
-// subtle.deriveBits so a hash never blocks other requests (on Node it runs on the libuv pool).
+// Passwords, tokens and identifiers. PBKDF2 goes through WebCrypto's asynchronous subtle.deriveBits
+// so a hash never blocks other requests (on Node it runs on the libuv pool); token digests use the
+// plain SHA-256 of sha256.ts instead, which is cheaper for short texts than a trip to that pool.
 import { PBKDF2_ITERATIONS } from './constants';
 import { sha256Hex } from './sha256';
 

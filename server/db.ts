@@ -1,8 +1,5 @@
-/**
- * The narrow database binding the service is written against. The handler never sees a driver: a host
- * supplies an object of this shape (SQLite through better-sqlite3 on Node, see server/node/sqlite.ts).
- */
-export type SqlValue = string | number | bigint | null | Uint8Array;
+// The narrow database binding the service is written against. The handler never sees a driver: a host
+// supplies an object of this shape (SQLite through better-sqlite3 on Node, see server/node/sqlite.ts).
 
 export interface RunResult {
   /** Number of rows the statement changed. */

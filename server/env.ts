@@ -18,5 +18,10 @@ export interface Env {
   REMOTE_ADDR?: string;
 }
 
+/** The request's database; the entry answers every API request without one before a handler runs. */
+export function dbOf(env: Pick<Env, 'DB'>): Database {
+  return env.DB as Database;
+}
+
 /** Every API handler has this shape; `url` is the parsed request URL. */
 export type ApiHandler = (request: Request, env: Env, url: URL) => Promise<Response>;

@@ -1,7 +1,5 @@
 import { MAX_BODY_UNITS } from './constants';
-import { fail } from './response';
-
-export type JsonRead = { ok: true; value: unknown } | { ok: false; response: Response };
+import { type Checked, fail } from './response';
 
 const tooLarge = (): Response => fail(413, 'TOO_LARGE', '数据太大了');
 const badJson = (): Response => fail(400, 'BAD_JSON', '请求格式不对');
@@ -30,7 +28,7 @@ export async function readJson(
   request: Request,
   maxBytes = MAX_BODY_UNITS,
   tooDeep: () => Response = badJson,
-): Promise<JsonRead> {
+): Promise<Checked<unknown>> {
   const byteCap = maxBytes * 3;
   const declared = Number(request.headers.get('content-length'));
   const hasLength = Number.isFinite(declared) && request.headers.has('content-length');
@@ -74,7 +72,7 @@ export async function readJson(
   }
 }
 
-function parseBody(text: string, maxBytes: number, tooDeep: () => Response): JsonRead {
+function parseBody(text: string, maxBytes: number, tooDeep: () => Response): Checked<unknown> {
   if (text.length > maxBytes) return { ok: false, response: tooLarge() };
   if (text === '') return { ok: true, value: {} };
   // Deeper nesting than any document has would overflow the stack of whatever walks it later.

@@ -25,6 +25,9 @@ export function jsonText(
   return new Response(text as BodyInit, { status, headers });
 }
 
+/** A value a handler may go on with, or the answer it gives instead. */
+export type Checked<T> = { ok: true; value: T } | { ok: false; response: Response };
+
 /** A failure answer: `error` and `code` first, then any members the handler adds (rev, setupToken...). */
 export function fail(
   status: number,

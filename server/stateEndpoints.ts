@@ -1,7 +1,7 @@
 import { findSession, getSession } from './accounts';
 import { MAX_STATE_BODY_UNITS } from './constants';
 import type { Database } from './db';
-import type { Env } from './env';
+import { dbOf, type Env } from './env';
 import { member, readJson } from './requestBody';
 import { fail, json, jsonText } from './response';
 import { checkState } from './stateDocument';
@@ -55,7 +55,7 @@ export async function writeStateIfCurrent(
 const encoder = new TextEncoder();
 
 export async function getState(request: Request, env: Env): Promise<Response> {
-  const db = env.DB as Database;
+  const db = dbOf(env);
   // Session and document in one read: columns stored after a large state cost a walk over it.
   const row = await findSession<{
     expires_at: number;
@@ -83,7 +83,7 @@ export async function getState(request: Request, env: Env): Promise<Response> {
 }
 
 export async function putState(request: Request, env: Env): Promise<Response> {
-  const db = env.DB as Database;
+  const db = dbOf(env);
   const session = await getSession(request, db);
   if (!session) return fail(401, 'UNAUTH', '未登录');
   // Deep nesting sits in the document, so it is refused as the document's fault.

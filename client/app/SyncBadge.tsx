@@ -2,6 +2,7 @@
 // failed with the reason. A failure is also told once as a notice, and a tab whose learner signed
 // out or switched in another tab is stopped with a request to reload.
 import { useEffect, useState } from 'react';
+import { failureNotice } from '../core/failureNotice';
 import { blockSync, onSyncStatus, requestPush, syncStatus } from '../core/sync/sync';
 import type { SyncStatus } from '../core/sync/syncEngine';
 import { ACCOUNT_GONE_MESSAGE, onAccountLost } from '../core/sync/tabAccount';
@@ -25,7 +26,7 @@ export function syncBadgeText(status: SyncStatus): { text: string; tone: 'ok' | 
     case 'blocked':
       return { text: '已停止同步', tone: 'bad' };
     default:
-      return { text: `同步失败：${status.lastRefusal?.message || '稍后重试'}`, tone: 'bad' };
+      return { text: failureNotice('同步失败：', status.lastRefusal?.message, '稍后重试'), tone: 'bad' };
   }
 }
 

@@ -2,9 +2,9 @@
 // document follows: load, change in memory, check, back up, store conditionally, audit.
 import { normalizeUsername } from '../accounts';
 import type { Database } from '../db';
-import type { Env } from '../env';
+import { dbOf, type Env } from '../env';
 import { member, readJson } from '../requestBody';
-import { fail } from '../response';
+import { type Checked, fail } from '../response';
 import { checkState } from '../stateDocument';
 import { writeStateIfCurrent } from '../stateEndpoints';
 import { lowerKey } from '../text';
@@ -19,12 +19,10 @@ export interface Account {
   state: string;
 }
 
-export type Found<T> = { ok: true; value: T } | { ok: false; response: Response };
-
 const noUser = (): Response => fail(404, 'NO_USER', '用户不存在');
 
 /** The checked user name of a request (or the BAD_USERNAME answer). */
-export function checkName(raw: unknown): Found<string> {
+export function checkName(raw: unknown): Checked<string> {
   return normalizeUsername(raw);
 }
 
@@ -35,7 +33,7 @@ export function checkName(raw: unknown): Found<string> {
 export async function readNamedBody(
   request: Request,
   env: Env,
-): Promise<Found<{ body: unknown; name: string }>> {
+): Promise<Checked<{ body: unknown; name: string }>> {
   const denied = await requireAdmin(request, env);
   if (denied) return { ok: false, response: denied };
   const read = await readJson(request);
@@ -46,7 +44,7 @@ export async function readNamedBody(
 }
 
 /** The account of a checked name, found by its lower-cased form (or the NO_USER answer). */
-export async function findAccount(db: Database, name: string): Promise<Found<Account>> {
+export async function findAccount(db: Database, name: string): Promise<Checked<Account>> {
   const row = await db
     .prepare('SELECT id, username, rev, state FROM users WHERE username_lc = ?')
     .bind(lowerKey(name))
@@ -62,10 +60,10 @@ export async function findAccount(db: Database, name: string): Promise<Found<Acc
 export async function readNamedAccount(
   request: Request,
   env: Env,
-): Promise<Found<{ body: unknown; account: Account }>> {
+): Promise<Checked<{ body: unknown; account: Account }>> {
   const opened = await readNamedBody(request, env);
   if (!opened.ok) return opened;
-  const found = await findAccount(env.DB as Database, opened.value.name);
+  const found = await findAccount(dbOf(env), opened.value.name);
   if (!found.ok) return found;
   return { ok: true, value: { body: opened.value.body, account: found.value } };
 }
@@ -79,8 +77,8 @@ export function freshDoc(): Doc {
  * The account's document, ready to change. A stored text that does not parse to an object is left
  * alone (500 BAD_STATE); a missing words array is added, or refused when `needWords` says so.
  */
-export function loadDoc(account: Account, needWords = false): Found<Doc & { words: unknown[] }> {
-  const broken = (): Found<never> => ({
+export function loadDoc(account: Account, needWords = false): Checked<Doc & { words: unknown[] }> {
+  const broken = (): Checked<never> => ({
     ok: false,
     response: fail(500, 'BAD_STATE', '这个用户的词库数据坏了，先别动'),
   });
@@ -118,7 +116,7 @@ export async function storeChange(
   account: Account,
   doc: unknown,
   change: Change,
-): Promise<Found<{ rev: number; backupId: string }>> {
+): Promise<Checked<{ rev: number; backupId: string }>> {
   const checked = checkState(doc);
   if (!checked.ok) {
     return {

@@ -1,7 +1,6 @@
 // The administrator check that opens every admin endpoint.
 import { sha256 } from '../crypto';
-import type { Database } from '../db';
-import type { Env } from '../env';
+import { dbOf, type Env } from '../env';
 import { clientAddress } from '../requestOrigin';
 import { fail } from '../response';
 import { type Guard, recordFailure, refuseWhileThrottled, RULES } from '../throttle';
@@ -21,7 +20,7 @@ export async function constantTimeEqual(a: string, b: string): Promise<boolean> 
 export async function requireAdmin(request: Request, env: Env): Promise<Response | null> {
   const key = env.ADMIN_KEY ?? '';
   if (!key) return fail(500, 'NO_ADMIN_CONFIG', '服务器还没配置管理员密码（ADMIN_KEY）');
-  const db = env.DB as Database;
+  const db = dbOf(env);
   const guard: Guard[] = [[RULES.adminAddress, clientAddress(request, env)]];
   const throttled = await refuseWhileThrottled(db, guard);
   if (throttled) return throttled;

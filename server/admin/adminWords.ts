@@ -4,7 +4,6 @@ import { asText, compareKey } from '../text';
 import type { AdminWordRow, Zone, ZoneCounts } from './adminWire';
 
 export type { AdminWordRow, Zone, ZoneCounts } from './adminWire';
-export const ZONE_NAMES: readonly Zone[] = ['new', 'review', 'familiar'];
 
 export type Doc = Record<string, unknown> & { words?: unknown };
 

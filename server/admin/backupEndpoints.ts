@@ -1,6 +1,5 @@
 // Admin endpoints over backups and the audit log: list, take by hand, restore, read the log.
-import type { Database } from '../db';
-import type { ApiHandler } from '../env';
+import { dbOf, type ApiHandler } from '../env';
 import { member } from '../requestBody';
 import { fail, json } from '../response';
 import { asText, cutText, lowerKey } from '../text';
@@ -17,14 +16,12 @@ import type { AdminBackupRow, RestoreAnswer } from './adminWire';
 import { isPlainObject } from './adminWords';
 import { createBackup, writeAudit } from './snapshots';
 
-const db = (env: { DB?: Database }): Database => env.DB as Database;
-
 export const adminBackups: ApiHandler = async (request, env, url) => {
   const denied = await requireAdmin(request, env);
   if (denied) return denied;
   const name = checkName(url.searchParams.get('username'));
   if (!name.ok) return name.response;
-  const rows = await db(env)
+  const rows = await dbOf(env)
     .prepare(
       'SELECT id, username, action, note, rev, words, created_at FROM admin_backups WHERE username_lc = ? ' +
         'ORDER BY created_at DESC, seq DESC, id DESC LIMIT 20',
@@ -56,8 +53,8 @@ export const adminCreateBackup: ApiHandler = async (request, env) => {
   if (!opened.ok) return opened.response;
   const { body, account } = opened.value;
   const note = cutText(asText(member(body, 'note')) || '手动备份', 80);
-  const backupId = await createBackup(db(env), account, 'manual', note);
-  await writeAudit(db(env), 'backup', account.username, '手动备份');
+  const backupId = await createBackup(dbOf(env), account, 'manual', note);
+  await writeAudit(dbOf(env), 'backup', account.username, '手动备份');
   return json({ ok: true, backupId });
 };
 
@@ -67,10 +64,10 @@ export const adminRestoreBackup: ApiHandler = async (request, env) => {
   const { body, name } = opened.value;
   const backupId = asText(member(body, 'backupId')).trim();
   if (!backupId) return fail(400, 'BAD_ID', '缺少备份 id');
-  const found = await findAccount(db(env), name);
+  const found = await findAccount(dbOf(env), name);
   if (!found.ok) return found.response;
   const account = found.value;
-  const backup = await db(env)
+  const backup = await dbOf(env)
     .prepare('SELECT id, state FROM admin_backups WHERE id = ? AND username_lc = ?')
     .bind(backupId, lowerKey(account.username))
     .first<{ id: string; state: string | null }>();
@@ -90,7 +87,7 @@ export const adminRestoreBackup: ApiHandler = async (request, env) => {
   }
   if (!Array.isArray(doc.words)) doc.words = [];
   const words = doc.words as unknown[];
-  const stored = await storeChange(db(env), account, doc, {
+  const stored = await storeChange(dbOf(env), account, doc, {
     action: 'restore',
     note: '恢复前自动备份',
     auditDetail: `恢复备份 ${backup.id}`,
@@ -113,7 +110,7 @@ export const adminRestoreBackup: ApiHandler = async (request, env) => {
 export const adminAudit: ApiHandler = async (request, env) => {
   const denied = await requireAdmin(request, env);
   if (denied) return denied;
-  const rows = await db(env)
+  const rows = await dbOf(env)
     .prepare(
       'SELECT action, username, detail, created_at FROM admin_audit ORDER BY created_at DESC, seq DESC, id DESC LIMIT 50',
     )

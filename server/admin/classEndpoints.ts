@@ -1,16 +1,13 @@
 // The class view: every learner's study figures and the words the class gets wrong most, read from
 // the study_figures rows every state write keeps (stateFigures.ts); no document is parsed unless its
 // account was written outside the service since the figures were last filled.
-import type { Database } from '../db';
-import type { ApiHandler } from '../env';
+import { dbOf, type ApiHandler } from '../env';
 import { json } from '../response';
 import { STUDY_FIGURES_VERSION } from '../stateFigures';
 import { parseDoc } from './adminWords';
 import { dayFigures, dueAt, isDayKey, readMissed, studyFigures, weekOf } from '../studyFigures';
 import { requireAdmin } from './adminAuth';
 import type { ClassAnswer, ClassLearner, MissedAnswer, MissedWord } from './adminWire';
-
-const db = (env: { DB?: Database }): Database => env.DB as Database;
 
 export const MISSED_LIMIT = 50;
 const LISTING_SLICE = 250;
@@ -86,7 +83,7 @@ export const adminClass: ApiHandler = async (request, env, url) => {
   const now = Date.now();
   const asked = url.searchParams.get('today');
   const today = isDayKey(asked) ? asked : localDay(now);
-  const rows = await db(env).prepare(CLASS_SQL).all<ClassRow>();
+  const rows = await dbOf(env).prepare(CLASS_SQL).all<ClassRow>();
   const week = weekOf(today);
   const learners: ClassLearner[] = [];
   for (let i = 0; i < rows.length; i++) {
@@ -111,7 +108,9 @@ export const adminClass: ApiHandler = async (request, env, url) => {
 export const adminClassMissed: ApiHandler = async (request, env) => {
   const denied = await requireAdmin(request, env);
   if (denied) return denied;
-  const rows = await db(env).prepare(MISSED_SQL).all<{ study_missed: string; stale_state: string | null }>();
+  const rows = await dbOf(env)
+    .prepare(MISSED_SQL)
+    .all<{ study_missed: string; stale_state: string | null }>();
   const byTerm = new Map<string, MissedWord>();
   for (const [i, row] of rows.entries()) {
     if (i > 0 && i % LISTING_SLICE === 0) await new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,20 +1,20 @@
 // Admin endpoints over an account's sign-in: end its sessions, reset its password.
 import { createPasswordSetup } from '../accounts';
-import type { Database } from '../db';
-import type { ApiHandler } from '../env';
+import { dbOf, type ApiHandler } from '../env';
 import { json } from '../response';
 import { readNamedAccount } from './adminAccount';
 import type { ForceLogoutAnswer } from './adminWire';
 import { writeAudit } from './snapshots';
 
-const db = (env: { DB?: Database }): Database => env.DB as Database;
-
 export const adminForceLogout: ApiHandler = async (request, env) => {
   const opened = await readNamedAccount(request, env);
   if (!opened.ok) return opened.response;
   const { account } = opened.value;
-  const { changes } = await db(env).prepare('DELETE FROM sessions WHERE user_id = ?').bind(account.id).run();
-  await writeAudit(db(env), 'logout', account.username, `强制下线，清除 ${changes} 个登录会话`);
+  const { changes } = await dbOf(env)
+    .prepare('DELETE FROM sessions WHERE user_id = ?')
+    .bind(account.id)
+    .run();
+  await writeAudit(dbOf(env), 'logout', account.username, `强制下线，清除 ${changes} 个登录会话`);
   return json({ ok: true, ...({ sessions: changes } satisfies ForceLogoutAnswer) });
 };
 
@@ -22,16 +22,16 @@ export const adminResetPassword: ApiHandler = async (request, env) => {
   const opened = await readNamedAccount(request, env);
   if (!opened.ok) return opened.response;
   const { account } = opened.value;
-  await db(env)
+  await dbOf(env)
     .prepare(
       "UPDATE users SET password_hash = '', password_salt = '', password_iter = 0, password_reset_at = ? WHERE id = ?",
     )
     .bind(Date.now(), account.id)
     .run();
-  await db(env).prepare('DELETE FROM sessions WHERE user_id = ?').bind(account.id).run();
-  await db(env).prepare('DELETE FROM password_setups WHERE user_id = ?').bind(account.id).run();
-  const setup = await createPasswordSetup(db(env), account.id);
-  await writeAudit(db(env), 'reset-password', account.username, '管理员重置密码，生成一次性设置 token');
+  await dbOf(env).prepare('DELETE FROM sessions WHERE user_id = ?').bind(account.id).run();
+  await dbOf(env).prepare('DELETE FROM password_setups WHERE user_id = ?').bind(account.id).run();
+  const setup = await createPasswordSetup(dbOf(env), account.id);
+  await writeAudit(dbOf(env), 'reset-password', account.username, '管理员重置密码，生成一次性设置 token');
   return json({
     ok: true,
     username: account.username,

@@ -1,8 +1,7 @@
 // Admin endpoints over accounts and their words: listing, one account's view, add, delete and edit.
 import { MAX_ADMIN_WORDS } from '../constants';
 import { uuid } from '../crypto';
-import type { Database } from '../db';
-import type { ApiHandler } from '../env';
+import { dbOf, type ApiHandler } from '../env';
 import { member } from '../requestBody';
 import { fail, json } from '../response';
 import { STATE_FORM, stateFigures } from '../stateFigures';
@@ -33,8 +32,6 @@ import {
   wordId,
   wordZone,
 } from './adminWords';
-
-const db = (env: { DB?: Database }): Database => env.DB as Database;
 
 interface UserRow {
   username: string;
@@ -67,11 +64,11 @@ const LISTING_SQL = `SELECT id, username, rev, created_at, last_seen, password_h
 export const adminUsers: ApiHandler = async (request, env) => {
   const denied = await requireAdmin(request, env);
   if (denied) return denied;
-  const rows = await db(env).prepare(LISTING_SQL).all<ListedRow>();
+  const rows = await dbOf(env).prepare(LISTING_SQL).all<ListedRow>();
   // Rows written behind the service's back since this process filled the figures: read those alone.
   const unfigured = new Map(
     (
-      await db(env)
+      await dbOf(env)
         .prepare('SELECT id, state FROM users WHERE state_form = ?')
         .bind(STATE_FORM.unknown)
         .all<{ id: string; state: string | null }>()
@@ -106,7 +103,7 @@ export const adminUser: ApiHandler = async (request, env, url) => {
   if (denied) return denied;
   const name = checkName(url.searchParams.get('username'));
   if (!name.ok) return name.response;
-  const row = await db(env)
+  const row = await dbOf(env)
     .prepare(
       'SELECT username, rev, state, created_at, last_seen, password_hash FROM users WHERE username_lc = ?',
     )
@@ -139,7 +136,7 @@ export const adminAddWords: ApiHandler = async (request, env) => {
   if (entries.length > MAX_ADMIN_WORDS) {
     return fail(400, 'TOO_MANY_WORDS', `一次最多添加 ${MAX_ADMIN_WORDS} 个单词`);
   }
-  const found = await findAccount(db(env), name);
+  const found = await findAccount(dbOf(env), name);
   if (!found.ok) return found.response;
   const account = found.value;
   const loaded = loadDoc(account);
@@ -196,7 +193,7 @@ export const adminAddWords: ApiHandler = async (request, env) => {
     });
   }
   const note = `添加 ${addedItems.length} 个单词`;
-  const stored = await storeChange(db(env), account, doc, {
+  const stored = await storeChange(dbOf(env), account, doc, {
     action: 'add',
     note,
     conflictMessage: '这个用户刚同步过词库，请刷新后再添加',
@@ -224,7 +221,7 @@ export const adminDeleteWords: ApiHandler = async (request, env) => {
   const { body, name } = opened.value;
   const mode = asText(member(body, 'mode')).trim();
   if (!DELETE_MODES.has(mode)) return fail(400, 'BAD_MODE', '删除方式不对');
-  const found = await findAccount(db(env), name);
+  const found = await findAccount(dbOf(env), name);
   if (!found.ok) return found.response;
   const account = found.value;
   const loaded = loadDoc(account);
@@ -260,7 +257,7 @@ export const adminDeleteWords: ApiHandler = async (request, env) => {
   doc.words = doc.words.filter((word) => !remove(word));
 
   const note = `删除 ${removed.length} 个单词`;
-  const stored = await storeChange(db(env), account, doc, {
+  const stored = await storeChange(dbOf(env), account, doc, {
     action: 'delete',
     note,
     conflictMessage: '这个用户刚同步过词库，请刷新后再删除',
@@ -291,7 +288,7 @@ export const adminUpdateWord: ApiHandler = async (request, env) => {
   const { body, name } = opened.value;
   const id = asText(member(body, 'id')).trim();
   if (!id) return fail(400, 'BAD_ID', '缺少单词 id');
-  const found = await findAccount(db(env), name);
+  const found = await findAccount(dbOf(env), name);
   if (!found.ok) return found.response;
   const account = found.value;
   const loaded = loadDoc(account, true);
@@ -337,7 +334,7 @@ export const adminUpdateWord: ApiHandler = async (request, env) => {
   if (present(box) && Number.isFinite(Number(box))) word.box = Number(box);
 
   const note = `编辑 ${oldTerm} → ${term}`;
-  const stored = await storeChange(db(env), account, doc, {
+  const stored = await storeChange(dbOf(env), account, doc, {
     action: 'edit',
     note,
     conflictMessage: '这个用户刚同步过词库，请刷新后再编辑',

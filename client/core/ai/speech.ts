@@ -3,6 +3,7 @@
 // requests are settled by a generation number so only the newest may fall back or speak late.
 import { productSettings } from '../productSettings';
 import { callBridge } from '../native/bridge';
+import { hasKana } from '../store/language';
 
 export type SpeechLang = 'en' | 'ja';
 
@@ -82,8 +83,6 @@ export function isSpeechEnabled(): boolean {
   return enabled;
 }
 
-const KANA = /[\u3040-\u30ff]/;
-
 const VOICE_RULES: Record<SpeechLang, { tag: string; rate: number; preferred: RegExp; second: RegExp }> = {
   ja: { tag: 'ja-JP', rate: 0.9, preferred: /^ja[-_]jp/i, second: /^ja/i },
   en: { tag: 'en-US', rate: 0.92, preferred: /^en[-_]us/i, second: /^en/i },
@@ -112,7 +111,7 @@ export function recordingUrl(text: string, lang: SpeechLang): string {
 
 function speechLangOf(text: string, lang?: SpeechLang): SpeechLang {
   if (lang === 'en' || lang === 'ja') return lang;
-  return KANA.test(text) ? 'ja' : 'en';
+  return hasKana(text) ? 'ja' : 'en';
 }
 
 function silencePlayer(): void {

@@ -118,11 +118,6 @@ export function callBridgeText<K extends BridgeOperation>(
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** True when a text answer means the shell accepted the request ("ok" or "pending"). */
-export function isAccepted(answer: string | undefined): boolean {
-  return answer === 'ok' || answer === 'pending';
-}
-
 // Typed operations. Each gives undefined (or false) when the shell lacks it, so callers take their fallback.
 export const nativeBridge = {
   speakLang: (text: string, lang: 'en' | 'ja') => callBridgeText('speakLang', text, lang),

@@ -1,6 +1,7 @@
 // App update inside the native shell: the shell checks the feed, downloads and verifies the package and
 // starts the installer; this module wraps those operations and their event channel so that nothing
 // the shell does (or fails to do) is ever thrown at a screen.
+import { failureNotice } from '../failureNotice';
 import { productSettings } from '../productSettings';
 import { haptics } from '../store/haptics';
 import type { Settings } from '../store/records';
@@ -241,7 +242,7 @@ export async function manualUpdateCheck(
       window.dispatchEvent(new CustomEvent('lexwick:update', { detail: updateInfoFrom(result) }));
       return { ok: true, text: '' };
     case 'error':
-      return { ok: false, text: `检查失败：${result.message || '更新源无响应'}` };
+      return { ok: false, text: failureNotice('检查失败：', result.message, '更新源无响应') };
     case 'none':
       return { ok: true, text: `已是最新版本 ${result.currentName || installedVersion().name || ''}` };
     default:

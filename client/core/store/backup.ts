@@ -2,7 +2,7 @@
 // journal articles with their notes. It is both the backup file and the cloud state.
 import { sameValue } from './merge';
 import { db, type StoredRecord } from './db';
-import { INVALID_BACKUP_MESSAGE, normalizeDocument } from './normalize';
+import { normalizeDocument } from './normalize';
 import { defaultSettings, type DailyStat, type Settings, type Word } from './records';
 import { loadSettings, newId, saveSettings, todayKey } from './settings';
 
@@ -17,8 +17,6 @@ export interface BackupDocument {
   savedJournalNotes: StoredRecord[];
   [extra: string]: unknown;
 }
-
-export { INVALID_BACKUP_MESSAGE };
 
 function isSaved(article: StoredRecord): boolean {
   return article.saved === true || article.saved === 1;

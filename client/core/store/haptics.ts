@@ -8,8 +8,6 @@ const PATTERNS = {
   warn: [30, 20, 30],
 } as const;
 
-export type HapticPattern = keyof typeof PATTERNS;
-
 let enabled = true;
 
 /** Switches vibration feedback on or off. */
@@ -38,5 +36,3 @@ export const haptics = {
   error: () => vibrate(PATTERNS.error),
   warn: () => vibrate(PATTERNS.warn),
 };
-
-export { PATTERNS as HAPTIC_PATTERNS };

@@ -26,10 +26,6 @@ export async function saveSyncBase(base: SyncBase): Promise<void> {
   await db.syncBase.put(row);
 }
 
-export async function clearSyncBase(): Promise<void> {
-  await db.syncBase.clear();
-}
-
 const BEFORE_IMPORT = 'before-import';
 
 export interface SnapshotInfo {

@@ -54,7 +54,6 @@ export const SENTENCE_LEVELS = [
   '六级',
   '考研',
 ] as const;
-export type SentenceLevel = 'auto' | (typeof SENTENCE_LEVELS)[number];
 
 export interface Settings {
   apiKey: string;

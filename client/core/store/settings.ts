@@ -35,6 +35,3 @@ export function dayKey(date: Date | number): string {
 export function todayKey(): string {
   return dayKey(new Date());
 }
-
-export { haptics, setHapticsEnabled } from './haptics';
-export { persistentKv, sessionKv, KV_KEYS, seenKey } from './kv';

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { blockedKv, memoryKv } from '../../../test/fixtures/kv';
 import { makeWord } from '../../../test/fixtures/words';
 import { db } from './db';
+import { wordLang } from './language';
 import { replaceKeyValueStores } from './kv';
 import type { Word } from './records';
 import { saveSettings, loadSettings } from './settings';
@@ -22,7 +23,6 @@ import {
   markSeenToday,
   mergeWords,
   updateWord,
-  wordLanguage,
   zoneCounts,
   zoneWords,
   seedStarterWords,
@@ -56,8 +56,8 @@ describe('detectLang and word language', () => {
     [{ term: 'ねこ' }, 'en', 'ja'],
     [{ term: 'cat' }, 'ja', 'en'],
     [{ term: '日本' }, 'ja', 'ja'],
-  ])('wordLanguage(%j, fallback %s) = %s', (w, fallback, lang) => {
-    expect(wordLanguage(w, fallback as 'en' | 'ja')).toBe(lang);
+  ])('wordLang(%j, fallback %s) = %s', (w, fallback, lang) => {
+    expect(wordLang(w, fallback as 'en' | 'ja')).toBe(lang);
   });
 });
 

@@ -3,6 +3,7 @@
 // lists kept in the persistent key-value store under "lexwick-seen-{day}".
 import { db, type DictEntry } from './db';
 import { KV_KEYS, persistentKv, seenKey } from './kv';
+import { detectLang } from './language';
 import type { DailyStat, Word, WordLang, Zone } from './records';
 import { loadSettings, newId, todayKey } from './settings';
 
@@ -36,21 +37,7 @@ export interface DictionaryHit {
   example: string;
 }
 
-const KANA = /[\u3040-\u30ff]/;
-
-/** "ja" when the text holds hiragana or katakana; kanji alone never makes a text Japanese. */
-export function detectLang(text: string): 'ja' | undefined {
-  return KANA.test(String(text ?? '')) ? 'ja' : undefined;
-}
-
-/** Language of a stored word: its own lang, else kana → "ja", else an ASCII letter → "en", else fallback. */
-export function wordLanguage(word: Pick<Word, 'term' | 'lang'>, fallback: WordLang): WordLang {
-  if (word.lang === 'en' || word.lang === 'ja') return word.lang;
-  const term = String(word.term ?? '');
-  if (detectLang(term)) return 'ja';
-  if (/[A-Za-z]/.test(term)) return 'en';
-  return fallback;
-}
+export { detectLang };
 
 /** Trimmed, lower-cased form under which terms are compared. */
 export function termKey(term: unknown): string {

@@ -1,5 +1,6 @@
 // The sign-in gate's rules, free of React: which screen shows, what each form does, and how the word
 // bank is brought in step with the cloud copy before the app is shown.
+import { errorText } from '../failureNotice';
 import type { CloudState, CloudUser } from './cloudApi';
 import { ApiError } from './cloudApi';
 
@@ -92,10 +93,6 @@ export const INITIAL_VIEW: GateView = {
   offline: false,
 };
 
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
-
 const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 export interface GateController {
@@ -165,7 +162,7 @@ export function createGateController(deps: GateDeps): GateController {
       }
       ready(username);
     } catch (error) {
-      set({ state: 'error', error: messageOf(error, '连不上服务器') });
+      set({ state: 'error', error: errorText(error, '连不上服务器') });
     }
   }
 
@@ -204,7 +201,7 @@ export function createGateController(deps: GateDeps): GateController {
           deps.log('[cloud] offline start failed', failure);
         }
       }
-      set({ state: 'error', error: messageOf(error, '连不上服务器') });
+      set({ state: 'error', error: errorText(error, '连不上服务器') });
       return;
     }
     if (!me) {
@@ -268,7 +265,7 @@ export function createGateController(deps: GateDeps): GateController {
           busy: false,
         });
       } else {
-        set({ error: messageOf(error, '登录失败'), busy: false });
+        set({ error: errorText(error, '登录失败'), busy: false });
       }
       return;
     }
@@ -283,7 +280,7 @@ export function createGateController(deps: GateDeps): GateController {
       await deps.logout?.();
       set({ state: 'login', mode: 'login', username: view.owner, password: '', busy: false });
     } catch (error) {
-      set({ error: messageOf(error, '退出失败'), busy: false });
+      set({ error: errorText(error, '退出失败'), busy: false });
     }
   }
 
@@ -295,7 +292,7 @@ export function createGateController(deps: GateDeps): GateController {
       await deps.exportBank?.();
       await deps.resetLocal();
     } catch (error) {
-      set({ error: messageOf(error, '导出失败'), busy: false });
+      set({ error: errorText(error, '导出失败'), busy: false });
       return;
     }
     pendingSwitch = null;
@@ -316,7 +313,7 @@ export function createGateController(deps: GateDeps): GateController {
     try {
       user = await deps.register(name, view.password, invite);
     } catch (error) {
-      set({ error: messageOf(error, '注册失败'), busy: false });
+      set({ error: errorText(error, '注册失败'), busy: false });
       return;
     }
     // The account exists from here on: a failure must not send the learner back to registering.
@@ -331,7 +328,7 @@ export function createGateController(deps: GateDeps): GateController {
       await uploadFirst();
       set({ state: 'ready', busy: false });
     } catch (error) {
-      set({ state: 'error', error: messageOf(error, '注册失败'), busy: false });
+      set({ state: 'error', error: errorText(error, '注册失败'), busy: false });
     }
   }
 
@@ -351,7 +348,7 @@ export function createGateController(deps: GateDeps): GateController {
       } else if (error instanceof ApiError && error.code === 'BAD_SETUP_TOKEN') {
         set({ state: 'login', error: '设置密码链接已过期，请重新登录。', busy: false });
       } else {
-        set({ error: messageOf(error, '设置密码失败'), busy: false });
+        set({ error: errorText(error, '设置密码失败'), busy: false });
       }
       return;
     }

@@ -1,5 +1,6 @@
 // The client's one sync engine wired to the real store, key-value stores and cloud calls, plus the
 // sign-out sequence of the settings screen.
+import { errorText } from '../failureNotice';
 import { db, onLocalChange } from '../store/db';
 import { KV_KEYS, persistentKv, sessionKv } from '../store/kv';
 import { deliverExport } from '../native/backupFile';
@@ -70,7 +71,6 @@ export function realSyncDeps(): SyncDeps {
 const engine = createSyncEngine(realSyncDeps());
 
 export const startSync = engine.startSync;
-export const markChanged = engine.markChanged;
 export const requestPush = engine.requestPush;
 export const push = engine.push;
 export const uploadInitial = engine.uploadInitial;
@@ -157,8 +157,7 @@ export async function signOut(
     await steps.resetLocal();
     ui.reload();
   } catch (error) {
-    const message = error instanceof Error ? error.message : '';
-    ui.fail(`退出失败：${message || '需要联网'}`);
+    ui.fail(`退出失败：${errorText(error, '需要联网')}`);
     ui.setBusy(false);
   }
 }

@@ -1,4 +1,6 @@
 // Dictation records: the run stored in `dictations` and one item per word in `dictationItems`.
+import { ZONE_LABELS } from '../../ui/zoneLabels';
+
 export type DictationMode = 'paper' | 'type';
 export type Verdict = 'right' | 'wrong' | 'pending';
 export type JudgedBy = 'typing' | 'vision' | 'local' | 'manual';
@@ -42,9 +44,9 @@ export interface DictationItem {
 export const DICTATION_SOURCES = [
   { key: 'today', label: '今日已背' },
   { key: 'due', label: '今日到期' },
-  { key: 'new', label: '生词库' },
-  { key: 'review', label: '复习区' },
-  { key: 'familiar', label: '熟词区' },
+  { key: 'new', label: ZONE_LABELS.new },
+  { key: 'review', label: ZONE_LABELS.review },
+  { key: 'familiar', label: ZONE_LABELS.familiar },
   { key: 'all', label: '全库随机' },
   { key: 'wrong', label: '上轮错词' },
 ] as const;

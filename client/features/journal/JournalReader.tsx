@@ -7,7 +7,13 @@ import { haptics } from '../../core/store/haptics';
 import { addWord, listWords, mergeWords, termKey, type WordEntry } from '../../core/store/wordBank';
 import { safeArticleUrl, type JournalArticle, type JournalNote, type VocabItem } from './articles';
 import { getJournalNote, toggleArticleSaved } from './articleStore';
-import { analyseArticle, hasApiKey, normalizeVocab, normalizeWriting, translateArticle } from './articleAi';
+import {
+  analyseArticle,
+  hasSavedApiKey,
+  normalizeVocab,
+  normalizeWriting,
+  translateArticle,
+} from './articleAi';
 import {
   readAloud,
   readAloudText,
@@ -18,6 +24,7 @@ import {
 } from './readAloud';
 import { nextSpeed, speedLabel } from './readerRules';
 import { aiFailureText } from '../../core/ai/failureText';
+import { failureNotice } from '../../core/failureNotice';
 import { BackIcon, BookmarkIcon, LinkIcon, PlayIcon, SpeakerIcon, StopIcon } from './journalIcons';
 
 export interface JournalReaderProps {
@@ -85,7 +92,7 @@ export function JournalReader(props: JournalReaderProps) {
       const [stored, words, key] = await Promise.all([
         getJournalNote(article.id),
         listWords().catch(() => []),
-        hasApiKey(),
+        hasSavedApiKey(),
       ]);
       if (!live) return;
       setNote(stored ?? null);
@@ -133,7 +140,7 @@ export function JournalReader(props: JournalReaderProps) {
     }
     translatingRef.current = true;
     try {
-      const key = await hasApiKey();
+      const key = await hasSavedApiKey();
       setKeySet(key);
       if (!key) {
         showNotice('请先在「设置 → AI 接口」填写 API Key 即可翻译');
@@ -143,7 +150,7 @@ export function JournalReader(props: JournalReaderProps) {
       setNote(await translateArticle(article));
       setShowTranslation(true);
     } catch (error) {
-      showNotice(`翻译失败：${errorMessage(error) || '请检查 AI 接口配置'}`);
+      showNotice(failureNotice('翻译失败：', errorMessage(error), '请检查 AI 接口配置'));
     } finally {
       translatingRef.current = false;
       setTranslating(false);
@@ -155,7 +162,7 @@ export function JournalReader(props: JournalReaderProps) {
     haptics.tap();
     analysingRef.current = true;
     try {
-      const key = await hasApiKey();
+      const key = await hasSavedApiKey();
       setKeySet(key);
       if (!key) {
         showNotice('请先在「设置 → AI 接口」填写 API Key');
@@ -165,7 +172,7 @@ export function JournalReader(props: JournalReaderProps) {
       setNote(await analyseArticle(article));
       showNotice('精讲已生成并缓存在本机');
     } catch (error) {
-      showNotice(`精讲生成失败：${errorMessage(error) || '请检查网络与 API Key'}`);
+      showNotice(failureNotice('精讲生成失败：', errorMessage(error), '请检查网络与 API Key'));
     } finally {
       analysingRef.current = false;
       setAnalysing(false);
@@ -188,7 +195,7 @@ export function JournalReader(props: JournalReaderProps) {
       else if (outcome === 'merged') showNotice(`已补全释义：${item.term}`);
       else showNotice(`词库中已有：${item.term}`);
     } catch (error) {
-      showNotice(`加入失败：${errorMessage(error) || '请稍后重试'}`);
+      showNotice(failureNotice('加入失败：', errorMessage(error), '请稍后重试'));
     }
   }
 
@@ -204,7 +211,7 @@ export function JournalReader(props: JournalReaderProps) {
       });
       showNotice(`已入库：新增 ${counts.added}，补全 ${counts.merged}，已有 ${counts.skipped}`);
     } catch (error) {
-      showNotice(`加入失败：${errorMessage(error) || '请稍后重试'}`);
+      showNotice(failureNotice('加入失败：', errorMessage(error), '请稍后重试'));
     }
   }
 

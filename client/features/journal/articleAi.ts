@@ -1,6 +1,6 @@
 // Article translation and analysis through the AI gateway, stored per article as a JournalNote so
 // each is paid for once. Each writes only its own members into the note as stored at that moment.
-import { requestChat } from '../../core/ai/gateway';
+import { hasApiKey, requestChat } from '../../core/ai/gateway';
 import { loadSettings } from '../../core/store/settings';
 import type { JournalArticle, JournalNote, VocabItem, WritingItem } from './articles';
 import { getJournalNote, putJournalNote } from './articleStore';
@@ -8,9 +8,10 @@ import { ANALYSIS_PROMPT, translationPrompt } from './articlePrompts';
 
 const TEXT_LIMIT = 12000;
 
-export async function hasApiKey(): Promise<boolean> {
+/** Whether the saved settings hold an AI key; settings that cannot be read count as none. */
+export async function hasSavedApiKey(): Promise<boolean> {
   try {
-    return String((await loadSettings()).apiKey ?? '').trim() !== '';
+    return hasApiKey(await loadSettings());
   } catch {
     return false;
   }

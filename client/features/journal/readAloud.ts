@@ -162,7 +162,3 @@ export function watchReadAloud(listener: (state: ReadAloudState) => void): () =>
   listener({ ...state });
   return () => listeners.delete(listener);
 }
-
-export function readAloudState(): ReadAloudState {
-  return { ...state };
-}

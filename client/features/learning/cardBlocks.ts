@@ -1,19 +1,12 @@
 // Building blocks of the word cards: short meanings, meaning choices, example splitting, sentence
 // tokens and spelling slots. Plain functions over plain records; the cards and the session call them.
+import { hasKana, wordLang } from '../../core/store/language';
 import type { Word, WordLang } from '../../core/store/records';
 
-const KANA = /[\u3040-\u30ff]/;
+export { wordLang };
+
 const CJK = /[\u3400-\u9fff]/;
 const ASCII_LETTER = /[A-Za-z]/;
-
-/** Word language: its `lang`, else "ja" for kana, else "en" for an ASCII letter, else the fallback. */
-export function wordLang(word: Pick<Word, 'term' | 'lang'>, fallback: WordLang): WordLang {
-  if (word.lang === 'en' || word.lang === 'ja') return word.lang;
-  const term = String(word.term ?? '');
-  if (KANA.test(term)) return 'ja';
-  if (ASCII_LETTER.test(term)) return 'en';
-  return fallback;
-}
 
 /** Uniform Fisher-Yates shuffle of a copy. */
 export function shuffled<T>(items: readonly T[], random: () => number = Math.random): T[] {
@@ -150,7 +143,7 @@ export function reviewChoices(
 }
 
 function looksLike(text: string, lang: string): boolean {
-  if (lang === 'ja') return KANA.test(text) || CJK.test(text);
+  if (lang === 'ja') return hasKana(text) || CJK.test(text);
   return ASCII_LETTER.test(text) && !CJK.test(text.charAt(0));
 }
 

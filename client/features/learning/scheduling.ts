@@ -1,14 +1,11 @@
 // Review scheduling rules as plain functions: the move table, the interval ladder, streaks and the
 // chain that keeps gradings strictly one after another. The store-facing `gradeWord` lives in grading.ts.
-import type { DailyStat, Word, Zone } from '../../core/store/records';
+import type { DailyStat, Word } from '../../core/store/records';
 
 export const DAY_MS = 86_400_000;
 /** A wrong answer makes the word due again this soon. */
 export const RETRY_DELAY_MS = 60_000;
 const INTERVAL_DAYS = [1, 2, 4, 7, 15] as const;
-
-export const ZONE_LABELS: Record<Zone, string> = { new: '生词库', review: '复习区', familiar: '熟词区' };
-export const ZONE_SHORT_LABELS: Record<Zone, string> = { new: '生词', review: '复习', familiar: '熟词' };
 
 /** Whole days until the next review for a box; boxes outside 1..5 are clamped. */
 export function reviewIntervalDays(box: number): number {

@@ -3,7 +3,7 @@
 import { aiExampleSentence, aiFillWords } from '../../core/ai/prompts';
 import { speakText, stopSpeaking } from '../../core/ai/speech';
 import { haptics } from '../../core/store/haptics';
-import type { Word, WordLang } from '../../core/store/records';
+import type { WordLang } from '../../core/store/records';
 import {
   allDailyCounts,
   dueWords,
@@ -57,5 +57,3 @@ export function replaceServices(patch: Partial<LearningServices>): () => void {
   Object.assign(services, patch);
   return () => void Object.assign(services, before);
 }
-
-export type { Word };

@@ -200,10 +200,6 @@ export function startRound(state: SessionState): SessionState | null {
   return { ...freshRound(state), phase: 'running', round: state.candidates.slice(0, length) };
 }
 
-export function currentWord(state: SessionState): Word | undefined {
-  return state.phase === 'running' || state.phase === 'finished' ? state.round[state.position] : undefined;
-}
-
 /** The answer to the word at the position; it stays pending (see settleAnswer) until the learner moves on. */
 export function recordGrade(state: SessionState, correct: boolean): SessionState {
   const word = state.round[state.position];

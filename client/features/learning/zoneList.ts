@@ -1,14 +1,15 @@
 // Zone word list rules: zone texts, due labels, search and selection. Plain functions; the list
 // screen keeps the state.
 import type { Word, Zone } from '../../core/store/records';
+import { ZONE_LABELS } from '../../ui/zoneLabels';
 import { DAY_MS } from './scheduling';
 
 export const ROWS_STEP = 60;
 
 export const ZONE_TEXTS: Record<Zone, { title: string; eyebrow: string; empty: string }> = {
-  new: { title: '生词库', eyebrow: 'Vocabulary', empty: '先去导入或扫描想背的单词' },
-  review: { title: '复习区', eyebrow: 'Review', empty: '学过的词会按记忆曲线来到这里' },
-  familiar: { title: '熟词区', eyebrow: 'Mastered', empty: '掌握后的词会汇集在这里' },
+  new: { title: ZONE_LABELS.new, eyebrow: 'Vocabulary', empty: '先去导入或扫描想背的单词' },
+  review: { title: ZONE_LABELS.review, eyebrow: 'Review', empty: '学过的词会按记忆曲线来到这里' },
+  familiar: { title: ZONE_LABELS.familiar, eyebrow: 'Mastered', empty: '掌握后的词会汇集在这里' },
 };
 
 export function isDue(word: Pick<Word, 'dueDate'>, now: number): boolean {

@@ -1,5 +1,5 @@
 // Display rules of the lookup panel, kept apart from the component.
-import { ZONE_SHORT_LABELS } from '../learning';
+import { ZONE_SHORT_LABELS } from '../../ui/zoneLabels';
 import type { DetailedLookup } from '../../core/ai/lookupTypes';
 import type { MergeOutcome } from '../../core/store/wordBank';
 
@@ -35,6 +35,4 @@ export function addConfirmation(outcome: MergeOutcome, term: string): string {
   return '已在词库中';
 }
 
-export function errorText(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback;
-}
+export { errorText } from '../../core/failureNotice';

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { haptics } from '../../core/store/haptics';
 import { useSettings } from '../../ui/SettingsProvider';
 import { raiseSupport } from '../../ui/appEvents';
+import { ZONE_LABELS } from '../../ui/zoneLabels';
 import { LookupPanel } from '../lookup';
 import type { ScreenProps } from '../../ui/screenProps';
 import {
@@ -74,9 +75,9 @@ export default function HomeScreen({ navigate }: ScreenProps) {
   const view = hubView(figures.today, settings.dailyGoal, figures.streak);
   const badge = dueBadge(due);
   const zones: { label: string; count: number; route: 'learn' | 'review' | 'familiar'; hint: string }[] = [
-    { label: '生词库', count: figures.counts.new, route: 'learn', hint: '新词' },
-    { label: '复习区', count: figures.counts.review, route: 'review', hint: '巩固' },
-    { label: '熟词区', count: figures.counts.familiar, route: 'familiar', hint: '较熟悉' },
+    { label: ZONE_LABELS.new, count: figures.counts.new, route: 'learn', hint: '新词' },
+    { label: ZONE_LABELS.review, count: figures.counts.review, route: 'review', hint: '巩固' },
+    { label: ZONE_LABELS.familiar, count: figures.counts.familiar, route: 'familiar', hint: '较熟悉' },
   ];
   const tools: { label: string; icon: IconName; route: 'scan' | 'import' | 'manage' }[] = [
     { label: '拍照扫描', icon: 'camera', route: 'scan' },

@@ -6,11 +6,11 @@ import type { Word } from '../../core/store/records';
 import { addWord, deleteWord, editWord, listWords, updateWord } from '../../core/store/wordBank';
 import type { ScreenProps } from '../../ui/screenProps';
 import { EmptyState, LoadingPlaceholder, LoadMoreButton, PageHeader } from '../../ui/widgets';
+import { ZONE_SHORT_LABELS } from '../../ui/zoneLabels';
 import {
   ADD_NOTICES,
   MANAGE_FILTERS,
   PAGE_SIZE,
-  ZONE_SHORT_LABELS,
   newestFirst,
   visibleWords,
   type ManageFilter,

@@ -2,6 +2,7 @@
 // separated, as the console reads packs: header rows skipped, quoted fields, a part-of-speech field,
 // and a blank-separated phrase running up to its Chinese meaning) or JSON (an array, or an object holding one under words / items / list), so an exported
 // backup reads as a pack of its words.
+import { hasKana } from '../../core/store/language';
 
 export interface PackEntry {
   term: string;
@@ -78,7 +79,6 @@ const TRAILING_POS = new RegExp(`^([\\s\\S]*?)[,，]\\s*(${POS_TAG})\\s*$`, 'i')
 const TERM_END_POS = new RegExp(`\\s+(${POS_TAG})$`, 'i');
 // The first character that can only belong to a Chinese meaning: a CJK ideograph or CJK punctuation.
 const MEANING_START = /[\u3400-\u9FFF\uF900-\uFAFF\u3000-\u303F\uFF01-\uFF0F\uFF1A-\uFF20]/;
-const KANA = /[\u3040-\u30FF]/;
 
 interface LineParts {
   term: string;
@@ -128,7 +128,7 @@ function splitLine(line: string): LineParts {
   }
   // Blank-separated: a Latin term (a phrase too) runs up to the first Chinese character.
   const start = line.search(MEANING_START);
-  if (start > 0 && !KANA.test(line.slice(0, start))) {
+  if (start > 0 && !hasKana(line.slice(0, start))) {
     const head = line.slice(0, start).trim();
     const tag = TERM_END_POS.exec(head);
     return tag

@@ -1,6 +1,7 @@
 // One import of a parsed word pack: optional AI fill-in of missing meanings, then one merge into the
 // word bank. Free of React so the screen stays thin.
 import type { WordEntry, BatchCounts } from '../../core/store/wordBank';
+import { hasKana } from '../../core/store/language';
 import type { WordLang } from '../../core/store/records';
 import type { PackEntry } from './importParser';
 
@@ -35,14 +36,12 @@ export interface ImportSummary {
   withoutMeaning: number;
 }
 
-const KANA = /[\u3040-\u30ff]/;
-
 export async function runImport(
   entries: readonly PackEntry[],
   options: ImportOptions,
   deps: ImportDeps,
 ): Promise<ImportSummary> {
-  const lang: WordLang = options.studyLang === 'ja' || entries.some((e) => KANA.test(e.term)) ? 'ja' : 'en';
+  const lang: WordLang = options.studyLang === 'ja' || entries.some((e) => hasKana(e.term)) ? 'ja' : 'en';
   const missing = entries.filter((e) => !e.meaning).map((e) => e.term);
   let filled = new Map<string, AiFill>();
   if (missing.length > 0 && options.useAi) {

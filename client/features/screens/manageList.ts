@@ -1,18 +1,17 @@
 // The word manager's list rules: newest first, filter chips, search, and rows in steps of 60.
 import type { Word, Zone } from '../../core/store/records';
+import { ZONE_SHORT_LABELS } from '../../ui/zoneLabels';
 
 export type ManageFilter = 'all' | Zone | 'wrong' | 'skipped';
 
 export const MANAGE_FILTERS: ReadonlyArray<{ id: ManageFilter; label: string }> = [
   { id: 'all', label: '全部' },
-  { id: 'new', label: '生词' },
-  { id: 'review', label: '复习' },
-  { id: 'familiar', label: '熟词' },
+  { id: 'new', label: ZONE_SHORT_LABELS.new },
+  { id: 'review', label: ZONE_SHORT_LABELS.review },
+  { id: 'familiar', label: ZONE_SHORT_LABELS.familiar },
   { id: 'wrong', label: '错词' },
   { id: 'skipped', label: '已跳过' },
 ];
-
-export const ZONE_SHORT_LABELS: Record<Zone, string> = { new: '生词', review: '复习', familiar: '熟词' };
 
 export const PAGE_SIZE = 60;
 

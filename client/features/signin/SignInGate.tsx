@@ -44,8 +44,6 @@ export function SignInGate({ children, controller }: SignInGateProps) {
   );
 }
 
-export default SignInGate;
-
 // Settings (and with them the learner's dark-mode choice) load only behind the gate, so its screens
 // follow the system scheme meanwhile and hand the page back untouched once the app takes over.
 function useSystemThemeUntil(done: boolean): void {

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { DownloadResult, UpdateInfo } from '../../core/native/update';
-import { UpdateDialog } from './UpdateDialog';
+import UpdateDialog from './UpdateDialog';
 import { createDialogController, type DialogDeps } from './updateDialogFlow';
 
 afterEach(cleanup);

@@ -43,7 +43,7 @@ export function realDialogDeps(): DialogDeps {
   };
 }
 
-export function UpdateDialog({ info, onLater, deps }: UpdateDialogProps) {
+function UpdateDialog({ info, onLater, deps }: UpdateDialogProps) {
   const [controller, setController] = useState<DialogController | null>(null);
   useEffect(() => {
     const created = createDialogController(info, deps ?? realDialogDeps());

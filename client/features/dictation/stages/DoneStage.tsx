@@ -1,5 +1,5 @@
 import { Mascot } from '../../../ui/widgets';
-import { ZONE_LABELS } from '../../learning';
+import { ZONE_LABELS } from '../../../ui/zoneLabels';
 import { accuracyPercent, VERDICT_LABELS } from '../dictationView';
 import type { CommitResult } from '../commitDictation';
 
