@@ -5,7 +5,7 @@ import { KV_KEYS, persistentKv, sessionKv } from '../store/kv';
 import { deliverExport } from '../native/backupFile';
 import { buildDocument, mergeIntoLocal, replaceLocal } from '../store/backup';
 import { loadSyncBase, saveSyncBase } from '../store/localCopies';
-import { seedStarterWords } from '../store/wordBank';
+import { seedStarterWords } from '../store/starterSeed';
 import * as cloud from './cloudApi';
 import type { GateDeps } from './gateFlow';
 import { claimTab, mayWriteHere, releaseTab } from './tabAccount';

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { deliverExport } from '../../core/native/backupFile';
 import { useSettings } from '../../ui/SettingsProvider';
 import { STARTER_LIST_LABEL, STARTER_WORDS } from '../../core/store/starterWords';
-import { reimportStarterWords } from '../../core/store/wordBank';
+import { reimportStarterWords } from '../../core/store/starterSeed';
 import { snapshotInfo, type SnapshotInfo } from '../../core/store/localCopies';
 import {
   clearAllWords,
