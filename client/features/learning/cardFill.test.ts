@@ -91,7 +91,7 @@ describe('an AI example', () => {
     ['offline', { meaning: '苹果', example: '' }, 'key', false, false],
     ['no meaning', { meaning: ' ', example: '' }, 'key', true, false],
     ['an example already', { meaning: '苹果', example: 'An apple a day.' }, 'key', true, false],
-  ])('is wanted for %s: %s', (_name, word, apiKey, online, wanted) => {
+  ])('an example is wanted for %s', (_name, word, apiKey, online, wanted) => {
     restore = replaceServices({ isOnline: () => online });
     expect(wantsExample(word, apiKey)).toBe(wanted);
   });
