@@ -3,7 +3,7 @@
 // out or switched in another tab is stopped with a request to reload.
 import { useEffect, useState } from 'react';
 import { blockSync, onSyncStatus, requestPush, syncStatus } from '../core/sync/sync';
-import type { SyncStatus } from '../core/sync/syncEngine';
+import type { SyncStatus } from '../core/sync/syncContract';
 import { ACCOUNT_GONE_MESSAGE, onAccountLost } from '../core/sync/tabAccount';
 import { showNotice } from '../ui/notice';
 import './appGuards.css';

@@ -9,7 +9,8 @@ import { seedStarterWords } from '../store/starterSeed';
 import * as cloud from './cloudApi';
 import type { GateDeps } from './gateFlow';
 import { claimTab, mayWriteHere, releaseTab } from './tabAccount';
-import { createSyncEngine, installBrowserTriggers, type PendingMark, type SyncDeps } from './syncEngine';
+import { createSyncEngine, installBrowserTriggers } from './syncEngine';
+import type { PendingMark, SyncDeps } from './syncContract';
 
 /** Empties the word bank tables mirrored to the cloud (plus the dictionary and kept copies) at once. */
 export async function clearLocalTables(): Promise<void> {
