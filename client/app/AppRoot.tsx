@@ -14,12 +14,9 @@ import {
 } from '../core/native/update';
 import { KV_KEYS, persistentKv, sessionKv } from '../core/store/kv';
 import { useSettings } from '../ui/SettingsProvider';
-import {
-  allDailyCounts,
-  listWords,
-  reimportStarterWords,
-  removeUntouchedStarterWords,
-} from '../core/store/wordBank';
+import { listWords } from '../core/store/wordBank';
+import { allDailyCounts } from '../core/store/dailyCounts';
+import { reimportStarterWords, removeUntouchedStarterWords } from '../core/store/starterSeed';
 import {
   RESUME_CHECK_AFTER_MS,
   activeTabs,

@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { failureNotice } from '../core/failureNotice';
 import { blockSync, onSyncStatus, requestPush, syncStatus } from '../core/sync/sync';
-import type { SyncStatus } from '../core/sync/syncEngine';
+import type { SyncStatus } from '../core/sync/syncContract';
 import { ACCOUNT_GONE_MESSAGE, onAccountLost } from '../core/sync/tabAccount';
 import { showNotice } from '../ui/notice';
 import './appGuards.css';

@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 import { isNativeShell } from '../core/native/bridge';
 import { SettingsProvider } from '../ui/SettingsProvider';
-import { seedStarterWords } from '../core/store/wordBank';
+import { seedStarterWords } from '../core/store/starterSeed';
 import { SignInGate } from '../features/signin/SignInGate';
 import { AppRoot } from './AppRoot';
 import { MotionProvider } from '../ui/motion';

@@ -8,27 +8,21 @@ import type { Word } from './records';
 import { saveSettings, loadSettings } from './settings';
 import {
   editWord,
-  addDailyCount,
   addWord,
-  allDailyCounts,
-  dailyCount,
   deleteWord,
   detectLang,
   dueWords,
   feedDictionary,
   findWordByTerm,
-  isSeenToday,
   listWords,
   lookupDictionary,
-  markSeenToday,
   mergeWords,
   updateWord,
   zoneCounts,
   zoneWords,
-  seedStarterWords,
-  reimportStarterWords,
-  removeUntouchedStarterWords,
 } from './wordBank';
+import { addDailyCount, allDailyCounts, dailyCount, isSeenToday, markSeenToday } from './dailyCounts';
+import { seedStarterWords, reimportStarterWords, removeUntouchedStarterWords } from './starterSeed';
 
 let restoreKv: () => void;
 beforeEach(async () => {

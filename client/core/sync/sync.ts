@@ -6,11 +6,12 @@ import { KV_KEYS, persistentKv, sessionKv } from '../store/kv';
 import { deliverExport } from '../native/backupFile';
 import { buildDocument, mergeIntoLocal, replaceLocal } from '../store/backup';
 import { loadSyncBase, saveSyncBase } from '../store/localCopies';
-import { seedStarterWords } from '../store/wordBank';
+import { seedStarterWords } from '../store/starterSeed';
 import * as cloud from './cloudApi';
 import type { GateDeps } from './gateFlow';
 import { claimTab, mayWriteHere, releaseTab } from './tabAccount';
-import { createSyncEngine, installBrowserTriggers, type PendingMark, type SyncDeps } from './syncEngine';
+import { createSyncEngine, installBrowserTriggers } from './syncEngine';
+import type { PendingMark, SyncDeps } from './syncContract';
 
 /** Empties the word bank tables mirrored to the cloud (plus the dictionary and kept copies) at once. */
 export async function clearLocalTables(): Promise<void> {

@@ -7,9 +7,8 @@ import {
   installBrowserTriggers,
   CONFLICT_ATTEMPTS,
   CONFLICT_BACKOFF_MS,
-  type PendingMark,
-  type SyncDeps,
 } from './syncEngine';
+import type { PendingMark, SyncDeps } from './syncContract';
 
 // A fake network: each upload answers from the queue (a rev, an error, or a promise to hold it open).
 type Answer = number | ApiError | Promise<number>;

@@ -3,10 +3,10 @@
 // service holds), and on a conflict downloads the cloud copy, merges it with the local one and
 // uploads the merge. Never started in the native shell.
 import type { BackupDocument } from '../store/backup';
-import type { SyncBase } from '../store/localCopies';
 import { normalizeDocument } from '../store/normalize';
 import { ApiError } from './cloudApi';
 import { mergeDocuments } from '../store/merge';
+import type { SyncDeps, SyncEngine, SyncPhase } from './syncContract';
 
 export const UPLOAD_DELAY_MS = 1500;
 export const RETRY_DELAY_MS = 10_000;
@@ -17,88 +17,6 @@ export const CONFLICT_BACKOFF_MS = 400;
 
 // Refusals of the document itself: retrying on a timer cannot help; the next change tries again.
 const REFUSALS = new Set(['TOO_LARGE', 'BAD_STATE', 'BAD_JSON', 'HTTP_413']);
-
-/** The outside edges the engine needs; the real ones are wired in sync.ts, tests pass fakes. */
-export interface SyncDeps {
-  /** PUT of a document already serialised (it is serialised once per upload). */
-  putState(stateText: string, baseRev: number): Promise<{ rev: number }>;
-  fetchState(): Promise<{ rev: number; state: unknown }>;
-  /** The signed-in account (null without a session); raises ApiError "NETWORK" when unreachable. */
-  fetchMe?(): Promise<{ username: string; rev: number } | null>;
-  readLocal(): Promise<BackupDocument>;
-  replaceLocal(doc: BackupDocument): Promise<void>;
-  /** Reads, merges and writes the local copy in one transaction; gives the result. */
-  mergeIntoLocal(merge: (local: BackupDocument) => BackupDocument): Promise<BackupDocument>;
-  loadBase(): Promise<SyncBase | null>;
-  saveBase(base: SyncBase): Promise<void>;
-  /** Empties words, stats, settings, dict and the kept copies in one transaction. */
-  clearLocalTables(): Promise<void>;
-  /** Removes the seeded marker and every "lexwick-seen-" key. */
-  clearLocalKeys(): void;
-  /** Calls onChange for every create, update and delete on words, stats and settings. */
-  watchChanges(onChange: () => void): void;
-  /** Online, page-hidden and periodic triggers. */
-  installTriggers(fire: () => void): void;
-  /** False once this tab must not write for its learner any more (another tab signed out or switched). */
-  mayWrite?(): boolean;
-  log(message: string, error: unknown): void;
-  /** Persistent "upload pending" marker, so unsent changes outlive the page; absent: not kept. */
-  pending?: PendingMarker;
-  now?(): number;
-}
-
-export interface PendingMark {
-  user: string;
-  /** Revision of the base the unsent changes were made on; absent in markers of older clients. */
-  rev?: number;
-}
-
-/** Remembers across restarts whose local copy still has changes the cloud has not received. */
-export interface PendingMarker {
-  set(mark: PendingMark): void;
-  get(): PendingMark | null;
-  clear(): void;
-}
-
-export type SyncPhase = 'synced' | 'pending' | 'uploading' | 'offline' | 'failed' | 'blocked';
-
-export interface SyncStatus {
-  knownRev: number;
-  started: boolean;
-  dirty: boolean;
-  pushing: boolean;
-  suppressed: boolean;
-  /** The service's refusal of the latest failed upload (none after a success or a network failure). */
-  lastRefusal: { code: string; message: string } | null;
-  phase: SyncPhase;
-  /** When the device was last known to be in step with the cloud (0: not yet). */
-  syncedAt: number;
-  /** Counts failure streaks: a new value means a new failure to tell the learner about. */
-  failureSeq: number;
-  offline: boolean;
-}
-
-export interface SyncEngine {
-  /** `user` names the account the uploads go to; it is what the pending marker records. */
-  startSync(rev: number, user?: string): void;
-  /** Starts without the service (offline start): uploads wait until it answers again. */
-  startOffline(user: string): Promise<void>;
-  /** When the base is the service's revision `rev` for `user`: starts from it without a download. */
-  resume(user: string, rev: number): Promise<boolean>;
-  markChanged(): void;
-  requestPush(): Promise<boolean>;
-  push(): Promise<boolean>;
-  uploadInitial(): Promise<number>;
-  applyCloudState(state: unknown, rev: number, user?: string): Promise<void>;
-  /** Brings a downloaded cloud copy in: merged with local changes when there are any. True: upload due. */
-  adoptCloudState(state: unknown, rev: number, user: string): Promise<boolean>;
-  resetLocal(): Promise<void>;
-  /** Stops every upload for good (this tab's learner is gone). */
-  block(): void;
-  hasPending(user: string): boolean;
-  status(): SyncStatus;
-  subscribe(listener: () => void): () => void;
-}
 
 // The service's body limit answers a too large bank with a generic text; the learner is told why.
 function refusalText(error: ApiError): string {

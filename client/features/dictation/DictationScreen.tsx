@@ -1,5 +1,5 @@
 // Dictation screen: setup → playing (paper) or typing → capture → judging → result → done.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { ScreenProps } from '../../ui/screenProps';
 import { showNotice } from '../../ui/notice';
 import { failureText } from '../../core/ai/failureText';
@@ -9,19 +9,13 @@ import { haptics } from '../../core/store/haptics';
 import type { Settings, Word } from '../../core/store/records';
 import { speakText, stopSpeaking } from '../../core/ai/speech';
 import { pickDictationWords } from './pickWords';
-import { gradeTypedAnswers } from './answers';
-import { commitDictation, type CommitResult } from './commitDictation';
+import { commitDictation } from './commitDictation';
 import { recentDictationRecords } from './dictationStore';
 import { DictationPlayback, sleepFor, type PlaybackView } from './playback';
 import { gradePaperDictation, lowYieldMessage } from './paper/transcribe';
-import { allPending, cycleVerdict, emptyRangeMessage, gradingPercent } from './dictationView';
-import {
-  isDictationSource,
-  sourceLabel,
-  type DictationRecord,
-  type GradedItem,
-  type GradingChannel,
-} from './records';
+import { gradingPercent } from './dictationView';
+import { dictationRun, initialDictationRun } from './dictationRun';
+import { isDictationSource, type DictationRecord } from './records';
 import { useWakeLock } from './useWakeLock';
 import { SetupStage, type SetupValues } from './stages/SetupStage';
 import { PlayingStage } from './stages/PlayingStage';
@@ -31,8 +25,6 @@ import { JudgingStage } from './stages/JudgingStage';
 import { ResultStage } from './stages/ResultStage';
 import { DoneStage } from './stages/DoneStage';
 import './DictationScreen.css';
-
-type Stage = 'setup' | 'playing' | 'typing' | 'capture' | 'judging' | 'result' | 'done';
 
 const errorMessage = (error: unknown) => failureText(error);
 
@@ -60,22 +52,11 @@ const speakWord = (word: Word) =>
 
 export default function DictationScreen({ goBack, navigate }: ScreenProps) {
   const { settings, ready, update } = useSettings();
-  const [stage, setStage] = useState<Stage>('setup');
-  const [setup, setSetup] = useState<SetupValues | null>(null);
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [words, setWords] = useState<Word[]>([]);
-  const [run, setRun] = useState({ source: '', mode: 'paper' as 'paper' | 'type', showCn: false });
-  const [typed, setTyped] = useState<Record<string, string>>({});
-  const [items, setItems] = useState<GradedItem[]>([]);
-  const [channel, setChannel] = useState<GradingChannel | null>(null);
-  const [message, setMessage] = useState<string | undefined>();
-  const [photos, setPhotos] = useState<SheetPhoto[]>([]);
-  const [judging, setJudging] = useState({ percent: 0, text: '', waiting: false });
-  const judgeAbort = useRef<AbortController | null>(null);
-  const [summary, setSummary] = useState<CommitResult | null>(null);
+  const [state, dispatch] = useReducer(dictationRun, undefined, initialDictationRun);
+  const { stage, setup, busy, words, run, photos } = state;
   const [records, setRecords] = useState<DictationRecord[]>([]);
   const [view, setView] = useState<PlaybackView>({ index: 0, phase: 'reading', countdown: 0, paused: false });
+  const judgeAbort = useRef<AbortController | null>(null);
   const playback = useRef<DictationPlayback | null>(null);
   // Words of the current run already graded, so a retried commit never grades them twice.
   const graded = useRef(new Set<string>());
@@ -85,7 +66,7 @@ export default function DictationScreen({ goBack, navigate }: ScreenProps) {
   useWakeLock(stage === 'playing');
 
   useEffect(() => {
-    if (ready && !setup) setSetup(setupFromSettings(settings));
+    if (ready && !setup) dispatch({ type: 'settingsRead', setup: setupFromSettings(settings) });
   }, [ready, settings, setup]);
 
   const loadRecords = useCallback(() => {
@@ -109,37 +90,22 @@ export default function DictationScreen({ goBack, navigate }: ScreenProps) {
     stopSpeaking();
   };
 
-  const clearPhotos = () => {
-    for (const p of photos) URL.revokeObjectURL(p.url);
-    setPhotos([]);
-  };
-
   const start = async () => {
     if (!setup || busy) return;
-    setError('');
-    setBusy(true);
+    dispatch({ type: 'pickStarted' });
     let picked: Word[];
     try {
       picked = await pickDictationWords(setup.source, setup.count, setup.shuffle);
     } catch (err) {
-      setBusy(false);
-      setError(`读取词库失败：${errorMessage(err)}`);
+      dispatch({ type: 'pickFailed', message: `读取词库失败：${errorMessage(err)}` });
       return;
     }
-    setBusy(false);
-    if (picked.length === 0) {
-      setError(emptyRangeMessage(setup.source));
-      return;
+    if (picked.length > 0) {
+      graded.current = new Set();
+      for (const p of photos) URL.revokeObjectURL(p.url);
     }
-    setWords(picked);
-    graded.current = new Set();
-    setTyped({});
-    setItems([]);
-    clearPhotos();
-    setSummary(null);
-    setChannel(null);
-    setMessage(undefined);
-    setRun({ source: sourceLabel(setup.source), mode: setup.mode, showCn: setup.showCn });
+    dispatch({ type: 'picked', words: picked });
+    if (picked.length === 0) return;
     void update({
       dictSource: setup.source,
       dictCount: setup.count,
@@ -150,10 +116,7 @@ export default function DictationScreen({ goBack, navigate }: ScreenProps) {
       dictShuffle: setup.shuffle,
       dictMode: setup.mode,
     });
-    if (setup.mode === 'type') {
-      setStage('typing');
-      return;
-    }
+    if (setup.mode === 'type') return;
     stopPlayback();
     const next = new DictationPlayback(
       picked,
@@ -165,27 +128,19 @@ export default function DictationScreen({ goBack, navigate }: ScreenProps) {
         onChange: setView,
         onFinish: () => {
           playback.current = null;
-          setStage('capture');
+          dispatch({ type: 'listened' });
           haptics.success();
         },
       },
     );
     playback.current = next;
     setView(next.current);
-    setStage('playing');
     next.start(0);
   };
 
   const grade = async () => {
-    if (photos.length === 0) {
-      setItems(allPending(words, '未拍照'));
-      setChannel(null);
-      setMessage(undefined);
-      setStage('result');
-      return;
-    }
-    setJudging({ percent: 0, text: '准备中', waiting: false });
-    setStage('judging');
+    dispatch({ type: 'gradeAsked' });
+    if (photos.length === 0) return;
     const abort = new AbortController();
     judgeAbort.current = abort;
     try {
@@ -195,42 +150,51 @@ export default function DictationScreen({ goBack, navigate }: ScreenProps) {
         settings,
         settings.studyLang === 'ja' ? 'ja' : 'en',
         (step, steps, text, waiting) =>
-          setJudging({ percent: gradingPercent(step, steps), text, waiting: waiting === true }),
+          dispatch({
+            type: 'judgingProgress',
+            percent: gradingPercent(step, steps),
+            text,
+            waiting: waiting === true,
+          }),
         undefined,
         abort.signal,
       );
-      setItems(result.items);
-      setChannel(result.channel);
-      setMessage(
-        result.channel === 'local' ? result.message : lowYieldMessage(result.recognized, words.length),
-      );
+      dispatch({
+        type: 'judged',
+        items: result.items,
+        channel: result.channel,
+        message:
+          result.channel === 'local' ? result.message : lowYieldMessage(result.recognized, words.length),
+      });
     } catch (err) {
-      setItems(allPending(words));
-      setChannel(null);
-      setMessage(`批改失败：${errorMessage(err)}`);
+      dispatch({ type: 'judgingFailed', message: `批改失败：${errorMessage(err)}` });
     }
-    setStage('result');
   };
 
   const commit = async () => {
     if (busy) return;
-    setBusy(true);
+    dispatch({ type: 'commitStarted' });
     try {
-      const result = await commitDictation(items, run.source, run.mode, words, undefined, graded.current);
+      const result = await commitDictation(
+        state.items,
+        run.source,
+        run.mode,
+        words,
+        undefined,
+        graded.current,
+      );
       haptics.success();
-      setSummary(result);
-      setStage('done');
+      dispatch({ type: 'committed', summary: result });
       loadRecords();
     } catch (err) {
+      dispatch({ type: 'commitFailed' });
       showNotice(`保存失败：${errorMessage(err)}`);
-    } finally {
-      setBusy(false);
     }
   };
 
   const backToSetup = () => {
     stopPlayback();
-    setStage('setup');
+    dispatch({ type: 'backToSetup' });
   };
 
   return (
@@ -239,8 +203,8 @@ export default function DictationScreen({ goBack, navigate }: ScreenProps) {
         (setup ? (
           <SetupStage
             values={setup}
-            onChange={(patch) => setSetup((v) => (v ? { ...v, ...patch } : v))}
-            error={error}
+            onChange={(patch) => dispatch({ type: 'setupEdited', patch })}
+            error={state.error}
             busy={busy}
             records={records}
             onStart={() => void start()}
@@ -261,27 +225,22 @@ export default function DictationScreen({ goBack, navigate }: ScreenProps) {
           onSkip={() => playback.current?.skip()}
           onDone={() => {
             stopPlayback();
-            setStage('capture');
+            dispatch({ type: 'listened' });
           }}
         />
       )}
       {stage === 'typing' && (
         <TypingStage
           words={words}
-          typed={typed}
+          typed={state.typed}
           showCn={run.showCn}
-          onType={(id, text) => setTyped((t) => ({ ...t, [id]: text }))}
+          onType={(wordId, text) => dispatch({ type: 'typed', wordId, text })}
           onSpeak={(word) => {
             speakWord(word);
             haptics.tap();
           }}
-          onSubmit={() => {
-            setItems(gradeTypedAnswers(words, typed));
-            setChannel(null);
-            setMessage(undefined);
-            setStage('result');
-          }}
-          onBack={() => setStage('setup')}
+          onSubmit={() => dispatch({ type: 'typingSubmitted' })}
+          onBack={() => dispatch({ type: 'backToSetup' })}
         />
       )}
       {stage === 'capture' && (
@@ -289,50 +248,47 @@ export default function DictationScreen({ goBack, navigate }: ScreenProps) {
           count={words.length}
           photos={photos}
           onAdd={(files) =>
-            setPhotos((list) => [...list, ...files.map((file) => ({ file, url: URL.createObjectURL(file) }))])
+            dispatch({
+              type: 'photosAdded',
+              photos: files.map((file) => ({ file, url: URL.createObjectURL(file) })),
+            })
           }
           onRemove={(index) => {
             haptics.tap();
             const removed = photos[index];
             if (removed) URL.revokeObjectURL(removed.url);
-            setPhotos(photos.filter((_, i) => i !== index));
+            dispatch({ type: 'photoRemoved', index });
           }}
           onGrade={() => void grade()}
-          onBack={() => setStage('setup')}
+          onBack={() => dispatch({ type: 'backToSetup' })}
         />
       )}
       {stage === 'judging' && (
         <JudgingStage
-          percent={judging.percent}
-          text={judging.text}
-          waiting={judging.waiting}
+          percent={state.judging.percent}
+          text={state.judging.text}
+          waiting={state.judging.waiting}
           onCancel={() => judgeAbort.current?.abort()}
         />
       )}
       {stage === 'result' && (
         <ResultStage
-          items={items}
-          channel={channel}
-          message={message}
+          items={state.items}
+          channel={state.channel}
+          message={state.message}
           busy={busy}
           onToggle={(index) => {
             haptics.tap();
-            setItems((list) => list.map((item, i) => (i === index ? cycleVerdict(item) : item)));
+            dispatch({ type: 'verdictToggled', index });
           }}
           onCommit={() => void commit()}
-          onBack={() => {
-            setItems([]);
-            setStage(run.mode === 'type' ? 'typing' : 'capture');
-          }}
+          onBack={() => dispatch({ type: 'resultLeft' })}
         />
       )}
-      {stage === 'done' && summary && (
+      {stage === 'done' && state.summary && (
         <DoneStage
-          result={summary}
-          onAgain={() => {
-            setWords([]);
-            setStage('setup');
-          }}
+          result={state.summary}
+          onAgain={() => dispatch({ type: 'again' })}
           onHome={() => navigate('home')}
         />
       )}

@@ -1,6 +1,7 @@
 // Choosing the words of a dictation run from the learner's bank. Skipped words never take part.
 import type { Word } from '../../core/store/records';
-import { isSeenToday, listWords } from '../../core/store/wordBank';
+import { listWords } from '../../core/store/wordBank';
+import { isSeenToday } from '../../core/store/dailyCounts';
 import { dictationItemsOf, latestDictationRecord } from './dictationStore';
 import type { DictationItem, DictationRecord } from './records';
 

@@ -22,10 +22,12 @@ import {
   watchReadAloud,
   type ReadAloudState,
 } from './readAloud';
-import { nextSpeed, speedLabel } from './readerRules';
+import { nextSpeed } from './readerRules';
 import { aiFailureText } from '../../core/ai/failureText';
 import { failureNotice } from '../../core/failureNotice';
-import { BackIcon, BookmarkIcon, LinkIcon, PlayIcon, SpeakerIcon, StopIcon } from './journalIcons';
+import { BackIcon, BookmarkIcon, LinkIcon } from './journalIcons';
+import { ArticleAnalysis } from './ArticleAnalysis';
+import { ReaderPlayer } from './ReaderPlayer';
 
 export interface JournalReaderProps {
   article: JournalArticle;
@@ -77,7 +79,6 @@ export function JournalReader(props: JournalReaderProps) {
   const [showTranslation, setShowTranslation] = useState(false);
   const [translating, setTranslating] = useState(false);
   const [analysing, setAnalysing] = useState(false);
-  const [tab, setTab] = useState<'vocab' | 'writing'>('vocab');
   const [bank, setBank] = useState<Set<string>>(new Set());
   const [keySet, setKeySet] = useState(true);
   // Whether the queue holds the paragraphs (highlighting) or a single excerpt.
@@ -225,7 +226,6 @@ export function JournalReader(props: JournalReaderProps) {
   // A note restored from a backup is not checked on the way in.
   const vocab = normalizeVocab(note?.vocab);
   const writing = normalizeWriting(note?.writing);
-  const hasItems = vocab.length > 0 || writing.length > 0;
   const link = safeArticleUrl(article.url);
 
   return (
@@ -306,210 +306,34 @@ export function JournalReader(props: JournalReaderProps) {
         </div>
       </article>
 
-      <section className="card journal-analysis">
-        <div className="row-between">
-          <h2 className="journal-analysis-title">外刊精讲（考研 / 六级标准）</h2>
-          {hasItems && <span className="badge badge-accent">已缓存本机</span>}
-        </div>
-        {!hasItems ? (
-          <div className="journal-analysis-empty">
-            <div className="card-title">提炼重点词组、核心单词与高分写作范例</div>
-            <p className="hint">
-              使用你本机「设置 → AI 接口」里的 API Key
-              按需生成，生成后自动缓存在本地，二次查看不重复消耗额度。
-            </p>
-            {keySet ? (
-              <button
-                type="button"
-                className="btn btn-primary btn-block"
-                disabled={analysing}
-                onClick={() => void onAnalyse()}
-              >
-                {analysing ? '正在按考研/六级标准精讲…' : '生成本篇精讲'}
-              </button>
-            ) : (
-              <button
-                type="button"
-                className="btn btn-secondary btn-block"
-                onClick={() => {
-                  stopReadAloud();
-                  props.onOpenSettings();
-                }}
-              >
-                前往设置填写 AI API Key
-              </button>
-            )}
-          </div>
-        ) : (
-          <>
-            <div className="journal-tabs" role="tablist">
-              <button
-                type="button"
-                role="tab"
-                aria-selected={tab === 'vocab'}
-                className={`chip${tab === 'vocab' ? ' chip-active' : ''}`}
-                onClick={() => setTab('vocab')}
-              >
-                词组与重点词 ({vocab.length})
-              </button>
-              <button
-                type="button"
-                role="tab"
-                aria-selected={tab === 'writing'}
-                className={`chip${tab === 'writing' ? ' chip-active' : ''}`}
-                onClick={() => setTab('writing')}
-              >
-                写作范例 ({writing.length})
-              </button>
-            </div>
-            {tab === 'vocab' ? (
-              <div className="journal-vocab">
-                <div className="journal-vocab-bar">
-                  <span className="hint">点击右侧即可收进 Lexwick 生词库</span>
-                  <button
-                    type="button"
-                    className="btn btn-sm btn-secondary"
-                    onClick={() => void addAll(vocab)}
-                  >
-                    全部加入生词库
-                  </button>
-                </div>
-                {vocab.map((item, i) => {
-                  const inBank = bank.has(termKey(item.term));
-                  const detail = [item.pos, item.phonetic].filter(Boolean).join(' ');
-                  return (
-                    <div key={`${item.term}-${i}`} className="journal-vocab-item">
-                      <div className="journal-vocab-main">
-                        <div className="journal-vocab-head">
-                          <span className="journal-vocab-term">{item.term}</span>
-                          <span className="badge">{item.kind === 'phrase' ? '词组' : '单词'}</span>
-                          <span className="badge badge-accent">{item.examTag}</span>
-                        </div>
-                        {detail && <div className="journal-vocab-detail">{detail}</div>}
-                        <div className="journal-vocab-meaning">{item.meaning}</div>
-                        {item.context && <div className="journal-vocab-context">{item.context}</div>}
-                      </div>
-                      <div className="journal-vocab-actions">
-                        <button
-                          type="button"
-                          className="btn btn-icon btn-sm btn-ghost"
-                          aria-label={`朗读 ${item.term}`}
-                          onClick={() => {
-                            // Both share the synthesiser; a word spoken over the article would skip a paragraph.
-                            if (reading.playing) stopReadAloud();
-                            speakText(item.term, { force: true, lang: 'en' });
-                          }}
-                        >
-                          <SpeakerIcon size={18} />
-                        </button>
-                        <button
-                          type="button"
-                          className={`btn btn-sm ${inBank ? 'btn-secondary' : 'btn-primary'} journal-vocab-add`}
-                          onClick={() => void addOne(item)}
-                        >
-                          {inBank ? '已在库' : '生词库'}
-                        </button>
-                      </div>
-                    </div>
-                  );
-                })}
-              </div>
-            ) : (
-              <div className="journal-writing">
-                {writing.map((item, i) => (
-                  <div key={i} className="journal-writing-item">
-                    <div className="row-between">
-                      <span className="badge badge-accent">
-                        {item.examTag} · 选自第 {item.originalParagraphIndex} 段
-                      </span>
-                      <button
-                        type="button"
-                        className="btn btn-sm btn-ghost"
-                        onClick={() => readOne(item.originalExcerpt)}
-                      >
-                        读原句
-                      </button>
-                    </div>
-                    <div className="journal-writing-label">原文精选段落</div>
-                    <blockquote className="journal-excerpt">{item.originalExcerpt}</blockquote>
-                    {item.highlightTechnique && (
-                      <p className="journal-technique">
-                        <strong>亮点拆解：</strong>
-                        {item.highlightTechnique}
-                      </p>
-                    )}
-                    <div className="row-between">
-                      <span className="journal-writing-label">高分仿写范例 · {item.sampleTopic}</span>
-                      <button
-                        type="button"
-                        className="btn btn-sm btn-ghost"
-                        onClick={() => readOne(item.sampleParagraph)}
-                      >
-                        朗读范例
-                      </button>
-                    </div>
-                    <p className="journal-sample">{item.sampleParagraph}</p>
-                    {item.sampleTranslation && <p className="journal-sample-cn">{item.sampleTranslation}</p>}
-                  </div>
-                ))}
-              </div>
-            )}
-          </>
-        )}
-      </section>
+      <ArticleAnalysis
+        vocab={vocab}
+        writing={writing}
+        keySet={keySet}
+        analysing={analysing}
+        bank={bank}
+        onAnalyse={() => void onAnalyse()}
+        onOpenSettings={() => {
+          stopReadAloud();
+          props.onOpenSettings();
+        }}
+        onAddAll={(items) => void addAll(items)}
+        onAddOne={(item) => void addOne(item)}
+        onSpeakTerm={(term) => {
+          // Both share the synthesiser; a word spoken over the article would skip a paragraph.
+          if (reading.playing) stopReadAloud();
+          speakText(term, { force: true, lang: 'en' });
+        }}
+        onReadOne={readOne}
+      />
 
-      <div className="journal-player" role="region" aria-label="朗读">
-        <button
-          type="button"
-          className="btn btn-icon btn-primary journal-player-main"
-          aria-label={reading.playing ? '停止朗读' : '朗读全文'}
-          onClick={() => {
-            haptics.tap();
-            if (reading.playing) stopReadAloud();
-            else readFrom(0);
-          }}
-        >
-          {reading.playing ? <StopIcon /> : <PlayIcon />}
-        </button>
-        <div className="journal-player-text">
-          {reading.playing ? (
-            <>
-              <div className="journal-player-line">
-                {paragraphMode
-                  ? `正在朗读第 ${reading.index + 1} / ${article.paragraphs.length} 段`
-                  : '正在朗读选段'}
-              </div>
-              <div className="hint">可点正文任意段跳转</div>
-            </>
-          ) : (
-            <>
-              <div className="journal-player-line">点击播放全文朗读</div>
-              <div className="hint">逐段高亮 · 支持切换语速</div>
-            </>
-          )}
-        </div>
-        <button
-          type="button"
-          className="btn btn-sm btn-secondary journal-speed num"
-          aria-label={`${speedLabel(reading.rate)}，切换朗读语速`}
-          onClick={onSpeed}
-        >
-          {speedLabel(reading.rate)}
-        </button>
-        {reading.playing && (
-          <button
-            type="button"
-            className="btn btn-icon btn-sm btn-ghost"
-            aria-label="停止"
-            onClick={() => {
-              haptics.tap();
-              stopReadAloud();
-            }}
-          >
-            <StopIcon size={18} />
-          </button>
-        )}
-      </div>
+      <ReaderPlayer
+        reading={reading}
+        paragraphMode={paragraphMode}
+        paragraphCount={article.paragraphs.length}
+        onPlay={() => readFrom(0)}
+        onSpeed={onSpeed}
+      />
     </div>
   );
 }

@@ -19,6 +19,7 @@ import {
 } from './cardParts';
 import { SentenceOrder } from './SentenceOrder';
 import { services } from './services';
+import { findMeaning, withOtherWords } from './cardFill';
 import { SpellingBoard } from './SpellingBoard';
 
 export const QUIZ_STEPS = ['认识', '选义', '句子', '拼写'] as const;
@@ -74,14 +75,7 @@ export function QuizCard(props: QuizCardProps) {
     setFilling(true);
     fill.current = (async () => {
       try {
-        const hits = await services.lookupDictionary([word.term]);
-        let found = hits.get(word.term.trim().toLowerCase())?.meaning?.trim() ?? '';
-        if (!found && apiKey) {
-          const entry = (await services.aiFillWords([word.term], undefined, 'en')).get(
-            word.term.trim().toLowerCase(),
-          );
-          if (entry) found = [entry.pos?.trim(), entry.meaning?.trim()].filter(Boolean).join(' ');
-        }
+        const { meaning: found } = await findMeaning(word.term, 'en', apiKey, { withPos: true });
         if (found) {
           if (alive.current) setMeaning(found);
           await services.updateWord(word.id, { meaning: found });
@@ -110,12 +104,7 @@ export function QuizCard(props: QuizCardProps) {
     choicesStarted.current = true;
     void (async () => {
       const full = await fillMeaning();
-      let built: MeaningChoice[] = [];
-      try {
-        built = full ? meaningChoices(word, 'en', full, await services.listWords()) : [];
-      } catch {
-        built = full ? meaningChoices(word, 'en', full, []) : [];
-      }
+      const built = full ? await withOtherWords((others) => meaningChoices(word, 'en', full, others)) : [];
       if (alive.current) setChoices(built);
     })();
   }, [fillMeaning, word, alive]);

@@ -17,6 +17,7 @@ import {
   type CardProps,
 } from './cardParts';
 import { services } from './services';
+import { findMeaning, wantsExample, withOtherWords, writeExample } from './cardFill';
 
 export function ReviewCard({
   word,
@@ -50,15 +51,10 @@ export function ReviewCard({
       let meaning = String(word.meaning ?? '').trim();
       try {
         if (!meaning) {
-          const hits = await services.lookupDictionary([word.term]);
-          meaning = hits.get(word.term.trim().toLowerCase())?.meaning?.trim() ?? '';
-        }
-        if (!meaning && apiKey) {
-          const entry = (await services.aiFillWords([word.term], undefined, lang)).get(
-            word.term.trim().toLowerCase(),
-          );
-          meaning = entry?.meaning?.trim() ?? '';
-          if (meaning) {
+          const found = await findMeaning(word.term, lang, apiKey);
+          meaning = found.meaning;
+          // Only a meaning the AI wrote is new to the word bank.
+          if (found.byAi) {
             await services.updateWord(word.id, { meaning });
             if (alive.current) onMeaning?.(meaning);
           }
@@ -66,14 +62,9 @@ export function ReviewCard({
       } catch {
         // No meaning found anywhere: the card says it cannot ask.
       }
-      let built: MeaningChoice[] = [];
-      if (meaning) {
-        try {
-          built = reviewChoices(meaning, lang, await services.listWords(), studyLang);
-        } catch {
-          built = reviewChoices(meaning, lang, [], studyLang);
-        }
-      }
+      const built = meaning
+        ? await withOtherWords((others) => reviewChoices(meaning, lang, others, studyLang))
+        : [];
       if (alive.current) setChoices(built);
     })();
     // Each card belongs to one word; its loads run once.
@@ -81,14 +72,13 @@ export function ReviewCard({
 
   useEffect(() => {
     const w = initial.current;
-    if (String(w.example ?? '').trim() || !apiKey || !String(w.meaning ?? '').trim() || !services.isOnline())
-      return;
+    if (!wantsExample(w, apiKey)) return;
     setWriting(true);
     void (async () => {
       try {
-        const text = (await services.aiExampleSentence(w.term, w.meaning, 12000, lang))?.trim();
-        if (text && alive.current) setExample(text);
-        if (text) await services.updateWord(w.id, { example: text, exampleAi: true });
+        await writeExample(w, lang, (text) => {
+          if (alive.current) setExample(text);
+        });
       } catch {
         // Left without an example.
       } finally {

@@ -1,37 +1,25 @@
 // The study session screen: set-up, the running round with its cards, and the score sheet.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  EmptyState,
-  Icon,
-  InfoToggle,
-  LoadingPlaceholder,
-  Mascot,
-  StreakBadge,
-  UndoNotice,
-} from '../../ui/widgets';
+import { EmptyState, LoadingPlaceholder, UndoNotice } from '../../ui/widgets';
 import { KV_KEYS, persistentKv } from '../../core/store/kv';
 import { useSettings } from '../../ui/SettingsProvider';
 import type { Word, Zone } from '../../core/store/records';
 import { starterRank } from '../../core/store/starterWords';
-import { wordLang } from './cardBlocks';
 import { prepareExamples } from './examplePrep';
 import { studyStreak } from './grading';
-import { QuizCard } from './QuizCard';
-import { ReviewCard } from './ReviewCard';
+import { RunningRound } from './RunningRound';
 import { createSaveChain } from './scheduling';
 import { services } from './services';
+import { SessionSetup } from './SessionSetup';
+import { ScoreSheet } from './ScoreSheet';
 import {
-  accuracy,
   beginLoading,
-  canContinue,
   candidatesLoaded,
   continueRound,
   finishRound,
   initialSession,
   missRound,
   moveOn,
-  offeredPresets,
-  opensOnRecall,
   orderCandidates,
   orderNewWords,
   patchRoundWord,
@@ -48,9 +36,6 @@ import {
   type SessionState,
 } from './session';
 import './study.css';
-
-// Shown on wide screens only (there is a keyboard there): the keys that drive a round.
-const KEY_HINTS = '键盘：Enter 翻面 / 下一步 · 1–4 选释义 · 字母键拼写 · Backspace 删除';
 
 export interface StudySessionProps {
   zone: Zone;
@@ -83,7 +68,6 @@ async function latestCopies(preset: readonly Word[]): Promise<Word[]> {
   }
   return preset.map((w) => stored.get(w.id)).filter((w): w is Word => !!w && !w.skipped);
 }
-const noop = () => {};
 
 export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: StudySessionProps) {
   const { settings, ready, update } = useSettings();
@@ -328,88 +312,23 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
       </div>
     );
 
-  if (state.phase === 'choosing') {
-    const count = state.candidates.length;
-    if (!count)
-      return (
-        <div className="screen study-screen">
-          <EmptyState
-            title="当前区域没有待背单词"
-            description="可以先去首页扫描或导入新词"
-            actionLabel={homeLabel}
-            onAction={backToList}
-          />
-        </div>
-      );
-    const level = sessionLevel(settings);
-    const presets = offeredPresets(count);
+  if (state.phase === 'choosing')
     return (
-      <div className="screen study-screen">
-        <header className="study-setup-head">
-          <div>
-            <div className="eyebrow">Session</div>
-            <h1 className="title">{title}</h1>
-          </div>
-          <button
-            type="button"
-            className="btn btn-icon btn-ghost info-btn"
-            aria-label="查看背词规则"
-            aria-expanded={rulesOpen}
-            onClick={() => setRulesOpen((v) => !v)}
-          >
-            i
-          </button>
-        </header>
-        {rulesOpen && (
-          <p className="rules-text">
-            每词依次进行认识、选义、拼句与拼写。例句难度：{level}。
-            {settings.oneStepFamiliar === true
-              ? '已开启宽松模式：答对一次直接入熟词区。'
-              : '标准模式：答对一次入复习区，再对一次入熟词区。'}
-          </p>
-        )}
-        <section className="card setup-card">
-          <div className="setup-card-head">
-            <h2 className="card-title">本轮背多少个</h2>
-            <span className="hint num">
-              可用 {count} 词{state.freeReview ? ' · 自由复习' : ''}
-            </span>
-          </div>
-          <div className="count-grid">
-            {presets.map((k) => (
-              <button
-                key={k}
-                type="button"
-                className="chip count-chip"
-                aria-pressed={state.choice === k}
-                onClick={() => choose(k)}
-              >
-                {k} 词
-              </button>
-            ))}
-            <button
-              type="button"
-              className="chip count-chip"
-              aria-pressed={state.choice === 'all'}
-              onClick={() => choose('all')}
-            >
-              全部 {count}
-            </button>
-          </div>
-        </section>
-        <div className="setup-actions">
-          <button type="button" className="btn btn-primary btn-lg btn-block" onClick={start}>
-            开始本轮
-          </button>
-          {onBack && (
-            <button type="button" className="btn btn-ghost btn-block" onClick={onBack}>
-              返回列表
-            </button>
-          )}
-        </div>
-      </div>
+      <SessionSetup
+        title={title}
+        count={state.candidates.length}
+        freeReview={state.freeReview}
+        choice={state.choice}
+        settings={settings}
+        rulesOpen={rulesOpen}
+        onToggleRules={() => setRulesOpen((v) => !v)}
+        onChoose={choose}
+        onStart={start}
+        onBack={onBack}
+        homeLabel={homeLabel}
+        onLeave={backToList}
+      />
     );
-  }
 
   const undoBar = (inline: boolean) =>
     skipNotice && (
@@ -421,7 +340,21 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
       />
     );
 
-  if (state.phase === 'finished') return renderSheet();
+  if (state.phase === 'finished')
+    return (
+      <ScoreSheet
+        state={state}
+        counts={sheet.counts}
+        streak={sheet.streak}
+        oneStepFamiliar={settings.oneStepFamiliar === true}
+        undoBar={undoBar(true)}
+        homeLabel={homeLabel}
+        onContinue={onContinue}
+        onPractiseMisses={practiseMisses}
+        onAgain={() => void load()}
+        onLeave={backToList}
+      />
+    );
 
   if (!state.round.length)
     return (
@@ -430,200 +363,24 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
       </div>
     );
 
-  const length = state.round.length;
-  const progress = Math.max(2, (state.completed / length) * 100);
-  const renderCard = (index: number, key: string, active: boolean) => {
-    const word = state.round[index];
-    if (!word) return null;
-    const common = {
-      word,
-      index,
-      total: length,
-      active,
-      onGraded: active ? onGraded : noop,
-      onUndo: active ? onUndo : noop,
-      canUndo: state.pending?.position === index,
-      onNext: active ? onNext : noop,
-      onSkip: active ? () => void onSkip() : noop,
-      recall: opensOnRecall(state, index),
+  return (
+    <RunningRound
+      state={state}
+      title={title}
+      studyLang={settings.studyLang === 'ja' ? 'ja' : 'en'}
+      prep={prep}
+      currentKey={currentKey}
+      leavingKey={shown.leavingKey}
+      leavingIndex={shown.leavingIndex}
+      onGraded={onGraded}
+      onUndo={onUndo}
+      onNext={onNext}
+      onSkip={() => void onSkip()}
       // The round's entry learns the stored meaning too, so the score sheet's chip can show it.
-      onMeaning: (meaning: string) => commit(patchRoundWord(stateRef.current, word.id, { meaning })),
-    };
-    const lang = wordLang(word, settings.studyLang === 'ja' ? 'ja' : 'en');
-    return (
-      <div key={key} className={`card-slot ${active ? 'card-in' : 'card-out'}`} inert={!active}>
-        {lang === 'ja' ? (
-          <ReviewCard {...common} />
-        ) : (
-          <QuizCard {...common} examplesPreparing={prep.running} exampleProgress={prep} />
-        )}
-      </div>
-    );
-  };
-
-  return (
-    <div className="screen study-screen study-running">
-      <h1 className="sr-only">{title}</h1>
-      <div className="run-top">
-        {onBack ? (
-          <button type="button" className="btn btn-ghost btn-sm back-to-list" onClick={onBack}>
-            <Icon name="back" size={16} />
-            列表
-          </button>
-        ) : (
-          <span className="hint num">
-            已完成 {state.completed} / {length}
-          </span>
-        )}
-        <button type="button" className="btn btn-ghost btn-sm end-btn" onClick={endRound}>
-          <span aria-hidden="true">■</span> 结束本轮
-        </button>
-      </div>
-      <div
-        className="run-progress"
-        role="progressbar"
-        aria-label="本轮进度"
-        aria-valuetext={`已完成 ${state.completed} / ${length}`}
-        aria-valuemin={0}
-        aria-valuemax={length}
-        aria-valuenow={state.completed}
-      >
-        <div className="run-progress-fill" style={{ width: `${progress}%` }} />
-      </div>
-      <div className="card-stage">
-        {shown.leavingKey && renderCard(shown.leavingIndex, shown.leavingKey, false)}
-        {renderCard(state.position, currentKey, true)}
-      </div>
-      {undoBar(false)}
-      <p className="run-keys hint">{KEY_HINTS}</p>
-    </div>
-  );
-
-  function renderSheet() {
-    const pct = accuracy(state.tally);
-    const { tally, mastered, misses } = state;
-    const mood = tally.graded > 0 && (pct ?? 0) >= 70 ? 'happy' : 'idle';
-    return (
-      <div className="screen study-screen">
-        <header className="sheet-head">
-          <div>
-            <div className="eyebrow">Round Complete</div>
-            <h1 className="title">本轮成绩单</h1>
-          </div>
-          <StreakBadge days={sheet.streak} />
-        </header>
-        <section className="card sheet-card">
-          <Mascot mood={mood} size={88} />
-          <div className="sheet-score">
-            <div className="sheet-pct num">{pct === null ? '—' : `${pct}%`}</div>
-            <div className="hint">
-              {tally.graded > 0
-                ? '本轮正确率'
-                : tally.skipped > 0
-                  ? `已跳过 ${tally.skipped} 词`
-                  : '尚未完成核对'}
-            </div>
-          </div>
-        </section>
-        <div className="grid-3 sheet-figures">
-          <Figure label="答对" value={tally.right} tone="right" />
-          <Figure label="待重练" value={tally.wrong} tone="wrong" />
-          <Figure label="已核对" value={tally.graded} />
-        </div>
-        {misses.length > 0 && (
-          <section className="card stack">
-            <div className="setup-card-head">
-              <h2 className="card-title">本轮错词</h2>
-              <span className="hint num">{misses.length} 词</span>
-            </div>
-            <div className="mastered-chips">
-              {misses.map((w) => (
-                <span key={w.id} className="mastered-chip miss-chip">
-                  <strong>{w.term}</strong>
-                  <span className="miss-cross" aria-hidden="true">
-                    ✗
-                  </span>
-                  <span className="muted">{String(w.meaning ?? '').trim() || '暂无释义'}</span>
-                </span>
-              ))}
-            </div>
-          </section>
-        )}
-        {mastered.length > 0 && (
-          <section className="card stack">
-            <div className="setup-card-head">
-              <h2 className="card-title">本轮掌握</h2>
-              <span className="hint num">{mastered.length} 词</span>
-            </div>
-            <div className="mastered-chips">
-              {mastered.map((w) => (
-                <span key={w.id} className="mastered-chip">
-                  <strong>{w.term}</strong>
-                  <span className="mastered-tick" aria-hidden="true">
-                    ✓
-                  </span>
-                  <span className="muted">{String(w.meaning ?? '').trim() || chipFallback(w)}</span>
-                </span>
-              ))}
-            </div>
-          </section>
-        )}
-        <footer className="sheet-foot">
-          <span className="hint num">
-            生词 {sheet.counts.new} · 复习 {sheet.counts.review} · 熟词 {sheet.counts.familiar}
-          </span>
-          <InfoToggle
-            text={
-              settings.oneStepFamiliar === true
-                ? '宽松模式：答对直接进熟词区，答错留在原区 1 分钟后可再练。'
-                : '标准模式：生词答对进复习区，再对进熟词区；熟词答错退回复习区。'
-            }
-          />
-        </footer>
-        <div className="sheet-actions">
-          {undoBar(true)}
-          {canContinue(state) && (
-            <button type="button" className="btn btn-primary btn-block" onClick={onContinue}>
-              继续背本轮
-            </button>
-          )}
-          {misses.length > 0 && (
-            <button
-              type="button"
-              className={`btn ${canContinue(state) ? 'btn-secondary' : 'btn-primary'} btn-block`}
-              onClick={practiseMisses}
-            >
-              重练错词（{misses.length}）
-            </button>
-          )}
-          <div className="sheet-actions-row">
-            <button
-              type="button"
-              className={`btn ${canContinue(state) || misses.length ? 'btn-secondary' : 'btn-primary'} btn-block`}
-              onClick={() => void load()}
-            >
-              <span aria-hidden="true">↻</span> 再来一轮
-            </button>
-            <button type="button" className="btn btn-ghost btn-block" onClick={backToList}>
-              {homeLabel}
-            </button>
-          </div>
-        </div>
-      </div>
-    );
-  }
-}
-
-/** A word that was new before this round has been answered right once: not yet called mastered. */
-function chipFallback(word: Word): string {
-  return word.zone === 'new' ? '首次答对' : '已掌握';
-}
-
-function Figure({ label, value, tone }: { label: string; value: number; tone?: 'right' | 'wrong' }) {
-  return (
-    <div className={`tile sheet-figure${tone ? ` figure-${tone}` : ''}`}>
-      <div className="figure-value num">{value}</div>
-      <div className="hint">{label}</div>
-    </div>
+      onMeaning={(wordId, meaning) => commit(patchRoundWord(stateRef.current, wordId, { meaning }))}
+      onEnd={endRound}
+      onBack={onBack}
+      undoBar={undoBar(false)}
+    />
   );
 }

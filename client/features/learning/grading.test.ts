@@ -5,7 +5,8 @@ import { db } from '../../core/store/db';
 import { replaceKeyValueStores, seenKey } from '../../core/store/kv';
 import type { Word } from '../../core/store/records';
 import { dayKey, todayKey } from '../../core/store/settings';
-import { dailyCount, deleteWord, getWord, updateWord } from '../../core/store/wordBank';
+import { deleteWord, getWord, updateWord } from '../../core/store/wordBank';
+import { dailyCount } from '../../core/store/dailyCounts';
 import { gradeWord, studyStreak } from './grading';
 import { DAY_MS, RETRY_DELAY_MS } from './scheduling';
 

@@ -2,7 +2,8 @@
 // a first right answer of the day once, then writes the move in one partial update.
 import type { DailyStat, Word } from '../../core/store/records';
 import { dayKey, todayKey } from '../../core/store/settings';
-import { addDailyCount, getWord, markSeenToday, updateWord } from '../../core/store/wordBank';
+import { getWord, updateWord } from '../../core/store/wordBank';
+import { addDailyCount, markSeenToday } from '../../core/store/dailyCounts';
 import { gradeMove, studyStreakFrom, type GradeOptions } from './scheduling';
 
 /** The store operations grading needs; the real ones by default, fakes in tests. */

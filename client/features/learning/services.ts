@@ -5,7 +5,6 @@ import { speakText, stopSpeaking } from '../../core/ai/speech';
 import { haptics } from '../../core/store/haptics';
 import type { WordLang } from '../../core/store/records';
 import {
-  allDailyCounts,
   dueWords,
   listWords,
   lookupDictionary,
@@ -13,6 +12,7 @@ import {
   zoneCounts,
   zoneWords,
 } from '../../core/store/wordBank';
+import { allDailyCounts } from '../../core/store/dailyCounts';
 import { gradeWord } from './grading';
 
 export interface FillResult {

@@ -7,7 +7,7 @@ import { replaceKeyValueStores } from '../../core/store/kv';
 import { defaultSettings, type Word } from '../../core/store/records';
 import { SettingsProvider } from '../../ui/SettingsProvider';
 import { dayKey, saveSettings, todayKey } from '../../core/store/settings';
-import { addDailyCount } from '../../core/store/wordBank';
+import { addDailyCount } from '../../core/store/dailyCounts';
 import HomeScreen from './HomeScreen';
 
 let restoreKv: () => void;

@@ -13,13 +13,13 @@ import { LoadingPlaceholder, PageHeader, SwitchRow } from '../../ui/widgets';
 import {
   AccountCard,
   Card,
-  DataCard,
   JournalCard,
   ReminderCard,
   TextField,
   UpdateCard,
   type CardProps,
 } from './settingsCards';
+import { DataCard } from './DataCard';
 import {
   GOAL_STEP_MAX,
   GOAL_STEP_MIN,

@@ -2,7 +2,8 @@
 import { studyStreak } from '../learning';
 import type { DailyStat, Zone } from '../../core/store/records';
 import { todayKey } from '../../core/store/settings';
-import { allDailyCounts, dailyCount, dueWords, zoneCounts } from '../../core/store/wordBank';
+import { dueWords, zoneCounts } from '../../core/store/wordBank';
+import { allDailyCounts, dailyCount } from '../../core/store/dailyCounts';
 
 export interface Figures {
   today: number;
