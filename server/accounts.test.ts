@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { normalizePassword, normalizeUsername } from './accounts';
 import { sha256 } from './crypto';
 import { fetch as handle } from './index';
-import { createTestService, makeRequest, registerUser, toAnswer, type TestService } from './node/testService';
+import {
+  createTestService,
+  makeRequest,
+  registerUser,
+  toAnswer,
+  type TestService,
+} from '../test/service/testService';
 
 let service: TestService;
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AssetStore } from './env';
 import { fetch as handle } from './index';
-import { createTestService, makeRequest, toAnswer, type TestService } from './node/testService';
+import { createTestService, makeRequest, toAnswer, type TestService } from '../test/service/testService';
 
 // A store holding two pages and a script; it records what it was asked for.
 function memoryStore(): AssetStore & { asked: string[] } {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { createTestService, registerUser, type TestService } from './node/testService';
+import { createTestService, registerUser, type TestService } from '../test/service/testService';
 import { PURGE_BATCH } from './purge';
 
 let service: TestService;

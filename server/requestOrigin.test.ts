@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createTestService, registerUser, type CallOptions, type TestService } from './node/testService';
+import {
+  createTestService,
+  registerUser,
+  type CallOptions,
+  type TestService,
+} from '../test/service/testService';
 
 let service: TestService;
 beforeEach(() => {

@@ -7,7 +7,7 @@ import {
   schemaObjects,
   toAnswer,
   type TestService,
-} from './node/testService';
+} from '../test/service/testService';
 
 let service: TestService;
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { AssetStore } from './env';
-import { createTestService, type TestService } from './node/testService';
+import { createTestService, type TestService } from '../test/service/testService';
 
 const html = { 'content-type': 'text/html; charset=utf-8' };
 const store: AssetStore = {

@@ -1,7 +1,13 @@
 import type { Env } from './env';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { fetch as handle } from './index';
-import { createTestService, makeRequest, registerUser, toAnswer, type TestService } from './node/testService';
+import {
+  createTestService,
+  makeRequest,
+  registerUser,
+  toAnswer,
+  type TestService,
+} from '../test/service/testService';
 import { parseBaseRev } from './stateEndpoints';
 import { sanitizeState } from './stateDocument';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { countZones, docWords, parseDoc } from './admin/adminWords';
-import { account, admin, doc, storedState, word } from './admin/testAdmin';
-import { createTestService, type TestService } from './node/testService';
+import { account, admin, doc, storedState, word } from '../test/service/testAdmin';
+import { createTestService, type TestService } from '../test/service/testService';
 
 let service: TestService;
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createTestService, registerUser, type TestService } from './node/testService';
+import { createTestService, registerUser, type TestService } from '../test/service/testService';
 
 let service: TestService;
 let clock = Date.UTC(2026, 0, 1);
@@ -75,7 +75,7 @@ describe('sign-in guesses', () => {
     for (let i = 0; i < 5; i++) await login('Alice', 'wrong-password');
     const other = { ...service.env, DB: service.openOther() };
     const { fetch: handle } = await import('./index');
-    const { makeRequest, toAnswer } = await import('./node/testService');
+    const { makeRequest, toAnswer } = await import('../test/service/testService');
     const answer = await toAnswer(
       await handle(
         makeRequest('POST', '/api/login', { body: { username: 'Alice', password: 'password-1' } }),

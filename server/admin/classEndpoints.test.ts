@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { studyStreakFrom } from '../../client/features/learning/scheduling';
 import { dayKey } from '../../client/core/store/settings';
 import type { Database } from '../db';
-import { createTestService, type TestService } from '../node/testService';
+import { createTestService, type TestService } from '../../test/service/testService';
 import { fillMissingFigures } from '../schema';
 import { fillStudyFigures, storeStudyFigures } from '../stateFigures';
-import { account, admin, storedState, word } from './testAdmin';
+import { account, admin, storedState, word } from '../../test/service/testAdmin';
 import { adminClass } from './classEndpoints';
 
 let service: TestService;

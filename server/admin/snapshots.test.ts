@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Database } from '../db';
-import { createTestService, type TestService } from '../node/testService';
-import { account, admin, count, doc, hookDb, setStoredState, storedState, word } from './testAdmin';
+import { createTestService, type TestService } from '../../test/service/testService';
+import {
+  account,
+  admin,
+  count,
+  doc,
+  hookDb,
+  setStoredState,
+  storedState,
+  word,
+} from '../../test/service/testAdmin';
 
 let service: TestService;
 beforeEach(() => {

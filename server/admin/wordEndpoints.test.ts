@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { createTestService, type TestService } from '../node/testService';
+import { createTestService, type TestService } from '../../test/service/testService';
 import { constantTimeEqual } from './adminAuth';
-import { account, admin, ADMIN_KEY, count, doc, setStoredState, storedState, word } from './testAdmin';
+import {
+  account,
+  admin,
+  ADMIN_KEY,
+  count,
+  doc,
+  setStoredState,
+  storedState,
+  word,
+} from '../../test/service/testAdmin';
 
 let service: TestService;
 beforeEach(() => {

@@ -1,7 +1,7 @@
 // The database binding's contract, run on each engine's binding (see testService.ts).
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { Database } from '../db';
-import { createTestDatabase } from './testService';
+import { createTestDatabase } from '../../test/service/testService';
 
 let database: ReturnType<typeof createTestDatabase>;
 let db: Database;

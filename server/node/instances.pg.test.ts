@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { postgresUrl } from './testService';
+import { postgresUrl } from '../../test/service/testService';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 const INVITE = 'invite-multi-1';

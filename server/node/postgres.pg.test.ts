@@ -4,7 +4,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { ensureSchema } from '../schema';
 import { numberPlaceholders, openPostgres } from './postgres';
-import { postgresUrl } from './testService';
+import { postgresUrl } from '../../test/service/testService';
 
 test.each([
   ['SELECT ? , ?', 'SELECT $1 , $2'],

@@ -7,11 +7,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import type { Database, Statement } from '../db';
-import { fetch as handle } from '../index';
-import type { AssetStore, Env } from '../env';
-import { openPostgres } from './postgres';
-import { openSqlite } from './sqlite';
+import type { Database, Statement } from '../../server/db';
+import { fetch as handle } from '../../server/index';
+import type { AssetStore, Env } from '../../server/env';
+import { openPostgres } from '../../server/node/postgres';
+import { openSqlite } from '../../server/node/sqlite';
 
 export type Engine = 'sqlite' | 'postgres';
 

@@ -1,7 +1,7 @@
 // Test support for the admin API: calls with the admin key, accounts with given documents, and a
 // database binding that can act just before a chosen statement runs.
-import type { Database, Statement } from '../db';
-import { registerUser, type Answer, type CallOptions, type TestService } from '../node/testService';
+import type { Database, Statement } from '../../server/db';
+import { registerUser, type Answer, type CallOptions, type TestService } from './testService';
 
 export const ADMIN_KEY = 'admin-key-1';
 
