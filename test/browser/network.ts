@@ -6,6 +6,8 @@ import { freePort } from './harness';
 
 export interface NetworkSwitch {
   url: string;
+  /** The path of every GET the switch has carried, in order. */
+  requested: string[];
   setOnline(on: boolean): void;
   close(): void;
 }
@@ -13,8 +15,12 @@ export interface NetworkSwitch {
 export async function networkSwitch(targetPort: number): Promise<NetworkSwitch> {
   let online = true;
   const sockets = new Set<net.Socket>();
+  const requested: string[] = [];
   const server = net.createServer((client) => {
     if (!online) return client.destroy();
+    client.on('data', (chunk: Buffer) => {
+      for (const m of chunk.toString('latin1').matchAll(/^GET (\S+) HTTP\/1\.1\r$/gm)) requested.push(m[1]);
+    });
     const upstream = net.connect(targetPort, '127.0.0.1');
     sockets.add(client).add(upstream);
     const drop = () => {
@@ -31,6 +37,7 @@ export async function networkSwitch(targetPort: number): Promise<NetworkSwitch> 
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return {
     url: `http://127.0.0.1:${port}`,
+    requested,
     setOnline(on) {
       online = on;
       if (!on) for (const socket of sockets) socket.destroy();

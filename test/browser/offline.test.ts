@@ -1,67 +1,20 @@
 // The offline worker in Chromium against the real service. A loopback proxy in front of the service
 // stands for the network: switched off, every connection to the site is refused.
 import { mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { injectFakeBridge } from '../fixtures/fakeBridge';
-import {
-  ensureBuilt,
-  freePort,
-  launchBrowser,
-  newContext,
-  startService,
-  type ServiceHandle,
-} from './harness';
+import { ensureBuilt, launchBrowser, newContext, startService, type ServiceHandle } from './harness';
+import { networkSwitch, type NetworkSwitch } from './network';
 
 const SHELL_TITLE = 'Lexwick · Tavrin';
 const OFFLINE_TEXT = '离线且没有缓存，请先联网打开一次';
 
-/** A TCP proxy to the service that can drop the network, noting the path of every GET it carries. */
-async function networkSwitch(
-  target: number,
-): Promise<{ url: string; requested: string[]; setOnline(on: boolean): void; close(): void }> {
-  let online = true;
-  const sockets = new Set<net.Socket>();
-  const requested: string[] = [];
-  const server = net.createServer((client) => {
-    if (!online) return client.destroy();
-    client.on('data', (chunk: Buffer) => {
-      for (const m of chunk.toString('latin1').matchAll(/^GET (\S+) HTTP\/1\.1\r$/gm)) requested.push(m[1]);
-    });
-    const upstream = net.connect(target, '127.0.0.1');
-    sockets.add(client).add(upstream);
-    const drop = () => {
-      client.destroy();
-      upstream.destroy();
-      sockets.delete(client);
-      sockets.delete(upstream);
-    };
-    client.on('error', drop).on('close', drop);
-    upstream.on('error', drop).on('close', drop);
-    client.pipe(upstream).pipe(client);
-  });
-  const port = await freePort();
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${port}`,
-    requested,
-    setOnline(on) {
-      online = on;
-      if (!on) for (const socket of sockets) socket.destroy();
-    },
-    close() {
-      for (const socket of sockets) socket.destroy();
-      server.close();
-    },
-  };
-}
-
 let site: string;
 let service: ServiceHandle;
-let network: Awaited<ReturnType<typeof networkSwitch>>;
+let network: NetworkSwitch;
 let browser: Browser;
 let context: BrowserContext;
 
