@@ -4,11 +4,12 @@
 // this process) and against the account listing, and GET /api/health p99 alone and while class
 // listings run back to back. Servers and load generators run in separate processes on loopback.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { runLoad } from './lib/runLoad.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const duration = Number(process.env.BENCH_DURATION || 5);
@@ -58,24 +59,8 @@ function stop(child) {
   });
 }
 
-let scenario = 0;
 function load(config) {
-  const file = path.join(tmp, `load-${scenario++}.json`);
-  writeFileSync(file, JSON.stringify({ duration, ...config }));
-  const child = spawn(
-    process.execPath,
-    [path.join(root, 'scripts', 'bench', 'lib', 'loadWorker.mjs'), file],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => (out += chunk));
-    child.on('exit', (code) =>
-      code === 0 ? resolve(JSON.parse(out.trim().split('\n').pop())) : reject(new Error(out)),
-    );
-  });
+  return runLoad(tmp, { duration, ...config });
 }
 
 const pad = (n) => String(n).padStart(2, '0');

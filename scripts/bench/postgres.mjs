@@ -12,6 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { findBinaries, startCluster } from '../pgCluster.mjs';
+import { runLoad } from './lib/runLoad.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const duration = Number(process.env.BENCH_DURATION || 5);
@@ -77,24 +78,8 @@ async function stopInstances(instances) {
   );
 }
 
-let scenario = 0;
 function loadOne(config) {
-  const file = path.join(tmp, `load-${scenario++}.json`);
-  writeFileSync(file, JSON.stringify({ duration, ...config }));
-  const child = spawn(
-    process.execPath,
-    [path.join(root, 'scripts', 'bench', 'lib', 'loadWorker.mjs'), file],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => (out += chunk));
-    child.on('exit', (code) =>
-      code === 0 ? resolve(JSON.parse(out.trim().split('\n').pop())) : reject(new Error(out)),
-    );
-  });
+  return runLoad(tmp, { duration, ...config });
 }
 
 /** One load process per instance, each with its share of the connections; figures summed. */

@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
+import { runLoad } from './lib/runLoad.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const duration = Number(process.env.BENCH_DURATION || 5);
@@ -56,20 +57,8 @@ const startPlain = (env) =>
     ...env,
   });
 
-let scenario = 0;
 function load(config) {
-  const file = path.join(tmp, `load-${scenario++}.json`);
-  writeFileSync(file, JSON.stringify({ duration, ...config }));
-  const child = spawn(process.execPath, [path.join(root, 'scripts/bench/lib/loadWorker.mjs'), file], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => (out += chunk));
-    child.on('exit', (code) =>
-      code === 0 ? resolve(JSON.parse(out.trim().split('\n').pop())) : reject(new Error(out)),
-    );
-  });
+  return runLoad(tmp, { duration, ...config });
 }
 
 function documentOfAbout(chars, wordsWanted = Infinity) {
