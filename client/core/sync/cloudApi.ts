@@ -178,8 +178,9 @@ export async function putState(stateText: string, baseRev: number): Promise<{ re
   return { ...body, rev: typeof body.rev === 'number' ? body.rev : baseRev + 1 };
 }
 
-export async function logout(): Promise<void> {
+/** Ends the session; `keepLearner` keeps the device's learner remembered for the next sign-in. */
+export async function logout(keepLearner = false): Promise<void> {
   await apiCall('/logout', { method: 'POST', body: {} });
   sessionKv.remove(KV_KEYS.cloudUser);
-  persistentKv.remove(KV_KEYS.lastUser);
+  if (!keepLearner) persistentKv.remove(KV_KEYS.lastUser);
 }

@@ -2,7 +2,7 @@
 // sign-out sequence of the settings screen.
 import { errorText } from '../failureNotice';
 import { db, onLocalChange } from '../store/db';
-import { KV_KEYS, persistentKv, sessionKv } from '../store/kv';
+import { KV_KEYS, persistentKv } from '../store/kv';
 import { deliverExport } from '../native/backupFile';
 import { buildDocument, mergeIntoLocal, replaceLocal } from '../store/backup';
 import { loadSyncBase, saveSyncBase } from '../store/localCopies';
@@ -97,10 +97,7 @@ export function gateDeps(): GateDeps {
     startOffline: engine.startOffline,
     adoptCloudState,
     // Ends the other account's session but keeps the device's learner remembered for the sign-in.
-    logout: async () => {
-      await cloud.apiCall('/logout', { method: 'POST', body: {} });
-      sessionKv.remove(KV_KEYS.cloudUser);
-    },
+    logout: () => cloud.logout(true),
     exportBank: async () => {
       const delivery = await deliverExport();
       if (!delivery.ok) throw new Error(delivery.notice);
