@@ -43,6 +43,17 @@ test.each([
   },
 );
 
+test.each([
+  ['/', {}, '</api/me>; rel=preload; as=fetch; crossorigin'],
+  ['/study/deep', { 'sec-fetch-mode': 'navigate' }, '</api/me>; rel=preload; as=fetch; crossorigin'],
+  ['/admin', {}, null],
+  ['/app.js', {}, null],
+  ['/missing.png', {}, null],
+])('the early sign-in question rides on the shell page only: %s', async (path, headers, link) => {
+  const answer = await service.call('GET', path, { headers });
+  expect(answer.headers.get('link')).toBe(link);
+});
+
 test('the console page talks to this site only', async () => {
   const policy = await policyOf('/admin');
   expect(policy?.['script-src']).toEqual(["'self'"]);

@@ -34,14 +34,22 @@ export const SHELL_POLICY = [
 /** The console only talks to this site. */
 export const ADMIN_POLICY = [...SHARED_POLICY, "script-src 'self'", "connect-src 'self'"].join('; ');
 
+// The client's first question on the web is who is signed in; asking it while the page's script is
+// still on its way saves a whole round trip on a slow phone network. The client's own fetch of the same
+// address (same-origin credentials, default cache mode) takes this answer.
+const SHELL_PRELOAD = '</api/me>; rel=preload; as=fetch; crossorigin';
+
 /**
  * A copy of the answer carrying the site headers (store answers may have immutable headers); pages
- * also get their Content-Security-Policy.
+ * also get their Content-Security-Policy, and the shell page its early sign-in question.
  */
 export function withSiteHeaders(response: Response, policy?: string): Response {
   const headers = new Headers(response.headers);
   for (const [name, value] of Object.entries(SITE_HEADERS)) headers.set(name, value);
   const type = headers.get('content-type') ?? '';
-  if (policy && type.toLowerCase().startsWith('text/html')) headers.set('Content-Security-Policy', policy);
+  if (policy && type.toLowerCase().startsWith('text/html')) {
+    headers.set('Content-Security-Policy', policy);
+    if (policy === SHELL_POLICY && (response.ok || response.status === 304)) headers.set('Link', SHELL_PRELOAD);
+  }
   return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
 }

@@ -74,6 +74,7 @@ describe('offline worker', () => {
       '/',
       '/index.html',
       '/manifest.webmanifest',
+      '/favicon-32.png',
       '/icon-192.png',
       '/icon-512.png',
       '/icon-maskable-512.png',
@@ -262,6 +263,7 @@ describe('site files over HTTP', () => {
   });
 
   test.each([
+    ['/favicon-32.png', 32],
     ['/icon-192.png', 192],
     ['/icon-512.png', 512],
     ['/icon-maskable-512.png', 512],

@@ -6,6 +6,7 @@ const SHELL = [
   '/',
   '/index.html',
   '/manifest.webmanifest',
+  '/favicon-32.png',
   '/icon-192.png',
   '/icon-512.png',
   '/icon-maskable-512.png',
