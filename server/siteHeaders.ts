@@ -49,7 +49,8 @@ export function withSiteHeaders(response: Response, policy?: string): Response {
   const type = headers.get('content-type') ?? '';
   if (policy && type.toLowerCase().startsWith('text/html')) {
     headers.set('Content-Security-Policy', policy);
-    if (policy === SHELL_POLICY && (response.ok || response.status === 304)) headers.set('Link', SHELL_PRELOAD);
+    if (policy === SHELL_POLICY && (response.ok || response.status === 304))
+      headers.set('Link', SHELL_PRELOAD);
   }
   return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
 }
