@@ -5,7 +5,7 @@ import { publicUrl } from './requestOrigin';
 import { noDb, serverError } from './response';
 import { handleApi } from './routes';
 import { ensureSchema } from './schema';
-import { ADMIN_POLICY, SHELL_POLICY, withSiteHeaders } from './siteHeaders';
+import { ADMIN_POLICY, SHELL_POLICY, shellPreloads, withSiteHeaders } from './siteHeaders';
 
 export type { Env } from './env';
 
@@ -49,7 +49,33 @@ export async function fetch(request: Request, env: Env): Promise<Response> {
     }
   }
   const isConsole = url.pathname === '/admin' || url.pathname === '/admin/';
-  return withSiteHeaders(await serveStatic(request, url, env), isConsole ? ADMIN_POLICY : SHELL_POLICY);
+  const answer = await serveStatic(request, url, env);
+  if (isConsole) return withSiteHeaders(answer, ADMIN_POLICY);
+  return shellAnswer(request, answer);
+}
+
+// The shell page is small; its text names the script and stylesheet its Link header sends ahead.
+const SHELL_TEXT_LIMIT = 64 * 1024;
+
+async function shellAnswer(request: Request, answer: Response): Promise<Response> {
+  const type = (answer.headers.get('content-type') ?? '').toLowerCase();
+  const size = Number(answer.headers.get('content-length') ?? SHELL_TEXT_LIMIT + 1);
+  if (
+    request.method !== 'GET' ||
+    answer.status !== 200 ||
+    !type.startsWith('text/html') ||
+    answer.headers.has('content-encoding') ||
+    !(size <= SHELL_TEXT_LIMIT)
+  ) {
+    return withSiteHeaders(answer, SHELL_POLICY, shellPreloads(request));
+  }
+  const html = await answer.text();
+  const page = new Response(html, {
+    status: answer.status,
+    statusText: answer.statusText,
+    headers: answer.headers,
+  });
+  return withSiteHeaders(page, SHELL_POLICY, shellPreloads(request, html));
 }
 
 export default { fetch };

@@ -1,6 +1,14 @@
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { createAssetStore } from './node/assetStore';
 import type { AssetStore } from './env';
 import { createTestService, type TestService } from '../test/service/testService';
+import { EARLY_STATE_PATH as CLIENT_EARLY_STATE } from '../client/core/sync/cloudApi';
+import { BANK_HINT_COOKIE as CLIENT_HINT } from '../client/core/sync/bankHint';
+import { BANK_HINT_COOKIE, EARLY_STATE_PATH } from './siteHeaders';
 
 const html = { 'content-type': 'text/html; charset=utf-8' };
 const store: AssetStore = {
@@ -43,15 +51,25 @@ test.each([
   },
 );
 
+const me = '</api/me>; rel=preload; as=fetch; crossorigin';
+const early = '</api/state?early=1>; rel=preload; as=fetch; crossorigin';
 test.each([
-  ['/', {}, '</api/me>; rel=preload; as=fetch; crossorigin'],
-  ['/study/deep', { 'sec-fetch-mode': 'navigate' }, '</api/me>; rel=preload; as=fetch; crossorigin'],
-  ['/admin', {}, null],
-  ['/app.js', {}, null],
+  ['/', {}, me],
+  ['/study/deep', { 'sec-fetch-mode': 'navigate' }, me],
+  ['/', { cookie: 'vsid=abc' }, `${me}, ${early}`],
+  ['/', { cookie: 'vsid=abc; lw_bank=1' }, me],
+  ['/', { cookie: 'lw_bank=1' }, me],
+  ['/admin', { cookie: 'vsid=abc' }, null],
+  ['/app.js', { cookie: 'vsid=abc' }, null],
   ['/missing.png', {}, null],
-])('the early sign-in question rides on the shell page only: %s', async (path, headers, link) => {
+])('the shell page alone carries the early questions: %s %j', async (path, headers, link) => {
   const answer = await service.call('GET', path, { headers });
   expect(answer.headers.get('link')).toBe(link);
+});
+
+test('the client asks for the early copy at the address and with the hint the service names', () => {
+  expect(`/api${CLIENT_EARLY_STATE}`).toBe(EARLY_STATE_PATH);
+  expect(CLIENT_HINT).toBe(BANK_HINT_COOKIE);
 });
 
 test('the console page talks to this site only', async () => {
@@ -77,4 +95,45 @@ test.each([
   const answer = await service.call(method, path, { body: method === 'POST' ? {} : undefined });
   expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
   expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
+});
+
+describe('the shell page from the built site', () => {
+  const page = [
+    '<!doctype html><html lang="zh-CN"><head><title>Lexwick</title>',
+    '<script type="module" crossorigin src="/assets/index-Ab12.js"></script>',
+    '<link rel="stylesheet" crossorigin href="/assets/index-Cd34.css">',
+    '</head><body><div id="root"></div></body></html>',
+  ].join('\n');
+  let dir: string;
+  let site: TestService;
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'lexwick-shell-'));
+    writeFileSync(path.join(dir, 'index.html'), page);
+    site = createTestService({}, createAssetStore(dir));
+  });
+  afterAll(async () => {
+    await site.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('sends its own script and stylesheet ahead, before the early questions, with the page unchanged', async () => {
+    const answer = await site.call('GET', '/', { headers: { cookie: 'vsid=abc' } });
+    expect(answer.headers.get('link')).toBe(
+      [
+        '</assets/index-Ab12.js>; rel=modulepreload; crossorigin',
+        '</assets/index-Cd34.css>; rel=preload; as=style; crossorigin',
+        me,
+        early,
+      ].join(', '),
+    );
+    expect(answer.text).toBe(page);
+  });
+
+  test('a compressed copy of the page still carries the early questions', async () => {
+    writeFileSync(path.join(dir, 'index.html.br'), brotliCompressSync(page));
+    const answer = await site.call('GET', '/', { headers: { 'accept-encoding': 'br' } });
+    expect(answer.headers.get('content-encoding')).toBe('br');
+    expect(answer.headers.get('link')).toBe(me);
+    rmSync(path.join(dir, 'index.html.br'));
+  });
 });

@@ -1,3 +1,5 @@
+import { readCookie, SESSION_COOKIE } from './cookies';
+
 /** Headers sent with every static answer of the site (pages, scripts, the offline worker, images...). */
 export const SITE_HEADERS: Readonly<Record<string, string>> = {
   'X-Content-Type-Options': 'nosniff',
@@ -34,23 +36,47 @@ export const SHELL_POLICY = [
 /** The console only talks to this site. */
 export const ADMIN_POLICY = [...SHARED_POLICY, "script-src 'self'", "connect-src 'self'"].join('; ');
 
-// The client's first question on the web is who is signed in; asking it while the page's script is
-// still on its way saves a whole round trip on a slow phone network. The client's own fetch of the same
-// address (same-origin credentials, default cache mode) takes this answer.
-const SHELL_PRELOAD = '</api/me>; rel=preload; as=fetch; crossorigin';
+// The client's first questions on the web are who is signed in and, on a device that holds no word bank
+// yet, the cloud copy; asking them while the page's script is still on its way saves whole round trips
+// on a slow phone network. The client's own start-up fetches of these addresses (same-origin
+// credentials) take the answers; the copy's address is fetched by nothing else, so an answer that the
+// start never asks for (the session had expired, say) is never handed to a later call.
+export const EARLY_STATE_PATH = '/api/state?early=1';
+/** Set by the client while the device holds a learner's bank (no early copy needed then). */
+export const BANK_HINT_COOKIE = 'lw_bank';
+const preload = (path: string) => `<${path}>; rel=preload; as=fetch; crossorigin`;
+
+const SHELL_SCRIPT = /<script\b[^>]*\btype="module"[^>]*\bsrc="(\/assets\/[^"<>]+\.js)"/;
+const SHELL_STYLE = /<link\b[^>]*\brel="stylesheet"[^>]*\bhref="(\/assets\/[^"<>]+\.css)"/;
+
+/**
+ * What the shell page carries for this request: its own script and stylesheet first (named in `html`,
+ * the page's text, so they are on their way before the page is parsed), then the early questions.
+ */
+export function shellPreloads(request: Request, html = ''): string {
+  const links: string[] = [];
+  const script = SHELL_SCRIPT.exec(html)?.[1];
+  if (script) links.push(`<${script}>; rel=modulepreload; crossorigin`);
+  const style = SHELL_STYLE.exec(html)?.[1];
+  if (style) links.push(`<${style}>; rel=preload; as=style; crossorigin`);
+  links.push(preload('/api/me'));
+  if (readCookie(request, SESSION_COOKIE) && !readCookie(request, BANK_HINT_COOKIE)) {
+    links.push(preload(EARLY_STATE_PATH));
+  }
+  return links.join(', ');
+}
 
 /**
  * A copy of the answer carrying the site headers (store answers may have immutable headers); pages
- * also get their Content-Security-Policy, and the shell page its early sign-in question.
+ * also get their Content-Security-Policy, and the shell page its early questions (`links`).
  */
-export function withSiteHeaders(response: Response, policy?: string): Response {
+export function withSiteHeaders(response: Response, policy?: string, links?: string): Response {
   const headers = new Headers(response.headers);
   for (const [name, value] of Object.entries(SITE_HEADERS)) headers.set(name, value);
   const type = headers.get('content-type') ?? '';
   if (policy && type.toLowerCase().startsWith('text/html')) {
     headers.set('Content-Security-Policy', policy);
-    if (policy === SHELL_POLICY && (response.ok || response.status === 304))
-      headers.set('Link', SHELL_PRELOAD);
+    if (links && (response.ok || response.status === 304)) headers.set('Link', links);
   }
   return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
 }

@@ -9,8 +9,12 @@ import { ACCOUNT_GONE_MESSAGE, onAccountLost } from '../core/sync/tabAccount';
 import { showNotice } from '../ui/notice';
 import './appGuards.css';
 
-const clock = (at: number) =>
-  new Date(at).toLocaleTimeString('zh-CN', { hour: '2-digit', minute: '2-digit', hour12: false });
+// "HH:MM" by hand: the locale formatter's first call loads its data, about 0.1 s of a phone's start.
+const two = (n: number) => String(n).padStart(2, '0');
+const clock = (at: number) => {
+  const time = new Date(at);
+  return `${two(time.getHours())}:${two(time.getMinutes())}`;
+};
 
 /** Badge text and tone of a sync state. */
 export function syncBadgeText(status: SyncStatus): { text: string; tone: 'ok' | 'wait' | 'off' | 'bad' } {

@@ -165,8 +165,15 @@ export interface CloudState {
   state: Record<string, unknown> | null;
 }
 
-export async function fetchState(): Promise<CloudState> {
-  const body = await apiCall('/state');
+/**
+ * The start-up's own address of the cloud copy: the service may have asked for it with the page (on a
+ * device without a bank), and only the start fetches it, so that early answer is never taken by
+ * another call.
+ */
+export const EARLY_STATE_PATH = '/state?early=1';
+
+export async function fetchState(atStart = false): Promise<CloudState> {
+  const body = await apiCall(atStart ? EARLY_STATE_PATH : '/state');
   const state = body.state && typeof body.state === 'object' ? (body.state as Record<string, unknown>) : null;
   return { rev: typeof body.rev === 'number' ? body.rev : 0, state };
 }

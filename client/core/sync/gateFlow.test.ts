@@ -162,6 +162,30 @@ describe('status check', () => {
   });
 });
 
+describe('the start-up download', () => {
+  // The page may carry an early answer for the start's own address; a later download must never
+  // take it (it may predate a sign-in).
+  test.each([
+    ['the start of a signed-in device without a base', user('Ann', { rev: 4, hasState: true }), true],
+    ['a sign-in after the form', null, false],
+  ])('%s', async (_name, me, early) => {
+    const s = setup({ me, cloud: { rev: 4, state: { version: 3 } } });
+    s.deps.fetchStartState = async () => {
+      s.calls.push('fetchStartState');
+      return { rev: 4, state: { version: 3 } };
+    };
+    s.gate.start();
+    await settle();
+    if (!me) {
+      s.fill({ username: 'Ann', password: 'pw' });
+      await s.gate.submit();
+    }
+    expect(s.calls.includes('fetchStartState')).toBe(early);
+    expect(s.calls.includes('fetchState')).toBe(!early);
+    expect(s.gate.view().state).toBe('ready');
+  });
+});
+
 describe('sign in', () => {
   test.each([
     ['a one-character name', { username: ' a ', password: 'whatever1' }, '用户名至少 2 个字'],

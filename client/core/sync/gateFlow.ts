@@ -48,6 +48,8 @@ export interface GateDeps {
   register(username: string, password: string, invite: string): Promise<CloudUser>;
   setPassword(password: string, setupToken?: string): Promise<CloudUser>;
   fetchState(): Promise<CloudState>;
+  /** The start's first download (the service may have sent it on its way with the page). */
+  fetchStartState?(): Promise<CloudState>;
   sessionUser(): string;
   lastUser(): string;
   /** Whether unsent changes of this learner wait on the device. */
@@ -138,7 +140,12 @@ export function createGateController(deps: GateDeps): GateController {
   }
 
   // Any failure here ends in "error", whose retry finds the session the sign-in created.
-  async function bringInStep(sameUser: boolean, username: string, meRev?: number): Promise<void> {
+  async function bringInStep(
+    sameUser: boolean,
+    username: string,
+    meRev?: number,
+    atStart = false,
+  ): Promise<void> {
     set({ state: 'syncing' });
     try {
       // Nothing changed on the service since this device's base: no download, no re-import.
@@ -146,7 +153,8 @@ export function createGateController(deps: GateDeps): GateController {
         ready(username);
         return;
       }
-      const { rev, state } = await deps.fetchState();
+      const fetchCopy = (atStart && deps.fetchStartState) || deps.fetchState;
+      const { rev, state } = await fetchCopy();
       if (state && sameUser && deps.adoptCloudState) {
         const behind = await deps.adoptCloudState(state, rev, username);
         deps.startSync(rev, username);
@@ -219,7 +227,7 @@ export function createGateController(deps: GateDeps): GateController {
     } else {
       const owner = await ownerConflict(me.username);
       if (owner) await askOwner(owner, me.username, me.rev);
-      else await bringInStep(true, me.username, me.rev);
+      else await bringInStep(true, me.username, me.rev, true);
     }
   }
 

@@ -10,6 +10,7 @@ import { seedStarterWords } from '../store/starterSeed';
 import * as cloud from './cloudApi';
 import type { GateDeps } from './gateFlow';
 import { claimTab, mayWriteHere, releaseTab } from './tabAccount';
+import { clearBankHint, markBankHeld } from './bankHint';
 import { createSyncEngine, installBrowserTriggers } from './syncEngine';
 import type { PendingMark, SyncDeps } from './syncContract';
 
@@ -19,6 +20,7 @@ export async function clearLocalTables(): Promise<void> {
   await db.transaction('rw', tables, async () => {
     await Promise.all(tables.map((t) => t.clear()));
   });
+  clearBankHint();
 }
 
 // The marker is JSON with the learner and the base revision; older clients wrote the bare user name.
@@ -48,7 +50,7 @@ export function clearLocalKeys(): void {
 export function realSyncDeps(): SyncDeps {
   return {
     putState: cloud.putState,
-    fetchState: cloud.fetchState,
+    fetchState: () => cloud.fetchState(),
     fetchMe: cloud.fetchMe,
     readLocal: buildDocument,
     replaceLocal,
@@ -89,7 +91,8 @@ export function gateDeps(): GateDeps {
     login: cloud.login,
     register: (username, password, invite) => cloud.register(username, password, invite),
     setPassword: cloud.setPassword,
-    fetchState: cloud.fetchState,
+    fetchState: () => cloud.fetchState(),
+    fetchStartState: () => cloud.fetchState(true),
     sessionUser: cloud.sessionUser,
     lastUser: cloud.lastUser,
     hasPending: engine.hasPending,
@@ -102,7 +105,11 @@ export function gateDeps(): GateDeps {
       const delivery = await deliverExport();
       if (!delivery.ok) throw new Error(delivery.notice);
     },
-    claim: claimTab,
+    // The app opens with this learner's bank on the device.
+    claim: (user) => {
+      claimTab(user);
+      markBankHeld();
+    },
     deviceOwner: async () => (await loadSyncBase())?.user || cloud.lastUser(),
     applyCloudState,
     startSync,

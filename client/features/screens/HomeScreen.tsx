@@ -1,11 +1,10 @@
 // The learn hub: today's progress against the goal, the streak, the zones and every way into study,
 // with the word lookup embedded.
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { haptics } from '../../core/store/haptics';
 import { useSettings } from '../../ui/SettingsProvider';
 import { raiseSupport } from '../../ui/appEvents';
 import { ZONE_LABELS } from '../../ui/zoneLabels';
-import { LookupPanel } from '../lookup';
 import type { ScreenProps } from '../../ui/screenProps';
 import {
   GoalRing,
@@ -21,6 +20,8 @@ import { loadDueReviewCount } from './screenFigures';
 import { dueBadge, hubView } from './statsRules';
 import { useFigures } from './useFigures';
 import './home.css';
+
+const LookupPanel = lazy(() => import('../lookup').then((m) => ({ default: m.LookupPanel })));
 
 export default function HomeScreen({ navigate }: ScreenProps) {
   const { settings, ready } = useSettings();
@@ -116,7 +117,9 @@ export default function HomeScreen({ navigate }: ScreenProps) {
         </button>
       </div>
 
-      <LookupPanel />
+      <Suspense fallback={<div className="lookup-panel-placeholder" />}>
+        <LookupPanel />
+      </Suspense>
 
       <div className="grid-3">
         {zones.map((z) => (
