@@ -2,9 +2,11 @@
 // (empty browser cache, signed in, the word bank in the cloud) and a warm start (same profile, offline
 // worker installed), plus the bytes of the first scan's engine files. Chromium runs under the
 // DevTools equivalent of Lighthouse's mobile preset (562.5 ms RTT, 1.47 Mbit/s down, 675 kbit/s up,
-// 4x CPU slowdown). The baseline is the site as it was at FRONTEND_BASELINE (a commit): its client
-// built and served by its own service, in the same run. Bytes are counted on a loopback proxy in front of the
-// service, so the offline worker's own fetches and every header are included.
+// 4x CPU slowdown), the offline worker's own fetches included. Then Lighthouse itself (its default
+// simulated mobile throttling) measures the same two starts. The baseline is the site as it was at
+// FRONTEND_BASELINE (a commit): its client built and served by its own service, in the same run.
+// Bytes are counted on a loopback proxy in front of the service, so the offline worker's own fetches
+// and every header are included. FRONTEND_LIGHTHOUSE=off leaves Lighthouse out.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import net from 'node:net';
@@ -13,6 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from './lib/chromium.mjs';
+import { lighthouseStarts } from './lib/lighthouse.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const rounds = Number(process.env.BENCH_ROUNDS || 3);
@@ -120,7 +123,28 @@ async function byteCounter(target) {
   };
 }
 
-/** Throttles the page and counts the bytes of its own requests (the offline worker's are not among them). */
+/**
+ * The offline worker fetches on its own (the page's navigation among them, network first): every
+ * worker the page starts gets the same throttling before it runs.
+ */
+async function throttleWorkers(cdp) {
+  let id = 0;
+  const toWorker = (sessionId, method, params = {}) =>
+    cdp.send('Target.sendMessageToTarget', {
+      sessionId,
+      message: JSON.stringify({ id: ++id, method, params }),
+    });
+  cdp.on('Target.attachedToTarget', async ({ sessionId, targetInfo, waitingForDebugger }) => {
+    if (targetInfo.type === 'service_worker') {
+      await toWorker(sessionId, 'Network.enable');
+      await toWorker(sessionId, 'Network.emulateNetworkConditions', { offline: false, ...THROTTLE });
+    }
+    if (waitingForDebugger) await toWorker(sessionId, 'Runtime.runIfWaitingForDebugger');
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+}
+
+/** Throttles the page and its workers, and counts the bytes of the page's own requests. */
 async function throttle(page) {
   const cdp = await page.context().newCDPSession(page);
   const urls = new Map();
@@ -132,6 +156,7 @@ async function throttle(page) {
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await throttleWorkers(cdp);
 }
 
 /** Opens the site and gives the bytes moved and the time from navigation start to the home screen. */
@@ -157,6 +182,22 @@ async function visit(page, proxy, url) {
     settled = proxy.total();
   }
   return { homeMs, firstView, all: proxy.total() - before };
+}
+
+/** A learner with a cloud copy, measured by Lighthouse with only the session cookie (a new device). */
+async function lighthouseFigures(browser, base) {
+  const username = 'bench-lighthouse';
+  const setup = await browser.newContext();
+  await setup.request.post(`${base}/api/register`, {
+    data: { username, password: 'bench-password', invite: INVITE },
+  });
+  const page = await setup.newPage();
+  await page.goto(base);
+  await page.waitForSelector(HOME_READY, { timeout: 60_000 });
+  await page.waitForTimeout(2500);
+  const session = (await setup.cookies()).find((c) => c.name === 'vsid');
+  await setup.close();
+  return lighthouseStarts(chromiumPath(), `${base}/`, `vsid=${session?.value ?? ''}`, rounds);
 }
 
 async function measure(browser, sourceRoot, assets) {
@@ -208,9 +249,17 @@ async function measure(browser, sourceRoot, assets) {
     await context.close();
     results.push({ first, warm, scan });
   }
+  const lh = process.env.FRONTEND_LIGHTHOUSE === 'off' ? null : await lighthouseFigures(browser, base);
   proxy.close();
   const pick = (f) => median(results.map(f));
   return {
+    ...(lh && {
+      lhFirstFcp: lh.first.fcp,
+      lhFirstLcp: lh.first.lcp,
+      lhWarmFcp: lh.warm.fcp,
+      lhWarmLcp: lh.warm.lcp,
+      lhFirstScore: lh.first.score,
+    }),
     firstView: pick((r) => r.first.firstView),
     firstAll: pick((r) => r.first.all),
     firstHome: pick((r) => r.first.homeMs),
@@ -251,6 +300,16 @@ try {
     ['warm start: time to home', 'warmHome', (v) => `${(v / 1000).toFixed(2)} s`],
     ['first scan: engine + English data bytes', 'scan', kb],
   ];
+  const seconds = (v) => `${(v / 1000).toFixed(2)} s`;
+  if (after.lhFirstLcp !== undefined) {
+    rows.push(
+      ['Lighthouse mobile, first visit: FCP', 'lhFirstFcp', seconds],
+      ['Lighthouse mobile, first visit: LCP', 'lhFirstLcp', seconds],
+      ['Lighthouse mobile, first visit: score', 'lhFirstScore', String],
+      ['Lighthouse mobile, warm start: FCP', 'lhWarmFcp', seconds],
+      ['Lighthouse mobile, warm start: LCP', 'lhWarmLcp', seconds],
+    );
+  }
   for (const [name, key, fmt] of rows) {
     const now = fmt(after[key]).padStart(10);
     const then = before
@@ -259,8 +318,16 @@ try {
     console.log(`${name.padEnd(48)} ${now}${then}`);
   }
   console.log(`build chunk-size warning: ${chunkWarning ? 'YES' : 'none'}`);
-  const goals = after.firstView <= 150 * 1024 && after.firstHome <= 1500;
-  console.log(`goals (first view <= 150 KB, home <= 1.5 s): ${goals ? 'met' : 'NOT met'}`);
+  const met = (ok) => (ok ? 'met' : 'NOT met');
+  console.log(`goal first view <= 150 KB: ${met(after.firstView <= 150 * 1024)}`);
+  console.log(
+    `goal home <= 1.5 s, DevTools-equivalent throttling: first visit ${met(after.firstHome <= 1500)}, warm start ${met(after.warmHome <= 1500)}`,
+  );
+  if (after.lhFirstLcp !== undefined) {
+    console.log(
+      `goal home <= 1.5 s, Lighthouse mobile: first visit ${met(after.lhFirstLcp <= 1500)}, warm start ${met(after.lhWarmLcp <= 1500)}`,
+    );
+  }
 } finally {
   await browser?.close().catch(() => {});
   for (const child of children) child.kill('SIGTERM');

@@ -247,6 +247,51 @@ describe('web setting sync', () => {
     expect(await localWords(page)).toHaveLength(448);
   });
 
+  test('the start-up questions travel with the page, and an early answer never outlives its start', async () => {
+    const owner = await profile();
+    await signIn((await openPage(owner)).page).register('early-bird', 'password-e', INVITE);
+    await signIn(owner.pages()[0]!).appShown();
+    await owner.close();
+
+    // A new device with a session: who is signed in and the cloud copy come with the page, once each.
+    const device = await profile();
+    await device.request.post('/api/login', { data: { username: 'early-bird', password: 'password-e' } });
+    const asked: string[] = [];
+    const page = await device.newPage();
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/api/')) asked.push(`${r.method()} ${url.pathname}${url.search}`);
+    });
+    await page.goto('/');
+    await signIn(page).appShown();
+    expect(await localWords(page)).toHaveLength(448);
+    expect(asked.filter((a) => a.startsWith('GET'))).toEqual(['GET /api/me', 'GET /api/state?early=1']);
+    const initiators = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/api/'))
+        .map((e) => (e as PerformanceResourceTiming).initiatorType),
+    );
+    expect(initiators).toEqual(['link', 'link']);
+
+    // The next start on this device holds the bank: no copy is sent along.
+    asked.length = 0;
+    await page.reload();
+    await signIn(page).appShown();
+    expect(asked.filter((a) => a.startsWith('GET'))).toEqual(['GET /api/me']);
+    await device.close();
+
+    // An expired session: the early copy is refused, and the copy fetched after signing in is a new one.
+    const stale = await profile();
+    await stale.addCookies([{ name: 'vsid', value: 'expired-session', url: run.service.url }]);
+    const second = await openPage(stale);
+    await signIn(second.page).login('early-bird', 'password-e');
+    await signIn(second.page).appShown();
+    expect(await localWords(second.page)).toHaveLength(448);
+    expect(second.errors).toEqual([]);
+    await stale.close();
+  });
+
   test('signing out keeps the cloud copy and clears the device', async () => {
     const context = await profile();
     const { page, errors } = await openPage(context);
