@@ -170,7 +170,9 @@ export function AccountCard({ busy, setBusy, showResult }: BusyProps) {
 export function UpdateCard({ settings, update, showResult }: CardProps & { showResult: ShowResult }) {
   const [version] = useState(() => installedVersion());
   const [checking, setChecking] = useState(false);
-  const [installAllowed] = useState(() => canInstallPackages());
+  // Asked once the card is on screen: a render may be repeated or thrown away, a shell call should not.
+  const [installAllowed, setInstallAllowed] = useState<boolean | null>(null);
+  useEffect(() => setInstallAllowed(canInstallPackages()), []);
   const check = async () => {
     const outcome = await manualUpdateCheck(settings, setChecking);
     if (outcome.text) showResult(outcome.ok, outcome.text);
@@ -203,7 +205,9 @@ export function UpdateCard({ settings, update, showResult }: CardProps & { showR
       >
         {checking ? '检查中…' : '检查更新'}
       </button>
-      {canSetReminders() && <p className="hint">安装未知应用权限：{installAllowed ? '已允许' : '未允许'}</p>}
+      {canSetReminders() && installAllowed !== null && (
+        <p className="hint">安装未知应用权限：{installAllowed ? '已允许' : '未允许'}</p>
+      )}
     </Card>
   );
 }
