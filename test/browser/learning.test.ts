@@ -74,8 +74,12 @@ async function studyEnglish(
   recall = false,
 ) {
   if (recall) {
-    // A word met before opens on the question, not on the answer.
+    // A word met before opens on the question, not on the answer, and is spoken again after a short
+    // delay (an answer given before then would leave it unspoken).
     await expect.poll(() => page.locator('.card-slot.card-in .step-term').textContent()).toBe(term);
+    await expect
+      .poll(async () => (await bridgeCalls(page, 'speakLang')).map((c) => c.args.join(':')).at(-1))
+      .toBe(`${term}:en`);
   } else {
     await expect.poll(() => stepLabel(page).textContent()).toBe('认识');
     await expect.poll(() => page.locator('.card-slot.card-in .term').textContent()).toBe(term);
