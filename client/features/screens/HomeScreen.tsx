@@ -117,7 +117,7 @@ export default function HomeScreen({ navigate }: ScreenProps) {
         </button>
       </div>
 
-      <Suspense fallback={<div className="lookup-panel-placeholder" />}>
+      <Suspense fallback={<div className="card lookup-waiting" aria-hidden="true" />}>
         <LookupPanel />
       </Suspense>
 
