@@ -60,44 +60,8 @@ export function ScoreSheet({
         <Figure label="待重练" value={tally.wrong} tone="wrong" />
         <Figure label="已核对" value={tally.graded} />
       </div>
-      {misses.length > 0 && (
-        <section className="card stack">
-          <div className="setup-card-head">
-            <h2 className="card-title">本轮错词</h2>
-            <span className="hint num">{misses.length} 词</span>
-          </div>
-          <div className="mastered-chips">
-            {misses.map((w) => (
-              <span key={w.id} className="mastered-chip miss-chip">
-                <strong>{w.term}</strong>
-                <span className="miss-cross" aria-hidden="true">
-                  ✗
-                </span>
-                <span className="muted">{String(w.meaning ?? '').trim() || '暂无释义'}</span>
-              </span>
-            ))}
-          </div>
-        </section>
-      )}
-      {mastered.length > 0 && (
-        <section className="card stack">
-          <div className="setup-card-head">
-            <h2 className="card-title">本轮掌握</h2>
-            <span className="hint num">{mastered.length} 词</span>
-          </div>
-          <div className="mastered-chips">
-            {mastered.map((w) => (
-              <span key={w.id} className="mastered-chip">
-                <strong>{w.term}</strong>
-                <span className="mastered-tick" aria-hidden="true">
-                  ✓
-                </span>
-                <span className="muted">{String(w.meaning ?? '').trim() || chipFallback(w)}</span>
-              </span>
-            ))}
-          </div>
-        </section>
-      )}
+      <WordChips title="本轮错词" words={misses} miss fallback={() => '暂无释义'} />
+      <WordChips title="本轮掌握" words={mastered} fallback={chipFallback} />
       <footer className="sheet-foot">
         <span className="hint num">
           生词 {counts.new} · 复习 {counts.review} · 熟词 {counts.familiar}
@@ -154,5 +118,39 @@ function Figure({ label, value, tone }: { label: string; value: number; tone?: '
       <div className="figure-value num">{value}</div>
       <div className="hint">{label}</div>
     </div>
+  );
+}
+
+/** One list of the round's words as chips: the misses (✗) or the words answered right (✓). */
+function WordChips({
+  title,
+  words,
+  miss = false,
+  fallback,
+}: {
+  title: string;
+  words: Word[];
+  miss?: boolean;
+  fallback: (word: Word) => string;
+}) {
+  if (words.length === 0) return null;
+  return (
+    <section className="card stack">
+      <div className="setup-card-head">
+        <h2 className="card-title">{title}</h2>
+        <span className="hint num">{words.length} 词</span>
+      </div>
+      <div className="mastered-chips">
+        {words.map((w) => (
+          <span key={w.id} className={miss ? 'mastered-chip miss-chip' : 'mastered-chip'}>
+            <strong>{w.term}</strong>
+            <span className={miss ? 'miss-cross' : 'mastered-tick'} aria-hidden="true">
+              {miss ? '✗' : '✓'}
+            </span>
+            <span className="muted">{String(w.meaning ?? '').trim() || fallback(w)}</span>
+          </span>
+        ))}
+      </div>
+    </section>
   );
 }
