@@ -7,6 +7,7 @@ import { startBrowserRun, type BrowserRun } from './harness';
 import { localWords, signIn } from '../pages/signIn';
 import { answerChoice, startRound } from '../pages/study';
 import { networkSwitch } from './network';
+import { makeWord } from '../fixtures/words';
 
 const INVITE = 'lexwick-test-invite';
 let run: BrowserRun;
@@ -138,21 +139,9 @@ describe('web setting sync', () => {
     ];
     await apiRegister('grader', 'password-g', {
       version: 3,
-      words: kana.map(([term, meaning], i) => ({
-        id: `k${i}`,
-        term,
-        meaning,
-        phonetic: '',
-        pos: '',
-        example: '',
-        lang: 'ja',
-        zone: 'new',
-        box: 1,
-        reps: 0,
-        wrongCount: 0,
-        dueDate: i,
-        createdAt: 0,
-      })),
+      words: kana.map(([term, meaning], i) =>
+        makeWord({ id: `k${i}`, term, meaning, lang: 'ja', dueDate: i }),
+      ),
       stats: [],
       settings: { studyLang: 'ja' },
     });

@@ -7,6 +7,7 @@ import { startBrowserRun, type BrowserRun } from './harness';
 import { localWords, signIn } from '../pages/signIn';
 import { settingsPage } from '../pages/settings';
 import { answerChoice, readBank, startRound } from '../pages/study';
+import { makeWord } from '../fixtures/words';
 
 const INVITE = 'merge-invite';
 const ADMIN_KEY = 'merge-admin-key';
@@ -42,23 +43,9 @@ const KANA = [
   ['いく', '去'],
 ];
 
+// Added at one moment (createdAt 0), so the round takes them in due order.
 const kanaWords = () =>
-  KANA.map(([term, meaning], i) => ({
-    id: `k${i}`,
-    term,
-    meaning,
-    phonetic: '',
-    pos: '',
-    example: '',
-    lang: 'ja',
-    zone: 'new',
-    box: 1,
-    reps: 0,
-    wrongCount: 0,
-    dueDate: i,
-    // Added at one moment, so the round takes them in due order.
-    createdAt: 0,
-  }));
+  KANA.map(([term, meaning], i) => makeWord({ id: `k${i}`, term, meaning, lang: 'ja', dueDate: i }));
 
 const englishWords = () =>
   ['lantern', 'harbour', 'meadow'].map((term, i) => ({

@@ -4,24 +4,9 @@ import { sanitizeState } from '../../../server/stateDocument';
 import type { BackupDocument } from './backup';
 import type { DailyStat, Word } from './records';
 import { mergeDocuments, sameDocument } from './merge';
+import { makeWord } from '../../../test/fixtures/words';
 
-function word(id: string, patch: Partial<Word> = {}): Word {
-  return {
-    id,
-    term: id,
-    meaning: '',
-    phonetic: '',
-    pos: '',
-    example: '',
-    zone: 'new',
-    box: 1,
-    reps: 0,
-    wrongCount: 0,
-    dueDate: 0,
-    createdAt: 0,
-    ...patch,
-  };
-}
+const word = (id: string, patch: Partial<Word> = {}): Word => makeWord({ id, term: id, ...patch });
 
 function doc(words: Word[], extra: Partial<BackupDocument> = {}): BackupDocument {
   return {
