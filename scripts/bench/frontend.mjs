@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from './lib/chromium.mjs';
 import { lighthouseStarts } from './lib/lighthouse.mjs';
+import { median } from './lib/median.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const rounds = Number(process.env.BENCH_ROUNDS || 3);
@@ -37,7 +38,6 @@ const SCAN_FILES = [
 ];
 
 const children = [];
-const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
 function build(sourceRoot, outDir) {
@@ -184,9 +184,11 @@ async function visit(page, proxy, url) {
   return { homeMs, firstView, all: proxy.total() - before };
 }
 
-/** A learner with a cloud copy, measured by Lighthouse with only the session cookie (a new device). */
-async function lighthouseFigures(browser, base) {
-  const username = 'bench-lighthouse';
+/**
+ * Registers `username` and opens the site once, so the account and its cloud copy exist before the
+ * measured visits (a learner on a new device). Gives the session cookie.
+ */
+async function seedAccount(browser, base, username) {
   const setup = await browser.newContext();
   await setup.request.post(`${base}/api/register`, {
     data: { username, password: 'bench-password', invite: INVITE },
@@ -197,7 +199,21 @@ async function lighthouseFigures(browser, base) {
   await page.waitForTimeout(2500);
   const session = (await setup.cookies()).find((c) => c.name === 'vsid');
   await setup.close();
-  return lighthouseStarts(chromiumPath(), `${base}/`, `vsid=${session?.value ?? ''}`, rounds);
+  return `vsid=${session?.value ?? ''}`;
+}
+
+/** A learner with a cloud copy, measured by Lighthouse with only the session cookie (a new device). */
+async function lighthouseFigures(browser, base) {
+  const cookie = await seedAccount(browser, base, 'bench-lighthouse');
+  const runs = await lighthouseStarts(chromiumPath(), `${base}/`, cookie, rounds);
+  const pick = (list, key) => median(list.map((r) => r[key]));
+  return {
+    lhFirstFcp: pick(runs.first, 'fcp'),
+    lhFirstLcp: pick(runs.first, 'lcp'),
+    lhFirstScore: pick(runs.first, 'score'),
+    lhWarmFcp: pick(runs.warm, 'fcp'),
+    lhWarmLcp: pick(runs.warm, 'lcp'),
+  };
 }
 
 async function measure(browser, sourceRoot, assets) {
@@ -207,16 +223,7 @@ async function measure(browser, sourceRoot, assets) {
   const results = [];
   for (let i = 0; i < rounds; i++) {
     const username = `bench${i}`;
-    // The account and its cloud copy exist before the measured visits (a learner on a new device).
-    const setup = await browser.newContext();
-    await setup.request.post(`${base}/api/register`, {
-      data: { username, password: 'bench-password', invite: INVITE },
-    });
-    const setupPage = await setup.newPage();
-    await setupPage.goto(base);
-    await setupPage.waitForSelector(HOME_READY, { timeout: 60_000 });
-    await setupPage.waitForTimeout(2500);
-    await setup.close();
+    await seedAccount(browser, base, username);
 
     const context = await browser.newContext({
       viewport: { width: 412, height: 823 },
@@ -253,13 +260,7 @@ async function measure(browser, sourceRoot, assets) {
   proxy.close();
   const pick = (f) => median(results.map(f));
   return {
-    ...(lh && {
-      lhFirstFcp: lh.first.fcp,
-      lhFirstLcp: lh.first.lcp,
-      lhWarmFcp: lh.warm.fcp,
-      lhWarmLcp: lh.warm.lcp,
-      lhFirstScore: lh.first.score,
-    }),
+    ...lh,
     firstView: pick((r) => r.first.firstView),
     firstAll: pick((r) => r.first.all),
     firstHome: pick((r) => r.first.homeMs),

@@ -20,6 +20,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from './lib/chromium.mjs';
+import { median } from './lib/median.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const rounds = Number(process.env.BENCH_ROUNDS || 3);
@@ -51,7 +52,6 @@ window.runScanBench = async (base64) => {
 `;
 
 const TYPES = { '.js': 'text/javascript', '.html': 'text/html', '.css': 'text/css', '.png': 'image/png' };
-const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 const gz = (file) => gzipSync(readFileSync(file)).length;
 

@@ -8,6 +8,7 @@
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { register } from 'tsx/esm/api';
+import { median } from './lib/median.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const rounds = Number(process.env.BENCH_ROUNDS || 9);
@@ -16,7 +17,6 @@ const load = (file) => import(pathToFileURL(path.join(root, file)).href);
 const { mergeDocuments } = await load('client/core/store/merge.ts');
 const harness = await load('test/browser/harness.ts');
 
-const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 const ms = (n) => `${n.toFixed(1)} ms`;
 
 function bank(n) {

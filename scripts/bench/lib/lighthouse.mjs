@@ -53,8 +53,8 @@ const figures = (lhr) => ({
 });
 
 /**
- * Medians of `rounds` first visits and warm starts of `url`, signed in with `cookie` (a header value
- * Lighthouse sends with every request of the page).
+ * The figures of `rounds` first visits and warm starts of `url`, one browser per round, signed in with
+ * `cookie` (a header value Lighthouse sends with every request of the page).
  */
 export async function lighthouseStarts(executable, url, cookie, rounds) {
   const first = [];
@@ -75,12 +75,5 @@ export async function lighthouseStarts(executable, url, cookie, rounds) {
       await browser.close();
     }
   }
-  const median = (list, key) =>
-    [...list].map((r) => r[key]).sort((a, b) => a - b)[Math.floor(list.length / 2)];
-  const pick = (list) => ({
-    fcp: median(list, 'fcp'),
-    lcp: median(list, 'lcp'),
-    score: median(list, 'score'),
-  });
-  return { first: pick(first), warm: pick(warm) };
+  return { first, warm };
 }
