@@ -60,15 +60,13 @@ const SHELL_TEXT_LIMIT = 64 * 1024;
 async function shellAnswer(request: Request, answer: Response): Promise<Response> {
   const type = (answer.headers.get('content-type') ?? '').toLowerCase();
   const size = Number(answer.headers.get('content-length') ?? SHELL_TEXT_LIMIT + 1);
-  if (
-    request.method !== 'GET' ||
-    answer.status !== 200 ||
-    !type.startsWith('text/html') ||
-    answer.headers.has('content-encoding') ||
-    !(size <= SHELL_TEXT_LIMIT)
-  ) {
-    return withSiteHeaders(answer, SHELL_POLICY, shellPreloads(request));
-  }
+  const readable =
+    request.method === 'GET' &&
+    answer.status === 200 &&
+    type.startsWith('text/html') &&
+    !answer.headers.has('content-encoding') &&
+    size <= SHELL_TEXT_LIMIT;
+  if (!readable) return withSiteHeaders(answer, SHELL_POLICY, shellPreloads(request));
   const html = await answer.text();
   const page = new Response(html, {
     status: answer.status,
