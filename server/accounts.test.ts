@@ -83,8 +83,11 @@ describe('registration', () => {
     expect(answer.text).toBe(
       '{"ok":true,"user":{"username":"Alice"},"rev":0,"hasState":false,"hasPassword":true}',
     );
-    expect(answer.headers.get('set-cookie')).toMatch(
-      /^vsid=[0-9a-f]{64}; Path=\/; HttpOnly; SameSite=Lax; Max-Age=15552000$/,
+    const [sessionCookie, device] = answer.headers.getSetCookie();
+    expect(sessionCookie).toMatch(/^vsid=[0-9a-f]{64}; Path=\/; HttpOnly; SameSite=Lax; Max-Age=15552000$/);
+    // Sent back to sign-in only, where it lets this browser past a lock strangers put on the name.
+    expect(device).toMatch(
+      /^lw_device=[^;]+; Path=\/api\/login; HttpOnly; SameSite=Strict; Max-Age=15552000$/,
     );
     const me = await service.call('GET', '/api/me', { cookie: answer.cookie });
     expect(me.text).toBe(

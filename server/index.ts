@@ -2,7 +2,8 @@
 // path from the static asset store.
 import type { Env } from './env';
 import { publicUrl } from './requestOrigin';
-import { noDb, serverError } from './response';
+import { storageFault } from './db';
+import { noDb, serverError, storageUnavailable } from './response';
 import { handleApi } from './routes';
 import { ensureSchema } from './schema';
 import { ADMIN_POLICY, SHELL_POLICY, shellPreloads, withSiteHeaders } from './siteHeaders';
@@ -44,6 +45,11 @@ export async function fetch(request: Request, env: Env): Promise<Response> {
       await ensureSchema(env.DB);
       return await handleApi(request, publicUrl(request, env, url), env);
     } catch (err) {
+      const fault = storageFault(err);
+      if (fault && fault !== 'taken') {
+        console.warn('[api] storage', fault, err instanceof Error ? err.message : String(err));
+        return storageUnavailable(fault);
+      }
       console.error('[api]', err instanceof Error && err.stack ? err.stack : String(err));
       return serverError();
     }

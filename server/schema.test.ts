@@ -21,7 +21,7 @@ function recording(db: Database): Database & { sql: string[] } {
   return { sql, prepare: (text: string) => (sql.push(text), db.prepare(text)) };
 }
 
-test('the first API request creates seven tables and eleven indexes; the next issues no schema statement', async () => {
+test('the first API request creates seven tables and twelve indexes; the next issues no schema statement', async () => {
   const db = recording(service.db);
   const first = await handle(makeRequest('GET', '/api/health'), { DB: db });
   expect(first.status).toBe(200);
@@ -46,6 +46,7 @@ test('the first API request creates seven tables and eleven indexes; the next is
       'idx_throttle_window',
       'idx_users_form',
       'idx_users_key',
+      'idx_users_key_unique',
       'idx_users_listing',
     ],
   });

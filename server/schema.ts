@@ -125,10 +125,34 @@ export async function ensureSchema(db: Database): Promise<void> {
   await addColumnIfMissing(db, 'seq', 'BIGINT NOT NULL DEFAULT 0', 'admin_audit');
   await fillMissingFigures(db);
   await fillMissingNameKeys(db);
+  await addAttemptAndEpochColumns(db);
   ready.add(db);
   // Study figures are filled behind the requests: until a row has them, the class view works them
   // out from its document, so nobody waits for the fill.
   fillStudyFigures(db).catch((err: unknown) => console.warn('[api] filling study figures failed', err));
+}
+
+/**
+ * One step of its own: the columns of the one-statement throttle, the password epoch every session
+ * is checked against, and the unique index on the folded name.
+ */
+export async function addAttemptAndEpochColumns(db: Database): Promise<void> {
+  for (const column of ['blocked_until', 'step_ms', 'limit_n', 'window_ms', 'admitted']) {
+    await addColumnIfMissing(db, column, 'BIGINT NOT NULL DEFAULT 0', 'throttle');
+  }
+  await addColumnIfMissing(db, 'password_epoch', 'BIGINT NOT NULL DEFAULT 0');
+  await addColumnIfMissing(db, 'epoch', 'BIGINT NOT NULL DEFAULT 0', 'sessions');
+  try {
+    await db
+      .prepare(
+        "CREATE UNIQUE INDEX IF NOT EXISTS idx_users_key_unique ON users (username_key) WHERE username_key <> ''",
+      )
+      .run();
+  } catch (err) {
+    // A database from before this index may already hold two names that fold alike: registration
+    // then still refuses a third by looking the name up first, and the index waits until one goes.
+    console.warn('[schema] names that fold alike exist; folded names not yet unique', String(err));
+  }
 }
 
 /** Gives rows from before the folded name key their key, a batch at a time. */
