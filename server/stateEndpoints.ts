@@ -6,18 +6,11 @@ import { member, readJson } from './requestBody';
 import { fail, json, jsonText } from './response';
 import { checkState } from './stateDocument';
 import { FIGURES_SET_SQL, figureValues, STATE_FORM, stateFigures, storeStudyFigures } from './stateFigures';
-
-// Written so that no run of digits can be split two ways: a long text of digits that fails to match
-// must not backtrack quadratically (the body may hold two million characters).
-const DECIMAL = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+import { readNumber } from './text';
 
 /** `baseRev` as a revision number, or null when it names none. */
 export function parseBaseRev(value: unknown): number | null {
-  let n: number;
-  if (value === null) n = 0;
-  else if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && DECIMAL.test(value)) n = Number(value);
-  else return null;
+  const n = value === null ? 0 : readNumber(value);
   return Number.isFinite(n) && n >= 0 ? n : null;
 }
 
