@@ -220,4 +220,31 @@ describe('the state endpoints', () => {
     expect(answers.find((a) => a.status === 409)?.json.rev).toBe(1);
     expect((await get()).json.rev).toBe(1);
   });
+
+  test('60,000 consecutive study days: stored, the class view counts the 400 newest, a stale copy conflicts at once', async () => {
+    const days: { date: string; count: number }[] = [];
+    for (let t = Date.UTC(2026, 11, 24), i = 0; i < 60_000; i++, t -= 86_400_000) {
+      days.push({ date: new Date(t).toISOString().slice(0, 10), count: 1 + (i % 5) });
+    }
+    const long = { ...doc, stats: days };
+    expect((await put({ state: long, baseRev: 0 })).status).toBe(200);
+    const view = await service.call('GET', '/api/admin/class?today=2026-12-24', {
+      headers: { 'x-admin-key': 'admin-key-1' },
+    });
+    expect(view.json.learners[0]).toMatchObject({ todayCount: 1, streak: 400, week: [2, 1, 5, 4, 3, 2, 1] });
+
+    const seen: string[] = [];
+    const recording: Env = {
+      ...service.env,
+      DB: { prepare: (sql: string) => (seen.push(sql), service.db.prepare(sql)) },
+    };
+    const stale = await toAnswer(
+      await handle(
+        makeRequest('PUT', '/api/state', { body: { state: long, baseRev: 0 }, cookie }),
+        recording,
+      ),
+    );
+    expect([stale.status, stale.json.code, stale.json.rev]).toEqual([409, 'CONFLICT', 1]);
+    expect(seen.filter((sql) => /UPDATE users SET state|study_figures/.test(sql))).toEqual([]);
+  });
 });
