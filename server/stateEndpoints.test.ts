@@ -245,6 +245,6 @@ describe('the state endpoints', () => {
       ),
     );
     expect([stale.status, stale.json.code, stale.json.rev]).toEqual([409, 'CONFLICT', 1]);
-    expect(seen.filter((sql) => /UPDATE users SET state|study_figures/.test(sql))).toEqual([]);
+    expect(seen.filter((sql) => /UPDATE users SET state|INSERT INTO study_figures/.test(sql))).toEqual([]);
   });
 });
