@@ -1,10 +1,12 @@
 // The service's single entry: the JSON API under /api/, the console page at /admin, and every other
 // path from the static asset store.
 import type { Env } from './env';
-import { publicUrl } from './requestOrigin';
+import { noteSender } from './requestBody';
+import { clientAddress, publicUrl } from './requestOrigin';
 import { storageFault } from './db';
 import { noDb, serverError, storageUnavailable } from './response';
 import { handleApi } from './routes';
+import { addressSubject } from './throttle';
 import { ensureSchema } from './schema';
 import { ADMIN_POLICY, SHELL_POLICY, shellPreloads, withSiteHeaders } from './siteHeaders';
 
@@ -43,6 +45,7 @@ export async function fetch(request: Request, env: Env): Promise<Response> {
     if (!env.DB) return noDb();
     try {
       await ensureSchema(env.DB);
+      noteSender(request, addressSubject(clientAddress(request, env)));
       return await handleApi(request, publicUrl(request, env, url), env);
     } catch (err) {
       const fault = storageFault(err);
