@@ -27,10 +27,22 @@ async function fromStore(request: Request, env: Env): Promise<Response> {
   return env.ASSETS.fetch(request);
 }
 
-async function serveStatic(request: Request, url: URL, env: Env): Promise<Response> {
-  if (url.pathname === '/admin' || url.pathname === '/admin/') {
-    return fromStore(requestFor('/admin', request, url), env);
+/**
+ * Whether a path names the console. Matched on the decoded path, as the asset store finds files by
+ * it: "/%61dmin" is the console too and gets the console's policy, not the shell page's.
+ */
+function isConsolePath(pathname: string): boolean {
+  let decoded = pathname;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    // not valid percent-encoding: the store finds no file for it either
   }
+  return decoded === '/admin' || decoded === '/admin/';
+}
+
+async function serveStatic(request: Request, url: URL, env: Env): Promise<Response> {
+  if (isConsolePath(url.pathname)) return fromStore(requestFor('/admin', request, url), env);
   const answer = await fromStore(request, env);
   if (answer.status === 404 && request.headers.get('sec-fetch-mode') === 'navigate') {
     await answer.body?.cancel().catch(() => {});
@@ -57,9 +69,8 @@ export async function fetch(request: Request, env: Env): Promise<Response> {
       return serverError();
     }
   }
-  const isConsole = url.pathname === '/admin' || url.pathname === '/admin/';
   const answer = await serveStatic(request, url, env);
-  if (isConsole) return withSiteHeaders(answer, ADMIN_POLICY);
+  if (isConsolePath(url.pathname)) return withSiteHeaders(answer, ADMIN_POLICY);
   return shellAnswer(request, answer);
 }
 
