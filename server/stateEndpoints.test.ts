@@ -161,9 +161,14 @@ describe('the state endpoints', () => {
     expect((await get()).json.state.settings).toEqual({ studyLang: 'ja' });
   });
 
-  test('a stored text that does not parse downloads as null with its revision', async () => {
-    await service.db.prepare("UPDATE users SET state = '{broken', rev = 4, state_form = 0").run();
-    expect((await get()).json).toEqual({ ok: true, rev: 4, state: null });
+  test.each([
+    ['its figures unknown', ', state_form = 0'],
+    ['the service’s figures of its earlier text still beside it', ''],
+  ])('a stored text that does not parse, %s, downloads as null with its revision', async (_, form) => {
+    await put({ state: doc, baseRev: 0 });
+    await service.db.prepare(`UPDATE users SET state = '{broken}', rev = 4${form}`).run();
+    const answer = await get();
+    expect(answer.json).toEqual({ ok: true, rev: 4, state: null });
   });
 
   test('a document the service wrote is downloaded as its stored text, unchanged', async () => {

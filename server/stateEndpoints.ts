@@ -55,11 +55,17 @@ export async function getState(request: Request, env: Env): Promise<Response> {
     state: string | null;
     rev: number | null;
     state_form: number | null;
-  }>(request, db, 's.expires_at, u.state, u.rev, u.state_form');
+    state_bytes: number | null;
+  }>(request, db, 's.expires_at, u.state, u.rev, u.state_form, u.state_bytes');
   if (!row) return fail(401, 'UNAUTH', '未登录');
   const rev = Number(row.rev ?? 0) || 0;
-  // A text the service checked and wrote itself is compact JSON of an object: sent as stored.
-  if (row.state && Number(row.state_form) === STATE_FORM.document) {
+  // A text the service checked and wrote itself is compact JSON of an object: sent as stored. Its
+  // length, written beside it, marks it as that text; one changed behind the service's back is parsed.
+  const marked =
+    row.state &&
+    Number(row.state_form) === STATE_FORM.document &&
+    row.state.length === Number(row.state_bytes);
+  if (marked) {
     // As bytes: the host then writes them as they are instead of measuring and encoding the text.
     const bytes = encoder.encode(`{"ok":true,"rev":${JSON.stringify(rev)},"state":${row.state}}`);
     return jsonText(bytes);
