@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { fetch as handle } from './index';
 import {
   createTestService,
+  interceptStatements,
   makeRequest,
   registerUser,
   toAnswer,
@@ -241,7 +242,7 @@ describe('the state endpoints', () => {
     const seen: string[] = [];
     const recording: Env = {
       ...service.env,
-      DB: { prepare: (sql: string) => (seen.push(sql), service.db.prepare(sql)) },
+      DB: interceptStatements(service.db, (sql, prepare) => (seen.push(sql), prepare(sql))),
     };
     const stale = await toAnswer(
       await handle(
