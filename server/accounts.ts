@@ -28,8 +28,7 @@ import { foldedName, lowerKey } from './text';
 import {
   addressSubject,
   admitAttempt,
-  clearFailures,
-  forgiveAttempt,
+  settleAttempt,
   type Guard,
   RULES,
   type ThrottleRule,
@@ -205,12 +204,12 @@ export async function register(request: Request, env: Env, url: URL): Promise<Re
   if (throttled) return throttled;
   const read = await readJson(request, MAX_BODY_UNITS);
   if (!read.ok) {
-    await forgiveAttempt(db, inviteGuard);
+    await settleAttempt(db, inviteGuard);
     return read.response;
   }
   const body = read.value;
   if (textMember(body, 'invite').trim() !== invite) return fail(403, 'BAD_INVITE', '邀请码不对');
-  await forgiveAttempt(db, inviteGuard);
+  await settleAttempt(db, inviteGuard);
   const name = normalizeUsername(member(body, 'username'));
   if (!name.ok) return name.response;
   const password = normalizePassword(member(body, 'password'));
@@ -265,7 +264,7 @@ export async function register(request: Request, env: Env, url: URL): Promise<Re
       )
       .run();
   } catch (err) {
-    await forgiveAttempt(db, capGuard);
+    await settleAttempt(db, capGuard);
     // Only the unique indexes say the name is taken; a full disk or a busy database is no answer
     // about the name (the entry reports it as 503).
     if (storageFault(err) === 'taken') return fail(409, 'USER_EXISTS', '这个用户名已经被注册了');
@@ -305,7 +304,7 @@ export async function login(request: Request, env: Env, url: URL): Promise<Respo
   if (throttled) return throttled;
   if (!account) return fail(404, 'NO_USER', '这个用户名还没注册，先点“注册”');
   if (!account.password_hash) {
-    await forgiveAttempt(db, guards);
+    await settleAttempt(db, guards);
     // Reset by the administrator: only the setup token that reset handed out claims the account,
     // or anyone who knows the name could.
     if (Number(account.password_reset_at ?? 0) > 0) return resetRaced();
@@ -321,7 +320,7 @@ export async function login(request: Request, env: Env, url: URL): Promise<Respo
   }
   const offered = textMember(body, 'password');
   if (!offered) {
-    await forgiveAttempt(db, guards);
+    await settleAttempt(db, guards);
     return fail(401, 'BAD_PASSWORD', '请输入密码');
   }
   const matches = await verifyPassword(
@@ -331,8 +330,7 @@ export async function login(request: Request, env: Env, url: URL): Promise<Respo
     account.password_hash,
   );
   if (!matches) return fail(401, 'BAD_PASSWORD', '用户名或密码不对');
-  await clearFailures(db, nameGuards);
-  await forgiveAttempt(db, [addressGuard]);
+  await settleAttempt(db, [addressGuard], nameGuards);
   const now = Date.now();
   await db.prepare('UPDATE users SET last_seen = ? WHERE id = ?').bind(now, account.id).run();
   const token = await createSession(db, account.id, Number(account.password_epoch ?? 0), now);
@@ -366,7 +364,7 @@ export async function setPassword(request: Request, env: Env, url: URL): Promise
     if (!row || row.expires_at < Date.now()) {
       return fail(401, 'BAD_SETUP_TOKEN', '设置密码的链接已过期，请重新登录');
     }
-    await forgiveAttempt(db, setupGuard);
+    await settleAttempt(db, setupGuard);
     userId = row.user_id;
   } else {
     const session = await findSession<{

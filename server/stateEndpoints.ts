@@ -91,14 +91,14 @@ export async function putState(request: Request, env: Env): Promise<Response> {
   );
   if (!read.ok) return read.response;
   const body = read.value;
-  const state = checkState(member(body, 'state'));
-  if (!state.ok) return fail(400, 'BAD_STATE', state.message || '词库数据格式不对');
   const baseRev = parseBaseRev(member(body, 'baseRev'));
-  if (baseRev === null) return fail(400, 'BAD_REV', '版本号不对');
   // A base already behind the revision read with the session can only conflict: answered before the
-  // document's figures are worked out. The conditional update still decides a race.
-  const stale = baseRev !== (Number(session.rev ?? 0) || 0);
-  if (stale || !(await writeStateIfCurrent(db, session.user_id, state, baseRev, true))) {
+  // document is checked and its figures worked out. The conditional update still decides a race.
+  const stale = baseRev !== null && baseRev !== (Number(session.rev ?? 0) || 0);
+  const state = stale ? null : checkState(member(body, 'state'));
+  if (state && !state.ok) return fail(400, 'BAD_STATE', state.message || '词库数据格式不对');
+  if (baseRev === null) return fail(400, 'BAD_REV', '版本号不对');
+  if (!state || !(await writeStateIfCurrent(db, session.user_id, state, baseRev, true))) {
     const current = await db
       .prepare('SELECT rev FROM users WHERE id = ?')
       .bind(session.user_id)

@@ -119,7 +119,7 @@ export async function admitAttempt(
   const refused = rows.filter((row) => Number(row.admitted) !== 1);
   if (refused.length === 0) return null;
   const admittedKeys = new Set(rows.filter((row) => Number(row.admitted) === 1).map((row) => row.key));
-  await forgiveAttempt(
+  await settleAttempt(
     db,
     sorted.filter((guard) => admittedKeys.has(keyOf(guard))),
   );
@@ -128,28 +128,33 @@ export async function admitAttempt(
 }
 
 /**
- * Gives back one attempt to each guard: it compared no secret, or compared a right one. A flat rule
- * that closed on that attempt opens again; a growing rule's delay stands.
+ * Settles an admitted attempt in one statement: each guard of `forgive` gets its attempt back (it
+ * compared no secret, or a right one; a flat rule that closed on it opens again, a growing rule's
+ * delay stands), and each of `clear` forgets every attempt of its window (after a success).
  */
-export async function forgiveAttempt(db: Database, guards: readonly Guard[]): Promise<void> {
-  // One row per statement, so this never holds two rows' locks at once.
-  for (const guard of guards) {
-    await db
-      .prepare(
-        `UPDATE throttle SET failures = failures - 1,
-           blocked_until = CASE WHEN step_ms = 0 AND failures - 1 < limit_n THEN 0 ELSE blocked_until END
-         WHERE key = ? AND failures > 0`,
-      )
-      .bind(keyOf(guard))
-      .run();
-  }
-}
-
-/** Forgets every attempt of the guards, after a success. */
-export async function clearFailures(db: Database, guards: readonly Guard[]): Promise<void> {
-  for (const guard of guards) {
-    await db.prepare('DELETE FROM throttle WHERE key = ?').bind(keyOf(guard)).run();
-  }
+export async function settleAttempt(
+  db: Database,
+  forgive: readonly Guard[],
+  clear: readonly Guard[] = [],
+): Promise<void> {
+  const forgiven = forgive.map(keyOf);
+  const cleared = clear.map(keyOf);
+  const all = [...forgiven, ...cleared];
+  if (all.length === 0) return;
+  const list = (keys: string[]) => (keys.length ? keys.map(() => '?').join(', ') : 'NULL');
+  // A cleared row starts afresh at its next attempt: its window lies in the past.
+  const isCleared = `key IN (${list(cleared)})`;
+  await db
+    .prepare(
+      `UPDATE throttle SET
+         failures = CASE WHEN ${isCleared} THEN 0 ELSE failures - 1 END,
+         window_start = CASE WHEN ${isCleared} THEN 0 ELSE window_start END,
+         blocked_until = CASE WHEN ${isCleared} THEN 0
+           WHEN step_ms = 0 AND failures - 1 < limit_n THEN 0 ELSE blocked_until END
+       WHERE key IN (${list(all)}) AND (failures > 0 OR ${isCleared})`,
+    )
+    .bind(...cleared, ...cleared, ...cleared, ...all, ...cleared)
+    .run();
 }
 
 /** Rows whose window and delay ended long ago, so the table does not keep every address ever seen. */
