@@ -177,6 +177,31 @@ describe('other secrets', () => {
     expect((await list('admin-key-1')).status).toBe(200);
   });
 
+  test.each([
+    [
+      'invitation codes',
+      (i: number) => [
+        'POST',
+        '/api/register',
+        { body: { invite: `g${i}`, username: `n${i}`, password: 'password-1' } },
+      ],
+      403,
+    ],
+    [
+      'setup tokens',
+      (i: number) => ['POST', '/api/password/set', { body: { password: 'password-2', setupToken: `g${i}` } }],
+      401,
+    ],
+  ] as const)('60 wrong %s sent at once: ten are checked', async (_, request, status) => {
+    const burst = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => {
+        const [method, path, options] = request(i);
+        return from('10.0.0.5', method, path, options);
+      }),
+    );
+    expect(statuses(burst)).toEqual({ [status]: 10, 429: 50 });
+  });
+
   test('requests without an admin key (a foreign page’s images) count nothing', async () => {
     for (let i = 0; i < 30; i++) {
       const keyless = await from('10.0.0.5', 'GET', '/api/admin/users');
