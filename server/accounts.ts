@@ -2,7 +2,7 @@
 import { MAX_BODY_UNITS, PASSWORD_SETUP_MS, PBKDF2_ITERATIONS, SESSION_MS } from './constants';
 import { clearCookie, readCookie, SESSION_COOKIE, sessionCookie } from './cookies';
 import { hashPassword, randomSalt, randomToken, sha256, uuid, verifyPassword } from './crypto';
-import type { Database } from './db';
+import { type Database, writeTogether } from './db';
 import { dbOf, type Env } from './env';
 import { purgeExpired } from './purge';
 import { member, readJson, textMember } from './requestBody';
@@ -14,7 +14,7 @@ import {
   FIGURES_PLACEHOLDERS,
   figureValues,
   stateFigures,
-  storeStudyFigures,
+  studyFiguresWrite,
 } from './stateFigures';
 import { asText, foldedName, lowerKey } from './text';
 import { clearFailures, type Guard, recordFailure, refuseWhileThrottled, RULES } from './throttle';
@@ -171,30 +171,29 @@ export async function register(request: Request, env: Env, url: URL): Promise<Re
   const now = Date.now();
   const id = uuid();
   const figures = stateFigures(state.text, state.doc);
-  try {
-    await dbOf(env)
-      .prepare(
-        `INSERT INTO users (id, username, username_lc, state, rev, created_at, last_seen, password_hash, password_salt, password_iter, username_key, ${FIGURES_INSERT_SQL})
+  const insert = {
+    sql: `INSERT INTO users (id, username, username_lc, state, rev, created_at, last_seen, password_hash, password_salt, password_iter, username_key, ${FIGURES_INSERT_SQL})
          VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ${FIGURES_PLACEHOLDERS})`,
-      )
-      .bind(
-        id,
-        name.value,
-        usernameLc,
-        state.text,
-        now,
-        now,
-        hash,
-        salt,
-        PBKDF2_ITERATIONS,
-        usernameKey,
-        ...figureValues(figures),
-      )
-      .run();
+    params: [
+      id,
+      name.value,
+      usernameLc,
+      state.text,
+      now,
+      now,
+      hash,
+      salt,
+      PBKDF2_ITERATIONS,
+      usernameKey,
+      ...figureValues(figures),
+    ],
+  };
+  try {
+    // The account and its study figures in one transaction.
+    await writeTogether(dbOf(env), insert, [studyFiguresWrite(id, 0, figures)]);
   } catch {
     return fail(409, 'USER_EXISTS', '这个用户名已经被注册了');
   }
-  await storeStudyFigures(dbOf(env), id, 0, figures);
   const token = await createSession(dbOf(env), id, now);
   return accountAnswer(name.value, 0, state.text.length, sessionCookie(token, url));
 }

@@ -2,10 +2,11 @@
 // instances sharing one database. Each statement runs on its own, in autocommit, as on SQLite; schema
 // statements are serialised across the whole database so that instances starting together do not race.
 import pg from 'pg';
-import type { Database, RunResult, Statement } from '../db';
+import type { Database, RunResult, SqlWrite, Statement } from '../db';
 
 export interface PostgresDatabase extends Database {
   close(): Promise<void>;
+  writeIfChanged(first: SqlWrite, then: readonly SqlWrite[]): Promise<RunResult>;
 }
 
 export interface PostgresOptions {
@@ -144,8 +145,35 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Postgr
     return pool.query({ name, text, values: params });
   };
 
+  // A few statements that stand or fall together, on one connection of the pool.
+  async function writeIfChanged(first: SqlWrite, then: readonly SqlWrite[]): Promise<RunResult> {
+    const client = await pool.connect();
+    let broken: Error | undefined;
+    const run = (write: SqlWrite) => {
+      const { name, text } = queryOf(write.sql);
+      return client.query({ name, text, values: write.params.map(toPgValue) });
+    };
+    try {
+      await client.query('BEGIN');
+      const changes = (await run(first)).rowCount ?? 0;
+      if (changes > 0) for (const write of then) await run(write);
+      await client.query('COMMIT');
+      return { changes };
+    } catch (err) {
+      // A connection that cannot even roll back is not given back to the pool.
+      broken = await client.query('ROLLBACK').then(
+        () => undefined,
+        (failure: unknown) => (failure instanceof Error ? failure : new Error(String(failure))),
+      );
+      throw err;
+    } finally {
+      client.release(broken);
+    }
+  }
+
   return {
     prepare: (sql: string) => new PostgresStatement(exec, sql, []),
+    writeIfChanged,
     close: () => pool.end(),
   };
 }

@@ -38,7 +38,8 @@ function main(): void {
 
   const listener = getRequestListener(async (request, bindings) => {
     const incoming = 'incoming' in bindings ? bindings.incoming : undefined;
-    return compressAnswer(request, await handle(request, settings(incoming?.socket.remoteAddress)));
+    const answer = await handle(request, settings(incoming?.socket.remoteAddress));
+    return compressAnswer(incoming?.headers['accept-encoding'], answer);
   });
   const server = createServer(listener);
   server.listen(port, host, () => {

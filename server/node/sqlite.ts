@@ -1,10 +1,11 @@
 // The database binding over better-sqlite3. WAL and a busy timeout let several service processes
 // share one file; statements are prepared once per connection and reused.
 import BetterSqlite3 from 'better-sqlite3';
-import type { Database, RunResult, Statement } from '../db';
+import type { Database, RunResult, SqlWrite, Statement } from '../db';
 
 export interface SqliteDatabase extends Database {
   close(): void;
+  writeIfChanged(first: SqlWrite, then: readonly SqlWrite[]): Promise<RunResult>;
 }
 
 function toSqlValue(value: unknown): unknown {
@@ -69,8 +70,17 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): SqliteDatabase {
     }
     return stmt;
   };
+  const runWrite = (write: SqlWrite) => compiled(write.sql).run(...write.params.map(toSqlValue)).changes;
+  // IMMEDIATE takes the write lock at BEGIN, so a transaction never has to upgrade a read lock (which
+  // another process could make it fail with SQLITE_BUSY at once, busy timeout or not).
+  const together = db.transaction((first: SqlWrite, then: readonly SqlWrite[]): RunResult => {
+    const changes = runWrite(first);
+    if (changes > 0) for (const write of then) runWrite(write);
+    return { changes };
+  });
   return {
     prepare: (sql: string) => new SqliteStatement(compiled, sql, []),
+    writeIfChanged: async (first, then) => together.immediate(first, then),
     close: () => db.close(),
   };
 }
