@@ -21,8 +21,22 @@ export interface SqlWrite {
   params: readonly unknown[];
 }
 
+/** One connection inside one transaction, held for a schema change. */
+export interface SchemaConnection {
+  prepare(sql: string): Statement;
+  /** Names of the tables in the database's schema. */
+  tables(): Promise<string[]>;
+  /** Names of a table's columns (none for a missing table). */
+  columns(table: string): Promise<string[]>;
+}
+
 export interface Database {
   prepare(sql: string): Statement;
+  /**
+   * Runs `work` in one transaction on one connection, one at a time across every instance sharing
+   * the database: committed when it resolves, rolled back when it throws.
+   */
+  changeSchema<T>(work: (db: SchemaConnection) => Promise<T>): Promise<T>;
   /**
    * Runs `first` and, only when it changed a row, each of `then` after it, in one transaction: they
    * stand or fall together and reach the disk in one commit. Gives what `first` changed. A binding

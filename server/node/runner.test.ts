@@ -29,6 +29,7 @@ beforeEach(async () => {
   // The upload's write waits at the gate; every other statement goes straight through.
   const held: Database = {
     prepare: (sql) => real.prepare(sql),
+    changeSchema: (work) => real.changeSchema(work),
     writeIfChanged: async (first, then) => {
       if (first.sql.startsWith('UPDATE users SET state')) {
         arrive();

@@ -81,6 +81,25 @@ function afterReady(ready: Promise<unknown>, db: Database): Database {
   return {
     prepare: (sql) => wrap(db.prepare(sql)),
     writeIfChanged: db.writeIfChanged && ((first, then) => ready.then(() => writeTogether(db, first, then))),
+    changeSchema: (work) => ready.then(() => db.changeSchema(work)),
+  };
+}
+
+/** The binding with every statement it prepares, those of schema changes too, made through `intercept`. */
+export function interceptStatements(
+  db: Database,
+  intercept: (sql: string, prepare: (sql: string) => Statement) => Statement,
+): Database {
+  return {
+    prepare: (sql) => intercept(sql, (text) => db.prepare(text)),
+    changeSchema: (work) =>
+      db.changeSchema((tx) =>
+        work({
+          prepare: (sql) => intercept(sql, (text) => tx.prepare(text)),
+          tables: () => tx.tables(),
+          columns: (table) => tx.columns(table),
+        }),
+      ),
   };
 }
 
