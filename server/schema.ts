@@ -30,6 +30,7 @@ export interface Migration {
 export const MIGRATIONS: readonly Migration[] = [
   // The tables as they stood before versions; adopts a database made then, whatever its age.
   { version: 1, up: tablesBeforeVersions },
+  { version: 2, up: classViewIndexes },
 ];
 
 const SCHEMA_VERSION = `CREATE TABLE schema_version (
@@ -170,6 +171,15 @@ async function tablesBeforeVersions(db: SchemaConnection): Promise<void> {
     }
   }
   for (const sql of INDEXES_BEFORE_VERSIONS) await db.prepare(sql).run();
+}
+
+/**
+ * The class view without a page of `users` per learner: its names in their order from an index, and
+ * the summary that tells whether any learner's figures changed from an index of the figures.
+ */
+async function classViewIndexes(db: SchemaConnection): Promise<void> {
+  await db.prepare('CREATE INDEX IF NOT EXISTS idx_users_class ON users (username_lc, id, username)').run();
+  await db.prepare('CREATE INDEX IF NOT EXISTS idx_study_figures_rev ON study_figures (version, rev)').run();
 }
 
 /**

@@ -15,6 +15,22 @@ db.pragma(`synchronous = ${process.env.PLAIN_SYNC || 'FULL'}`);
 db.exec(`CREATE TABLE IF NOT EXISTS users (id TEXT PRIMARY KEY, username_lc TEXT UNIQUE, state TEXT NOT NULL DEFAULT '',
   rev INTEGER NOT NULL DEFAULT 0, hash TEXT, salt TEXT);
   CREATE TABLE IF NOT EXISTS sessions (token_hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, expires_at INTEGER NOT NULL)`);
+// STORED_ANSWERS: a JSON file of { path: answer text }, each served as stored (and, asked with
+// Accept-Encoding, as its Brotli or gzip form made once at start): the floor for an answer that
+// needs no work at all beyond HTTP.
+const stored = new Map();
+if (process.env.STORED_ANSWERS) {
+  const { readFileSync } = await import('node:fs');
+  const { brotliCompressSync, gzipSync } = await import('node:zlib');
+  for (const [at, text] of Object.entries(JSON.parse(readFileSync(process.env.STORED_ANSWERS, 'utf8')))) {
+    const bytes = Buffer.from(text);
+    stored.set(at, {
+      identity: bytes,
+      br: brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
+      gzip: gzipSync(bytes, { level: 6 }),
+    });
+  }
+}
 const listDb = process.env.LIST_DB ? new BetterSqlite3(process.env.LIST_DB, { readonly: true }) : null;
 
 const sha = (text) => createHash('sha256').update(text).digest('hex');
@@ -70,6 +86,17 @@ const cookieOf = (req) => /vsid=([^;]+)/.exec(req.headers.cookie ?? '')?.[1] ?? 
 const server = createServer(async (req, res) => {
   const path = req.url.split('?')[0];
   if (path === '/api/health') return send(res, 200, '{"ok":true,"service":"lexwick-cloud"}');
+  const answer = stored.get(path);
+  if (answer) {
+    const accept = req.headers['accept-encoding'] ?? '';
+    const coding = /\bbr\b/.test(accept) ? 'br' : /\bgzip\b/.test(accept) ? 'gzip' : null;
+    return send(
+      res,
+      200,
+      coding ? answer[coding] : answer.identity,
+      coding ? { 'content-encoding': coding } : {},
+    );
+  }
   if (path === '/api/me') {
     const user = sessionMe.get(sha(cookieOf(req)));
     if (!user || user.expires_at < Date.now()) return send(res, 401, '{"error":"未登录","code":"UNAUTH"}');
