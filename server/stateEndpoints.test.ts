@@ -214,6 +214,31 @@ describe('the state endpoints', () => {
     expect(tooLarge.json.code).toBe('TOO_LARGE');
   });
 
+  test('an upload is one transaction: when its figures cannot be written, the document stays as it was', async () => {
+    await put({ state: doc, baseRev: 0 });
+    expect((await get()).json.rev).toBe(1);
+    // The figures table refuses every write, as a full disk would half-way through an upload.
+    const refuse =
+      service.engine === 'postgres'
+        ? [
+            "CREATE FUNCTION refuse_figures() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$ LANGUAGE plpgsql",
+            'CREATE TRIGGER refuse_figures BEFORE INSERT OR UPDATE ON study_figures FOR EACH ROW EXECUTE FUNCTION refuse_figures()',
+          ]
+        : [
+            "CREATE TRIGGER refuse_figures BEFORE UPDATE ON study_figures BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+          ];
+    for (const sql of refuse) await service.db.prepare(sql).run();
+    const next = { ...doc, words: [{ id: 'w2', term: '新' }] };
+    expect((await put({ state: next, baseRev: 1 })).json.code).toBe('SERVER');
+    expect((await get()).json).toEqual({ ok: true, rev: 1, state: doc });
+    await service.db
+      .prepare('DROP TRIGGER refuse_figures' + (service.engine === 'postgres' ? ' ON study_figures' : ''))
+      .run();
+    // Nothing of the failed upload took the revision: the same base is still current.
+    expect((await put({ state: next, baseRev: 1 })).json).toEqual({ ok: true, rev: 2 });
+    expect((await get()).json).toEqual({ ok: true, rev: 2, state: next });
+  });
+
   test('two uploads on the same revision at once: exactly one 200 and one CONFLICT', async () => {
     const other: Env = { ...service.env, DB: service.openOther() };
     const send = (env: typeof other, n: number) =>

@@ -56,6 +56,8 @@ interface ListedRow {
   state_bytes: number;
 }
 
+const LISTING_SLICE = 250;
+
 // One query answered from idx_users_listing alone; no document is read.
 const LISTING_SQL = `SELECT id, username, rev, created_at, last_seen, password_hash <> '' AS has_password,
   word_count, zone_new, zone_review, zone_familiar, state_bytes
@@ -74,7 +76,10 @@ export const adminUsers: ApiHandler = async (request, env) => {
         .all<{ id: string; state: string | null }>()
     ).map((row) => [row.id, row.state ?? '']),
   );
-  const users = rows.map((row): AdminUserSummary => {
+  const users: AdminUserSummary[] = [];
+  for (const [i, row] of rows.entries()) {
+    // A large school is worked through in slices, so learners' requests get their turn between them.
+    if (i > 0 && i % LISTING_SLICE === 0) await new Promise((resolve) => setTimeout(resolve, 0));
     let figures = {
       wordCount: Number(row.word_count ?? 0),
       zoneNew: Number(row.zone_new ?? 0),
@@ -84,7 +89,7 @@ export const adminUsers: ApiHandler = async (request, env) => {
     };
     const text = unfigured.get(row.id);
     if (text !== undefined) figures = stateFigures(text);
-    return {
+    users.push({
       username: row.username,
       rev: Number(row.rev ?? 0),
       wordCount: figures.wordCount,
@@ -93,8 +98,8 @@ export const adminUsers: ApiHandler = async (request, env) => {
       hasPassword: !!row.has_password,
       createdAt: Number(row.created_at ?? 0),
       lastSeen: Number(row.last_seen ?? 0),
-    };
-  });
+    });
+  }
   return json({ ok: true, users, total: users.length });
 };
 
