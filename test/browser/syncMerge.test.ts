@@ -164,8 +164,9 @@ describe('two devices of one learner', () => {
     await startRound(a);
     await answerChoice(a, '吃');
     await a.keyboard.press('Enter');
-    // Closed about 0.3 s later: its upload may or may not land; what follows must not depend on it.
-    await a.waitForTimeout(300);
+    // Closed as soon as the answer is stored on the device: its upload may or may not land; what
+    // follows must not depend on it.
+    await expect.poll(async () => (await readBank(a)).words.k0.zone).toBe('familiar');
     await a.close();
 
     const b = await open(await device(), 'closing');
