@@ -134,7 +134,9 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
     'study card, second step',
     async (page) => {
       await page.keyboard.press('Enter');
-      await expect.poll(() => stepLabel(page).textContent()).toBe('选义');
+      await stepLabel(page)
+        .filter({ hasText: /^选义$/ })
+        .waitFor();
       await settled(page);
     },
   ],
