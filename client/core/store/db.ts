@@ -1,7 +1,7 @@
 // LocalStore: the one IndexedDB database "lexwick" holding every piece of the learner's data on the
 // device: words, daily counts, the settings row, the dictionary and look-up caches, dictation records
 // and journal articles with notes, and the sync base (the last document this device knows the service
-// holds) with the snapshot kept before a backup import. Versions only ever add tables, so an old store
+// holds) with the snapshots kept whenever an action replaced the bank. Versions only ever add tables, so an old store
 // opens with all its data.
 import Dexie, { type EntityTable, type Table } from 'dexie';
 import type { DailyStat, Settings, Word } from './records';
@@ -44,7 +44,13 @@ export interface SnapshotRow {
   key: string;
   at: number;
   wordCount: number;
+  /** The bank as it was. */
   text: string;
+  /** What replaced it, the base when it is merged back (absent in rows of older clients). */
+  after?: string;
+  kind?: string;
+  /** Learner whose bank it was (empty in the native shell). */
+  user?: string;
 }
 
 /** Loose row shape for tables whose records are defined by their own subsystem. */

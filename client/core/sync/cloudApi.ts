@@ -178,9 +178,19 @@ export async function fetchState(atStart = false): Promise<CloudState> {
   return { rev: typeof body.rev === 'number' ? body.rev : 0, state };
 }
 
+export interface PutOptions {
+  /** Asks the service to keep the copy it holds as a backup (with this action) before replacing it. */
+  backup?: string;
+}
+
 /** Uploads a document given as JSON text (so a large bank is serialised only once). */
-export async function putState(stateText: string, baseRev: number): Promise<{ rev: number }> {
-  const rawBody = `{"state":${stateText},"baseRev":${Number(baseRev) || 0}}`;
+export async function putState(
+  stateText: string,
+  baseRev: number,
+  options: PutOptions = {},
+): Promise<{ rev: number }> {
+  const backup = options.backup ? `,"backup":${JSON.stringify(options.backup)}` : '';
+  const rawBody = `{"state":${stateText},"baseRev":${Number(baseRev) || 0}${backup}}`;
   const body = await apiCall('/state', { method: 'PUT', rawBody });
   return { ...body, rev: typeof body.rev === 'number' ? body.rev : baseRev + 1 };
 }

@@ -6,7 +6,7 @@ import type { SyncBase } from '../store/localCopies';
 /** The outside edges the engine needs; the real ones are wired in sync.ts, tests pass fakes. */
 export interface SyncDeps {
   /** PUT of a document already serialised (it is serialised once per upload). */
-  putState(stateText: string, baseRev: number): Promise<{ rev: number }>;
+  putState(stateText: string, baseRev: number, options?: { backup?: string }): Promise<{ rev: number }>;
   fetchState(): Promise<{ rev: number; state: unknown }>;
   /** The signed-in account (null without a session); raises ApiError "NETWORK" when unreachable. */
   fetchMe?(): Promise<{ username: string; rev: number } | null>;
@@ -71,6 +71,8 @@ export interface SyncEngine {
   /** When the base is the service's revision `rev` for `user`: starts from it without a download. */
   resume(user: string, rev: number): Promise<boolean>;
   markChanged(): void;
+  /** The next upload asks the service to back up the copy it replaces, with this action. */
+  backupNextUpload(action: string): void;
   requestPush(): Promise<boolean>;
   push(): Promise<boolean>;
   uploadInitial(): Promise<number>;
