@@ -198,6 +198,57 @@ describe('snapshots merged back', () => {
   });
 });
 
+describe('answers', () => {
+  test('an answer left on screen is stored at once: the tab closed without 下一张 keeps it, here and in the cloud', async () => {
+    await learners.register('closer', kanaBank());
+    const device = await learners.device();
+    const page = await device.open('closer');
+    await page.goto('/?route=learn');
+    await startRound(page);
+    await answerChoice(page, '吃');
+    await expect.poll(async () => (await localWords(page)).find((w) => w.id === 'k0')?.zone).toBe('familiar');
+    await page.close({ runBeforeUnload: true });
+
+    const again = await device.context.newPage();
+    await reopen(again);
+    expect((await localWords(again)).find((w) => w.id === 'k0')?.zone).toBe('familiar');
+    await expect
+      .poll(
+        async () => {
+          const copy = await learners.cloudOf('closer');
+          return [byId(copy).k0.zone, todayStat(copy)?.count];
+        },
+        { timeout: 10_000 },
+      )
+      .toEqual(['familiar', 1]);
+  });
+
+  test('撤销 takes the stored answer back on every copy, and the card asks again', async () => {
+    await learners.register('undoer', kanaBank());
+    const page = await (await learners.device()).open('undoer');
+    await page.goto('/?route=learn');
+    await startRound(page);
+    await answerChoice(page, '吃');
+    await expect
+      .poll(async () => byId(await learners.cloudOf('undoer')).k0.zone, { timeout: 10_000 })
+      .toBe('familiar');
+    await page.getByRole('button', { name: /撤销/ }).click();
+    await expect
+      .poll(
+        async () => {
+          const copy = await learners.cloudOf('undoer');
+          return [byId(copy).k0.zone, todayStat(copy)?.count ?? 0];
+        },
+        { timeout: 10_000 },
+      )
+      .toEqual(['new', 0]);
+    await answerChoice(page, '吃');
+    await expect
+      .poll(async () => todayStat(await learners.cloudOf('undoer'))?.count, { timeout: 10_000 })
+      .toBe(1);
+  });
+});
+
 describe('administrator edits', () => {
   test('made after a learner’s offline edit and grading, they win once the learner is back online', async () => {
     await learners.register('later', kanaBank());
