@@ -9,6 +9,7 @@ import { settingsPage } from '../pages/settings';
 import { answerChoice, startRound } from '../pages/study';
 import { devices, PASSWORD, reopen, synced, today, type CloudCopy } from '../pages/devices';
 import { makeWord } from '../fixtures/words';
+import { JournalPage } from '../pages/journal';
 
 const INVITE = 'recovery-invite';
 const ADMIN_KEY = 'recovery-admin-key';
@@ -246,6 +247,54 @@ describe('answers', () => {
     await expect
       .poll(async () => todayStat(await learners.cloudOf('undoer'))?.count, { timeout: 10_000 })
       .toBe(1);
+  });
+});
+
+describe('journal articles and the next learner', () => {
+  test('a saved article is uploaded like a word, the sign-out sends it, and the next learner gets none of it', async () => {
+    await learners.register('reader', {
+      version: 3,
+      words: [],
+      stats: [],
+      settings: { journalEnabled: true },
+    });
+    await learners.register('nextone', {
+      version: 3,
+      words: [],
+      stats: [],
+      settings: { journalEnabled: true },
+    });
+    const page = await (await learners.device()).open('reader');
+    const journal = new JournalPage(page);
+    await journal.open();
+    await journal.openArticle('Slow Pages in a Fast Feed');
+    await page.getByRole('button', { name: '收藏文章' }).click();
+    await page.getByRole('button', { name: '取消收藏' }).waitFor();
+    // Signed out at once, without waiting for the delayed upload: the sign-out sends what waits.
+    await goTo(page, 'settings');
+    page.on('dialog', (dialog) => void dialog.accept());
+    await settingsPage(page).card('账号').getByRole('button', { name: '退出登录' }).click();
+    await signIn(page).login('nextone', PASSWORD);
+    await signIn(page).appShown();
+    await synced(page);
+    const saved = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const open = indexedDB.open('lexwick');
+          open.onsuccess = () => {
+            const req = open.result.transaction('journalArticles').objectStore('journalArticles').getAll();
+            req.onsuccess = () => {
+              open.result.close();
+              resolve(req.result.filter((a: { saved?: boolean }) => a.saved).length);
+            };
+          };
+        }),
+    );
+    expect(saved).toBe(0);
+    expect((await learners.cloudOf('nextone')).state?.savedJournalArticles ?? []).toEqual([]);
+    expect((await learners.cloudOf('reader')).state?.savedJournalArticles?.map((a) => a.title)).toEqual([
+      expect.stringContaining('Slow Pages'),
+    ]);
   });
 });
 

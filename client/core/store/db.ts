@@ -71,9 +71,12 @@ export const SCHEMA_VERSIONS: ReadonlyArray<Record<string, string>> = [
 
 /** Tables mirrored to the cloud copy; writes to them are reported to change listeners. */
 export const WATCHED_TABLES = ['words', 'stats', 'settings'] as const;
-export type WatchedTable = (typeof WATCHED_TABLES)[number];
+type WatchedTable = (typeof WATCHED_TABLES)[number];
+// Journal tables hold feed copies beside the saved articles the document carries, so their writers
+// report the writes that reach the document themselves (see reportJournalChange).
+type JournalTable = 'journalArticles' | 'journalNotes';
 
-type ChangeListener = (table: WatchedTable) => void;
+type ChangeListener = (table: WatchedTable | JournalTable) => void;
 const changeListeners = new Set<ChangeListener>();
 
 /** Called after every create, update or delete on words, stats or settings. Gives the unsubscribe function. */
@@ -82,7 +85,12 @@ export function onLocalChange(listener: ChangeListener): () => void {
   return () => changeListeners.delete(listener);
 }
 
-function notifyChange(table: WatchedTable): void {
+/** Reports a write to saved journal articles or their notes: the cloud copy is out of date. */
+export function reportJournalChange(table: JournalTable): void {
+  notifyChange(table);
+}
+
+function notifyChange(table: WatchedTable | JournalTable): void {
   for (const listener of [...changeListeners]) {
     try {
       listener(table);

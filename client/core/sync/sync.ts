@@ -14,9 +14,24 @@ import { clearBankHint, markBankHeld } from './bankHint';
 import { createSyncEngine, installBrowserTriggers } from './syncEngine';
 import type { PendingMark, SyncDeps } from './syncContract';
 
-/** Empties the word bank tables mirrored to the cloud (plus the dictionary and kept copies) at once. */
+/**
+ * Empties, at once, every table of the learner's own records: the ones mirrored to the cloud (words,
+ * stats, settings, journal articles and notes), the dictionary, dictation history and the kept copies,
+ * so the next learner on the device never receives any of them.
+ */
 export async function clearLocalTables(): Promise<void> {
-  const tables = [db.words, db.stats, db.settings, db.dict, db.syncBase, db.snapshots];
+  const tables = [
+    db.words,
+    db.stats,
+    db.settings,
+    db.journalArticles,
+    db.journalNotes,
+    db.dict,
+    db.dictations,
+    db.dictationItems,
+    db.syncBase,
+    db.snapshots,
+  ];
   await db.transaction('rw', tables, async () => {
     await Promise.all(tables.map((t) => t.clear()));
   });

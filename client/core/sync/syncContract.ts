@@ -16,7 +16,7 @@ export interface SyncDeps {
   mergeIntoLocal(merge: (local: BackupDocument) => BackupDocument): Promise<BackupDocument>;
   loadBase(): Promise<SyncBase | null>;
   saveBase(base: SyncBase): Promise<void>;
-  /** Empties words, stats, settings, dict and the kept copies in one transaction. */
+  /** Empties every table of the learner's own records and the kept copies in one transaction. */
   clearLocalTables(): Promise<void>;
   /** Removes the seeded marker and every "lexwick-seen-" key. */
   clearLocalKeys(): void;
