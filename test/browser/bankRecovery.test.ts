@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startBrowserRun, type BrowserRun } from './harness';
 import { localWords, signIn } from '../pages/signIn';
 import { settingsPage } from '../pages/settings';
-import { answerChoice, startRound } from '../pages/study';
+import { answerChoice, readBank, startRound } from '../pages/study';
 import { devices, PASSWORD, reopen, synced, today, type CloudCopy } from '../pages/devices';
 import { makeWord } from '../fixtures/words';
 import { JournalPage } from '../pages/journal';
@@ -295,6 +295,35 @@ describe('journal articles and the next learner', () => {
     expect((await learners.cloudOf('reader')).state?.savedJournalArticles?.map((a) => a.title)).toEqual([
       expect.stringContaining('Slow Pages'),
     ]);
+  });
+});
+
+describe('settings in two tabs', () => {
+  test('a tab open all along writes only what it changed, and shows what the other tab wrote', async () => {
+    await learners.register('tabs', { version: 3, words: [], stats: [], settings: {} });
+    const device = await learners.device();
+    const one = await device.open('tabs');
+    const two = await device.context.newPage();
+    for (const page of [one, two]) {
+      await page.goto('/?route=settings');
+      await signIn(page).appShown();
+      await settingsPage(page).field('API Key').waitFor();
+    }
+    await settingsPage(one).field('API Key').fill('sk-tab-one');
+    for (let i = 0; i < 2; i++) await one.getByRole('button', { name: '增加每日目标' }).click();
+    await expect.poll(async () => (await readBank(one)).settings.dailyGoal).toBe(12);
+    await two.getByRole('switch', { name: '开启外刊精读栏目' }).click();
+    await expect
+      .poll(async () => {
+        const { settings } = await readBank(two);
+        return [settings.apiKey, settings.dailyGoal, settings.journalEnabled];
+      })
+      .toEqual(['sk-tab-one', 12, true]);
+    // Tab two took the other tab's values in, so it shows them too.
+    expect(await settingsPage(two).field('API Key').inputValue()).toBe('sk-tab-one');
+    await expect
+      .poll(async () => (await learners.cloudOf('tabs')).state?.settings.dailyGoal, { timeout: 10_000 })
+      .toBe(12);
   });
 });
 
