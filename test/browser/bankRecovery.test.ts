@@ -298,6 +298,62 @@ describe('journal articles and the next learner', () => {
   });
 });
 
+describe('the owner question', () => {
+  test.each([
+    ['退出「{y}」，用「{x}」登录', 'keep'],
+    ['导出本机词库，再切换到「{y}」', 'switch'],
+  ])('answers given offline stay with their learner whichever is chosen: %s', async (choice, how) => {
+    const x = `ox${how}`;
+    const y = `oy${how}`;
+    await learners.register(x, kanaBank());
+    await learners.register(y, {
+      version: 3,
+      words: [makeWord({ id: 'y1', term: 'orchard' })],
+      stats: [],
+      settings: {},
+    });
+    const device = await learners.device();
+    const page = await device.open(x);
+    await page.goto('/?route=learn');
+    await startRound(page);
+    device.network.setOnline(false);
+    await answer(page);
+    await answer(page);
+    await expect
+      .poll(async () => (await localWords(page)).filter((w) => w.zone === 'familiar').length)
+      .toBe(2);
+    expect((await learners.admin('/api/admin/user/logout', { username: x })).status).toBe(200);
+    device.network.setOnline(true);
+
+    await page.goto('/');
+    await signIn(page).login(y, PASSWORD);
+    const gate = signIn(page).gate;
+    await gate.getByRole('heading', { name: '这台设备上的词库属于另一个账号' }).waitFor();
+    page.on('download', () => {});
+    await gate.getByRole('button', { name: choice.replace('{x}', x).replace('{y}', y) }).click();
+    if (how === 'switch') {
+      await signIn(page).appShown();
+      expect((await localWords(page)).map((w) => w.term)).toEqual(['orchard']);
+      await page.goto('/?route=settings');
+      page.once('dialog', (dialog) => void dialog.accept());
+      await settingsPage(page).card('账号').getByRole('button', { name: '退出登录' }).click();
+      await signIn(page).gate.getByRole('tab', { name: '登录' }).waitFor();
+    }
+    await signIn(page).login(x, PASSWORD);
+    await signIn(page).appShown();
+    await expect
+      .poll(
+        async () => {
+          const copy = await learners.cloudOf(x);
+          return [byId(copy).k0.zone, byId(copy).k1.zone, todayStat(copy)?.count];
+        },
+        { timeout: 10_000 },
+      )
+      .toEqual(['familiar', 'familiar', 2]);
+    expect(terms(await learners.cloudOf(y))).toEqual(['orchard']);
+  });
+});
+
 describe('settings in two tabs', () => {
   test('a tab open all along writes only what it changed, and shows what the other tab wrote', async () => {
     await learners.register('tabs', { version: 3, words: [], stats: [], settings: {} });

@@ -1,10 +1,13 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { makeWord } from '../../../test/fixtures/words';
-import { buildDocument, importDocument, mergeIntoLocal, type BackupDocument } from './backup';
+import { buildDocument, importDocument, mergeIntoLocal, replaceLocal, type BackupDocument } from './backup';
 import { db } from './db';
 import {
   CLEAR_UNDO_MS,
+  clearSnapshots,
   keepSnapshot,
+  keepUnsent,
+  mergeUnsent,
   listSnapshots,
   replacingWithSnapshot,
   restoreSnapshot,
@@ -124,5 +127,26 @@ describe('snapshots restore through the merge', () => {
     await restoreSnapshot('before-import', T0 + 1);
     expect(await terms()).toEqual(['apple', 'bee', 'cat', 'new1']);
     expect((await buildDocument()).words).toHaveLength(4);
+  });
+});
+
+describe('unsent changes through a switch of learner', () => {
+  test('kept through the reset, unlisted, and merged into the learner’s cloud copy at the next sign-in', async () => {
+    await saveSyncBase({ rev: 3, user: 'mia', text: JSON.stringify(doc(stale)) });
+    await seed([
+      makeWord({ term: 'apple', zone: 'familiar', gradedAt: T0, updatedAt: T0 }),
+      ...stale.slice(1),
+    ]);
+    await keepUnsent('Mia', T0);
+    await clearSnapshots();
+    await Promise.all([db.words.clear(), db.syncBase.clear()]);
+    expect(await listSnapshots(T0)).toEqual([]);
+
+    // Back as mia: her cloud copy, where another device added a word, is laid in first.
+    await replaceLocal(doc([...stale, makeWord({ term: 'dune' })]));
+    expect(await mergeUnsent('mia')).toBe(true);
+    expect(await terms()).toEqual(['apple', 'bee', 'cat', 'dune']);
+    expect((await byId('apple'))?.zone).toBe('familiar');
+    expect(await mergeUnsent('mia')).toBe(false);
   });
 });

@@ -60,6 +60,11 @@ async function deviceLearner(): Promise<string> {
   return (await loadSyncBase())?.user ?? '';
 }
 
+// A learner's changes that never reached the cloud, kept while another learner uses the device.
+const UNSENT = 'unsent';
+const unsentKey = (learner: string) => `${UNSENT}-${learner.toLowerCase()}`;
+const isUnsent = (row: SnapshotRow) => row.kind === UNSENT;
+
 function expired(row: SnapshotRow, now: number): boolean {
   return kindOf(row) === 'clear' && now - row.at > CLEAR_UNDO_MS;
 }
@@ -70,11 +75,13 @@ const newestFirst = (a: SnapshotRow, b: SnapshotRow) => b.at - a.at || (a.key < 
 /** The learner's snapshots that can be brought back, newest first. */
 async function liveRows(learner: string, now: number): Promise<SnapshotRow[]> {
   const rows = await db.snapshots.toArray();
-  return rows.filter((r) => belongsTo(r, learner) && !expired(r, now)).sort(newestFirst);
+  return rows.filter((r) => !isUnsent(r) && belongsTo(r, learner) && !expired(r, now)).sort(newestFirst);
 }
 
 async function prune(learner: string, now: number): Promise<void> {
-  const rows = (await db.snapshots.toArray()).filter((r) => belongsTo(r, learner)).sort(newestFirst);
+  const rows = (await db.snapshots.toArray())
+    .filter((r) => !isUnsent(r) && belongsTo(r, learner))
+    .sort(newestFirst);
   const gone = rows
     .filter((r, i) => expired(r, now) || (i >= SNAPSHOTS_LISTED && kindOf(r) !== 'clear'))
     .map((r) => r.key);
@@ -157,4 +164,43 @@ export async function restoreSnapshot(key: string, now = Date.now()): Promise<bo
   if (kindOf(row) === 'clear' || row.key === LEGACY_KEY) await db.snapshots.delete(row.key);
   if (before) await keepSnapshot('restore', before, after, now, row.user);
   return true;
+}
+
+/**
+ * Keeps the bank of `learner` with the base its unsent changes were made on, so they outlive the
+ * device passing to another learner; the local reset leaves it in place (see clearSnapshots).
+ */
+export async function keepUnsent(learner: string, now = Date.now()): Promise<void> {
+  const doc = await buildDocument();
+  const base = await loadSyncBase();
+  const row: SnapshotRow = {
+    key: unsentKey(learner),
+    kind: UNSENT,
+    at: now,
+    user: learner,
+    wordCount: doc.words.length,
+    text: JSON.stringify(doc),
+    ...(base && base.user.toLowerCase() === learner.toLowerCase() ? { after: base.text } : {}),
+  };
+  await db.snapshots.put(row);
+}
+
+/**
+ * Merges the unsent changes kept for `learner` into the bank now on the device (the learner's cloud
+ * copy), against the base they were made on, and forgets them. Gives whether there were any.
+ */
+export async function mergeUnsent(learner: string): Promise<boolean> {
+  const row = await db.snapshots.get(unsentKey(learner));
+  if (!row) return false;
+  const unsent = parsed(row.text);
+  const base = row.after ? parsed(row.after) : null;
+  await mergeIntoLocal((local) => mergeDocuments(base, unsent, local).doc);
+  await db.snapshots.delete(row.key);
+  return true;
+}
+
+/** Empties the snapshots, except the unsent changes kept for learners who have not come back yet. */
+export async function clearSnapshots(): Promise<void> {
+  const gone = (await db.snapshots.toArray()).filter((r) => !isUnsent(r)).map((r) => r.key);
+  await db.snapshots.bulkDelete(gone);
 }

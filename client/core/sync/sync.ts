@@ -5,7 +5,14 @@ import { db, onLocalChange } from '../store/db';
 import { KV_KEYS, persistentKv } from '../store/kv';
 import { deliverExport } from '../native/backupFile';
 import { buildDocument, mergeIntoLocal, replaceLocal, type BackupDocument } from '../store/backup';
-import { keepSnapshot, loadSyncBase, saveSyncBase } from '../store/localCopies';
+import {
+  clearSnapshots,
+  keepSnapshot,
+  keepUnsent,
+  loadSyncBase,
+  mergeUnsent,
+  saveSyncBase,
+} from '../store/localCopies';
 import { seedStarterWords } from '../store/starterSeed';
 import * as cloud from './cloudApi';
 import type { GateDeps } from './gateFlow';
@@ -30,10 +37,10 @@ export async function clearLocalTables(): Promise<void> {
     db.dictations,
     db.dictationItems,
     db.syncBase,
-    db.snapshots,
   ];
-  await db.transaction('rw', tables, async () => {
+  await db.transaction('rw', [...tables, db.snapshots], async () => {
     await Promise.all(tables.map((t) => t.clear()));
+    await clearSnapshots();
   });
   clearBankHint();
 }
@@ -158,6 +165,8 @@ export function gateDeps(): GateDeps {
       markBankHeld();
     },
     deviceOwner: async () => (await loadSyncBase())?.user || cloud.lastUser(),
+    keepUnsent: (owner) => keepUnsent(owner),
+    mergeUnsent,
     applyCloudState,
     startSync,
     uploadInitial,
