@@ -7,6 +7,7 @@ import { buildDocument, mergeIntoLocal, type BackupDocument } from './backup';
 import { db, type SnapshotRow, type SyncBaseRow } from './db';
 import { mergeDocuments } from './merge';
 import { normalizeDocument } from './normalize';
+import { serviceNow } from './serviceClock';
 
 export interface SyncBase {
   rev: number;
@@ -158,7 +159,7 @@ export async function restoreSnapshot(key: string, now = Date.now()): Promise<bo
   let before: BackupDocument | null = null;
   const after = await mergeIntoLocal((local) => {
     before = local;
-    return mergeDocuments(base, local, snapshot).doc;
+    return mergeDocuments(base, local, snapshot, { now: serviceNow(now) }).doc;
   });
   // Once brought back, a clear has nothing left to undo.
   if (kindOf(row) === 'clear' || row.key === LEGACY_KEY) await db.snapshots.delete(row.key);
@@ -194,7 +195,7 @@ export async function mergeUnsent(learner: string): Promise<boolean> {
   if (!row) return false;
   const unsent = parsed(row.text);
   const base = row.after ? parsed(row.after) : null;
-  await mergeIntoLocal((local) => mergeDocuments(base, unsent, local).doc);
+  await mergeIntoLocal((local) => mergeDocuments(base, unsent, local, { now: serviceNow() }).doc);
   await db.snapshots.delete(row.key);
   return true;
 }

@@ -2,6 +2,7 @@
 // "lw-cloud-user" in the session store and "lw-last-user" in the persistent store.
 
 import { KV_KEYS, persistentKv, sessionKv } from '../store/kv';
+import { noteServiceDate } from '../store/serviceClock';
 
 export const NETWORK_MESSAGE = '连不上服务器，检查一下网络';
 
@@ -58,11 +59,13 @@ export async function apiCall<T = Body>(path: string, options: ApiOptions = {}):
   init.headers = headers;
 
   let response: Response;
+  const sentAt = Date.now();
   try {
     response = await fetch(`/api${path}`, init);
   } catch {
     throw new ApiError(0, 'NETWORK', NETWORK_MESSAGE);
   }
+  noteServiceDate(response.headers.get('Date'), sentAt, Date.now());
   let body: Body | null = null;
   try {
     const parsed: unknown = await response.json();

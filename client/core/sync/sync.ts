@@ -14,6 +14,7 @@ import {
   saveSyncBase,
 } from '../store/localCopies';
 import { seedStarterWords } from '../store/starterSeed';
+import { serviceNow } from '../store/serviceClock';
 import * as cloud from './cloudApi';
 import type { GateDeps } from './gateFlow';
 import { claimTab, mayWriteHere, releaseTab } from './tabAccount';
@@ -115,6 +116,7 @@ export function realSyncDeps(): SyncDeps {
     watchChanges: (onChange) => void onLocalChange(() => onChange()),
     installTriggers: installBrowserTriggers,
     mayWrite: mayWriteHere,
+    now: () => serviceNow(),
     log: (message, error) => console.warn(message, error),
     pending: {
       set: (mark) => persistentKv.set(KV_KEYS.syncPending, JSON.stringify(mark)),

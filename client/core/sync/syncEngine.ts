@@ -102,7 +102,7 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     let behind = false;
     await suppressedWhile(() =>
       deps.mergeIntoLocal((local) => {
-        const result = mergeDocuments(base, local, cloud);
+        const result = mergeDocuments(base, local, cloud, { now: now() });
         behind = result.cloudBehind;
         return result.doc;
       }),

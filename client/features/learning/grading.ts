@@ -3,6 +3,7 @@
 // stored the moment it is given; what it replaced is handed back so "撤销" can put it back.
 import { db } from '../../core/store/db';
 import { persistentKv, seenKey } from '../../core/store/kv';
+import { serviceNow } from '../../core/store/serviceClock';
 import type { DailyStat, Word } from '../../core/store/records';
 import { dayKey, todayKey } from '../../core/store/settings';
 import { getWord, updateWord } from '../../core/store/wordBank';
@@ -79,7 +80,7 @@ export async function gradeWord(
  */
 export async function undoGrade(undo: GradeUndo, now = Date.now()): Promise<void> {
   await db.transaction('rw', db.words, db.stats, async () => {
-    await db.words.update(undo.id, { ...undo.fields, updatedAt: now });
+    await db.words.update(undo.id, { ...undo.fields, updatedAt: serviceNow(now) });
     if (!undo.countedDay) return;
     const row = await db.stats.get(undo.countedDay);
     if (!row) return;
