@@ -354,6 +354,74 @@ describe('the owner question', () => {
   });
 });
 
+describe('clocks and renames', () => {
+  test('a device whose clock runs 3 h fast cannot outrank a true-clock answer given seconds later', async () => {
+    await learners.register('skew', kanaBank());
+    const fastDevice = await learners.device();
+    await fastDevice.context.clock.setSystemTime(Date.now() + 3 * 3_600_000);
+    const right = await (await learners.device()).open('skew');
+    await right.goto('/?route=learn');
+    await startRound(right);
+
+    const fast = await fastDevice.open('skew');
+    await fast.goto('/?route=learn');
+    await startRound(fast);
+    await answer(fast);
+    await expect
+      .poll(async () => byId(await learners.cloudOf('skew')).k0.zone, { timeout: 10_000 })
+      .toBe('familiar');
+    // The fast device knows how far off it is.
+    const offset = Number(await fast.evaluate(() => localStorage.getItem('lw-clock-offset')));
+    expect(Math.abs(offset + 3 * 3_600_000)).toBeLessThan(60_000);
+
+    // The true-clock device, stale, answers the same word wrong.
+    await answer(right, true);
+    await expect
+      .poll(
+        async () => {
+          const k0 = byId(await learners.cloudOf('skew')).k0;
+          return [k0.zone, k0.box, k0.wrongCount];
+        },
+        { timeout: 10_000 },
+      )
+      .toEqual(['new', 1, 1]);
+  });
+
+  test('a rename meeting the same word added offline on another device leaves one word everywhere', async () => {
+    await learners.register('twin', kanaBank());
+    const offlineDevice = await learners.device();
+    const a = await (await learners.device()).open('twin');
+    const b = await offlineDevice.open('twin');
+    for (const page of [a, b]) {
+      await page.goto('/?route=manage');
+      await page.getByPlaceholder('搜索单词或释义').waitFor();
+    }
+    offlineDevice.network.setOnline(false);
+    await b.getByRole('textbox', { name: '单词', exact: true }).first().fill('わらう');
+    await b.getByRole('textbox', { name: '释义（可选）' }).fill('笑');
+    await b.getByRole('button', { name: '添加', exact: true }).click();
+    await expect.poll(async () => (await localWords(b)).some((w) => w.term === 'わらう')).toBe(true);
+
+    await a.getByRole('button', { name: '编辑 みる', exact: true }).click();
+    await a.locator('.manage-row-editing').getByRole('textbox', { name: '单词', exact: true }).fill('わらう');
+    await a.getByRole('button', { name: '保存' }).click();
+    await expect
+      .poll(async () => terms(await learners.cloudOf('twin')), { timeout: 10_000 })
+      .toEqual(['いく', 'たべる', 'のむ', 'わらう']);
+
+    offlineDevice.network.setOnline(true);
+    await b.evaluate(() => window.dispatchEvent(new Event('online')));
+    const expected = ['いく', 'たべる', 'のむ', 'わらう'];
+    await expect
+      .poll(async () => terms(await learners.cloudOf('twin')), { timeout: 10_000 })
+      .toEqual(expected);
+    await synced(b);
+    await expect.poll(async () => (await localWords(b)).map((w) => w.term).sort()).toEqual(expected);
+    await reopen(a);
+    expect((await localWords(a)).map((w) => w.term).sort()).toEqual(expected);
+  });
+});
+
 describe('settings in two tabs', () => {
   test('a tab open all along writes only what it changed, and shows what the other tab wrote', async () => {
     await learners.register('tabs', { version: 3, words: [], stats: [], settings: {} });
