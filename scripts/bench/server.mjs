@@ -368,18 +368,11 @@ try {
     await registerBoth(service, plain, invite, [...names, 'signin', 'victim']);
     const bodies = names.map((username) => JSON.stringify({ username, password: 'password-1' }));
     const opts = { method: 'POST', bodies, headers: JSON_TYPE, connections: cores * 2 };
-<<<<<<< HEAD
     const signIn = await alternate({
       service: () => load({ url: `${service}/api/login`, ...opts }),
       plain: () => load({ url: `${plain}/api/login`, ...opts }),
     });
     report('POST /api/login', signIn, 'plain', 0.85);
-=======
-    const s = await load({ url: `${service}/api/login`, ...opts });
-    const p = await load({ url: `${plain}/api/login`, ...opts });
-    line('POST /api/login', `${fmt(s)}  ${ratio(s.rps, p.rps, 0.85)}`);
-    line('', `plain ${fmt(p)}`);
->>>>>>> issue-29
   }
 
   // A guessing flood: 64 connections of wrong passwords for one account from one address, while
