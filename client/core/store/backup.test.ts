@@ -57,6 +57,7 @@ describe('exportDocument', () => {
       'settings',
       'savedJournalArticles',
       'savedJournalNotes',
+      'reviewLog',
       'exportedAt',
     ]);
     expect(doc.exportedAt).toBe(1234);

@@ -4,6 +4,7 @@ import { sanitizeState } from '../../../server/stateDocument';
 import type { BackupDocument } from './backup';
 import type { DailyStat, Word } from './records';
 import { mergeDocuments, sameDocument } from './merge';
+import { decodeReviewLog, encodeReviewLog, type ReviewRecord } from './reviewLog';
 import { makeWord } from '../../../test/fixtures/words';
 
 const word = (id: string, patch: Partial<Word> = {}): Word => makeWord({ id, term: id, ...patch });
@@ -216,6 +217,9 @@ describe('two devices and an admin edit, in any order', () => {
         const deletedBy = new Map<string, Map<Actor, number>>();
         const termOf = new Map<string, string>();
         const everGraded = new Map<string, { zone: string; box: number }>();
+        // Every answer either device logged; a device that deletes a word drops its records with it
+        // (they may survive through the other device, or be lost with the word).
+        const logged: (ReviewRecord & { device: 0 | 1; dropped?: boolean })[] = [];
         const touch = (id: string, actor: Actor) =>
           changedBy.set(id, (changedBy.get(id) ?? new Map()).set(actor, clock));
 
@@ -263,6 +267,10 @@ describe('two devices and an admin edit, in any order', () => {
                 w.id,
                 (gradings.get(w.id) ?? []).filter((g) => g.device !== o.device),
               );
+              for (const r of logged) if (r.wordId === w.id && r.device === o.device) r.dropped = true;
+              const dev = devices[o.device];
+              const records = decodeReviewLog(dev.local.reviewLog).filter((r) => r.wordId !== w.id);
+              if (dev.local.reviewLog) dev.local = { ...dev.local, reviewLog: encodeReviewLog(records) };
             } else if (o.kind === 'edit') {
               Object.assign(w, { meaning: o.text, updatedAt: clock });
               touch(w.id, o.device);
@@ -273,6 +281,20 @@ describe('two devices and an admin edit, in any order', () => {
               Object.assign(w, { gradedAt: clock, updatedAt: clock });
               if (!o.correct) w.wrongCount++;
               everGraded.set(`${w.id}@${clock}`, { zone, box });
+              const record: ReviewRecord = {
+                wordId: w.id,
+                at: clock * 1000,
+                correct: o.correct,
+                source: 'review',
+                elapsedDays: 0,
+                intervalDays: o.correct ? box : 0,
+              };
+              logged.push({ ...record, device: o.device });
+              const dev = devices[o.device];
+              dev.local = {
+                ...dev.local,
+                reviewLog: encodeReviewLog([...decodeReviewLog(dev.local.reviewLog), record]),
+              };
               const list = gradings.get(w.id) ?? [];
               list.push({ device: o.device, at: clock, zone, box, wrong: !o.correct });
               gradings.set(w.id, list);
@@ -310,6 +332,20 @@ describe('two devices and an admin edit, in any order', () => {
         }
 
         expect(new Set(a.words.map((w) => w.term)).size).toBe(a.words.length);
+
+        // The review log: every answer to a word still held is there once, under the id the word kept.
+        const log = decodeReviewLog(a.reviewLog);
+        const keys = log.map((r) => `${r.wordId}@${r.at}`);
+        expect(new Set(keys).size).toBe(keys.length);
+        const byTerm = new Map(a.words.map((w) => [w.term, w.id]));
+        const keyOf = (r: ReviewRecord) => {
+          const id = final.has(r.wordId) ? r.wordId : byTerm.get(termOf.get(r.wordId) ?? '');
+          return id === undefined ? null : `${id}@${r.at}`;
+        };
+        const required = logged.filter((r) => !r.dropped).map(keyOf);
+        const allowed = new Set(logged.map(keyOf));
+        for (const key of required) if (key) expect(keys).toContain(key);
+        for (const key of keys) expect(allowed.has(key)).toBe(true);
       }),
       { numRuns: 300 },
     );

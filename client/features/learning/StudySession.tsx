@@ -19,6 +19,7 @@ import {
   finishRound,
   initialSession,
   missRound,
+  missedInRound,
   moveOn,
   orderCandidates,
   orderNewWords,
@@ -31,6 +32,7 @@ import {
   startRound,
   undoAnswer,
   undoSkip,
+  ZONE_SOURCES,
   ZONE_TITLES,
   type CountChoice,
   type SessionState,
@@ -98,8 +100,12 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
     const { state: next, settled } = settleAnswer(stateRef.current, requeue);
     if (!settled) return;
     commit(next);
-    const oneStepFamiliar = settingsRef.current.oneStepFamiliar === true;
-    void chain.current.add(() => services.gradeWord(settled.word, settled.correct, { oneStepFamiliar }));
+    const options = {
+      oneStepFamiliar: settingsRef.current.oneStepFamiliar === true,
+      missedInRound: missedInRound(next, settled.word.id),
+      source: ZONE_SOURCES[zone],
+    };
+    void chain.current.add(() => services.gradeWord(settled.word, settled.correct, options));
   };
   const settleRef = useRef(settle);
   settleRef.current = settle;

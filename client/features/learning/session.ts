@@ -1,10 +1,26 @@
 // Study session rules as plain functions: the count presets and default choice, rounds, and the
 // session state with its transitions. The session screen keeps this state and runs the effects.
 import type { Settings, Word, Zone } from '../../core/store/records';
+import type { ReviewSource } from '../../core/store/reviewLog';
 import { exampleForOrdering, wordLang } from './cardBlocks';
 
 export const COUNT_PRESETS = [5, 10, 15, 20, 30] as const;
 export type CountChoice = number | 'all';
+
+/** The review log's name for answers given in each zone's session. */
+export const ZONE_SOURCES: Record<Zone, ReviewSource> = {
+  new: 'study',
+  review: 'review',
+  familiar: 'familiar',
+};
+
+/**
+ * Whether the word was answered wrong in this round (or this round practises the misses of the one
+ * before): its right answer then does not make it familiar.
+ */
+export function missedInRound(state: SessionState, id: string): boolean {
+  return state.misses.some((w) => w.id === id) || state.again.includes(id);
+}
 
 export const ZONE_TITLES: Record<Zone, string> = {
   new: '生词学习',
