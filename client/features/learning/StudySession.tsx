@@ -34,6 +34,7 @@ import {
   undoSkip,
   ZONE_SOURCES,
   ZONE_TITLES,
+  zoneRuleText,
   type CountChoice,
   type SessionState,
 } from './session';
@@ -352,7 +353,7 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
         state={state}
         counts={sheet.counts}
         streak={sheet.streak}
-        oneStepFamiliar={settings.oneStepFamiliar === true}
+        ruleText={zoneRuleText(settings, 'sheet')}
         undoBar={undoBar(true)}
         homeLabel={homeLabel}
         onContinue={onContinue}

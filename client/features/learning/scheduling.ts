@@ -5,6 +5,12 @@ import type { DailyStat, Scheduler, Word } from '../../core/store/records';
 import { FAMILIAR_STABILITY_DAYS, currentMemory, nextMemory, smartIntervalDays } from './memory';
 
 export const DAY_MS = 86_400_000;
+
+/** What the settings and the introduction call each scheduler. */
+export const SCHEDULER_LABELS: Record<Scheduler, string> = {
+  smart: '智能（按记忆规律）',
+  ladder: '固定间隔（1·2·4·7·15 天）',
+};
 /** A wrong answer makes the word due again this soon. */
 export const RETRY_DELAY_MS = 60_000;
 const INTERVAL_DAYS = [1, 2, 4, 7, 15] as const;

@@ -45,6 +45,22 @@ describe('settings screen', () => {
     await waitFor(async () => expect((await stored()).dailyGoal).toBe(300));
   });
 
+  test('an existing bank starts on the ladder; smart offers a retention of 80–97 %', async () => {
+    await saveSettings({ ...defaultSettings(), desiredRetention: 0.96 });
+    await open();
+    expect(screen.getByText('复习安排：固定间隔（1·2·4·7·15 天）')).toBeTruthy();
+    expect(screen.queryByText('期望记住率')).toBeNull();
+    fireEvent.click(screen.getByRole('radio', { name: '智能（按记忆规律）' }));
+    await waitFor(async () => expect((await stored()).scheduler).toBe('smart'));
+    expect(screen.getByText('复习安排：智能（按记忆规律）')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '提高期望记住率' }));
+    await waitFor(async () => expect((await stored()).desiredRetention).toBe(0.97));
+    expect(screen.getByText('97%')).toBeTruthy();
+    expect((screen.getByRole('button', { name: '提高期望记住率' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('radio', { name: '固定间隔（1·2·4·7·15 天）' }));
+    await waitFor(async () => expect((await stored()).scheduler).toBe('ladder'));
+  });
+
   test('five reminder times hide 添加时间; deleting one offers it again', async () => {
     await open();
     fireEvent.click(screen.getByRole('button', { name: '添加时间' }));
