@@ -27,7 +27,7 @@ export interface ReviewLogMember {
 /** A word's latest answers are never thinned away. */
 export const KEEP_PER_WORD = 20;
 /** Above this many records the oldest beyond each word's latest KEEP_PER_WORD are dropped. */
-export const MAX_RECORDS = 60_000;
+export const MAX_RECORDS = 40_000;
 
 const DAY_MS = 86_400_000;
 
