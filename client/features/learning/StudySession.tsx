@@ -47,6 +47,8 @@ export interface StudySessionProps {
   /** Present only when opened from a zone list. */
   onBack?: () => void;
   onFocusChange: (focus: boolean) => void;
+  /** Starts a round of every candidate as soon as they are loaded (the due queue's one tap). */
+  startAtOnce?: boolean;
 }
 
 interface Prep {
@@ -72,7 +74,14 @@ async function latestCopies(preset: readonly Word[]): Promise<Word[]> {
   return preset.map((w) => stored.get(w.id)).filter((w): w is Word => !!w && !w.skipped);
 }
 
-export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: StudySessionProps) {
+export function StudySession({
+  zone,
+  preset,
+  onHome,
+  onBack,
+  onFocusChange,
+  startAtOnce = false,
+}: StudySessionProps) {
   const { settings, ready, update } = useSettings();
   const [state, setState] = useState<SessionState>(initialSession);
   const [prep, setPrep] = useState<Prep>(NO_PREP);
@@ -87,6 +96,7 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
   const loadId = useRef(0);
   const skipping = useRef(false);
   const roundId = useRef(0);
+  const autoStarted = useRef(false);
   const [skipNotice, setSkipNotice] = useState<{ word: Word; position: number; graded: boolean } | null>(
     null,
   );
@@ -104,7 +114,8 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
     const options = {
       oneStepFamiliar: settingsRef.current.oneStepFamiliar === true,
       missedInRound: missedInRound(next, settled.word.id),
-      source: ZONE_SOURCES[zone],
+      // The due queue mixes review and familiar words; each is logged by its own zone.
+      source: zone !== 'new' && settled.word.zone === 'familiar' ? ZONE_SOURCES.familiar : ZONE_SOURCES[zone],
     };
     void chain.current.add(() => services.gradeWord(settled.word, settled.correct, options));
   };
@@ -144,7 +155,12 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
     }
     if (id !== loadId.current) return;
     commit(candidatesLoaded(stateRef.current, candidates, freeReview, settingsRef.current));
-  }, [zone, preset]);
+    if (startAtOnce && !autoStarted.current && candidates.length) {
+      autoStarted.current = true;
+      commit({ ...stateRef.current, choice: 'all' });
+      startRef.current();
+    }
+  }, [zone, preset, startAtOnce]);
 
   useEffect(() => {
     if (ready) void load();
@@ -204,14 +220,17 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
     });
   };
 
-  const start = () => {
+  const start = (remember = true) => {
     const next = startRound(stateRef.current);
     if (!next) return;
     roundId.current += 1;
-    setState(next);
-    void update({ sessionSize: next.round.length });
+    commit(next);
+    // A round of the whole due queue says nothing about the size the learner prefers.
+    if (remember) void update({ sessionSize: next.round.length });
     startPreparation(next.round);
   };
+  const startRef = useRef(() => start(false));
+  startRef.current = () => start(false);
 
   const choose = (choice: CountChoice) => {
     services.haptics.tap();
@@ -330,7 +349,7 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
         rulesOpen={rulesOpen}
         onToggleRules={() => setRulesOpen((v) => !v)}
         onChoose={choose}
-        onStart={start}
+        onStart={() => start()}
         onBack={onBack}
         homeLabel={homeLabel}
         onLeave={backToList}

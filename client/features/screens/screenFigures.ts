@@ -2,7 +2,7 @@
 import { studyStreak } from '../learning';
 import type { DailyStat, Zone } from '../../core/store/records';
 import { todayKey } from '../../core/store/settings';
-import { dueWords, zoneCounts } from '../../core/store/wordBank';
+import { dueQueue, zoneCounts } from '../../core/store/wordBank';
 import { allDailyCounts, dailyCount } from '../../core/store/dailyCounts';
 
 export interface Figures {
@@ -24,8 +24,7 @@ export async function loadFigures(): Promise<Figures> {
   return { rows, counts, today, streak: studyStreak(rows) };
 }
 
-/** Words due for review: the review zone's and the familiar zone's, since both come back on schedule. */
+/** Words due for review: the one due queue of the review and familiar zones. */
 export async function loadDueReviewCount(): Promise<number> {
-  const [review, familiar] = await Promise.all([dueWords('review'), dueWords('familiar')]);
-  return review.length + familiar.length;
+  return (await dueQueue()).length;
 }
