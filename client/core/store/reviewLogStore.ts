@@ -13,3 +13,8 @@ export async function appendReview(record: ReviewRecord): Promise<void> {
     await db.reviewLog.put({ ...record, at });
   });
 }
+
+/** Every record of the log, oldest first. */
+export function allReviews(): Promise<ReviewRecord[]> {
+  return db.reviewLog.orderBy('at').toArray();
+}
