@@ -6,18 +6,11 @@ import { member, readJson } from './requestBody';
 import { fail, json, jsonText } from './response';
 import { checkState } from './stateDocument';
 import { FIGURES_SET_SQL, figureValues, STATE_FORM, stateFigures, storeStudyFigures } from './stateFigures';
-
-// Written so that no run of digits can be split two ways: a long text of digits that fails to match
-// must not backtrack quadratically (the body may hold two million characters).
-const DECIMAL = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+import { readNumber } from './text';
 
 /** `baseRev` as a revision number, or null when it names none. */
 export function parseBaseRev(value: unknown): number | null {
-  let n: number;
-  if (value === null) n = 0;
-  else if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && DECIMAL.test(value)) n = Number(value);
-  else return null;
+  const n = value === null ? 0 : readNumber(value);
   return Number.isFinite(n) && n >= 0 ? n : null;
 }
 
@@ -62,11 +55,17 @@ export async function getState(request: Request, env: Env): Promise<Response> {
     state: string | null;
     rev: number | null;
     state_form: number | null;
-  }>(request, db, 's.expires_at, u.state, u.rev, u.state_form');
+    state_bytes: number | null;
+  }>(request, db, 's.expires_at, u.state, u.rev, u.state_form, u.state_bytes');
   if (!row) return fail(401, 'UNAUTH', '未登录');
   const rev = Number(row.rev ?? 0) || 0;
-  // A text the service checked and wrote itself is compact JSON of an object: sent as stored.
-  if (row.state && Number(row.state_form) === STATE_FORM.document) {
+  // A text the service checked and wrote itself is compact JSON of an object: sent as stored. Its
+  // length, written beside it, marks it as that text; one changed behind the service's back is parsed.
+  const marked =
+    row.state &&
+    Number(row.state_form) === STATE_FORM.document &&
+    row.state.length === Number(row.state_bytes);
+  if (marked) {
     // As bytes: the host then writes them as they are instead of measuring and encoding the text.
     const bytes = encoder.encode(`{"ok":true,"rev":${JSON.stringify(rev)},"state":${row.state}}`);
     return jsonText(bytes);
@@ -96,7 +95,10 @@ export async function putState(request: Request, env: Env): Promise<Response> {
   if (!state.ok) return fail(400, 'BAD_STATE', state.message || '词库数据格式不对');
   const baseRev = parseBaseRev(member(body, 'baseRev'));
   if (baseRev === null) return fail(400, 'BAD_REV', '版本号不对');
-  if (!(await writeStateIfCurrent(db, session.user_id, state, baseRev, true))) {
+  // A base already behind the revision read with the session can only conflict: answered before the
+  // document's figures are worked out. The conditional update still decides a race.
+  const stale = baseRev !== (Number(session.rev ?? 0) || 0);
+  if (stale || !(await writeStateIfCurrent(db, session.user_id, state, baseRev, true))) {
     const current = await db
       .prepare('SELECT rev FROM users WHERE id = ?')
       .bind(session.user_id)

@@ -5,7 +5,7 @@ import { dbOf, type ApiHandler } from '../env';
 import { member } from '../requestBody';
 import { fail, json } from '../response';
 import { STATE_FORM, stateFigures } from '../stateFigures';
-import { asText, compareKey, lowerKey } from '../text';
+import { asText, compareKey, lowerKey, readNumber } from '../text';
 import { checkName, findAccount, loadDoc, readNamedBody, storeChange } from './adminAccount';
 import { requireAdmin } from './adminAuth';
 import type {
@@ -331,7 +331,7 @@ export const adminUpdateWord: ApiHandler = async (request, env) => {
   // Only an example the operator sent is written: a word that never had one keeps its shape.
   if (present(field(patch, 'example'))) word.example = example;
   const box = field(patch, 'box');
-  if (present(box) && Number.isFinite(Number(box))) word.box = Number(box);
+  if (present(box) && Number.isFinite(readNumber(box))) word.box = readNumber(box);
 
   const note = `编辑 ${oldTerm} → ${term}`;
   const stored = await storeChange(dbOf(env), account, doc, {
