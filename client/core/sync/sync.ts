@@ -16,7 +16,7 @@ import type { PendingMark, SyncDeps } from './syncContract';
 
 /** Empties the word bank tables mirrored to the cloud (plus the dictionary and kept copies) at once. */
 export async function clearLocalTables(): Promise<void> {
-  const tables = [db.words, db.stats, db.settings, db.dict, db.syncBase, db.snapshots];
+  const tables = [db.words, db.stats, db.settings, db.reviewLog, db.dict, db.syncBase, db.snapshots];
   await db.transaction('rw', tables, async () => {
     await Promise.all(tables.map((t) => t.clear()));
   });

@@ -112,9 +112,17 @@ describe('settings screen', () => {
     expect(screen.getByText('设置')).toBeTruthy();
   });
 
-  test('清空所有数据 keeps the settings and the AI key', async () => {
+  test('清空所有数据 keeps the settings and the AI key, and empties the review log with the words', async () => {
     await db.words.bulkPut([word('a'), word('b')]);
     await db.stats.put({ date: '2026-01-01', count: 2 });
+    await db.reviewLog.put({
+      wordId: 'a',
+      at: 1000,
+      correct: true,
+      source: 'study',
+      elapsedDays: 0,
+      intervalDays: 2,
+    });
     await saveSettings({ ...defaultSettings(), apiKey: 'sk-test', dailyGoal: 15 });
     const confirm = vi.fn(() => true);
     window.confirm = confirm;
@@ -122,7 +130,7 @@ describe('settings screen', () => {
     fireEvent.click(screen.getByRole('button', { name: '清空所有数据' }));
     expect(await screen.findByText('已清空')).toBeTruthy();
     expect(confirm).toHaveBeenCalledWith('确定清空所有单词与统计？此操作不可恢复。');
-    expect([await db.words.count(), await db.stats.count()]).toEqual([0, 0]);
+    expect([await db.words.count(), await db.stats.count(), await db.reviewLog.count()]).toEqual([0, 0, 0]);
     expect(await stored()).toMatchObject({ apiKey: 'sk-test', dailyGoal: 15 });
   });
 
