@@ -326,6 +326,17 @@ export async function dueWords(zone: Zone, now = Date.now()): Promise<Word[]> {
     .sort((a, b) => Number(a.dueDate) - Number(b.dueDate) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
+/**
+ * The one due queue: every non-skipped word of the review and familiar zones due now, longest-overdue
+ * first. The home badge, the review tab and its round all read this.
+ */
+export async function dueQueue(now = Date.now()): Promise<Word[]> {
+  const [review, familiar] = await Promise.all([dueWords('review', now), dueWords('familiar', now)]);
+  return [...review, ...familiar].sort(
+    (a, b) => Number(a.dueDate) - Number(b.dueDate) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+  );
+}
+
 /** Numbers of non-skipped words per zone. */
 export async function zoneCounts(): Promise<Record<Zone, number>> {
   const counts: Record<Zone, number> = { new: 0, review: 0, familiar: 0 };

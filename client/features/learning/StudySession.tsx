@@ -19,6 +19,7 @@ import {
   finishRound,
   initialSession,
   missRound,
+  missedInRound,
   moveOn,
   orderCandidates,
   orderNewWords,
@@ -31,7 +32,9 @@ import {
   startRound,
   undoAnswer,
   undoSkip,
+  ZONE_SOURCES,
   ZONE_TITLES,
+  zoneRuleText,
   type CountChoice,
   type SessionState,
 } from './session';
@@ -44,6 +47,8 @@ export interface StudySessionProps {
   /** Present only when opened from a zone list. */
   onBack?: () => void;
   onFocusChange: (focus: boolean) => void;
+  /** Starts a round of every candidate as soon as they are loaded (the due queue's one tap). */
+  startAtOnce?: boolean;
 }
 
 interface Prep {
@@ -69,7 +74,14 @@ async function latestCopies(preset: readonly Word[]): Promise<Word[]> {
   return preset.map((w) => stored.get(w.id)).filter((w): w is Word => !!w && !w.skipped);
 }
 
-export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: StudySessionProps) {
+export function StudySession({
+  zone,
+  preset,
+  onHome,
+  onBack,
+  onFocusChange,
+  startAtOnce = false,
+}: StudySessionProps) {
   const { settings, ready, update } = useSettings();
   const [state, setState] = useState<SessionState>(initialSession);
   const [prep, setPrep] = useState<Prep>(NO_PREP);
@@ -84,6 +96,7 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
   const loadId = useRef(0);
   const skipping = useRef(false);
   const roundId = useRef(0);
+  const autoStarted = useRef(false);
   const [skipNotice, setSkipNotice] = useState<{ word: Word; position: number; graded: boolean } | null>(
     null,
   );
@@ -138,7 +151,12 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
     }
     if (id !== loadId.current) return;
     commit(candidatesLoaded(stateRef.current, candidates, freeReview, settingsRef.current));
-  }, [zone, preset]);
+    if (startAtOnce && !autoStarted.current && candidates.length) {
+      autoStarted.current = true;
+      commit({ ...stateRef.current, choice: 'all' });
+      startRef.current();
+    }
+  }, [zone, preset, startAtOnce]);
 
   useEffect(() => {
     if (ready) void load();
@@ -198,14 +216,17 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
     });
   };
 
-  const start = () => {
+  const start = (remember = true) => {
     const next = startRound(stateRef.current);
     if (!next) return;
     roundId.current += 1;
-    setState(next);
-    void update({ sessionSize: next.round.length });
+    commit(next);
+    // A round of the whole due queue says nothing about the size the learner prefers.
+    if (remember) void update({ sessionSize: next.round.length });
     startPreparation(next.round);
   };
+  const startRef = useRef(() => start(false));
+  startRef.current = () => start(false);
 
   const choose = (choice: CountChoice) => {
     services.haptics.tap();
@@ -216,12 +237,18 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
     const current = stateRef.current;
     const word = current.round[current.position];
     if (!word) return;
-    commit(recordGrade(current, correct));
+    const graded = recordGrade(current, correct);
+    commit(graded);
     const answer: { undo: GradeUndo | null } = { undo: null };
     storedAnswer.current = answer;
-    const oneStepFamiliar = settingsRef.current.oneStepFamiliar === true;
+    const options = {
+      oneStepFamiliar: settingsRef.current.oneStepFamiliar === true,
+      missedInRound: missedInRound(graded, word.id),
+      // The due queue mixes review and familiar words; each is logged by its own zone.
+      source: zone !== 'new' && word.zone === 'familiar' ? ZONE_SOURCES.familiar : ZONE_SOURCES[zone],
+    };
     void chain.current.add(async () => {
-      answer.undo = await services.storeAnswer(word, correct, { oneStepFamiliar });
+      answer.undo = await services.storeAnswer(word, correct, options);
     });
   };
 
@@ -339,7 +366,7 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
         rulesOpen={rulesOpen}
         onToggleRules={() => setRulesOpen((v) => !v)}
         onChoose={choose}
-        onStart={start}
+        onStart={() => start()}
         onBack={onBack}
         homeLabel={homeLabel}
         onLeave={backToList}
@@ -362,7 +389,7 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
         state={state}
         counts={sheet.counts}
         streak={sheet.streak}
-        oneStepFamiliar={settings.oneStepFamiliar === true}
+        ruleText={zoneRuleText(settings, 'sheet')}
         undoBar={undoBar(true)}
         homeLabel={homeLabel}
         onContinue={onContinue}

@@ -5,6 +5,7 @@ import { speakText, stopSpeaking } from '../../core/ai/speech';
 import { haptics } from '../../core/store/haptics';
 import type { WordLang } from '../../core/store/records';
 import {
+  dueQueue,
   dueWords,
   listWords,
   lookupDictionary,
@@ -31,6 +32,7 @@ export const services = {
   updateWord,
   zoneWords,
   dueWords,
+  dueQueue,
   zoneCounts,
   allDailyCounts,
   storeAnswer,
