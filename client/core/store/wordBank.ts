@@ -2,7 +2,7 @@
 // case-insensitively) and the dictionary cache in dict. Daily counts live in dailyCounts.ts, the
 // starter list's seeding in starterSeed.ts.
 import { db, type DictEntry } from './db';
-import { detectLang } from './language';
+import { detectLang, wordLang } from './language';
 import type { Word, WordLang, Zone } from './records';
 import { loadSettings, newId } from './settings';
 
@@ -49,9 +49,9 @@ function isBlank(value: unknown): boolean {
   return typeof value !== 'string' || value.trim() === '';
 }
 
+// An English word found by a Japanese learner (a scanned English page) stays English.
 function entryLang(entry: WordEntry, term: string, studyLang: WordLang): WordLang {
-  if (entry.lang === 'en' || entry.lang === 'ja') return entry.lang;
-  return detectLang(term) ?? studyLang;
+  return wordLang({ term, lang: entry.lang }, studyLang);
 }
 
 /** Fields an entry fills into an existing word; empty when it adds nothing. */
