@@ -20,7 +20,7 @@ import { buildIndexFromPackages } from '../build-steps/dictionary.mjs';
 register();
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const require = createRequire(import.meta.url);
-const { lookupEnglish, ruleBases } = await import('../../client/core/dictionary/englishIndex.ts');
+const { lookupEnglish, inflectWith } = await import('../../client/core/dictionary/englishIndex.ts');
 const { STARTER_WORDS } = await import('../../client/core/store/starterWords.ts');
 const { Inflectors } = require('en-inflectors');
 
@@ -55,10 +55,7 @@ console.log(
   `index built in ${(performance.now() - started).toFixed(0)} ms, ${Object.keys(index).length} keys`,
 );
 
-const inflect = (w) => {
-  const f = new Inflectors(w);
-  return [f.toPresent(), f.toSingular(), ...ruleBases(w)];
-};
+const inflect = inflectWith(Inflectors);
 const exactOnly = (t) => {
   const k = t.trim().toLowerCase();
   return Object.prototype.hasOwnProperty.call(index, k) ? { meaning: index[k][0] } : null;

@@ -25,16 +25,17 @@ const LEADING = /^(to be |to |a |an |the )/;
 // Weights of the ranking, fitted by hand and by a small search on half of the starter list (the
 // other half stayed out to check that the fit carries over).
 export const WEIGHTS = {
-  freq: 1.2,
+  freq: 0.9,
   plain: 0.8,
   spread: 0.25,
   sense: 0.525,
   gloss: 0.15,
-  single: -1.6,
-  whole: 0.25,
+  single: -2.4,
+  whole: 0.125,
   verb: -0.6,
   marked: -3,
   name: -1.5,
+  derived: -1.2,
 };
 const POS_OF_GLOSS = (raw) => (/^to (?!be )/.test(raw) ? 'v.' : '');
 
@@ -56,6 +57,20 @@ export function cleanGloss(raw) {
 function validKey(key) {
   if (!key || key.length > MAX_KEY_LENGTH || !/^[a-z][a-z' -]*[a-z]$|^[a-z]$/.test(key)) return false;
   return key.split(' ').length <= MAX_KEY_WORDS;
+}
+
+/** Verbs a noun may be made from: examination → examine, pollution → pollute, development → develop. */
+export function verbBases(noun) {
+  const out = [];
+  const m = /^(.{3,}?)(ation|ition|tion|sion|ment)$/.exec(noun);
+  if (!m) return out;
+  const [, stem, ending] = m;
+  if (ending === 'ation') out.push(`${stem}e`, stem, `${stem}ate`);
+  if (ending === 'ition') out.push(`${stem}e`);
+  if (ending === 'tion') out.push(`${stem}te`, `${stem}t`, `${stem}e`);
+  if (ending === 'sion') out.push(`${stem}de`, `${stem}d`, `${stem}t`);
+  if (ending === 'ment') out.push(stem);
+  return out;
 }
 
 /** Word frequencies of a jieba dictionary ("word count tag" lines). */
@@ -84,9 +99,10 @@ export function buildEnglishIndex(rows, freq = new Map(), w = WEIGHTS) {
       .filter((s) => !SKIP_SENSE.test(String(s).trim()))
       .reduce((n, s) => n + String(s).split(';').length, 0);
     const chars = Array.from(simp).length;
-    const common = w.freq * Math.log10(1 + (freq.get(simp) ?? 0));
+    const own = freq.get(simp) ?? 0;
+    const common = w.freq * Math.log10(1 + own);
     // Single characters are frequent as parts of words, not as words: they need a clear lead.
-    const lengthFit = chars === 2 ? 0.6 : chars === 1 ? w.single : chars === 3 ? 0 : -0.6 * (chars - 3);
+    const lengthFit = chars === 2 ? 0.6 : chars === 3 ? 0 : -0.6 * (chars - 3);
     let senseIndex = 0;
     for (const sense of senses) {
       if (typeof sense !== 'string' || SKIP_SENSE.test(sense.trim())) continue;
@@ -111,6 +127,8 @@ export function buildEnglishIndex(rows, freq = new Map(), w = WEIGHTS) {
           0.15 * Math.max(0, senses.length - 3) +
           common +
           lengthFit +
+          // A single character whose first gloss is the word (水 water) is a word, not a piece.
+          (chars === 1 ? (senseIndex === 0 && glossIndex === 0 && own > 5000 ? w.single / 3 : w.single) : 0) +
           name -
           w.spread * Math.min(spread, 12);
         const list = candidates.get(key) ?? [];
@@ -118,6 +136,13 @@ export function buildEnglishIndex(rows, freq = new Map(), w = WEIGHTS) {
         candidates.set(key, list);
       });
       senseIndex++;
+    }
+  }
+  // A noun made from a verb (pollution, examination, development) also means what the verb's Chinese
+  // words mean as nouns (污染, 考试), which CC-CEDICT often glosses only as the verb.
+  for (const [key, list] of candidates) {
+    for (const base of verbBases(key)) {
+      for (const c of candidates.get(base) ?? []) list.push({ ...c, score: c.score + w.derived, pos: '' });
     }
   }
   const index = {};

@@ -11,7 +11,7 @@ import { NOTES, enAiWithLocal, localDetail, lookupEnglish, lookupWord, quickMean
 import { readLookupCache, readReverseCache, writeLookupCache } from './lookupCache';
 import { affixCandidates, matchMeanings, mergeMeaningRows } from './lookupSearch';
 import type { DetailedLookup } from './lookupTypes';
-import { useOfflineDictionary } from '../../../test/fixtures/offlineDictionary';
+import { putOfflineDictionary } from '../../../test/fixtures/offlineDictionary';
 
 let ai: FakeChatTransport;
 let restoreTransport: () => void;
@@ -30,7 +30,7 @@ beforeEach(async () => {
   ai = createFakeChatTransport();
   restoreTransport = replaceChatTransport(ai);
   online = true;
-  restoreDictionary = useOfflineDictionary(null);
+  restoreDictionary = putOfflineDictionary(null);
   await configure({ apiKey: '' });
 });
 afterEach(() => {
@@ -135,7 +135,7 @@ describe('lookupWord', () => {
     ],
   ])('without a key, %s answers from the offline dictionary', async (_name, term, senses, forms) => {
     restoreDictionary();
-    restoreDictionary = useOfflineDictionary();
+    restoreDictionary = putOfflineDictionary();
     const found = await lookupWord(term);
     expect(found).toMatchObject({ note: NOTES.noKeyOffline, usedAi: false });
     expect(found.value).toMatchObject({ term, source: 'offline', inWordbook: false, senses, forms });
@@ -143,7 +143,7 @@ describe('lookupWord', () => {
 
   test('the word bank answers before the offline dictionary; a failed AI falls back to it', async () => {
     restoreDictionary();
-    restoreDictionary = useOfflineDictionary();
+    restoreDictionary = putOfflineDictionary();
     await addWord({ term: 'apple', meaning: '我的苹果' });
     expect((await lookupWord('apple')).value?.senses).toEqual([{ pos: '', meaning: '我的苹果' }]);
     await configure({ apiKey: 'sk-test' });

@@ -9,6 +9,19 @@ export type EnglishIndex = Readonly<Record<string, readonly [meaning: string, po
 /** Forms that may be the dictionary form of an inflected word, most likely first. */
 export type Inflect = (word: string) => string[];
 
+/** The inflection tables of en-inflectors, as this dictionary asks them. */
+export interface InflectorsClass {
+  new (word: string): { toPresent(): string; toSingular(): string };
+}
+
+/** Candidate dictionary forms: the verb and noun tables of en-inflectors, then the regular endings. */
+export function inflectWith(Inflectors: InflectorsClass): Inflect {
+  return (word) => {
+    const forms = new Inflectors(word);
+    return [forms.toPresent(), forms.toSingular(), ...ruleBases(word)];
+  };
+}
+
 export interface OfflineMeaning {
   /** The key that answered: the word, or the dictionary form it was traced to. */
   lemma: string;
@@ -41,10 +54,13 @@ function entry(index: EnglishIndex, k: string): readonly [string, string] | unde
   return Object.prototype.hasOwnProperty.call(index, k) ? index[k] : undefined;
 }
 
-/** The dictionary form of a word when the index knows it, else the word (lower-cased). */
+/**
+ * The dictionary form of a word when the index knows it (approved → approve, studies → study), else
+ * the word (lower-cased). An -ing word with an entry of its own stays itself: interesting, evening.
+ */
 export function lemmaOf(index: EnglishIndex, term: string, inflect: Inflect): string {
   const k = key(term);
-  if (!k || k.includes(' ')) return k;
+  if (!k || k.includes(' ') || (k.endsWith('ing') && entry(index, k))) return k;
   for (const form of [IRREGULAR[k] ?? '', ...inflect(k)])
     if (form && form !== k && entry(index, form)) return form;
   return k;

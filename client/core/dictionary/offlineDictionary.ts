@@ -2,14 +2,7 @@
 // /dict/en-zh.json (made from CC-CEDICT) and the inflection tables of en-inflectors, once per page.
 // Nothing loads it at start; the first lookup, form, scan or card that needs a meaning does, and the
 // offline worker keeps the file for later visits. A failed load is forgotten so a later call retries.
-import {
-  ruleBases,
-  lookupEnglish,
-  lemmaOf,
-  type EnglishIndex,
-  type Inflect,
-  type OfflineMeaning,
-} from './englishIndex';
+import { inflectWith, lemmaOf, lookupEnglish, type EnglishIndex, type OfflineMeaning } from './englishIndex';
 
 export type { OfflineMeaning };
 
@@ -27,10 +20,7 @@ async function loadFromSite(): Promise<OfflineDictionary> {
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
   const body = (await response.json()) as { words?: EnglishIndex };
   const index: EnglishIndex = body.words ?? {};
-  const inflect: Inflect = (word) => {
-    const forms = new Inflectors(word);
-    return [forms.toPresent(), forms.toSingular(), ...ruleBases(word)];
-  };
+  const inflect = inflectWith(Inflectors);
   return {
     lookup: (term) => lookupEnglish(index, term, inflect),
     lemma: (term) => lemmaOf(index, term, inflect),

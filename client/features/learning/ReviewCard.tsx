@@ -18,6 +18,7 @@ import {
 } from './cardParts';
 import { services } from './services';
 import { findMeaning, wantsExample, withOtherWords, writeExample } from './cardFill';
+import { SelfGradeStep } from './SelfGradeStep';
 
 export function ReviewCard({
   word,
@@ -40,6 +41,8 @@ export function ReviewCard({
   const { mood, setMood, react, fxClass } = useFeedback();
   const [choices, setChoices] = useState<MeaningChoice[] | null>(null);
   const [picked, setPicked] = useState<number | null>(null);
+  // A word with no meaning anywhere is self-graded: 认识 / 不认识.
+  const [selfKnown, setSelfKnown] = useState<boolean | null>(null);
   const [example, setExample] = useState('');
   const [writing, setWriting] = useState(false);
   const graded = useRef(false);
@@ -97,20 +100,33 @@ export function ReviewCard({
     }
   };
 
+  const pickSelf = (known: boolean) => {
+    if (selfKnown !== null) return;
+    setSelfKnown(known);
+    react(known);
+    if (!graded.current) {
+      graded.current = true;
+      onGraded(known);
+    }
+  };
+
   const unpick = () => {
-    if (picked === null) return;
+    if (picked === null && selfKnown === null) return;
     setPicked(null);
+    setSelfKnown(null);
     setMood('idle');
     graded.current = false;
     onUndo?.();
   };
 
+  const selfGraded = choices !== null && choices.length === 0;
+  const answered = picked !== null || selfKnown !== null;
   useCardKeys(active, (event) => {
     const n = Number(event.key);
     if (n >= 1 && n <= 4 && choices?.[n - 1] && picked === null) {
       event.preventDefault();
       pick(choices[n - 1]);
-    } else if (event.key === 'Enter' && picked !== null) {
+    } else if (event.key === 'Enter' && answered) {
       event.preventDefault();
       onNext();
     }
@@ -119,7 +135,7 @@ export function ReviewCard({
   const correct = choices?.find((c) => c.correct);
   const rightMeaning = picked !== null && correct && picked !== correct.id ? `正确释义：${correct.text}` : '';
   useAnnounce(rightMeaning);
-  const cardRef = useStepFocus<HTMLElement>(active, `${choices !== null}:${picked !== null}`);
+  const cardRef = useStepFocus<HTMLElement>(active, `${choices !== null}:${answered}`);
   const shownExample = String(word.example ?? '').trim() || example;
 
   return (
@@ -139,14 +155,19 @@ export function ReviewCard({
           <TermBlock word={word} lang={lang} />
           <Mascot mood={mood} size={72} />
         </div>
-        <MeaningQuestion
-          choices={choices}
-          picked={picked}
-          onPick={pick}
-          emptyText="这个词暂无释义，无法出题。"
-        />
+        {selfGraded ? (
+          <SelfGradeStep
+            wordId={word.id}
+            active={active}
+            picked={selfKnown}
+            onPick={pickSelf}
+            onMeaning={(typed) => onMeaning?.(typed)}
+          />
+        ) : (
+          <MeaningQuestion choices={choices} picked={picked} onPick={pick} emptyText="" />
+        )}
         {rightMeaning && <p className="correct-line">{rightMeaning}</p>}
-        {picked !== null && (
+        {answered && (
           <div className="step-actions">
             <button type="button" className="btn btn-primary btn-block" onClick={onNext}>
               下一张

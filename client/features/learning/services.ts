@@ -13,6 +13,7 @@ import {
   zoneWords,
 } from '../../core/store/wordBank';
 import { allDailyCounts } from '../../core/store/dailyCounts';
+import { offlineMeanings } from '../../core/dictionary/offlineDictionary';
 import { gradeWord } from './grading';
 
 export interface FillResult {
@@ -28,6 +29,7 @@ export const services = {
   haptics,
   listWords,
   lookupDictionary,
+  offlineMeanings,
   updateWord,
   zoneWords,
   dueWords,
