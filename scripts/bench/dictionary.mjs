@@ -95,20 +95,52 @@ console.log(
   `lookup after load: median ${median(times).toFixed(4)} ms, worst ${Math.max(...times).toFixed(3)} ms over ${times.length}`,
 );
 
-// Bytes on the wire, from the built site when there is one, else from the fresh index.
-const dist = path.join(root, 'dist');
+// Bytes on the wire per language, from the built site (`npm run build` first), else the fresh index only.
 const dictBytes = Buffer.from(JSON.stringify({ words: index }));
-console.log(`dictionary: ${kb(dictBytes.length)} raw, ${kb(brotli(dictBytes))} Brotli`);
+const dictBrotli = brotli(dictBytes);
+console.log(`dictionary: ${kb(dictBytes.length)} raw, ${kb(dictBrotli)} Brotli`);
+const dist = path.join(root, 'dist');
 const assets = path.join(dist, 'assets');
+const chunk = (prefix) => {
+  try {
+    const file = readdirSync(assets).find((f) => f.startsWith(`${prefix}-`) && f.endsWith('.js'));
+    return file ? brotli(readFileSync(path.join(assets, file))) : 0;
+  } catch {
+    return 0;
+  }
+};
+let readingBytes = 0;
 try {
-  const chunk = readdirSync(assets).find((f) => /^offlineDictionary-.*\.js$/.test(f));
-  if (chunk) console.log(`lemmatiser chunk: ${kb(brotli(readFileSync(path.join(assets, chunk))))} Brotli`);
-  const kuromoji = path.join(dist, 'kuromoji');
-  const files = readdirSync(kuromoji);
-  const bytes = files.reduce((n, f) => n + statSync(path.join(kuromoji, f)).size, 0);
-  console.log(
-    `Japanese readings (kuromoji dictionary, gzip as shipped): ${kb(bytes)}, for Japanese learners only`,
-  );
+  const dir = path.join(dist, 'kuromoji');
+  readingBytes = readdirSync(dir)
+    .filter((f) => f.endsWith('.dat.gz'))
+    .reduce((n, f) => n + statSync(path.join(dir, f)).size, 0);
 } catch {
   console.log('(no built site: run `npm run build` for the chunk and the Japanese sizes)');
 }
+const english = dictBrotli + chunk('inflections');
+const japanese = readingBytes + chunk('kuromoji') + chunk('romaji');
+console.log(`on the wire, English learner (meanings, on first need): ${kb(english)}`);
+console.log(
+  `on the wire, Japanese learner (readings and romaji, on first need): ${kb(japanese)} ` +
+    `(kuromoji dictionary ${kb(readingBytes)} gzip as shipped); none of it for an English learner`,
+);
+
+// Reading accuracy: kuromoji's first analysis of 100 common kanji words against expected readings.
+const kuromoji = require('kuromoji');
+const { readingFromTokens } = await import('../../client/core/dictionary/japaneseReading.ts');
+const dicPath = path.join(path.dirname(require.resolve('kuromoji/package.json')), 'dict');
+const loadStart = performance.now();
+const tokenizer = await new Promise((resolve, reject) =>
+  kuromoji.builder({ dicPath }).build((err, t) => (err ? reject(err) : resolve(t))),
+);
+const loadMs = performance.now() - loadStart;
+const expected = JSON.parse(readFileSync(path.join(root, 'test', 'fixtures', 'kanjiReadings.json'), 'utf8'));
+const wrong = expected.filter(([term, reading]) => readingFromTokens(tokenizer.tokenize(term)) !== reading);
+console.log(
+  `reading accuracy: ${pct(expected.length - wrong.length, expected.length)} of ${expected.length} ` +
+    `(dictionary load ${loadMs.toFixed(0)} ms in Node)` +
+    (wrong.length
+      ? `; wrong: ${wrong.map(([t]) => `${t}→${readingFromTokens(tokenizer.tokenize(t))}`).join(' ')}`
+      : ''),
+);

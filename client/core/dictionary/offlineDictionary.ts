@@ -16,7 +16,7 @@ export interface OfflineDictionary {
 let loading: Promise<OfflineDictionary> | undefined;
 
 async function loadFromSite(): Promise<OfflineDictionary> {
-  const [response, { Inflectors }] = await Promise.all([fetch(DICTIONARY_URL), import('en-inflectors')]);
+  const [response, { Inflectors }] = await Promise.all([fetch(DICTIONARY_URL), import('./inflections')]);
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
   const body = (await response.json()) as { words?: EnglishIndex };
   const index: EnglishIndex = body.words ?? {};
