@@ -289,15 +289,23 @@ export async function updateWord(id: string, patch: Partial<Word>, now = Date.no
 }
 
 /**
- * Edits a word's term and meaning, refusing a term that another word already has (compared trimmed and
- * case-insensitively): the bank never holds two equal terms. Gives "taken" then, and writes nothing.
+ * Edits a word's term and meaning (and its reading or phonetic, when given), refusing a term that
+ * another word already has (compared trimmed and case-insensitively): the bank never holds two equal
+ * terms. Gives "taken" then, and writes nothing.
  */
-export async function editWord(id: string, term: string, meaning: string): Promise<'saved' | 'taken'> {
+export async function editWord(
+  id: string,
+  term: string,
+  meaning: string,
+  phonetic?: string,
+): Promise<'saved' | 'taken'> {
   const key = termKey(term);
   return db.transaction('rw', db.words, async () => {
     const other = await db.words.filter((w) => w.id !== id && termKey(w.term) === key).first();
     if (other) return 'taken';
-    await db.words.update(id, { term: term.trim(), meaning, updatedAt: Date.now() });
+    const changes: Partial<Word> = { term: term.trim(), meaning, updatedAt: Date.now() };
+    if (phonetic !== undefined) changes.phonetic = phonetic;
+    await db.words.update(id, changes);
     return 'saved';
   });
 }

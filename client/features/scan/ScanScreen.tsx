@@ -7,6 +7,7 @@ import { showNotice } from '../../ui/notice';
 import { addWord, lookupDictionary } from '../../core/store/wordBank';
 import { haptics } from '../../core/store/haptics';
 import { useSettings } from '../../ui/SettingsProvider';
+import { wordLang } from '../../core/store/language';
 import { hasApiKey } from '../../core/ai/gateway';
 import { recognizeText } from './recognizeText';
 import { FIRST_STAGE_TEXT } from './ocrProgress';
@@ -244,7 +245,12 @@ export default function ScanScreen({ goBack }: ScreenProps) {
                   <input type="checkbox" checked={row.picked} onChange={() => toggleRow(index)} />
                   <span className="scan-word-body">
                     <span className="scan-word-head">
-                      <span className="scan-word-term">{row.term}</span>
+                      <span
+                        className="scan-word-term"
+                        lang={wordLang({ term: row.term }, settings.studyLang === 'ja' ? 'ja' : 'en')}
+                      >
+                        {row.term}
+                      </span>
                       {row.pos && <span className="scan-word-pos">{row.pos}</span>}
                       {row.phonetic && <span className="scan-word-phonetic">{row.phonetic}</span>}
                     </span>
