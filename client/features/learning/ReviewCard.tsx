@@ -77,7 +77,9 @@ export function ReviewCard({
         // No meaning found anywhere: the card asks the reading or lets the learner grade themself.
       }
       const built = meaning
-        ? await withOtherWords((others) => reviewChoices(meaning, lang, others, studyLang, Math.random, word.pos))
+        ? await withOtherWords((others) =>
+            reviewChoices(meaning, lang, others, studyLang, Math.random, word.pos),
+          )
         : [];
       if (alive.current) setChoices(built);
     })();
