@@ -73,6 +73,10 @@ describe('offline meanings', () => {
     ['interesting', 'interesting'],
     ['evening', 'evening'],
     ['building', 'building'],
+    ['teacher', 'teacher'],
+    // A new word, not a form: careful is no form of care; news is no plural of new.
+    ['careful', 'careful'],
+    ['news', 'news'],
     // Not a word: no form to go back to.
     ['zyzzyvas', 'zyzzyvas'],
   ])('the dictionary form of %s is %s', (term, lemma) => {

@@ -6,7 +6,7 @@
 /** The index as built into the site: English key → [Chinese meanings joined by "；", part of speech]. */
 export type EnglishIndex = Readonly<Record<string, readonly [meaning: string, pos: string]>>;
 
-/** Forms that may be the dictionary form of an inflected word, most likely first. */
+/** Forms an inflection table gives as the dictionary form of a word, most likely first. */
 export type Inflect = (word: string) => string[];
 
 /** The inflection tables of en-inflectors, as this dictionary asks them. */
@@ -14,11 +14,11 @@ export interface InflectorsClass {
   new (word: string): { toPresent(): string; toSingular(): string };
 }
 
-/** Candidate dictionary forms: the verb and noun tables of en-inflectors, then the regular endings. */
+/** Candidate dictionary forms from the verb and noun tables of en-inflectors. */
 export function inflectWith(Inflectors: InflectorsClass): Inflect {
   return (word) => {
     const forms = new Inflectors(word);
-    return [forms.toPresent(), forms.toSingular(), ...ruleBases(word)];
+    return [forms.toPresent(), forms.toSingular()];
   };
 }
 
@@ -54,15 +54,26 @@ function entry(index: EnglishIndex, k: string): readonly [string, string] | unde
   return Object.prototype.hasOwnProperty.call(index, k) ? index[k] : undefined;
 }
 
+// Endings that make a new word rather than a form of one: careful is no form of care.
+const DERIVED = /(ful|less|ness|ment|ship|hood|able|ible|ive|ous|al|ic|ist|ism|ity|ly)$/;
+
 /**
  * The dictionary form of a word when the index knows it (approved → approve, studies → study), else
- * the word (lower-cased). An -ing word with an entry of its own stays itself: interesting, evening.
+ * the word (lower-cased). A word with an entry of its own goes back only through the inflection tables,
+ * and never from -ing, -er or -est: interesting, evening, teacher and better stay themselves.
  */
 export function lemmaOf(index: EnglishIndex, term: string, inflect: Inflect): string {
   const k = key(term);
-  if (!k || k.includes(' ') || (k.endsWith('ing') && entry(index, k))) return k;
-  for (const form of [IRREGULAR[k] ?? '', ...inflect(k)])
-    if (form && form !== k && entry(index, form)) return form;
+  if (!k || k.includes(' ')) return k;
+  const own = entry(index, k);
+  if (own && /(ing|er|est)$/.test(k)) return k;
+  // Endings taken off by rule alone (news → new) are a guess, not good enough to replace a known word.
+  const forms = [IRREGULAR[k] ?? '', ...inflect(k), ...(own ? [] : ruleBases(k))];
+  for (const form of forms) {
+    if (!form || form === k || !entry(index, form)) continue;
+    if (DERIVED.test(k) && k.startsWith(form)) continue;
+    return form;
+  }
   return k;
 }
 
