@@ -132,11 +132,14 @@ describe('status check', () => {
     expect(s.calls).toEqual(['fetchMe', 'fetchState', 'apply:4', 'startSync:4']);
   });
 
-  test('no session shows the form', async () => {
-    const s = setup({ me: null });
+  test.each([
+    ['a device nobody signed in on opens on 注册', undefined, 'register'],
+    ['a device with a past learner opens on 登录', { last: 'ann' }, 'login'],
+  ])('no session shows the form: %s', async (_name, previous, mode) => {
+    const s = setup({ me: null, previous });
     s.gate.start();
     await settle();
-    expect(s.gate.view()).toMatchObject({ state: 'login', mode: 'login' });
+    expect(s.gate.view()).toMatchObject({ state: 'login', mode });
   });
 
   test('an account that needs a password sets it on the session, without a token', async () => {
@@ -177,7 +180,7 @@ describe('the start-up download', () => {
     ['the start of a signed-in device without a base', user('Ann', { rev: 4, hasState: true }), true],
     ['a sign-in after the form', null, false],
   ])('%s', async (_name, me, early) => {
-    const s = setup({ me, cloud: { rev: 4, state: { version: 3 } } });
+    const s = setup({ me, cloud: { rev: 4, state: { version: 3 } }, previous: { last: 'ann' } });
     s.deps.fetchStartState = async () => {
       s.calls.push('fetchStartState');
       return { rev: 4, state: { version: 3 } };

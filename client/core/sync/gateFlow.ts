@@ -220,7 +220,8 @@ export function createGateController(deps: GateDeps): GateController {
       return;
     }
     if (!me) {
-      set({ state: 'login' });
+      // A device nobody has signed in on yet belongs to a newcomer: the form opens on 注册.
+      set({ state: 'login', mode: deps.lastUser() ? 'login' : 'register' });
     } else if (me.needsPassword) {
       set({
         state: 'set-password',

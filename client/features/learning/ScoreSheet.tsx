@@ -138,7 +138,7 @@ function WordChips({
       <div className="mastered-chips">
         {words.map((w) => (
           <span key={w.id} className={miss ? 'mastered-chip miss-chip' : 'mastered-chip'}>
-            <strong>{w.term}</strong>
+            <strong lang={w.lang === 'ja' ? 'ja' : 'en'}>{w.term}</strong>
             <span className={miss ? 'miss-cross' : 'mastered-tick'} aria-hidden="true">
               {miss ? '✗' : '✓'}
             </span>

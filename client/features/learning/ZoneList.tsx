@@ -206,7 +206,9 @@ export function ZoneList({ zone, onHome, tabPage = false, onFocusChange }: ZoneL
                   </span>
                   <span className="zone-row-main">
                     <span className="zone-row-top">
-                      <span className="zone-term">{word.term}</span>
+                      <span className="zone-term" lang={word.lang === 'ja' ? 'ja' : 'en'}>
+                        {word.term}
+                      </span>
                       <span className={`zone-due${label.due ? ' zone-due-now' : ''}`}>{label.text}</span>
                     </span>
                     <span className={`zone-meaning${word.meaning ? '' : ' hint'}`}>

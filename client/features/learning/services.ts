@@ -14,6 +14,7 @@ import {
   zoneWords,
 } from '../../core/store/wordBank';
 import { allDailyCounts } from '../../core/store/dailyCounts';
+import { offlineMeanings } from '../../core/dictionary/offlineDictionary';
 import { storeAnswer, undoGrade } from './grading';
 
 export interface FillResult {
@@ -29,6 +30,7 @@ export const services = {
   haptics,
   listWords,
   lookupDictionary,
+  offlineMeanings,
   updateWord,
   zoneWords,
   dueWords,

@@ -6,7 +6,7 @@ import { applyOnboarding, defaultChoices, type OnboardingChoices } from './onboa
 afterEach(cleanup);
 
 describe('the introduction’s choices', () => {
-  test('a Japanese learner: goal 20, the English list left out by default, an AI key', async () => {
+  test('a Japanese learner: goal 20, told there is no Japanese list, an AI key behind "我有 API 密钥"', async () => {
     const onFinish = vi.fn(async (_choices: OnboardingChoices) => {});
     render(
       <Onboarding settings={{ baseURL: 'https://ai.example/v1' }} onFinish={onFinish} onSkip={() => {}} />,
@@ -18,8 +18,12 @@ describe('the introduction’s choices', () => {
       'true',
     );
     fireEvent.click(screen.getByRole('button', { name: '下一步' }));
-    expect(screen.getByRole('radio', { name: /先不加入/ }).getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByRole('heading', { name: '日语入门词表' })).toBeTruthy();
+    expect(screen.getByText(/暂时没有日语入门词表/)).toBeTruthy();
+    expect(screen.queryByRole('radio', { name: /加入词表/ })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '下一步' }));
+    expect(screen.queryByLabelText('API 密钥')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '我有 API 密钥' }));
     fireEvent.change(screen.getByLabelText('API 密钥'), { target: { value: ' sk-1 ' } });
     fireEvent.click(screen.getByRole('button', { name: '开始学习' }));
     expect(onFinish).toHaveBeenCalledWith({

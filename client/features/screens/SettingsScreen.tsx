@@ -11,6 +11,7 @@ import { copyContactAddress } from '../../ui/clipboard';
 import type { ScreenProps } from '../../ui/screenProps';
 import { LoadingPlaceholder, PageHeader, SwitchRow } from '../../ui/widgets';
 import {
+  AboutCard,
   AccountCard,
   Card,
   JournalCard,
@@ -81,6 +82,7 @@ export default function SettingsScreen({ goBack }: ScreenProps) {
       {!isNativeShell() && <AccountCard busy={busy} setBusy={setBusy} showResult={showResult} />}
       <UpdateCard settings={settings} update={update} showResult={showResult} />
       <JournalCard settings={settings} update={update} showResult={showResult} />
+      <AboutCard />
     </div>
   );
 }
