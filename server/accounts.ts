@@ -9,7 +9,7 @@ import {
 } from './constants';
 import { clearCookie, readCookie, SESSION_COOKIE, sessionCookie } from './cookies';
 import { hashPassword, randomSalt, randomToken, sha256, uuid, verifyPassword } from './crypto';
-import { type Database, storageFault, writeTogether } from './db';
+import { type Database, type SqlWrite, storageFault, writeTogether } from './db';
 import { deviceCookieFor, isKnownDevice } from './deviceTrust';
 import { dbOf, type Env } from './env';
 import { purgeExpired } from './purge';
@@ -29,6 +29,7 @@ import {
   addressSubject,
   admitAttempt,
   settleAttempt,
+  settleWrite,
   type Guard,
   RULES,
   type ThrottleRule,
@@ -74,30 +75,34 @@ export function normalizePassword(value: unknown): Checked<string> {
 /**
  * A new session for the account, made only while its password epoch is still `epoch` (the one read
  * when its password was checked): a reset that ran in between leaves the sign-in without a session.
- * The account's oldest sessions beyond MAX_SESSIONS_PER_USER end. Gives the token, or null.
+ * The account's oldest sessions beyond MAX_SESSIONS_PER_USER end, and `alongside` is written in the
+ * same commit. Gives the token, or null (and then nothing of `alongside` was written).
  */
 export async function createSession(
   db: Database,
   userId: string,
   epoch: number,
   now = Date.now(),
+  alongside: readonly SqlWrite[] = [],
 ): Promise<string | null> {
   const token = randomToken();
-  const { changes } = await db
-    .prepare(
-      `INSERT INTO sessions (token_hash, user_id, expires_at, created_at, epoch)
-       SELECT ?, id, ?, ?, password_epoch FROM users WHERE id = ? AND password_epoch = ?`,
-    )
-    .bind(await sha256(token), now + SESSION_MS, now, userId, epoch)
-    .run();
+  const { changes } = await writeTogether(
+    db,
+    {
+      sql: `INSERT INTO sessions (token_hash, user_id, expires_at, created_at, epoch)
+            SELECT ?, id, ?, ?, password_epoch FROM users WHERE id = ? AND password_epoch = ?`,
+      params: [await sha256(token), now + SESSION_MS, now, userId, epoch],
+    },
+    [
+      {
+        sql: `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
+              (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, token_hash DESC LIMIT ?)`,
+        params: [userId, userId, MAX_SESSIONS_PER_USER],
+      },
+      ...alongside,
+    ],
+  );
   if (changes !== 1) return null;
-  await db
-    .prepare(
-      `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
-       (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, token_hash DESC LIMIT ?)`,
-    )
-    .bind(userId, userId, MAX_SESSIONS_PER_USER)
-    .run();
   await purgeExpired(db, now);
   return token;
 }
@@ -329,11 +334,16 @@ export async function login(request: Request, env: Env, url: URL): Promise<Respo
     account.password_hash,
   );
   if (!matches) return fail(401, 'BAD_PASSWORD', '用户名或密码不对');
-  await settleAttempt(db, [addressGuard], nameGuards);
   const now = Date.now();
-  await db.prepare('UPDATE users SET last_seen = ? WHERE id = ?').bind(now, account.id).run();
-  const token = await createSession(db, account.id, Number(account.password_epoch ?? 0), now);
-  if (!token) return resetRaced();
+  // The session, the settled attempt and last_seen reach the disk in one commit.
+  const token = await createSession(db, account.id, Number(account.password_epoch ?? 0), now, [
+    settleWrite([addressGuard], nameGuards),
+    { sql: 'UPDATE users SET last_seen = ? WHERE id = ?', params: [now, account.id] },
+  ]);
+  if (!token) {
+    await settleAttempt(db, guards);
+    return resetRaced();
+  }
   return accountAnswer(account.username, account.rev, account.state_len, [
     sessionCookie(token, url),
     await deviceCookieFor(account, url, now),
