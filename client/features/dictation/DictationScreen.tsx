@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { ScreenProps } from '../../ui/screenProps';
 import { showNotice } from '../../ui/notice';
-import { failureText } from '../../core/ai/failureText';
+import { failureSentence } from '../../core/failureTexts';
 import { LoadingPlaceholder } from '../../ui/widgets';
 import { useSettings } from '../../ui/SettingsProvider';
 import { haptics } from '../../core/store/haptics';
@@ -26,7 +26,7 @@ import { ResultStage } from './stages/ResultStage';
 import { DoneStage } from './stages/DoneStage';
 import './DictationScreen.css';
 
-const errorMessage = (error: unknown) => failureText(error);
+const errorMessage = (error: unknown) => failureSentence('other', error);
 
 function numberOr(value: unknown, fallback: number): number {
   const n = Number(value);

@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { flushSync } from 'react-dom';
 import type { ScreenProps } from '../../ui/screenProps';
-import { Icon, PageHeader, SwitchRow, WaitingState } from '../../ui/widgets';
+import { FailureDetail, Icon, PageHeader, SwitchRow, WaitingState } from '../../ui/widgets';
 import { showNotice } from '../../ui/notice';
 import { addWord, lookupDictionary } from '../../core/store/wordBank';
 import { haptics } from '../../core/store/haptics';
@@ -11,7 +11,7 @@ import { hasApiKey } from '../../core/ai/gateway';
 import { recognizeText } from './recognizeText';
 import { FIRST_STAGE_TEXT } from './ocrProgress';
 import { extractWordsReported } from './extractWords';
-import { failureText } from '../../core/ai/failureText';
+import { describeFailure, failureSentence } from '../../core/failureTexts';
 import { addPickedWords, addSummary, type ScanRow } from './addPickedWords';
 import './ScanScreen.css';
 
@@ -26,7 +26,9 @@ export default function ScanScreen({ goBack }: ScreenProps) {
   const [busy, setBusy] = useState(false);
   const [text, setText] = useState<string | null>(null);
   const [rows, setRows] = useState<ScanRow[]>([]);
-  const [error, setError] = useState('');
+  const [failure, setFailure] = useState({ text: '', detail: '' });
+  const setError = (text: string, detail = '') => setFailure({ text, detail });
+  const error = failure.text;
   const [note, setNote] = useState('');
   const [wordsOnly, setWordsOnly] = useState(true);
   const [aiWaiting, setAiWaiting] = useState(false);
@@ -71,7 +73,8 @@ export default function ScanScreen({ goBack }: ScreenProps) {
       setText(recognized);
       if (!recognized.trim()) setError('未识别出文字，换张更清晰的图片试试');
     } catch (err) {
-      setError(`识别失败：${failureText(err, '请换张图片或稍后重试')}`);
+      const why = describeFailure('ocr', err);
+      setError(`识别失败：${why.text}`, why.detail);
     } finally {
       setBusy(false);
     }
@@ -98,7 +101,8 @@ export default function ScanScreen({ goBack }: ScreenProps) {
         );
       if (words.length === 0) setError('未抽到单词，可修改上方识别文字后重试');
     } catch (err) {
-      setError(`抽词失败：${failureText(err)}`);
+      const why = describeFailure('ai', err);
+      setError(`抽词失败：${why.text}`, why.detail);
     } finally {
       aiAbort.current = null;
       setAiWaiting(false);
@@ -129,7 +133,7 @@ export default function ScanScreen({ goBack }: ScreenProps) {
       }
     } catch (err) {
       // A notice, not the error line: that stands under the photo button, far above the add bar.
-      showNotice(`加入失败：${failureText(err)}`);
+      showNotice(`加入失败：${failureSentence('other', err)}`);
     } finally {
       setBusy(false);
     }
@@ -164,9 +168,10 @@ export default function ScanScreen({ goBack }: ScreenProps) {
         选择 / 拍摄图片
       </button>
       {error && (
-        <p className="scan-error" role="alert">
-          {error}
-        </p>
+        <div className="scan-error" role="alert">
+          <p>{error}</p>
+          <FailureDetail detail={failure.detail} />
+        </div>
       )}
 
       {image && (

@@ -8,7 +8,7 @@ import {
   type ChatMessage,
   type ChatOptions,
 } from '../../core/ai/gateway';
-import { aiFailureText } from '../../core/ai/failureText';
+import { failureSentence } from '../../core/failureTexts';
 
 export interface ExtractedWord {
   term: string;
@@ -125,7 +125,7 @@ export async function extractWordsReported(text: string, deps: ExtractDeps = {})
     if (words.length > 0) return { words, source: 'ai' };
     failure = 'AI 没有给出可用的单词';
   } catch (error) {
-    failure = aiFailureText(error);
+    failure = failureSentence('ai', error);
   }
   return { words: extractWordsLocally(trimmed), source: 'local', failure };
 }

@@ -1,6 +1,6 @@
 // Plain rules behind the settings screen: the daily goal field, the reminder list, the version line
 // and the result texts of its actions.
-import { failureText as learnerFailureText } from '../../core/ai/failureText';
+import { failureSentence } from '../../core/failureTexts';
 
 export const GOAL_STEP_MIN = 1;
 export const GOAL_STEP_MAX = 200;
@@ -64,7 +64,7 @@ export function journalSyncLine(result: {
 }
 
 export function failureText(prefix: string, error: unknown, fallback: string): string {
-  return `${prefix}${learnerFailureText(error, fallback)}`;
+  return `${prefix}${failureSentence('other', error, fallback)}`;
 }
 
 /** Sample spoken when speech is switched on. */

@@ -18,3 +18,4 @@ export { Icon, type IconName } from './icons';
 export { LiveRegion, announce, useAnnounce } from './liveRegion';
 export { useDialogFocus, useStepFocus } from './focus';
 export { FocusScope } from './FocusScope';
+export { FailureDetail } from './FailureDetail';
