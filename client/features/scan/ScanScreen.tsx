@@ -146,7 +146,7 @@ export default function ScanScreen({ goBack }: ScreenProps) {
 
   return (
     <div className="screen scan-screen">
-      <PageHeader title="拍照扫描" heading="OCR Scan" onBack={goBack} />
+      <PageHeader title="拍照扫描" heading="图片取词" onBack={goBack} />
 
       <input
         ref={fileInput}
