@@ -43,7 +43,7 @@ import { SyncBadge } from './SyncBadge';
 import type { SupportMode } from './SupportDialog';
 import { TabBar } from './TabBar';
 import { useBrowserHistory } from './browserHistory';
-import { FocusScope, LiveRegion, LoadingPlaceholder } from '../ui/widgets';
+import { FocusScope, LiveRegion, LoadingPlaceholder, useScreenHeadingFocus } from '../ui/widgets';
 
 // Opened seconds after start at the earliest, so they need not weigh on the first view.
 const UpdateDialog = lazy(() => import('../features/update/UpdateDialog'));
@@ -351,12 +351,15 @@ export function AppRoot() {
     };
   }, [apply]);
 
+  const mainRef = useRef<HTMLElement>(null);
+  useScreenHeadingFocus(mainRef, screenKey);
+
   const Screen = SCREENS[nav.route];
   const showTabs = tabBarVisible(nav, tabs);
 
   return (
     <div className={`app${showTabs ? ' app-with-tabs' : ''}`} data-route={nav.route}>
-      <main className="app-main">
+      <main className="app-main" ref={mainRef}>
         <ScreenErrorBoundary key={screenKey} onHome={() => switchTab('home')}>
           <Suspense fallback={<LoadingPlaceholder />}>
             <Screen navigate={navigate} goBack={goBack} setFocus={setFocus} />

@@ -46,10 +46,12 @@ export function Onboarding({ settings, onFinish, onSkip }: OnboardingProps) {
         aria-labelledby="onboarding-title"
       >
         <div className="onboarding-top">
-          <span className="onboarding-count num" aria-label={`第 ${step + 1} 步，共 ${STEPS} 步`}>
+          <span className="onboarding-count num">
+            <span className="sr-only">{`第 ${step + 1} 步，共 ${STEPS} 步`}</span>
             {Array.from({ length: STEPS }, (_, i) => (
               <span
                 key={i}
+                aria-hidden="true"
                 className={`step-dot${i === step ? ' step-dot-on' : i < step ? ' step-dot-done' : ''}`}
               />
             ))}
