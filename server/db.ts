@@ -15,6 +15,20 @@ export interface Statement {
   run(): Promise<RunResult>;
 }
 
+/** One connection inside one transaction, held for a schema change. */
+export interface SchemaConnection {
+  prepare(sql: string): Statement;
+  /** Names of the tables in the database's schema. */
+  tables(): Promise<string[]>;
+  /** Names of a table's columns (none for a missing table). */
+  columns(table: string): Promise<string[]>;
+}
+
 export interface Database {
   prepare(sql: string): Statement;
+  /**
+   * Runs `work` in one transaction on one connection, one at a time across every instance sharing
+   * the database: committed when it resolves, rolled back when it throws.
+   */
+  changeSchema<T>(work: (db: SchemaConnection) => Promise<T>): Promise<T>;
 }

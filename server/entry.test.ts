@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AssetStore } from './env';
 import { fetch as handle } from './index';
-import { createTestService, makeRequest, toAnswer, type TestService } from '../test/service/testService';
+import {
+  createTestService,
+  interceptStatements,
+  makeRequest,
+  toAnswer,
+  type TestService,
+} from '../test/service/testService';
 
 // A store holding two pages and a script; it records what it was asked for.
 function memoryStore(): AssetStore & { asked: string[] } {
@@ -124,10 +130,9 @@ describe('unexpected failures', () => {
       'a database statement that fails',
       () => {
         const real = service.db;
-        const failing = {
-          prepare: (sql: string) =>
-            sql.includes('FROM users') ? real.prepare('SELECT nope FROM nowhere') : real.prepare(sql),
-        };
+        const failing = interceptStatements(real, (sql, prepare) =>
+          prepare(sql.includes('FROM users') ? 'SELECT nope FROM nowhere' : sql),
+        );
         return handle(makeRequest('POST', '/api/login', { body: { username: 'Alice' } }), {
           ...service.env,
           DB: failing,
@@ -150,12 +155,10 @@ describe('unexpected failures', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     let failing = true;
     const real = service.db;
-    const flaky = {
-      prepare(sql: string) {
-        if (failing && sql.startsWith('CREATE TABLE IF NOT EXISTS sessions')) throw new Error('disk full');
-        return real.prepare(sql);
-      },
-    };
+    const flaky = interceptStatements(real, (sql, prepare) => {
+      if (failing && sql.startsWith('CREATE TABLE IF NOT EXISTS sessions')) throw new Error('disk full');
+      return prepare(sql);
+    });
     const env = { ...service.env, DB: flaky };
     expect((await handle(makeRequest('GET', '/api/health'), env)).status).toBe(500);
     failing = false;

@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import type { Database } from './db';
 import { fetch as handle } from './index';
+import { ensureSchema, migrate, MIGRATIONS, type Migration } from './schema';
 import {
   createTestService,
+  interceptStatements,
   makeRequest,
   schemaObjects,
   toAnswer,
@@ -18,10 +20,50 @@ afterEach(() => service.close());
 /** Wraps a binding and records every statement prepared through it. */
 function recording(db: Database): Database & { sql: string[] } {
   const sql: string[] = [];
-  return { sql, prepare: (text: string) => (sql.push(text), db.prepare(text)) };
+  return { sql, ...interceptStatements(db, (text, prepare) => (sql.push(text), prepare(text))) };
 }
 
-test('the first API request creates seven tables and eleven indexes; the next issues no schema statement', async () => {
+const LATEST = MIGRATIONS[MIGRATIONS.length - 1].version;
+
+/** Every column of every table with its type, nullability and default, in one sorted list. */
+async function columns(service: TestService): Promise<string[]> {
+  const rows =
+    service.engine === 'postgres'
+      ? await service.db
+          .prepare(
+            `SELECT table_name AS t, column_name AS c, data_type AS type, is_nullable AS nullable,
+               column_default AS fallback
+             FROM information_schema.columns WHERE table_schema = current_schema()`,
+          )
+          .all()
+      : await service.db
+          .prepare(
+            `SELECT m.name AS t, p.name AS c, p.type, p."notnull" AS nullable, p.dflt_value AS fallback
+             FROM sqlite_master m, pragma_table_info(m.name) p WHERE m.type = 'table'`,
+          )
+          .all();
+  return rows.map((row) => Object.values(row).join(' | ')).sort();
+}
+
+async function versions(service: TestService): Promise<number[]> {
+  const rows = await service.db
+    .prepare('SELECT version FROM schema_version ORDER BY version')
+    .all<{ version: number }>();
+  return rows.map((row) => Number(row.version));
+}
+
+/** The schema a new database gets, for comparing another database's with. */
+async function freshSchema(): Promise<{ objects: unknown; columns: string[] }> {
+  const fresh = createTestService();
+  try {
+    await ensureSchema(fresh.db);
+    return { objects: await schemaObjects(fresh), columns: await columns(fresh) };
+  } finally {
+    await fresh.close();
+  }
+}
+
+test('the first API request creates eight tables and eleven indexes; the next issues no schema statement', async () => {
   const db = recording(service.db);
   const first = await handle(makeRequest('GET', '/api/health'), { DB: db });
   expect(first.status).toBe(200);
@@ -30,6 +72,7 @@ test('the first API request creates seven tables and eleven indexes; the next is
       'admin_audit',
       'admin_backups',
       'password_setups',
+      'schema_version',
       'sessions',
       'study_figures',
       'throttle',
@@ -108,4 +151,105 @@ test('backup and audit tables made before the tie-break column gain it and keep 
     ok: true,
     logs: [{ action: 'logout', username: 'Old', detail: '旧记录', createdAt: 5 }],
   });
+});
+
+// Tables as a service without schema versions left them; each is brought up with its rows.
+test.each([
+  [
+    'every table of the last service before versions',
+    async (db: Database) => {
+      await migrate(db);
+      await db.prepare('DROP TABLE schema_version').run();
+      await db
+        .prepare(
+          `INSERT INTO users (id, username, username_lc, state, rev, created_at, last_seen, username_key)
+           VALUES ('u1', 'Old', 'old', '', 3, 1, 1, 'old')`,
+        )
+        .run();
+    },
+  ],
+  [
+    'a users table from before passwords, figures and name keys',
+    async (db: Database) => {
+      await db
+        .prepare(
+          `CREATE TABLE users (id TEXT PRIMARY KEY, username TEXT NOT NULL, username_lc TEXT NOT NULL UNIQUE,
+           state TEXT NOT NULL DEFAULT '', rev BIGINT NOT NULL DEFAULT 0, created_at BIGINT NOT NULL,
+           last_seen BIGINT NOT NULL)`,
+        )
+        .run();
+      await db.prepare("INSERT INTO users VALUES ('u1', 'Old', 'old', '', 3, 1, 1)").run();
+    },
+  ],
+])('%s is adopted at the latest version, rows kept, shaped as a new database', async (_name, make) => {
+  const fresh = await freshSchema();
+  await make(service.db);
+  await ensureSchema(service.openOther());
+  expect(await versions(service)).toEqual(MIGRATIONS.map((step) => step.version));
+  expect(await schemaObjects(service)).toEqual(fresh.objects);
+  expect(await columns(service)).toEqual(fresh.columns);
+  expect(await service.db.prepare('SELECT id, username, rev, username_key FROM users').all()).toEqual([
+    { id: 'u1', username: 'Old', rev: 3, username_key: 'old' },
+  ]);
+});
+
+test.each(MIGRATIONS.map((step) => [step.version]))(
+  'step %i runs once from the schema before it, and the result is shaped as a new database',
+  async (version) => {
+    const fresh = await freshSchema();
+    await migrate(service.db, MIGRATIONS, version - 1);
+    expect(await migrate(service.db)).toEqual(
+      MIGRATIONS.filter((step) => step.version >= version).map((step) => step.version),
+    );
+    expect(await migrate(service.db)).toEqual([]);
+    expect(await schemaObjects(service)).toEqual(fresh.objects);
+    expect(await columns(service)).toEqual(fresh.columns);
+  },
+);
+
+test('the steps are numbered one after another from 1', () => {
+  expect(MIGRATIONS.map((step) => step.version)).toEqual(MIGRATIONS.map((_, i) => i + 1));
+});
+
+test('a failing step leaves neither its changes nor its version, and its error reaches the caller', async () => {
+  await migrate(service.db);
+  const broken: Migration = {
+    version: LATEST + 1,
+    async up(db) {
+      await db.prepare('CREATE TABLE half_done (x BIGINT)').run();
+      await db.prepare('ALTER TABLE users ADD COLUMN username TEXT').run();
+    },
+  };
+  await expect(migrate(service.db, [...MIGRATIONS, broken])).rejects.toThrow(/username/i);
+  expect((await schemaObjects(service)).tables).not.toContain('half_done');
+  expect(await versions(service)).toEqual(MIGRATIONS.map((step) => step.version));
+});
+
+test('a start on an up-to-date database changes nothing and logs nothing', async () => {
+  await ensureSchema(service.db);
+  const logs = (['log', 'info', 'warn', 'error'] as const).map((level) =>
+    vi.spyOn(console, level).mockImplementation(() => {}),
+  );
+  try {
+    const next = recording(service.openOther());
+    await ensureSchema(next);
+    expect(next.sql.filter((sql) => !/^\s*SELECT\b/i.test(sql))).toEqual([]);
+    for (const log of logs) expect(log).not.toHaveBeenCalled();
+  } finally {
+    for (const log of logs) log.mockRestore();
+  }
+});
+
+test('instances starting together run each step once', async () => {
+  await Promise.all([1, 2, 3].map(() => ensureSchema(service.openOther())));
+  expect(await versions(service)).toEqual(MIGRATIONS.map((step) => step.version));
+});
+
+test('a database a newer service has moved on is left as it is', async () => {
+  await migrate(service.db);
+  await service.db
+    .prepare('INSERT INTO schema_version (version, applied_at) VALUES (?, 1)')
+    .bind(LATEST + 1)
+    .run();
+  expect(await migrate(service.db)).toEqual([]);
 });

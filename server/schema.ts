@@ -1,4 +1,4 @@
-import type { Database } from './db';
+import type { Database, SchemaConnection } from './db';
 import { foldedName } from './text';
 import {
   FIGURE_COLUMN_NAMES,
@@ -14,9 +14,28 @@ import {
 // is 64-bit anyway), and rows are ordered by their own columns, never by SQLite's rowid. The `seq` of a
 // backup or audit entry orders rows written in the same millisecond.
 //
-// The schema-ready flag of the process, kept per binding so that a process serving several databases
-// (tests do) still creates each schema once. Set only after every statement has succeeded.
-const ready = new WeakSet<Database>();
+// The schema is versioned: `schema_version` holds one row per step below that the database has run.
+
+/** One change to the schema. `up` runs once per database, in the transaction that records its version. */
+export interface Migration {
+  version: number;
+  up(db: SchemaConnection): Promise<void>;
+}
+
+/**
+ * Every change to the schema, in order. To change it, append a step with the next version number:
+ * each database runs the steps it has not run yet, once, in one transaction, whichever instance
+ * starts first. A step that has shipped is never edited; databases that ran it will not run it again.
+ */
+export const MIGRATIONS: readonly Migration[] = [
+  // The tables as they stood before versions; adopts a database made then, whatever its age.
+  { version: 1, up: tablesBeforeVersions },
+];
+
+const SCHEMA_VERSION = `CREATE TABLE schema_version (
+  version BIGINT PRIMARY KEY,
+  applied_at BIGINT NOT NULL
+)`;
 
 const USERS = `CREATE TABLE IF NOT EXISTS users (
   id TEXT PRIMARY KEY,
@@ -39,31 +58,49 @@ const USERS = `CREATE TABLE IF NOT EXISTS users (
   username_key TEXT NOT NULL DEFAULT ''
 )`;
 
-const AFTER_USERS = [
-  // Covers the admin listing: its query never reads a table row, so the state documents (and the
-  // columns stored after them) are never touched.
-  `CREATE INDEX IF NOT EXISTS idx_users_listing ON users (created_at, id, username, rev, last_seen, password_hash,
-  word_count, zone_new, zone_review, zone_familiar, state_bytes)`,
-  'CREATE INDEX IF NOT EXISTS idx_users_form ON users (state_form)',
-  // Not unique: an older database may already hold two names that fold together.
-  'CREATE INDEX IF NOT EXISTS idx_users_key ON users (username_key)',
-  `CREATE TABLE IF NOT EXISTS sessions (
+const ZERO = 'BIGINT NOT NULL DEFAULT 0';
+
+/** A table, and the columns an older copy of it may lack (added at its end). */
+interface Table {
+  name: string;
+  create: string;
+  added?: ReadonlyArray<readonly [column: string, definition: string]>;
+}
+
+const TABLES_BEFORE_VERSIONS: readonly Table[] = [
+  {
+    name: 'users',
+    create: USERS,
+    added: [
+      ['password_hash', "TEXT NOT NULL DEFAULT ''"],
+      ['password_salt', "TEXT NOT NULL DEFAULT ''"],
+      ['password_iter', ZERO],
+      ['password_reset_at', ZERO],
+      ['username_key', "TEXT NOT NULL DEFAULT ''"],
+      ...FIGURE_COLUMN_NAMES.map((column) => [column, ZERO] as const),
+    ],
+  },
+  {
+    name: 'sessions',
+    create: `CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   user_id TEXT NOT NULL,
   expires_at BIGINT NOT NULL,
   created_at BIGINT NOT NULL
 )`,
-  'CREATE INDEX IF NOT EXISTS idx_sessions_user ON sessions (user_id)',
-  'CREATE INDEX IF NOT EXISTS idx_sessions_exp ON sessions (expires_at)',
-  `CREATE TABLE IF NOT EXISTS password_setups (
+  },
+  {
+    name: 'password_setups',
+    create: `CREATE TABLE IF NOT EXISTS password_setups (
   token_hash TEXT PRIMARY KEY,
   user_id TEXT NOT NULL,
   expires_at BIGINT NOT NULL,
   created_at BIGINT NOT NULL
 )`,
-  'CREATE INDEX IF NOT EXISTS idx_password_setups_user ON password_setups (user_id)',
-  'CREATE INDEX IF NOT EXISTS idx_password_setups_exp ON password_setups (expires_at)',
-  `CREATE TABLE IF NOT EXISTS admin_backups (
+  },
+  {
+    name: 'admin_backups',
+    create: `CREATE TABLE IF NOT EXISTS admin_backups (
   id TEXT PRIMARY KEY,
   username_lc TEXT NOT NULL,
   username TEXT NOT NULL,
@@ -75,9 +112,11 @@ const AFTER_USERS = [
   created_at BIGINT NOT NULL,
   seq BIGINT NOT NULL DEFAULT 0
 )`,
-  'CREATE INDEX IF NOT EXISTS idx_admin_backups_user ON admin_backups (username_lc, created_at DESC)',
-  'CREATE INDEX IF NOT EXISTS idx_admin_backups_created ON admin_backups (created_at)',
-  `CREATE TABLE IF NOT EXISTS admin_audit (
+    added: [['seq', ZERO]],
+  },
+  {
+    name: 'admin_audit',
+    create: `CREATE TABLE IF NOT EXISTS admin_audit (
   id TEXT PRIMARY KEY,
   action TEXT NOT NULL,
   username TEXT NOT NULL DEFAULT '',
@@ -85,47 +124,112 @@ const AFTER_USERS = [
   created_at BIGINT NOT NULL,
   seq BIGINT NOT NULL DEFAULT 0
 )`,
-  'CREATE INDEX IF NOT EXISTS idx_admin_audit_created ON admin_audit (created_at DESC)',
-  `CREATE TABLE IF NOT EXISTS throttle (
+    added: [['seq', ZERO]],
+  },
+  {
+    name: 'throttle',
+    create: `CREATE TABLE IF NOT EXISTS throttle (
   key TEXT PRIMARY KEY,
   failures BIGINT NOT NULL,
   window_start BIGINT NOT NULL
 )`,
-  'CREATE INDEX IF NOT EXISTS idx_throttle_window ON throttle (window_start)',
-  STUDY_FIGURES_TABLE,
+  },
+  { name: 'study_figures', create: STUDY_FIGURES_TABLE },
 ];
 
-/** Adds a column to a table (`users` unless named); the failure an existing column causes (or any other) is ignored. */
-export async function addColumnIfMissing(
-  db: Database,
-  column: string,
-  definition: string,
-  table = 'users',
-): Promise<void> {
-  try {
-    await db.prepare(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`).run();
-  } catch {
-    // normally "duplicate column name"
+const INDEXES_BEFORE_VERSIONS = [
+  // Covers the admin listing: its query never reads a table row, so the state documents (and the
+  // columns stored after them) are never touched.
+  `CREATE INDEX IF NOT EXISTS idx_users_listing ON users (created_at, id, username, rev, last_seen, password_hash,
+  word_count, zone_new, zone_review, zone_familiar, state_bytes)`,
+  'CREATE INDEX IF NOT EXISTS idx_users_form ON users (state_form)',
+  // Not unique: an older database may already hold two names that fold together.
+  'CREATE INDEX IF NOT EXISTS idx_users_key ON users (username_key)',
+  'CREATE INDEX IF NOT EXISTS idx_sessions_user ON sessions (user_id)',
+  'CREATE INDEX IF NOT EXISTS idx_sessions_exp ON sessions (expires_at)',
+  'CREATE INDEX IF NOT EXISTS idx_password_setups_user ON password_setups (user_id)',
+  'CREATE INDEX IF NOT EXISTS idx_password_setups_exp ON password_setups (expires_at)',
+  'CREATE INDEX IF NOT EXISTS idx_admin_backups_user ON admin_backups (username_lc, created_at DESC)',
+  'CREATE INDEX IF NOT EXISTS idx_admin_backups_created ON admin_backups (created_at)',
+  'CREATE INDEX IF NOT EXISTS idx_admin_audit_created ON admin_audit (created_at DESC)',
+  'CREATE INDEX IF NOT EXISTS idx_throttle_window ON throttle (window_start)',
+];
+
+/** Creates the tables a database lacks, gives older tables the columns they lack, then the indexes. */
+async function tablesBeforeVersions(db: SchemaConnection): Promise<void> {
+  const existing = new Set(await db.tables());
+  for (const table of TABLES_BEFORE_VERSIONS) {
+    if (!existing.has(table.name)) {
+      await db.prepare(table.create).run();
+      continue;
+    }
+    const columns = new Set(await db.columns(table.name));
+    for (const [column, definition] of table.added ?? []) {
+      if (!columns.has(column))
+        await db.prepare(`ALTER TABLE ${table.name} ADD COLUMN ${column} ${definition}`).run();
+    }
   }
+  for (const sql of INDEXES_BEFORE_VERSIONS) await db.prepare(sql).run();
 }
 
-/** Creates every table and index once per process; a database made before passwords gains them. */
-export async function ensureSchema(db: Database): Promise<void> {
-  if (ready.has(db)) return;
-  await db.prepare(USERS).run();
-  await addColumnIfMissing(db, 'password_hash', "TEXT NOT NULL DEFAULT ''");
-  await addColumnIfMissing(db, 'password_salt', "TEXT NOT NULL DEFAULT ''");
-  await addColumnIfMissing(db, 'password_iter', 'BIGINT NOT NULL DEFAULT 0');
-  await addColumnIfMissing(db, 'password_reset_at', 'BIGINT NOT NULL DEFAULT 0');
-  await addColumnIfMissing(db, 'username_key', "TEXT NOT NULL DEFAULT ''");
-  for (const column of FIGURE_COLUMN_NAMES) await addColumnIfMissing(db, column, 'BIGINT NOT NULL DEFAULT 0');
-  for (const sql of AFTER_USERS) await db.prepare(sql).run();
-  // Tables made before the tie-break column existed.
-  await addColumnIfMissing(db, 'seq', 'BIGINT NOT NULL DEFAULT 0', 'admin_backups');
-  await addColumnIfMissing(db, 'seq', 'BIGINT NOT NULL DEFAULT 0', 'admin_audit');
+/**
+ * Runs the steps the database has not run, up to `target`, and gives the versions it ran. Steps
+ * from a newer service are left alone: this one runs on what it knows.
+ */
+export async function migrate(
+  db: Database,
+  steps: readonly Migration[] = MIGRATIONS,
+  target = steps[steps.length - 1].version,
+): Promise<number[]> {
+  return db.changeSchema(async (tx) => {
+    if (!(await tx.tables()).includes('schema_version')) await tx.prepare(SCHEMA_VERSION).run();
+    const row = await tx
+      .prepare('SELECT MAX(version) AS version FROM schema_version')
+      .first<{ version: number | null }>();
+    const current = Number(row?.version ?? 0);
+    const ran: number[] = [];
+    for (const step of steps) {
+      if (step.version <= current || step.version > target) continue;
+      await step.up(tx);
+      await tx
+        .prepare('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)')
+        .bind(step.version, Date.now())
+        .run();
+      ran.push(step.version);
+    }
+    return ran;
+  });
+}
+
+// The schema-ready flag of the process, kept per binding so that a process serving several databases
+// (tests do) still prepares each schema once; requests arriving meanwhile wait for the same work.
+const ready = new WeakSet<Database>();
+const preparing = new WeakMap<Database, Promise<void>>();
+
+/** Brings the database's schema up to date once per process; until it is, every request waits. */
+export function ensureSchema(db: Database): Promise<void> {
+  if (ready.has(db)) return Promise.resolve();
+  let pending = preparing.get(db);
+  if (!pending) {
+    pending = prepareSchema(db).then(
+      () => {
+        ready.add(db);
+        preparing.delete(db);
+      },
+      (err: unknown) => {
+        preparing.delete(db); // the next request tries again
+        throw err;
+      },
+    );
+    preparing.set(db, pending);
+  }
+  return pending;
+}
+
+async function prepareSchema(db: Database): Promise<void> {
+  await migrate(db);
   await fillMissingFigures(db);
   await fillMissingNameKeys(db);
-  ready.add(db);
   // Study figures are filled behind the requests: until a row has them, the class view works them
   // out from its document, so nobody waits for the fill.
   fillStudyFigures(db).catch((err: unknown) => console.warn('[api] filling study figures failed', err));

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { studyStreakFrom } from '../../client/features/learning/scheduling';
 import { dayKey } from '../../client/core/store/settings';
-import type { Database } from '../db';
-import { createTestService, type TestService } from '../../test/service/testService';
+import { createTestService, interceptStatements, type TestService } from '../../test/service/testService';
 import { fillMissingFigures } from '../schema';
 import { fillStudyFigures, storeStudyFigures } from '../stateFigures';
 import { account, admin, storedState, word } from '../../test/service/testAdmin';
@@ -129,12 +128,10 @@ describe('class totals and listing', () => {
     const statements = async () => {
       const seen: string[] = [];
       const inner = service.db;
-      const counting: Database = {
-        prepare: (sql) => {
-          seen.push(sql);
-          return inner.prepare(sql);
-        },
-      };
+      const counting = interceptStatements(inner, (sql, prepare) => {
+        seen.push(sql);
+        return prepare(sql);
+      });
       const url = new URL('http://127.0.0.1/api/admin/class?today=2026-12-24');
       const request = new Request(url, { headers: { 'x-admin-key': 'admin-key-1' } });
       const answer = await adminClass(request, { ...service.env, DB: counting }, url);

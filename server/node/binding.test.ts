@@ -51,3 +51,23 @@ test('a failing statement rejects', async () => {
   await expect(db.prepare('INSERT INTO t VALUES (?, 1)').bind('dup').run()).rejects.toThrow(/unique/i);
   await expect(db.prepare('SELECT nope FROM t').first()).rejects.toThrow();
 });
+
+test('a schema change sees its tables and columns, commits when its work resolves, undoes all when it throws', async () => {
+  const seen = await db.changeSchema(async (tx) => {
+    await tx.prepare('CREATE TABLE u (a TEXT, b BIGINT)').run();
+    return {
+      tables: (await tx.tables()).sort(),
+      columns: await tx.columns('u'),
+      none: await tx.columns('nope'),
+    };
+  });
+  expect(seen).toEqual({ tables: ['t', 'u'], columns: ['a', 'b'], none: [] });
+  const failed = db.changeSchema(async (tx) => {
+    await tx.prepare('CREATE TABLE w (a TEXT)').run();
+    await tx.prepare("INSERT INTO t VALUES ('k', 1)").run();
+    throw new Error('step failed');
+  });
+  await expect(failed).rejects.toThrow('step failed');
+  expect(await db.changeSchema((tx) => tx.tables())).not.toContain('w');
+  expect(await db.prepare('SELECT COUNT(*) AS n FROM t').first()).toEqual({ n: 0 });
+});

@@ -2,7 +2,7 @@
 // instances sharing one database. Each statement runs on its own, in autocommit, as on SQLite; schema
 // statements are serialised across the whole database so that instances starting together do not race.
 import pg from 'pg';
-import type { Database, RunResult, Statement } from '../db';
+import type { Database, RunResult, SchemaConnection, Statement } from '../db';
 
 export interface PostgresDatabase extends Database {
   close(): Promise<void>;
@@ -144,8 +144,44 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Postgr
     return pool.query({ name, text, values: params });
   };
 
+  async function changeSchema<T>(work: (db: SchemaConnection) => Promise<T>): Promise<T> {
+    const client = await pool.connect();
+    const onClient = (sql: string, params: unknown[]): Promise<Rows> =>
+      client.query(numberPlaceholders(sql), params);
+    const names = async (sql: string, params: unknown[] = []): Promise<string[]> =>
+      (await client.query<{ name: string }>(sql, params)).rows.map((row) => row.name);
+    const connection: SchemaConnection = {
+      prepare: (sql) => new PostgresStatement(onClient, sql, []),
+      tables: () =>
+        names(
+          'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()',
+        ),
+      columns: (table) =>
+        names(
+          `SELECT column_name AS name FROM information_schema.columns
+           WHERE table_schema = current_schema() AND table_name = $1`,
+          [table],
+        ),
+    };
+    // A connection whose rollback fails is in no known state: it is closed, not put back in the pool.
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+      const result = await work(connection);
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      await client.query('ROLLBACK').catch((rollbackErr: Error) => (broken = rollbackErr));
+      throw err;
+    } finally {
+      client.release(broken);
+    }
+  }
+
   return {
     prepare: (sql: string) => new PostgresStatement(exec, sql, []),
+    changeSchema,
     close: () => pool.end(),
   };
 }

@@ -1,7 +1,7 @@
 // The database binding over better-sqlite3. WAL and a busy timeout let several service processes
 // share one file; statements are prepared once per connection and reused.
 import BetterSqlite3 from 'better-sqlite3';
-import type { Database, RunResult, Statement } from '../db';
+import type { Database, RunResult, SchemaConnection, Statement } from '../db';
 
 export interface SqliteDatabase extends Database {
   close(): void;
@@ -54,6 +54,11 @@ class SqliteStatement implements Statement {
   }
 }
 
+// better-sqlite3 waits for another connection's write lock synchronously, so two connections of one
+// thread changing the schema at once would stall the very event loop the first needs to finish: this
+// thread's schema changes take turns. Other threads and processes wait on the database's own lock.
+let schemaTurn: Promise<unknown> = Promise.resolve();
+
 export function openSqlite(file: string, busyTimeoutMs = 5000): SqliteDatabase {
   const db = new BetterSqlite3(file);
   db.pragma('journal_mode = WAL');
@@ -69,8 +74,37 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): SqliteDatabase {
     }
     return stmt;
   };
+  const prepare = (sql: string): Statement => new SqliteStatement(compiled, sql, []);
+  const connection: SchemaConnection = {
+    prepare,
+    tables: async () =>
+      db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+        .pluck()
+        .all() as string[],
+    columns: async (table) =>
+      db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[],
+  };
+  // The connection serves every request of its process: statements sent while a schema change
+  // runs join its transaction, which is why the handler lets no request through before the schema.
+  async function inTransaction<T>(work: (db: SchemaConnection) => Promise<T>): Promise<T> {
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = await work(connection);
+      db.exec('COMMIT');
+      return result;
+    } catch (err) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      throw err;
+    }
+  }
   return {
-    prepare: (sql: string) => new SqliteStatement(compiled, sql, []),
+    prepare,
+    changeSchema<T>(work: (db: SchemaConnection) => Promise<T>): Promise<T> {
+      const turn = schemaTurn.then(() => inTransaction(work));
+      schemaTurn = turn.catch(() => {});
+      return turn;
+    },
     close: () => db.close(),
   };
 }

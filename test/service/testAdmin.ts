@@ -1,7 +1,13 @@
 // Test support for the admin API: calls with the admin key, accounts with given documents, and a
 // database binding that can act just before a chosen statement runs.
 import type { Database, Statement } from '../../server/db';
-import { registerUser, type Answer, type CallOptions, type TestService } from './testService';
+import {
+  interceptStatements,
+  registerUser,
+  type Answer,
+  type CallOptions,
+  type TestService,
+} from './testService';
 
 export const ADMIN_KEY = 'admin-key-1';
 
@@ -92,5 +98,5 @@ export function hookDb(
       run: () => guard(() => stmt.run()),
     } as Statement;
   };
-  return { prepare: (sql) => wrap(sql, inner.prepare(sql)) };
+  return interceptStatements(inner, (sql, prepare) => wrap(sql, prepare(sql)));
 }

@@ -78,7 +78,28 @@ function afterReady(ready: Promise<unknown>, db: Database): Database {
     all: () => ready.then(() => stmt.all()),
     run: () => ready.then(() => stmt.run()),
   });
-  return { prepare: (sql) => wrap(db.prepare(sql)) };
+  return {
+    prepare: (sql) => wrap(db.prepare(sql)),
+    changeSchema: (work) => ready.then(() => db.changeSchema(work)),
+  };
+}
+
+/** The binding with every statement it prepares, those of schema changes too, made through `intercept`. */
+export function interceptStatements(
+  db: Database,
+  intercept: (sql: string, prepare: (sql: string) => Statement) => Statement,
+): Database {
+  return {
+    prepare: (sql) => intercept(sql, (text) => db.prepare(text)),
+    changeSchema: (work) =>
+      db.changeSchema((tx) =>
+        work({
+          prepare: (sql) => intercept(sql, (text) => tx.prepare(text)),
+          tables: () => tx.tables(),
+          columns: (table) => tx.columns(table),
+        }),
+      ),
+  };
 }
 
 let adminPool: pg.Pool | undefined;
