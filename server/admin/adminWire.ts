@@ -18,6 +18,8 @@ export interface AdminWordRow {
   pos: string;
   lang: string;
   zone: string;
+  /** Taken out of study by the learner: listed, counted in no zone. */
+  skipped: boolean;
   box: number;
   dueDate: number;
   example: string;
