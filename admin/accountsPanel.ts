@@ -29,7 +29,10 @@ const el = {
 export function renderFigures(): void {
   const users = view.users || [];
   el.figUsers.textContent = String(users.length);
-  el.figWords.textContent = String(users.reduce((sum, u) => sum + (Number(u.wordCount) || 0), 0));
+  // Words in study only, as everywhere else: the learner's skipped words are left out.
+  el.figWords.textContent = String(
+    users.reduce((sum, u) => sum + u.zones.new + u.zones.review + u.zones.familiar, 0),
+  );
   el.figSelected.textContent = view.selected ? view.selected.username : '—';
 }
 
