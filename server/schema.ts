@@ -135,6 +135,16 @@ const TABLES_BEFORE_VERSIONS: readonly Table[] = [
 )`,
   },
   { name: 'study_figures', create: STUDY_FIGURES_TABLE },
+  {
+    // Named groups of learners for class word lists, one row per member (by lower-cased name).
+    name: 'admin_groups',
+    create: `CREATE TABLE IF NOT EXISTS admin_groups (
+  name_lc TEXT NOT NULL,
+  name TEXT NOT NULL,
+  member_lc TEXT NOT NULL,
+  PRIMARY KEY (name_lc, member_lc)
+)`,
+  },
 ];
 
 const INDEXES_BEFORE_VERSIONS = [

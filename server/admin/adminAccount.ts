@@ -105,6 +105,8 @@ export interface Change {
   /** The state check's fallback message. */
   tooLargeMessage?: string;
   auditDetail?: string;
+  /** False: the caller writes one audit entry for a whole action over many accounts. */
+  audit?: boolean;
 }
 
 /**
@@ -136,6 +138,8 @@ export async function storeChange(
       response: fail(409, 'CONFLICT', change.conflictMessage, { rev: Number(current?.rev ?? 0) }),
     };
   }
-  await writeAudit(db, change.action, account.username, change.auditDetail ?? change.note);
+  if (change.audit !== false) {
+    await writeAudit(db, change.action, account.username, change.auditDetail ?? change.note);
+  }
   return { ok: true, value: { rev: account.rev + 1, backupId } };
 }

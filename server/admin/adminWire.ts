@@ -68,6 +68,30 @@ export interface SkippedEntry {
   reason: string;
 }
 
+/** A named group of learners, members by their account names. */
+export interface ClassGroup {
+  name: string;
+  members: string[];
+}
+
+/** What one learner's bank made of a class word list. */
+export interface ClassWordsResult {
+  username: string;
+  /** added: new words went in; already: every word was there; refused: nothing was written. */
+  status: 'added' | 'already' | 'refused';
+  added: number;
+  reason?: string;
+}
+
+export interface ClassWordsAnswer {
+  /** "全班" or "分组「…」". */
+  target: string;
+  results: ClassWordsResult[];
+  added: number;
+  already: number;
+  refused: number;
+}
+
 export interface AddWordsAnswer {
   added: number;
   addedWords?: string[];
