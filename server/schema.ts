@@ -32,6 +32,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 1, up: tablesBeforeVersions },
   { version: 2, up: attemptsAndEpochs },
   { version: 3, up: classViewIndexes },
+  { version: 4, up: learnerGroups },
 ];
 
 const SCHEMA_VERSION = `CREATE TABLE schema_version (
@@ -207,6 +208,20 @@ const UNFOLDABLE_KEY = "'#' || id";
 async function classViewIndexes(db: SchemaConnection): Promise<void> {
   await db.prepare('CREATE INDEX IF NOT EXISTS idx_users_class ON users (username_lc, id, username)').run();
   await db.prepare('CREATE INDEX IF NOT EXISTS idx_study_figures_rev ON study_figures (version, rev)').run();
+}
+
+/** Named groups of learners for class word lists, one row per member (by lower-cased name). */
+async function learnerGroups(db: SchemaConnection): Promise<void> {
+  await db
+    .prepare(
+      `CREATE TABLE admin_groups (
+  name_lc TEXT NOT NULL,
+  name TEXT NOT NULL,
+  member_lc TEXT NOT NULL,
+  PRIMARY KEY (name_lc, member_lc)
+)`,
+    )
+    .run();
 }
 
 /**

@@ -259,7 +259,11 @@ describe('sign in', () => {
     const s = setup({ previous: { last: 'ann' }, cloud: new ApiError(500, 'SERVER', '服务器出错了') });
     s.fill({ username: 'ann', password: 'pw' });
     await s.gate.submit();
-    expect(s.gate.view()).toMatchObject({ state: 'error', error: '服务器出错了', busy: false });
+    expect(s.gate.view()).toMatchObject({
+      state: 'error',
+      error: '服务器出了点问题，请稍后再试',
+      busy: false,
+    });
   });
 
   test('a legacy account goes to set-password with the token; an expired token returns to the form', async () => {
@@ -399,6 +403,20 @@ describe('changes left pending on this device', () => {
     await s.gate.submit();
     expect(s.calls).toEqual(['login:ann:pw', ...merge]);
     expect(s.gate.view()).toMatchObject({ state: 'ready', busy: false });
+  });
+
+  test('a session ended while the app was open: the form for the same learner, whose changes merge in', async () => {
+    const s = setup({ me: user('Ann', { rev: 5, hasState: true }), cloud, previous: { session: 'Ann' } });
+    s.gate.start();
+    await settle();
+    expect(s.gate.view().state).toBe('ready');
+    s.calls.length = 0;
+    s.gate.signInAgain();
+    expect(s.gate.view()).toMatchObject({ state: 'login', username: 'Ann', error: '登录已失效，请重新登录' });
+    s.fill({ password: 'pw' });
+    await s.gate.submit();
+    expect(s.calls).toEqual(['login:Ann:pw', 'fetchState', 'apply:5', 'startSync:5']);
+    expect(s.gate.view().state).toBe('ready');
   });
 
   test('at sign-in as another learner while the previous one has unsent changes, nothing is cleared', async () => {

@@ -149,7 +149,7 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
   const header = (
     <PageHeader
       title="词库管理"
-      heading="Library"
+      heading="我的词库"
       onBack={goBack}
       controls={
         <button type="button" className="btn btn-secondary btn-sm" onClick={() => navigate('import')}>
