@@ -180,16 +180,18 @@ describe('other secrets', () => {
   test.each([
     [
       'invitation codes',
-      (i: number) => [
-        'POST',
-        '/api/register',
-        { body: { invite: `g${i}`, username: `n${i}`, password: 'password-1' } },
-      ],
+      (i: number) =>
+        [
+          'POST',
+          '/api/register',
+          { body: { invite: `g${i}`, username: `n${i}`, password: 'password-1' } },
+        ] as const,
       403,
     ],
     [
       'setup tokens',
-      (i: number) => ['POST', '/api/password/set', { body: { password: 'password-2', setupToken: `g${i}` } }],
+      (i: number) =>
+        ['POST', '/api/password/set', { body: { password: 'password-2', setupToken: `g${i}` } }] as const,
       401,
     ],
   ] as const)('60 wrong %s sent at once: ten are checked', async (_, request, status) => {
