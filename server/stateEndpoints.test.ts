@@ -279,3 +279,37 @@ describe('the state endpoints', () => {
     expect(seen.filter((sql) => /UPDATE users SET state|INSERT INTO study_figures/.test(sql))).toEqual([]);
   });
 });
+
+describe('an upload that clears every copy', () => {
+  const backups = async () =>
+    (
+      await service.call('GET', '/api/admin/backups?username=Alice', {
+        headers: { 'X-Admin-Key': service.env.ADMIN_KEY ?? '' },
+      })
+    ).json.backups as { action: string; words: number; rev: number }[];
+  const empty = { ...doc, words: [] };
+
+  test('keeps what the service held as a "learner-clear" backup the administrator can restore', async () => {
+    await put({ state: doc, baseRev: 0 });
+    expect((await put({ state: empty, baseRev: 1, backup: 'learner-clear' })).json).toEqual({
+      ok: true,
+      rev: 2,
+    });
+    expect(await backups()).toEqual([expect.objectContaining({ action: 'learner-clear', words: 1, rev: 1 })]);
+    expect((await get()).json.state.words).toEqual([]);
+  });
+
+  test.each([
+    [
+      'a stale revision conflicts and keeps no backup',
+      { state: empty, baseRev: 0, backup: 'learner-clear' },
+      409,
+    ],
+    ['any other backup is refused', { state: empty, baseRev: 1, backup: 'manual' }, 400],
+  ])('%s', async (_name, body, status) => {
+    await put({ state: doc, baseRev: 0 });
+    expect((await put(body)).status).toBe(status);
+    expect(await backups()).toEqual([]);
+    expect((await get()).json.state.words).toHaveLength(1);
+  });
+});

@@ -6,6 +6,7 @@ import { member, readJson } from './requestBody';
 import { fail, json, jsonText } from './response';
 import { keepAnswer, keptAnswer } from './stateAnswers';
 import { checkState } from './stateDocument';
+import { createBackup, deleteBackup, pruneBackups } from './admin/snapshots';
 import { FIGURES_SET_SQL, figureValues, STATE_FORM, stateFigures, studyFiguresWrite } from './stateFigures';
 import { readNumber } from './text';
 
@@ -109,6 +110,19 @@ export async function getState(request: Request, env: Env): Promise<Response> {
   return stateAnswer(db, row.user_id, stored);
 }
 
+/** The one backup a learner's upload may ask for: before it clears the bank everywhere. */
+const LEARNER_CLEAR = 'learner-clear';
+
+async function backupIfCurrent(db: Database, userId: string, baseRev: number): Promise<string> {
+  const row = await db
+    .prepare('SELECT username, rev, state FROM users WHERE id = ?')
+    .bind(userId)
+    .first<{ username: string; rev: number | null; state: string | null }>();
+  // On another revision the upload is refused anyway; nothing is kept for it.
+  if (!row || Number(row.rev ?? 0) !== baseRev) return '';
+  return createBackup(db, row, LEARNER_CLEAR, '学习者清空了云端和所有设备的词库');
+}
+
 export async function putState(request: Request, env: Env): Promise<Response> {
   const db = dbOf(env);
   const session = await getSession(request, db);
@@ -123,15 +137,21 @@ export async function putState(request: Request, env: Env): Promise<Response> {
   if (!state.ok) return fail(400, 'BAD_STATE', state.message || '词库数据格式不对');
   const baseRev = parseBaseRev(member(body, 'baseRev'));
   if (baseRev === null) return fail(400, 'BAD_REV', '版本号不对');
+  const backup = member(body, 'backup');
+  if (backup !== undefined && backup !== LEARNER_CLEAR) return fail(400, 'BAD_BACKUP', '备份方式不对');
   // A base already behind the revision read with the session can only conflict: answered before the
   // document's figures are worked out. The conditional update still decides a race.
   const stale = baseRev !== (Number(session.rev ?? 0) || 0);
+  // A learner emptying every copy: the service keeps what it held, where the administrator finds it.
+  const backupId = backup && !stale ? await backupIfCurrent(db, session.user_id, baseRev) : '';
   if (stale || !(await writeStateIfCurrent(db, session.user_id, state, baseRev, true))) {
+    await deleteBackup(db, backupId);
     const current = await db
       .prepare('SELECT rev FROM users WHERE id = ?')
       .bind(session.user_id)
       .first<{ rev: number | null }>();
     return fail(409, 'CONFLICT', '另一台设备刚更新过词库', { rev: current?.rev ?? 0 });
   }
+  if (backupId) await pruneBackups(db, session.username);
   return json({ ok: true, rev: baseRev + 1 });
 }

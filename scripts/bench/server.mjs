@@ -180,6 +180,8 @@ try {
       INVITE_CODE: invite,
       ADMIN_KEY: adminKey,
       TRUST_PROXY: 'true',
+      // The bench registers well over an hour's share of accounts from one address.
+      REGISTRATIONS_PER_HOUR: '1000',
     })
   ).url;
   const plainProcess = await startPlain({ PLAIN_DB: path.join(tmp, 'plain.sqlite') });
