@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startBrowserRun, type BrowserRun } from './harness';
+import { cloudReader } from '../pages/devices';
 import { localWords, signIn } from '../pages/signIn';
 import { answerChoice, startRound } from '../pages/study';
 import { networkSwitch } from './network';
@@ -34,17 +35,9 @@ async function cloudCopy(context: BrowserContext): Promise<CloudCopy> {
 }
 
 /** The cloud copy read straight from the service, past the page's network. */
-async function cloudOf(username: string, password: string): Promise<CloudCopy> {
-  const login = await fetch(`${run.service.url}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password }),
-  });
-  expect(login.status).toBe(200);
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
-  const res = await fetch(`${run.service.url}/api/state`, { headers: { cookie } });
-  return (await res.json()) as CloudCopy;
-}
+let reader: ((username: string, password: string) => Promise<CloudCopy>) | undefined;
+const cloudOf = (username: string, password: string): Promise<CloudCopy> =>
+  (reader ??= cloudReader<CloudCopy>(run.service.url))(username, password);
 
 async function openPage(context: BrowserContext, path = '/'): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage();
