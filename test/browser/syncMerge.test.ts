@@ -368,7 +368,7 @@ describe.concurrent('backup import', () => {
     });
     await page.getByText('已导入本机，但云端没有收下：词库太大了，超过 2MB').waitFor({ timeout: 15_000 });
     await page
-      .getByRole('button', { name: '云端同步：同步失败：词库太大了，超过 2MB' })
+      .getByRole('button', { name: '云端同步：词库太大了（超过 2MB），删掉一些词后会再上传' })
       .waitFor({ timeout: 10_000 });
     expect((await cloudOf('crafty')).state?.words).toHaveLength(3);
   });
