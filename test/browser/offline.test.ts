@@ -90,9 +90,14 @@ describe('offline worker', () => {
     network.requested.length = 0;
     const page = await visitOnline();
     const stored = await cachedUrls(page);
-    const built = readdirSync(path.join(site, 'assets'))
+    const all = readdirSync(path.join(site, 'assets'))
       .filter((f) => /\.(js|css)$/.test(f))
       .map((f) => `/assets/${f}`);
+    // The Japanese reading engine is no part of the install: an English learner never needs it.
+    const japanese = all.filter((p) => /^\/assets\/(kuromoji|romaji)-/.test(p));
+    expect(japanese).toHaveLength(2);
+    expect(japanese.filter((p) => stored.includes(p))).toEqual([]);
+    const built = all.filter((p) => !japanese.includes(p));
     // Screens load on demand; each of them must open offline without having been opened online.
     expect(built.filter((p) => !stored.includes(p))).toEqual([]);
     const fetchedTwice = built.filter((p) => network.requested.filter((r) => r === p).length > 1);
