@@ -5,6 +5,7 @@ import { speakText, stopSpeaking } from '../../core/ai/speech';
 import { haptics } from '../../core/store/haptics';
 import type { WordLang } from '../../core/store/records';
 import {
+  dueQueue,
   dueWords,
   listWords,
   lookupDictionary,
@@ -14,7 +15,7 @@ import {
 } from '../../core/store/wordBank';
 import { allDailyCounts } from '../../core/store/dailyCounts';
 import { offlineMeanings } from '../../core/dictionary/offlineDictionary';
-import { gradeWord } from './grading';
+import { storeAnswer, undoGrade } from './grading';
 
 export interface FillResult {
   meaning: string;
@@ -33,9 +34,11 @@ export const services = {
   updateWord,
   zoneWords,
   dueWords,
+  dueQueue,
   zoneCounts,
   allDailyCounts,
-  gradeWord,
+  storeAnswer,
+  undoGrade,
   aiFillWords: aiFillWords as (
     terms: string[],
     onProgress?: (done: number, total: number) => void,

@@ -5,6 +5,7 @@ import { useRef, useState } from 'react';
 import type { Settings } from '../../core/store/records';
 import { STARTER_LIST_LABEL, STARTER_WORDS } from '../../core/store/starterWords';
 import { Mascot, useDialogFocus } from '../../ui/widgets';
+import { SCHEDULER_LABELS } from '../learning';
 import { defaultChoices, GOAL_CHOICES, withLanguage, type OnboardingChoices } from './onboardingPlan';
 import './onboarding.css';
 
@@ -111,6 +112,27 @@ export function Onboarding({ settings, onFinish, onSkip }: OnboardingProps) {
                   onClick={() => set({ dailyGoal: n })}
                 >
                   {n} 词
+                </button>
+              ))}
+            </div>
+            <h3 className="onboarding-subtitle">复习怎么安排？</h3>
+            <div className="onboarding-options" role="radiogroup" aria-label="复习安排">
+              {(
+                [
+                  ['smart', '推荐：在快要忘记时复习，花的时间更少'],
+                  ['ladder', '答对后按固定天数拉长间隔'],
+                ] as const
+              ).map(([value, hint]) => (
+                <button
+                  key={value}
+                  type="button"
+                  role="radio"
+                  aria-checked={choices.scheduler === value}
+                  className="onboarding-option"
+                  onClick={() => set({ scheduler: value })}
+                >
+                  <strong>{SCHEDULER_LABELS[value]}</strong>
+                  <span className="hint">{hint}</span>
                 </button>
               ))}
             </div>

@@ -14,6 +14,9 @@ describe('the introduction’s choices', () => {
     fireEvent.click(screen.getByRole('radio', { name: /日语/ }));
     fireEvent.click(screen.getByRole('button', { name: '下一步' }));
     fireEvent.click(screen.getByRole('radio', { name: '20 词' }));
+    expect(screen.getByRole('radio', { name: /智能（按记忆规律）/ }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
     fireEvent.click(screen.getByRole('button', { name: '下一步' }));
     expect(screen.getByRole('heading', { name: '日语入门词表' })).toBeTruthy();
     expect(screen.getByText(/暂时没有日语入门词表/)).toBeTruthy();
@@ -27,6 +30,7 @@ describe('the introduction’s choices', () => {
       studyLang: 'ja',
       dailyGoal: 20,
       starter: false,
+      scheduler: 'smart',
       apiKey: ' sk-1 ',
       baseURL: 'https://ai.example/v1',
     });
@@ -36,13 +40,27 @@ describe('the introduction’s choices', () => {
     [
       'English with the list, no key',
       { ...defaultChoices({}), baseURL: 'https://x/v1' },
-      { studyLang: 'en', dailyGoal: 10, sessionSize: 10 },
+      { studyLang: 'en', dailyGoal: 10, sessionSize: 10, scheduler: 'smart' },
       'add',
     ],
     [
       'Japanese without the list, a key and an address',
-      { studyLang: 'ja', dailyGoal: 5, starter: false, apiKey: ' k ', baseURL: ' https://x/v1 ' },
-      { studyLang: 'ja', dailyGoal: 5, sessionSize: 5, apiKey: 'k', baseURL: 'https://x/v1' },
+      {
+        studyLang: 'ja',
+        dailyGoal: 5,
+        starter: false,
+        scheduler: 'ladder',
+        apiKey: ' k ',
+        baseURL: ' https://x/v1 ',
+      },
+      {
+        studyLang: 'ja',
+        dailyGoal: 5,
+        sessionSize: 5,
+        scheduler: 'ladder',
+        apiKey: 'k',
+        baseURL: 'https://x/v1',
+      },
       'remove',
     ],
   ] as const)('%s', async (_name, choices, patch, starter) => {

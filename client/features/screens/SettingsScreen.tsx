@@ -21,6 +21,7 @@ import {
   type CardProps,
 } from './settingsCards';
 import { DataCard } from './DataCard';
+import { SchedulerCard } from './schedulerCard';
 import {
   GOAL_STEP_MAX,
   GOAL_STEP_MIN,
@@ -73,6 +74,7 @@ export default function SettingsScreen({ goBack }: ScreenProps) {
         )}
       </div>
       <LearningCard settings={settings} update={update} />
+      <SchedulerCard settings={settings} update={update} />
       <LanguageCard settings={settings} update={update} />
       <AiCard settings={settings} update={update} />
       <ReminderCard settings={settings} update={update} showResult={showResult} />
