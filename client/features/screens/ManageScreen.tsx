@@ -67,12 +67,23 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
 
   const japanese = (text: string) => wordLang({ term: text }, studyLang) === 'ja';
   // The term's meaning (English) and reading (Japanese kanji) fill empty fields when the term is left.
+  // The fields as typed, for suggestions that arrive after the learner moved on.
+  const typed = useRef({ term, meaning, reading });
+  const meaningField = useRef<HTMLInputElement>(null);
+  const readingField = useRef<HTMLInputElement>(null);
+  typed.current = { term, meaning, reading };
   const suggest = async () => {
     const t = term.trim();
     if (!t) return { meaning: '', reading: '' };
     const found = await suggestFor(t, studyLang, { meaning: !meaning.trim(), reading: !reading.trim() });
-    if (found.meaning) setMeaning((m) => m || found.meaning);
-    if (found.reading) setReading((r) => r || found.reading);
+    // A suggestion for a term no longer in the field is dropped; one for a field the learner is
+    // typing in (or has filled) stays out of it, and is used only if the field is still empty at 添加.
+    const now = typed.current;
+    if (now.term.trim() !== t) return { meaning: '', reading: '' };
+    const free = (field: HTMLInputElement | null, value: string) =>
+      !value.trim() && (!field || field !== document.activeElement);
+    if (found.meaning && free(meaningField.current, now.meaning)) setMeaning(found.meaning);
+    if (found.reading && free(readingField.current, now.reading)) setReading(found.reading);
     return found;
   };
 
@@ -197,6 +208,7 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
             onBlur={() => void suggest()}
           />
           <input
+            ref={meaningField}
             className="input"
             aria-label="释义（可选）"
             placeholder="释义（可选）"
@@ -206,6 +218,7 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
           />
           {(studyLang === 'ja' || japanese(term)) && (
             <input
+              ref={readingField}
               className="input manage-add-reading"
               aria-label="读音"
               placeholder="读音（假名，可自动填写）"
