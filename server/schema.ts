@@ -30,7 +30,14 @@ export interface Migration {
 export const MIGRATIONS: readonly Migration[] = [
   // The tables as they stood before versions; adopts a database made then, whatever its age.
   { version: 1, up: tablesBeforeVersions },
+  // The highest sync protocol an upload of the account's document was written under.
+  { version: 2, up: (db) => addColumn(db, 'users', 'sync_protocol', ZERO) },
 ];
+
+async function addColumn(db: SchemaConnection, table: string, column: string, definition: string) {
+  if (!(await db.columns(table)).includes(column))
+    await db.prepare(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`).run();
+}
 
 const SCHEMA_VERSION = `CREATE TABLE schema_version (
   version BIGINT PRIMARY KEY,

@@ -354,6 +354,41 @@ describe('the owner question', () => {
   });
 });
 
+describe('an old tab', () => {
+  test('an upload the way the previous release made it cannot overwrite what a current client merged', async () => {
+    await learners.register('oldtab', kanaBank());
+    const oldTab = await learners.device();
+    const old = await oldTab.open('oldtab');
+    const stale = await old.evaluate(async () => (await (await fetch('/api/state')).json()).state);
+    const page = await (await learners.device()).open('oldtab');
+    await page.goto('/?route=learn');
+    await startRound(page);
+    for (let i = 0; i < 3; i++) await answer(page);
+    await expect
+      .poll(async () => todayStat(await learners.cloudOf('oldtab'))?.count, { timeout: 10_000 })
+      .toBe(3);
+
+    // The previous release answered a conflict by sending its own copy again on the new revision.
+    const sent = await old.evaluate(async (doc) => {
+      const { rev } = await (await fetch('/api/state')).json();
+      const res = await fetch('/api/state', {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ state: doc, baseRev: rev }),
+      });
+      return { status: res.status, body: await res.json() };
+    }, stale);
+    expect(sent).toMatchObject({ status: 409, body: { code: 'OLD_CLIENT', error: '请刷新页面以更新应用' } });
+    const copy = await learners.cloudOf('oldtab');
+    expect([byId(copy).k0.zone, byId(copy).k1.zone, byId(copy).k2.zone, todayStat(copy)?.count]).toEqual([
+      'familiar',
+      'familiar',
+      'familiar',
+      3,
+    ]);
+  });
+});
+
 describe('clocks and renames', () => {
   test('a device whose clock runs 3 h fast cannot outrank a true-clock answer given seconds later', async () => {
     await learners.register('skew', kanaBank());

@@ -207,6 +207,24 @@ describe('sync engine', () => {
     expect(s.engine.status()).toMatchObject({ phase: 'offline', failureSeq: 1 });
   });
 
+  test('an upload refused as coming from an old client is neither retried nor merged: the page is told to load again', async () => {
+    const s = setup();
+    const outdated = vi.fn();
+    s.deps.onOutdated = outdated;
+    s.engine.startSync(1);
+    s.answers.push(new ApiError(409, 'OLD_CLIENT', '请刷新页面以更新应用'));
+    s.change();
+    await vi.advanceTimersByTimeAsync(1500);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.uploads).toHaveLength(1);
+    expect(s.deps.fetchState).not.toHaveBeenCalled();
+    expect(outdated).toHaveBeenCalledTimes(1);
+    expect(s.engine.status()).toMatchObject({
+      dirty: true,
+      lastRefusal: { code: 'OLD_CLIENT', message: '请刷新页面以更新应用' },
+    });
+  });
+
   test('the latest refusal is kept for the screen; a network failure or a success clears it', async () => {
     const s = setup();
     s.engine.startSync(1);

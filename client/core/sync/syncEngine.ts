@@ -16,7 +16,7 @@ export const CONFLICT_ATTEMPTS = 4;
 export const CONFLICT_BACKOFF_MS = 400;
 
 // Refusals of the document itself: retrying on a timer cannot help; the next change tries again.
-const REFUSALS = new Set(['TOO_LARGE', 'BAD_STATE', 'BAD_JSON', 'HTTP_413']);
+const REFUSALS = new Set(['TOO_LARGE', 'BAD_STATE', 'BAD_JSON', 'HTTP_413', 'OLD_CLIENT']);
 
 // The service's body limit answers a too large bank with a generic text; the learner is told why.
 function refusalText(error: ApiError): string {
@@ -192,6 +192,7 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
       lastRefusal = refusal;
       if (network) offline = true;
       deps.log('[cloud] sync failed', error);
+      if (refusal?.code === 'OLD_CLIENT') deps.onOutdated?.();
       if (!blocked && !(refusal && REFUSALS.has(refusal.code))) schedule(RETRY_DELAY_MS);
       notify();
       return false;
