@@ -16,3 +16,7 @@ export const MAX_STATE_BODY_UNITS = MAX_STATE_BYTES + 1024;
  * copy over the merged one.
  */
 export const SYNC_PROTOCOL = 2;
+/** Live sessions kept per account; a sign-in beyond them ends the oldest. */
+export const MAX_SESSIONS_PER_USER = 20;
+/** Accounts one address may register per hour, unless REGISTRATIONS_PER_HOUR says otherwise. */
+export const REGISTRATIONS_PER_HOUR = 30;

@@ -271,6 +271,20 @@ describe('a learner upload between an admin read and its store', () => {
       expect((await auditLogs()).map((l: { action: string }) => l.action)).not.toContain(action);
     },
   );
+
+  test('a change that ends in CONFLICT with 20 backups kept loses none of them', async () => {
+    const cookie = await account(service, 'Alice', doc([word('1', 'apple')]));
+    for (let i = 0; i < 20; i++)
+      await admin(service, 'POST', '/api/admin/backup', { username: 'Alice', note: `n${i}` });
+    const before = (await backupsOf('Alice')).map((b: { id: string }) => b.id);
+    await withUploadBefore(/^UPDATE users SET state/, cookie, LEARNER);
+    const answer = await admin(service, 'POST', '/api/admin/words', {
+      username: 'Alice',
+      words: [{ term: 'pear' }],
+    });
+    expect(answer.json.code).toBe('CONFLICT');
+    expect((await backupsOf('Alice')).map((b: { id: string }) => b.id)).toEqual(before);
+  });
 });
 
 describe('audit log', () => {
