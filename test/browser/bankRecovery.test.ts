@@ -10,6 +10,7 @@ import { answerChoice, readBank, startRound } from '../pages/study';
 import { devices, PASSWORD, reopen, synced, today, type CloudCopy } from '../pages/devices';
 import { makeWord } from '../fixtures/words';
 import { JournalPage } from '../pages/journal';
+import { PREVIOUS_IDB_VERSION, PREVIOUS_STORES, previousReleaseBank } from '../fixtures/previousReleaseStore';
 
 const INVITE = 'recovery-invite';
 const ADMIN_KEY = 'recovery-admin-key';
@@ -354,6 +355,70 @@ describe('the owner question', () => {
   });
 });
 
+describe('an upgrade', () => {
+  test('a bank the previous release left with unsent changes keeps every answer and edit, merged with the cloud copy', async () => {
+    await learners.register('legacy', kanaBank());
+    // Meanwhile the administrator changed another word: the upgrade merges, it does not overwrite.
+    await learners.admin('/api/admin/word/update', {
+      username: 'legacy',
+      id: 'k2',
+      patch: { meaning: '喝水' },
+    });
+    const device = await learners.device();
+    expect(
+      (
+        await device.context.request.post('/api/login', { data: { username: 'legacy', password: PASSWORD } })
+      ).status(),
+    ).toBe(200);
+    const page = await device.context.newPage();
+    await page.goto('/robots.txt');
+    const fixture = previousReleaseBank('legacy', today(), Date.now() - 60_000);
+    await page.evaluate(
+      async ({ version, stores, records, storage }) => {
+        for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
+        await new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('lexwick', version);
+          open.onupgradeneeded = () => {
+            for (const [name, { keyPath, indexes }] of Object.entries(stores)) {
+              const store = open.result.createObjectStore(name, { keyPath });
+              for (const index of indexes) store.createIndex(index, index);
+            }
+          };
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction(Object.keys(records), 'readwrite');
+            for (const [name, rows] of Object.entries(records))
+              for (const row of rows) tx.objectStore(name).put(row);
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        });
+      },
+      {
+        version: PREVIOUS_IDB_VERSION,
+        stores: PREVIOUS_STORES,
+        records: fixture.records,
+        storage: fixture.localStorage,
+      },
+    );
+
+    await page.goto('/');
+    await signIn(page).appShown();
+    await synced(page);
+    const copy = await learners.cloudOf('legacy');
+    expect([
+      byId(copy).k0.zone,
+      byId(copy).k1.meaning,
+      byId(copy).k2.meaning,
+      todayStat(copy)?.count,
+    ]).toEqual(['familiar', '看见（旧版改的）', '喝水', 1]);
+    expect(await page.evaluate(() => localStorage.getItem('lw-sync-pending'))).toBeNull();
+  });
+});
+
 describe('an old tab', () => {
   test('an upload the way the previous release made it cannot overwrite what a current client merged', async () => {
     await learners.register('oldtab', kanaBank());
@@ -386,6 +451,28 @@ describe('an old tab', () => {
       'familiar',
       3,
     ]);
+  });
+});
+
+describe('registration', () => {
+  test('claims the device like a sign-in: the bank hint is set and the tab stops when another tab changes the learner', async () => {
+    await learners.register('othertab', { version: 3, words: [], stats: [], settings: {} });
+    const device = await learners.device();
+    const first = await device.context.newPage();
+    await first.goto('/');
+    await signIn(first).register('newcomer', PASSWORD, INVITE);
+    await signIn(first).appShown();
+    const cookies = await device.context.cookies();
+    expect(cookies.find((c) => c.name === 'lw_bank')?.value).toBe('1');
+
+    const second = await device.context.newPage();
+    await second.goto('/?route=settings');
+    await signIn(second).appShown();
+    second.on('dialog', (dialog) => void dialog.accept());
+    await settingsPage(second).card('账号').getByRole('button', { name: '退出登录' }).click();
+    await signIn(second).login('othertab', PASSWORD);
+    await signIn(second).appShown();
+    await first.getByRole('alertdialog').getByText('账号已在其他页面退出或切换，请刷新页面').waitFor();
   });
 });
 

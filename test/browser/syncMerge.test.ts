@@ -67,13 +67,20 @@ async function apiRegister(username: string, state?: unknown): Promise<void> {
   expect(res.status).toBe(200);
 }
 
+// One session per learner for reading: an account keeps a limited number of sessions, and a sign-in
+// per read would end the devices' own.
+const readers = new Map<string, string>();
 async function cloudOf(username: string): Promise<CloudCopy> {
-  const login = await fetch(`${run.service.url}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password: 'password-m' }),
-  });
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+  let cookie = readers.get(username);
+  if (!cookie) {
+    const login = await fetch(`${run.service.url}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username, password: 'password-m' }),
+    });
+    cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+    readers.set(username, cookie);
+  }
   return (await (await fetch(`${run.service.url}/api/state`, { headers: { cookie } })).json()) as CloudCopy;
 }
 

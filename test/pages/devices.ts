@@ -31,13 +31,20 @@ export function devices(run: BrowserRun, invite: string, adminKey: string) {
   const switches: NetworkSwitch[] = [];
   const url = run.service.url;
 
+  // One session per learner for reading the cloud copy: an account keeps a limited number of
+  // sessions, and a sign-in per read would end the devices' own.
+  const cookies = new Map<string, string>();
   async function login(username: string): Promise<string> {
+    const known = cookies.get(username);
+    if (known) return known;
     const res = await fetch(`${url}/api/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ username, password: PASSWORD }),
     });
-    return (res.headers.get('set-cookie') ?? '').split(';')[0];
+    const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
+    cookies.set(username, cookie);
+    return cookie;
   }
 
   return {

@@ -334,6 +334,8 @@ describe('two devices, a skewed clock, renames and an administrator, in any orde
               if (local.words.some((x) => x.term === o.term)) continue;
               Object.assign(w, { term: o.term, updatedAt: clock + skew(o.device) });
               touch(w.id, o.device);
+              // A word of this term may be joined with it, under either id.
+              termOf.set(w.id, o.term);
               touch(`term:${o.term}`, o.device);
             } else {
               const box = o.correct ? Math.min(5, w.box + 1) : 1;

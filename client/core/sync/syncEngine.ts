@@ -100,9 +100,12 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
   async function mergeCloud(state: unknown, rev: number, base: BackupDocument | null): Promise<boolean> {
     const cloud = normalizeDocument(state);
     let behind = false;
+    // Unsent changes without a base were left by an older client, which stamped nothing: its
+    // values win wherever the cloud copy shows no later stamp.
+    const preferLocal = !base && hasPending(user);
     await suppressedWhile(() =>
       deps.mergeIntoLocal((local) => {
-        const result = mergeDocuments(base, local, cloud, { now: now() });
+        const result = mergeDocuments(base, local, cloud, { now: now(), preferLocal });
         behind = result.cloudBehind;
         return result.doc;
       }),
