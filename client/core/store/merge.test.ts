@@ -116,6 +116,26 @@ describe('words', () => {
     expected.forEach((fields, i) => expect(merged.words[i]).toMatchObject(fields));
   });
 
+  test.each<[string, Partial<Word>, Partial<Word>, Partial<Word>]>([
+    [
+      'an unstamped answer and edit of an older client win over an unstamped cloud copy',
+      { meaning: '旧版改的', zone: 'familiar', box: 2 },
+      { meaning: 'old' },
+      { meaning: '旧版改的', zone: 'familiar', box: 2 },
+    ],
+    [
+      'a stamped change in the cloud copy still wins',
+      { meaning: '旧版改的', zone: 'familiar', box: 2 },
+      { meaning: '管理员', zone: 'review', box: 1, updatedAt: 5, gradedAt: 5 },
+      { meaning: '管理员', zone: 'review', box: 1 },
+    ],
+  ])('without a base, ties to local: %s', (_name, local, cloud, expected) => {
+    const { doc: merged } = mergeDocuments(null, doc([word('a', local)]), doc([word('a', cloud)]), {
+      preferLocal: true,
+    });
+    expect(merged.words[0]).toMatchObject(expected);
+  });
+
   test('a word counted under the id a join drops is counted once under the kept id', () => {
     const day = { date: '2026-01-01', count: 1, wordIds: ['z9'] };
     const { doc: merged } = mergeDocuments(

@@ -474,6 +474,29 @@ describe('sync engine', () => {
       expect(s.base()?.rev).toBe(6);
     });
 
+    test('changes an older client left waiting without a base keep their values where the cloud shows no later stamp', async () => {
+      const s = setup();
+      const word = (id: string, meaning: string, extra = {}) => ({
+        id,
+        term: id,
+        meaning,
+        zone: 'new',
+        box: 1,
+        dueDate: 0,
+        createdAt: 0,
+        ...extra,
+      });
+      s.setLocal({ ...emptyDoc(), words: [word('a', '旧版'), word('b', '旧版')] as never });
+      // The older client's marker: the bare learner, no revision.
+      s.marker.value = { user: 'ann' };
+      const cloud = { ...emptyDoc(), words: [word('a', '云端'), word('b', '云端', { updatedAt: 9 })] };
+      expect(await s.engine.adoptCloudState(cloud, 6, 'ann')).toBe(true);
+      expect(s.local().words.map((w) => [w.id, w.meaning])).toEqual([
+        ['a', '旧版'],
+        ['b', '云端'],
+      ]);
+    });
+
     test('without a base or waiting changes the downloaded copy simply replaces the bank', async () => {
       const s = setup();
       expect(await s.engine.adoptCloudState({ ...emptyDoc(), n: 1 }, 6, 'ann')).toBe(false);
