@@ -544,6 +544,29 @@ describe('clocks and renames', () => {
   });
 });
 
+describe('a screen file that cannot be fetched', () => {
+  test('says so in Chinese, the badge says 离线, and the screen opens once it can be fetched', async () => {
+    await learners.register('chunky', kanaBank());
+    // Without the offline worker, so that nothing answers the file from a cache.
+    const context = await run.newContext({ serviceWorkers: 'block' });
+    await context.addInitScript(() => sessionStorage.setItem('lw-support-launch-shown-v137', '1'));
+    const page = await context.newPage();
+    await page.goto('/');
+    await signIn(page).login('chunky', PASSWORD);
+    await signIn(page).appShown();
+    await synced(page);
+    await context.route(/\/assets\/StudyScreen-[^/]+\.js$/, (route) => route.abort('internetdisconnected'));
+    await goTo(page, 'learn');
+    await page.getByRole('heading', { name: '离线时还不能打开这个页面，联网后再试' }).waitFor();
+    await page.getByRole('button', { name: /^云端同步：离线/ }).waitFor();
+
+    await context.unrouteAll();
+    await page.getByRole('button', { name: '返回首页' }).click();
+    await goTo(page, 'learn');
+    await page.getByRole('button', { name: '开始本轮' }).waitFor();
+  });
+});
+
 describe('settings in two tabs', () => {
   test('a tab open all along writes only what it changed, and shows what the other tab wrote', async () => {
     await learners.register('tabs', { version: 3, words: [], stats: [], settings: {} });

@@ -146,6 +146,7 @@ export const resetLocal = engine.resetLocal;
 export const syncStatus = engine.status;
 export const onSyncStatus = engine.subscribe;
 export const blockSync = engine.block;
+export const noteOffline = engine.noteOffline;
 export const backupNextUpload = engine.backupNextUpload;
 
 /** Everything the sign-in gate needs, wired to the real service and store. */

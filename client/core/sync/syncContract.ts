@@ -89,6 +89,8 @@ export interface SyncEngine {
   /** Brings a downloaded cloud copy in: merged with local changes when there are any. True: upload due. */
   adoptCloudState(state: unknown, rev: number, user: string): Promise<boolean>;
   resetLocal(): Promise<void>;
+  /** Something else found the service unreachable: the status says offline until it answers again. */
+  noteOffline(): void;
   /** Stops every upload for good (this tab's learner is gone). */
   block(): void;
   hasPending(user: string): boolean;

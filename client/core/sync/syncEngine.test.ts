@@ -504,6 +504,21 @@ describe('sync engine', () => {
       expect(s.deps.mergeIntoLocal).not.toHaveBeenCalled();
     });
 
+    test('told the device is offline, the status says so until the service answers again', async () => {
+      const s = setup();
+      const me = vi.fn(async () => ({ username: 'ann', rev: 0 }));
+      const engine = createSyncEngine({ ...s.deps, fetchMe: me });
+      engine.noteOffline();
+      expect(engine.status().phase).toBe('synced');
+      engine.startSync(0, 'ann');
+      engine.noteOffline();
+      expect(engine.status().phase).toBe('offline');
+      s.fire();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(me).toHaveBeenCalledTimes(1);
+      expect(engine.status().phase).toBe('synced');
+    });
+
     test('offline: nothing is sent until the service answers for the same learner again', async () => {
       const s = setup();
       await start(s, 4);

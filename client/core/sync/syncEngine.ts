@@ -319,6 +319,12 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     notify();
   }
 
+  function noteOffline(): void {
+    if (!started || offline) return;
+    offline = true;
+    notify();
+  }
+
   function block(): void {
     if (blocked) return;
     blocked = true;
@@ -349,6 +355,7 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     applyCloudState,
     adoptCloudState,
     resetLocal,
+    noteOffline,
     block,
     hasPending,
     status: () => ({
