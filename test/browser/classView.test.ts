@@ -138,14 +138,27 @@ describe('the class view', () => {
     expect(await cls.names()).toContain('李娜');
   });
 
-  test('on a phone the page keeps its width and the table scrolls inside its panel', async () => {
+  test('on a phone each learner is a compact row that fits the width and opens the learner', async () => {
     const { page, errors } = await signedIn(390, 844);
     const cls = classView(page);
     await cls.loaded();
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     const wrap = page.locator('.class-table-wrap');
-    expect(await wrap.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
-    expect(await page.locator('#classBody .learner-name').first().isVisible()).toBe(true);
+    expect(await wrap.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    // What shows is shown whole: no cell is cut.
+    const cut = await page
+      .locator('#classBody tr > *')
+      .evaluateAll((cells) =>
+        cells
+          .filter((c) => (c as HTMLElement).offsetParent !== null && c.scrollWidth > c.clientWidth)
+          .map((c) => c.textContent),
+      );
+    expect(cut).toEqual([]);
+    const row = page.locator('#classBody tr').filter({ hasText: '王小明' });
+    expect(await row.locator('.col-today').textContent()).toMatch(/^12 \/ 10/);
+    await row.locator('.col-due').click();
+    await page.locator('#detailName').getByText('王小明', { exact: true }).waitFor();
+    await expect.poll(() => page.locator('#detailInfo').textContent()).toMatch(/今日 12 \/ 10 · 连续 3 天/);
     expect(errors).toEqual([]);
   });
 });

@@ -11,10 +11,12 @@ import { NOTES, enAiWithLocal, localDetail, lookupEnglish, lookupWord, quickMean
 import { readLookupCache, readReverseCache, writeLookupCache } from './lookupCache';
 import { affixCandidates, matchMeanings, mergeMeaningRows } from './lookupSearch';
 import type { DetailedLookup } from './lookupTypes';
+import { putOfflineDictionary } from '../../../test/fixtures/offlineDictionary';
 
 let ai: FakeChatTransport;
 let restoreTransport: () => void;
 let restoreKv: () => void;
+let restoreDictionary: () => void;
 let online = true;
 
 beforeAll(() => {
@@ -28,9 +30,11 @@ beforeEach(async () => {
   ai = createFakeChatTransport();
   restoreTransport = replaceChatTransport(ai);
   online = true;
+  restoreDictionary = putOfflineDictionary(null);
   await configure({ apiKey: '' });
 });
 afterEach(() => {
+  restoreDictionary();
   restoreTransport();
   restoreKv();
 });
@@ -109,13 +113,60 @@ describe('derived word guesses', () => {
 });
 
 describe('lookupWord', () => {
+  test.each([
+    ['a word of the dictionary', 'lantern', [{ pos: '', meaning: '灯笼' }], []],
+    [
+      'an inflected form',
+      'approved',
+      [
+        { pos: 'v.', meaning: '批准' },
+        { pos: '', meaning: '赞成' },
+      ],
+      [{ type: '原形', word: 'approve' }],
+    ],
+    [
+      'an adverb from its adjective',
+      'wisely',
+      [
+        { pos: 'adv.', meaning: '明智地' },
+        { pos: '', meaning: '英明地' },
+      ],
+      [{ type: '原形', word: 'wise' }],
+    ],
+  ])('without a key, %s answers from the offline dictionary', async (_name, term, senses, forms) => {
+    restoreDictionary();
+    restoreDictionary = putOfflineDictionary();
+    const found = await lookupWord(term);
+    expect(found).toMatchObject({ note: NOTES.noKeyOffline, usedAi: false });
+    expect(found.value).toMatchObject({ term, source: 'offline', inWordbook: false, senses, forms });
+  });
+
+  test('the word bank answers before the offline dictionary; a failed AI falls back to it', async () => {
+    restoreDictionary();
+    restoreDictionary = putOfflineDictionary();
+    await addWord({ term: 'apple', meaning: '我的苹果' });
+    expect((await lookupWord('apple')).value?.senses).toEqual([{ pos: '', meaning: '我的苹果' }]);
+    await configure({ apiKey: 'sk-test' });
+    ai.reply({ fail: 'network down' });
+    expect(await lookupWord('lantern')).toMatchObject({
+      value: { source: 'offline', senses: [{ meaning: '灯笼' }] },
+      note: NOTES.aiDownOffline,
+    });
+    expect(await quickMeaning('organized')).toEqual({ meaning: '组织', pos: 'v.', from: 'offline' });
+  });
+
   test('without a key: the word bank entry and its note, or nothing', async () => {
     await addWord({ term: 'Apple', meaning: '苹果', pos: 'n.' });
     const found = await lookupWord(' apple ');
     expect(found).toMatchObject({ note: NOTES.noKeyLocal, usedAi: false });
     expect(found.value).toMatchObject({ term: 'Apple', inWordbook: true, zone: 'new', source: 'local' });
     expect(found.value?.senses).toEqual([{ pos: 'n.', meaning: '苹果' }]);
-    expect(await lookupWord('zyzzyva')).toEqual({ value: null, note: NOTES.noKeyNothing, usedAi: false });
+    // Nothing known: the bare term, so it can still be added with the learner's own meaning.
+    expect(await lookupWord('zyzzyva')).toMatchObject({
+      value: { term: 'zyzzyva', senses: [], source: 'local', inWordbook: false },
+      note: NOTES.noKeyNothing,
+      usedAi: false,
+    });
     expect(await lookupWord('  ')).toEqual({ value: null, note: '', usedAi: false });
   });
 
@@ -160,24 +211,26 @@ describe('lookupWord', () => {
     [
       401,
       'AI 没有用上：API Key 无效或没有权限，请在设置里检查。已显示本地结果',
-      'AI 查询失败：API Key 无效或没有权限，请在设置里检查',
+      'API Key 无效或没有权限，请在设置里检查。本地词库也没有这个词',
     ],
     [
-      429,
-      'AI 没有用上：AI 请求太频繁或额度已用完，请稍后再试。已显示本地结果',
-      'AI 查询失败：AI 请求太频繁或额度已用完，请稍后再试',
+      402,
+      'AI 没有用上：AI 账户余额不足或额度用完，请到服务商处充值。已显示本地结果',
+      'AI 账户余额不足或额度用完，请到服务商处充值。本地词库也没有这个词',
     ],
-  ])(
-    'a key or quota problem (HTTP %i) is named, not called passing trouble',
-    async (status, localNote, nothingNote) => {
-      await configure({ apiKey: 'sk-wrong' });
-      await writeLookupCache('serene', cachedEntry('serene', '宁静的'));
-      ai.reply({ status, body: { error: {} } }, { status, body: { error: {} } });
-      expect((await lookupWord('serene')).note).toBe(localNote);
-      ai.reply({ status, body: { error: {} } }, { status, body: { error: {} } });
-      expect(await lookupWord('zyzzyva')).toEqual({ value: null, note: nothingNote, usedAi: true });
-    },
-  );
+    [
+      502,
+      'AI 没有用上：AI 服务暂时连不上，请稍后再试。已显示本地结果',
+      'AI 服务暂时连不上，请稍后再试。本地词库也没有这个词',
+    ],
+  ])('a provider answering HTTP %i is named, with what to do', async (status, localNote, nothingNote) => {
+    await configure({ apiKey: 'sk-wrong' });
+    await writeLookupCache('serene', cachedEntry('serene', '宁静的'));
+    ai.reply({ status, body: { error: {} } }, { status, body: { error: {} } });
+    expect((await lookupWord('serene')).note).toBe(localNote);
+    ai.reply({ status, body: { error: {} } }, { status, body: { error: {} } });
+    expect(await lookupWord('zyzzyva')).toEqual({ value: null, note: nothingNote, usedAi: true });
+  });
 
   test('an AI entry builds on the dictionary, is cached and feeds the dictionary', async () => {
     await configure({ apiKey: 'sk-test' });

@@ -23,6 +23,8 @@ export const KV_KEYS = {
   journalLastSync: 'lw-journal-last-sync',
   /** "1" once the first-run introduction was finished or skipped on this device. */
   onboarded: 'lw-onboarded-v1',
+  /** Where an unfinished introduction was left: its step and the choices so far (never the API key). */
+  onboardingProgress: 'lw-onboarding-progress',
   /** "1" once the learner has finished a study round on this device (the support dialog waits for it). */
   roundFinished: 'lw-round-finished',
   /** User name whose local changes still wait for an upload (survives a closed tab). */

@@ -4,6 +4,7 @@ import { sanitizeState } from '../../../server/stateDocument';
 import type { BackupDocument } from './backup';
 import type { DailyStat, Word } from './records';
 import { mergeDocuments, sameDocument } from './merge';
+import { decodeReviewLog, encodeReviewLog, type ReviewRecord } from './reviewLog';
 import { makeWord } from '../../../test/fixtures/words';
 
 const word = (id: string, patch: Partial<Word> = {}): Word => makeWord({ id, term: id, ...patch });
@@ -288,7 +289,12 @@ describe('two devices, a skewed clock, renames and an administrator, in any orde
         const changedBy = new Map<string, Map<Actor, number>>();
         const deletedBy = new Map<string, Map<Actor, number>>();
         const termOf = new Map<string, string>();
+        // Every term each word had on any device: a rename that meets a twin joins the two.
+        const termsOf = new Map<string, Set<string>>();
         const everGraded = new Map<string, { zone: string; box: number }>();
+        // Every answer either device logged; a device that deletes a word drops its records with it
+        // (they may survive through the other device, or be lost with the word).
+        const logged: (ReviewRecord & { device: 0 | 1; dropped?: boolean })[] = [];
         const touch = (id: string, actor: Actor) =>
           changedBy.set(id, (changedBy.get(id) ?? new Map()).set(actor, clock));
 
@@ -346,6 +352,10 @@ describe('two devices, a skewed clock, renames and an administrator, in any orde
                 w.id,
                 (gradings.get(w.id) ?? []).filter((g) => g.device !== o.device),
               );
+              for (const r of logged) if (r.wordId === w.id && r.device === o.device) r.dropped = true;
+              const dev = devices[o.device];
+              const records = decodeReviewLog(dev.local.reviewLog).filter((r) => r.wordId !== w.id);
+              if (dev.local.reviewLog) dev.local = { ...dev.local, reviewLog: encodeReviewLog(records) };
             } else if (o.kind === 'edit') {
               Object.assign(w, { meaning: o.text, updatedAt: clock + skew(o.device) });
               touch(w.id, o.device);
@@ -353,6 +363,7 @@ describe('two devices, a skewed clock, renames and an administrator, in any orde
               // The bank refuses a term it already holds; the other device may hold it unseen.
               if (local.words.some((x) => x.term === o.term)) continue;
               Object.assign(w, { term: o.term, updatedAt: clock + skew(o.device) });
+              termsOf.set(w.id, (termsOf.get(w.id) ?? new Set()).add(o.term));
               touch(w.id, o.device);
               // A word of this term may be joined with it, under either id.
               termOf.set(w.id, o.term);
@@ -365,6 +376,20 @@ describe('two devices, a skewed clock, renames and an administrator, in any orde
               Object.assign(w, { gradedAt: at, updatedAt: at });
               if (!o.correct) w.wrongCount++;
               everGraded.set(`${w.id}@${at}`, { zone, box });
+              const record: ReviewRecord = {
+                wordId: w.id,
+                at: clock * 1000,
+                correct: o.correct,
+                source: 'review',
+                elapsedDays: 0,
+                intervalDays: o.correct ? box : 0,
+              };
+              logged.push({ ...record, device: o.device });
+              const dev = devices[o.device];
+              dev.local = {
+                ...dev.local,
+                reviewLog: encodeReviewLog([...decodeReviewLog(dev.local.reviewLog), record]),
+              };
               const list = gradings.get(w.id) ?? [];
               list.push({ device: o.device, at, zone, box, wrong: !o.correct });
               gradings.set(w.id, list);
@@ -411,6 +436,23 @@ describe('two devices, a skewed clock, renames and an administrator, in any orde
         }
 
         expect(new Set(a.words.map((w) => w.term)).size).toBe(a.words.length);
+
+        // The review log: every answer to a word still held is there once, under the id the word kept.
+        const log = decodeReviewLog(a.reviewLog);
+        const keys = log.map((r) => `${r.wordId}@${r.at}`);
+        expect(new Set(keys).size).toBe(keys.length);
+        // The words a record may now belong to: its own, or the twin it was joined into.
+        const keysOf = (r: ReviewRecord) => {
+          if (final.has(r.wordId)) return [`${r.wordId}@${r.at}`];
+          const terms = new Set([termOf.get(r.wordId) ?? '', ...(termsOf.get(r.wordId) ?? [])]);
+          return a.words.filter((w) => terms.has(w.term)).map((w) => `${w.id}@${r.at}`);
+        };
+        const allowed = new Set(logged.flatMap(keysOf));
+        for (const r of logged.filter((x) => !x.dropped)) {
+          const candidates = keysOf(r);
+          if (candidates.length > 0) expect(candidates.some((key) => keys.includes(key))).toBe(true);
+        }
+        for (const key of keys) expect(allowed.has(key)).toBe(true);
       }),
       { numRuns: 300 },
     );

@@ -4,6 +4,7 @@
 import type { BackupDocument } from './backup';
 import type { StoredRecord } from './db';
 import type { DailyStat, Word } from './records';
+import { decodeReviewLog, encodeReviewLog, thinReviewLog, unionReviewLogs } from './reviewLog';
 
 type Rec = Record<string, unknown>;
 
@@ -34,7 +35,7 @@ const termKey = (term: unknown) =>
     .trim()
     .toLowerCase();
 
-const SCHEDULE = ['zone', 'box', 'reps', 'dueDate', 'familiarAt'] as const;
+const SCHEDULE = ['zone', 'box', 'reps', 'dueDate', 'familiarAt', 'fsrs'] as const;
 // Fields merged by their own rule rather than "the later change wins".
 const SPECIAL = new Set<string>(['id', 'wrongCount', 'learnedAt', 'updatedAt', 'gradedAt', ...SCHEDULE]);
 
@@ -325,6 +326,21 @@ function unionByLater<T extends Rec>(
   return [...out.values()];
 }
 
+/**
+ * The review logs of both sides as one: every answer once, joined words' answers under the kept id,
+ * thinned to the merged words. Null when neither side carries a log (an older document stays as it was).
+ */
+function mergeReviewLogs(
+  local: BackupDocument,
+  cloud: BackupDocument,
+  words: readonly Word[],
+  aliases: ReadonlyMap<string, string>,
+): BackupDocument['reviewLog'] | null {
+  if (local.reviewLog === undefined && cloud.reviewLog === undefined) return null;
+  const union = unionReviewLogs(decodeReviewLog(local.reviewLog), decodeReviewLog(cloud.reviewLog), aliases);
+  return encodeReviewLog(thinReviewLog(union, new Set(words.map((w) => w.id))));
+}
+
 export interface DocumentMerge {
   doc: BackupDocument;
   /** The merge holds something the cloud copy lacks: it must be uploaded. */
@@ -377,6 +393,8 @@ export function mergeDocuments(
     savedJournalArticles: articles,
     savedJournalNotes: notes,
   };
+  const reviewLog = mergeReviewLogs(local, cloud, words, aliases);
+  if (reviewLog) doc.reviewLog = reviewLog;
   return { doc, cloudBehind: !sameDocument(doc, cloud) };
 }
 
@@ -392,6 +410,7 @@ export function sameDocument(a: BackupDocument, b: BackupDocument): boolean {
     sameList(a.stats as unknown as Rec[], b.stats as unknown as Rec[], 'date') &&
     sameValue(a.settings, b.settings) &&
     sameList(a.savedJournalArticles, b.savedJournalArticles, 'id') &&
-    sameList(a.savedJournalNotes, b.savedJournalNotes, 'articleId')
+    sameList(a.savedJournalNotes, b.savedJournalNotes, 'articleId') &&
+    sameValue(encodeReviewLog(decodeReviewLog(a.reviewLog)), encodeReviewLog(decodeReviewLog(b.reviewLog)))
   );
 }

@@ -3,7 +3,7 @@
 // starter list's seeding in starterSeed.ts.
 import { db, type DictEntry } from './db';
 import { serviceNow } from './serviceClock';
-import { detectLang } from './language';
+import { detectLang, wordLang } from './language';
 import type { Word, WordLang, Zone } from './records';
 import { loadSettings, newId } from './settings';
 
@@ -50,9 +50,9 @@ function isBlank(value: unknown): boolean {
   return typeof value !== 'string' || value.trim() === '';
 }
 
+// An English word found by a Japanese learner (a scanned English page) stays English.
 function entryLang(entry: WordEntry, term: string, studyLang: WordLang): WordLang {
-  if (entry.lang === 'en' || entry.lang === 'ja') return entry.lang;
-  return detectLang(term) ?? studyLang;
+  return wordLang({ term, lang: entry.lang }, studyLang);
 }
 
 /** Fields an entry fills into an existing word; empty when it adds nothing. */
@@ -292,15 +292,23 @@ export async function updateWord(id: string, patch: Partial<Word>, now = Date.no
 }
 
 /**
- * Edits a word's term and meaning, refusing a term that another word already has (compared trimmed and
- * case-insensitively): the bank never holds two equal terms. Gives "taken" then, and writes nothing.
+ * Edits a word's term and meaning (and its reading or phonetic, when given), refusing a term that
+ * another word already has (compared trimmed and case-insensitively): the bank never holds two equal
+ * terms. Gives "taken" then, and writes nothing.
  */
-export async function editWord(id: string, term: string, meaning: string): Promise<'saved' | 'taken'> {
+export async function editWord(
+  id: string,
+  term: string,
+  meaning: string,
+  phonetic?: string,
+): Promise<'saved' | 'taken'> {
   const key = termKey(term);
   return db.transaction('rw', db.words, async () => {
     const other = await db.words.filter((w) => w.id !== id && termKey(w.term) === key).first();
     if (other) return 'taken';
-    await db.words.update(id, { term: term.trim(), meaning, updatedAt: serviceNow() });
+    const changes: Partial<Word> = { term: term.trim(), meaning, updatedAt: serviceNow() };
+    if (phonetic !== undefined) changes.phonetic = phonetic;
+    await db.words.update(id, changes);
     return 'saved';
   });
 }
@@ -326,7 +334,27 @@ export async function dueWords(zone: Zone, now = Date.now()): Promise<Word[]> {
     .sort((a, b) => Number(a.dueDate) - Number(b.dueDate) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
+/**
+ * The one due queue: every non-skipped word of the review and familiar zones due now, longest-overdue
+ * first. The home badge, the review tab and its round all read this.
+ */
+export async function dueQueue(now = Date.now()): Promise<Word[]> {
+  const [review, familiar] = await Promise.all([dueWords('review', now), dueWords('familiar', now)]);
+  return [...review, ...familiar].sort(
+    (a, b) => Number(a.dueDate) - Number(b.dueDate) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+  );
+}
+
 /** Numbers of non-skipped words per zone. */
+/** Words answered (graded, right or wrong) since `since`, skipped words left out. */
+export async function countGradedSince(since: number): Promise<number> {
+  let n = 0;
+  await db.words.each((w) => {
+    if (w.skipped !== true && Number(w.gradedAt) >= since) n++;
+  });
+  return n;
+}
+
 export async function zoneCounts(): Promise<Record<Zone, number>> {
   const counts: Record<Zone, number> = { new: 0, review: 0, familiar: 0 };
   await db.words.each((w) => {

@@ -134,11 +134,14 @@ describe('status check', () => {
     expect(s.calls).toEqual(['fetchMe', 'fetchState', 'apply:4', 'startSync:4']);
   });
 
-  test('no session shows the form', async () => {
-    const s = setup({ me: null });
+  test.each([
+    ['a device nobody signed in on opens on 注册', undefined, 'register'],
+    ['a device with a past learner opens on 登录', { last: 'ann' }, 'login'],
+  ])('no session shows the form: %s', async (_name, previous, mode) => {
+    const s = setup({ me: null, previous });
     s.gate.start();
     await settle();
-    expect(s.gate.view()).toMatchObject({ state: 'login', mode: 'login' });
+    expect(s.gate.view()).toMatchObject({ state: 'login', mode });
   });
 
   test('an account that needs a password sets it on the session, without a token', async () => {
@@ -179,7 +182,7 @@ describe('the start-up download', () => {
     ['the start of a signed-in device without a base', user('Ann', { rev: 4, hasState: true }), true],
     ['a sign-in after the form', null, false],
   ])('%s', async (_name, me, early) => {
-    const s = setup({ me, cloud: { rev: 4, state: { version: 3 } } });
+    const s = setup({ me, cloud: { rev: 4, state: { version: 3 } }, previous: { last: 'ann' } });
     s.deps.fetchStartState = async () => {
       s.calls.push('fetchStartState');
       return { rev: 4, state: { version: 3 } };
@@ -258,7 +261,11 @@ describe('sign in', () => {
     const s = setup({ previous: { last: 'ann' }, cloud: new ApiError(500, 'SERVER', '服务器出错了') });
     s.fill({ username: 'ann', password: 'pw' });
     await s.gate.submit();
-    expect(s.gate.view()).toMatchObject({ state: 'error', error: '服务器出错了', busy: false });
+    expect(s.gate.view()).toMatchObject({
+      state: 'error',
+      error: '服务器出了点问题，请稍后再试',
+      busy: false,
+    });
   });
 
   test('a legacy account goes to set-password with the token; an expired token returns to the form', async () => {
@@ -400,6 +407,20 @@ describe('changes left pending on this device', () => {
     await s.gate.submit();
     expect(s.calls).toEqual(['login:ann:pw', ...merge]);
     expect(s.gate.view()).toMatchObject({ state: 'ready', busy: false });
+  });
+
+  test('a session ended while the app was open: the form for the same learner, whose changes merge in', async () => {
+    const s = setup({ me: user('Ann', { rev: 5, hasState: true }), cloud, previous: { session: 'Ann' } });
+    s.gate.start();
+    await settle();
+    expect(s.gate.view().state).toBe('ready');
+    s.calls.length = 0;
+    s.gate.signInAgain();
+    expect(s.gate.view()).toMatchObject({ state: 'login', username: 'Ann', error: '登录已失效，请重新登录' });
+    s.fill({ password: 'pw' });
+    await s.gate.submit();
+    expect(s.calls).toEqual(['login:Ann:pw', 'fetchState', 'apply:5', 'startSync:5']);
+    expect(s.gate.view().state).toBe('ready');
   });
 
   test('at sign-in as another learner while the previous one has unsent changes, nothing is cleared', async () => {

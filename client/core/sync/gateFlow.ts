@@ -1,6 +1,6 @@
 // The sign-in gate's rules, free of React: which screen shows, what each form does, and how the word
 // bank is brought in step with the cloud copy before the app is shown.
-import { errorText } from '../failureNotice';
+import { failureSentence } from '../../../common/failureTexts';
 import type { CloudState, CloudUser } from './cloudApi';
 import { ApiError } from './cloudApi';
 
@@ -117,6 +117,8 @@ export interface GateController {
   keepDeviceBank(): Promise<void>;
   /** Owner question: save the device's bank as a file, then switch the device to the session's account. */
   exportAndSwitch(): Promise<void>;
+  /** The session ended while the app was open: the form again, for the same learner. */
+  signInAgain(): void;
 }
 
 export function createGateController(deps: GateDeps): GateController {
@@ -177,7 +179,7 @@ export function createGateController(deps: GateDeps): GateController {
       if (await deps.mergeUnsent?.(username)) void deps.requestPush();
       ready(username);
     } catch (error) {
-      set({ state: 'error', error: errorText(error, '连不上服务器') });
+      set({ state: 'error', error: failureSentence('service', error, '连不上服务器') });
     }
   }
 
@@ -216,11 +218,12 @@ export function createGateController(deps: GateDeps): GateController {
           deps.log('[cloud] offline start failed', failure);
         }
       }
-      set({ state: 'error', error: errorText(error, '连不上服务器') });
+      set({ state: 'error', error: failureSentence('service', error, '连不上服务器') });
       return;
     }
     if (!me) {
-      set({ state: 'login' });
+      // A device nobody has signed in on yet belongs to a newcomer: the form opens on 注册.
+      set({ state: 'login', mode: deps.lastUser() ? 'login' : 'register' });
     } else if (me.needsPassword) {
       set({
         state: 'set-password',
@@ -282,7 +285,7 @@ export function createGateController(deps: GateDeps): GateController {
           busy: false,
         });
       } else {
-        set({ error: errorText(error, '登录失败'), busy: false });
+        set({ error: failureSentence('service', error, '登录失败'), busy: false });
       }
       return;
     }
@@ -297,7 +300,7 @@ export function createGateController(deps: GateDeps): GateController {
       await deps.logout?.();
       set({ state: 'login', mode: 'login', username: view.owner, password: '', busy: false });
     } catch (error) {
-      set({ error: errorText(error, '退出失败'), busy: false });
+      set({ error: failureSentence('service', error, '退出失败'), busy: false });
     }
   }
 
@@ -311,7 +314,7 @@ export function createGateController(deps: GateDeps): GateController {
       if (view.owner && deps.hasPending?.(view.owner)) await deps.keepUnsent?.(view.owner);
       await deps.resetLocal();
     } catch (error) {
-      set({ error: errorText(error, '导出失败'), busy: false });
+      set({ error: failureSentence('service', error, '导出失败'), busy: false });
       return;
     }
     pendingSwitch = null;
@@ -332,7 +335,7 @@ export function createGateController(deps: GateDeps): GateController {
     try {
       user = await deps.register(name, view.password, invite);
     } catch (error) {
-      set({ error: errorText(error, '注册失败'), busy: false });
+      set({ error: failureSentence('service', error, '注册失败'), busy: false });
       return;
     }
     // The account exists from here on: a failure must not send the learner back to registering.
@@ -349,7 +352,7 @@ export function createGateController(deps: GateDeps): GateController {
       ready(user.username);
       set({ busy: false });
     } catch (error) {
-      set({ state: 'error', error: errorText(error, '注册失败'), busy: false });
+      set({ state: 'error', error: failureSentence('service', error, '注册失败'), busy: false });
     }
   }
 
@@ -369,7 +372,7 @@ export function createGateController(deps: GateDeps): GateController {
       } else if (error instanceof ApiError && error.code === 'BAD_SETUP_TOKEN') {
         set({ state: 'login', error: '设置密码链接已过期，请重新登录。', busy: false });
       } else {
-        set({ error: errorText(error, '设置密码失败'), busy: false });
+        set({ error: failureSentence('service', error, '设置密码失败'), busy: false });
       }
       return;
     }
@@ -406,6 +409,18 @@ export function createGateController(deps: GateDeps): GateController {
     },
     async exportAndSwitch() {
       if (!view.busy) await exportAndSwitch();
+    },
+    signInAgain() {
+      if (view.state !== 'ready') return;
+      // Unsent changes stay marked on the device; signing in as the same learner merges them in.
+      set({
+        state: 'login',
+        mode: 'login',
+        username: deps.sessionUser() || deps.lastUser(),
+        password: '',
+        error: '登录已失效，请重新登录',
+        busy: false,
+      });
     },
   };
 }

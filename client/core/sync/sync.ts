@@ -32,6 +32,7 @@ export async function clearLocalTables(): Promise<void> {
     db.words,
     db.stats,
     db.settings,
+    db.reviewLog,
     db.journalArticles,
     db.journalNotes,
     db.dict,

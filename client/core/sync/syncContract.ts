@@ -63,7 +63,7 @@ export interface SyncStatus {
   pushing: boolean;
   suppressed: boolean;
   /** The service's refusal of the latest failed upload (none after a success or a network failure). */
-  lastRefusal: { code: string; message: string } | null;
+  lastRefusal: { code: string; message: string; status?: number } | null;
   phase: SyncPhase;
   /** When the device was last known to be in step with the cloud (0: not yet). */
   syncedAt: number;

@@ -230,7 +230,10 @@ describe('sync engine', () => {
     s.engine.startSync(1);
     s.answers.push(new ApiError(413, 'TOO_LARGE', '数据太大了'), networkDown());
     expect(await s.engine.requestPush()).toBe(false);
-    expect(s.engine.status().lastRefusal).toEqual({ code: 'TOO_LARGE', message: '词库太大了，超过 2MB' });
+    expect(s.engine.status().lastRefusal).toMatchObject({
+      code: 'TOO_LARGE',
+      message: '词库太大了，超过 2MB',
+    });
     expect(await s.engine.requestPush()).toBe(false);
     expect(s.engine.status().lastRefusal).toBeNull();
     s.answers.push(new ApiError(413, 'TOO_LARGE', '数据太大了'));

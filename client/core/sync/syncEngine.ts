@@ -6,7 +6,7 @@ import type { BackupDocument } from '../store/backup';
 import { normalizeDocument } from '../store/normalize';
 import { ApiError } from './cloudApi';
 import { mergeDocuments } from '../store/merge';
-import type { SyncDeps, SyncEngine, SyncPhase } from './syncContract';
+import type { SyncDeps, SyncEngine, SyncPhase, SyncStatus } from './syncContract';
 
 export const UPLOAD_DELAY_MS = 1500;
 export const RETRY_DELAY_MS = 10_000;
@@ -34,7 +34,7 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
   let suppressed = false;
   let offline = false;
   let blocked = false;
-  let lastRefusal: { code: string; message: string } | null = null;
+  let lastRefusal: SyncStatus['lastRefusal'] = null;
   let failing = false;
   let failureSeq = 0;
   let syncedAt = 0;
@@ -189,7 +189,9 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
       if (user) deps.pending?.set({ user, rev: knownRev });
       const network = error instanceof ApiError && error.code === 'NETWORK';
       const refusal =
-        error instanceof ApiError && !network ? { code: error.code, message: refusalText(error) } : null;
+        error instanceof ApiError && !network
+          ? { code: error.code, message: refusalText(error), status: error.status }
+          : null;
       if (!failing) failureSeq++;
       failing = true;
       lastRefusal = refusal;

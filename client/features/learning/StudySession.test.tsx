@@ -37,7 +37,7 @@ beforeEach(async () => {
     updateWord: async (id, patch) => void updates.push([id, patch]),
     storeAnswer: async (w, correct) => {
       graded.push([w.id, correct]);
-      return { id: w.id, fields: {}, countedDay: '' };
+      return { id: w.id, fields: {}, countedDay: '', reviewAt: 0 };
     },
     undoGrade: async (undo) => void undone.push(undo.id),
     zoneCounts: async () => ({ new: 3, review: 0, familiar: 0 }),

@@ -1,6 +1,7 @@
 // The study session screen: set-up, the running round with its cards, and the score sheet.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { EmptyState, LoadingPlaceholder, UndoNotice } from '../../ui/widgets';
+import { useScreenBack } from '../../ui/screenBack';
 import { KV_KEYS, persistentKv } from '../../core/store/kv';
 import { useSettings } from '../../ui/SettingsProvider';
 import type { Word, Zone } from '../../core/store/records';
@@ -19,6 +20,7 @@ import {
   finishRound,
   initialSession,
   missRound,
+  missedInRound,
   moveOn,
   orderCandidates,
   orderNewWords,
@@ -31,7 +33,9 @@ import {
   startRound,
   undoAnswer,
   undoSkip,
+  ZONE_SOURCES,
   ZONE_TITLES,
+  zoneRuleText,
   type CountChoice,
   type SessionState,
 } from './session';
@@ -44,6 +48,8 @@ export interface StudySessionProps {
   /** Present only when opened from a zone list. */
   onBack?: () => void;
   onFocusChange: (focus: boolean) => void;
+  /** Starts a round of every candidate as soon as they are loaded (the due queue's one tap). */
+  startAtOnce?: boolean;
 }
 
 interface Prep {
@@ -69,7 +75,14 @@ async function latestCopies(preset: readonly Word[]): Promise<Word[]> {
   return preset.map((w) => stored.get(w.id)).filter((w): w is Word => !!w && !w.skipped);
 }
 
-export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: StudySessionProps) {
+export function StudySession({
+  zone,
+  preset,
+  onHome,
+  onBack,
+  onFocusChange,
+  startAtOnce = false,
+}: StudySessionProps) {
   const { settings, ready, update } = useSettings();
   const [state, setState] = useState<SessionState>(initialSession);
   const [prep, setPrep] = useState<Prep>(NO_PREP);
@@ -84,6 +97,7 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
   const loadId = useRef(0);
   const skipping = useRef(false);
   const roundId = useRef(0);
+  const autoStarted = useRef(false);
   const [skipNotice, setSkipNotice] = useState<{ word: Word; position: number; graded: boolean } | null>(
     null,
   );
@@ -138,7 +152,12 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
     }
     if (id !== loadId.current) return;
     commit(candidatesLoaded(stateRef.current, candidates, freeReview, settingsRef.current));
-  }, [zone, preset]);
+    if (startAtOnce && !autoStarted.current && candidates.length) {
+      autoStarted.current = true;
+      commit({ ...stateRef.current, choice: 'all' });
+      startRef.current();
+    }
+  }, [zone, preset, startAtOnce]);
 
   useEffect(() => {
     if (ready) void load();
@@ -198,14 +217,17 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
     });
   };
 
-  const start = () => {
+  const start = (remember = true) => {
     const next = startRound(stateRef.current);
     if (!next) return;
     roundId.current += 1;
-    setState(next);
-    void update({ sessionSize: next.round.length });
+    commit(next);
+    // A round of the whole due queue says nothing about the size the learner prefers.
+    if (remember) void update({ sessionSize: next.round.length });
     startPreparation(next.round);
   };
+  const startRef = useRef(() => start(false));
+  startRef.current = () => start(false);
 
   const choose = (choice: CountChoice) => {
     services.haptics.tap();
@@ -216,12 +238,18 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
     const current = stateRef.current;
     const word = current.round[current.position];
     if (!word) return;
-    commit(recordGrade(current, correct));
+    const graded = recordGrade(current, correct);
+    commit(graded);
     const answer: { undo: GradeUndo | null } = { undo: null };
     storedAnswer.current = answer;
-    const oneStepFamiliar = settingsRef.current.oneStepFamiliar === true;
+    const options = {
+      oneStepFamiliar: settingsRef.current.oneStepFamiliar === true,
+      missedInRound: missedInRound(graded, word.id),
+      // The due queue mixes review and familiar words; each is logged by its own zone.
+      source: zone !== 'new' && word.zone === 'familiar' ? ZONE_SOURCES.familiar : ZONE_SOURCES[zone],
+    };
     void chain.current.add(async () => {
-      answer.undo = await services.storeAnswer(word, correct, { oneStepFamiliar });
+      answer.undo = await services.storeAnswer(word, correct, options);
     });
   };
 
@@ -321,6 +349,17 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
   const homeLabel = onBack ? '返回列表' : '回到首页';
   const title = ZONE_TITLES[zone];
 
+  // Back does what this screen's own buttons do: a running round is ended (after asking), the set-up
+  // and the score sheet of a list's round go back to the list.
+  const running = state.phase === 'running' && state.round.length > 0;
+  useScreenBack(
+    running
+      ? { ask: '结束本轮？已答的会保存', back: endRound }
+      : onBack && (state.phase === 'choosing' || state.phase === 'finished')
+        ? { back: onBack }
+        : null,
+  );
+
   if (state.phase === 'loading')
     return (
       <div className="screen study-screen">
@@ -339,7 +378,7 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
         rulesOpen={rulesOpen}
         onToggleRules={() => setRulesOpen((v) => !v)}
         onChoose={choose}
-        onStart={start}
+        onStart={() => start()}
         onBack={onBack}
         homeLabel={homeLabel}
         onLeave={backToList}
@@ -362,7 +401,7 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
         state={state}
         counts={sheet.counts}
         streak={sheet.streak}
-        oneStepFamiliar={settings.oneStepFamiliar === true}
+        ruleText={zoneRuleText(settings, 'sheet')}
         undoBar={undoBar(true)}
         homeLabel={homeLabel}
         onContinue={onContinue}

@@ -6,6 +6,8 @@ import { replaceKeyValueStores, seenKey } from '../../core/store/kv';
 import type { Word } from '../../core/store/records';
 import { dayKey, todayKey } from '../../core/store/settings';
 import { deleteWord, getWord, updateWord } from '../../core/store/wordBank';
+import { defaultSettings } from '../../core/store/records';
+import { saveSettings } from '../../core/store/settings';
 import { dailyCount } from '../../core/store/dailyCounts';
 import { gradeWord, storeAnswer, studyStreak, undoGrade } from './grading';
 import { DAY_MS, RETRY_DELAY_MS } from './scheduling';
@@ -76,6 +78,41 @@ describe('gradeWord on the stored record', () => {
     await gradeWord(copy, true);
     await gradeWord(copy, true);
     expect(await dailyCount(todayKey())).toBe(2);
+  });
+});
+
+describe('the review log and the chosen scheduler', () => {
+  test('every answer is logged with its source, the days since the last review and the interval it set', async () => {
+    const copy = await stored({ zone: 'review', box: 3, gradedAt: Date.now() - 4 * DAY_MS - 1000 });
+    await gradeWord(copy, false, { source: 'dictation' });
+    await gradeWord(copy, true, { source: 'paper' });
+    const log = await db.reviewLog.orderBy('at').toArray();
+    expect(log.map(({ at: _at, ...r }) => r)).toEqual([
+      { wordId: 'w1', correct: false, source: 'dictation', elapsedDays: 4, intervalDays: 0 },
+      { wordId: 'w1', correct: true, source: 'paper', elapsedDays: 0, intervalDays: 2 },
+    ]);
+    expect(log.every((r) => r.at % 1000 === 0)).toBe(true);
+  });
+
+  test('a deleted word logs nothing', async () => {
+    const copy = await stored();
+    await deleteWord('w1');
+    await gradeWord(copy, true);
+    expect(await db.reviewLog.count()).toBe(0);
+  });
+
+  test.each([
+    ['ladder', { zone: 'familiar', box: 2 }, 2],
+    ['smart', { zone: 'review', box: 2 }, 2],
+  ] as const)('a new word right once under the %s', async (scheduler, expected, days) => {
+    await saveSettings({ ...defaultSettings(), scheduler, oneStepFamiliar: true });
+    const copy = await stored();
+    const before = Date.now();
+    await gradeWord(copy, true, { oneStepFamiliar: true });
+    const after = (await getWord('w1'))!;
+    expect(after).toMatchObject(expected);
+    expect(after.fsrs).toMatchObject({ s: 2.3065 });
+    expect(Math.round((after.dueDate - before) / DAY_MS)).toBe(days);
   });
 });
 

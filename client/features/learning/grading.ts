@@ -1,13 +1,18 @@
 // Grading against the stored record: re-reads the word by id (the caller's copy may be stale), counts
-// a first right answer of the day once, then writes the move in one partial update. An answer is
-// stored the moment it is given; what it replaced is handed back so "撤销" can put it back.
+// a first right answer of the day once, writes the move in one partial update and appends the answer
+// to the review log. An answer is stored the moment it is given; what it replaced is handed back so
+// "撤销" can put it back. The scheduler and desired retention come from the settings.
+import Dexie from 'dexie';
 import { db } from '../../core/store/db';
 import { persistentKv, seenKey } from '../../core/store/kv';
 import { serviceNow } from '../../core/store/serviceClock';
-import type { DailyStat, Word } from '../../core/store/records';
-import { dayKey, todayKey } from '../../core/store/settings';
+import type { DailyStat, Settings, Word } from '../../core/store/records';
+import { dayKey, loadSettings, todayKey } from '../../core/store/settings';
 import { getWord, updateWord } from '../../core/store/wordBank';
 import { addDailyCount, markSeenToday } from '../../core/store/dailyCounts';
+import { daysBetween, reviewTime, type ReviewRecord, type ReviewSource } from '../../core/store/reviewLog';
+import { appendReview } from '../../core/store/reviewLogStore';
+import { clampRetention, currentMemory, elapsedDays } from './memory';
 import { gradeMove, studyStreakFrom, type GradeOptions } from './scheduling';
 
 /** The store operations grading needs; the real ones by default, fakes in tests. */
@@ -16,10 +21,26 @@ export interface GradingStore {
   markSeenToday(id: string, day: string): Promise<boolean>;
   addDailyCount(day: string, n: number): Promise<void>;
   updateWord(id: string, patch: Partial<Word>): Promise<void>;
+  /** Gives the time the record was stored under. */
+  appendReview(record: ReviewRecord): Promise<number>;
+  loadSettings(): Promise<Pick<Settings, 'scheduler' | 'desiredRetention'>>;
   todayKey(): string;
 }
 
-const localGradingStore: GradingStore = { getWord, markSeenToday, addDailyCount, updateWord, todayKey };
+const localGradingStore: GradingStore = {
+  getWord,
+  markSeenToday,
+  addDailyCount,
+  updateWord,
+  appendReview,
+  loadSettings,
+  todayKey,
+};
+
+export interface GradeWordOptions extends Pick<GradeOptions, 'oneStepFamiliar' | 'missedInRound'> {
+  /** Where the answer was given, for the review log (study card by default). */
+  source?: ReviewSource;
+}
 
 /** What one stored answer replaced: the word's earlier values of the fields it wrote, and its count. */
 export interface GradeUndo {
@@ -27,6 +48,8 @@ export interface GradeUndo {
   fields: Partial<Word>;
   /** The day the answer was counted in, or empty when it was not counted. */
   countedDay: string;
+  /** Time of the answer's review-log record. */
+  reviewAt: number;
 }
 
 /** Applies one answer; store failures reach the caller and leave the old schedule in place. */
@@ -34,12 +57,13 @@ export async function applyGrade(
   store: GradingStore,
   word: Pick<Word, 'id'>,
   correct: boolean,
-  options: GradeOptions = {},
+  options: GradeWordOptions = {},
   now = Date.now(),
 ): Promise<GradeUndo | null> {
   const stored = await store.getWord(word.id);
   if (!stored) return null;
   let countedDay = '';
+  const settings = await store.loadSettings();
   if (correct) {
     const day = store.todayKey();
     if (await store.markSeenToday(stored.id, day)) {
@@ -47,21 +71,37 @@ export async function applyGrade(
       countedDay = day;
     }
   }
-  const move = gradeMove(stored, correct, now, options);
+  const move = gradeMove(stored, correct, now, {
+    ...options,
+    scheduler: settings.scheduler === 'smart' ? 'smart' : 'ladder',
+    retention: clampRetention(settings.desiredRetention),
+  });
   const fields: Partial<Word> = { gradedAt: stored.gradedAt };
   for (const key of Object.keys(move)) fields[key] = stored[key];
   await store.updateWord(stored.id, move);
-  return { id: stored.id, fields, countedDay };
+  const reviewAt = await store.appendReview({
+    wordId: stored.id,
+    at: reviewTime(now),
+    correct,
+    source: options.source ?? 'study',
+    elapsedDays: elapsedDays(currentMemory(stored, now), now),
+    intervalDays: daysBetween(now, move.dueDate ?? now),
+  });
+  return { id: stored.id, fields, countedDay, reviewAt };
 }
 
 /** Stores one answer to a word of the local word bank in one store transaction; gives its undo. */
-export function storeAnswer(
+export async function storeAnswer(
   word: Pick<Word, 'id'>,
   correct: boolean,
-  options: GradeOptions = {},
+  options: GradeWordOptions = {},
 ): Promise<GradeUndo | null> {
-  return db.transaction('rw', db.words, db.stats, () =>
-    applyGrade(localGradingStore, word, correct, options),
+  // Read before the transaction and handed in as a store promise: every await inside must stay a
+  // store operation, or the transaction loses its scope and commits early.
+  const settings = await loadSettings();
+  const store = { ...localGradingStore, loadSettings: () => Dexie.Promise.resolve(settings) };
+  return db.transaction('rw', [db.words, db.stats, db.reviewLog], () =>
+    applyGrade(store, word, correct, options),
   );
 }
 
@@ -69,7 +109,7 @@ export function storeAnswer(
 export async function gradeWord(
   word: Pick<Word, 'id'>,
   correct: boolean,
-  options: GradeOptions = {},
+  options: GradeWordOptions = {},
 ): Promise<void> {
   await storeAnswer(word, correct, options);
 }
@@ -79,8 +119,9 @@ export async function gradeWord(
  * (other fields, written since by anyone, stay), and a count it added is taken off again.
  */
 export async function undoGrade(undo: GradeUndo, now = Date.now()): Promise<void> {
-  await db.transaction('rw', db.words, db.stats, async () => {
+  await db.transaction('rw', [db.words, db.stats, db.reviewLog], async () => {
     await db.words.update(undo.id, { ...undo.fields, updatedAt: serviceNow(now) });
+    await db.reviewLog.delete([undo.id, undo.reviewAt]);
     if (!undo.countedDay) return;
     const row = await db.stats.get(undo.countedDay);
     if (!row) return;

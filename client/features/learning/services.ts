@@ -5,6 +5,7 @@ import { speakText, stopSpeaking } from '../../core/ai/speech';
 import { haptics } from '../../core/store/haptics';
 import type { WordLang } from '../../core/store/records';
 import {
+  dueQueue,
   dueWords,
   listWords,
   lookupDictionary,
@@ -13,6 +14,7 @@ import {
   zoneWords,
 } from '../../core/store/wordBank';
 import { allDailyCounts } from '../../core/store/dailyCounts';
+import { offlineMeanings } from '../../core/dictionary/offlineDictionary';
 import { storeAnswer, undoGrade } from './grading';
 
 export interface FillResult {
@@ -28,9 +30,11 @@ export const services = {
   haptics,
   listWords,
   lookupDictionary,
+  offlineMeanings,
   updateWord,
   zoneWords,
   dueWords,
+  dueQueue,
   zoneCounts,
   allDailyCounts,
   storeAnswer,

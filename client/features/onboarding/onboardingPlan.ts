@@ -1,6 +1,7 @@
 // First-run introduction: the learner's choices and how they are applied. Plain functions over
 // injected operations, so tests run them without a store.
-import type { Settings, WordLang } from '../../core/store/records';
+import type { Scheduler, Settings, WordLang } from '../../core/store/records';
+import { KV_KEYS, persistentKv } from '../../core/store/kv';
 
 export const GOAL_CHOICES = [5, 10, 15, 20, 30] as const;
 
@@ -9,6 +10,8 @@ export interface OnboardingChoices {
   dailyGoal: number;
   /** Whether the English starter list stays in (or comes into) the word bank. */
   starter: boolean;
+  /** A new learner is offered smart scheduling first. */
+  scheduler: Scheduler;
   apiKey: string;
   baseURL: string;
 }
@@ -20,6 +23,7 @@ export function defaultChoices(settings: Partial<Settings>): OnboardingChoices {
     studyLang,
     dailyGoal: Number.isFinite(goal) && goal > 0 ? goal : 10,
     starter: studyLang === 'en',
+    scheduler: 'smart',
     apiKey: String(settings.apiKey ?? ''),
     baseURL: String(settings.baseURL ?? ''),
   };
@@ -43,6 +47,7 @@ export async function applyOnboarding(choices: OnboardingChoices, deps: Onboardi
     studyLang: choices.studyLang,
     dailyGoal: choices.dailyGoal,
     sessionSize: choices.dailyGoal,
+    scheduler: choices.scheduler,
   };
   const key = choices.apiKey.trim();
   if (key) patch.apiKey = key;
@@ -52,4 +57,47 @@ export async function applyOnboarding(choices: OnboardingChoices, deps: Onboardi
   if (choices.starter) await deps.addStarterWords();
   else await deps.removeStarterWords();
   deps.markDone();
+}
+
+/** Steps of the introduction. */
+export const ONBOARDING_STEPS = 4;
+
+export interface OnboardingProgress {
+  step: number;
+  choices: Partial<Pick<OnboardingChoices, 'studyLang' | 'dailyGoal' | 'starter'>>;
+}
+
+/** Where a reopened app picks the introduction up; the first step when nothing usable is kept. */
+export function readOnboardingProgress(
+  raw = persistentKv.get(KV_KEYS.onboardingProgress),
+): OnboardingProgress {
+  try {
+    const value = JSON.parse(raw ?? '') as { step?: unknown; choices?: Record<string, unknown> };
+    const step = Number(value.step);
+    const kept = value.choices ?? {};
+    const choices: OnboardingProgress['choices'] = {};
+    if (kept.studyLang === 'en' || kept.studyLang === 'ja') choices.studyLang = kept.studyLang;
+    if ((GOAL_CHOICES as readonly unknown[]).includes(kept.dailyGoal))
+      choices.dailyGoal = kept.dailyGoal as number;
+    if (typeof kept.starter === 'boolean') choices.starter = kept.starter;
+    return {
+      step: Number.isInteger(step) && step >= 0 && step < ONBOARDING_STEPS ? step : 0,
+      choices,
+    };
+  } catch {
+    return { step: 0, choices: {} };
+  }
+}
+
+/** Keeps the step and the choices (the API key and address stay out of the plain store). */
+export function saveOnboardingProgress(step: number, choices: OnboardingChoices): void {
+  const { studyLang, dailyGoal, starter } = choices;
+  persistentKv.set(
+    KV_KEYS.onboardingProgress,
+    JSON.stringify({ step, choices: { studyLang, dailyGoal, starter } }),
+  );
+}
+
+export function clearOnboardingProgress(): void {
+  persistentKv.remove(KV_KEYS.onboardingProgress);
 }

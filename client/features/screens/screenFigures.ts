@@ -2,11 +2,22 @@
 import { studyStreak } from '../learning';
 import type { DailyStat, Zone } from '../../core/store/records';
 import { todayKey } from '../../core/store/settings';
-import { dueWords, zoneCounts } from '../../core/store/wordBank';
+import { countGradedSince, dueQueue, listWords, zoneCounts } from '../../core/store/wordBank';
+import { allReviews } from '../../core/store/reviewLogStore';
+import {
+  dueForecast,
+  hardWordCount,
+  measuredRetention,
+  type ForecastDay,
+  type MeasuredRetention,
+} from './memoryStats';
 import { allDailyCounts, dailyCount } from '../../core/store/dailyCounts';
 
 export interface Figures {
+  /** Words answered right for the first time today (the daily goal counts these). */
   today: number;
+  /** Words answered today, right or wrong. */
+  studied: number;
   streak: number;
   counts: Record<Zone, number>;
   rows: DailyStat[];
@@ -14,18 +25,42 @@ export interface Figures {
 
 export const NO_FIGURES: Figures = {
   today: 0,
+  studied: 0,
   streak: 0,
   counts: { new: 0, review: 0, familiar: 0 },
   rows: [],
 };
 
 export async function loadFigures(): Promise<Figures> {
-  const [rows, counts, today] = await Promise.all([allDailyCounts(), zoneCounts(), dailyCount(todayKey())]);
-  return { rows, counts, today, streak: studyStreak(rows) };
+  const midnight = new Date();
+  midnight.setHours(0, 0, 0, 0);
+  const [rows, counts, today, studied] = await Promise.all([
+    allDailyCounts(),
+    zoneCounts(),
+    dailyCount(todayKey()),
+    countGradedSince(midnight.getTime()),
+  ]);
+  // A right answer is also an answer: "studied" never reads below "right".
+  return { rows, counts, today, studied: Math.max(studied, today), streak: studyStreak(rows) };
 }
 
-/** Words due for review: the review zone's and the familiar zone's, since both come back on schedule. */
+/** Words due for review: the one due queue of the review and familiar zones. */
 export async function loadDueReviewCount(): Promise<number> {
-  const [review, familiar] = await Promise.all([dueWords('review'), dueWords('familiar')]);
-  return review.length + familiar.length;
+  return (await dueQueue()).length;
+}
+
+export interface MemoryFigures {
+  forecast: ForecastDay[];
+  retention: MeasuredRetention;
+  hardWords: number;
+}
+
+/** The statistics tab's memory card: forecast, measured retention and hard words. */
+export async function loadMemoryFigures(now = Date.now()): Promise<MemoryFigures> {
+  const [words, reviews] = await Promise.all([listWords(), allReviews()]);
+  return {
+    forecast: dueForecast(words, now),
+    retention: measuredRetention(reviews, now),
+    hardWords: hardWordCount(words),
+  };
 }

@@ -13,11 +13,12 @@ import { dayKey } from '../../core/store/settings';
 import { backupNextUpload, requestPush, syncStatus } from '../../core/sync/sync';
 import { failureText, type ResultLine } from './settingsRules';
 
-/** Empties words and stats; settings, caches, journal data, day lists and the seeded marker stay. */
+/** Empties words, stats and the review log; settings, caches, journal data, day lists and the seeded marker stay. */
 async function clearWordsAndStats(): Promise<void> {
-  await db.transaction('rw', db.words, db.stats, async () => {
+  await db.transaction('rw', db.words, db.stats, db.reviewLog, async () => {
     await db.words.clear();
     await db.stats.clear();
+    await db.reviewLog.clear();
   });
 }
 
