@@ -33,7 +33,13 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 2, up: attemptsAndEpochs },
   { version: 3, up: classViewIndexes },
   { version: 4, up: learnerGroups },
+  // The highest sync protocol an upload of the account's document was written under.
+  { version: 5, up: syncProtocolColumn },
 ];
+
+async function syncProtocolColumn(db: SchemaConnection): Promise<void> {
+  await db.prepare(`ALTER TABLE users ADD COLUMN sync_protocol ${ZERO}`).run();
+}
 
 const SCHEMA_VERSION = `CREATE TABLE schema_version (
   version BIGINT PRIMARY KEY,

@@ -31,6 +31,8 @@ export const KV_KEYS = {
   roundFinished: 'lw-round-finished',
   /** User name whose local changes still wait for an upload (survives a closed tab). */
   syncPending: 'lw-sync-pending',
+  /** "1" in the session store once the page reloaded itself because the service wants a newer client. */
+  outdatedReload: 'lw-outdated-reload',
   /** Milliseconds the service's clock is ahead of this device's (behind: negative). */
   clockOffset: 'lw-clock-offset',
 } as const;

@@ -47,6 +47,11 @@ export const FUTURE_STAMP_MS = 60_000;
 export interface MergeOptions {
   /** The merging device's time, corrected to the service's clock; stamps are capped against it. */
   now?: number;
+  /**
+   * Ties (neither side stamped later) go to the local side: its unsent changes were made by a client
+   * that kept no base and stamped nothing, so only stamps on the cloud side can show a newer change.
+   */
+  preferLocal?: boolean;
 }
 
 // A stamp from a clock running fast would win every merge until real time caught up with it. Beyond
@@ -91,6 +96,7 @@ export function mergeWord(
   options: MergeOptions = {},
 ): Word {
   const cap = capFor(options.now);
+  const tie = options.preferLocal ? 'l' : 'c';
   if (base) {
     if (sameValue(local, base)) return cloud;
     if (sameValue(cloud, base)) return local;
@@ -105,7 +111,7 @@ export function mergeWord(
   // Schedule: taken whole from the side that graded; both graded: the later grading.
   const lGraded = SCHEDULE.some((f) => changed(l, f));
   const cGraded = SCHEDULE.some((f) => changed(c, f));
-  const schedule = lGraded && !cGraded ? 'l' : cGraded && !lGraded ? 'c' : later(l, c, 'gradedAt', 'c', cap);
+  const schedule = lGraded && !cGraded ? 'l' : cGraded && !lGraded ? 'c' : later(l, c, 'gradedAt', tie, cap);
   const from = schedule === 'l' ? l : c;
   for (const f of SCHEDULE) setOrDrop(out, f, from[f]);
 
@@ -120,7 +126,7 @@ export function mergeWord(
     setOrDrop(out, f, times.length ? Math.max(...times) : undefined);
   }
 
-  const editedLater = later(l, c, 'updatedAt', 'c', cap);
+  const editedLater = later(l, c, 'updatedAt', tie, cap);
   const keys = new Set([...Object.keys(l), ...Object.keys(c)]);
   for (const key of keys) {
     if (SPECIAL.has(key)) continue;

@@ -29,6 +29,7 @@ function setup(opts: {
   unsent?: string;
 }) {
   const calls: string[] = [];
+  const claimed: string[] = [];
   const syncedAs: (string | undefined)[] = [];
   let words = opts.words ?? 0;
   const states: string[] = [];
@@ -75,6 +76,7 @@ function setup(opts: {
     logout: async () => void calls.push('logout'),
     exportBank: async () => void calls.push('export'),
     deviceOwner: async () => opts.owner ?? opts.previous?.last ?? '',
+    claim: (name) => void claimed.push(name),
     keepUnsent: async (name) => void calls.push(`keepUnsent:${name}`),
     mergeUnsent: async (name) => {
       if (opts.unsent?.toLowerCase() !== name.toLowerCase()) return false;
@@ -115,7 +117,7 @@ function setup(opts: {
   const fill = (fields: Partial<Record<GateField, string>>) => {
     for (const [field, value] of Object.entries(fields)) gate.setField(field as GateField, value);
   };
-  return { gate, deps, calls, states, fill, syncedAs };
+  return { gate, deps, calls, states, fill, syncedAs, claimed };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -364,6 +366,8 @@ describe('register', () => {
       'uploadInitial',
     ]);
     expect(s.gate.view().state).toBe('ready');
+    // The device is claimed for the new learner, as a sign-in claims it.
+    expect(s.claimed).toEqual(['ann2']);
   });
 
   test('switching the mode clears the error', () => {

@@ -350,7 +350,9 @@ export function createGateController(deps: GateDeps): GateController {
       await deps.seedStarterWords();
       deps.startSync(0, user.username);
       await uploadFirst();
-      set({ state: 'ready', busy: false });
+      // Claimed like any sign-in: the bank hint and the guard against another tab's learner.
+      ready(user.username);
+      set({ busy: false });
     } catch (error) {
       set({ state: 'error', error: failureSentence('service', error, '注册失败'), busy: false });
     }
