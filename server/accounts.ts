@@ -9,7 +9,7 @@ import {
 } from './constants';
 import { clearCookie, readCookie, SESSION_COOKIE, sessionCookie } from './cookies';
 import { hashPassword, randomSalt, randomToken, sha256, uuid, verifyPassword } from './crypto';
-import { type Database, storageFault } from './db';
+import { type Database, storageFault, writeTogether } from './db';
 import { deviceCookieFor, isKnownDevice } from './deviceTrust';
 import { dbOf, type Env } from './env';
 import { purgeExpired } from './purge';
@@ -22,7 +22,7 @@ import {
   FIGURES_PLACEHOLDERS,
   figureValues,
   stateFigures,
-  storeStudyFigures,
+  studyFiguresWrite,
 } from './stateFigures';
 import { foldedName, lowerKey } from './text';
 import {
@@ -244,26 +244,26 @@ export async function register(request: Request, env: Env, url: URL): Promise<Re
   const now = Date.now();
   const id = uuid();
   const figures = stateFigures(state.text, state.doc);
-  try {
-    await db
-      .prepare(
-        `INSERT INTO users (id, username, username_lc, state, rev, created_at, last_seen, password_hash, password_salt, password_iter, username_key, ${FIGURES_INSERT_SQL})
+  const insert = {
+    sql: `INSERT INTO users (id, username, username_lc, state, rev, created_at, last_seen, password_hash, password_salt, password_iter, username_key, ${FIGURES_INSERT_SQL})
          VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ${FIGURES_PLACEHOLDERS})`,
-      )
-      .bind(
-        id,
-        name.value,
-        usernameLc,
-        state.text,
-        now,
-        now,
-        hash,
-        salt,
-        PBKDF2_ITERATIONS,
-        usernameKey,
-        ...figureValues(figures),
-      )
-      .run();
+    params: [
+      id,
+      name.value,
+      usernameLc,
+      state.text,
+      now,
+      now,
+      hash,
+      salt,
+      PBKDF2_ITERATIONS,
+      usernameKey,
+      ...figureValues(figures),
+    ],
+  };
+  try {
+    // The account and its study figures in one transaction.
+    await writeTogether(db, insert, [studyFiguresWrite(id, 0, figures)]);
   } catch (err) {
     await forgiveAttempt(db, capGuard);
     // Only the unique indexes say the name is taken; a full disk or a busy database is no answer
@@ -271,7 +271,6 @@ export async function register(request: Request, env: Env, url: URL): Promise<Re
     if (storageFault(err) === 'taken') return fail(409, 'USER_EXISTS', '这个用户名已经被注册了');
     throw err;
   }
-  await storeStudyFigures(db, id, 0, figures);
   const token = await createSession(db, id, 0, now);
   if (!token) return resetRaced();
   return accountAnswer(name.value, 0, state.text.length, [

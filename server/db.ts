@@ -15,6 +15,12 @@ export interface Statement {
   run(): Promise<RunResult>;
 }
 
+/** One statement with its parameters, for a write that goes with others. */
+export interface SqlWrite {
+  sql: string;
+  params: readonly unknown[];
+}
+
 /** One connection inside one transaction, held for a schema change. */
 export interface SchemaConnection {
   prepare(sql: string): Statement;
@@ -31,6 +37,34 @@ export interface Database {
    * the database: committed when it resolves, rolled back when it throws.
    */
   changeSchema<T>(work: (db: SchemaConnection) => Promise<T>): Promise<T>;
+  /**
+   * Runs `first` and, only when it changed a row, each of `then` after it, in one transaction: they
+   * stand or fall together and reach the disk in one commit. Gives what `first` changed. A binding
+   * without it gets the statements one after another (see `writeTogether`).
+   */
+  writeIfChanged?(first: SqlWrite, then: readonly SqlWrite[]): Promise<RunResult>;
+}
+
+/** `first` and, when it changed a row, `then`: in one transaction where the binding offers one. */
+export async function writeTogether(
+  db: Database,
+  first: SqlWrite,
+  then: readonly SqlWrite[],
+): Promise<RunResult> {
+  if (db.writeIfChanged) return db.writeIfChanged(first, then);
+  const result = await db
+    .prepare(first.sql)
+    .bind(...first.params)
+    .run();
+  if (result.changes > 0) {
+    for (const write of then) {
+      await db
+        .prepare(write.sql)
+        .bind(...write.params)
+        .run();
+    }
+  }
+  return result;
 }
 
 /** What kind of storage failure an error is, as far as the answer to the client goes. */

@@ -63,7 +63,7 @@ async function freshSchema(): Promise<{ objects: unknown; columns: string[] }> {
   }
 }
 
-test('the first API request creates eight tables and twelve indexes; the next issues no schema statement', async () => {
+test('the first API request creates eight tables and fourteen indexes; the next issues no schema statement', async () => {
   const db = recording(service.db);
   const first = await handle(makeRequest('GET', '/api/health'), { DB: db });
   expect(first.status).toBe(200);
@@ -86,7 +86,9 @@ test('the first API request creates eight tables and twelve indexes; the next is
       'idx_password_setups_user',
       'idx_sessions_exp',
       'idx_sessions_user',
+      'idx_study_figures_rev',
       'idx_throttle_window',
+      'idx_users_class',
       'idx_users_form',
       'idx_users_key',
       'idx_users_key_unique',

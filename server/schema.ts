@@ -31,6 +31,7 @@ export const MIGRATIONS: readonly Migration[] = [
   // The tables as they stood before versions; adopts a database made then, whatever its age.
   { version: 1, up: tablesBeforeVersions },
   { version: 2, up: attemptsAndEpochs },
+  { version: 3, up: classViewIndexes },
 ];
 
 const SCHEMA_VERSION = `CREATE TABLE schema_version (
@@ -198,6 +199,15 @@ async function attemptsAndEpochs(db: SchemaConnection): Promise<void> {
 
 /** A folded-name key for a row whose name folds like an older one's: "#" is in no user name. */
 const UNFOLDABLE_KEY = "'#' || id";
+
+/**
+ * The class view without a page of `users` per learner: its names in their order from an index, and
+ * the summary that tells whether any learner's figures changed from an index of the figures.
+ */
+async function classViewIndexes(db: SchemaConnection): Promise<void> {
+  await db.prepare('CREATE INDEX IF NOT EXISTS idx_users_class ON users (username_lc, id, username)').run();
+  await db.prepare('CREATE INDEX IF NOT EXISTS idx_study_figures_rev ON study_figures (version, rev)').run();
+}
 
 /**
  * Runs the steps the database has not run, up to `target`, and gives the versions it ran. Steps

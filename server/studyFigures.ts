@@ -103,8 +103,10 @@ function missedOf(words: unknown[]): string {
   for (const word of words) {
     if (isSkipped(word)) continue;
     const wrong = readNumber(field(word, 'wrongCount'));
+    // Most words were never missed: their terms are not keyed at all.
+    if (!Number.isFinite(wrong) || wrong <= 0) continue;
     const key = compareKey(field(word, 'term'));
-    if (!key || !Number.isFinite(wrong) || wrong <= 0) continue;
+    if (!key) continue;
     byKey.set(key, (byKey.get(key) ?? 0) + Math.floor(wrong));
   }
   const top = [...byKey].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1));

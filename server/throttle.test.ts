@@ -180,24 +180,19 @@ describe('other secrets', () => {
   test.each([
     [
       'invitation codes',
-      (i: number) => [
-        'POST',
-        '/api/register',
-        { body: { invite: `g${i}`, username: `n${i}`, password: 'password-1' } },
-      ],
+      '/api/register',
+      (i: number) => ({ invite: `g${i}`, username: `n${i}`, password: 'password-1' }),
       403,
     ],
     [
       'setup tokens',
-      (i: number) => ['POST', '/api/password/set', { body: { password: 'password-2', setupToken: `g${i}` } }],
+      '/api/password/set',
+      (i: number) => ({ password: 'password-2', setupToken: `g${i}` }),
       401,
     ],
-  ] as const)('60 wrong %s sent at once: ten are checked', async (_, request, status) => {
+  ])('60 wrong %s sent at once: ten are checked', async (_, path, body, status) => {
     const burst = await Promise.all(
-      Array.from({ length: 60 }, (_, i) => {
-        const [method, path, options] = request(i);
-        return from('10.0.0.5', method, path, options);
-      }),
+      Array.from({ length: 60 }, (_, i) => from('10.0.0.5', 'POST', path, { body: body(i) })),
     );
     expect(statuses(burst)).toEqual({ [status]: 10, 429: 50 });
   });

@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
+import { alternate, formatRatio, formatSide, ROUNDS } from './lib/alternate.mjs';
 import { runLoad } from './lib/runLoad.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -117,6 +118,46 @@ const fmt = (r) =>
 const ratio = (a, b, goal) => `${(a / b).toFixed(2)}× plain${goal ? ` (goal ≥ ${goal})` : ''}`;
 const line = (label, text) => console.log(`  ${label.padEnd(44)} ${text}`);
 
+function report(label, result, against, goal) {
+  line(label, `${formatSide(result.service)}  ${formatRatio(result, against, goal)}`);
+  line('', `${against} ${formatSide(result.plain)}`);
+}
+
+/** Each account's current revision, as its /api/me says. */
+async function revisionsOf(base, cookies) {
+  const revs = [];
+  for (const cookie of cookies)
+    revs.push(JSON.parse((await once(base, '/api/me', { headers: { cookie } })).text).rev);
+  return revs;
+}
+
+/** An upload load over `cookies`' accounts, each starting from its current revision. */
+async function uploads(base, cookies, docFile, connections) {
+  return {
+    url: base,
+    scenario: 'state',
+    connections,
+    cookies,
+    revs: await revisionsOf(base, cookies),
+    docFile,
+  };
+}
+
+/** The first revision of each account's document on both servers. */
+async function seed(service, plain, pairs, doc) {
+  for (const side of ['service', 'plain']) {
+    for (const pair of pairs) {
+      const base = side === 'service' ? service : plain;
+      const up = await once(base, '/api/state', {
+        method: 'PUT',
+        headers: { ...JSON_TYPE, cookie: pair[side] },
+        body: `{"baseRev":0,"state":${doc}}`,
+      });
+      if (up.status !== 200) throw new Error(`seed ${side}: ${up.status} ${up.text.slice(0, 200)}`);
+    }
+  }
+}
+
 async function registerBoth(service, plain, invite, names) {
   const pairs = [];
   for (const username of names) {
@@ -139,15 +180,55 @@ try {
       INVITE_CODE: invite,
       ADMIN_KEY: adminKey,
       TRUST_PROXY: 'true',
+      // The bench registers well over an hour's share of accounts from one address.
+      REGISTRATIONS_PER_HOUR: '1000',
     })
   ).url;
-  const plain = (await startPlain({ PLAIN_DB: path.join(tmp, 'plain.sqlite') })).url;
-  console.log(`server: ${cores} cores, ${duration} s per run; plain = node:http + better-sqlite3, same work`);
+  const plainProcess = await startPlain({ PLAIN_DB: path.join(tmp, 'plain.sqlite') });
+  const plain = plainProcess.url;
+  {
+    // Idle, after one request each has loaded what answering takes.
+    await once(service, '/api/health');
+    await once(plain, '/api/health');
+    const s = rssOf(children[0].pid);
+    const p = rssOf(plainProcess.pid);
+    const r = s / p;
+    line(
+      'RSS idle',
+      `${mb(s)} vs plain ${mb(p)}: ${r.toFixed(2)}× (goal ≤ 1.3 ${r <= 1.3 ? 'met' : 'NOT met'})`,
+    );
+  }
+  console.log(
+    `server: ${cores} cores (shared), ${duration} s per run, ${ROUNDS} alternating rounds per figure: median (range)`,
+  );
+  console.log(
+    '  plain = node:http + better-sqlite3 doing the same work; bare = node:http sending a fixed answer',
+  );
+  const BROWSER = { 'accept-encoding': 'br, gzip' };
+
+  const health = await alternate({
+    service: () => load({ url: `${service}/api/health`, connections: 8 }),
+    plain: () => load({ url: `${plain}/api/health`, connections: 8 }),
+  });
+  report('GET /api/health (adapter and entry)', health, 'bare', 0.6);
 
   {
-    const s = await load({ url: `${service}/api/health`, connections: 8 });
-    const p = await load({ url: `${plain}/api/health`, connections: 8 });
-    line('GET /api/health (adapter and entry)', `${fmt(s)}  ${ratio(s.rps, p.rps)}`);
+    const [pair] = await registerBoth(service, plain, invite, ['meuser']);
+    const opts = (base, cookie) => ({
+      url: `${base}/api/me`,
+      connections: 8,
+      headers: { ...BROWSER, cookie },
+    });
+    const bare = await alternate({
+      service: () => load(opts(service, pair.service)),
+      plain: () => load({ url: `${plain}/api/health`, connections: 8, headers: BROWSER }),
+    });
+    report('GET /api/me, as a browser asks', bare, 'bare', 0.55);
+    const same = await alternate({
+      service: () => load(opts(service, pair.service)),
+      plain: () => load(opts(plain, pair.plain)),
+    });
+    report('', same, 'plain with the same session query', 0.85);
   }
 
   // State downloads and uploads at three sizes, 8 accounts each so uploads never conflict.
@@ -165,50 +246,87 @@ try {
       invite,
       Array.from({ length: 8 }, (_, i) => `s${label.replace(/\W/g, '')}${i}`),
     );
-    for (const side of ['service', 'plain']) {
-      for (const pair of pairs) {
-        const base = side === 'service' ? service : plain;
-        const up = await once(base, '/api/state', {
-          method: 'PUT',
-          headers: { ...JSON_TYPE, cookie: pair[side] },
-          body: `{"baseRev":0,"state":${doc}}`,
-        });
-        if (up.status !== 200) throw new Error(`seed ${side}: ${up.status} ${up.text.slice(0, 200)}`);
-      }
+    await seed(service, plain, pairs, doc);
+    for (const [asked, headers, goal] of [
+      ['br, gzip', BROWSER, label === '10 KB' ? 0.8 : 0.95],
+      ['identity', {}, label === '10 KB' ? 0.8 : 0.95],
+    ]) {
+      const get = await alternate({
+        service: () =>
+          load({
+            url: `${service}/api/state`,
+            connections: 8,
+            headers: { ...headers, cookie: pairs[0].service },
+          }),
+        plain: () =>
+          load({
+            url: `${plain}/api/state`,
+            connections: 8,
+            headers: { ...headers, cookie: pairs[0].plain },
+          }),
+      });
+      const wire = await once(service, '/api/state', { headers: { ...headers, cookie: pairs[0].service } });
+      const wireP = await once(plain, '/api/state', { headers: { ...headers, cookie: pairs[0].plain } });
+      report(`GET /api/state ${label}, ${asked}`, get, 'plain', goal);
+      line('', `on the wire ${kb(wire.received)} vs plain ${kb(wireP.received)}`);
     }
-    const getS = await load({
-      url: `${service}/api/state`,
-      connections: 8,
-      headers: { cookie: pairs[0].service },
+    const put = await alternate({
+      service: async () =>
+        load(
+          await uploads(
+            service,
+            pairs.map((p) => p.service),
+            docFile,
+            8,
+          ),
+        ),
+      plain: async () =>
+        load(
+          await uploads(
+            plain,
+            pairs.map((p) => p.plain),
+            docFile,
+            8,
+          ),
+        ),
     });
-    const getP = await load({
-      url: `${plain}/api/state`,
-      connections: 8,
-      headers: { cookie: pairs[0].plain },
+    report(`PUT /api/state ${label}`, put, 'plain', 0.9);
+  }
+
+  // Uploads at 32 connections, one account each: the tail against the middle, on the service alone.
+  {
+    const doc = documentOfAbout(10 * 1024);
+    const docFile = path.join(tmp, 'doc-32.json');
+    writeFileSync(docFile, doc);
+    const names = Array.from({ length: 32 }, (_, i) => `c32x${i}`);
+    const pairs = await registerBoth(service, plain, invite, names);
+    await seed(service, plain, pairs, doc);
+    const put = await alternate({
+      service: async () =>
+        load(
+          await uploads(
+            service,
+            pairs.map((p) => p.service),
+            docFile,
+            32,
+          ),
+        ),
+      plain: async () =>
+        load(
+          await uploads(
+            plain,
+            pairs.map((p) => p.plain),
+            docFile,
+            32,
+          ),
+        ),
     });
-    const wire = await once(service, '/api/state', { headers: { cookie: pairs[0].service } });
-    const wireP = await once(plain, '/api/state', { headers: { cookie: pairs[0].plain } });
+    report('PUT /api/state 10 KB, 32 connections', put, 'plain', 0.9);
+    const tail = put.service.p99.mid / Math.max(1, put.service.p50.mid);
     line(
-      `GET /api/state ${label} (${kb(doc.length)} chars)`,
-      `${fmt(getS)}  ${ratio(getS.rps, getP.rps, 0.8)}`,
+      '',
+      `service p99 ÷ p50 = ${tail.toFixed(1)} (goal ≤ 3 ${tail <= 3 ? 'met' : 'NOT met'}); plain ${(put.plain.p99.mid / Math.max(1, put.plain.p50.mid)).toFixed(1)}`,
     );
-    line('', `plain ${fmt(getP)}; on the wire ${kb(wire.received)} vs plain ${kb(wireP.received)}`);
-    const putS = await load({
-      url: service,
-      scenario: 'state',
-      connections: 8,
-      cookies: pairs.map((p) => p.service),
-      docFile,
-    });
-    const putP = await load({
-      url: plain,
-      scenario: 'state',
-      connections: 8,
-      cookies: pairs.map((p) => p.plain),
-      docFile,
-    });
-    line(`PUT /api/state ${label}`, `${fmt(putS)}  ${ratio(putS.rps, putP.rps, 0.8)}`);
-    line('', `plain ${fmt(putP)}; request on the wire ${kb(doc.length * 1.4)} approx. (UTF-8)`);
   }
 
   // The cost of syncing every commit: the plain upload at 10 KB with FULL (above) and NORMAL.
@@ -221,11 +339,7 @@ try {
     const doc = documentOfAbout(10 * 1024);
     const docFile = path.join(tmp, 'doc-sync.json');
     writeFileSync(docFile, doc);
-    const runs = {};
-    for (const [name, base] of [
-      ['NORMAL', normal],
-      ['FULL', full],
-    ]) {
+    const cookiesOf = async (base) => {
       const cookies = [];
       for (let i = 0; i < 8; i++) {
         const r = await once(base, '/api/register', {
@@ -235,13 +349,16 @@ try {
         });
         cookies.push(String(r.headers['set-cookie']).split(';')[0]);
       }
-      runs[name] = await load({ url: base, scenario: 'state', connections: 8, cookies, docFile });
-    }
-    line('plain PUT 10 KB, synchronous = NORMAL', fmt(runs.NORMAL));
-    line(
-      'plain PUT 10 KB, synchronous = FULL',
-      `${fmt(runs.FULL)}  ${(runs.FULL.rps / runs.NORMAL.rps).toFixed(2)}× NORMAL`,
-    );
+      return cookies;
+    };
+    const cookies = { normal: await cookiesOf(normal), full: await cookiesOf(full) };
+    const runs = await alternate({
+      service: async () => load(await uploads(full, cookies.full, docFile, 8)),
+      plain: async () => load(await uploads(normal, cookies.normal, docFile, 8)),
+    });
+    line('plain PUT 10 KB, synchronous = NORMAL', formatSide(runs.plain));
+    line('plain PUT 10 KB, synchronous = FULL', `${formatSide(runs.service)}`);
+    line('', formatRatio(runs, 'NORMAL'));
   }
 
   // Sign-in against a plain async PBKDF2 server with the same worker pool, spread over 40 accounts
@@ -251,10 +368,11 @@ try {
     await registerBoth(service, plain, invite, [...names, 'signin', 'victim']);
     const bodies = names.map((username) => JSON.stringify({ username, password: 'password-1' }));
     const opts = { method: 'POST', bodies, headers: JSON_TYPE, connections: cores * 2 };
-    const s = await load({ url: `${service}/api/login`, ...opts });
-    const p = await load({ url: `${plain}/api/login`, ...opts });
-    line('POST /api/login', `${fmt(s)}  ${ratio(s.rps, p.rps, 0.85)}`);
-    line('', `plain ${fmt(p)}`);
+    const signIn = await alternate({
+      service: () => load({ url: `${service}/api/login`, ...opts }),
+      plain: () => load({ url: `${plain}/api/login`, ...opts }),
+    });
+    report('POST /api/login', signIn, 'plain', 0.85);
   }
 
   // A guessing flood: 64 connections of wrong passwords for one account from one address, while

@@ -100,6 +100,21 @@ describe('manual backups and the listing', () => {
 });
 
 describe('restoring', () => {
+  test('restored words that differ from the current ones carry the service’s time; the others stay as they were', async () => {
+    const apple = { ...word('1', 'apple'), updatedAt: 7 };
+    await account(service, 'Alice', doc([apple, { ...word('2', 'bear'), zone: 'review', updatedAt: 7 }]));
+    const kept = await admin(service, 'POST', '/api/admin/backup', { username: 'Alice' });
+    const learnerCopy = doc([apple, { ...word('2', 'bear'), zone: 'familiar', updatedAt: 8, gradedAt: 8 }]);
+    await setStoredState(service, 'Alice', JSON.stringify(learnerCopy));
+    const start = Date.now();
+    expect((await restore(kept.json.backupId)).status).toBe(200);
+    const [first, second] = JSON.parse((await storedState(service, 'Alice')).state).words;
+    expect(first).toEqual(apple);
+    expect(second).toMatchObject({ zone: 'review' });
+    expect(second.updatedAt).toBeGreaterThanOrEqual(start);
+    expect(second.gradedAt).toBe(second.updatedAt);
+  });
+
   test('restores a backup, backs up the state before, and can itself be undone', async () => {
     await account(service, 'Alice', doc([word('1', 'apple')]));
     const added = await addWords(['bear', 'cat']);

@@ -6,6 +6,7 @@ import {
   type Database,
   type RunResult,
   type SchemaConnection,
+  type SqlWrite,
   type Statement,
   StorageError,
   type StorageFault,
@@ -13,6 +14,7 @@ import {
 
 export interface PostgresDatabase extends Database {
   close(): Promise<void>;
+  writeIfChanged(first: SqlWrite, then: readonly SqlWrite[]): Promise<RunResult>;
 }
 
 export interface PostgresOptions {
@@ -201,6 +203,32 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Postgr
       return pool.query({ name, text, values: params });
     });
 
+  // A few statements that stand or fall together, on one connection of the pool.
+  async function writeIfChanged(first: SqlWrite, then: readonly SqlWrite[]): Promise<RunResult> {
+    const client = await pool.connect();
+    let broken: Error | undefined;
+    const run = (write: SqlWrite) => {
+      const { name, text } = queryOf(write.sql);
+      return client.query({ name, text, values: write.params.map(toPgValue) });
+    };
+    try {
+      await client.query('BEGIN');
+      const changes = (await run(first)).rowCount ?? 0;
+      if (changes > 0) for (const write of then) await run(write);
+      await client.query('COMMIT');
+      return { changes };
+    } catch (err) {
+      // A connection that cannot even roll back is not given back to the pool.
+      broken = await client.query('ROLLBACK').then(
+        () => undefined,
+        (failure: unknown) => (failure instanceof Error ? failure : new Error(String(failure))),
+      );
+      throw err;
+    } finally {
+      client.release(broken);
+    }
+  }
+
   async function changeSchema<T>(work: (db: SchemaConnection) => Promise<T>): Promise<T> {
     const client = await pool.connect();
     const onClient = (sql: string, params: unknown[]): Promise<Rows> =>
@@ -238,6 +266,8 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Postgr
 
   return {
     prepare: (sql: string) => new PostgresStatement(exec, sql, []),
+    // A transaction that lost a serialization race rolled back whole, so it may run once more.
+    writeIfChanged: (first, then) => translated(() => writeIfChanged(first, then)),
     // A database that cannot be reached at the first request is reported like any other outage.
     changeSchema: (work) => translated(() => changeSchema(work)),
     close: () => pool.end(),

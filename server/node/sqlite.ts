@@ -5,6 +5,7 @@ import {
   type Database,
   type RunResult,
   type SchemaConnection,
+  type SqlWrite,
   type Statement,
   StorageError,
   type StorageFault,
@@ -12,6 +13,7 @@ import {
 
 export interface SqliteDatabase extends Database {
   close(): void;
+  writeIfChanged(first: SqlWrite, then: readonly SqlWrite[]): Promise<RunResult>;
 }
 
 function toSqlValue(value: unknown): unknown {
@@ -138,8 +140,17 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): SqliteDatabase {
       throw err;
     }
   }
+  const runWrite = (write: SqlWrite) => compiled(write.sql).run(...write.params.map(toSqlValue)).changes;
+  // IMMEDIATE takes the write lock at BEGIN, so a transaction never has to upgrade a read lock (which
+  // another process could make it fail with SQLITE_BUSY at once, busy timeout or not).
+  const together = db.transaction((first: SqlWrite, then: readonly SqlWrite[]): RunResult => {
+    const changes = runWrite(first);
+    if (changes > 0) for (const write of then) runWrite(write);
+    return { changes };
+  });
   return {
     prepare,
+    writeIfChanged: async (first, then) => translated(() => together.immediate(first, then)),
     changeSchema<T>(work: (db: SchemaConnection) => Promise<T>): Promise<T> {
       const turn = schemaTurn.then(() => inTransaction(work));
       schemaTurn = turn.catch(() => {});

@@ -14,7 +14,7 @@ import {
   zoneWords,
 } from '../../core/store/wordBank';
 import { allDailyCounts } from '../../core/store/dailyCounts';
-import { gradeWord } from './grading';
+import { storeAnswer, undoGrade } from './grading';
 
 export interface FillResult {
   meaning: string;
@@ -35,7 +35,8 @@ export const services = {
   dueQueue,
   zoneCounts,
   allDailyCounts,
-  gradeWord,
+  storeAnswer,
+  undoGrade,
   aiFillWords: aiFillWords as (
     terms: string[],
     onProgress?: (done: number, total: number) => void,

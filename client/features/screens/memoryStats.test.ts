@@ -12,13 +12,13 @@ const at = (day: number, hour: number) => new Date(2027, 4, 10 + day, hour, 0).g
 describe('forecast of due reviews', () => {
   test('review and familiar words by calendar day; overdue words count today; others left out', () => {
     const words: Word[] = [
-      makeWord({ term: 'x', id: 'a', zone: 'review', dueDate: NOW - 3 * DAY }),
-      makeWord({ term: 'x', id: 'b', zone: 'familiar', dueDate: at(0, 23) }),
-      makeWord({ term: 'x', id: 'c', zone: 'review', dueDate: at(1, 1) }),
-      makeWord({ term: 'x', id: 'd', zone: 'familiar', dueDate: at(29, 9) }),
-      makeWord({ term: 'x', id: 'e', zone: 'review', dueDate: at(30, 9) }),
-      makeWord({ term: 'x', id: 'f', zone: 'new', dueDate: NOW - DAY }),
-      makeWord({ term: 'x', id: 'g', zone: 'review', dueDate: NOW, skipped: true }),
+      makeWord({ term: 'a', zone: 'review', dueDate: NOW - 3 * DAY }),
+      makeWord({ term: 'b', zone: 'familiar', dueDate: at(0, 23) }),
+      makeWord({ term: 'c', zone: 'review', dueDate: at(1, 1) }),
+      makeWord({ term: 'd', zone: 'familiar', dueDate: at(29, 9) }),
+      makeWord({ term: 'e', zone: 'review', dueDate: at(30, 9) }),
+      makeWord({ term: 'f', zone: 'new', dueDate: NOW - DAY }),
+      makeWord({ term: 'g', zone: 'review', dueDate: NOW, skipped: true }),
     ];
     const days = dueForecast(words, NOW);
     expect(days).toHaveLength(30);
@@ -76,5 +76,5 @@ test.each([
   [8, false, 1],
   [12, true, 0],
 ])('%i wrong answers (skipped %s) make %i hard words', (wrongCount, skipped, count) => {
-  expect(hardWordCount([makeWord({ term: 'x', id: 'x', wrongCount, skipped })])).toBe(count);
+  expect(hardWordCount([makeWord({ term: 'x', wrongCount, skipped })])).toBe(count);
 });

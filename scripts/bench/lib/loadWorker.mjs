@@ -17,7 +17,7 @@ if (config.scenario === 'state') {
   // Each in-flight upload uses its own account and that account's latest revision, so every request
   // is a real write rather than a cheap conflict.
   const doc = readFileSync(config.docFile, 'utf8');
-  const users = config.cookies.map((cookie) => ({ cookie, rev: 0, busy: false }));
+  const users = config.cookies.map((cookie, i) => ({ cookie, rev: config.revs?.[i] ?? 0, busy: false }));
   options.requests = [
     {
       method: 'PUT',
