@@ -103,3 +103,12 @@ test('a row from a backup without a text term or meaning can still be edited', a
   expect(await screen.findByText('已保存')).toBeTruthy();
   expect(await db.words.get('x')).toMatchObject({ term: 'seven', meaning: '7' });
 });
+
+test('a word answered wrong 8 times is marked 难词, one with 7 is not', async () => {
+  await db.words.bulkPut([word('a', 'apple', { wrongCount: 7 }), word('b', 'bear', { wrongCount: 8 })]);
+  open();
+  await screen.findByText('共 2 词');
+  const row = (term: string) => document.querySelector(`[data-word="${term}"]`) as HTMLElement;
+  expect(within(row('bear')).getByText('难词')).toBeTruthy();
+  expect(within(row('apple')).queryByText('难词')).toBeNull();
+});

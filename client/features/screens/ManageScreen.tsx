@@ -7,6 +7,7 @@ import { addWord, deleteWord, editWord, listWords, updateWord } from '../../core
 import type { ScreenProps } from '../../ui/screenProps';
 import { EmptyState, LoadingPlaceholder, LoadMoreButton, PageHeader } from '../../ui/widgets';
 import { ZONE_SHORT_LABELS } from '../../ui/zoneLabels';
+import { isHardWord } from '../../../common/hardWords';
 import {
   ADD_NOTICES,
   MANAGE_FILTERS,
@@ -288,6 +289,7 @@ function WordRow({
           <span className="manage-term">{word.term}</span>
           <span className={`manage-zone manage-zone-${zone}`}>{ZONE_SHORT_LABELS[zone]}</span>
           {wrong > 0 && <span className="manage-tag manage-tag-wrong">错 {wrong}</span>}
+          {isHardWord(wrong) && <span className="manage-tag manage-tag-hard">难词</span>}
           {word.skipped === true && <span className="manage-tag">已跳过</span>}
         </div>
         <p className={word.meaning ? 'manage-meaning' : 'manage-meaning manage-meaning-none'}>
