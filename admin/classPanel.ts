@@ -228,6 +228,7 @@ function renderMissed(): void {
         h('span', { class: 'missed-term' }, word.term),
         h('span', { class: 'missed-figure' }, `答错 ${word.wrongCount} 次`),
         h('span', { class: 'missed-learners muted' }, `${word.learners} 人`),
+        word.hardFor > 0 ? h('span', { class: 'missed-hard' }, `难词 · ${word.hardFor} 人`) : null,
       ),
     ),
   );
