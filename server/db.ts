@@ -15,6 +15,12 @@ export interface Statement {
   run(): Promise<RunResult>;
 }
 
+/** One statement with its parameters, for a write that goes with others. */
+export interface SqlWrite {
+  sql: string;
+  params: readonly unknown[];
+}
+
 /** One connection inside one transaction, held for a schema change. */
 export interface SchemaConnection {
   prepare(sql: string): Statement;
@@ -31,4 +37,59 @@ export interface Database {
    * the database: committed when it resolves, rolled back when it throws.
    */
   changeSchema<T>(work: (db: SchemaConnection) => Promise<T>): Promise<T>;
+  /**
+   * Runs `first` and, only when it changed a row, each of `then` after it, in one transaction: they
+   * stand or fall together and reach the disk in one commit. Gives what `first` changed. A binding
+   * without it gets the statements one after another (see `writeTogether`).
+   */
+  writeIfChanged?(first: SqlWrite, then: readonly SqlWrite[]): Promise<RunResult>;
+}
+
+/** `first` and, when it changed a row, `then`: in one transaction where the binding offers one. */
+export async function writeTogether(
+  db: Database,
+  first: SqlWrite,
+  then: readonly SqlWrite[],
+): Promise<RunResult> {
+  if (db.writeIfChanged) return db.writeIfChanged(first, then);
+  const result = await db
+    .prepare(first.sql)
+    .bind(...first.params)
+    .run();
+  if (result.changes > 0) {
+    for (const write of then) {
+      await db
+        .prepare(write.sql)
+        .bind(...write.params)
+        .run();
+    }
+  }
+  return result;
+}
+
+/** What kind of storage failure an error is, as far as the answer to the client goes. */
+export type StorageFault =
+  /** A unique index refused the row. */
+  | 'taken'
+  /** The disk (or the database's quota) is full. */
+  | 'full'
+  /** The database is busy: a lock held too long, a serialization failure, no free connection. */
+  | 'busy'
+  /** The database cannot be reached for now: restarting, shut down, connection lost. */
+  | 'down';
+
+/** An error a binding raises for a failure it recognised; any other error passes through as it was. */
+export class StorageError extends Error {
+  constructor(
+    readonly fault: StorageFault,
+    cause: unknown,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'StorageError';
+  }
+}
+
+/** The fault of an error a binding raised, or null for any other error. */
+export function storageFault(err: unknown): StorageFault | null {
+  return err instanceof StorageError ? err.fault : null;
 }

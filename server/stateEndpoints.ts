@@ -1,23 +1,18 @@
 import { findSession, getSession } from './accounts';
 import { MAX_STATE_BODY_UNITS } from './constants';
-import type { Database } from './db';
+import { type Database, writeTogether } from './db';
 import { dbOf, type Env } from './env';
 import { member, readJson } from './requestBody';
 import { fail, json, jsonText } from './response';
+import { keepAnswer, keptAnswer } from './stateAnswers';
 import { checkState } from './stateDocument';
-import { FIGURES_SET_SQL, figureValues, STATE_FORM, stateFigures, storeStudyFigures } from './stateFigures';
-
-// Written so that no run of digits can be split two ways: a long text of digits that fails to match
-// must not backtrack quadratically (the body may hold two million characters).
-const DECIMAL = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+import { createBackup, deleteBackup, pruneBackups } from './admin/snapshots';
+import { FIGURES_SET_SQL, figureValues, STATE_FORM, stateFigures, studyFiguresWrite } from './stateFigures';
+import { readNumber } from './text';
 
 /** `baseRev` as a revision number, or null when it names none. */
 export function parseBaseRev(value: unknown): number | null {
-  let n: number;
-  if (value === null) n = 0;
-  else if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && DECIMAL.test(value)) n = Number(value);
-  else return null;
+  const n = value === null ? 0 : readNumber(value);
   return Number.isFinite(n) && n >= 0 ? n : null;
 }
 
@@ -43,33 +38,36 @@ export async function writeStateIfCurrent(
   const params = touchLastSeen
     ? [checked.text, ...figures, Date.now(), userId, baseRev]
     : [checked.text, ...figures, userId, baseRev];
-  const result = await db
-    .prepare(sql)
-    .bind(...params)
-    .run();
-  if (result.changes !== 1) return false;
-  await storeStudyFigures(db, userId, baseRev + 1, all);
-  return true;
+  // The document and its figures in one transaction: one commit, and never one without the other.
+  const result = await writeTogether(db, { sql, params }, [studyFiguresWrite(userId, baseRev + 1, all)]);
+  return result.changes === 1;
 }
 
 const encoder = new TextEncoder();
 
-export async function getState(request: Request, env: Env): Promise<Response> {
-  const db = dbOf(env);
-  // Session and document in one read: columns stored after a large state cost a walk over it.
-  const row = await findSession<{
-    expires_at: number;
-    state: string | null;
-    rev: number | null;
-    state_form: number | null;
-  }>(request, db, 's.expires_at, u.state, u.rev, u.state_form');
-  if (!row) return fail(401, 'UNAUTH', '未登录');
+interface StateRow {
+  rev: number | null;
+  state: string | null;
+  state_form: number | null;
+  state_len: number | null;
+  state_bytes: number | null;
+}
+
+/** The answer to a download of `row`, the account's stored text and its revision. */
+function stateAnswer(db: Database, userId: string, row: StateRow): Response {
   const rev = Number(row.rev ?? 0) || 0;
-  // A text the service checked and wrote itself is compact JSON of an object: sent as stored.
-  if (row.state && Number(row.state_form) === STATE_FORM.document) {
+  // A text the service checked and wrote itself is compact JSON of an object: sent as stored. Its
+  // length, written beside it, marks it as that text; one changed behind the service's back is parsed.
+  const marked =
+    row.state &&
+    Number(row.state_form) === STATE_FORM.document &&
+    row.state.length === Number(row.state_bytes);
+  if (marked) {
     // As bytes: the host then writes them as they are instead of measuring and encoding the text.
     const bytes = encoder.encode(`{"ok":true,"rev":${JSON.stringify(rev)},"state":${row.state}}`);
-    return jsonText(bytes);
+    const answer = { rev, length: Number(row.state_len), bytes, encoded: new Map() };
+    keepAnswer(db, userId, answer);
+    return jsonText(bytes, 200, undefined, answer.encoded);
   }
   let state: unknown = null;
   if (row.state) {
@@ -80,6 +78,49 @@ export async function getState(request: Request, env: Env): Promise<Response> {
     }
   }
   return json({ ok: true, rev, state });
+}
+
+export async function getState(request: Request, env: Env): Promise<Response> {
+  const db = dbOf(env);
+  // The session with the account's revision and the stored length, but not the document: a
+  // download of a revision served before is answered from the bytes kept of it.
+  const row = await findSession<{
+    expires_at: number;
+    user_id: string;
+    rev: number | null;
+    state_form: number | null;
+    state_len: number | null;
+  }>(request, db, 's.expires_at, s.user_id, u.rev, u.state_form, octet_length(u.state) AS state_len');
+  if (!row) return fail(401, 'UNAUTH', '未登录');
+  const rev = Number(row.rev ?? 0) || 0;
+  const length = Number(row.state_len ?? 0);
+  if (length === 0) return json({ ok: true, rev, state: null });
+  if (Number(row.state_form) === STATE_FORM.document) {
+    const kept = keptAnswer(db, row.user_id, rev, length);
+    if (kept) return jsonText(kept.bytes, 200, undefined, kept.encoded);
+  }
+  // Read with its own revision: an upload that landed since the session was read is what goes out.
+  const stored = await db
+    .prepare(
+      'SELECT rev, state, state_form, state_bytes, octet_length(state) AS state_len FROM users WHERE id = ?',
+    )
+    .bind(row.user_id)
+    .first<StateRow>();
+  if (!stored) return fail(401, 'UNAUTH', '未登录');
+  return stateAnswer(db, row.user_id, stored);
+}
+
+/** The one backup a learner's upload may ask for: before it clears the bank everywhere. */
+const LEARNER_CLEAR = 'learner-clear';
+
+async function backupIfCurrent(db: Database, userId: string, baseRev: number): Promise<string> {
+  const row = await db
+    .prepare('SELECT username, rev, state FROM users WHERE id = ?')
+    .bind(userId)
+    .first<{ username: string; rev: number | null; state: string | null }>();
+  // On another revision the upload is refused anyway; nothing is kept for it.
+  if (!row || Number(row.rev ?? 0) !== baseRev) return '';
+  return createBackup(db, row, LEARNER_CLEAR, '学习者清空了云端和所有设备的词库');
 }
 
 export async function putState(request: Request, env: Env): Promise<Response> {
@@ -96,12 +137,21 @@ export async function putState(request: Request, env: Env): Promise<Response> {
   if (!state.ok) return fail(400, 'BAD_STATE', state.message || '词库数据格式不对');
   const baseRev = parseBaseRev(member(body, 'baseRev'));
   if (baseRev === null) return fail(400, 'BAD_REV', '版本号不对');
-  if (!(await writeStateIfCurrent(db, session.user_id, state, baseRev, true))) {
+  const backup = member(body, 'backup');
+  if (backup !== undefined && backup !== LEARNER_CLEAR) return fail(400, 'BAD_BACKUP', '备份方式不对');
+  // A base already behind the revision read with the session can only conflict: answered before the
+  // document's figures are worked out. The conditional update still decides a race.
+  const stale = baseRev !== (Number(session.rev ?? 0) || 0);
+  // A learner emptying every copy: the service keeps what it held, where the administrator finds it.
+  const backupId = backup && !stale ? await backupIfCurrent(db, session.user_id, baseRev) : '';
+  if (stale || !(await writeStateIfCurrent(db, session.user_id, state, baseRev, true))) {
+    await deleteBackup(db, backupId);
     const current = await db
       .prepare('SELECT rev FROM users WHERE id = ?')
       .bind(session.user_id)
       .first<{ rev: number | null }>();
     return fail(409, 'CONFLICT', '另一台设备刚更新过词库', { rev: current?.rev ?? 0 });
   }
+  if (backupId) await pruneBackups(db, session.username);
   return json({ ok: true, rev: baseRev + 1 });
 }

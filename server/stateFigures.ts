@@ -2,7 +2,7 @@
 // them without parsing every document. Every write of a state text goes through `stateFigures`;
 // add a figure here (and its column in FIGURE_COLUMNS) and every write path keeps it.
 import { countZones, docWords, parseDoc } from './admin/adminWords';
-import type { Database } from './db';
+import type { Database, SqlWrite } from './db';
 import { studyFigures, type StudyFigures } from './studyFigures';
 
 /** How the stored text stands: figures not yet computed, a checked document (or none), or not a document. */
@@ -95,16 +95,11 @@ const STORE_STUDY_SQL = `INSERT INTO study_figures (user_id, rev, version, ${STU
     .join(', ')}
   WHERE excluded.rev >= study_figures.rev`;
 
-/** Stores the study figures of the account's document at revision `rev`. */
-export async function storeStudyFigures(
-  db: Database,
-  userId: string,
-  rev: number,
-  f: StudyFigures,
-): Promise<void> {
-  await db
-    .prepare(STORE_STUDY_SQL)
-    .bind(
+/** The write that stores the study figures of the account's document at revision `rev`. */
+export function studyFiguresWrite(userId: string, rev: number, f: StudyFigures): SqlWrite {
+  return {
+    sql: STORE_STUDY_SQL,
+    params: [
       userId,
       rev,
       STUDY_FIGURES_VERSION,
@@ -115,7 +110,21 @@ export async function storeStudyFigures(
       f.days,
       f.due,
       f.missed,
-    )
+    ],
+  };
+}
+
+/** Stores the study figures of the account's document at revision `rev`. */
+export async function storeStudyFigures(
+  db: Database,
+  userId: string,
+  rev: number,
+  f: StudyFigures,
+): Promise<void> {
+  const write = studyFiguresWrite(userId, rev, f);
+  await db
+    .prepare(write.sql)
+    .bind(...write.params)
     .run();
 }
 

@@ -9,6 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { writeFileSync } from 'node:fs';
+import { alternate, formatRatio, formatSide, ROUNDS } from './lib/alternate.mjs';
 import { runLoad } from './lib/runLoad.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -47,6 +49,29 @@ function startService() {
       if (match) {
         clearTimeout(timer);
         resolve({ url: `http://127.0.0.1:${match[1]}`, child });
+      }
+    });
+  });
+}
+
+// The same answers, stored once and served by bare node:http (scripts/bench/lib/plainServer.mjs).
+function startStored(answers) {
+  const file = path.join(tmp, 'stored-answers.json');
+  writeFileSync(file, JSON.stringify(answers));
+  const child = spawn(process.execPath, [path.join(root, 'scripts/bench/lib/plainServer.mjs')], {
+    env: { ...process.env, PLAIN_DB: path.join(tmp, 'plain.sqlite'), STORED_ANSWERS: file },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`no address: ${out}`)), 30_000);
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const match = /http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve(`http://127.0.0.1:${match[1]}`);
       }
     });
   });
@@ -196,6 +221,35 @@ try {
   );
   console.log(`  GET /api/admin/class/missed (全班易错词)                  ${fmtMs(missedRun)}`);
   if (retries) console.log(`  (${retries} request(s) retried on a connection the server had closed)`);
+
+  // Against the same answers stored once and served, over the same HTTP, as a browser asks and
+  // without compression; alternating runs, medians and ranges.
+  const text = async (p) => (await fetch(`${url}${p}`, { headers })).text();
+  const classPath = `/api/admin/class?today=${today}`;
+  const storedUrl = await startStored({
+    '/api/admin/class': await text(classPath),
+    '/api/admin/users': await text('/api/admin/users'),
+  });
+  console.log(
+    `  against its own answers stored once and served (${ROUNDS} alternating rounds of ${duration} s):`,
+  );
+  for (const [label, p, goal] of [
+    ['GET /api/admin/class', classPath, 0.8],
+    ['GET /api/admin/users', '/api/admin/users', undefined],
+  ]) {
+    for (const [asked, extra] of [
+      ['br, gzip', { 'accept-encoding': 'br, gzip' }],
+      ['identity', {}],
+    ]) {
+      const result = await alternate({
+        service: () => load({ url: `${url}${p}`, connections: 4, headers: { ...headers, ...extra } }),
+        plain: () => load({ url: `${storedUrl}${p}`, connections: 4, headers: extra }),
+      });
+      console.log(`  ${`${label}, ${asked}`.padEnd(36)} ${formatSide(result.service)}`);
+      console.log(`  ${''.padEnd(36)} ${formatRatio(result, 'stored', goal)}`);
+      console.log(`  ${'stored'.padEnd(36)} ${formatSide(result.plain)}`);
+    }
+  }
 
   const healthAlone = await load({ url: `${url}/api/health`, connections: 4 });
   console.log(`  GET /api/health alone                 ${fmtLoad(healthAlone)}`);

@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
+import { alternate, formatRatio, formatSide, ROUNDS } from './lib/alternate.mjs';
 import { runLoad } from './lib/runLoad.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -117,6 +118,46 @@ const fmt = (r) =>
 const ratio = (a, b, goal) => `${(a / b).toFixed(2)}× plain${goal ? ` (goal ≥ ${goal})` : ''}`;
 const line = (label, text) => console.log(`  ${label.padEnd(44)} ${text}`);
 
+function report(label, result, against, goal) {
+  line(label, `${formatSide(result.service)}  ${formatRatio(result, against, goal)}`);
+  line('', `${against} ${formatSide(result.plain)}`);
+}
+
+/** Each account's current revision, as its /api/me says. */
+async function revisionsOf(base, cookies) {
+  const revs = [];
+  for (const cookie of cookies)
+    revs.push(JSON.parse((await once(base, '/api/me', { headers: { cookie } })).text).rev);
+  return revs;
+}
+
+/** An upload load over `cookies`' accounts, each starting from its current revision. */
+async function uploads(base, cookies, docFile, connections) {
+  return {
+    url: base,
+    scenario: 'state',
+    connections,
+    cookies,
+    revs: await revisionsOf(base, cookies),
+    docFile,
+  };
+}
+
+/** The first revision of each account's document on both servers. */
+async function seed(service, plain, pairs, doc) {
+  for (const side of ['service', 'plain']) {
+    for (const pair of pairs) {
+      const base = side === 'service' ? service : plain;
+      const up = await once(base, '/api/state', {
+        method: 'PUT',
+        headers: { ...JSON_TYPE, cookie: pair[side] },
+        body: `{"baseRev":0,"state":${doc}}`,
+      });
+      if (up.status !== 200) throw new Error(`seed ${side}: ${up.status} ${up.text.slice(0, 200)}`);
+    }
+  }
+}
+
 async function registerBoth(service, plain, invite, names) {
   const pairs = [];
   for (const username of names) {
@@ -139,15 +180,55 @@ try {
       INVITE_CODE: invite,
       ADMIN_KEY: adminKey,
       TRUST_PROXY: 'true',
+      // The bench registers well over an hour's share of accounts from one address.
+      REGISTRATIONS_PER_HOUR: '1000',
     })
   ).url;
-  const plain = (await startPlain({ PLAIN_DB: path.join(tmp, 'plain.sqlite') })).url;
-  console.log(`server: ${cores} cores, ${duration} s per run; plain = node:http + better-sqlite3, same work`);
+  const plainProcess = await startPlain({ PLAIN_DB: path.join(tmp, 'plain.sqlite') });
+  const plain = plainProcess.url;
+  {
+    // Idle, after one request each has loaded what answering takes.
+    await once(service, '/api/health');
+    await once(plain, '/api/health');
+    const s = rssOf(children[0].pid);
+    const p = rssOf(plainProcess.pid);
+    const r = s / p;
+    line(
+      'RSS idle',
+      `${mb(s)} vs plain ${mb(p)}: ${r.toFixed(2)}× (goal ≤ 1.3 ${r <= 1.3 ? 'met' : 'NOT met'})`,
+    );
+  }
+  console.log(
+    `server: ${cores} cores (shared), ${duration} s per run, ${ROUNDS} alternating rounds per figure: median (range)`,
+  );
+  console.log(
+    '  plain = node:http + better-sqlite3 doing the same work; bare = node:http sending a fixed answer',
+  );
+  const BROWSER = { 'accept-encoding': 'br, gzip' };
+
+  const health = await alternate({
+    service: () => load({ url: `${service}/api/health`, connections: 8 }),
+    plain: () => load({ url: `${plain}/api/health`, connections: 8 }),
+  });
+  report('GET /api/health (adapter and entry)', health, 'bare', 0.6);
 
   {
-    const s = await load({ url: `${service}/api/health`, connections: 8 });
-    const p = await load({ url: `${plain}/api/health`, connections: 8 });
-    line('GET /api/health (adapter and entry)', `${fmt(s)}  ${ratio(s.rps, p.rps)}`);
+    const [pair] = await registerBoth(service, plain, invite, ['meuser']);
+    const opts = (base, cookie) => ({
+      url: `${base}/api/me`,
+      connections: 8,
+      headers: { ...BROWSER, cookie },
+    });
+    const bare = await alternate({
+      service: () => load(opts(service, pair.service)),
+      plain: () => load({ url: `${plain}/api/health`, connections: 8, headers: BROWSER }),
+    });
+    report('GET /api/me, as a browser asks', bare, 'bare', 0.55);
+    const same = await alternate({
+      service: () => load(opts(service, pair.service)),
+      plain: () => load(opts(plain, pair.plain)),
+    });
+    report('', same, 'plain with the same session query', 0.85);
   }
 
   // State downloads and uploads at three sizes, 8 accounts each so uploads never conflict.
@@ -165,50 +246,87 @@ try {
       invite,
       Array.from({ length: 8 }, (_, i) => `s${label.replace(/\W/g, '')}${i}`),
     );
-    for (const side of ['service', 'plain']) {
-      for (const pair of pairs) {
-        const base = side === 'service' ? service : plain;
-        const up = await once(base, '/api/state', {
-          method: 'PUT',
-          headers: { ...JSON_TYPE, cookie: pair[side] },
-          body: `{"baseRev":0,"state":${doc}}`,
-        });
-        if (up.status !== 200) throw new Error(`seed ${side}: ${up.status} ${up.text.slice(0, 200)}`);
-      }
+    await seed(service, plain, pairs, doc);
+    for (const [asked, headers, goal] of [
+      ['br, gzip', BROWSER, label === '10 KB' ? 0.8 : 0.95],
+      ['identity', {}, label === '10 KB' ? 0.8 : 0.95],
+    ]) {
+      const get = await alternate({
+        service: () =>
+          load({
+            url: `${service}/api/state`,
+            connections: 8,
+            headers: { ...headers, cookie: pairs[0].service },
+          }),
+        plain: () =>
+          load({
+            url: `${plain}/api/state`,
+            connections: 8,
+            headers: { ...headers, cookie: pairs[0].plain },
+          }),
+      });
+      const wire = await once(service, '/api/state', { headers: { ...headers, cookie: pairs[0].service } });
+      const wireP = await once(plain, '/api/state', { headers: { ...headers, cookie: pairs[0].plain } });
+      report(`GET /api/state ${label}, ${asked}`, get, 'plain', goal);
+      line('', `on the wire ${kb(wire.received)} vs plain ${kb(wireP.received)}`);
     }
-    const getS = await load({
-      url: `${service}/api/state`,
-      connections: 8,
-      headers: { cookie: pairs[0].service },
+    const put = await alternate({
+      service: async () =>
+        load(
+          await uploads(
+            service,
+            pairs.map((p) => p.service),
+            docFile,
+            8,
+          ),
+        ),
+      plain: async () =>
+        load(
+          await uploads(
+            plain,
+            pairs.map((p) => p.plain),
+            docFile,
+            8,
+          ),
+        ),
     });
-    const getP = await load({
-      url: `${plain}/api/state`,
-      connections: 8,
-      headers: { cookie: pairs[0].plain },
+    report(`PUT /api/state ${label}`, put, 'plain', 0.9);
+  }
+
+  // Uploads at 32 connections, one account each: the tail against the middle, on the service alone.
+  {
+    const doc = documentOfAbout(10 * 1024);
+    const docFile = path.join(tmp, 'doc-32.json');
+    writeFileSync(docFile, doc);
+    const names = Array.from({ length: 32 }, (_, i) => `c32x${i}`);
+    const pairs = await registerBoth(service, plain, invite, names);
+    await seed(service, plain, pairs, doc);
+    const put = await alternate({
+      service: async () =>
+        load(
+          await uploads(
+            service,
+            pairs.map((p) => p.service),
+            docFile,
+            32,
+          ),
+        ),
+      plain: async () =>
+        load(
+          await uploads(
+            plain,
+            pairs.map((p) => p.plain),
+            docFile,
+            32,
+          ),
+        ),
     });
-    const wire = await once(service, '/api/state', { headers: { cookie: pairs[0].service } });
-    const wireP = await once(plain, '/api/state', { headers: { cookie: pairs[0].plain } });
+    report('PUT /api/state 10 KB, 32 connections', put, 'plain', 0.9);
+    const tail = put.service.p99.mid / Math.max(1, put.service.p50.mid);
     line(
-      `GET /api/state ${label} (${kb(doc.length)} chars)`,
-      `${fmt(getS)}  ${ratio(getS.rps, getP.rps, 0.8)}`,
+      '',
+      `service p99 ÷ p50 = ${tail.toFixed(1)} (goal ≤ 3 ${tail <= 3 ? 'met' : 'NOT met'}); plain ${(put.plain.p99.mid / Math.max(1, put.plain.p50.mid)).toFixed(1)}`,
     );
-    line('', `plain ${fmt(getP)}; on the wire ${kb(wire.received)} vs plain ${kb(wireP.received)}`);
-    const putS = await load({
-      url: service,
-      scenario: 'state',
-      connections: 8,
-      cookies: pairs.map((p) => p.service),
-      docFile,
-    });
-    const putP = await load({
-      url: plain,
-      scenario: 'state',
-      connections: 8,
-      cookies: pairs.map((p) => p.plain),
-      docFile,
-    });
-    line(`PUT /api/state ${label}`, `${fmt(putS)}  ${ratio(putS.rps, putP.rps, 0.8)}`);
-    line('', `plain ${fmt(putP)}; request on the wire ${kb(doc.length * 1.4)} approx. (UTF-8)`);
   }
 
   // The cost of syncing every commit: the plain upload at 10 KB with FULL (above) and NORMAL.
@@ -221,11 +339,7 @@ try {
     const doc = documentOfAbout(10 * 1024);
     const docFile = path.join(tmp, 'doc-sync.json');
     writeFileSync(docFile, doc);
-    const runs = {};
-    for (const [name, base] of [
-      ['NORMAL', normal],
-      ['FULL', full],
-    ]) {
+    const cookiesOf = async (base) => {
       const cookies = [];
       for (let i = 0; i < 8; i++) {
         const r = await once(base, '/api/register', {
@@ -235,24 +349,30 @@ try {
         });
         cookies.push(String(r.headers['set-cookie']).split(';')[0]);
       }
-      runs[name] = await load({ url: base, scenario: 'state', connections: 8, cookies, docFile });
-    }
-    line('plain PUT 10 KB, synchronous = NORMAL', fmt(runs.NORMAL));
-    line(
-      'plain PUT 10 KB, synchronous = FULL',
-      `${fmt(runs.FULL)}  ${(runs.FULL.rps / runs.NORMAL.rps).toFixed(2)}× NORMAL`,
-    );
+      return cookies;
+    };
+    const cookies = { normal: await cookiesOf(normal), full: await cookiesOf(full) };
+    const runs = await alternate({
+      service: async () => load(await uploads(full, cookies.full, docFile, 8)),
+      plain: async () => load(await uploads(normal, cookies.normal, docFile, 8)),
+    });
+    line('plain PUT 10 KB, synchronous = NORMAL', formatSide(runs.plain));
+    line('plain PUT 10 KB, synchronous = FULL', `${formatSide(runs.service)}`);
+    line('', formatRatio(runs, 'NORMAL'));
   }
 
-  // Sign-in against a plain async PBKDF2 server with the same worker pool.
+  // Sign-in against a plain async PBKDF2 server with the same worker pool, spread over 40 accounts
+  // as a class's sign-ins are (one account signing in many times at once meets its own throttle).
   {
-    await registerBoth(service, plain, invite, ['signin', 'victim']);
-    const body = JSON.stringify({ username: 'signin', password: 'password-1' });
-    const opts = { method: 'POST', body, headers: JSON_TYPE, connections: cores * 2 };
-    const s = await load({ url: `${service}/api/login`, ...opts });
-    const p = await load({ url: `${plain}/api/login`, ...opts });
-    line('POST /api/login', `${fmt(s)}  ${ratio(s.rps, p.rps, 0.85)}`);
-    line('', `plain ${fmt(p)}`);
+    const names = Array.from({ length: 40 }, (_, i) => `signin${i}`);
+    await registerBoth(service, plain, invite, [...names, 'signin', 'victim']);
+    const bodies = names.map((username) => JSON.stringify({ username, password: 'password-1' }));
+    const opts = { method: 'POST', bodies, headers: JSON_TYPE, connections: cores * 2 };
+    const signIn = await alternate({
+      service: () => load({ url: `${service}/api/login`, ...opts }),
+      plain: () => load({ url: `${plain}/api/login`, ...opts }),
+    });
+    report('POST /api/login', signIn, 'plain', 0.85);
   }
 
   // A guessing flood: 64 connections of wrong passwords for one account from one address, while
@@ -289,6 +409,131 @@ try {
     line(
       'GET /api/health during the flood',
       `p99 ${health.p99} ms (goal < 50 ms); alone p99 ${healthAlone.p99} ms`,
+    );
+  }
+
+  // 200 guesses at one account sent at once: how many passwords were checked (the rest are 429).
+  {
+    await registerBoth(service, plain, invite, ['burst1', 'burst2']);
+    for (const [label, name, address] of [
+      ['one address', 'burst1', () => '10.7.0.1'],
+      ['200 addresses', 'burst2', (i) => `10.8.${i >> 8}.${i & 255}`],
+    ]) {
+      const answers = await Promise.all(
+        Array.from({ length: 200 }, (_, i) =>
+          once(service, '/api/login', {
+            method: 'POST',
+            headers: { ...JSON_TYPE, 'x-forwarded-for': address(i) },
+            body: JSON.stringify({ username: name, password: `wrong-${i}` }),
+          }),
+        ),
+      );
+      const checked = answers.filter((a) => a.status === 401).length;
+      const refused = answers.filter((a) => a.status === 429).length;
+      line(
+        `200 parallel guesses, ${label}`,
+        `${checked} checked, ${refused} refused (limit ${label === 'one address' ? 5 : 10})`,
+      );
+    }
+  }
+
+  // 16 senders that declare 6 MB bodies and send one byte a second, each from its own address and
+  // reconnecting whenever it is cut off, while a learner signs in and /api/health is polled.
+  {
+    const url = new URL(service);
+    let sending = true;
+    const cut = {};
+    const slowSender = async (i) => {
+      while (sending) {
+        const status = await new Promise((resolve) => {
+          const request = http.request({
+            host: url.hostname,
+            port: url.port,
+            path: '/api/login',
+            method: 'POST',
+            agent: false,
+            headers: {
+              ...JSON_TYPE,
+              'content-length': String(6 * 1024 * 1024),
+              'x-forwarded-for': `10.9.9.${i}`,
+            },
+          });
+          request.on('response', (res) => {
+            res.resume();
+            resolve(res.statusCode);
+            request.destroy();
+          });
+          request.on('error', () => resolve('reset'));
+          const drip = setInterval(() => (sending ? request.write('{') : request.destroy()), 1000);
+          request.on('close', () => clearInterval(drip));
+          request.write('{');
+        });
+        cut[status] = (cut[status] ?? 0) + 1;
+        // A refused sender comes back a little later, as a real one would.
+        if (status === 503) await new Promise((r) => setTimeout(r, 100));
+      }
+    };
+    const real = { method: 'POST', body: JSON.stringify({ username: 'signin', password: 'password-1' }) };
+    const alone = await load({ url: `${service}/api/login`, ...real, connections: 1, headers: JSON_TYPE });
+    const senders = Array.from({ length: 16 }, (_, i) => slowSender(i));
+    const [during, health] = await Promise.all([
+      load({ url: `${service}/api/login`, ...real, connections: 1, headers: JSON_TYPE }),
+      load({ url: `${service}/api/health`, connections: 4 }),
+    ]);
+    sending = false;
+    await Promise.all(senders);
+    line(
+      '16 slow 6 MB senders: sign-in meanwhile',
+      `p50 ${during.p50} ms, p99 ${during.p99} ms (${during.non2xx} refused) vs alone p50 ${alone.p50} ms, p99 ${alone.p99} ms`,
+    );
+    line('', `/api/health p99 ${health.p99} ms; slow senders answered ${JSON.stringify(cut)}`);
+  }
+
+  // A document with 60,000 consecutive study days (about 1.9 MB): the service's CPU time for one
+  // upload, for one that ends in CONFLICT, and /api/health while four uploads run at once.
+  {
+    const [pair] = await registerBoth(service, plain, invite, ['longstreak']);
+    const stats = [];
+    for (let t = Date.UTC(2026, 11, 24), i = 0; i < 60_000; i++, t -= 86_400_000) {
+      stats.push({ date: new Date(t).toISOString().slice(0, 10), count: 1 + (i % 5) });
+    }
+    const doc = JSON.stringify({ version: 3, words: [], stats, settings: {} });
+    const servicePid = children[0].pid;
+    const cpuMs = () => {
+      const fields = readFileSync(`/proc/${servicePid}/stat`, 'utf8').split(') ')[1].split(' ');
+      return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+    };
+    const upload = (baseRev) =>
+      once(service, '/api/state', {
+        method: 'PUT',
+        headers: { ...JSON_TYPE, cookie: pair.service },
+        body: `{"baseRev":${baseRev},"state":${doc}}`,
+      });
+    let t = cpuMs();
+    const first = await upload(0);
+    const storedMs = cpuMs() - t;
+    t = cpuMs();
+    const stale = await upload(0);
+    const conflictMs = cpuMs() - t;
+    const healthAlone = await load({ url: `${service}/api/health`, connections: 1 });
+    let rev = 1;
+    let uploading = true;
+    const uploads = Array.from({ length: 4 }, async () => {
+      while (uploading) {
+        const answer = await upload(rev);
+        if (answer.status === 200) rev += 1;
+      }
+    });
+    const health = await load({ url: `${service}/api/health`, connections: 1 });
+    uploading = false;
+    await Promise.all(uploads);
+    line(
+      '60,000-day upload, service CPU',
+      `${storedMs.toFixed(0)} ms stored (${first.status}), ${conflictMs.toFixed(0)} ms for a CONFLICT (${stale.status}); ${kb(doc.length)}`,
+    );
+    line(
+      'GET /api/health during four such uploads',
+      `p50 ${health.p50} ms, p99 ${health.p99} ms; alone p99 ${healthAlone.p99} ms`,
     );
   }
 

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { studyStreakFrom } from '../../client/features/learning/scheduling';
 import { dayKey } from '../../client/core/store/settings';
-import { createTestService, interceptStatements, type TestService } from '../../test/service/testService';
+import {
+  createTestService,
+  interceptStatements,
+  makeRequest,
+  toAnswer,
+  type TestService,
+} from '../../test/service/testService';
+import { fetch as handle } from '../index';
 import { fillMissingFigures } from '../schema';
 import { fillStudyFigures, storeStudyFigures, STUDY_FIGURES_VERSION } from '../stateFigures';
 import { account, admin, storedState, word } from '../../test/service/testAdmin';
@@ -152,9 +159,58 @@ describe('class totals and listing', () => {
     await fillStudyFigures(service.db);
     const many = await statements();
     expect(many).toEqual(few);
-    expect(many.filter((sql) => /\bFROM users\b/.test(sql))).toHaveLength(1);
+    // One listing query, beside the one that sums the figures up to tell whether anything changed.
+    expect(many.filter((sql) => /\bFROM users\b/.test(sql) && !/COUNT\(\*\)/.test(sql))).toHaveLength(1);
     expect((await classView('2026-12-24')).learners).toHaveLength(41);
     expect(many.filter((sql) => /\bstate\b/.test(sql) && !/THEN u\.state ELSE NULL/.test(sql))).toEqual([]);
+  });
+});
+
+describe('a class view asked again', () => {
+  const TODAY = '2026-12-24';
+  /** The class view as a process that has answered none before works it out. */
+  async function freshView(today: string) {
+    const fresh = { ...service.env, DB: service.openOther() };
+    const request = makeRequest('GET', `/api/admin/class?today=${today}`, {
+      headers: { 'x-admin-key': 'admin-key-1' },
+    });
+    return (await toAnswer(await handle(request, fresh))).json;
+  }
+  const upload = (cookie: string, count: number, env = service.env) =>
+    handle(
+      makeRequest('PUT', '/api/state', {
+        cookie,
+        body: { state: bank({ stats: stats([TODAY, count]) }), baseRev: 0 },
+      }),
+      env,
+    );
+
+  test.each([
+    ['an upload', (cookie: string) => upload(cookie, 9)],
+    [
+      'an upload through another connection (another instance)',
+      (cookie: string) => upload(cookie, 4, { ...service.env, DB: service.openOther() }),
+    ],
+    [
+      'an admin edit',
+      () => admin(service, 'POST', '/api/admin/words', { username: 'Alice', words: [{ term: 'x' }] }),
+    ],
+    ['a registration', () => account(service, 'Bob')],
+  ])('after %s shows the change', async (_name, change) => {
+    const cookie = await account(service, 'Alice', bank({ stats: stats([TODAY, 2]) }));
+    const before = await classView(TODAY);
+    expect(await classView(TODAY)).toEqual(before);
+    await change(cookie);
+    const after = await classView(TODAY);
+    expect(after).not.toEqual(before);
+    expect(after).toEqual(await freshView(TODAY));
+  });
+
+  test('for another day is worked out for that day', async () => {
+    await account(service, 'Alice', bank({ stats: stats([TODAY, 2]) }));
+    expect((await learnerRow('Alice', TODAY)).todayCount).toBe(2);
+    expect((await learnerRow('Alice', '2026-12-25')).todayCount).toBe(0);
+    expect((await learnerRow('Alice', TODAY)).todayCount).toBe(2);
   });
 });
 

@@ -2,7 +2,8 @@
 // the study_figures rows every state write keeps (stateFigures.ts); no document is parsed unless its
 // account was written outside the service since the figures were last filled.
 import { dbOf, type ApiHandler } from '../env';
-import { json } from '../response';
+import type { Database } from '../db';
+import { json, jsonText } from '../response';
 import { STUDY_FIGURES_VERSION } from '../stateFigures';
 import { parseDoc } from './adminWords';
 import { dayFigures, dueAt, isDayKey, readMissed, studyFigures, weekOf } from '../studyFigures';
@@ -32,6 +33,22 @@ const CLASS_SQL = `SELECT u.username, f.daily_goal, f.study_new, f.study_review,
 
 const MISSED_SQL = `SELECT f.study_missed, CASE WHEN ${STALE} THEN u.state ELSE NULL END AS stale_state
   FROM users u LEFT JOIN study_figures f ON f.user_id = u.id WHERE ${STALE} OR f.study_missed <> '[]'`;
+
+// What the class answer is made of, summed up: every write of a learner's document raises its
+// figures' revision in the same transaction, accounts are never deleted or renamed, so while these
+// stay the same (and every account has current figures) the answer changes only with the day asked
+// and the minute (due words are counted by the minute). Answered from idx_study_figures_rev.
+const CLASS_STATE_SQL = `SELECT (SELECT COUNT(*) FROM users) AS learners, COUNT(*) AS figured,
+  COALESCE(SUM(rev), 0) AS revs FROM study_figures WHERE version = ${STUDY_FIGURES_VERSION}`;
+
+interface KeptClass {
+  key: string;
+  text: string;
+  encoded: Map<string, Promise<Uint8Array>>;
+}
+
+// The latest class answer per database: the console refreshes it, and most refreshes find no change.
+const keptClass = new WeakMap<Database, KeptClass>();
 
 function localDay(now: number): string {
   const d = new Date(now);
@@ -83,7 +100,19 @@ export const adminClass: ApiHandler = async (request, env, url) => {
   const now = Date.now();
   const asked = url.searchParams.get('today');
   const today = isDayKey(asked) ? asked : localDay(now);
-  const rows = await dbOf(env).prepare(CLASS_SQL).all<ClassRow>();
+  const db = dbOf(env);
+  const state = await db
+    .prepare(CLASS_STATE_SQL)
+    .first<{ learners: number; figured: number; revs: number }>();
+  const learnersNow = Number(state?.learners ?? 0);
+  // A learner without current figures is worked out from the document: such answers are not kept.
+  const key =
+    learnersNow === Number(state?.figured ?? -1)
+      ? `${today}|${Math.floor(now / 60_000)}|${learnersNow}|${Number(state?.revs ?? 0)}`
+      : '';
+  const kept = keptClass.get(db);
+  if (key && kept?.key === key) return jsonText(kept.text, 200, undefined, kept.encoded);
+  const rows = await db.prepare(CLASS_SQL).all<ClassRow>();
   const week = weekOf(today);
   const learners: ClassLearner[] = [];
   for (let i = 0; i < rows.length; i++) {
@@ -101,7 +130,11 @@ export const adminClass: ApiHandler = async (request, env, url) => {
       weekWords: learners.reduce((sum, l) => sum + l.week.reduce((a, n) => a + n, 0), 0),
     },
   };
-  return json({ ok: true, ...answer });
+  if (!key) return json({ ok: true, ...answer });
+  const text = JSON.stringify({ ok: true, ...answer });
+  const made = { key, text, encoded: new Map<string, Promise<Uint8Array>>() };
+  keptClass.set(db, made);
+  return jsonText(text, 200, undefined, made.encoded);
 };
 
 /** GET /api/admin/class/missed: the 50 words with the most wrong answers over the class. */

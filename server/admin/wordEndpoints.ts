@@ -5,7 +5,7 @@ import { dbOf, type ApiHandler } from '../env';
 import { member } from '../requestBody';
 import { fail, json } from '../response';
 import { STATE_FORM, stateFigures } from '../stateFigures';
-import { asText, compareKey, lowerKey } from '../text';
+import { asText, compareKey, lowerKey, readNumber } from '../text';
 import { checkName, findAccount, loadDoc, readNamedBody, storeChange } from './adminAccount';
 import { requireAdmin } from './adminAuth';
 import type {
@@ -27,6 +27,7 @@ import {
   isZone,
   normalizeAdminLang,
   parseDoc,
+  stampAdminChange,
   termKey,
   toWordRow,
   wordId,
@@ -56,6 +57,8 @@ interface ListedRow {
   state_bytes: number;
 }
 
+const LISTING_SLICE = 250;
+
 // One query answered from idx_users_listing alone; no document is read.
 const LISTING_SQL = `SELECT id, username, rev, created_at, last_seen, password_hash <> '' AS has_password,
   word_count, zone_new, zone_review, zone_familiar, state_bytes
@@ -74,7 +77,10 @@ export const adminUsers: ApiHandler = async (request, env) => {
         .all<{ id: string; state: string | null }>()
     ).map((row) => [row.id, row.state ?? '']),
   );
-  const users = rows.map((row): AdminUserSummary => {
+  const users: AdminUserSummary[] = [];
+  for (const [i, row] of rows.entries()) {
+    // A large school is worked through in slices, so learners' requests get their turn between them.
+    if (i > 0 && i % LISTING_SLICE === 0) await new Promise((resolve) => setTimeout(resolve, 0));
     let figures = {
       wordCount: Number(row.word_count ?? 0),
       zoneNew: Number(row.zone_new ?? 0),
@@ -84,7 +90,7 @@ export const adminUsers: ApiHandler = async (request, env) => {
     };
     const text = unfigured.get(row.id);
     if (text !== undefined) figures = stateFigures(text);
-    return {
+    users.push({
       username: row.username,
       rev: Number(row.rev ?? 0),
       wordCount: figures.wordCount,
@@ -93,8 +99,8 @@ export const adminUsers: ApiHandler = async (request, env) => {
       hasPassword: !!row.has_password,
       createdAt: Number(row.created_at ?? 0),
       lastSeen: Number(row.last_seen ?? 0),
-    };
-  });
+    });
+  }
   return json({ ok: true, users, total: users.length });
 };
 
@@ -173,6 +179,7 @@ export function addEntries(
       wrongCount: 0,
       dueDate: now,
       createdAt: now,
+      updatedAt: now,
     };
     addedItems.push(word);
     doc.words.push(word);
@@ -339,11 +346,13 @@ export const adminUpdateWord: ApiHandler = async (request, env) => {
   }
 
   const oldTerm = asText(word.term);
+  const before = { ...word };
   Object.assign(word, { term, meaning, phonetic, pos, zone });
   // Only an example the operator sent is written: a word that never had one keeps its shape.
   if (present(field(patch, 'example'))) word.example = example;
   const box = field(patch, 'box');
-  if (present(box) && Number.isFinite(Number(box))) word.box = Number(box);
+  if (present(box) && Number.isFinite(readNumber(box))) word.box = readNumber(box);
+  stampAdminChange(before, word, Date.now());
 
   const note = `编辑 ${oldTerm} → ${term}`;
   const stored = await storeChange(dbOf(env), account, doc, {

@@ -71,3 +71,29 @@ test('a schema change sees its tables and columns, commits when its work resolve
   expect(await db.changeSchema((tx) => tx.tables())).not.toContain('w');
   expect(await db.prepare('SELECT COUNT(*) AS n FROM t').first()).toEqual({ n: 0 });
 });
+
+test.each([
+  ['a first statement that changes a row takes the rest with it', 'a', [['b', 2]]],
+  ['a first statement that changes nothing runs none of the rest', 'zz', [['a', 1]]],
+])('writes together: %s', async (_name, key, rows) => {
+  await db.prepare('INSERT INTO t VALUES (?, ?)').bind('a', 1).run();
+  const first = { sql: 'DELETE FROM t WHERE k = ?', params: [key] };
+  const then = [{ sql: 'INSERT INTO t VALUES (?, ?)', params: ['b', 2] }];
+  expect(typeof db.writeIfChanged).toBe('function');
+  const result = await db.writeIfChanged?.(first, then);
+  expect(result).toEqual({ changes: key === 'a' ? 1 : 0 });
+  expect(await db.prepare('SELECT k, v FROM t ORDER BY k').all()).toEqual(rows.map(([k, v]) => ({ k, v })));
+});
+
+test('writes together: a failing later statement takes the first back', async () => {
+  await db.prepare('INSERT INTO t VALUES (?, ?), (?, ?)').bind('a', 1, 'b', 2).run();
+  const first = { sql: 'UPDATE t SET v = ? WHERE k = ?', params: [9, 'a'] };
+  const then = [{ sql: 'INSERT INTO t VALUES (?, ?)', params: ['b', 3] }];
+  await expect(db.writeIfChanged?.(first, then)).rejects.toThrow(/unique|duplicate/i);
+  expect(await db.prepare('SELECT k, v FROM t ORDER BY k').all()).toEqual([
+    { k: 'a', v: 1 },
+    { k: 'b', v: 2 },
+  ]);
+  // The binding is still usable afterwards (no transaction left open).
+  expect(await db.prepare('UPDATE t SET v = ? WHERE k = ?').bind(5, 'a').run()).toEqual({ changes: 1 });
+});

@@ -1,8 +1,13 @@
 // Compresses the service's larger JSON answers (the word bank document above all) on their way out of
 // the Node runner, in the coding the request accepts. Small answers, which carry session and setup
 // tokens, are sent as they are: there is nothing to gain, and secrets stay out of compressed bodies.
+//
+// Only answers whose parts the handler recorded (`answerParts`) are considered, so the body is never
+// read back out of a Response: every other answer (streamed, static, small, or asked for without
+// Accept-Encoding) is the handler's own object, untouched.
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { answerParts } from '../response';
 import { chooseEncoding } from './contentEncoding';
 
 const brotli = promisify(brotliCompress);
@@ -10,28 +15,45 @@ const gz = promisify(gzip);
 
 export const MIN_COMPRESSED_BYTES = 1024;
 
-export async function compressAnswer(request: Request, response: Response): Promise<Response> {
-  const type = response.headers.get('content-type') ?? '';
-  if (!type.startsWith('application/json') || response.headers.has('content-encoding') || !response.body) {
+// A quick Brotli level: a document is compressed once per revision, but the first learner to ask
+// for it waits for that.
+const BROTLI_QUALITY = 5;
+
+function encode(body: Uint8Array, coding: 'br' | 'gzip'): Promise<Uint8Array> {
+  return coding === 'br'
+    ? brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } })
+    : gz(body, { level: 6 });
+}
+
+export async function compressAnswer(
+  acceptEncoding: string | null | undefined,
+  response: Response,
+): Promise<Response> {
+  if (!acceptEncoding) return response;
+  const parts = answerParts(response);
+  if (!parts || 'content-encoding' in parts.headers) return response;
+  const { body } = parts;
+  // UTF-8 takes at most three bytes per UTF-16 unit: a short text is measured without encoding it.
+  if (
+    typeof body === 'string' ? body.length * 3 < MIN_COMPRESSED_BYTES : body.byteLength < MIN_COMPRESSED_BYTES
+  )
     return response;
+  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+  if (bytes.byteLength < MIN_COMPRESSED_BYTES) return response;
+  const coding = chooseEncoding(acceptEncoding, ['br', 'gzip']);
+  if (!coding) return response;
+  // A body with a place for its encoded forms (a document at one revision) is compressed once.
+  let sent = parts.encoded?.get(coding);
+  if (!sent) {
+    sent = encode(bytes, coding);
+    if (parts.encoded) {
+      parts.encoded.set(coding, sent);
+      // A failed compression is not kept: the next answer tries again.
+      sent.catch(() => parts.encoded?.delete(coding));
+    }
   }
-  const coding = chooseEncoding(request.headers.get('accept-encoding'), ['br', 'gzip']);
-  const body = Buffer.from(await response.arrayBuffer());
-  const headers = new Headers(response.headers);
-  headers.append('Vary', 'Accept-Encoding');
-  let sent: Buffer = body;
-  if (coding && body.length >= MIN_COMPRESSED_BYTES) {
-    // A quick Brotli level: the answer is made per request.
-    sent =
-      coding === 'br'
-        ? await brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
-        : await gz(body, { level: 6 });
-    headers.set('Content-Encoding', coding);
-  }
-  headers.set('Content-Length', String(sent.length));
-  return new Response(new Uint8Array(sent), {
-    status: response.status,
-    statusText: response.statusText,
-    headers,
+  return new Response((await sent) as BodyInit, {
+    status: parts.status,
+    headers: { ...parts.headers, 'content-encoding': coding },
   });
 }

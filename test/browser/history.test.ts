@@ -17,7 +17,7 @@ afterAll(async () => {
   await run?.close();
 });
 
-/** A signed-in learner on the web, at home; the launch support dialog, which opens on a timer, kept away. */
+/** A signed-in learner on the web, at home, with the launch support dialog kept away. */
 async function signedIn(): Promise<Page> {
   const context = await run.newContext();
   await context.addInitScript(() => sessionStorage.setItem('lw-support-launch-shown-v137', '1'));

@@ -195,7 +195,7 @@ test('the review list: search, select, a session on the selection, and back to t
     [
       { id: 'r1', term: 'river', meaning: 'n. 河流', zone: 'review', dueDate: now - DAY },
       { id: 'r2', term: 'bridge', meaning: 'n. 桥', zone: 'review', dueDate: now - 2 * DAY },
-      { id: 'r3', term: 'journey', meaning: '', zone: 'review', dueDate: now + 30 * 3_600_000 },
+      { id: 'r3', term: 'journey', meaning: '', zone: 'review', dueDate: now + 3 * DAY },
       { id: 'r4', term: 'Paris', meaning: '巴黎', zone: 'review', dueDate: now - DAY, skipped: true },
       { id: 'f1', term: 'apple', meaning: 'n. 苹果', zone: 'familiar', dueDate: now + DAY },
     ],
@@ -207,7 +207,7 @@ test('the review list: search, select, a session on the selection, and back to t
   expect(await rows.allTextContents()).toEqual([
     'bridge到期n. 桥',
     'river到期n. 河流',
-    'journey2 天后暂无释义',
+    'journey3 天后暂无释义',
   ]);
 
   await page.getByPlaceholder('搜单词或释义').fill('RI');

@@ -16,7 +16,7 @@ export function lookupPanel(page: Page) {
     confirmation: () => panel.locator('.lookup-confirm'),
     senses: () => panel.locator('.lookup-sense'),
     badges: () => panel.locator('.lookup-badges .badge').allTextContents(),
-    addShown: () => panel.getByRole('button', { name: '生词库', exact: true }).click(),
+    addShown: () => panel.getByRole('button', { name: '加入生词库', exact: true }).click(),
     englishWords: () => panel.locator('.lookup-item .lookup-derived-term').allTextContents(),
   };
 }

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import type { Database, Statement } from '../../server/db';
+import { type Database, type Statement, writeTogether } from '../../server/db';
 import { fetch as handle } from '../../server/index';
 import type { AssetStore, Env } from '../../server/env';
 import { openPostgres } from '../../server/node/postgres';
@@ -80,6 +80,7 @@ function afterReady(ready: Promise<unknown>, db: Database): Database {
   });
   return {
     prepare: (sql) => wrap(db.prepare(sql)),
+    writeIfChanged: db.writeIfChanged && ((first, then) => ready.then(() => writeTogether(db, first, then))),
     changeSchema: (work) => ready.then(() => db.changeSchema(work)),
   };
 }
@@ -170,6 +171,8 @@ export function createTestService(settings: Partial<Env> = {}, assets?: AssetSto
     ASSETS: assets,
     INVITE_CODE: 'invite-123',
     ADMIN_KEY: 'admin-key-1',
+    // Suites register many accounts from one address; the cap on that has tests of its own.
+    REGISTRATIONS_PER_HOUR: '1000',
     ...settings,
   };
   return {

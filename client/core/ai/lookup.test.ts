@@ -11,10 +11,12 @@ import { NOTES, enAiWithLocal, localDetail, lookupEnglish, lookupWord, quickMean
 import { readLookupCache, readReverseCache, writeLookupCache } from './lookupCache';
 import { affixCandidates, matchMeanings, mergeMeaningRows } from './lookupSearch';
 import type { DetailedLookup } from './lookupTypes';
+import { putOfflineDictionary } from '../../../test/fixtures/offlineDictionary';
 
 let ai: FakeChatTransport;
 let restoreTransport: () => void;
 let restoreKv: () => void;
+let restoreDictionary: () => void;
 let online = true;
 
 beforeAll(() => {
@@ -28,9 +30,11 @@ beforeEach(async () => {
   ai = createFakeChatTransport();
   restoreTransport = replaceChatTransport(ai);
   online = true;
+  restoreDictionary = putOfflineDictionary(null);
   await configure({ apiKey: '' });
 });
 afterEach(() => {
+  restoreDictionary();
   restoreTransport();
   restoreKv();
 });
@@ -109,13 +113,60 @@ describe('derived word guesses', () => {
 });
 
 describe('lookupWord', () => {
+  test.each([
+    ['a word of the dictionary', 'lantern', [{ pos: '', meaning: '灯笼' }], []],
+    [
+      'an inflected form',
+      'approved',
+      [
+        { pos: 'v.', meaning: '批准' },
+        { pos: '', meaning: '赞成' },
+      ],
+      [{ type: '原形', word: 'approve' }],
+    ],
+    [
+      'an adverb from its adjective',
+      'wisely',
+      [
+        { pos: 'adv.', meaning: '明智地' },
+        { pos: '', meaning: '英明地' },
+      ],
+      [{ type: '原形', word: 'wise' }],
+    ],
+  ])('without a key, %s answers from the offline dictionary', async (_name, term, senses, forms) => {
+    restoreDictionary();
+    restoreDictionary = putOfflineDictionary();
+    const found = await lookupWord(term);
+    expect(found).toMatchObject({ note: NOTES.noKeyOffline, usedAi: false });
+    expect(found.value).toMatchObject({ term, source: 'offline', inWordbook: false, senses, forms });
+  });
+
+  test('the word bank answers before the offline dictionary; a failed AI falls back to it', async () => {
+    restoreDictionary();
+    restoreDictionary = putOfflineDictionary();
+    await addWord({ term: 'apple', meaning: '我的苹果' });
+    expect((await lookupWord('apple')).value?.senses).toEqual([{ pos: '', meaning: '我的苹果' }]);
+    await configure({ apiKey: 'sk-test' });
+    ai.reply({ fail: 'network down' });
+    expect(await lookupWord('lantern')).toMatchObject({
+      value: { source: 'offline', senses: [{ meaning: '灯笼' }] },
+      note: NOTES.aiDownOffline,
+    });
+    expect(await quickMeaning('organized')).toEqual({ meaning: '组织', pos: 'v.', from: 'offline' });
+  });
+
   test('without a key: the word bank entry and its note, or nothing', async () => {
     await addWord({ term: 'Apple', meaning: '苹果', pos: 'n.' });
     const found = await lookupWord(' apple ');
     expect(found).toMatchObject({ note: NOTES.noKeyLocal, usedAi: false });
     expect(found.value).toMatchObject({ term: 'Apple', inWordbook: true, zone: 'new', source: 'local' });
     expect(found.value?.senses).toEqual([{ pos: 'n.', meaning: '苹果' }]);
-    expect(await lookupWord('zyzzyva')).toEqual({ value: null, note: NOTES.noKeyNothing, usedAi: false });
+    // Nothing known: the bare term, so it can still be added with the learner's own meaning.
+    expect(await lookupWord('zyzzyva')).toMatchObject({
+      value: { term: 'zyzzyva', senses: [], source: 'local', inWordbook: false },
+      note: NOTES.noKeyNothing,
+      usedAi: false,
+    });
     expect(await lookupWord('  ')).toEqual({ value: null, note: '', usedAi: false });
   });
 

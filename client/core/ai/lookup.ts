@@ -25,6 +25,7 @@ import type {
 import { aiDetailedEntry, aiEnglishFor, aiShortEntry, lastPromptFailure } from './prompts';
 import { describeFailure, failureFacts } from '../failureTexts';
 import { hasApiKey } from './gateway';
+import { offlineMeanings } from '../dictionary/offlineDictionary';
 
 export const ONLINE_LIMIT_MS = 15000;
 export const OFFLINE_LIMIT_MS = 8000;
@@ -32,7 +33,11 @@ export const QUICK_MEANING_LIMIT_MS = 12000;
 
 export const NOTES = {
   noKeyLocal: '未配置 API Key，只显示本地词库内容',
-  noKeyNothing: '本地词库没有这个词，配置 API Key 后可联网用 AI 查',
+  noKeyNothing: '离线词典也没有这个词，可以自己写下释义加入生词库；配置 API Key 后可用 AI 查',
+  noKeyOffline: '释义来自离线词典（CC-CEDICT），配置 API Key 后可用 AI 查更详细的解释',
+  aiDownOffline: 'AI 暂时不可用，已显示离线词典释义',
+  noKeyNothingJa: '本地词库没有这个词，可以自己写下释义加入生词库；配置 API Key 后可用 AI 查',
+  jaNoKeyNothing: '本地词库的释义里没有匹配这个中文的日语词，配置 API Key 后可用 AI 查',
   aiDownLocal: 'AI 暂时不可用，已显示本地结果',
   offlineLocal: '当前离线，已显示本地词库内容',
   aiDownCache: 'AI 暂时不可用，显示上次缓存的结果',
@@ -159,6 +164,42 @@ export async function localDetail(rawTerm: string): Promise<DetailedLookup | nul
   };
 }
 
+// ---- offline dictionary ----
+
+/** The offline dictionary's entry for an English term, or null (a Japanese term, or not found). */
+export async function offlineDetail(term: string): Promise<DetailedLookup | null> {
+  if (detectLang(term) === 'ja' || !/[a-z]/i.test(term)) return null;
+  const hit = (await offlineMeanings([term])).get(lookupKey(term));
+  if (!hit) return null;
+  const lemma = hit.lemma !== lookupKey(term) ? hit.lemma : '';
+  return {
+    term,
+    phonetic: '',
+    senses: hit.meaning
+      .split('；')
+      .filter(Boolean)
+      .map((meaning, i) => ({ pos: i === 0 ? hit.pos : '', meaning })),
+    forms: lemma ? [{ type: '原形', word: lemma }] : [],
+    derivatives: [],
+    source: 'offline',
+    inWordbook: false,
+  };
+}
+
+/** A local entry, with the offline dictionary's senses filled in when the device had none. */
+async function withOffline(local: DetailedLookup | null, term: string): Promise<DetailedLookup | null> {
+  if (local?.senses.length) return local;
+  const offline = await offlineDetail(term);
+  if (!offline) return local;
+  if (!local) return offline;
+  return { ...local, senses: offline.senses, forms: local.forms.length ? local.forms : offline.forms };
+}
+
+/** The entry shown when nothing is known: the term alone, so the learner can still add it. */
+function bareEntry(term: string): DetailedLookup {
+  return { term, phonetic: '', senses: [], forms: [], derivatives: [], source: 'local', inWordbook: false };
+}
+
 // ---- 英→中 ----
 
 export async function lookupWord(
@@ -174,9 +215,15 @@ export async function lookupWord(
   ]);
 
   if (!hasApiKey(settings)) {
-    return local
-      ? { value: local, note: NOTES.noKeyLocal, usedAi: false }
-      : { value: null, note: NOTES.noKeyNothing, usedAi: false };
+    if (local?.senses.length) return { value: local, note: NOTES.noKeyLocal, usedAi: false };
+    const filled = await withOffline(local, term);
+    if (filled?.senses.length) return { value: filled, note: NOTES.noKeyOffline, usedAi: false };
+    const ja = termLanguage(term, settings) === 'ja';
+    return {
+      value: filled ?? bareEntry(term),
+      note: ja ? NOTES.noKeyNothingJa : NOTES.noKeyNothing,
+      usedAi: false,
+    };
   }
 
   const online = isOnline();
@@ -187,8 +234,11 @@ export async function lookupWord(
     if (why && (local || cached))
       return { value: local ?? cached ?? null, note: `AI 没有用上：${why}。已显示本地结果`, usedAi: true };
     if (why) return { value: null, note: `${why}。本地词库也没有这个词`, usedAi: true };
-    if (local) return { value: local, note: online ? NOTES.aiDownLocal : NOTES.offlineLocal, usedAi: true };
+    if (local?.senses.length || (local && !cached))
+      return { value: local, note: online ? NOTES.aiDownLocal : NOTES.offlineLocal, usedAi: true };
     if (cached) return { value: cached, note: NOTES.aiDownCache, usedAi: true };
+    const offline = await offlineDetail(term);
+    if (offline) return { value: offline, note: NOTES.aiDownOffline, usedAi: true };
     return { value: null, note: online ? NOTES.aiDownNothing : NOTES.offlineNothing, usedAi: true };
   }
 
@@ -261,14 +311,19 @@ export async function lookupEnglish(
   rawQuery: string,
   timeLimitMs?: number,
   force = false,
+  lang: WordLang = 'en',
 ): Promise<LookupAnswer<EnglishResult>> {
   const query = rawQuery.trim();
   if (!query) return { value: null, note: '', usedAi: false };
-  const [matches, cached, settings] = await Promise.all([
-    searchByMeaning(query, 12),
-    readReverseCache(query),
+  // Japanese renderings are cached apart from English ones of the same Chinese text.
+  const cacheKey = lang === 'ja' ? `ja:${query}` : query;
+  const [allMatches, cached, settings] = await Promise.all([
+    searchByMeaning(query, 24),
+    readReverseCache(cacheKey),
     safeSettings(),
   ]);
+  const isJapanese = (term: string) => detectLang(term) === 'ja' || !/[A-Za-z]/.test(term);
+  const matches = allMatches.filter((m) => isJapanese(m.term) === (lang === 'ja')).slice(0, 12);
 
   const items: EnglishItem[] = [];
   const seen = new Set<string>();
@@ -289,7 +344,12 @@ export async function lookupEnglish(
   const result = (source: 'local' | 'ai'): EnglishResult => ({ query, items: items.slice(0, 10), source });
 
   if (!hasApiKey(settings)) {
-    if (!items.length) return { value: null, note: NOTES.enNoKeyNothing, usedAi: false };
+    if (!items.length)
+      return {
+        value: null,
+        note: lang === 'ja' ? NOTES.jaNoKeyNothing : NOTES.enNoKeyNothing,
+        usedAi: false,
+      };
     return {
       value: result('local'),
       note: localCount ? NOTES.enNoKeyLocal : NOTES.enNoKeyCache,
@@ -300,7 +360,7 @@ export async function lookupEnglish(
 
   const online = isOnline();
   const limit = timeLimitMs ?? (online ? ONLINE_LIMIT_MS : OFFLINE_LIMIT_MS);
-  const ai = await aiEnglishFor(query, limit).catch(() => []);
+  const ai = await aiEnglishFor(query, limit, lang).catch(() => []);
   const source = localCount ? 'local' : 'ai';
   if (!ai.length) {
     if (!items.length) {
@@ -319,7 +379,7 @@ export async function lookupEnglish(
     });
   }
   const final = result(source);
-  void writeReverseCache(query, final);
+  void writeReverseCache(cacheKey, final);
   return { value: final, note: localCount ? enAiWithLocal(localCount) : NOTES.enAiOnly, usedAi: true };
 }
 
@@ -344,9 +404,13 @@ export async function quickMeaning(
   const first = cached?.senses[0];
   if (first?.meaning) return { meaning: first.meaning, pos: first.pos, from: 'cache' };
   const settings = await safeSettings();
-  if (!hasApiKey(settings) || !isOnline()) return null;
+  const offline = async (): Promise<QuickMeaning | null> => {
+    const hit = (await offlineMeanings([term])).get(lookupKey(term));
+    return hit ? { meaning: hit.meaning, pos: hit.pos, from: 'offline' } : null;
+  };
+  if (!hasApiKey(settings) || !isOnline()) return offline();
   const short = await aiShortEntry(term, timeLimitMs, termLanguage(term, settings)).catch(() => null);
-  if (!short?.meaning) return null;
+  if (!short?.meaning) return offline();
   void feedDictionary([
     { term, meaning: short.meaning, pos: short.pos, phonetic: short.phonetic, example: short.example },
   ]);

@@ -2,13 +2,14 @@
 // (Chinese → English), with where each piece of content came from.
 import type { Zone } from '../store/records';
 
-export type LookupFrom = 'word' | 'dict' | 'cache' | 'ai';
+export type LookupFrom = 'word' | 'dict' | 'cache' | 'ai' | 'offline';
 
 export const FROM_LABELS: Record<LookupFrom, string> = {
   word: '词库',
   dict: '词典',
   cache: '缓存',
   ai: 'AI',
+  offline: '离线词典',
 };
 
 export interface Sense {
@@ -35,7 +36,8 @@ export interface DetailedLookup {
   senses: Sense[];
   forms: Form[];
   derivatives: Derivative[];
-  source: 'local' | 'ai';
+  /** "offline": the offline dictionary, built into the site. */
+  source: 'local' | 'ai' | 'offline';
   inWordbook: boolean;
   zone?: Zone;
   skipped?: boolean;

@@ -41,6 +41,17 @@ export const ENGLISH_FOR = [
   '- 不要解释，不要 markdown，不要输出 JSON 以外的任何字符。',
 ].join('\n');
 
+export const JAPANESE_FOR = [
+  '你是中日词典。用户输入中文词或短语，请给出 5-8 个最常用、最地道的日语说法，按常用度从高到低排序。',
+  '严格只输出 JSON：',
+  '{"items":[{"word":"美しい","pos":"形","phonetic":"うつくしい","meaning":"美丽的；漂亮的","note":"书面"}]}',
+  '要求：',
+  '- items 最多 8 条，word 必须是真实存在的日语单词或固定说法（不要生造，不要整句），phonetic 写平假名读音。',
+  '- meaning 是中文释义，不超过 20 个汉字，多条义项用「；」分隔。',
+  '- note 用不超过 6 个汉字说明语感或场合，没有就留空字符串。',
+  '- 不要解释，不要 markdown，不要输出 JSON 以外的任何字符。',
+].join('\n');
+
 export const EXAMPLE_JA =
   '你是日语老师。根据日语单词和中文释义，写一句自然、简短、适合背单词的日文例句，并附中文翻译。example 字段格式：日文句子。中文翻译。只输出 JSON：{"example":""}，不要解释，不要 markdown。';
 

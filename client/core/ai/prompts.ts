@@ -9,6 +9,7 @@ import {
   DETAILED_ENTRY_EN,
   DETAILED_ENTRY_JA,
   ENGLISH_FOR,
+  JAPANESE_FOR,
   EXAMPLE_EN,
   EXAMPLE_JA,
   FILL_JA,
@@ -52,6 +53,8 @@ type Json = Record<string, unknown>;
 const FILL_BATCH = 20;
 const RENDERING_LIMIT = 8;
 const RENDERING_WORD = /^[A-Za-z][A-Za-z'’\- ]{0,40}$/;
+// A Japanese rendering: kana, kanji and the long-vowel mark, no Latin letters.
+const RENDERING_WORD_JA = /^[\u3040-\u30ff\u3400-\u9fff\uf900-\ufaff々〆ヵヶー・]{1,20}$/;
 
 function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -234,14 +237,20 @@ export function normaliseDetailedEntry(reply: unknown, term: string): DetailedEn
 }
 
 /** Up to 8 English renderings of a Chinese word or phrase; possibly empty. */
-export async function aiEnglishFor(chinese: string, timeoutMs = 15000): Promise<EnglishRendering[]> {
+export async function aiEnglishFor(
+  chinese: string,
+  timeoutMs = 15000,
+  lang: WordLang = 'en',
+): Promise<EnglishRendering[]> {
   const query = String(chinese ?? '').trim();
   if (!query || !(await settingsForPrompt())) return [];
-  const reply = await ask(ENGLISH_FOR, query, { temperature: 0.1, maxTokens: 900, timeoutMs });
-  return normaliseRenderings(reply);
+  const prompt = lang === 'ja' ? JAPANESE_FOR : ENGLISH_FOR;
+  const reply = await ask(prompt, query, { temperature: 0.1, maxTokens: 900, timeoutMs });
+  return normaliseRenderings(reply, lang);
 }
 
-export function normaliseRenderings(reply: unknown): EnglishRendering[] {
+export function normaliseRenderings(reply: unknown, lang: WordLang = 'en'): EnglishRendering[] {
+  const pattern = lang === 'ja' ? RENDERING_WORD_JA : RENDERING_WORD;
   const source = isObject(reply) ? (firstPresent(reply, 'items', 'words', 'list') ?? reply) : reply;
   const taken = new Set<string>();
   const result: EnglishRendering[] = [];
@@ -250,7 +259,7 @@ export function normaliseRenderings(reply: unknown): EnglishRendering[] {
     const element = isObject(item) ? item : {};
     const raw = typeof item === 'string' ? item : text(firstPresent(element, 'word', 'term', 'en'));
     const word = raw.trim();
-    if (!word || taken.has(word.toLowerCase()) || !RENDERING_WORD.test(word)) continue;
+    if (!word || taken.has(word.toLowerCase()) || !pattern.test(word)) continue;
     taken.add(word.toLowerCase());
     const rendering: EnglishRendering = { word };
     for (const key of ['pos', 'phonetic', 'meaning', 'note'] as const) {

@@ -3,6 +3,8 @@ import { makeWord } from '../../../test/fixtures/words';
 import { backupFileName, exportDocument, importDocument } from './backup';
 import { db } from './db';
 import type { Word } from './records';
+import { decodeReviewLog, type ReviewRecord } from './reviewLog';
+import { appendReview } from './reviewLogStore';
 import { dayKey, loadSettings, saveSettings } from './settings';
 
 const KEY = 'sk-secret-key-123';
@@ -57,6 +59,7 @@ describe('exportDocument', () => {
       'settings',
       'savedJournalArticles',
       'savedJournalNotes',
+      'reviewLog',
       'exportedAt',
     ]);
     expect(doc.exportedAt).toBe(1234);
@@ -165,6 +168,65 @@ describe('records from outside are made valid before they are stored', () => {
       false,
       ['08:00', '13:00', '21:00'],
     ]);
+  });
+});
+
+describe('the review log in the document', () => {
+  const T = Date.UTC(2026, 0, 2, 8);
+  const answer = (wordId: string, at: number, correct = true): ReviewRecord => ({
+    wordId,
+    at,
+    correct,
+    source: 'review',
+    elapsedDays: 1,
+    intervalDays: correct ? 4 : 0,
+  });
+  const logOf = async () =>
+    (await db.reviewLog.orderBy('at').toArray()).map((r) => `${r.wordId}@${r.at - T}`);
+
+  test('travels with the words and comes back on another device, without records of deleted words', async () => {
+    await fill();
+    await appendReview(answer('a', T + 1234));
+    await appendReview(answer('a', T + 60_000, false));
+    await appendReview(answer('gone', T));
+    const text = await exportDocument();
+    expect(decodeReviewLog(JSON.parse(text).reviewLog)).toEqual([
+      answer('a', T + 1000),
+      answer('a', T + 60_000, false),
+    ]);
+    await Promise.all(db.tables.map((t) => t.clear()));
+    await importDocument(text);
+    expect(await logOf()).toEqual(['a@1000', 'a@60000']);
+  });
+
+  test.each<[string, (doc: Record<string, unknown>) => void]>([
+    ['a document from before the log', (doc) => delete doc.reviewLog],
+    ['a log that cannot be read', (doc) => void (doc.reviewLog = { v: 1, words: { a: 42, b: '%%' } })],
+  ])(
+    '%s imports every word; the log of this device stays for the words it still holds',
+    async (_, change) => {
+      await fill();
+      await appendReview(answer('a', T));
+      const doc = JSON.parse(await exportDocument());
+      change(doc);
+      await appendReview(answer('a', T + 5000));
+      await appendReview(answer('x', T));
+      await importDocument(JSON.stringify(doc));
+      expect((await db.words.toArray()).map((w) => w.id).sort()).toEqual(['a', 'b']);
+      expect(await logOf()).toEqual(['a@0', 'a@5000']);
+    },
+  );
+
+  test('a reader that does not know the log gets the same bank from the document', async () => {
+    await fill();
+    await appendReview(answer('a', T));
+    const doc = JSON.parse(await exportDocument());
+    expect(doc.version).toBe(3);
+    const { reviewLog: _unknown, ...older } = doc;
+    await importDocument(JSON.stringify(older));
+    const without = [await db.words.toArray(), await db.stats.toArray(), await loadSettings()];
+    await importDocument(JSON.stringify(doc));
+    expect([await db.words.toArray(), await db.stats.toArray(), await loadSettings()]).toEqual(without);
   });
 });
 

@@ -1,10 +1,19 @@
 // The whole-bank document: every word and daily count, the settings without the AI key, and the saved
-// journal articles with their notes. It is both the backup file and the cloud state.
+// journal articles with their notes, and the review log as one compact member. It is both the backup
+// file and the cloud state.
 import { sameValue } from './merge';
 import { db, type StoredRecord } from './db';
 import { normalizeDocument } from './normalize';
 import { defaultSettings, type DailyStat, type Settings, type Word } from './records';
-import { loadSettings, newId, saveSettings, todayKey } from './settings';
+import {
+  decodeReviewLog,
+  encodeReviewLog,
+  thinReviewLog,
+  unionReviewLogs,
+  type ReviewLogMember,
+  type ReviewRecord,
+} from './reviewLog';
+import { announceSettingsChange, loadSettings, newId, saveSettings, todayKey } from './settings';
 
 export const BACKUP_VERSION = 3;
 
@@ -15,6 +24,8 @@ export interface BackupDocument {
   settings: Partial<Settings>;
   savedJournalArticles: StoredRecord[];
   savedJournalNotes: StoredRecord[];
+  /** Absent in documents from before the log was kept; they import and merge as an empty log. */
+  reviewLog?: ReviewLogMember;
   [extra: string]: unknown;
 }
 
@@ -30,12 +41,13 @@ function withoutApiKey(settings: Settings): Partial<Settings> {
 
 /** The document built from the store (the AI key left out). */
 export async function buildDocument(): Promise<BackupDocument> {
-  const [words, stats, settings, articles, notes] = await Promise.all([
+  const [words, stats, settings, articles, notes, reviews] = await Promise.all([
     db.words.toArray(),
     db.stats.toArray(),
     loadSettings(),
     db.journalArticles.filter(isSaved).toArray(),
     db.journalNotes.toArray(),
+    db.reviewLog.toArray(),
   ]);
   const savedIds = new Set(articles.map((a) => a.id));
   return {
@@ -45,6 +57,7 @@ export async function buildDocument(): Promise<BackupDocument> {
     settings: withoutApiKey(settings),
     savedJournalArticles: articles,
     savedJournalNotes: notes.filter((n) => savedIds.has(n.articleId)),
+    reviewLog: encodeReviewLog(thinReviewLog(reviews, new Set(words.map((w) => w.id)))),
   };
 }
 
@@ -53,7 +66,28 @@ export async function exportDocument(now = Date.now()): Promise<string> {
   return JSON.stringify({ ...(await buildDocument()), exportedAt: now }, null, 2);
 }
 
-const LOCAL_TABLES = () => [db.words, db.stats, db.settings, db.journalArticles, db.journalNotes];
+const LOCAL_TABLES = () => [
+  db.words,
+  db.stats,
+  db.settings,
+  db.journalArticles,
+  db.journalNotes,
+  db.reviewLog,
+];
+
+/** Writes the difference between the log the store holds and the one it should hold. */
+async function writeReviewLog(
+  before: readonly ReviewRecord[],
+  after: readonly ReviewRecord[],
+): Promise<void> {
+  const key = (r: ReviewRecord) => `${r.wordId}\u0000${r.at}`;
+  const had = new Set(before.map(key));
+  const keep = new Set(after.map(key));
+  const gone = before.filter((r) => !keep.has(key(r))).map((r): [string, number] => [r.wordId, r.at]);
+  const put = after.filter((r) => !had.has(key(r)));
+  if (gone.length) await db.reviewLog.bulkDelete(gone);
+  if (put.length) await db.reviewLog.bulkPut(put);
+}
 
 /** Reads a document text from outside into valid records; refuses one that cannot be made valid. */
 export function parseDocument(text: string): BackupDocument {
@@ -73,6 +107,10 @@ export async function replaceLocal(doc: BackupDocument): Promise<void> {
   const { apiKey } = await loadSettings();
   const settings = { ...defaultSettings(), ...doc.settings, apiKey } as Settings;
   await db.transaction('rw', LOCAL_TABLES(), async () => {
+    // The log of this device's answers stays beside the document's, for the words the document holds.
+    const before = await db.reviewLog.toArray();
+    const ids = new Set(doc.words.map((w) => w.id));
+    await writeReviewLog(before, thinReviewLog(unionReviewLogs(before, decodeReviewLog(doc.reviewLog)), ids));
     await db.words.clear();
     await db.stats.clear();
     if (doc.words.length) await db.words.bulkPut(doc.words);
@@ -81,6 +119,7 @@ export async function replaceLocal(doc: BackupDocument): Promise<void> {
     if (doc.savedJournalNotes.length) await db.journalNotes.bulkPut(doc.savedJournalNotes);
     await saveSettings(settings);
   });
+  announceSettingsChange();
 }
 
 const settingsListeners = new Set<() => void>();
@@ -128,6 +167,9 @@ export async function mergeIntoLocal(
     if (articles.length) await db.journalArticles.bulkPut(articles);
     const notes = changedRows(local.savedJournalNotes, next.savedJournalNotes, 'articleId').put;
     if (notes.length) await db.journalNotes.bulkPut(notes);
+    if (!sameValue(local.reviewLog, next.reviewLog) && next.reviewLog) {
+      await writeReviewLog(await db.reviewLog.toArray(), decodeReviewLog(next.reviewLog));
+    }
     if (!sameValue(local.settings, next.settings)) {
       const { apiKey } = await loadSettings();
       await saveSettings({ ...defaultSettings(), ...next.settings, apiKey } as Settings);
@@ -135,8 +177,11 @@ export async function mergeIntoLocal(
     }
     return next;
   });
-  // The provider's record would otherwise write the old values back with the next change.
-  if (settingsChanged) for (const listener of [...settingsListeners]) listener();
+  // The provider's record would otherwise show the old values (here and in the other tabs).
+  if (settingsChanged) {
+    for (const listener of [...settingsListeners]) listener();
+    announceSettingsChange();
+  }
   return result;
 }
 

@@ -21,7 +21,7 @@ describe('version history', () => {
 
     const current = new LocalStore('upgrade-4');
     await current.open();
-    expect(current.verno).toBe(7);
+    expect(current.verno).toBe(8);
     expect(current.tables.map((t) => t.name).sort()).toEqual(
       [
         'dict',
@@ -31,6 +31,7 @@ describe('version history', () => {
         'journalNotes',
         'lookupCache',
         'revCache',
+        'reviewLog',
         'snapshots',
         'syncBase',
         'settings',
@@ -69,6 +70,7 @@ describe('version history', () => {
       journalNotes: ['articleId', 'updatedAt'],
       syncBase: ['key'],
       snapshots: ['key'],
+      reviewLog: ['[wordId+at]', 'at'],
     });
   });
 });

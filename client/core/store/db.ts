@@ -1,10 +1,12 @@
 // LocalStore: the one IndexedDB database "lexwick" holding every piece of the learner's data on the
 // device: words, daily counts, the settings row, the dictionary and look-up caches, dictation records
 // and journal articles with notes, and the sync base (the last document this device knows the service
-// holds) with the snapshot kept before a backup import. Versions only ever add tables, so an old store
+// holds) with the snapshots kept whenever an action replaced the bank, and the review log (one record
+// per graded answer, keyed by word id and time). Versions only ever add tables, so an old store
 // opens with all its data.
 import Dexie, { type EntityTable, type Table } from 'dexie';
 import type { DailyStat, Settings, Word } from './records';
+import type { ReviewRecord } from './reviewLog';
 
 export interface SettingsRow {
   key: string;
@@ -44,7 +46,13 @@ export interface SnapshotRow {
   key: string;
   at: number;
   wordCount: number;
+  /** The bank as it was. */
   text: string;
+  /** What replaced it, the base when it is merged back (absent in rows of older clients). */
+  after?: string;
+  kind?: string;
+  /** Learner whose bank it was (empty in the native shell). */
+  user?: string;
 }
 
 /** Loose row shape for tables whose records are defined by their own subsystem. */
@@ -61,22 +69,31 @@ export const SCHEMA_VERSIONS: ReadonlyArray<Record<string, string>> = [
   { ttsCache: 'key, at', dictations: 'id, at', dictationItems: 'id, sessionId, wordId' },
   { journalArticles: 'id, date, source, saved, cachedAt', journalNotes: 'articleId, updatedAt' },
   { syncBase: 'key', snapshots: 'key' },
+  { reviewLog: '[wordId+at], at' },
 ];
 
 /** Tables mirrored to the cloud copy; writes to them are reported to change listeners. */
-export const WATCHED_TABLES = ['words', 'stats', 'settings'] as const;
+export const WATCHED_TABLES = ['words', 'stats', 'settings', 'reviewLog'] as const;
 export type WatchedTable = (typeof WATCHED_TABLES)[number];
+// Journal tables hold feed copies beside the saved articles the document carries, so their writers
+// report the writes that reach the document themselves (see reportJournalChange).
+type JournalTable = 'journalArticles' | 'journalNotes';
 
-type ChangeListener = (table: WatchedTable) => void;
+type ChangeListener = (table: WatchedTable | JournalTable) => void;
 const changeListeners = new Set<ChangeListener>();
 
-/** Called after every create, update or delete on words, stats or settings. Gives the unsubscribe function. */
+/** Called after every create, update or delete on words, stats, settings or the review log. Gives the unsubscribe function. */
 export function onLocalChange(listener: ChangeListener): () => void {
   changeListeners.add(listener);
   return () => changeListeners.delete(listener);
 }
 
-function notifyChange(table: WatchedTable): void {
+/** Reports a write to saved journal articles or their notes: the cloud copy is out of date. */
+export function reportJournalChange(table: JournalTable): void {
+  notifyChange(table);
+}
+
+function notifyChange(table: WatchedTable | JournalTable): void {
   for (const listener of [...changeListeners]) {
     try {
       listener(table);
@@ -90,7 +107,7 @@ function notifyChange(table: WatchedTable): void {
 // on this device has passed to another learner in another tab).
 let writeGuard: () => string | null = () => null;
 
-/** Installs the check run before every write to words, stats and settings. */
+/** Installs the check run before every write to words, stats, settings and the review log. */
 export function setWriteGuard(guard: () => string | null): void {
   writeGuard = guard;
 }
@@ -109,6 +126,7 @@ export class LocalStore extends Dexie {
   journalNotes!: Table<StoredRecord, string>;
   syncBase!: EntityTable<SyncBaseRow, 'key'>;
   snapshots!: EntityTable<SnapshotRow, 'key'>;
+  reviewLog!: Table<ReviewRecord, [string, number]>;
 
   constructor(name = STORE_NAME, versions = SCHEMA_VERSIONS.length) {
     super(name);

@@ -3,6 +3,7 @@
 import type { BackupDocument } from './backup';
 import type { StoredRecord } from './db';
 import { ZONES, defaultSettings, type DailyStat, type Word } from './records';
+import { decodeReviewLog, encodeReviewLog } from './reviewLog';
 
 export const INVALID_BACKUP_MESSAGE = '无效的备份文件';
 
@@ -46,6 +47,13 @@ const OPTIONAL_TEXT = ['exampleCn', 'exampleLevel'] as const;
 const OPTIONAL_TIMES = ['learnedAt', 'familiarAt', 'skippedAt', 'updatedAt', 'gradedAt'] as const;
 const OPTIONAL_FLAGS = ['exampleAi', 'skipped'] as const;
 
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+// A memory state the scheduler can use; anything else is dropped and derived again from the box.
+function isMemory(v: unknown): boolean {
+  return isObject(v) && finite(v.s) && v.s > 0 && finite(v.d) && v.d >= 1 && v.d <= 10 && finite(v.at);
+}
+
 /** A valid Word from any value, or null when it has no usable term. */
 export function normalizeWord(raw: unknown, now: number, makeId: () => string): Word | null {
   if (!isObject(raw)) return null;
@@ -78,6 +86,7 @@ export function normalizeWord(raw: unknown, now: number, makeId: () => string): 
     if (time === undefined) delete word[field];
     else word[field] = time;
   }
+  if (raw.fsrs !== undefined && !isMemory(raw.fsrs)) delete word.fsrs;
   return word as Word;
 }
 
@@ -178,7 +187,7 @@ export function normalizeDocument(raw: unknown, options: NormalizeOptions = {}):
       if (stat) stats.set(stat.date, stat);
     }
   }
-  return {
+  const doc: BackupDocument = {
     ...raw,
     version: typeof raw.version === 'number' ? raw.version : 3,
     words,
@@ -187,4 +196,8 @@ export function normalizeDocument(raw: unknown, options: NormalizeOptions = {}):
     savedJournalArticles: records(raw.savedJournalArticles, 'id'),
     savedJournalNotes: records(raw.savedJournalNotes, 'articleId'),
   };
+  // A log that cannot be read is left behind rather than refusing the words it sits beside.
+  if (raw.reviewLog === undefined) delete doc.reviewLog;
+  else doc.reviewLog = encodeReviewLog(decodeReviewLog(raw.reviewLog));
+  return doc;
 }

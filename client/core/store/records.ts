@@ -3,6 +3,17 @@ import { productSettings } from '../productSettings';
 
 export type Zone = 'new' | 'review' | 'familiar';
 export type WordLang = 'en' | 'ja';
+export type Scheduler = 'ladder' | 'smart';
+
+/** A word's memory as the smart scheduler models it. */
+export interface MemoryState {
+  /** Stability: days until recall falls to 90 %. */
+  s: number;
+  /** Difficulty, 1 (easy) to 10 (hard). */
+  d: number;
+  /** Time of the last review, in ms. */
+  at: number;
+}
 
 export interface Word {
   id: string;
@@ -29,6 +40,8 @@ export interface Word {
   updatedAt?: number;
   /** When zone, box, reps or due time last changed (the later grading wins a merge). */
   gradedAt?: number;
+  /** Memory state, updated by every grading under either scheduler. */
+  fsrs?: MemoryState;
   // Records may carry fields beyond these (for example from an imported document); they are kept.
   [extra: string]: unknown;
 }
@@ -67,6 +80,10 @@ export interface Settings {
   ttsOn: boolean;
   showCnOnCard: boolean;
   oneStepFamiliar: boolean;
+  /** How reviews are scheduled: the fixed ladder or by the memory model. */
+  scheduler: Scheduler;
+  /** Under smart scheduling, the share of reviews expected to be recalled (0.80..0.97). */
+  desiredRetention: number;
   hapticsOn: boolean;
   darkMode: boolean;
   dictMode: string;
@@ -100,6 +117,9 @@ export function defaultSettings(): Settings {
     ttsOn: true,
     showCnOnCard: false,
     oneStepFamiliar: true,
+    // A bank from before the choice keeps the ladder; onboarding offers smart to a new learner.
+    scheduler: 'ladder',
+    desiredRetention: 0.9,
     hapticsOn: true,
     darkMode: false,
     dictMode: 'paper',

@@ -90,9 +90,10 @@ describe('addWord', () => {
 
   test.each([
     ['kana without lang, studyLang en', { term: 'ねこ' }, 'en', 'ja'],
-    ['English without lang takes studyLang', { term: 'cat' }, 'ja', 'ja'],
+    ['English without lang stays English for a Japanese learner', { term: 'cat' }, 'ja', 'en'],
+    ['kanji alone takes studyLang', { term: '猫' }, 'ja', 'ja'],
     ['a given lang wins', { term: 'ねこ', lang: 'en' as const }, 'en', 'en'],
-    ['an unknown lang is no lang', { term: 'cat', lang: 'fr' as never }, 'ja', 'ja'],
+    ['an unknown lang is no lang', { term: '猫', lang: 'fr' as never }, 'ja', 'ja'],
   ])('language: %s', async (_name, entry, studyLang, lang) => {
     await saveSettings({ ...(await loadSettings()), studyLang: studyLang as 'en' | 'ja' });
     await addWord(entry);

@@ -2,7 +2,8 @@
 // case-insensitively) and the dictionary cache in dict. Daily counts live in dailyCounts.ts, the
 // starter list's seeding in starterSeed.ts.
 import { db, type DictEntry } from './db';
-import { detectLang } from './language';
+import { serviceNow } from './serviceClock';
+import { detectLang, wordLang } from './language';
 import type { Word, WordLang, Zone } from './records';
 import { loadSettings, newId } from './settings';
 
@@ -49,9 +50,9 @@ function isBlank(value: unknown): boolean {
   return typeof value !== 'string' || value.trim() === '';
 }
 
+// An English word found by a Japanese learner (a scanned English page) stays English.
 function entryLang(entry: WordEntry, term: string, studyLang: WordLang): WordLang {
-  if (entry.lang === 'en' || entry.lang === 'ja') return entry.lang;
-  return detectLang(term) ?? studyLang;
+  return wordLang({ term, lang: entry.lang }, studyLang);
 }
 
 /** Fields an entry fills into an existing word; empty when it adds nothing. */
@@ -87,7 +88,7 @@ function newWord(entry: WordEntry, term: string, lang: WordLang, zone: Zone, now
     wrongCount: 0,
     dueDate: now,
     createdAt: now,
-    updatedAt: now,
+    updatedAt: serviceNow(now),
   };
   if (!isBlank(entry.exampleCn)) word.exampleCn = entry.exampleCn;
   if (!isBlank(entry.example)) word.exampleAi = entry.exampleAi === true;
@@ -138,7 +139,7 @@ async function addOneWord(entry: WordEntry): Promise<MergeOutcome> {
   if (existing) {
     const patch = mergePatch(existing, entry, lang);
     if (Object.keys(patch).length === 0) return 'exists';
-    await db.words.update(existing.id, { ...patch, updatedAt: Date.now() });
+    await db.words.update(existing.id, { ...patch, updatedAt: serviceNow() });
     if (!isBlank(patch.meaning)) {
       await feedDictionary([
         dictEntryOf({
@@ -183,7 +184,7 @@ export async function mergeWords(entries: readonly WordEntry[]): Promise<BatchCo
         counts.skipped++;
         continue;
       }
-      const merged = withPatch(existing, { ...patch, updatedAt: now });
+      const merged = withPatch(existing, { ...patch, updatedAt: serviceNow(now) });
       index.set(key, merged);
       writes.set(merged.id, merged);
       counts.merged++;
@@ -282,22 +283,32 @@ const SCHEDULE_FIELDS = ['zone', 'box', 'reps', 'dueDate', 'wrongCount', 'learne
  * time (and the grading time when the schedule moves), by which two devices' changes are merged.
  */
 export async function updateWord(id: string, patch: Partial<Word>, now = Date.now()): Promise<void> {
-  const changes: Record<string, unknown> = { ...patch, updatedAt: now };
-  if (SCHEDULE_FIELDS.some((field) => field in patch)) changes.gradedAt = now;
+  // Stamped with the service's time, so the merge orders them with other devices' changes.
+  const stamp = serviceNow(now);
+  const changes: Record<string, unknown> = { ...patch, updatedAt: stamp };
+  if (SCHEDULE_FIELDS.some((field) => field in patch)) changes.gradedAt = stamp;
   delete changes.id;
   await db.words.update(id, changes);
 }
 
 /**
- * Edits a word's term and meaning, refusing a term that another word already has (compared trimmed and
- * case-insensitively): the bank never holds two equal terms. Gives "taken" then, and writes nothing.
+ * Edits a word's term and meaning (and its reading or phonetic, when given), refusing a term that
+ * another word already has (compared trimmed and case-insensitively): the bank never holds two equal
+ * terms. Gives "taken" then, and writes nothing.
  */
-export async function editWord(id: string, term: string, meaning: string): Promise<'saved' | 'taken'> {
+export async function editWord(
+  id: string,
+  term: string,
+  meaning: string,
+  phonetic?: string,
+): Promise<'saved' | 'taken'> {
   const key = termKey(term);
   return db.transaction('rw', db.words, async () => {
     const other = await db.words.filter((w) => w.id !== id && termKey(w.term) === key).first();
     if (other) return 'taken';
-    await db.words.update(id, { term: term.trim(), meaning, updatedAt: Date.now() });
+    const changes: Partial<Word> = { term: term.trim(), meaning, updatedAt: serviceNow() };
+    if (phonetic !== undefined) changes.phonetic = phonetic;
+    await db.words.update(id, changes);
     return 'saved';
   });
 }
@@ -321,6 +332,17 @@ export async function dueWords(zone: Zone, now = Date.now()): Promise<Word[]> {
   return words
     .filter((w) => Number(w.dueDate) <= now)
     .sort((a, b) => Number(a.dueDate) - Number(b.dueDate) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+/**
+ * The one due queue: every non-skipped word of the review and familiar zones due now, longest-overdue
+ * first. The home badge, the review tab and its round all read this.
+ */
+export async function dueQueue(now = Date.now()): Promise<Word[]> {
+  const [review, familiar] = await Promise.all([dueWords('review', now), dueWords('familiar', now)]);
+  return [...review, ...familiar].sort(
+    (a, b) => Number(a.dueDate) - Number(b.dueDate) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+  );
 }
 
 /** Numbers of non-skipped words per zone. */

@@ -21,7 +21,11 @@ export interface CommitResult {
 }
 
 export interface CommitDeps {
-  gradeWord(word: Word, correct: boolean, options: { oneStepFamiliar: boolean }): Promise<void>;
+  gradeWord(
+    word: Word,
+    correct: boolean,
+    options: { oneStepFamiliar: boolean; source: 'dictation' | 'paper' },
+  ): Promise<void>;
   saveRun(record: DictationRecord, items: DictationItem[]): Promise<void>;
   newId(): string;
   now(): number;
@@ -56,7 +60,10 @@ export async function commitDictation(
     }
     const right = item.verdict === 'right';
     if (!graded.has(word.id)) {
-      await deps.gradeWord(word, right, { oneStepFamiliar: false });
+      await deps.gradeWord(word, right, {
+        oneStepFamiliar: false,
+        source: mode === 'paper' ? 'paper' : 'dictation',
+      });
       graded.add(word.id);
     }
     if (right) result.right += 1;

@@ -21,6 +21,7 @@ import { SentenceOrder } from './SentenceOrder';
 import { services } from './services';
 import { findMeaning, withOtherWords } from './cardFill';
 import { SpellingBoard } from './SpellingBoard';
+import { SelfGradeStep } from './SelfGradeStep';
 
 export const QUIZ_STEPS = ['认识', '选义', '句子', '拼写'] as const;
 
@@ -58,6 +59,8 @@ export function QuizCard(props: QuizCardProps) {
   const fill = useRef<Promise<string> | null>(null);
   const [choices, setChoices] = useState<MeaningChoice[] | null>(null);
   const [picked, setPicked] = useState<number | null>(null);
+  // A word with no meaning anywhere is self-graded instead of chosen.
+  const [selfKnown, setSelfKnown] = useState<boolean | null>(null);
   const [sentence, setSentence] = useState<boolean | null>(null);
   const [spelling, setSpelling] = useState({ answer: '', complete: false });
   const spellingNow = useRef(spelling);
@@ -117,9 +120,12 @@ export function QuizCard(props: QuizCardProps) {
   const steps = [0, 1, 2, 3].filter((i) => (i !== 0 || !recall) && (i !== 2 || withSentence));
   const afterChoice = withSentence ? 2 : 3;
   const correctChoice = choices?.find((c) => c.correct);
-  const meaningWrong = picked !== null && !choices?.find((c) => c.id === picked)?.correct;
-  const meaningResult = picked === null ? null : !meaningWrong;
-  const canLeaveChoice = choices !== null && (choices.length === 0 || picked !== null);
+  const selfGraded = choices !== null && choices.length === 0;
+  const meaningWrong = selfGraded
+    ? selfKnown === false
+    : picked !== null && !choices?.find((c) => c.id === picked)?.correct;
+  const meaningResult = selfGraded ? selfKnown : picked === null ? null : !meaningWrong;
+  const canLeaveChoice = choices !== null && (selfGraded ? selfKnown !== null : picked !== null);
 
   const flip = () => {
     services.haptics.tap();
@@ -132,6 +138,7 @@ export function QuizCard(props: QuizCardProps) {
   };
   const unpick = () => {
     setPicked(null);
+    setSelfKnown(null);
     setMood('idle');
   };
   const uncheck = () => {
@@ -183,7 +190,9 @@ export function QuizCard(props: QuizCardProps) {
   // Each step, and each answer within one, hands focus to what comes next.
   const cardRef = useStepFocus<HTMLElement>(
     active,
-    step === 1 ? `1:${choices !== null}:${picked !== null}` : `${step}:${spellResult !== null}`,
+    step === 1
+      ? `1:${choices !== null}:${picked !== null || selfKnown !== null}`
+      : `${step}:${spellResult !== null}`,
   );
 
   return (
@@ -228,12 +237,23 @@ export function QuizCard(props: QuizCardProps) {
               </div>
               <Mascot mood={mood} size={64} />
             </div>
-            <MeaningQuestion
-              choices={choices}
-              picked={picked}
-              onPick={pick}
-              emptyText="暂无释义，可直接进入下一步。"
-            />
+            {selfGraded ? (
+              <SelfGradeStep
+                wordId={word.id}
+                active={active && step === 1}
+                picked={selfKnown}
+                onPick={(known) => {
+                  setSelfKnown(known);
+                  react(known);
+                }}
+                onMeaning={(typed) => {
+                  setMeaning(typed);
+                  onMeaning?.(typed);
+                }}
+              />
+            ) : (
+              <MeaningQuestion choices={choices} picked={picked} onPick={pick} emptyText="" />
+            )}
             {rightMeaning && <p className="correct-line">{rightMeaning}</p>}
             <div className="step-actions">
               <button
@@ -244,7 +264,7 @@ export function QuizCard(props: QuizCardProps) {
               >
                 {withSentence ? '下一步：句子' : '下一步：拼写'}
               </button>
-              {picked !== null && <UndoButton onUndo={unpick} />}
+              {(picked !== null || selfKnown !== null) && <UndoButton onUndo={unpick} />}
             </div>
           </div>
         </div>

@@ -1,5 +1,6 @@
-// The review card for Japanese words: one meaning question graded at the choice, with an AI-written
-// example sentence below.
+// The review card for Japanese words: the meaning question, then (for a kanji word with a reading)
+// typed recall of the reading, graded once at the last answer; an AI-written example sentence below.
+// A word without a meaning is asked its reading only, or, without a reading either, self-graded.
 import { useEffect, useRef, useState } from 'react';
 import { Mascot, MemoryMeter, useAnnounce, useStepFocus } from '../../ui/widgets';
 import { useSettings } from '../../ui/SettingsProvider';
@@ -18,6 +19,10 @@ import {
 } from './cardParts';
 import { services } from './services';
 import { findMeaning, wantsExample, withOtherWords, writeExample } from './cardFill';
+import { SelfGradeStep } from './SelfGradeStep';
+import { ReadingStep } from './ReadingStep';
+import { readingOfPhonetic } from './japaneseBlocks';
+import { needsReading, readingOf } from '../../core/dictionary/japaneseReading';
 
 export function ReviewCard({
   word,
@@ -40,9 +45,18 @@ export function ReviewCard({
   const { mood, setMood, react, fxClass } = useFeedback();
   const [choices, setChoices] = useState<MeaningChoice[] | null>(null);
   const [picked, setPicked] = useState<number | null>(null);
+  // A word with no meaning and no reading is self-graded: 认识 / 不认识.
+  const [selfKnown, setSelfKnown] = useState<boolean | null>(null);
+  // The kana reading of a kanji word: from its phonetic, else filled from the reading dictionary.
+  const [reading, setReading] = useState(() =>
+    lang === 'ja' && needsReading(word.term) ? readingOfPhonetic(word.phonetic) : '',
+  );
+  const [readingAsked, setReadingAsked] = useState(false);
+  const [readingResult, setReadingResult] = useState<boolean | null>(null);
   const [example, setExample] = useState('');
   const [writing, setWriting] = useState(false);
   const graded = useRef(false);
+  const answeredEarly = useRef(false);
   // The word as first handed to the card decides whether an example is asked for.
   const initial = useRef(word);
 
@@ -53,21 +67,38 @@ export function ReviewCard({
         if (!meaning) {
           const found = await findMeaning(word.term, lang, apiKey);
           meaning = found.meaning;
-          // Only a meaning the AI wrote is new to the word bank.
+          // Only a meaning new to the word bank is stored.
           if (found.byAi) {
             await services.updateWord(word.id, { meaning });
             if (alive.current) onMeaning?.(meaning);
           }
         }
       } catch {
-        // No meaning found anywhere: the card says it cannot ask.
+        // No meaning found anywhere: the card asks the reading or lets the learner grade themself.
       }
       const built = meaning
-        ? await withOtherWords((others) => reviewChoices(meaning, lang, others, studyLang))
+        ? await withOtherWords((others) =>
+            reviewChoices(meaning, lang, others, studyLang, Math.random, word.pos),
+          )
         : [];
       if (alive.current) setChoices(built);
     })();
     // Each card belongs to one word; its loads run once.
+  }, []);
+
+  useEffect(() => {
+    if (reading || lang !== 'ja' || !needsReading(word.term)) return;
+    void (async () => {
+      const found = await readingOf(word.term);
+      if (!found || !alive.current) return;
+      // A card already answered keeps its questions; the stored reading serves the next time.
+      if (!answeredEarly.current) setReading(found);
+      try {
+        await services.updateWord(word.id, { phonetic: found });
+      } catch {
+        // Shown on this card; filled again next time.
+      }
+    })();
   }, []);
 
   useEffect(() => {
@@ -87,30 +118,65 @@ export function ReviewCard({
     })();
   }, []);
 
+  const withMeaning = choices !== null && choices.length > 0;
+  const withReading = reading !== '';
+  // Without a meaning the reading alone is asked; without either the learner grades themself.
+  const selfGraded = choices !== null && !withMeaning && !withReading;
+  const onReading = withReading && (readingAsked || (choices !== null && !withMeaning));
+  const choiceResult = picked === null ? null : (choices?.find((c) => c.id === picked)?.correct ?? false);
+
+  const grade = (correct: boolean) => {
+    if (graded.current) return;
+    graded.current = true;
+    onGraded(correct);
+  };
+
   const pick = (choice: MeaningChoice) => {
     if (picked !== null) return;
+    answeredEarly.current = true;
     setPicked(choice.id);
     react(choice.correct);
-    if (!graded.current) {
-      graded.current = true;
-      onGraded(choice.correct);
-    }
+    // With a reading to type, the card is graded once that is answered too.
+    if (!withReading) grade(choice.correct);
+  };
+
+  const pickSelf = (known: boolean) => {
+    if (selfKnown !== null) return;
+    answeredEarly.current = true;
+    setSelfKnown(known);
+    react(known);
+    grade(known);
+  };
+
+  const answerReading = (correct: boolean) => {
+    setReadingResult(correct);
+    react(correct);
+    grade(correct && choiceResult !== false);
   };
 
   const unpick = () => {
-    if (picked === null) return;
-    setPicked(null);
     setMood('idle');
-    graded.current = false;
-    onUndo?.();
+    if (graded.current) {
+      graded.current = false;
+      onUndo?.();
+    }
+    if (readingResult !== null) return setReadingResult(null);
+    setPicked(null);
+    setSelfKnown(null);
+    setReadingAsked(false);
   };
 
+  const done = selfKnown !== null || readingResult !== null || (picked !== null && !withReading);
+  const toReading = picked !== null && withReading && !readingAsked;
   useCardKeys(active, (event) => {
     const n = Number(event.key);
-    if (n >= 1 && n <= 4 && choices?.[n - 1] && picked === null) {
+    if (!onReading && n >= 1 && n <= 4 && choices?.[n - 1] && picked === null) {
       event.preventDefault();
       pick(choices[n - 1]);
-    } else if (event.key === 'Enter' && picked !== null) {
+    } else if (event.key === 'Enter' && toReading) {
+      event.preventDefault();
+      setReadingAsked(true);
+    } else if (event.key === 'Enter' && done) {
       event.preventDefault();
       onNext();
     }
@@ -119,8 +185,13 @@ export function ReviewCard({
   const correct = choices?.find((c) => c.correct);
   const rightMeaning = picked !== null && correct && picked !== correct.id ? `正确释义：${correct.text}` : '';
   useAnnounce(rightMeaning);
-  const cardRef = useStepFocus<HTMLElement>(active, `${choices !== null}:${picked !== null}`);
+  const cardRef = useStepFocus<HTMLElement>(
+    active,
+    `${choices !== null}:${picked !== null}:${selfKnown !== null}:${onReading}:${readingResult !== null}`,
+  );
   const shownExample = String(word.example ?? '').trim() || example;
+  // The reading is the answer of the reading question: shown as ruby only once that is answered.
+  const rubyReading = !withReading ? '' : onReading && readingResult === null ? undefined : reading;
 
   return (
     <div className="stack">
@@ -136,17 +207,35 @@ export function ReviewCard({
           <PronounceButton onPress={speak} />
         </div>
         <div className="review-hero">
-          <TermBlock word={word} lang={lang} />
+          <TermBlock word={word} lang={lang} reading={rubyReading} />
           <Mascot mood={mood} size={72} />
         </div>
-        <MeaningQuestion
-          choices={choices}
-          picked={picked}
-          onPick={pick}
-          emptyText="这个词暂无释义，无法出题。"
-        />
+        {onReading ? (
+          <>
+            <div className="eyebrow">写出读音</div>
+            <ReadingStep reading={reading} result={readingResult} onResult={answerReading} />
+          </>
+        ) : selfGraded ? (
+          <SelfGradeStep
+            wordId={word.id}
+            active={active}
+            picked={selfKnown}
+            onPick={pickSelf}
+            onMeaning={(typed) => onMeaning?.(typed)}
+          />
+        ) : (
+          <MeaningQuestion choices={choices} picked={picked} onPick={pick} emptyText="" />
+        )}
         {rightMeaning && <p className="correct-line">{rightMeaning}</p>}
-        {picked !== null && (
+        {toReading && (
+          <div className="step-actions">
+            <button type="button" className="btn btn-primary btn-block" onClick={() => setReadingAsked(true)}>
+              下一步：读音
+            </button>
+            <UndoButton onUndo={unpick} />
+          </div>
+        )}
+        {done && (
           <div className="step-actions">
             <button type="button" className="btn btn-primary btn-block" onClick={onNext}>
               下一张

@@ -9,7 +9,8 @@ export interface ScoreSheetProps {
   state: SessionState;
   counts: Record<Zone, number>;
   streak: number;
-  oneStepFamiliar: boolean;
+  /** How the round moved words (see zoneRuleText). */
+  ruleText: string;
   undoBar: ReactNode;
   homeLabel: string;
   onContinue: () => void;
@@ -22,7 +23,7 @@ export function ScoreSheet({
   state,
   counts,
   streak,
-  oneStepFamiliar,
+  ruleText,
   undoBar,
   homeLabel,
   onContinue,
@@ -66,13 +67,7 @@ export function ScoreSheet({
         <span className="hint num">
           生词 {counts.new} · 复习 {counts.review} · 熟词 {counts.familiar}
         </span>
-        <InfoToggle
-          text={
-            oneStepFamiliar
-              ? '宽松模式：答对直接进熟词区，答错留在原区 1 分钟后可再练。'
-              : '标准模式：生词答对进复习区，再对进熟词区；熟词答错退回复习区。'
-          }
-        />
+        <InfoToggle text={ruleText} />
       </footer>
       <div className="sheet-actions">
         {undoBar}
@@ -143,7 +138,7 @@ function WordChips({
       <div className="mastered-chips">
         {words.map((w) => (
           <span key={w.id} className={miss ? 'mastered-chip miss-chip' : 'mastered-chip'}>
-            <strong>{w.term}</strong>
+            <strong lang={w.lang === 'ja' ? 'ja' : 'en'}>{w.term}</strong>
             <span className={miss ? 'miss-cross' : 'mastered-tick'} aria-hidden="true">
               {miss ? '✗' : '✓'}
             </span>

@@ -1,7 +1,7 @@
 // The study session's set-up: how many words this round, with the rules a tap away.
 import { EmptyState } from '../../ui/widgets';
 import type { Settings } from '../../core/store/records';
-import { offeredPresets, sessionLevel, type CountChoice } from './session';
+import { offeredPresets, sessionLevel, zoneRuleText, type CountChoice } from './session';
 
 export interface SessionSetupProps {
   title: string;
@@ -65,10 +65,7 @@ export function SessionSetup({
       </header>
       {rulesOpen && (
         <p className="rules-text">
-          每词依次进行认识、选义、拼句与拼写。例句难度：{level}。
-          {settings.oneStepFamiliar === true
-            ? '已开启宽松模式：答对一次直接入熟词区。'
-            : '标准模式：答对一次入复习区，再对一次入熟词区。'}
+          每词依次进行认识、选义、拼句与拼写。例句难度：{level}。{zoneRuleText(settings, 'setup')}
         </p>
       )}
       <section className="card setup-card">

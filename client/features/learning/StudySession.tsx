@@ -7,7 +7,7 @@ import { useSettings } from '../../ui/SettingsProvider';
 import type { Word, Zone } from '../../core/store/records';
 import { starterRank } from '../../core/store/starterWords';
 import { prepareExamples } from './examplePrep';
-import { studyStreak } from './grading';
+import { studyStreak, type GradeUndo } from './grading';
 import { RunningRound } from './RunningRound';
 import { createSaveChain } from './scheduling';
 import { services } from './services';
@@ -20,6 +20,7 @@ import {
   finishRound,
   initialSession,
   missRound,
+  missedInRound,
   moveOn,
   orderCandidates,
   orderNewWords,
@@ -32,7 +33,9 @@ import {
   startRound,
   undoAnswer,
   undoSkip,
+  ZONE_SOURCES,
   ZONE_TITLES,
+  zoneRuleText,
   type CountChoice,
   type SessionState,
 } from './session';
@@ -45,6 +48,8 @@ export interface StudySessionProps {
   /** Present only when opened from a zone list. */
   onBack?: () => void;
   onFocusChange: (focus: boolean) => void;
+  /** Starts a round of every candidate as soon as they are loaded (the due queue's one tap). */
+  startAtOnce?: boolean;
 }
 
 interface Prep {
@@ -70,7 +75,14 @@ async function latestCopies(preset: readonly Word[]): Promise<Word[]> {
   return preset.map((w) => stored.get(w.id)).filter((w): w is Word => !!w && !w.skipped);
 }
 
-export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: StudySessionProps) {
+export function StudySession({
+  zone,
+  preset,
+  onHome,
+  onBack,
+  onFocusChange,
+  startAtOnce = false,
+}: StudySessionProps) {
   const { settings, ready, update } = useSettings();
   const [state, setState] = useState<SessionState>(initialSession);
   const [prep, setPrep] = useState<Prep>(NO_PREP);
@@ -85,6 +97,7 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
   const loadId = useRef(0);
   const skipping = useRef(false);
   const roundId = useRef(0);
+  const autoStarted = useRef(false);
   const [skipNotice, setSkipNotice] = useState<{ word: Word; position: number; graded: boolean } | null>(
     null,
   );
@@ -94,13 +107,14 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
     setState(next);
   };
 
-  // The answer on screen is stored once the learner moves past it; until then "撤销" takes it back.
+  // An answer is stored the moment it is given, so a page closed at any moment keeps it. Until the
+  // learner moves on, "撤销" puts back what it replaced (through the same chain, so after it).
+  const storedAnswer = useRef<{ undo: GradeUndo | null } | null>(null);
   const settle = (requeue: boolean) => {
     const { state: next, settled } = settleAnswer(stateRef.current, requeue);
     if (!settled) return;
+    storedAnswer.current = null;
     commit(next);
-    const oneStepFamiliar = settingsRef.current.oneStepFamiliar === true;
-    void chain.current.add(() => services.gradeWord(settled.word, settled.correct, { oneStepFamiliar }));
   };
   const settleRef = useRef(settle);
   settleRef.current = settle;
@@ -138,7 +152,12 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
     }
     if (id !== loadId.current) return;
     commit(candidatesLoaded(stateRef.current, candidates, freeReview, settingsRef.current));
-  }, [zone, preset]);
+    if (startAtOnce && !autoStarted.current && candidates.length) {
+      autoStarted.current = true;
+      commit({ ...stateRef.current, choice: 'all' });
+      startRef.current();
+    }
+  }, [zone, preset, startAtOnce]);
 
   useEffect(() => {
     if (ready) void load();
@@ -198,14 +217,17 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
     });
   };
 
-  const start = () => {
+  const start = (remember = true) => {
     const next = startRound(stateRef.current);
     if (!next) return;
     roundId.current += 1;
-    setState(next);
-    void update({ sessionSize: next.round.length });
+    commit(next);
+    // A round of the whole due queue says nothing about the size the learner prefers.
+    if (remember) void update({ sessionSize: next.round.length });
     startPreparation(next.round);
   };
+  const startRef = useRef(() => start(false));
+  startRef.current = () => start(false);
 
   const choose = (choice: CountChoice) => {
     services.haptics.tap();
@@ -214,11 +236,32 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
 
   const onGraded = (correct: boolean) => {
     const current = stateRef.current;
-    if (!current.round[current.position]) return;
-    commit(recordGrade(current, correct));
+    const word = current.round[current.position];
+    if (!word) return;
+    const graded = recordGrade(current, correct);
+    commit(graded);
+    const answer: { undo: GradeUndo | null } = { undo: null };
+    storedAnswer.current = answer;
+    const options = {
+      oneStepFamiliar: settingsRef.current.oneStepFamiliar === true,
+      missedInRound: missedInRound(graded, word.id),
+      // The due queue mixes review and familiar words; each is logged by its own zone.
+      source: zone !== 'new' && word.zone === 'familiar' ? ZONE_SOURCES.familiar : ZONE_SOURCES[zone],
+    };
+    void chain.current.add(async () => {
+      answer.undo = await services.storeAnswer(word, correct, options);
+    });
   };
 
-  const onUndo = () => commit(undoAnswer(stateRef.current));
+  const onUndo = () => {
+    const answer = storedAnswer.current;
+    storedAnswer.current = null;
+    commit(undoAnswer(stateRef.current));
+    if (!answer) return;
+    void chain.current.add(async () => {
+      if (answer.undo) await services.undoGrade(answer.undo);
+    });
+  };
 
   const onNext = () => {
     settle(true);
@@ -335,7 +378,7 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
         rulesOpen={rulesOpen}
         onToggleRules={() => setRulesOpen((v) => !v)}
         onChoose={choose}
-        onStart={start}
+        onStart={() => start()}
         onBack={onBack}
         homeLabel={homeLabel}
         onLeave={backToList}
@@ -358,7 +401,7 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
         state={state}
         counts={sheet.counts}
         streak={sheet.streak}
-        oneStepFamiliar={settings.oneStepFamiliar === true}
+        ruleText={zoneRuleText(settings, 'sheet')}
         undoBar={undoBar(true)}
         homeLabel={homeLabel}
         onContinue={onContinue}

@@ -9,6 +9,7 @@ import {
   dueLabel,
   isDue,
   matchingWords,
+  nextDue,
   ROWS_STEP,
   selectAllMode,
   selectedPreset,
@@ -21,13 +22,12 @@ import './zoneList.css';
 export interface ZoneListProps {
   zone: Zone;
   onHome: () => void;
+  /** The review tab: the due queue of review and familiar words sits above the zone's list. */
   tabPage?: boolean;
-  /** The review tab's way to familiar words that are due as well. */
-  onFamiliar?: () => void;
   onFocusChange: (focus: boolean) => void;
 }
 
-export function ZoneList({ zone, onHome, tabPage = false, onFamiliar, onFocusChange }: ZoneListProps) {
+export function ZoneList({ zone, onHome, tabPage = false, onFocusChange }: ZoneListProps) {
   const [words, setWords] = useState<Word[]>([]);
   const [loaded, setLoaded] = useState(false);
   const [selected, setSelected] = useState<Set<string>>(new Set());
@@ -36,8 +36,8 @@ export function ZoneList({ zone, onHome, tabPage = false, onFamiliar, onFocusCha
   const [view, setView] = useState<'list' | 'study'>('list');
   const [preset, setPreset] = useState<Word[]>([]);
   const [now, setNow] = useState(() => Date.now());
-  const [familiarDue, setFamiliarDue] = useState(0);
-  const withFamiliar = !!onFamiliar;
+  const [queue, setQueue] = useState<Word[]>([]);
+  const [queueRound, setQueueRound] = useState(false);
 
   const load = useCallback(async () => {
     setLoaded(false);
@@ -50,17 +50,18 @@ export function ZoneList({ zone, onHome, tabPage = false, onFamiliar, onFocusCha
       setWords([]);
       setSelected(new Set());
     }
-    // Familiar words fall due too; the review tab says so instead of hiding them.
-    if (withFamiliar) {
+    // Familiar words fall due too: the review tab's queue holds both zones' due words.
+    if (tabPage) {
       try {
-        setFamiliarDue((await services.dueWords('familiar')).length);
-      } catch {
-        setFamiliarDue(0);
+        setQueue(await services.dueQueue());
+      } catch (error) {
+        console.warn('[study] due queue failed', error);
+        setQueue([]);
       }
     }
     setNow(Date.now());
     setLoaded(true);
-  }, [zone, withFamiliar]);
+  }, [zone, tabPage]);
 
   useEffect(() => {
     void load();
@@ -74,6 +75,7 @@ export function ZoneList({ zone, onHome, tabPage = false, onFamiliar, onFocusCha
       <StudySession
         zone={zone}
         preset={preset}
+        startAtOnce={queueRound}
         onHome={onHome}
         onFocusChange={onFocusChange}
         onBack={() => {
@@ -84,7 +86,7 @@ export function ZoneList({ zone, onHome, tabPage = false, onFamiliar, onFocusCha
       />
     );
 
-  const dueCount = words.filter((w) => isDue(w, now)).length;
+  const dueCount = tabPage ? queue.length : words.filter((w) => isDue(w, now)).length;
   const header = tabPage ? (
     <header className="zone-head">
       <div className="eyebrow">{texts.eyebrow}</div>
@@ -104,17 +106,15 @@ export function ZoneList({ zone, onHome, tabPage = false, onFamiliar, onFocusCha
     />
   );
 
-  const familiarRow =
-    onFamiliar && familiarDue > 0 ? (
-      <button type="button" className="card card-tappable zone-familiar-due" onClick={onFamiliar}>
-        <span>
-          熟词区另有 <strong className="num">{familiarDue}</strong> 词到期
-        </span>
-        <span className="zone-familiar-go">
-          去熟词自测 <Icon name="chevron" size={16} />
-        </span>
-      </button>
-    ) : null;
+  const startQueue = () => {
+    setPreset(queue);
+    setQueueRound(true);
+    setView('study');
+  };
+  const familiarDue = queue.filter((w) => w.zone === 'familiar').length;
+  const queueCard = tabPage ? (
+    <DueQueueCard due={queue.length} familiar={familiarDue} next={nextDue(words, now)} onStart={startQueue} />
+  ) : null;
 
   if (!loaded)
     return (
@@ -124,11 +124,10 @@ export function ZoneList({ zone, onHome, tabPage = false, onFamiliar, onFocusCha
       </div>
     );
 
-  if (!words.length)
+  if (!words.length && !queue.length)
     return (
       <div className="screen zone-screen">
         {header}
-        {familiarRow}
         <EmptyState
           title={`${texts.title}还空着`}
           description={texts.empty}
@@ -138,19 +137,29 @@ export function ZoneList({ zone, onHome, tabPage = false, onFamiliar, onFocusCha
       </div>
     );
 
+  if (!words.length)
+    return (
+      <div className="screen zone-screen zone-tab">
+        {header}
+        {queueCard}
+      </div>
+    );
+
   const shown = matching.slice(0, rows);
   const rest = matching.length - shown.length;
   const start = () => {
     const chosen = selectedPreset(words, selected);
     if (!chosen.length) return;
     setPreset(chosen);
+    setQueueRound(false);
     setView('study');
   };
 
   return (
     <div className={`screen zone-screen${tabPage ? ' zone-tab' : ''}`}>
       {header}
-      {familiarRow}
+      {queueCard}
+      {tabPage && words.length > 0 && <h2 className="zone-list-title">复习区单词</h2>}
       <label className="zone-search">
         <Icon name="search" size={18} />
         <input
@@ -197,7 +206,9 @@ export function ZoneList({ zone, onHome, tabPage = false, onFamiliar, onFocusCha
                   </span>
                   <span className="zone-row-main">
                     <span className="zone-row-top">
-                      <span className="zone-term">{word.term}</span>
+                      <span className="zone-term" lang={word.lang === 'ja' ? 'ja' : 'en'}>
+                        {word.term}
+                      </span>
                       <span className={`zone-due${label.due ? ' zone-due-now' : ''}`}>{label.text}</span>
                     </span>
                     <span className={`zone-meaning${word.meaning ? '' : ' hint'}`}>
@@ -222,5 +233,35 @@ export function ZoneList({ zone, onHome, tabPage = false, onFamiliar, onFocusCha
         </button>
       </div>
     </div>
+  );
+}
+
+interface DueQueueCardProps {
+  due: number;
+  familiar: number;
+  next: number | null;
+  onStart: () => void;
+}
+
+/** The review tab's due queue: how many words are due now, and one tap into a round of them. */
+function DueQueueCard({ due, familiar, next, onStart }: DueQueueCardProps) {
+  if (due === 0)
+    return (
+      <section className="card zone-queue zone-queue-idle" aria-label="到期复习">
+        <strong>现在没有到期的词</strong>
+        {next !== null && <span className="hint">下一批：{dueLabel(next, Date.now()).text}</span>}
+      </section>
+    );
+  return (
+    <section className="card zone-queue" aria-label="到期复习">
+      <div className="zone-queue-figure">
+        <span className="zone-queue-count num">{due}</span>
+        <span>词到期</span>
+      </div>
+      {familiar > 0 && <span className="hint num">含熟词 {familiar} 词</span>}
+      <button type="button" className="btn btn-primary btn-lg btn-block" onClick={onStart}>
+        开始复习（{due} 词）
+      </button>
+    </section>
   );
 }

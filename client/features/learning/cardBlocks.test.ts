@@ -139,6 +139,27 @@ describe('spelling slots', () => {
   });
 
   test.each([
+    ['apple', 2],
+    ['organize', 2],
+    ['friendship', 3],
+    ['APPLE', 2],
+  ])('%s gets %i decoy letters it does not use', (term, count) => {
+    for (let round = 0; round < 5; round++) {
+      const tiles = buildTiles(spellingSlots(term));
+      const decoys = tiles.filter((t) => t.decoy).map((t) => t.text);
+      expect(decoys).toHaveLength(count);
+      expect(new Set(decoys).size).toBe(count);
+      for (const d of decoys) expect(term).not.toContain(d);
+      expect(
+        tiles
+          .filter((t) => !t.decoy)
+          .map((t) => t.text)
+          .sort(),
+      ).toEqual([...term].sort());
+    }
+  });
+
+  test.each([
     ['たべる', ['た', 'べ', 'る']],
     ["it's", ['i', 't', 's']],
     ['  ', []],
@@ -172,6 +193,40 @@ describe('meaning choices', () => {
     ];
     const texts = meaningChoices(target, 'en', undefined, bank).map((c) => c.text);
     expect(texts.sort()).toEqual(['李子', '梨', '苹果', '葡萄'].sort());
+  });
+
+  test.each([
+    ['adj.', 'resilient', 'adj. 有复原力的', ['坚强的', '勇敢的', '平静的']],
+    ['adv. (from 地)', 'finally', '最终地', ['公开地', '慢慢地', '安静地']],
+    ['n. (from the meaning tag)', 'nation', 'n. 国家', ['城市', '河流', '森林']],
+    ['v. (vt. counts as v.)', 'become', 'vt. 变成', ['改变', '保护', '提高']],
+  ])('distractors share the part of speech where the bank allows: %s', (_pos, term, meaning, same) => {
+    const bank = [
+      word('brave', 'adj. 勇敢的'),
+      word('calm', '平静的'),
+      word('strong', '坚强的', { pos: 'adj.' }),
+      word('publicly', '公开地', { pos: 'adv.' }),
+      word('slowly', '慢慢地'),
+      word('quietly', 'adv. 安静地'),
+      word('city', 'n. 城市'),
+      word('river', '河流', { pos: 'n.' }),
+      word('forest', 'n. 森林'),
+      word('change', 'v. 改变'),
+      word('protect', '保护', { pos: 'v.' }),
+      word('improve', 'vt. 提高'),
+    ];
+    const target = word(term, meaning);
+    for (let round = 0; round < 5; round++) {
+      const texts = meaningChoices(target, 'en', undefined, [target, ...bank]).filter((c) => !c.correct);
+      expect(texts.map((c) => c.text).sort()).toEqual([...same].sort());
+    }
+  });
+
+  test('too few of the same part of speech: the rest come from other words', () => {
+    const target = word('resilient', 'adj. 有复原力的');
+    const bank = [target, word('brave', 'adj. 勇敢的'), word('city', 'n. 城市'), word('river', 'n. 河流')];
+    const texts = meaningChoices(target, 'en', undefined, bank).map((c) => c.text);
+    expect(texts.sort()).toEqual(['有复原力的', '勇敢的', '城市', '河流'].sort());
   });
 
   test('the given meaning wins; no meaning gives no choices', () => {

@@ -70,6 +70,34 @@ export const FALLBACK_DISTRACTORS = [
   '庆祝',
 ] as const;
 
+const POS_TAG = /^(prep|pron|conj|adj|adv|num|art|aux|phr|interj|vt|vi|n|v)(?![A-Za-z])/i;
+
+/**
+ * The main part of speech of a word: its own pos field's first tag, else the tag its meaning starts
+ * with, else a guess from the Chinese meaning (…的 adjective, …地 adverb); "" when unknown.
+ */
+export function mainPos(word: Pick<Word, 'pos' | 'meaning'>): string {
+  const tag = (text: string) => {
+    const m = POS_TAG.exec(text.trim());
+    if (!m) return '';
+    const t = m[1].toLowerCase();
+    return t === 'vt' || t === 'vi' ? 'v' : t;
+  };
+  const own = tag(String(word.pos ?? '')) || tag(String(word.meaning ?? ''));
+  if (own) return own;
+  const first = shortMeaning(String(word.meaning ?? ''));
+  if (/的$/.test(first)) return 'adj';
+  if (/地$/.test(first)) return 'adv';
+  return '';
+}
+
+/** Candidates with the answer's part of speech first (each group shuffled), then the rest. */
+function samePosFirst<T>(items: readonly { text: T; pos: string }[], pos: string, random: () => number): T[] {
+  const same = items.filter((i) => pos !== '' && i.pos === pos).map((i) => i.text);
+  const rest = items.filter((i) => pos === '' || i.pos !== pos).map((i) => i.text);
+  return [...shuffled(same, random), ...shuffled(rest, random)];
+}
+
 export interface MeaningChoice {
   id: number;
   text: string;
@@ -82,10 +110,10 @@ function asChoices(texts: string[], isCorrect: (text: string, index: number) => 
 
 /**
  * Quiz card choices: the short meaning and three distractors, first from other words of the bank in
- * the same language, topped up from the fallback list.
+ * the same language (those with the word's part of speech first), topped up from the fallback list.
  */
 export function meaningChoices(
-  word: Pick<Word, 'id' | 'meaning'>,
+  word: Pick<Word, 'id' | 'meaning' | 'pos'>,
   lang: WordLang,
   meaning: string | undefined,
   bank: readonly Word[],
@@ -96,16 +124,17 @@ export function meaningChoices(
   const correct = shortMeaning(full);
   if (!correct) return [];
   const taken = new Set([correct.toLowerCase(), full.toLowerCase()]);
-  const candidates: string[] = [];
+  const candidates: { text: string; pos: string }[] = [];
   for (const other of bank) {
     if (other.id === word.id || !String(other.meaning ?? '').trim()) continue;
     if (wordLang(other, 'ja') !== lang) continue;
     const short = shortMeaning(other.meaning);
     if (!short || taken.has(short.toLowerCase())) continue;
     taken.add(short.toLowerCase());
-    candidates.push(short);
+    candidates.push({ text: short, pos: mainPos(other) });
   }
-  const distractors = shuffled(candidates, random).slice(0, 3);
+  const pos = mainPos({ pos: word.pos, meaning: full });
+  const distractors = samePosFirst(candidates, pos, random).slice(0, 3);
   for (const extra of shuffled(FALLBACK_DISTRACTORS, random)) {
     if (distractors.length >= 3) break;
     if (taken.has(extra.toLowerCase())) continue;
@@ -126,19 +155,21 @@ export function reviewChoices(
   bank: readonly Word[],
   studyLang: WordLang,
   random: () => number = Math.random,
+  pos = '',
 ): MeaningChoice[] {
   const correct = correctMeaning.trim();
   if (!correct) return [];
   const seen = new Set([correct.toLowerCase()]);
-  const others: string[] = [];
+  const others: { text: string; pos: string }[] = [];
   for (const other of bank) {
     if (wordLang(other, studyLang) !== lang) continue;
     const text = String(other.meaning ?? '').trim();
     if (!text || seen.has(text.toLowerCase())) continue;
     seen.add(text.toLowerCase());
-    others.push(text);
+    others.push({ text, pos: mainPos(other) });
   }
-  const texts = shuffled([correct, ...shuffled(others, random).slice(0, 3)], random);
+  const want = mainPos({ pos, meaning: correct });
+  const texts = shuffled([correct, ...samePosFirst(others, want, random).slice(0, 3)], random);
   return asChoices(texts, (text) => text === correct);
 }
 
@@ -289,6 +320,9 @@ export const COMMON_WORDS = [
 ] as const;
 
 export const PHRASE_DECOYS = 2;
+/** Letter boards of words over four letters get decoy letters: two, three past eight letters. */
+export const LETTER_DECOY_FROM = 5;
+const DECOY_LETTERS = 'aeioustrnlcdmph';
 
 export interface Tile {
   id: number;
@@ -297,12 +331,21 @@ export interface Tile {
 }
 
 /**
- * The tile bank for a layout, shuffled. Letter boards get exactly the required letters: extra letters
- * would only turn recall into a hunt. Phrase boards get two common words that the phrase does not use,
- * so that the last word is never a forced move.
+ * The tile bank for a layout, shuffled. Letter boards of words over four letters get two or three
+ * common letters the word does not use, so the last tiles are never forced moves; shorter words get
+ * exactly their letters. Phrase boards get two common words that the phrase does not use.
  */
 export function buildTiles(layout: SpellingLayout, random: () => number = Math.random): Tile[] {
   const texts = layout.required.map((text) => ({ text, decoy: false }));
+  const latin = layout.required.every((t) => /^[a-z]$/i.test(t));
+  if (layout.mode === 'letters' && latin && layout.required.length >= LETTER_DECOY_FROM) {
+    const used = new Set(layout.required.map((t) => t.toLowerCase()));
+    const count = layout.required.length > 8 ? 3 : 2;
+    const upper = layout.required.every((t) => t === t.toUpperCase());
+    const pool = [...DECOY_LETTERS].filter((l) => !used.has(l));
+    for (const letter of shuffled(pool, random).slice(0, count))
+      texts.push({ text: upper ? letter.toUpperCase() : letter, decoy: true });
+  }
   if (layout.mode === 'words' && layout.required.length > 0) {
     const used = new Set(layout.required.map((t) => t.toLowerCase()));
     const decoys = shuffled(

@@ -7,7 +7,9 @@ import { replaceServices, type FillResult } from './services';
 let restore = () => {};
 afterEach(() => restore());
 
-function fake(dictionary: Record<string, string>, ai: Record<string, FillResult>) {
+type Offline = Record<string, { meaning: string; pos: string }>;
+
+function fake(dictionary: Record<string, string>, ai: Record<string, FillResult>, offline: Offline = {}) {
   const aiFillWords = vi.fn(async (terms: string[]) => {
     const found = new Map<string, FillResult>();
     for (const t of terms) if (ai[t.toLowerCase()]) found.set(t.toLowerCase(), ai[t.toLowerCase()]);
@@ -21,6 +23,12 @@ function fake(dictionary: Record<string, string>, ai: Record<string, FillResult>
           .map((t) => [t.toLowerCase(), { term: t, meaning: dictionary[t.toLowerCase()] }] as never),
       ),
     aiFillWords,
+    offlineMeanings: async (terms) =>
+      new Map(
+        terms
+          .filter((t) => offline[t.toLowerCase()])
+          .map((t) => [t.toLowerCase(), { lemma: t, via: 'word', ...offline[t.toLowerCase()] }] as const),
+      ),
   });
   return aiFillWords;
 }
@@ -44,8 +52,26 @@ describe('finding a missing meaning', () => {
       { withPos: true },
       { meaning: 'n. 苹果', byAi: true },
     ],
-    ['no key: the dictionary only', {}, { apple: { meaning: '苹果' } }, '', {}, { meaning: '', byAi: false }],
+    ['no key: never the AI', {}, { apple: { meaning: '苹果' } }, '', {}, { meaning: '', byAi: false }],
     ['neither knows it', {}, {}, 'key', { withPos: true }, { meaning: '', byAi: false }],
+    [
+      'no key: the offline dictionary, stored as new',
+      {},
+      {},
+      '',
+      { withPos: true },
+      { meaning: 'n. 苹果；苹果树', byAi: true },
+      { apple: { meaning: '苹果；苹果树', pos: 'n.' } },
+    ],
+    [
+      'the offline dictionary when the AI gives nothing',
+      {},
+      { apple: { meaning: '' } },
+      'key',
+      {},
+      { meaning: '苹果', byAi: true },
+      { apple: { meaning: '苹果', pos: '' } },
+    ],
     [
       'an empty AI answer is no meaning',
       {},
@@ -54,8 +80,8 @@ describe('finding a missing meaning', () => {
       {},
       { meaning: '', byAi: false },
     ],
-  ])('%s', async (_name, dictionary, ai, apiKey, options, expected) => {
-    fake(dictionary, ai);
+  ])('%s', async (_name, dictionary, ai, apiKey, options, expected, offline?: Offline) => {
+    fake(dictionary, ai, offline);
     expect(await findMeaning('Apple', 'en', apiKey, options)).toEqual(expected);
   });
 

@@ -6,13 +6,21 @@ import { services } from './services';
 
 export interface FoundMeaning {
   meaning: string;
-  /** Written by the AI, not found in the dictionary. */
+  /** New to the word bank (written by the AI, or taken from the offline dictionary): worth storing. */
   byAi: boolean;
 }
 
+async function offlineMeaning(term: string, lang: WordLang, withPos?: boolean): Promise<FoundMeaning> {
+  if (lang === 'ja') return { meaning: '', byAi: false };
+  const hit = (await services.offlineMeanings([term])).get(term.trim().toLowerCase());
+  if (!hit) return { meaning: '', byAi: false };
+  return { meaning: withPos && hit.pos ? `${hit.pos} ${hit.meaning}` : hit.meaning, byAi: true };
+}
+
 /**
- * The meaning of a term from the local dictionary, else from the AI when there is a key; empty when
- * neither knows it. With `withPos` the AI's part of speech leads its meaning ("n. 苹果").
+ * The meaning of a term from the local dictionary, else from the AI when there is a key, else (no key,
+ * or the AI gave none) from the offline dictionary for English; empty when none knows it. With
+ * `withPos` the part of speech leads the meaning ("n. 苹果").
  */
 export async function findMeaning(
   term: string,
@@ -22,12 +30,13 @@ export async function findMeaning(
 ): Promise<FoundMeaning> {
   const key = term.trim().toLowerCase();
   const hit = (await services.lookupDictionary([term])).get(key)?.meaning?.trim() ?? '';
-  if (hit || !apiKey) return { meaning: hit, byAi: false };
+  if (hit) return { meaning: hit, byAi: false };
+  if (!apiKey) return offlineMeaning(term, lang, options.withPos);
   const entry = (await services.aiFillWords([term], undefined, lang)).get(key);
   const meaning = options.withPos
     ? [entry?.pos?.trim(), entry?.meaning?.trim()].filter(Boolean).join(' ')
     : (entry?.meaning?.trim() ?? '');
-  return { meaning, byAi: meaning !== '' };
+  return meaning ? { meaning, byAi: true } : offlineMeaning(term, lang, options.withPos);
 }
 
 /** Choices built against the learner's other words, or against none when the list cannot be read. */

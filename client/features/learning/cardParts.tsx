@@ -5,6 +5,7 @@ import { announce, Icon, type MascotMood } from '../../ui/widgets';
 import type { Word } from '../../core/store/records';
 import type { MeaningChoice } from './cardBlocks';
 import { services } from './services';
+import { rubyParts } from './japaneseBlocks';
 
 export interface CardProps {
   word: Word;
@@ -218,12 +219,31 @@ export function ChoiceList({
 }
 
 /** The term as both cards show it: the word itself, with phonetic and part of speech below when known. */
-export function TermBlock({ word, lang }: { word: Word; lang: 'en' | 'ja' }) {
-  const details = [word.phonetic, word.pos].map((s) => String(s ?? '').trim()).filter(Boolean);
+/**
+ * The term, its phonetic and part of speech. A Japanese term with a `reading` shows it as ruby above
+ * the kanji (and not again below); `reading` left out hides the ruby (a question asks for it).
+ */
+export function TermBlock({ word, lang, reading }: { word: Word; lang: 'en' | 'ja'; reading?: string }) {
+  const ruby = lang === 'ja' && reading ? rubyParts(word.term, reading) : null;
+  const shown = [ruby ? '' : lang === 'ja' && reading === undefined ? '' : word.phonetic, word.pos];
+  const details = shown.map((s) => String(s ?? '').trim()).filter(Boolean);
   return (
     <div className="term-block">
       <h2 className="term" lang={lang}>
-        {word.term}
+        {ruby
+          ? ruby.map((part, i) =>
+              part.ruby ? (
+                <ruby key={i}>
+                  {part.text}
+                  <rp>(</rp>
+                  <rt>{part.ruby}</rt>
+                  <rp>)</rp>
+                </ruby>
+              ) : (
+                <span key={i}>{part.text}</span>
+              ),
+            )
+          : word.term}
       </h2>
       {details.length > 0 && <div className="term-details">{details.join(' · ')}</div>}
     </div>

@@ -22,6 +22,7 @@ function useFakes(bank: Word[], extra: Parameters<typeof replaceServices>[0] = {
     speakText: (text, options) => void spoken.push([text, options]),
     aiFillWords: async () => new Map(),
     aiExampleSentence: async () => null,
+    offlineMeanings: async () => new Map(),
     ...extra,
   });
 }
@@ -73,10 +74,12 @@ async function findChoices(): Promise<HTMLElement[]> {
   return [...group.querySelectorAll<HTMLElement>('.choice')];
 }
 
+/** To the spelling step; `null` answers the self-graded step of a word without meaning with "认识". */
 async function toSpelling(pickRight: boolean | null) {
   key('Enter');
   if (pickRight === null) {
-    await screen.findByText('暂无释义，可直接进入下一步。');
+    await screen.findByText('这个词还没有释义：你认识它吗？');
+    key('1');
   } else {
     const choices = await findChoices();
     const right = choices.findIndex((c) => c.textContent?.includes('苹果'));
@@ -117,7 +120,7 @@ describe('quiz card', () => {
     expect(onNext).toHaveBeenCalledTimes(1);
   });
 
-  test('no meaning anywhere: the choice step passes and counts as not wrong; Backspace mends a typo', async () => {
+  test('no meaning anywhere: self-graded "认识" counts as not wrong; Backspace mends a typo', async () => {
     const cat = word({ term: 'cat' });
     useFakes([cat]);
     const { onGraded } = quiz(cat);
@@ -132,6 +135,41 @@ describe('quiz card', () => {
     key('Enter');
     await screen.findByText('拼写正确');
     expect(onGraded.mock.calls).toEqual([[true]]);
+  });
+
+  test('no meaning anywhere: "不认识" (Enter) fails the word even spelt right; a typed meaning is stored', async () => {
+    const cat = word({ term: 'cat' });
+    useFakes([cat]);
+    const onMeaning = vi.fn();
+    render(
+      <QuizCard
+        word={cat}
+        index={0}
+        total={1}
+        active
+        onGraded={vi.fn()}
+        onNext={() => {}}
+        onSkip={() => {}}
+        onMeaning={onMeaning}
+        examplesPreparing={false}
+        exampleProgress={{ done: 0, total: 0 }}
+      />,
+    );
+    key('Enter');
+    fireEvent.change(await screen.findByRole('textbox', { name: '写下释义' }), { target: { value: '猫' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存释义' }));
+    await screen.findByText('已记下释义：猫');
+    expect(updates).toEqual([['id-cat', { meaning: '猫' }]]);
+    expect(onMeaning).toHaveBeenCalledWith('猫');
+    key('Enter');
+    expect(screen.getByRole('button', { name: /不认识/ }).getAttribute('aria-pressed')).toBe('true');
+    key('Enter');
+    await screen.findByText('拼写回忆');
+    expect(screen.getByText('猫')).toBeTruthy();
+    for (const ch of 'cat') key(ch);
+    key('Enter');
+    await screen.findByText('拼写正确');
+    expect(screen.getByText('留待再练')).toBeTruthy();
   });
 
   test('a missing meaning is filled from the dictionary and stored', async () => {
@@ -252,14 +290,19 @@ describe('recall first, and taking an answer back', () => {
 });
 
 describe('review card', () => {
-  test('no meaning and no key: it cannot ask', async () => {
+  test.each([
+    ['1', true],
+    ['2', false],
+    ['Enter', false],
+  ])('no meaning and no key: self-graded by %s (known: %s), then Enter goes on', async (answer, known) => {
     const w = word({ term: 'たべる', lang: 'ja' });
     useFakes([w]);
-    const { onGraded } = review(w);
-    expect(await screen.findByText('这个词暂无释义，无法出题。')).toBeTruthy();
-    key('1');
+    const { onGraded, onNext } = review(w);
+    await screen.findByText('这个词还没有释义：你认识它吗？');
+    key(answer);
+    expect(onGraded.mock.calls).toEqual([[known]]);
     key('Enter');
-    expect(onGraded).not.toHaveBeenCalled();
+    expect(onNext).toHaveBeenCalledTimes(1);
   });
 
   test('graded at the first choice, a wrong pick shows the correct meaning', async () => {

@@ -6,8 +6,10 @@ import { replaceKeyValueStores, seenKey } from '../../core/store/kv';
 import type { Word } from '../../core/store/records';
 import { dayKey, todayKey } from '../../core/store/settings';
 import { deleteWord, getWord, updateWord } from '../../core/store/wordBank';
+import { defaultSettings } from '../../core/store/records';
+import { saveSettings } from '../../core/store/settings';
 import { dailyCount } from '../../core/store/dailyCounts';
-import { gradeWord, studyStreak } from './grading';
+import { gradeWord, storeAnswer, studyStreak, undoGrade } from './grading';
 import { DAY_MS, RETRY_DELAY_MS } from './scheduling';
 
 let kv: ReturnType<typeof memoryKv>;
@@ -79,6 +81,41 @@ describe('gradeWord on the stored record', () => {
   });
 });
 
+describe('the review log and the chosen scheduler', () => {
+  test('every answer is logged with its source, the days since the last review and the interval it set', async () => {
+    const copy = await stored({ zone: 'review', box: 3, gradedAt: Date.now() - 4 * DAY_MS - 1000 });
+    await gradeWord(copy, false, { source: 'dictation' });
+    await gradeWord(copy, true, { source: 'paper' });
+    const log = await db.reviewLog.orderBy('at').toArray();
+    expect(log.map(({ at: _at, ...r }) => r)).toEqual([
+      { wordId: 'w1', correct: false, source: 'dictation', elapsedDays: 4, intervalDays: 0 },
+      { wordId: 'w1', correct: true, source: 'paper', elapsedDays: 0, intervalDays: 2 },
+    ]);
+    expect(log.every((r) => r.at % 1000 === 0)).toBe(true);
+  });
+
+  test('a deleted word logs nothing', async () => {
+    const copy = await stored();
+    await deleteWord('w1');
+    await gradeWord(copy, true);
+    expect(await db.reviewLog.count()).toBe(0);
+  });
+
+  test.each([
+    ['ladder', { zone: 'familiar', box: 2 }, 2],
+    ['smart', { zone: 'review', box: 2 }, 2],
+  ] as const)('a new word right once under the %s', async (scheduler, expected, days) => {
+    await saveSettings({ ...defaultSettings(), scheduler, oneStepFamiliar: true });
+    const copy = await stored();
+    const before = Date.now();
+    await gradeWord(copy, true, { oneStepFamiliar: true });
+    const after = (await getWord('w1'))!;
+    expect(after).toMatchObject(expected);
+    expect(after.fsrs).toMatchObject({ s: 2.3065 });
+    expect(Math.round((after.dueDate - before) / DAY_MS)).toBe(days);
+  });
+});
+
 test('studyStreak uses the store day keys', () => {
   const now = Date.now();
   expect(
@@ -90,4 +127,47 @@ test('studyStreak uses the store day keys', () => {
       now,
     ),
   ).toBe(2);
+});
+
+describe('an answer stored at once and taken back', () => {
+  test.each([
+    ['a first right answer of the day', true, 1],
+    ['a wrong answer', false, 0],
+  ])(
+    '%s: undo puts back the record’s schedule and the count, and keeps a field written since',
+    async (_n, correct, counted) => {
+      const word = makeWord({
+        id: 'w',
+        term: 'lantern',
+        zone: 'review',
+        box: 2,
+        reps: 1,
+        gradedAt: 5,
+        updatedAt: 5,
+      });
+      await db.words.put(word);
+      await db.stats.put({ date: todayKey(), count: 2, wordIds: ['a', 'b'] });
+      const undo = await storeAnswer(word, correct);
+      expect(await dailyCount(todayKey())).toBe(2 + counted);
+      expect((await getWord('w'))?.gradedAt).toBeGreaterThan(5);
+      await updateWord('w', { example: 'A lantern.' });
+
+      await undoGrade(undo!);
+      const back = await getWord('w');
+      expect(back).toMatchObject({
+        zone: 'review',
+        box: 2,
+        reps: 1,
+        wrongCount: 0,
+        gradedAt: 5,
+        example: 'A lantern.',
+      });
+      expect(back?.familiarAt).toBeUndefined();
+      expect(await db.stats.get(todayKey())).toEqual({ date: todayKey(), count: 2, wordIds: ['a', 'b'] });
+      expect(JSON.parse(kv.get(seenKey(todayKey())) ?? '[]')).toEqual([]);
+      // Answered again after the undo, it counts again.
+      await storeAnswer(word, true);
+      expect(await dailyCount(todayKey())).toBe(3);
+    },
+  );
 });

@@ -6,6 +6,7 @@ import {
   createSaveChain,
   gradeMove,
   reviewIntervalDays,
+  type GradeBasis,
   studyStreakFrom,
 } from './scheduling';
 
@@ -130,4 +131,86 @@ test('the save chain runs tasks one after another and survives failures', async 
   await chain.drain();
   expect(order).toEqual(['a', 'b']);
   expect(errors).toHaveLength(1);
+});
+
+describe('a word missed in the round under the ladder', () => {
+  // The move table above holds for first answers; a right answer after a miss in the same round
+  // takes the word out of new but never into familiar.
+  test.each<[Zone, boolean, Zone]>([
+    ['new', true, 'review'],
+    ['new', false, 'review'],
+    ['review', true, 'review'],
+    ['review', false, 'review'],
+  ])('%s answered right after a miss (one step %s) goes to %s', (zone, oneStep, after) => {
+    const patch = gradeMove({ zone, box: 1, reps: 0, wrongCount: 1 }, true, NOW, {
+      oneStepFamiliar: oneStep,
+      missedInRound: true,
+    });
+    expect(patch.zone ?? zone).toBe(after);
+    expect(patch.familiarAt).toBeUndefined();
+    expect(patch.box).toBe(2);
+  });
+});
+
+describe('smart scheduling', () => {
+  const smart = { scheduler: 'smart' as const, retention: 0.9 };
+  const memory = (s: number) => ({ s, d: 5, at: NOW - 10 * DAY_MS });
+  const daysOf = (patch: { dueDate?: number }) => Math.round((patch.dueDate! - NOW) / DAY_MS);
+
+  // Familiar only once the stability passes 21 days; wrong answers behave as on the ladder.
+  test.each<[string, Zone, number | null, boolean, Zone]>([
+    ['a new word right once', 'new', null, true, 'review'],
+    ['a new word wrong', 'new', null, false, 'new'],
+    ['review, stability stays under 21 days', 'review', 2, true, 'review'],
+    ['review, stability passes 21 days', 'review', 12, true, 'familiar'],
+    ['familiar right', 'familiar', 30, true, 'familiar'],
+    ['familiar right, a migrated state still short', 'familiar', 2, true, 'familiar'],
+    ['familiar wrong', 'familiar', 30, false, 'review'],
+  ])('%s: %s ends in %s', (_, zone, s, correct, after) => {
+    const patch = gradeMove(
+      { zone, box: 2, reps: 1, wrongCount: 0, ...(s === null ? {} : { fsrs: memory(s) }) },
+      correct,
+      NOW,
+      { ...smart, oneStepFamiliar: true },
+    );
+    expect(patch.zone ?? zone).toBe(after);
+    if (after === 'familiar' && zone !== 'familiar') expect(patch.fsrs!.s).toBeGreaterThan(21);
+    if (!correct) expect(patch.dueDate).toBe(NOW + RETRY_DELAY_MS);
+  });
+
+  test('a new learner right every time: reviews spread out, familiar only on the third', () => {
+    let word: GradeBasis = { zone: 'new', box: 1, reps: 0, wrongCount: 0 };
+    let at = NOW;
+    const seen: [Zone, number][] = [];
+    for (let i = 0; i < 4; i++) {
+      const patch = gradeMove(word, true, at, smart);
+      word = { ...word, ...patch };
+      seen.push([word.zone, daysOf({ dueDate: patch.dueDate! - at + NOW })]);
+      at = patch.dueDate!;
+    }
+    expect(seen).toEqual([
+      ['review', 2],
+      ['review', 11],
+      ['familiar', 46],
+      ['familiar', 163],
+    ]);
+  });
+
+  test('a miss and its retry bring the word back the next day, and the box follows the interval', () => {
+    const miss = gradeMove({ zone: 'new', box: 1, reps: 0, wrongCount: 0 }, false, NOW, smart);
+    const retry = gradeMove(
+      { zone: 'new', box: 1, reps: 0, wrongCount: 1, ...miss },
+      true,
+      NOW + RETRY_DELAY_MS,
+      smart,
+    );
+    expect(retry).toMatchObject({ zone: 'review', box: 1, dueDate: NOW + RETRY_DELAY_MS + DAY_MS });
+  });
+
+  test('the ladder also keeps the memory state, so a later switch starts from it', () => {
+    const patch = gradeMove({ zone: 'new', box: 1, reps: 0, wrongCount: 0 }, true, NOW, {
+      oneStepFamiliar: true,
+    });
+    expect(patch).toMatchObject({ zone: 'familiar', box: 2, fsrs: { s: 2.3065, at: NOW } });
+  });
 });

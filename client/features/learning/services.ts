@@ -5,6 +5,7 @@ import { speakText, stopSpeaking } from '../../core/ai/speech';
 import { haptics } from '../../core/store/haptics';
 import type { WordLang } from '../../core/store/records';
 import {
+  dueQueue,
   dueWords,
   listWords,
   lookupDictionary,
@@ -13,7 +14,8 @@ import {
   zoneWords,
 } from '../../core/store/wordBank';
 import { allDailyCounts } from '../../core/store/dailyCounts';
-import { gradeWord } from './grading';
+import { offlineMeanings } from '../../core/dictionary/offlineDictionary';
+import { storeAnswer, undoGrade } from './grading';
 
 export interface FillResult {
   meaning: string;
@@ -28,12 +30,15 @@ export const services = {
   haptics,
   listWords,
   lookupDictionary,
+  offlineMeanings,
   updateWord,
   zoneWords,
   dueWords,
+  dueQueue,
   zoneCounts,
   allDailyCounts,
-  gradeWord,
+  storeAnswer,
+  undoGrade,
   aiFillWords: aiFillWords as (
     terms: string[],
     onProgress?: (done: number, total: number) => void,

@@ -1,10 +1,43 @@
 // Study session rules as plain functions: the count presets and default choice, rounds, and the
 // session state with its transitions. The session screen keeps this state and runs the effects.
 import type { Settings, Word, Zone } from '../../core/store/records';
+import type { ReviewSource } from '../../core/store/reviewLog';
 import { exampleForOrdering, wordLang } from './cardBlocks';
 
 export const COUNT_PRESETS = [5, 10, 15, 20, 30] as const;
 export type CountChoice = number | 'all';
+
+/** How the round moves words, for the set-up screen ('setup') and the score sheet ('sheet'). */
+export function zoneRuleText(settings: Partial<Settings>, place: 'setup' | 'sheet'): string {
+  if (settings.scheduler === 'smart') {
+    return place === 'setup'
+      ? '智能安排：按记忆规律在快要忘记时复习，记牢超过 21 天才入熟词区。'
+      : '智能安排：答对后按记忆强度推迟复习，记牢超过 21 天进熟词区；答错 1 分钟后可再练。';
+  }
+  if (settings.oneStepFamiliar === true) {
+    return place === 'setup'
+      ? '已开启宽松模式：答对一次直接入熟词区。'
+      : '宽松模式：答对直接进熟词区，答错留在原区 1 分钟后可再练。';
+  }
+  return place === 'setup'
+    ? '标准模式：答对一次入复习区，再对一次入熟词区。'
+    : '标准模式：生词答对进复习区，再对进熟词区；熟词答错退回复习区。';
+}
+
+/** The review log's name for answers given in each zone's session. */
+export const ZONE_SOURCES: Record<Zone, ReviewSource> = {
+  new: 'study',
+  review: 'review',
+  familiar: 'familiar',
+};
+
+/**
+ * Whether the word was answered wrong in this round (or this round practises the misses of the one
+ * before): its right answer then does not make it familiar.
+ */
+export function missedInRound(state: SessionState, id: string): boolean {
+  return state.misses.some((w) => w.id === id) || state.again.includes(id);
+}
 
 export const ZONE_TITLES: Record<Zone, string> = {
   new: '生词学习',

@@ -9,17 +9,20 @@ import {
   toggleSelection,
 } from './zoneList';
 
-const NOW = 1_800_000_000_000;
-const HOUR = 3_600_000;
+// 20:04 local time: labels follow the calendar, so a due time after midnight is tomorrow's.
+const NOW = new Date(2027, 0, 15, 20, 4).getTime();
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 
 test.each([
-  [NOW - 60_000, '到期', true],
-  [NOW, '到期', true],
-  [NOW + 2 * HOUR, '今天稍后', false],
-  [NOW + 24 * HOUR, '今天稍后', false],
-  [NOW + 30 * HOUR, '2 天后', false],
-  [NOW + 7 * 24 * HOUR, '7 天后', false],
-])('due label of %i', (dueDate, text, due) => {
+  ['a minute ago', NOW - MINUTE, '到期', true],
+  ['now', NOW, '到期', true],
+  ['at 23:59 today', new Date(2027, 0, 15, 23, 59).getTime(), '今天稍后', false],
+  ['in 23 h 56 min, past midnight', NOW + 23 * HOUR + 56 * MINUTE, '1 天后', false],
+  ['at 00:01 tomorrow', new Date(2027, 0, 16, 0, 1).getTime(), '1 天后', false],
+  ['in 30 h', NOW + 30 * HOUR, '2 天后', false],
+  ['a week on, at 08:00', new Date(2027, 0, 22, 8, 0).getTime(), '7 天后', false],
+])('due %s reads %s', (_, dueDate, text, due) => {
   expect(dueLabel(dueDate, NOW)).toEqual({ text, due });
 });
 

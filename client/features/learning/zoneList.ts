@@ -16,10 +16,20 @@ export function isDue(word: Pick<Word, 'dueDate'>, now: number): boolean {
   return word.dueDate <= now;
 }
 
+/** Calendar days from one moment's local day to another's, counted from noon so DST never skews it. */
+function calendarDays(from: number, to: number): number {
+  const a = new Date(from);
+  a.setHours(12, 0, 0, 0);
+  const b = new Date(to);
+  b.setHours(12, 0, 0, 0);
+  return Math.round((b.getTime() - a.getTime()) / DAY_MS);
+}
+
+/** "今天稍后" only for a due time later today; from tomorrow on, the calendar days until it. */
 export function dueLabel(dueDate: number, now: number): { text: string; due: boolean } {
   if (dueDate <= now) return { text: '到期', due: true };
-  const days = Math.ceil((dueDate - now) / DAY_MS);
-  return { text: days <= 1 ? '今天稍后' : `${days} 天后`, due: false };
+  const days = calendarDays(now, dueDate);
+  return { text: days < 1 ? '今天稍后' : `${days} 天后`, due: false };
 }
 
 export function sortByDue(words: readonly Word[]): Word[] {
@@ -60,4 +70,11 @@ export function applySelectAll(selected: ReadonlySet<string>, matching: readonly
 /** The session's preset: the selected words in list order. */
 export function selectedPreset(words: readonly Word[], selected: ReadonlySet<string>): Word[] {
   return words.filter((w) => selected.has(w.id));
+}
+
+/** The due time of the zone's next word not yet due, if any. */
+export function nextDue(words: readonly Pick<Word, 'dueDate'>[], now: number): number | null {
+  let next: number | null = null;
+  for (const w of words) if (w.dueDate > now && (next === null || w.dueDate < next)) next = w.dueDate;
+  return next;
 }

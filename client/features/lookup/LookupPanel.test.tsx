@@ -66,10 +66,10 @@ describe('英→中', () => {
     const input = await showPanel();
     search(input, 'lantern');
     await screen.findByText('未配置 API Key，只显示本地词库内容');
-    fireEvent.click(screen.getByRole('button', { name: '生词库' }));
+    fireEvent.click(screen.getByRole('button', { name: '加入生词库' }));
     await screen.findByText('已加入生词库：lantern');
     expect(await findWordByTerm('lantern')).toMatchObject({ meaning: '灯笼', pos: 'n.', zone: 'new' });
-    fireEvent.click(screen.getByRole('button', { name: '生词库' }));
+    fireEvent.click(screen.getByRole('button', { name: '加入生词库' }));
     await screen.findByText('已在词库中');
   });
 
@@ -79,7 +79,7 @@ describe('英→中', () => {
     const input = await showPanel();
     search(input, 'care');
     await screen.findByText('派生词 · 1');
-    fireEvent.click(screen.getByRole('button', { name: /careful/ }));
+    fireEvent.click(screen.getByRole('button', { name: /^careful/ }));
     await screen.findByText('小心的');
     expect(screen.getByText('词典')).toBeTruthy();
   });
@@ -95,10 +95,10 @@ describe('英→中', () => {
     search(input, 'care');
     await screen.findByText('派生词 · 1');
     // The short AI entry finds nothing (the fake answers "{}" once its script is used up).
-    fireEvent.click(screen.getByRole('button', { name: /careless/ }));
+    fireEvent.click(screen.getByRole('button', { name: /^careless/ }));
     await screen.findByText('未查到释义');
     ai.reply({ content: JSON.stringify({ meaning: '粗心的', pos: 'adj.' }) });
-    fireEvent.click(screen.getByRole('button', { name: '加入生词库' }));
+    fireEvent.click(screen.getByRole('button', { name: '加入生词库：careless' }));
     await screen.findByText('已加入生词库：careless');
     expect(await findWordByTerm('careless')).toMatchObject({ meaning: '粗心的', pos: 'adj.' });
   });

@@ -7,7 +7,8 @@ import { hasApiKey } from '../../core/ai/gateway';
 import { speakText } from '../../core/ai/speech';
 import { haptics } from '../../core/store/haptics';
 import { useSettings } from '../../ui/SettingsProvider';
-import { addWord, detectLang } from '../../core/store/wordBank';
+import { addWord } from '../../core/store/wordBank';
+import { wordLang } from '../../core/store/language';
 import { Icon } from '../../ui/widgets';
 import {
   CONFIRMATION_MS,
@@ -84,7 +85,7 @@ export function LookupPanel() {
     let next: Partial<Pane<EnglishResult>>;
     try {
       next = {
-        answer: await lookupEnglish(query, force ? LONG_LOOKUP_LIMIT_MS : LOOKUP_LIMIT_MS, force),
+        answer: await lookupEnglish(query, force ? LONG_LOOKUP_LIMIT_MS : LOOKUP_LIMIT_MS, force, studyLang),
         asked: query,
         error: '',
       };
@@ -138,7 +139,7 @@ export function LookupPanel() {
     }
   };
 
-  const langOf = (term: string) => (detectLang(term) === 'ja' ? 'ja' : studyLang);
+  const langOf = (term: string) => wordLang({ term }, studyLang);
   const speak = (text: string, lang: 'en' | 'ja') => speakText(text, { force: true, lang });
 
   const toggleDerived = async (word: string) => {
@@ -187,7 +188,7 @@ export function LookupPanel() {
           <input
             className="input lookup-input"
             value={pane.input}
-            placeholder={PLACEHOLDER[direction]}
+            placeholder={PLACEHOLDER[studyLang][direction]}
             onChange={(e) => setInput(e.target.value)}
             onKeyDown={(e) => {
               // The busy submit button blocks the form's own Enter handling.
@@ -197,7 +198,7 @@ export function LookupPanel() {
             autoComplete="off"
             autoCapitalize="off"
             spellCheck={false}
-            lang={direction === 'en2zh' ? undefined : 'zh-CN'}
+            lang={direction === 'zh2en' ? 'zh-CN' : studyLang === 'ja' ? 'ja' : 'en'}
           />
           {showClear && (
             <button type="button" className="lookup-clear" aria-label="清空" onClick={clear}>
@@ -209,13 +210,13 @@ export function LookupPanel() {
           type="button"
           className="btn btn-secondary lookup-direction"
           // The name starts with the visible label, so voice control finds the button by what it shows.
-          aria-label={`${DIRECTION_TEXT[direction]}，切换翻译方向`}
+          aria-label={`${DIRECTION_TEXT[studyLang][direction]}，切换翻译方向`}
           onClick={() => {
             haptics.tap();
             setDirection((d) => (d === 'en2zh' ? 'zh2en' : 'en2zh'));
           }}
         >
-          {DIRECTION_TEXT[direction]}
+          {DIRECTION_TEXT[studyLang][direction]}
         </button>
         <button
           type="submit"
@@ -233,6 +234,8 @@ export function LookupPanel() {
           {note && <p className="lookup-note">{note}</p>}
           {direction === 'en2zh' && en.answer?.value && (
             <WordResult
+              key={en.answer.value.term}
+              lang={langOf(en.answer.value.term)}
               entry={en.answer.value}
               hasKey={hasKey}
               searching={en.searching}
@@ -252,11 +255,12 @@ export function LookupPanel() {
           )}
           {direction === 'zh2en' && zh.answer && (
             <EnglishList
+              lang={studyLang}
               query={zh.answer.value?.query ?? zh.asked}
               result={zh.answer.value}
               hasKey={hasKey}
               searching={zh.searching}
-              onSpeak={(text) => speak(text, 'en')}
+              onSpeak={(text) => speak(text, studyLang)}
               onAdd={add}
               onMore={() => {
                 // The shown query stands in when the field has been emptied by hand.

@@ -1,5 +1,6 @@
 // What a lookup shows: the English word with its senses, forms and derived words, or the list of
 // English renderings of a Chinese query. Views only; the panel runs the searches.
+import { useState } from 'react';
 import { FROM_LABELS, type DetailedLookup, type EnglishResult } from '../../core/ai/lookupTypes';
 import { Icon } from '../../ui/widgets';
 import { entryBadges } from './lookupPanelRules';
@@ -13,6 +14,8 @@ export interface DerivedState {
 
 interface WordResultProps {
   entry: DetailedLookup;
+  /** The language tag of the looked-up term ("ja" draws kanji as Japanese). */
+  lang: 'en' | 'ja';
   hasKey: boolean;
   searching: boolean;
   openSense: number;
@@ -33,11 +36,11 @@ function SpeakButton({ onPress, size = 17 }: { onPress: () => void; size?: numbe
 }
 
 /** The speak and add-to-list buttons at the end of a derived word or list row. */
-function RowActions({ onSpeak, onAdd }: { onSpeak: () => void; onAdd: () => void }) {
+function RowActions({ word, onSpeak, onAdd }: { word: string; onSpeak: () => void; onAdd: () => void }) {
   return (
     <>
       <SpeakButton onPress={onSpeak} />
-      <button type="button" className="lookup-add" aria-label="加入生词库" onClick={onAdd}>
+      <button type="button" className="lookup-add" aria-label={`加入生词库：${word}`} onClick={onAdd}>
         <Icon name="plus" size={17} />
       </button>
     </>
@@ -45,14 +48,30 @@ function RowActions({ onSpeak, onAdd }: { onSpeak: () => void; onAdd: () => void
 }
 
 export function WordResult(props: WordResultProps) {
-  const { entry, hasKey, searching, openSense, derived } = props;
+  const { entry, hasKey, searching, openSense, derived, lang } = props;
   const first = entry.senses[0];
+  // A word nobody knows can still be added with the learner's own meaning.
+  const [ownMeaning, setOwnMeaning] = useState('');
+  const meaningless = entry.senses.length === 0;
+  const addEntry = () =>
+    void props.onAdd(
+      entry.term,
+      meaningless ? ownMeaning.trim() : first?.meaning,
+      first?.pos,
+      entry.phonetic,
+    );
   return (
     <div className="lookup-word">
       <div className="lookup-head">
-        <span className="lookup-term">{entry.term}</span>
+        <span className="lookup-term" lang={lang}>
+          {entry.term}
+        </span>
         <SpeakButton size={18} onPress={() => props.onSpeak(entry.term)} />
-        {entry.phonetic && <span className="lookup-phonetic">{entry.phonetic}</span>}
+        {entry.phonetic && (
+          <span className="lookup-phonetic" lang={lang === 'ja' ? 'ja' : undefined}>
+            {entry.phonetic}
+          </span>
+        )}
       </div>
       <div className="lookup-badges">
         {entryBadges(entry).map((b, i) => (
@@ -62,12 +81,8 @@ export function WordResult(props: WordResultProps) {
         ))}
       </div>
       <div className="lookup-actions">
-        <button
-          type="button"
-          className="btn btn-secondary btn-sm"
-          onClick={() => void props.onAdd(entry.term, first?.meaning, first?.pos, entry.phonetic)}
-        >
-          <Icon name="plus" size={16} /> 生词库
+        <button type="button" className="btn btn-secondary btn-sm" onClick={addEntry}>
+          <Icon name="plus" size={16} /> 加入生词库
         </button>
         {hasKey && entry.source !== 'ai' && (
           <button
@@ -82,8 +97,23 @@ export function WordResult(props: WordResultProps) {
         )}
       </div>
 
-      {entry.senses.length === 0 ? (
-        <p className="hint">暂无释义</p>
+      {meaningless ? (
+        <label className="lookup-own-meaning">
+          <span className="hint">暂无释义，可以自己写下释义再加入</span>
+          <input
+            className="input"
+            value={ownMeaning}
+            placeholder="中文释义（可留空）"
+            lang="zh-CN"
+            onChange={(e) => setOwnMeaning(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+                e.preventDefault();
+                addEntry();
+              }
+            }}
+          />
+        </label>
       ) : (
         <ul className="lookup-senses">
           {entry.senses.map((s, i) => (
@@ -134,11 +164,14 @@ export function WordResult(props: WordResultProps) {
                       aria-expanded={!!state?.open}
                       onClick={() => props.onToggleDerived(d.word)}
                     >
-                      <span className="lookup-derived-term">{d.word}</span>
+                      <span className="lookup-derived-term" lang={lang}>
+                        {d.word}
+                      </span>
                       {d.affix && <span className="lookup-affix">{d.affix}</span>}
                       {d.pos && <span className="lookup-pos-text">{d.pos}</span>}
                     </button>
                     <RowActions
+                      word={d.word}
                       onSpeak={() => props.onSpeak(d.word)}
                       onAdd={() => void props.onAdd(d.word, d.meaning, d.pos)}
                     />
@@ -167,6 +200,7 @@ export function WordResult(props: WordResultProps) {
 
 interface EnglishListProps {
   query: string;
+  lang: 'en' | 'ja';
   result: EnglishResult | null;
   hasKey: boolean;
   searching: boolean;
@@ -175,7 +209,8 @@ interface EnglishListProps {
   onMore: () => void;
 }
 
-export function EnglishList({ query, result, hasKey, searching, onSpeak, onAdd, onMore }: EnglishListProps) {
+export function EnglishList(props: EnglishListProps) {
+  const { query, result, hasKey, searching, onSpeak, onAdd, onMore, lang } = props;
   const items = result?.items ?? [];
   return (
     <div className="lookup-english">
@@ -184,20 +219,28 @@ export function EnglishList({ query, result, hasKey, searching, onSpeak, onAdd, 
         <span className="hint">{items.length} 条</span>
       </div>
       {items.length === 0 ? (
-        <p className="hint">未找到对应英文表达</p>
+        <p className="hint">{lang === 'ja' ? '未找到对应日语表达' : '未找到对应英文表达'}</p>
       ) : (
         <ul className="list">
           {items.map((item) => (
             <li key={item.word} className="lookup-item">
               <button type="button" className="lookup-item-main" onClick={() => onSpeak(item.word)}>
                 <span className="lookup-item-line">
-                  <span className="lookup-derived-term">{item.word}</span>
+                  <span className="lookup-derived-term" lang={lang}>
+                    {item.word}
+                  </span>
+                  {item.phonetic && lang === 'ja' && (
+                    <span className="lookup-pos-text" lang="ja">
+                      {item.phonetic}
+                    </span>
+                  )}
                   {item.pos && <span className="lookup-pos-text">{item.pos}</span>}
                   {item.note && <span className="lookup-item-note">{item.note}</span>}
                 </span>
                 {item.meaning && <span className="lookup-item-meaning">{item.meaning}</span>}
               </button>
               <RowActions
+                word={item.word}
                 onSpeak={() => onSpeak(item.word)}
                 onAdd={() => void onAdd(item.word, item.meaning, item.pos, item.phonetic)}
               />

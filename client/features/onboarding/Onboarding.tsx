@@ -1,9 +1,11 @@
-// The first-run introduction: study language, daily goal, the English starter list and, optionally,
-// the AI settings. Every step can be skipped; the app root shows it once per device.
+// The first-run introduction: study language, daily goal, the English starter list (a Japanese learner
+// is told plainly there is none) and, last and folded away, the optional AI key. Every step can be
+// skipped; the app root shows it once per device and keeps its step, so Back steps back.
 import { useEffect, useRef, useState } from 'react';
 import type { Settings } from '../../core/store/records';
 import { STARTER_LIST_LABEL, STARTER_WORDS } from '../../core/store/starterWords';
 import { Mascot, useDialogFocus } from '../../ui/widgets';
+import { SCHEDULER_LABELS } from '../learning';
 import {
   defaultChoices,
   GOAL_CHOICES,
@@ -37,6 +39,8 @@ export function Onboarding({ settings, step, onStep, onFinish, onSkip }: Onboard
   useEffect(() => saveOnboardingProgress(step, choices), [step, choices]);
   const [saving, setSaving] = useState(false);
   const [failed, setFailed] = useState(false);
+  // The key fields stay folded away unless the learner says they have a key (a pupil usually has none).
+  const [showKey, setShowKey] = useState(() => String(settings.apiKey ?? '').trim() !== '');
   const dialogRef = useRef<HTMLDivElement>(null);
   useDialogFocus(dialogRef);
   const set = (patch: Partial<OnboardingChoices>) => setChoices((c) => ({ ...c, ...patch }));
@@ -130,10 +134,45 @@ export function Onboarding({ settings, step, onStep, onFinish, onSkip }: Onboard
                 </button>
               ))}
             </div>
+            <h3 className="onboarding-subtitle">复习怎么安排？</h3>
+            <div className="onboarding-options" role="radiogroup" aria-label="复习安排">
+              {(
+                [
+                  ['smart', '推荐：在快要忘记时复习，花的时间更少'],
+                  ['ladder', '答对后按固定天数拉长间隔'],
+                ] as const
+              ).map(([value, hint]) => (
+                <button
+                  key={value}
+                  type="button"
+                  role="radio"
+                  aria-checked={choices.scheduler === value}
+                  className="onboarding-option"
+                  onClick={() => set({ scheduler: value })}
+                >
+                  <strong>{SCHEDULER_LABELS[value]}</strong>
+                  <span className="hint">{hint}</span>
+                </button>
+              ))}
+            </div>
           </section>
         )}
 
-        {step === 2 && (
+        {step === 2 && choices.studyLang === 'ja' && (
+          <section className="onboarding-step">
+            <h2 id="onboarding-title" className="dialog-title">
+              日语入门词表
+            </h2>
+            <p className="onboarding-hint">
+              暂时没有日语入门词表：我们还没找到许可允许使用、又带中文释义的日语词表，不想拿机器拼凑的释义给你背。
+            </p>
+            <p className="onboarding-hint">
+              你可以拍照取词、查词后加入，或导入老师给的词包；汉字词会自动标上读音。
+            </p>
+          </section>
+        )}
+
+        {step === 2 && choices.studyLang !== 'ja' && (
           <section className="onboarding-step">
             <h2 id="onboarding-title" className="dialog-title">
               加入英语入门词表吗？
@@ -172,29 +211,37 @@ export function Onboarding({ settings, step, onStep, onFinish, onSkip }: Onboard
               AI 设置（可选）
             </h2>
             <p className="onboarding-hint">
-              填入你自己的 AI 密钥后，可以自动写例句、补释义、拍照取词。不填也能正常背词，以后可在设置里补上。
+              有 AI 密钥可以自动写例句、讲解单词；没有也能背词、查词和拍照取词。
             </p>
-            <label className="onboarding-field">
-              <span>API 密钥</span>
-              <input
-                className="input"
-                type="password"
-                autoComplete="off"
-                placeholder="sk-…"
-                value={choices.apiKey}
-                onChange={(e) => set({ apiKey: e.target.value })}
-              />
-            </label>
-            <label className="onboarding-field">
-              <span>接口地址</span>
-              <input
-                className="input"
-                type="url"
-                inputMode="url"
-                value={choices.baseURL}
-                onChange={(e) => set({ baseURL: e.target.value })}
-              />
-            </label>
+            {!showKey ? (
+              <button type="button" className="btn btn-secondary btn-block" onClick={() => setShowKey(true)}>
+                我有 API 密钥
+              </button>
+            ) : (
+              <>
+                <label className="onboarding-field">
+                  <span>API 密钥</span>
+                  <input
+                    className="input"
+                    type="password"
+                    autoComplete="off"
+                    placeholder="sk-…"
+                    value={choices.apiKey}
+                    onChange={(e) => set({ apiKey: e.target.value })}
+                  />
+                </label>
+                <label className="onboarding-field">
+                  <span>接口地址</span>
+                  <input
+                    className="input"
+                    type="url"
+                    inputMode="url"
+                    value={choices.baseURL}
+                    onChange={(e) => set({ baseURL: e.target.value })}
+                  />
+                </label>
+              </>
+            )}
             {failed && <p className="onboarding-error">保存失败，请再试一次，或先跳过。</p>}
           </section>
         )}

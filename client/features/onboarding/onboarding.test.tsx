@@ -21,21 +21,29 @@ function Stepped(props: Omit<OnboardingProps, 'step' | 'onStep'>) {
 }
 
 describe('the introduction’s choices', () => {
-  test('a Japanese learner: goal 20, the English list left out by default, an AI key', async () => {
+  test('a Japanese learner: goal 20, told there is no Japanese list, an AI key behind "我有 API 密钥"', async () => {
     const onFinish = vi.fn(async (_choices: OnboardingChoices) => {});
     render(<Stepped settings={{ baseURL: 'https://ai.example/v1' }} onFinish={onFinish} onSkip={() => {}} />);
     fireEvent.click(screen.getByRole('radio', { name: /日语/ }));
     fireEvent.click(screen.getByRole('button', { name: '下一步' }));
     fireEvent.click(screen.getByRole('radio', { name: '20 词' }));
+    expect(screen.getByRole('radio', { name: /智能（按记忆规律）/ }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
     fireEvent.click(screen.getByRole('button', { name: '下一步' }));
-    expect(screen.getByRole('radio', { name: /先不加入/ }).getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByRole('heading', { name: '日语入门词表' })).toBeTruthy();
+    expect(screen.getByText(/暂时没有日语入门词表/)).toBeTruthy();
+    expect(screen.queryByRole('radio', { name: /加入词表/ })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '下一步' }));
+    expect(screen.queryByLabelText('API 密钥')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '我有 API 密钥' }));
     fireEvent.change(screen.getByLabelText('API 密钥'), { target: { value: ' sk-1 ' } });
     fireEvent.click(screen.getByRole('button', { name: '开始学习' }));
     expect(onFinish).toHaveBeenCalledWith({
       studyLang: 'ja',
       dailyGoal: 20,
       starter: false,
+      scheduler: 'smart',
       apiKey: ' sk-1 ',
       baseURL: 'https://ai.example/v1',
     });
@@ -61,13 +69,27 @@ describe('the introduction’s choices', () => {
     [
       'English with the list, no key',
       { ...defaultChoices({}), baseURL: 'https://x/v1' },
-      { studyLang: 'en', dailyGoal: 10, sessionSize: 10 },
+      { studyLang: 'en', dailyGoal: 10, sessionSize: 10, scheduler: 'smart' },
       'add',
     ],
     [
       'Japanese without the list, a key and an address',
-      { studyLang: 'ja', dailyGoal: 5, starter: false, apiKey: ' k ', baseURL: ' https://x/v1 ' },
-      { studyLang: 'ja', dailyGoal: 5, sessionSize: 5, apiKey: 'k', baseURL: 'https://x/v1' },
+      {
+        studyLang: 'ja',
+        dailyGoal: 5,
+        starter: false,
+        scheduler: 'ladder',
+        apiKey: ' k ',
+        baseURL: ' https://x/v1 ',
+      },
+      {
+        studyLang: 'ja',
+        dailyGoal: 5,
+        sessionSize: 5,
+        scheduler: 'ladder',
+        apiKey: 'k',
+        baseURL: 'https://x/v1',
+      },
       'remove',
     ],
   ] as const)('%s', async (_name, choices, patch, starter) => {

@@ -1,6 +1,6 @@
 // First-run introduction: the learner's choices and how they are applied. Plain functions over
 // injected operations, so tests run them without a store.
-import type { Settings, WordLang } from '../../core/store/records';
+import type { Scheduler, Settings, WordLang } from '../../core/store/records';
 import { KV_KEYS, persistentKv } from '../../core/store/kv';
 
 export const GOAL_CHOICES = [5, 10, 15, 20, 30] as const;
@@ -10,6 +10,8 @@ export interface OnboardingChoices {
   dailyGoal: number;
   /** Whether the English starter list stays in (or comes into) the word bank. */
   starter: boolean;
+  /** A new learner is offered smart scheduling first. */
+  scheduler: Scheduler;
   apiKey: string;
   baseURL: string;
 }
@@ -21,6 +23,7 @@ export function defaultChoices(settings: Partial<Settings>): OnboardingChoices {
     studyLang,
     dailyGoal: Number.isFinite(goal) && goal > 0 ? goal : 10,
     starter: studyLang === 'en',
+    scheduler: 'smart',
     apiKey: String(settings.apiKey ?? ''),
     baseURL: String(settings.baseURL ?? ''),
   };
@@ -44,6 +47,7 @@ export async function applyOnboarding(choices: OnboardingChoices, deps: Onboardi
     studyLang: choices.studyLang,
     dailyGoal: choices.dailyGoal,
     sessionSize: choices.dailyGoal,
+    scheduler: choices.scheduler,
   };
   const key = choices.apiKey.trim();
   if (key) patch.apiKey = key;

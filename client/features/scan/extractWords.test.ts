@@ -12,6 +12,7 @@ import { createAiGateway } from '../../core/ai/gateway';
 import { fetchChatTransport } from '../../core/ai/chatTransport';
 import { defaultSettings } from '../../core/store/records';
 import { startAiServer, type AiServer } from '../../../test/aiServer';
+import { fakeOfflineDictionary } from '../../../test/fixtures/offlineDictionary';
 
 const terms = (words: ExtractedWord[]) => words.map((w) => w.term);
 
@@ -44,6 +45,38 @@ describe('extractWordsLocally', () => {
     expect(words).toHaveLength(30);
     expect(words.every((w) => w.meaning === '' && w.phonetic === '')).toBe(true);
     expect(extractWordsLocally('日本語の文章です。勉強します。')).toEqual([]);
+  });
+
+  test('with the offline dictionary: inflected forms count as their dictionary form and get its meaning', () => {
+    const dictionary = fakeOfflineDictionary();
+    const words = extractWordsLocally(
+      'The board approved it. Approves, approving: organized lanterns.',
+      dictionary,
+    );
+    expect(words.map((w) => [w.term, w.meaning, w.pos])).toEqual([
+      ['approve', '批准；赞成', 'v.'],
+      ['board', '', ''],
+      ['organize', '组织', 'v.'],
+      ['lantern', '灯笼', ''],
+    ]);
+  });
+
+  test('without a key, the dictionary the extraction is handed fills the words; out of reach, none', async () => {
+    const settings = { ...defaultSettings(), apiKey: '', studyLang: 'ja' as const };
+    const text = 'lanterns and lanterns';
+    const found = await extractWordsReported(text, {
+      settings,
+      dictionary: async () => fakeOfflineDictionary(),
+    });
+    expect(found).toEqual({
+      words: [{ term: 'lantern', phonetic: '', pos: '', meaning: '灯笼', example: '' }],
+      source: 'local',
+    });
+    const none = await extractWordsReported(text, {
+      settings,
+      dictionary: () => Promise.reject(new Error('offline')),
+    });
+    expect(none.words.map((w) => [w.term, w.meaning])).toEqual([['lanterns', '']]);
   });
 
   test('a curly apostrophe counts as the straight one', () => {

@@ -1,5 +1,6 @@
 // Picks the words worth learning out of a recognised page: through the learner's AI endpoint when a key
-// is set, otherwise (and whenever the AI answer is unusable) by local word frequency.
+// is set, otherwise (and whenever the AI answer is unusable) by local word frequency, with the offline
+// dictionary's dictionary forms and meanings.
 import type { Settings } from '../../core/store/records';
 import { loadSettings } from '../../core/store/settings';
 import {
@@ -9,6 +10,7 @@ import {
   type ChatOptions,
 } from '../../core/ai/gateway';
 import { failureSentence } from '../../core/failureTexts';
+import { offlineDictionary, type OfflineDictionary } from '../../core/dictionary/offlineDictionary';
 
 export interface ExtractedWord {
   term: string;
@@ -44,20 +46,35 @@ const EN_TERM = /^[A-Za-z][A-Za-z'-]+$/;
 const JA_TERM = /^[A-Za-z\u3040-\u30FF\u3400-\u9FFF\uF900-\uFAFF々〆ヵヶ・ー'’ -]{1,40}$/;
 const LOCAL_RUN = /[a-z][a-z'-]{2,}/g;
 
-/** Frequency-based extraction: at most 30 words of 4+ letters, most frequent first, no meanings. */
-export function extractWordsLocally(text: string): ExtractedWord[] {
+/**
+ * Frequency-based extraction: at most 30 words of 4+ letters, most frequent first, no meanings. With a
+ * dictionary, inflected forms count as their dictionary form (approved, approves → approve) and each
+ * word gets the dictionary's meaning.
+ */
+export function extractWordsLocally(text: string, dictionary?: OfflineDictionary): ExtractedWord[] {
   const counts = new Map<string, number>();
   // A curly apostrophe (don’t, as typeset pages print it) counts as the straight one.
   for (const run of text.toLowerCase().replace(/’/g, "'").match(LOCAL_RUN) ?? []) {
     if (STOP_WORDS.has(run)) continue;
-    counts.set(run, (counts.get(run) ?? 0) + 1);
+    const word = dictionary?.lemma(run) || run;
+    if (STOP_WORDS.has(word)) continue;
+    counts.set(word, (counts.get(word) ?? 0) + 1);
   }
   // Map keeps first-appearance order and the sort is stable, so ties stay in that order.
   return [...counts]
     .filter(([term]) => term.length >= 4)
     .sort((a, b) => b[1] - a[1])
     .slice(0, LOCAL_WORD_LIMIT)
-    .map(([term]) => ({ term, phonetic: '', pos: '', meaning: '', example: '' }));
+    .map(([term]) => {
+      const hit = dictionary?.lookup(term);
+      return { term, phonetic: '', pos: hit?.pos ?? '', meaning: hit?.meaning ?? '', example: '' };
+    });
+}
+
+/** The local extraction, with the offline dictionary when it can be had (else plain, no meanings). */
+async function extractOffline(text: string, deps: ExtractDeps): Promise<ExtractedWord[]> {
+  const dictionary = await (deps.dictionary ?? offlineDictionary)().catch(() => undefined);
+  return extractWordsLocally(text, dictionary);
 }
 
 function asText(value: unknown): string {
@@ -94,6 +111,8 @@ export interface ExtractDeps {
   requestChat?: (messages: ChatMessage[], options?: ChatOptions) => Promise<string>;
   /** Aborts the AI request; the local extraction then stands in. */
   signal?: AbortSignal;
+  /** The offline dictionary of the local extraction; the site's by default. */
+  dictionary?: () => Promise<OfflineDictionary>;
 }
 
 export interface Extraction {
@@ -109,7 +128,7 @@ export async function extractWordsReported(text: string, deps: ExtractDeps = {})
   const trimmed = text.trim();
   if (!trimmed) return { words: [], source: 'local' };
   const settings = deps.settings ?? (await loadSettings());
-  if (!hasApiKey(settings)) return { words: extractWordsLocally(trimmed), source: 'local' };
+  if (!hasApiKey(settings)) return { words: await extractOffline(trimmed, deps), source: 'local' };
   const lang = settings.studyLang === 'ja' ? 'ja' : 'en';
   const requestChat = deps.requestChat ?? gatewayRequestChat;
   let failure: string;
@@ -127,7 +146,7 @@ export async function extractWordsReported(text: string, deps: ExtractDeps = {})
   } catch (error) {
     failure = failureSentence('ai', error);
   }
-  return { words: extractWordsLocally(trimmed), source: 'local', failure };
+  return { words: await extractOffline(trimmed, deps), source: 'local', failure };
 }
 
 /** AI extraction with local fallback; fails only when the settings cannot be read. */

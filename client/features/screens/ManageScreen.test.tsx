@@ -4,6 +4,11 @@ import { makeWord } from '../../../test/fixtures/words';
 import { db } from '../../core/store/db';
 import type { Word } from '../../core/store/records';
 import ManageScreen from './ManageScreen';
+import { putOfflineDictionary } from '../../../test/fixtures/offlineDictionary';
+import { replaceTokenizer } from '../../core/dictionary/japaneseReading';
+import { defaultSettings } from '../../core/store/records';
+import { saveSettings } from '../../core/store/settings';
+import { SettingsProvider } from '../../ui/SettingsProvider';
 
 const word = (id: string, term: string, extra: Partial<Word> = {}): Word => makeWord({ id, term, ...extra });
 
@@ -102,4 +107,50 @@ test('a row from a backup without a text term or meaning can still be edited', a
   fireEvent.click(within(row).getByRole('button', { name: '保存' }));
   expect(await screen.findByText('已保存')).toBeTruthy();
   expect(await db.words.get('x')).toMatchObject({ term: 'seven', meaning: '7' });
+});
+
+test.each([
+  [
+    'an English word left without a meaning gets the offline one',
+    'en' as const,
+    'lanterns',
+    { meaning: '灯笼', phonetic: '' },
+  ],
+  [
+    'a Japanese learner\u2019s kanji word gets its reading',
+    'ja' as const,
+    '勉強',
+    { meaning: '', phonetic: 'べんきょう' },
+  ],
+])('quick add: %s', async (_name, studyLang, term, stored) => {
+  const restoreDictionary = putOfflineDictionary();
+  const restoreTokenizer = replaceTokenizer(async () => ({
+    tokenize: (text: string) => [{ surface_form: text, reading: text === '勉強' ? 'ベンキョウ' : undefined }],
+  }));
+  try {
+    await saveSettings({ ...defaultSettings(), studyLang });
+    render(
+      <SettingsProvider>
+        <ManageScreen navigate={vi.fn()} goBack={() => {}} setFocus={() => {}} />
+      </SettingsProvider>,
+    );
+    const field = await screen.findByRole('textbox', { name: '单词' });
+    fireEvent.change(field, { target: { value: term } });
+    fireEvent.blur(field);
+    if (studyLang === 'ja')
+      await waitFor(() =>
+        expect(screen.getByRole('textbox', { name: '读音' })).toHaveProperty('value', 'べんきょう'),
+      );
+    else
+      await waitFor(() =>
+        expect(screen.getByRole('textbox', { name: '释义（可选）' })).toHaveProperty('value', '灯笼'),
+      );
+    fireEvent.click(screen.getByRole('button', { name: '添加' }));
+    expect(await screen.findByText('已加入生词库')).toBeTruthy();
+    expect((await db.words.toArray())[0]).toMatchObject({ term, ...stored });
+    expect(screen.getByText(term).getAttribute('lang')).toBe(studyLang);
+  } finally {
+    restoreDictionary();
+    restoreTokenizer();
+  }
 });

@@ -7,6 +7,9 @@ import { addWord, deleteWord, editWord, listWords, updateWord } from '../../core
 import type { ScreenProps } from '../../ui/screenProps';
 import { EmptyState, LoadingPlaceholder, LoadMoreButton, PageHeader } from '../../ui/widgets';
 import { ZONE_SHORT_LABELS } from '../../ui/zoneLabels';
+import { useSettings } from '../../ui/SettingsProvider';
+import { wordLang } from '../../core/store/language';
+import { suggestFor } from './wordSuggestions';
 import {
   ADD_NOTICES,
   MANAGE_FILTERS,
@@ -30,13 +33,21 @@ function useLocalNotice(): [string, (text: string) => void] {
 }
 
 export default function ManageScreen({ navigate, goBack }: ScreenProps) {
+  const { settings } = useSettings();
+  const studyLang = settings.studyLang === 'ja' ? 'ja' : 'en';
   const [words, setWords] = useState<Word[] | null>(null);
   const [term, setTerm] = useState('');
   const [meaning, setMeaning] = useState('');
+  const [reading, setReading] = useState('');
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<ManageFilter>('all');
   const [limit, setLimit] = useState(PAGE_SIZE);
-  const [editing, setEditing] = useState<{ id: string; term: string; meaning: string } | null>(null);
+  const [editing, setEditing] = useState<{
+    id: string;
+    term: string;
+    meaning: string;
+    phonetic: string;
+  } | null>(null);
   const [notice, showNotice] = useLocalNotice();
 
   const reload = useCallback(async () => {
@@ -54,13 +65,30 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
     [words, filter, search, limit],
   );
 
+  const japanese = (text: string) => wordLang({ term: text }, studyLang) === 'ja';
+  // The term's meaning (English) and reading (Japanese kanji) fill empty fields when the term is left.
+  const suggest = async () => {
+    const t = term.trim();
+    if (!t) return { meaning: '', reading: '' };
+    const found = await suggestFor(t, studyLang, { meaning: !meaning.trim(), reading: !reading.trim() });
+    if (found.meaning) setMeaning((m) => m || found.meaning);
+    if (found.reading) setReading((r) => r || found.reading);
+    return found;
+  };
+
   const add = async () => {
     const t = term.trim();
     if (!t) return showNotice('先输入单词');
     try {
-      const outcome = await addWord({ term: t, meaning: meaning.trim() });
+      const found = await suggest();
+      const outcome = await addWord({
+        term: t,
+        meaning: meaning.trim() || found.meaning,
+        phonetic: reading.trim() || found.reading,
+      });
       setTerm('');
       setMeaning('');
+      setReading('');
       await reload();
       showNotice(ADD_NOTICES[outcome]);
     } catch (err) {
@@ -71,7 +99,12 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
   const startEdit = (word: Word) => {
     haptics.tap();
     // Backups are laid in unchecked, so a row may lack a text term or meaning.
-    setEditing({ id: word.id, term: String(word.term ?? ''), meaning: String(word.meaning ?? '') });
+    setEditing({
+      id: word.id,
+      term: String(word.term ?? ''),
+      meaning: String(word.meaning ?? ''),
+      phonetic: String(word.phonetic ?? ''),
+    });
   };
 
   const saveEdit = async () => {
@@ -79,7 +112,8 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
     const t = editing.term.trim();
     if (!t) return showNotice('单词不能为空');
     try {
-      if ((await editWord(editing.id, t, editing.meaning.trim())) === 'taken')
+      const phonetic = japanese(t) ? editing.phonetic.trim() : undefined;
+      if ((await editWord(editing.id, t, editing.meaning.trim(), phonetic)) === 'taken')
         return showNotice(`词库里已有「${t}」，不能存两个相同的词`);
       setEditing(null);
       await reload();
@@ -158,15 +192,28 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
             autoCorrect="off"
             spellCheck={false}
             value={term}
+            lang={term.trim() ? wordLang({ term }, studyLang) : undefined}
             onChange={(e) => setTerm(e.target.value)}
+            onBlur={() => void suggest()}
           />
           <input
             className="input"
             aria-label="释义（可选）"
             placeholder="释义（可选）"
+            lang="zh-CN"
             value={meaning}
             onChange={(e) => setMeaning(e.target.value)}
           />
+          {(studyLang === 'ja' || japanese(term)) && (
+            <input
+              className="input manage-add-reading"
+              aria-label="读音"
+              placeholder="读音（假名，可自动填写）"
+              lang="ja"
+              value={reading}
+              onChange={(e) => setReading(e.target.value)}
+            />
+          )}
           <button type="submit" className="btn btn-primary">
             添加
           </button>
@@ -226,15 +273,44 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
                       aria-label="单词"
                       placeholder="单词"
                       value={editing.term}
+                      lang={wordLang({ term: editing.term }, studyLang)}
                       onChange={(e) => setEditing({ ...editing, term: e.target.value })}
                     />
                     <input
                       className="input"
                       aria-label="释义"
                       placeholder="释义"
+                      lang="zh-CN"
                       value={editing.meaning}
                       onChange={(e) => setEditing({ ...editing, meaning: e.target.value })}
                     />
+                    {japanese(editing.term) && (
+                      <div className="manage-reading-row">
+                        <input
+                          className="input"
+                          aria-label="读音"
+                          placeholder="读音（假名）"
+                          lang="ja"
+                          value={editing.phonetic}
+                          onChange={(e) => setEditing({ ...editing, phonetic: e.target.value })}
+                        />
+                        <button
+                          type="button"
+                          className="btn btn-ghost btn-sm"
+                          onClick={() =>
+                            void suggestFor(editing.term, studyLang, { meaning: false, reading: true }).then(
+                              (found) =>
+                                found.reading &&
+                                setEditing((e) =>
+                                  e?.id === editing.id ? { ...e, phonetic: found.reading } : e,
+                                ),
+                            )
+                          }
+                        >
+                          自动填写
+                        </button>
+                      </div>
+                    )}
                     <div className="manage-row-actions">
                       <button type="button" className="btn btn-ghost btn-sm" onClick={() => setEditing(null)}>
                         取消
@@ -252,6 +328,7 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
                   <WordRow
                     key={word.id}
                     word={word}
+                    lang={wordLang(word, studyLang)}
                     onEdit={() => startEdit(word)}
                     onDelete={() => void remove(word)}
                     onRestore={() => void restore(word)}
@@ -270,11 +347,13 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
 
 function WordRow({
   word,
+  lang,
   onEdit,
   onDelete,
   onRestore,
 }: {
   word: Word;
+  lang: 'en' | 'ja';
   onEdit: () => void;
   onDelete: () => void;
   onRestore: () => void;
@@ -285,12 +364,19 @@ function WordRow({
     <li className="manage-row" data-word={word.term}>
       <div className="manage-row-main">
         <div className="manage-row-head">
-          <span className="manage-term">{word.term}</span>
+          <span className="manage-term" lang={lang}>
+            {word.term}
+          </span>
+          {lang === 'ja' && word.phonetic && (
+            <span className="manage-reading" lang="ja">
+              {word.phonetic}
+            </span>
+          )}
           <span className={`manage-zone manage-zone-${zone}`}>{ZONE_SHORT_LABELS[zone]}</span>
           {wrong > 0 && <span className="manage-tag manage-tag-wrong">错 {wrong}</span>}
           {word.skipped === true && <span className="manage-tag">已跳过</span>}
         </div>
-        <p className={word.meaning ? 'manage-meaning' : 'manage-meaning manage-meaning-none'}>
+        <p className={word.meaning ? 'manage-meaning' : 'manage-meaning manage-meaning-none'} lang="zh-CN">
           {word.meaning || '暂无释义'}
         </p>
       </div>

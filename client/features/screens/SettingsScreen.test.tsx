@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { makeWord } from '../../../test/fixtures/words';
 import { fakeNativeBridge } from '../../../test/fixtures/fakeBridge';
@@ -43,6 +43,22 @@ describe('settings screen', () => {
     await waitFor(async () => expect((await stored()).dailyGoal).toBe(10));
     fireEvent.change(field, { target: { value: '300' } });
     await waitFor(async () => expect((await stored()).dailyGoal).toBe(300));
+  });
+
+  test('an existing bank starts on the ladder; smart offers a retention of 80–97 %', async () => {
+    await saveSettings({ ...defaultSettings(), desiredRetention: 0.96 });
+    await open();
+    expect(screen.getByText('复习安排：固定间隔（1·2·4·7·15 天）')).toBeTruthy();
+    expect(screen.queryByText('期望记住率')).toBeNull();
+    fireEvent.click(screen.getByRole('radio', { name: '智能（按记忆规律）' }));
+    await waitFor(async () => expect((await stored()).scheduler).toBe('smart'));
+    expect(screen.getByText('复习安排：智能（按记忆规律）')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '提高期望记住率' }));
+    await waitFor(async () => expect((await stored()).desiredRetention).toBe(0.97));
+    expect(screen.getByText('97%')).toBeTruthy();
+    expect((screen.getByRole('button', { name: '提高期望记住率' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('radio', { name: '固定间隔（1·2·4·7·15 天）' }));
+    await waitFor(async () => expect((await stored()).scheduler).toBe('ladder'));
   });
 
   test('five reminder times hide 添加时间; deleting one offers it again', async () => {
@@ -96,18 +112,36 @@ describe('settings screen', () => {
     expect(screen.getByText('设置')).toBeTruthy();
   });
 
-  test('清空所有数据 keeps the settings and the AI key', async () => {
+  test('清空所有数据 asks which copies, names what goes, keeps the settings and the AI key, and can be undone', async () => {
     await db.words.bulkPut([word('a'), word('b')]);
     await db.stats.put({ date: '2026-01-01', count: 2 });
+    await db.reviewLog.put({
+      wordId: 'a',
+      at: 1000,
+      correct: true,
+      source: 'study',
+      elapsedDays: 0,
+      intervalDays: 2,
+    });
     await saveSettings({ ...defaultSettings(), apiKey: 'sk-test', dailyGoal: 15 });
     const confirm = vi.fn(() => true);
     window.confirm = confirm;
     await open();
     fireEvent.click(screen.getByRole('button', { name: '清空所有数据' }));
-    expect(await screen.findByText('已清空')).toBeTruthy();
-    expect(confirm).toHaveBeenCalledWith('确定清空所有单词与统计？此操作不可恢复。');
-    expect([await db.words.count(), await db.stats.count()]).toEqual([0, 0]);
+    const choice = screen.getByRole('group', { name: '清空哪里的数据' });
+    expect(within(choice).getByRole('button', { name: /^只清空这台设备/ })).toBeTruthy();
+    fireEvent.click(within(choice).getByRole('button', { name: '清空云端和所有设备' }));
+    // Not signed in here, so the upload waits.
+    expect(await screen.findByText('已清空本机，联网后会同步到云端')).toBeTruthy();
+    expect(confirm).toHaveBeenCalledWith(
+      '将删除云端和所有设备上的 2 个单词和 1 天的学习记录。清空前会保存快照和云端备份，7 天内可在设置里撤销。确定清空？',
+    );
+    expect([await db.words.count(), await db.stats.count(), await db.reviewLog.count()]).toEqual([0, 0, 0]);
     expect(await stored()).toMatchObject({ apiKey: 'sk-test', dailyGoal: 15 });
+
+    fireEvent.click(await screen.findByRole('button', { name: /^恢复清空前快照：.* · 2 词$/ }));
+    await waitFor(async () => expect(await db.words.count()).toBe(2));
+    expect(await db.stats.count()).toBe(1);
   });
 
   test('in the web setting the update check reports that a reload is enough', async () => {

@@ -11,6 +11,7 @@ import { copyContactAddress } from '../../ui/clipboard';
 import type { ScreenProps } from '../../ui/screenProps';
 import { LoadingPlaceholder, PageHeader, SwitchRow } from '../../ui/widgets';
 import {
+  AboutCard,
   AccountCard,
   Card,
   JournalCard,
@@ -20,6 +21,7 @@ import {
   type CardProps,
 } from './settingsCards';
 import { DataCard } from './DataCard';
+import { SchedulerCard } from './schedulerCard';
 import {
   GOAL_STEP_MAX,
   GOAL_STEP_MIN,
@@ -72,6 +74,7 @@ export default function SettingsScreen({ goBack }: ScreenProps) {
         )}
       </div>
       <LearningCard settings={settings} update={update} />
+      <SchedulerCard settings={settings} update={update} />
       <LanguageCard settings={settings} update={update} />
       <AiCard settings={settings} update={update} />
       <ReminderCard settings={settings} update={update} showResult={showResult} />
@@ -79,6 +82,7 @@ export default function SettingsScreen({ goBack }: ScreenProps) {
       {!isNativeShell() && <AccountCard busy={busy} setBusy={setBusy} showResult={showResult} />}
       <UpdateCard settings={settings} update={update} showResult={showResult} />
       <JournalCard settings={settings} update={update} showResult={showResult} />
+      <AboutCard />
     </div>
   );
 }

@@ -15,6 +15,7 @@ import {
   type HeatCell,
 } from './statsRules';
 import { useFigures } from './useFigures';
+import { MemoryCard } from './MemoryCard';
 import './stats.css';
 
 export default function StatsScreen(_props: ScreenProps) {
@@ -90,6 +91,8 @@ export default function StatsScreen(_props: ScreenProps) {
           已熟记 {counts.familiar} / 共 {total} 词
         </span>
       </section>
+
+      <MemoryCard settings={settings} />
 
       <section className="card stats-card">
         <div className="row-between">

@@ -2,7 +2,15 @@
 import { studyStreak } from '../learning';
 import type { DailyStat, Zone } from '../../core/store/records';
 import { todayKey } from '../../core/store/settings';
-import { countGradedSince, dueWords, zoneCounts } from '../../core/store/wordBank';
+import { countGradedSince, dueQueue, listWords, zoneCounts } from '../../core/store/wordBank';
+import { allReviews } from '../../core/store/reviewLogStore';
+import {
+  dueForecast,
+  hardWordCount,
+  measuredRetention,
+  type ForecastDay,
+  type MeasuredRetention,
+} from './memoryStats';
 import { allDailyCounts, dailyCount } from '../../core/store/dailyCounts';
 
 export interface Figures {
@@ -36,8 +44,23 @@ export async function loadFigures(): Promise<Figures> {
   return { rows, counts, today, studied: Math.max(studied, today), streak: studyStreak(rows) };
 }
 
-/** Words due for review: the review zone's and the familiar zone's, since both come back on schedule. */
+/** Words due for review: the one due queue of the review and familiar zones. */
 export async function loadDueReviewCount(): Promise<number> {
-  const [review, familiar] = await Promise.all([dueWords('review'), dueWords('familiar')]);
-  return review.length + familiar.length;
+  return (await dueQueue()).length;
+}
+
+export interface MemoryFigures {
+  forecast: ForecastDay[];
+  retention: MeasuredRetention;
+  hardWords: number;
+}
+
+/** The statistics tab's memory card: forecast, measured retention and hard words. */
+export async function loadMemoryFigures(now = Date.now()): Promise<MemoryFigures> {
+  const [words, reviews] = await Promise.all([listWords(), allReviews()]);
+  return {
+    forecast: dueForecast(words, now),
+    retention: measuredRetention(reviews, now),
+    hardWords: hardWordCount(words),
+  };
 }

@@ -276,3 +276,16 @@ export function JournalCard({ settings, update, showResult }: CardProps & { show
     </Card>
   );
 }
+
+/** Where the offline data comes from, with the licences that ask to be named. */
+export function AboutCard() {
+  return (
+    <Card title="关于">
+      <p className="hint">
+        离线英汉释义由 CC-CEDICT 词典（MDBG，CC BY-SA 4.0 许可）反向整理而成，按 jieba 词频（MIT
+        许可）排序；词形还原使用 en-inflectors（MIT）。日语读音来自 kuromoji 与 IPADIC 词典（Apache
+        2.0），罗马字转假名使用 WanaKana（MIT）。离线释义由程序生成，仅供参考。
+      </p>
+    </Card>
+  );
+}

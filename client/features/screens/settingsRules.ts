@@ -1,6 +1,9 @@
 // Plain rules behind the settings screen: the daily goal field, the reminder list, the version line
 // and the result texts of its actions.
 import { failureSentence } from '../../core/failureTexts';
+import { clampRetention } from '../learning';
+
+export { SCHEDULER_LABELS } from '../learning';
 
 export const GOAL_STEP_MIN = 1;
 export const GOAL_STEP_MAX = 200;
@@ -19,6 +22,16 @@ export function goalFromInput(text: string): number {
 /** The goal after a step button, kept within 1..200. */
 export function stepGoal(goal: number, delta: 1 | -1): number {
   return Math.min(GOAL_STEP_MAX, Math.max(GOAL_STEP_MIN, Math.round(goal) + delta));
+}
+
+/** Desired retention as a whole percentage, within 80..97. */
+export function retentionPercent(value: unknown): number {
+  return Math.round(clampRetention(value) * 100);
+}
+
+/** The stored retention after a step button of one percentage point. */
+export function stepRetention(percent: number, delta: 1 | -1): number {
+  return clampRetention((percent + delta) / 100);
 }
 
 /** The settings' reminder times, or the defaults when the record holds none. */

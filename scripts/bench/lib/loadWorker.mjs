@@ -17,7 +17,7 @@ if (config.scenario === 'state') {
   // Each in-flight upload uses its own account and that account's latest revision, so every request
   // is a real write rather than a cheap conflict.
   const doc = readFileSync(config.docFile, 'utf8');
-  const users = config.cookies.map((cookie) => ({ cookie, rev: 0, busy: false }));
+  const users = config.cookies.map((cookie, i) => ({ cookie, rev: config.revs?.[i] ?? 0, busy: false }));
   options.requests = [
     {
       method: 'PUT',
@@ -39,6 +39,19 @@ if (config.scenario === 'state') {
           // keep the last known revision
         }
         user.busy = false;
+      },
+    },
+  ];
+}
+
+if (config.bodies) {
+  // One body after another from the list: sign-ins spread over several accounts, as a class's are.
+  let next = 0;
+  options.requests = [
+    {
+      setupRequest(request) {
+        request.body = config.bodies[next++ % config.bodies.length];
+        return request;
       },
     },
   ];

@@ -1,5 +1,7 @@
 import { Mascot } from '../../../ui/widgets';
 import { ZONE_LABELS } from '../../../ui/zoneLabels';
+import { useSettings } from '../../../ui/SettingsProvider';
+import { wordLang } from '../../../core/store/language';
 import { accuracyPercent, VERDICT_LABELS } from '../dictationView';
 import type { CommitResult } from '../commitDictation';
 
@@ -15,6 +17,8 @@ export function DoneStage({
   onHome(): void;
 }) {
   const accuracy = accuracyPercent(result.right, result.wrong);
+  // Kanji-only terms of a Japanese learner are drawn as Japanese.
+  const studyLang = useSettings().settings.studyLang === 'ja' ? 'ja' : 'en';
   const shown = result.moves.slice(0, MAX_MOVES);
   return (
     <div className="dict-done">
@@ -36,7 +40,9 @@ export function DoneStage({
         <ul className="list dict-moves">
           {shown.map((m, i) => (
             <li key={`${m.term}-${i}`} className="list-row dict-move">
-              <span className="dict-move-term">{m.term}</span>
+              <span className="dict-move-term" lang={wordLang({ term: m.term }, studyLang)}>
+                {m.term}
+              </span>
               <span className="dict-move-zones">
                 {ZONE_LABELS[m.from]} → {ZONE_LABELS[m.to]}
               </span>

@@ -1,4 +1,6 @@
 import { PageHeader } from '../../../ui/widgets';
+import { useSettings } from '../../../ui/SettingsProvider';
+import { wordLang } from '../../../core/store/language';
 import { channelLabel, countVerdicts, itemDetail, VERDICT_LABELS } from '../dictationView';
 import type { GradedItem, GradingChannel } from '../records';
 
@@ -14,6 +16,8 @@ export interface ResultStageProps {
 
 export function ResultStage({ items, channel, message, busy, onToggle, onCommit, onBack }: ResultStageProps) {
   const counts = countVerdicts(items);
+  // Kanji-only terms of a Japanese learner are drawn as Japanese.
+  const studyLang = useSettings().settings.studyLang === 'ja' ? 'ja' : 'en';
   return (
     <>
       <PageHeader
@@ -35,7 +39,9 @@ export function ResultStage({ items, channel, message, busy, onToggle, onCommit,
         {items.map((item, i) => (
           <li key={item.wordId} className="list-row dict-result-row">
             <div className="dict-result-text">
-              <span className="dict-result-term">{item.term}</span>
+              <span className="dict-result-term" lang={wordLang({ term: item.term }, studyLang)}>
+                {item.term}
+              </span>
               <span className="dict-result-detail">{itemDetail(item)}</span>
             </div>
             <button

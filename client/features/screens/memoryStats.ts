@@ -1,0 +1,88 @@
+// What the statistics tab shows of memory: the due reviews of the coming 30 days, the retention
+// measured over the last 30 days, and the words answered wrong again and again. Plain functions.
+import type { Word } from '../../core/store/records';
+import type { ReviewRecord } from '../../core/store/reviewLog';
+import { dayKey } from '../../core/store/settings';
+
+/** Wrong answers from which a word counts as a hard word. */
+export const HARD_WORD_LAPSES = 8;
+export const FORECAST_DAYS = 30;
+export const RETENTION_DAYS = 30;
+
+export interface ForecastDay {
+  key: string;
+  /** Days from today; today's count includes every word already overdue. */
+  offset: number;
+  count: number;
+}
+
+const DAY_MS = 86_400_000;
+
+function noon(at: number, plusDays = 0): Date {
+  const d = new Date(at);
+  d.setHours(12, 0, 0, 0);
+  d.setDate(d.getDate() + plusDays);
+  return d;
+}
+
+/** Review and familiar words (not skipped) falling due on each of the next `days` calendar days. */
+export function dueForecast(words: readonly Word[], now: number, days = FORECAST_DAYS): ForecastDay[] {
+  const out = Array.from({ length: days }, (_, offset) => ({
+    key: dayKey(noon(now, offset)),
+    offset,
+    count: 0,
+  }));
+  const index = new Map(out.map((d) => [d.key, d]));
+  const today = out[0];
+  for (const w of words) {
+    if (w.skipped === true || (w.zone !== 'review' && w.zone !== 'familiar')) continue;
+    const due = Number(w.dueDate);
+    if (!Number.isFinite(due)) continue;
+    const day = due <= now ? today : index.get(dayKey(due));
+    if (day) day.count++;
+  }
+  return out;
+}
+
+export interface MeasuredRetention {
+  right: number;
+  total: number;
+  /** right / total, or null with nothing to measure. */
+  rate: number | null;
+}
+
+/**
+ * The share of right answers among the first answer of each day to a word seen before (an earlier
+ * answer in the log, or elapsed days recorded from before the log), over the last `days` days.
+ */
+export function measuredRetention(
+  records: readonly ReviewRecord[],
+  now: number,
+  days = RETENTION_DAYS,
+): MeasuredRetention {
+  const since = now - days * DAY_MS;
+  const lastDay = new Map<string, string>();
+  let right = 0;
+  let total = 0;
+  for (const r of [...records].sort((a, b) => a.at - b.at)) {
+    const day = dayKey(r.at);
+    const before = lastDay.get(r.wordId);
+    lastDay.set(r.wordId, day);
+    if (before === day || r.at < since || r.at > now) continue;
+    if (before === undefined && !(r.elapsedDays > 0)) continue;
+    total++;
+    if (r.correct) right++;
+  }
+  return { right, total, rate: total ? right / total : null };
+}
+
+/** Words (not skipped) with at least HARD_WORD_LAPSES wrong answers. */
+export function hardWordCount(words: readonly Word[]): number {
+  return words.filter((w) => w.skipped !== true && Number(w.wrongCount) >= HARD_WORD_LAPSES).length;
+}
+
+/** Bar height in pixels for a forecast day, against the busiest day. */
+export function forecastBarHeight(count: number, busiest: number, area = 64): number {
+  if (!(count > 0)) return 2;
+  return Math.max(4, Math.round((count / Math.max(1, busiest)) * area));
+}

@@ -1,0 +1,66 @@
+// The scheduler choice: the fixed ladder or smart scheduling by the memory model, with the desired
+// retention under smart. Switching writes only the setting: words keep their due times either way.
+import type { Scheduler } from '../../core/store/records';
+import { Card, type CardProps } from './settingsCards';
+import { retentionPercent, SCHEDULER_LABELS, stepRetention } from './settingsRules';
+
+const RETENTION_MIN = 80;
+const RETENTION_MAX = 97;
+
+export function SchedulerCard({ settings, update }: CardProps) {
+  const scheduler: Scheduler = settings.scheduler === 'smart' ? 'smart' : 'ladder';
+  const percent = retentionPercent(settings.desiredRetention);
+  return (
+    <Card
+      title="复习安排"
+      info="智能安排按你每次答题推算每个词还记得多牢，在快要忘记时安排复习；记忆稳定超过 21 天才算熟词。固定间隔在每次答对后依次隔 1、2、4、7、15 天复习。切换不会改动已排好的复习时间。"
+    >
+      <p className="settings-scheduler-now">复习安排：{SCHEDULER_LABELS[scheduler]}</p>
+      <div className="settings-scheduler" role="radiogroup" aria-label="复习安排">
+        {(['smart', 'ladder'] as const).map((value) => (
+          <button
+            key={value}
+            type="button"
+            role="radio"
+            aria-checked={scheduler === value}
+            className={`btn ${scheduler === value ? 'btn-primary' : 'btn-secondary'}`}
+            onClick={() => void update({ scheduler: value })}
+          >
+            {SCHEDULER_LABELS[value]}
+          </button>
+        ))}
+      </div>
+      {scheduler === 'smart' && (
+        <div className="list-row">
+          <span className="settings-row-label">
+            期望记住率
+            <span className="hint settings-scheduler-hint">越高复习越勤，默认 90%</span>
+          </span>
+          <div className="settings-stepper">
+            <button
+              type="button"
+              className="btn btn-secondary btn-sm btn-icon"
+              aria-label="降低期望记住率"
+              disabled={percent <= RETENTION_MIN}
+              onClick={() => void update({ desiredRetention: stepRetention(percent, -1) })}
+            >
+              −
+            </button>
+            <span className="num settings-retention" aria-live="polite">
+              {percent}%
+            </span>
+            <button
+              type="button"
+              className="btn btn-secondary btn-sm btn-icon"
+              aria-label="提高期望记住率"
+              disabled={percent >= RETENTION_MAX}
+              onClick={() => void update({ desiredRetention: stepRetention(percent, 1) })}
+            >
+              +
+            </button>
+          </div>
+        </div>
+      )}
+    </Card>
+  );
+}

@@ -1,0 +1,261 @@
+// Scheduler benchmark: seeded simulated learners drive the app's own grading move (`gradeMove`) under
+// the fixed ladder (the baseline, run in the same process) and under smart scheduling at a desired
+// retention of 0.90. Each learner adds 10 new words a day for 30 days and studies every due word once
+// a day for 365 days; a wrong answer comes back once at the end of the session, as in the app. Three
+// memory models give the true chance of recall: FSRS-6 with its default parameters, a fast forgetter
+// (FSRS-6 with weaker parameters) and an exponential half-life model that is not FSRS.
+// Then the review log: bytes in the document for 5,000 words studied daily for three years.
+import { tsImport } from 'tsx/esm/api';
+import { fsrs, generatorParameters, default_w } from 'ts-fsrs';
+
+const { gradeMove } = await tsImport('../../client/features/learning/scheduling.ts', import.meta.url);
+const { encodeReviewLog, thinReviewLog, reviewTime, daysBetween } = await tsImport(
+  '../../client/core/store/reviewLog.ts',
+  import.meta.url,
+);
+
+const DAY = 86_400_000;
+const HOUR = 3_600_000;
+const START = Date.UTC(2026, 8, 1, 0, 0, 0);
+const LEARNERS = Number(process.env.BENCH_LEARNERS || 4);
+
+function rng(seed) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+// --- memory models: the learner's true memory of one word ---------------------------------------
+function fsrsTruth(w) {
+  const f = fsrs(generatorParameters({ w, enable_short_term: true, enable_fuzz: false }));
+  return {
+    name: '',
+    start: () => ({ mem: null, last: 0 }),
+    recall(state, now) {
+      if (!state.mem) return 0.85; // a first meeting: the study card shows the word, then asks
+      return f.forgetting_curve(Math.max(0, (now - state.last) / DAY), state.mem.stability);
+    },
+    answer(state, correct, now) {
+      const t = state.mem ? Math.max(0, Math.floor((now - state.last) / DAY)) : 0;
+      return { mem: f.next_state(state.mem, t, correct ? 3 : 1), last: now };
+    },
+  };
+}
+
+const fastW = [...default_w];
+for (let i = 0; i < 4; i++) fastW[i] *= 0.4; // weaker first memories
+fastW[8] -= 0.45; // stability grows less after each recall
+fastW[11] *= 0.6; // and starts lower after a lapse
+
+// Exponential half-life model: p = 2^(-t/h). A first right answer gives h = 2 days, each later right
+// answer doubles h (one on the day of the previous answer counts a fifth: massed repetition teaches
+// little); a wrong answer halves it, but seeing the answer again keeps it at a day or more.
+const halfLife = {
+  start: () => ({ x: 0, h: 0, last: 0 }),
+  recall(state, now) {
+    if (!state.h) return 0.85;
+    return 2 ** (-Math.max(0, (now - state.last) / DAY) / state.h);
+  },
+  answer(state, correct, now) {
+    const weight = state.h && now - state.last < DAY ? 0.2 : 1;
+    const x = state.h ? Math.max(0, state.x + (correct ? weight : -1)) : correct ? 1 : 0;
+    return { x, h: 2 ** x, last: now };
+  },
+};
+
+const MODELS = [
+  ['FSRS-6 default', fsrsTruth(default_w)],
+  ['fast forgetter', fsrsTruth(fastW)],
+  ['half-life (not FSRS)', halfLife],
+];
+
+// --- one learner under one scheduler ------------------------------------------------------------
+function newWord(id) {
+  return { id, zone: 'new', box: 1, reps: 0, wrongCount: 0, dueDate: 0 };
+}
+
+/**
+ * Runs one learner; gives total answers, answers per day, and the mean true recall over words aged
+ * 30..365 days (sampled at noon each day). `onAnswer` sees every graded answer (for the log).
+ */
+function simulate({ model, options, seed, newPerDay, addDays, days, onAnswer }) {
+  const random = rng(seed);
+  const words = [];
+  const truth = new Map();
+  const perDay = new Array(days).fill(0);
+  let recallSum = 0;
+  let recallN = 0;
+  let next = 0;
+  const grade = (word, now, missedInRound) => {
+    const state = truth.get(word.id);
+    const correct = random() < model.recall(state, now);
+    const before = word.fsrs?.at ?? word.lastAt;
+    const patch = gradeMove(word, correct, now, { ...options, missedInRound });
+    Object.assign(word, patch, { lastAt: now });
+    truth.set(word.id, model.answer(state, correct, now));
+    onAnswer?.(word, correct, now, before);
+    return correct;
+  };
+  for (let day = 0; day < days; day++) {
+    const dayStart = START + day * DAY;
+    // Recall of every word that has been met for 30 days or more, at noon.
+    const noon = dayStart + 12 * HOUR;
+    for (const w of words) {
+      if (noon - w.addedAt >= 30 * DAY) {
+        recallSum += model.recall(truth.get(w.id), noon);
+        recallN++;
+      }
+    }
+    // One session a day, somewhere between 17:00 and 21:00.
+    let now = dayStart + 17 * HOUR + Math.floor(random() * 4 * HOUR);
+    if (day < addDays) {
+      for (let i = 0; i < newPerDay; i++) {
+        const w = newWord(`w${next++}`);
+        w.dueDate = now;
+        w.addedAt = now;
+        words.push(w);
+        truth.set(w.id, model.start());
+      }
+    }
+    const due = words.filter((w) => w.dueDate <= now).sort((a, b) => a.dueDate - b.dueDate);
+    const missed = [];
+    for (const w of due) {
+      now += 20_000;
+      perDay[day]++;
+      if (!grade(w, now, false)) missed.push(w);
+    }
+    // Missed words come back once at the end of the round, a minute or more later.
+    now += 60_000;
+    for (const w of missed) {
+      now += 20_000;
+      perDay[day]++;
+      grade(w, now, true);
+    }
+  }
+  const total = perDay.reduce((a, b) => a + b, 0);
+  return { total, perDay, words: words.length, recall: recallSum / Math.max(1, recallN) };
+}
+
+function run(model, options) {
+  let total = 0;
+  let wordsN = 0;
+  let recall = 0;
+  let maintenance = 0;
+  for (let l = 0; l < LEARNERS; l++) {
+    const r = simulate({ model, options, seed: 1000 + l, newPerDay: 10, addDays: 30, days: 365 });
+    total += r.total;
+    wordsN += r.words;
+    recall += r.recall;
+    maintenance += r.perDay.slice(90, 365).reduce((a, b) => a + b, 0) / (365 - 90);
+  }
+  return { perWord: total / wordsN, recall: recall / LEARNERS, maintenance: maintenance / LEARNERS };
+}
+
+const LADDER = { scheduler: 'ladder', oneStepFamiliar: true };
+const SMART = { scheduler: 'smart', retention: 0.9 };
+
+const t0 = performance.now();
+const rows = MODELS.map(([name, model]) => ({ name, ladder: run(model, LADDER), smart: run(model, SMART) }));
+const pct = (a, b) => Math.round((1 - b / a) * 100);
+
+console.log(`simulated learners per model: ${LEARNERS} (10 new words a day for 30 days, 365 days)`);
+console.log(
+  'memory model           | ladder: reviews/word, recall | smart 0.90: reviews/word, recall | maintenance/day d90–364',
+);
+for (const r of rows) {
+  console.log(
+    `${r.name.padEnd(22)} | ${r.ladder.perWord.toFixed(1).padStart(5)}, ${r.ladder.recall.toFixed(3)}` +
+      `                | ${r.smart.perWord.toFixed(1).padStart(5)}, ${r.smart.recall.toFixed(3)} (−${pct(r.ladder.perWord, r.smart.perWord)} %)` +
+      `         | ${r.ladder.maintenance.toFixed(1)} → ${r.smart.maintenance.toFixed(1)} (−${pct(r.ladder.maintenance, r.smart.maintenance)} %)`,
+  );
+}
+const cuts = rows.map((r) => pct(r.ladder.perWord, r.smart.perWord)).sort((a, b) => a - b);
+const goals = [
+  ['≥ 25 % fewer reviews per word in every model', cuts[0] >= 25, `least ${cuts[0]} %`],
+  ['≥ 45 % fewer in the median model', cuts[1] >= 45, `median ${cuts[1]} %`],
+  [
+    'recall ≥ 0.90 under smart',
+    rows.every((r) => r.smart.recall >= 0.9),
+    rows.map((r) => r.smart.recall.toFixed(3)).join(' / '),
+  ],
+  [
+    '≥ 35 % fewer maintenance reviews per day',
+    rows.every((r) => pct(r.ladder.maintenance, r.smart.maintenance) >= 35),
+    rows.map((r) => `${pct(r.ladder.maintenance, r.smart.maintenance)} %`).join(' / '),
+  ],
+];
+for (const [goal, ok, figure] of goals) console.log(`${ok ? 'met    ' : 'MISSED '} ${goal}: ${figure}`);
+console.log('class difficulty prior and per-learner fitting: not measured (not built)');
+console.log(`simulation time ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+
+// --- review log size: 5,000 words over three years of daily study --------------------------------
+const sample = {
+  term: 'considerable',
+  meaning: 'adj. 相当大的；重要的',
+  phonetic: '/kənˈsɪdərəbl/',
+  pos: 'adj.',
+  example: 'The project took a considerable amount of time to finish.',
+  exampleCn: '这个项目花了相当多的时间才完成。',
+  exampleAi: true,
+  exampleLevel: '高二',
+  lang: 'en',
+};
+for (const [label, options] of [
+  ['ladder', LADDER],
+  ['smart 0.90', SMART],
+]) {
+  const records = [];
+  const finalWords = [];
+  const r = simulate({
+    model: MODELS[0][1],
+    options,
+    seed: 7,
+    newPerDay: 5,
+    addDays: 1000,
+    days: 1095,
+    onAnswer(word, correct, now, before) {
+      records.push({
+        wordId: word.id,
+        at: reviewTime(now),
+        correct,
+        source: word.zone === 'familiar' ? 'familiar' : 'review',
+        elapsedDays: before === undefined ? 0 : daysBetween(before, now),
+        intervalDays: daysBetween(now, word.dueDate),
+      });
+      finalWords.push(word);
+    },
+  });
+  const ids = new Set(records.map((x) => x.wordId));
+  const kept = thinReviewLog(records, ids);
+  const member = encodeReviewLog(kept);
+  const logBytes = Buffer.byteLength(JSON.stringify(member));
+  const fullBytes = Buffer.byteLength(JSON.stringify(encodeReviewLog(records)));
+  const latest = new Map(finalWords.map((w) => [w.id, w]));
+  const wordsDoc = [...latest.values()].map((w, i) => ({
+    ...sample,
+    id: `${Math.random().toString(36).slice(2, 10)}${i.toString(36)}`,
+    term: `${sample.term}${i}`,
+    zone: w.zone,
+    box: w.box,
+    reps: w.reps,
+    wrongCount: w.wrongCount,
+    dueDate: w.dueDate,
+    createdAt: START,
+    learnedAt: START,
+    updatedAt: w.lastAt,
+    gradedAt: w.lastAt,
+    fsrs: w.fsrs,
+  }));
+  const wordsBytes = Buffer.byteLength(JSON.stringify(wordsDoc));
+  console.log(
+    `review log, ${r.words} words × 3 years (${label}): ${records.length} answers, ${kept.length} kept → ` +
+      `${(logBytes / 1024).toFixed(0)} KB in the document (unthinned ${(fullBytes / 1024).toFixed(0)} KB, ` +
+      `${(logBytes / kept.length).toFixed(1)} B per record); the 5,000 words themselves, each with an ` +
+      `example and its translation, take ${(wordsBytes / 1024 / 1024).toFixed(2)} MB`,
+  );
+}

@@ -1,0 +1,64 @@
+// The service's fetch handler on @hono/node-server's request listener, with a stop that drains:
+// on stop the server takes no new connections, waits (a bounded time) for every request whose
+// handler is still running, even one whose client has gone, and only then closes the database.
+import { createServer, type Server } from 'node:http';
+import { getRequestListener } from '@hono/node-server';
+import { fetch as handle } from '../index';
+import type { Env } from '../env';
+import { compressAnswer } from './compressAnswer';
+import type { HostDatabase } from './database';
+
+export const SHUTDOWN_GRACE_MS = 10_000;
+
+export interface Runner {
+  server: Server;
+  /** Stops accepting, drains the handlers in flight (at most `graceMs`), then closes the database. */
+  stop(graceMs?: number): Promise<void>;
+}
+
+/** `settings` gives the handler's settings for a request from the given peer address. */
+export function createRunner(
+  settings: (remoteAddress: string | undefined) => Env,
+  database: HostDatabase | undefined,
+): Runner {
+  let inFlight = 0;
+  let onIdle: (() => void) | undefined;
+
+  const listener = getRequestListener(async (request, bindings) => {
+    const incoming = 'incoming' in bindings ? bindings.incoming : undefined;
+    inFlight += 1;
+    try {
+      const answer = await handle(request, settings(incoming?.socket.remoteAddress));
+      return await compressAnswer(incoming?.headers['accept-encoding'], answer);
+    } finally {
+      inFlight -= 1;
+      if (inFlight === 0) onIdle?.();
+    }
+  });
+  const server = createServer(listener);
+
+  let stopped: Promise<void> | undefined;
+  const stop = (graceMs = SHUTDOWN_GRACE_MS): Promise<void> => {
+    stopped ??= (async () => {
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      // Keep-alive connections that fall idle after their last answer are closed as they do.
+      server.closeIdleConnections();
+      const idle = setInterval(() => server.closeIdleConnections(), 50);
+      // A handler can outlive its connection (the client gave up): the database waits for it too.
+      const handled = new Promise<void>((resolve) => {
+        if (inFlight === 0) resolve();
+        else onIdle = resolve;
+      });
+      let timer: NodeJS.Timeout | undefined;
+      const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs)));
+      await Promise.race([Promise.all([closed, handled]), bound]);
+      clearTimeout(timer);
+      clearInterval(idle);
+      server.closeAllConnections();
+      await closed;
+      await database?.close();
+    })();
+    return stopped;
+  };
+  return { server, stop };
+}
