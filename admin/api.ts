@@ -1,5 +1,5 @@
 // The console's one way to talk to the service: same-origin JSON with the admin key in a header.
-import { describeFailure } from '../client/core/failureTexts';
+import { describeFailure } from '../common/failureTexts';
 
 export const KEY_STORE = 'lw-admin-key';
 

@@ -32,6 +32,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 1, up: tablesBeforeVersions },
   { version: 2, up: attemptsAndEpochs },
   { version: 3, up: classViewIndexes },
+  { version: 4, up: learnerGroups },
 ];
 
 const SCHEMA_VERSION = `CREATE TABLE schema_version (
@@ -137,16 +138,6 @@ const TABLES_BEFORE_VERSIONS: readonly Table[] = [
 )`,
   },
   { name: 'study_figures', create: STUDY_FIGURES_TABLE },
-  {
-    // Named groups of learners for class word lists, one row per member (by lower-cased name).
-    name: 'admin_groups',
-    create: `CREATE TABLE IF NOT EXISTS admin_groups (
-  name_lc TEXT NOT NULL,
-  name TEXT NOT NULL,
-  member_lc TEXT NOT NULL,
-  PRIMARY KEY (name_lc, member_lc)
-)`,
-  },
 ];
 
 const INDEXES_BEFORE_VERSIONS = [
@@ -217,6 +208,20 @@ const UNFOLDABLE_KEY = "'#' || id";
 async function classViewIndexes(db: SchemaConnection): Promise<void> {
   await db.prepare('CREATE INDEX IF NOT EXISTS idx_users_class ON users (username_lc, id, username)').run();
   await db.prepare('CREATE INDEX IF NOT EXISTS idx_study_figures_rev ON study_figures (version, rev)').run();
+}
+
+/** Named groups of learners for class word lists, one row per member (by lower-cased name). */
+async function learnerGroups(db: SchemaConnection): Promise<void> {
+  await db
+    .prepare(
+      `CREATE TABLE admin_groups (
+  name_lc TEXT NOT NULL,
+  name TEXT NOT NULL,
+  member_lc TEXT NOT NULL,
+  PRIMARY KEY (name_lc, member_lc)
+)`,
+    )
+    .run();
 }
 
 /**

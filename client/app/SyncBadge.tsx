@@ -3,7 +3,7 @@
 // notice; an ended session makes the badge the way back to the sign-in form. A tab whose learner signed
 // out or switched in another tab is stopped with a request to reload.
 import { useEffect, useState } from 'react';
-import { describeFailure, type Failure } from '../core/failureTexts';
+import { describeFailure, type Failure } from '../../common/failureTexts';
 import { blockSync, onSyncStatus, requestPush, syncStatus } from '../core/sync/sync';
 import type { SyncStatus } from '../core/sync/syncContract';
 import { ACCOUNT_GONE_MESSAGE, onAccountLost } from '../core/sync/tabAccount';

@@ -67,6 +67,7 @@ describe('browser history (web setting)', () => {
   });
 
   test('Back closes an open support dialog first and keeps the screen', async () => {
+    // The launch dialog is kept away: its timer could otherwise open it again right after Back.
     const page = await signedIn();
     const s = shell(page);
     await s.tapTab('stats');

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { CONNECT_FAILED_MESSAGE, CUT_OFF_MESSAGE } from '../../client/core/ai/chatTransport';
 import { NO_KEY_MESSAGE, TIMEOUT_MESSAGE } from '../../client/core/ai/gateway';
 import { ApiError } from '../../client/core/sync/cloudApi';
-import { describeFailure, type FailureSource } from '../../client/core/failureTexts';
+import { describeFailure, type FailureSource } from '../../common/failureTexts';
 
 const proxyText = 'SQLITE_BUSY: database is locked (while writing user_state row 42, retry later)';
 

@@ -23,7 +23,7 @@ import type {
   Sense,
 } from './lookupTypes';
 import { aiDetailedEntry, aiEnglishFor, aiShortEntry, lastPromptFailure } from './prompts';
-import { describeFailure, failureFacts } from '../failureTexts';
+import { describeFailure, failureFacts } from '../../../common/failureTexts';
 import { hasApiKey } from './gateway';
 import { offlineMeanings } from '../dictionary/offlineDictionary';
 

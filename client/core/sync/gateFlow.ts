@@ -1,6 +1,6 @@
 // The sign-in gate's rules, free of React: which screen shows, what each form does, and how the word
 // bank is brought in step with the cloud copy before the app is shown.
-import { failureSentence } from '../failureTexts';
+import { failureSentence } from '../../../common/failureTexts';
 import type { CloudState, CloudUser } from './cloudApi';
 import { ApiError } from './cloudApi';
 

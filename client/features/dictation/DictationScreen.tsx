@@ -3,7 +3,7 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { ScreenProps } from '../../ui/screenProps';
 import { showNotice } from '../../ui/notice';
 import { useScreenBack } from '../../ui/screenBack';
-import { failureSentence } from '../../core/failureTexts';
+import { failureSentence } from '../../../common/failureTexts';
 import { LoadingPlaceholder } from '../../ui/widgets';
 import { useSettings } from '../../ui/SettingsProvider';
 import { haptics } from '../../core/store/haptics';

@@ -23,7 +23,7 @@ import {
   type ReadAloudState,
 } from './readAloud';
 import { nextSpeed } from './readerRules';
-import { failureSentence } from '../../core/failureTexts';
+import { failureSentence } from '../../../common/failureTexts';
 import { failureNotice } from '../../core/failureNotice';
 import { BackIcon, BookmarkIcon, LinkIcon } from './journalIcons';
 import { ArticleAnalysis } from './ArticleAnalysis';

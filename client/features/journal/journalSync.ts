@@ -1,6 +1,6 @@
 // The journal feed sync: index → up to 7 day documents → normalised articles into the store, then
 // pruning by the feed's retention. Runs silently; every failure becomes a result with a message.
-import { failureSentence } from '../../core/failureTexts';
+import { failureSentence } from '../../../common/failureTexts';
 import { productSettings } from '../../core/productSettings';
 import { KV_KEYS, persistentKv } from '../../core/store/kv';
 import { loadSettings } from '../../core/store/settings';

@@ -12,7 +12,7 @@ import { hasApiKey } from '../../core/ai/gateway';
 import { recognizeText } from './recognizeText';
 import { FIRST_STAGE_TEXT } from './ocrProgress';
 import { extractWordsReported } from './extractWords';
-import { describeFailure, failureSentence } from '../../core/failureTexts';
+import { describeFailure, failureSentence } from '../../../common/failureTexts';
 import { addPickedWords, addSummary, type ScanRow } from './addPickedWords';
 import './ScanScreen.css';
 

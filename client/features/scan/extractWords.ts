@@ -9,7 +9,7 @@ import {
   type ChatMessage,
   type ChatOptions,
 } from '../../core/ai/gateway';
-import { failureSentence } from '../../core/failureTexts';
+import { failureSentence } from '../../../common/failureTexts';
 import { offlineDictionary, type OfflineDictionary } from '../../core/dictionary/offlineDictionary';
 
 export interface ExtractedWord {

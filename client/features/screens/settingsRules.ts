@@ -1,6 +1,6 @@
 // Plain rules behind the settings screen: the daily goal field, the reminder list, the version line
 // and the result texts of its actions.
-import { failureSentence } from '../../core/failureTexts';
+import { failureSentence } from '../../../common/failureTexts';
 import { clampRetention } from '../learning';
 
 export { SCHEDULER_LABELS } from '../learning';

@@ -7,7 +7,7 @@ import {
   type ChatMessage,
   type ChatOptions,
 } from '../../../core/ai/gateway';
-import { failureSentence } from '../../../core/failureTexts';
+import { failureSentence } from '../../../../common/failureTexts';
 import { recognizeText as localRecognizeText } from '../../scan';
 import type { GradedItem, GradingChannel } from '../records';
 import {
