@@ -73,7 +73,10 @@ export async function loadClass(): Promise<void> {
 }
 
 function shownLearners(data: ClassAnswer): ClassLearner[] {
-  return sortLearners(filterLearners(data.learners, view.classFilter), view.classSort, view.classDir);
+  const group = view.groups.find((g) => g.name === view.classGroup);
+  const members = group ? new Set(group.members) : null;
+  const inGroup = members ? data.learners.filter((l) => members.has(l.username)) : data.learners;
+  return sortLearners(filterLearners(inGroup, view.classFilter), view.classSort, view.classDir);
 }
 
 export function renderClass(): void {

@@ -65,6 +65,50 @@ async function apiRegister(username: string, password: string, state?: unknown):
 
 // Every case signs in as learners of its own, so they run side by side.
 describe.concurrent('web setting sync', () => {
+  test('a session the administrator ended: the badge says so, opens the sign-in, and the change still arrives', async ({
+    expect,
+  }) => {
+    const context = await profile();
+    const { page, errors } = await openPage(context);
+    await signIn(page).register('ended1', 'password-end', INVITE);
+    await signIn(page).appShown();
+    const ended = await fetch(`${run.service.url}/api/admin/user/logout`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-admin-key': 'sync-admin-key' },
+      body: JSON.stringify({ username: 'ended1' }),
+    });
+    expect(ended.status).toBe(200);
+
+    const target =
+      (await localWords(page)).find((w) => /^[a-z]+$/.test(w.term)) ?? (await localWords(page))[0];
+    // In the open app, without a reload (a reload would meet the sign-in at once).
+    await page.evaluate(() =>
+      window.dispatchEvent(new CustomEvent('lexwick:navigate', { detail: { route: 'manage' } })),
+    );
+    await page.getByPlaceholder('搜索单词或释义').fill(target.term);
+    await page.getByRole('button', { name: `编辑 ${target.term}`, exact: true }).click();
+    await page.getByRole('textbox', { name: '释义', exact: true }).fill('会话结束后改的释义');
+    await page.getByRole('button', { name: '保存' }).click();
+
+    const badge = page.getByRole('button', { name: '云端同步：登录已失效，点这里重新登录' });
+    await badge.click();
+    const gate = signIn(page).gate;
+    await gate.getByPlaceholder('输入密码', { exact: true }).fill('password-end');
+    expect(await gate.getByPlaceholder('2~20 字', { exact: true }).inputValue()).toBe('ended1');
+    await gate.getByRole('button', { name: '登录', exact: true }).click();
+    await signIn(page).appShown();
+    await expect
+      .poll(
+        async () =>
+          (await cloudOf('ended1', 'password-end')).state?.words.find((w) => w.id === target.id)?.meaning,
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBe('会话结束后改的释义');
+    expect(errors).toEqual([]);
+  });
+
   test('a learner registers, edits a word, and finds the same bank in a second browser', async ({
     expect,
   }) => {
