@@ -323,12 +323,22 @@ export async function dueWords(zone: Zone, now = Date.now()): Promise<Word[]> {
     .sort((a, b) => Number(a.dueDate) - Number(b.dueDate) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
+/**
+ * Numbers of non-skipped words per zone, and how many of them are due for review at `now` (those of
+ * the review and familiar zones, both of which come back on schedule): one pass over the words.
+ */
+export async function zoneFigures(now = Date.now()): Promise<{ counts: Record<Zone, number>; due: number }> {
+  const counts: Record<Zone, number> = { new: 0, review: 0, familiar: 0 };
+  let due = 0;
+  await db.words.each((w) => {
+    if (w.skipped === true || (w.zone !== 'new' && w.zone !== 'review' && w.zone !== 'familiar')) return;
+    counts[w.zone]++;
+    if (w.zone !== 'new' && Number(w.dueDate) <= now) due++;
+  });
+  return { counts, due };
+}
+
 /** Numbers of non-skipped words per zone. */
 export async function zoneCounts(): Promise<Record<Zone, number>> {
-  const counts: Record<Zone, number> = { new: 0, review: 0, familiar: 0 };
-  await db.words.each((w) => {
-    if (w.skipped !== true && (w.zone === 'new' || w.zone === 'review' || w.zone === 'familiar'))
-      counts[w.zone]++;
-  });
-  return counts;
+  return (await zoneFigures()).counts;
 }
