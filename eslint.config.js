@@ -14,14 +14,33 @@ export default tseslint.config(
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
       globals: { ...globals.browser, ...globals.node },
     },
-    plugins: { 'react-hooks': reactHooks, lexwick: layers },
+    plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
-      'lexwick/layers': 'error',
+    },
+  },
+  {
+    // Who may import whom, judged from this folder whatever folder ESLint runs in.
+    files: ['**/*.{ts,tsx,mts,cts,js,jsx,mjs,cjs}'],
+    plugins: { lexwick: layers },
+    rules: {
+      'lexwick/layers': [
+        'error',
+        {
+          root: import.meta.dirname,
+          // The console's wire types, zone labels and error text still live in the service and the
+          // client; they move to common/ with the other shared rules.
+          allow: [
+            ['admin/', 'server/admin/adminWire.ts'],
+            ['admin/', 'client/ui/zoneLabels.ts'],
+            ['admin/', 'client/core/failureNotice.ts'],
+          ],
+        },
+      ],
     },
   },
   {

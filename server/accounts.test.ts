@@ -2,6 +2,7 @@ import type { Env } from './env';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { normalizePassword, normalizeUsername } from './accounts';
 import { sha256 } from './crypto';
+import { StorageError } from './db';
 import { fetch as handle } from './index';
 import {
   createTestService,
@@ -10,6 +11,7 @@ import {
   toAnswer,
   type TestService,
 } from '../test/service/testService';
+import { hookDb } from '../test/service/testAdmin';
 
 let service: TestService;
 beforeEach(() => {
@@ -83,8 +85,11 @@ describe('registration', () => {
     expect(answer.text).toBe(
       '{"ok":true,"user":{"username":"Alice"},"rev":0,"hasState":false,"hasPassword":true}',
     );
-    expect(answer.headers.get('set-cookie')).toMatch(
-      /^vsid=[0-9a-f]{64}; Path=\/; HttpOnly; SameSite=Lax; Max-Age=15552000$/,
+    const [sessionCookie, device] = answer.headers.getSetCookie();
+    expect(sessionCookie).toMatch(/^vsid=[0-9a-f]{64}; Path=\/; HttpOnly; SameSite=Lax; Max-Age=15552000$/);
+    // Sent back to sign-in only, where it lets this browser past a lock strangers put on the name.
+    expect(device).toMatch(
+      /^lw_device=[^;]+; Path=\/api\/login; HttpOnly; SameSite=Strict; Max-Age=15552000$/,
     );
     const me = await service.call('GET', '/api/me', { cookie: answer.cookie });
     expect(me.text).toBe(
@@ -194,15 +199,60 @@ describe('registration', () => {
     expect(row).toEqual({ state: '{"version":3,"words":[],"settings":{"dailyGoal":20}}', rev: 0 });
   });
 
-  test('two registrations of one name at once: one succeeds, the other gets USER_EXISTS', async () => {
+  test.each([
+    ['Bob', 'Bob'],
+    ['racer', 'ｒａｃｅｒ'],
+    ['Racer', 'ＲＡＣＥＲ'],
+  ])('%s and %s registered at once, eight times: one account and one USER_EXISTS each time', async (a, b) => {
     const other: Env = { ...service.env, DB: service.openOther() };
-    const send = (env: typeof other) =>
-      handle(makeRequest('POST', '/api/register', { body: { ...body, username: 'Bob' } }), env).then(
-        toAnswer,
-      );
-    const answers = await Promise.all([send(service.env), send(other)]);
-    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
-    expect(answers.find((a) => a.status === 409)?.json.code).toBe('USER_EXISTS');
+    const send = (env: typeof other, username: string) =>
+      handle(makeRequest('POST', '/api/register', { body: { ...body, username } }), env).then(toAnswer);
+    for (let round = 0; round < 8; round++) {
+      const answers = await Promise.all([send(service.env, `${a}${round}`), send(other, `${b}${round}`)]);
+      expect(answers.map((x) => x.status).sort()).toEqual([200, 409]);
+      expect(answers.find((x) => x.status === 409)?.json.code).toBe('USER_EXISTS');
+    }
+    const rows = await service.db.prepare('SELECT COUNT(*) AS n FROM users').first<{ n: number }>();
+    expect(Number(rows?.n)).toBe(8);
+  });
+
+  test.each([
+    ['full', 503, 'STORAGE_FULL'],
+    ['busy', 503, 'BUSY'],
+    ['down', 503, 'BUSY'],
+  ] as const)(
+    'a %s database while the account is written answers %i %s, never a taken name',
+    async (fault, status, code) => {
+      service.env.DB = hookDb(service.db, /^\s*INSERT INTO users/, {
+        fail: new StorageError(fault, new Error('disk says no')),
+      });
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const answer = await service.call('POST', '/api/register', { body });
+      expect([answer.status, answer.json.code, answer.headers.has('retry-after')]).toEqual([
+        status,
+        code,
+        true,
+      ]);
+      expect(answer.json.error).toMatch(/稍后再试/);
+      warn.mockRestore();
+      service.env.DB = service.db;
+      // Nothing was taken: the name registers once the database takes writes again.
+      expect((await service.call('POST', '/api/register', { body })).status).toBe(200);
+    },
+  );
+
+  test('one address registers at most the configured number of accounts an hour; refusals do not count', async () => {
+    service.env.REGISTRATIONS_PER_HOUR = '3';
+    service.env.REMOTE_ADDR = '198.51.100.4';
+    const register = (username: string) =>
+      service.call('POST', '/api/register', { body: { ...body, username } });
+    for (const name of ['Amy', 'Ben']) expect((await register(name)).status).toBe(200);
+    expect((await register('Amy')).json.code).toBe('USER_EXISTS');
+    expect((await register('Cai')).status).toBe(200);
+    const capped = await register('Dan');
+    expect([capped.status, capped.json.code]).toEqual([429, 'TOO_MANY_REGISTRATIONS']);
+    service.env.REMOTE_ADDR = '198.51.100.5';
+    expect((await register('Dan')).status).toBe(200);
   });
 });
 
@@ -534,5 +584,79 @@ describe('names that look alike', () => {
       ),
     );
     expect(answer.json.code).toBe('USER_EXISTS');
+  });
+});
+
+describe('resets and sessions', () => {
+  beforeEach(async () => {
+    await registerUser(service, 'Alice', 'password-1');
+  });
+  const signIn = () =>
+    service.call('POST', '/api/login', { body: { username: 'Alice', password: 'password-1' } });
+  const reset = () =>
+    service.call('POST', '/api/admin/user/reset-password', {
+      body: { username: 'Alice' },
+      headers: { 'x-admin-key': 'admin-key-1' },
+    });
+
+  test('a sign-in that checked the password before a reset and finishes after it gets no session', async () => {
+    for (let round = 0; round < 4; round++) {
+      if (round > 0) {
+        const token = (await reset()).json.setupToken;
+        await service.call('POST', '/api/password/set', {
+          body: { password: 'password-1', setupToken: token },
+        });
+      }
+      let setupToken = '';
+      // The reset runs whole between the password check and the session being written.
+      service.env.DB = hookDb(service.db, /^\s*INSERT INTO sessions/, {
+        before: async () => {
+          setupToken = (await reset()).json.setupToken;
+        },
+      });
+      const raced = await signIn();
+      service.env.DB = service.db;
+      expect([raced.status, raced.json.code, raced.cookie]).toEqual([403, 'RESET_NEEDS_TOKEN', '']);
+      const sessions = await service.db.prepare('SELECT COUNT(*) AS n FROM sessions').first<{ n: number }>();
+      expect(Number(sessions?.n)).toBe(0);
+      expect(setupToken).not.toBe('');
+    }
+  });
+
+  test('a session from before a reset can neither be used nor set the password without the token', async () => {
+    const cookie = (await signIn()).cookie;
+    // As if the session had been written in the middle of the reset, after its sessions were ended.
+    const row = await service.db.prepare('SELECT * FROM sessions').first<Record<string, unknown>>();
+    const { setupToken } = (await reset()).json;
+    await service.db
+      .prepare(
+        'INSERT INTO sessions (token_hash, user_id, expires_at, created_at, epoch) VALUES (?, ?, ?, ?, ?)',
+      )
+      .bind(row?.token_hash, row?.user_id, row?.expires_at, row?.created_at, row?.epoch)
+      .run();
+    expect((await service.call('GET', '/api/me', { cookie })).status).toBe(401);
+    const claim = await service.call('POST', '/api/password/set', {
+      cookie,
+      body: { password: 'taken-over' },
+    });
+    expect([claim.status, claim.json.code]).toEqual([401, 'BAD_SETUP_TOKEN']);
+    const owner = await service.call('POST', '/api/password/set', {
+      body: { password: 'password-2', setupToken },
+    });
+    expect(owner.status).toBe(200);
+    expect((await service.call('GET', '/api/me', { cookie: owner.cookie })).status).toBe(200);
+  });
+
+  test('an account keeps its 20 newest sessions; a further sign-in ends the oldest', async () => {
+    const start = Date.now() + 60_000;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    // The session of the registration is the oldest, so 21 more end it and the first of these.
+    const cookies: string[] = [];
+    for (let i = 0; i < 21; i++) {
+      vi.setSystemTime(start + i * 60_000);
+      cookies.push((await signIn()).cookie);
+    }
+    const live = await Promise.all(cookies.map((cookie) => service.call('GET', '/api/me', { cookie })));
+    expect(live.map((a) => a.status)).toEqual([401, ...Array(20).fill(200)]);
   });
 });

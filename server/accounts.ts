@@ -1,8 +1,16 @@
 // Accounts, passwords and sessions. Tokens reach the client only; the database holds their SHA-256.
-import { MAX_BODY_UNITS, PASSWORD_SETUP_MS, PBKDF2_ITERATIONS, SESSION_MS } from './constants';
+import {
+  MAX_BODY_UNITS,
+  MAX_SESSIONS_PER_USER,
+  PASSWORD_SETUP_MS,
+  PBKDF2_ITERATIONS,
+  REGISTRATIONS_PER_HOUR,
+  SESSION_MS,
+} from './constants';
 import { clearCookie, readCookie, SESSION_COOKIE, sessionCookie } from './cookies';
 import { hashPassword, randomSalt, randomToken, sha256, uuid, verifyPassword } from './crypto';
-import { type Database, writeTogether } from './db';
+import { type Database, storageFault, writeTogether } from './db';
+import { deviceCookieFor, isKnownDevice } from './deviceTrust';
 import { dbOf, type Env } from './env';
 import { purgeExpired } from './purge';
 import { member, readJson, textMember } from './requestBody';
@@ -16,8 +24,16 @@ import {
   stateFigures,
   studyFiguresWrite,
 } from './stateFigures';
-import { asText, foldedName, lowerKey } from './text';
-import { clearFailures, type Guard, recordFailure, refuseWhileThrottled, RULES } from './throttle';
+import { foldedName, lowerKey } from './text';
+import {
+  addressSubject,
+  admitAttempt,
+  clearFailures,
+  forgiveAttempt,
+  type Guard,
+  RULES,
+  type ThrottleRule,
+} from './throttle';
 
 export interface Session {
   token_hash: string;
@@ -56,11 +72,32 @@ export function normalizePassword(value: unknown): Checked<string> {
   return { ok: true, value: password };
 }
 
-export async function createSession(db: Database, userId: string, now = Date.now()): Promise<string> {
+/**
+ * A new session for the account, made only while its password epoch is still `epoch` (the one read
+ * when its password was checked): a reset that ran in between leaves the sign-in without a session.
+ * The account's oldest sessions beyond MAX_SESSIONS_PER_USER end. Gives the token, or null.
+ */
+export async function createSession(
+  db: Database,
+  userId: string,
+  epoch: number,
+  now = Date.now(),
+): Promise<string | null> {
   const token = randomToken();
+  const { changes } = await db
+    .prepare(
+      `INSERT INTO sessions (token_hash, user_id, expires_at, created_at, epoch)
+       SELECT ?, id, ?, ?, password_epoch FROM users WHERE id = ? AND password_epoch = ?`,
+    )
+    .bind(await sha256(token), now + SESSION_MS, now, userId, epoch)
+    .run();
+  if (changes !== 1) return null;
   await db
-    .prepare('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)')
-    .bind(await sha256(token), userId, now + SESSION_MS, now)
+    .prepare(
+      `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
+       (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, token_hash DESC LIMIT ?)`,
+    )
+    .bind(userId, userId, MAX_SESSIONS_PER_USER)
     .run();
   await purgeExpired(db, now);
   return token;
@@ -89,7 +126,11 @@ export async function findSession<T extends { expires_at: number }>(
   if (!token) return null;
   const tokenHash = await sha256(token);
   const row = await db
-    .prepare(`SELECT ${columns} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`)
+    // A session made before the account's last password reset (or change) is no session.
+    .prepare(
+      `SELECT ${columns} FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.epoch = u.password_epoch`,
+    )
     .bind(tokenHash)
     .first<T>();
   if (!row) return null;
@@ -125,47 +166,79 @@ interface AccountRow {
   password_salt: string;
   password_iter: number;
   password_reset_at: number | null;
+  password_epoch: number;
 }
 
 // octet_length(state) for the same reason as in SESSION_COLUMNS.
 const ACCOUNT_COLUMNS =
-  'id, username, rev, octet_length(state) AS state_len, password_hash, password_salt, password_iter, password_reset_at';
+  'id, username, rev, octet_length(state) AS state_len, password_hash, password_salt, password_iter, password_reset_at, password_epoch';
 
-function accountAnswer(username: string, rev: unknown, stateLen: number, cookie: string): Response {
-  return json(
-    { ok: true, user: { username }, rev: Number(rev ?? 0) || 0, hasState: stateLen > 0, hasPassword: true },
-    200,
-    { 'Set-Cookie': cookie },
-  );
+function accountAnswer(username: string, rev: unknown, stateLen: number, cookies: string[]): Response {
+  const answer = json({
+    ok: true,
+    user: { username },
+    rev: Number(rev ?? 0) || 0,
+    hasState: stateLen > 0,
+    hasPassword: true,
+  });
+  for (const cookie of cookies) answer.headers.append('Set-Cookie', cookie);
+  return answer;
+}
+
+const resetRaced = (): Response =>
+  fail(403, 'RESET_NEEDS_TOKEN', '管理员已重置这个账号的密码，请用管理员给你的设置码设置新密码');
+
+/** Registrations let through per address and hour: REGISTRATIONS_PER_HOUR, or the number configured. */
+function registrationRule(env: Env): ThrottleRule {
+  const configured = Number(env.REGISTRATIONS_PER_HOUR);
+  const limit = Number.isSafeInteger(configured) && configured > 0 ? configured : REGISTRATIONS_PER_HOUR;
+  return { name: 'register-addr', limit, windowMs: 60 * 60_000, delayMs: 0 };
 }
 
 export async function register(request: Request, env: Env, url: URL): Promise<Response> {
   const invite = env.INVITE_CODE ?? '';
   if (!invite) return fail(500, 'NO_INVITE_CONFIG', '服务器还没配置邀请码（INVITE_CODE）');
-  const inviteGuard: Guard[] = [[RULES.inviteAddress, clientAddress(request, env)]];
-  const throttled = await refuseWhileThrottled(dbOf(env), inviteGuard);
+  const db = dbOf(env);
+  const address = addressSubject(clientAddress(request, env));
+  const inviteGuard: Guard[] = [[RULES.inviteAddress, address]];
+  const throttled = await admitAttempt(db, inviteGuard);
   if (throttled) return throttled;
   const read = await readJson(request, MAX_BODY_UNITS);
-  if (!read.ok) return read.response;
-  const body = read.value;
-  if (textMember(body, 'invite').trim() !== invite) {
-    await recordFailure(dbOf(env), inviteGuard);
-    return fail(403, 'BAD_INVITE', '邀请码不对');
+  if (!read.ok) {
+    await forgiveAttempt(db, inviteGuard);
+    return read.response;
   }
+  const body = read.value;
+  if (textMember(body, 'invite').trim() !== invite) return fail(403, 'BAD_INVITE', '邀请码不对');
+  await forgiveAttempt(db, inviteGuard);
   const name = normalizeUsername(member(body, 'username'));
   if (!name.ok) return name.response;
   const password = normalizePassword(member(body, 'password'));
   if (!password.ok) return password.response;
   const usernameLc = lowerKey(name.value);
   const usernameKey = foldedName(name.value);
-  // A name that folds like an existing one ("ａｌｉｃｅ" beside "alice") is taken too.
-  const existing = await dbOf(env)
+  // A name that folds like an existing one ("ａｌｉｃｅ" beside "alice") is taken too; the unique
+  // index on the folded name settles two registrations at the same moment.
+  const existing = await db
     .prepare('SELECT id FROM users WHERE username_lc = ? OR username_key = ?')
     .bind(usernameLc, usernameKey)
     .first();
   if (existing) return fail(409, 'USER_EXISTS', '这个用户名已经被注册了');
   const state = checkState(member(body, 'state'));
   if (!state.ok) return fail(400, 'BAD_STATE', state.message || '词库数据格式不对');
+  const capGuard: Guard[] = [[registrationRule(env), address]];
+  const capped = await admitAttempt(db, capGuard);
+  if (capped) {
+    return fail(
+      429,
+      'TOO_MANY_REGISTRATIONS',
+      '这个网络注册的账号太多了，请过一小时再试',
+      {
+        retryAfter: Number(capped.headers.get('retry-after')),
+      },
+      { 'Retry-After': capped.headers.get('retry-after') ?? '3600' },
+    );
+  }
   const salt = randomSalt();
   const hash = await hashPassword(password.value, salt, PBKDF2_ITERATIONS);
   const now = Date.now();
@@ -190,12 +263,20 @@ export async function register(request: Request, env: Env, url: URL): Promise<Re
   };
   try {
     // The account and its study figures in one transaction.
-    await writeTogether(dbOf(env), insert, [studyFiguresWrite(id, 0, figures)]);
-  } catch {
-    return fail(409, 'USER_EXISTS', '这个用户名已经被注册了');
+    await writeTogether(db, insert, [studyFiguresWrite(id, 0, figures)]);
+  } catch (err) {
+    await forgiveAttempt(db, capGuard);
+    // Only the unique indexes say the name is taken; a full disk or a busy database is no answer
+    // about the name (the entry reports it as 503).
+    if (storageFault(err) === 'taken') return fail(409, 'USER_EXISTS', '这个用户名已经被注册了');
+    throw err;
   }
-  const token = await createSession(dbOf(env), id, now);
-  return accountAnswer(name.value, 0, state.text.length, sessionCookie(token, url));
+  const token = await createSession(db, id, 0, now);
+  if (!token) return resetRaced();
+  return accountAnswer(name.value, 0, state.text.length, [
+    sessionCookie(token, url),
+    await deviceCookieFor({ id, password_hash: hash }, url, now),
+  ]);
 }
 
 export async function login(request: Request, env: Env, url: URL): Promise<Response> {
@@ -204,29 +285,33 @@ export async function login(request: Request, env: Env, url: URL): Promise<Respo
   const body = read.value;
   const name = normalizeUsername(member(body, 'username'));
   if (!name.ok) return name.response;
-  // Checked before the account is read or any hash computed, so refused guesses cost one look-up.
-  const addressGuard: Guard = [RULES.signInAddress, clientAddress(request, env)];
-  const nameGuard: Guard = [RULES.signInName, lowerKey(name.value)];
-  const throttled = await refuseWhileThrottled(dbOf(env), [nameGuard, addressGuard]);
-  if (throttled) return throttled;
-  const account = await dbOf(env)
+  const db = dbOf(env);
+  const account = await db
     .prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE username_lc = ?`)
     .bind(lowerKey(name.value))
     .first<AccountRow>();
-  if (!account) {
-    await recordFailure(dbOf(env), [addressGuard]);
-    return fail(404, 'NO_USER', '这个用户名还没注册，先点“注册”');
-  }
+  const address = addressSubject(clientAddress(request, env));
+  const addressGuard: Guard = [RULES.signInAddress, address];
+  const nameGuards: Guard[] = [
+    [RULES.signInPair, `${lowerKey(name.value)}@${address}`],
+    [RULES.signInName, lowerKey(name.value)],
+  ];
+  // A browser that signed in to this account before is no stranger guessing its name.
+  const known = account ? await isKnownDevice(request, account) : false;
+  const guards = known ? [addressGuard] : [...nameGuards, addressGuard];
+  // Counted before any hash is computed, so a refused guess costs two statements and no PBKDF2.
+  const throttled = await admitAttempt(db, guards);
+  if (throttled) return throttled;
+  if (!account) return fail(404, 'NO_USER', '这个用户名还没注册，先点“注册”');
   if (!account.password_hash) {
+    await forgiveAttempt(db, guards);
     // Reset by the administrator: only the setup token that reset handed out claims the account,
     // or anyone who knows the name could.
-    if (Number(account.password_reset_at ?? 0) > 0) {
-      return fail(403, 'RESET_NEEDS_TOKEN', '管理员已重置这个账号的密码，请用管理员给你的设置码设置新密码');
-    }
+    if (Number(account.password_reset_at ?? 0) > 0) return resetRaced();
     if (env.LEGACY_SETUP_ENABLED === 'false') {
       return fail(403, 'LEGACY_SETUP_DISABLED', '这个老账号还没设置密码，请联系管理员重置');
     }
-    const setup = await createPasswordSetup(dbOf(env), account.id);
+    const setup = await createPasswordSetup(db, account.id);
     return fail(409, 'LEGACY_NEEDS_PASSWORD', '这是老账号，请先设置一个密码', {
       username: account.username,
       setupToken: setup.token,
@@ -234,22 +319,27 @@ export async function login(request: Request, env: Env, url: URL): Promise<Respo
     });
   }
   const offered = textMember(body, 'password');
-  if (!offered) return fail(401, 'BAD_PASSWORD', '请输入密码');
+  if (!offered) {
+    await forgiveAttempt(db, guards);
+    return fail(401, 'BAD_PASSWORD', '请输入密码');
+  }
   const matches = await verifyPassword(
     offered,
     account.password_salt,
     account.password_iter,
     account.password_hash,
   );
-  if (!matches) {
-    await recordFailure(dbOf(env), [nameGuard, addressGuard]);
-    return fail(401, 'BAD_PASSWORD', '用户名或密码不对');
-  }
-  await clearFailures(dbOf(env), [nameGuard]);
+  if (!matches) return fail(401, 'BAD_PASSWORD', '用户名或密码不对');
+  await clearFailures(db, nameGuards);
+  await forgiveAttempt(db, [addressGuard]);
   const now = Date.now();
-  await dbOf(env).prepare('UPDATE users SET last_seen = ? WHERE id = ?').bind(now, account.id).run();
-  const token = await createSession(dbOf(env), account.id, now);
-  return accountAnswer(account.username, account.rev, account.state_len, sessionCookie(token, url));
+  await db.prepare('UPDATE users SET last_seen = ? WHERE id = ?').bind(now, account.id).run();
+  const token = await createSession(db, account.id, Number(account.password_epoch ?? 0), now);
+  if (!token) return resetRaced();
+  return accountAnswer(account.username, account.rev, account.state_len, [
+    sessionCookie(token, url),
+    await deviceCookieFor(account, url, now),
+  ]);
 }
 
 export async function setPassword(request: Request, env: Env, url: URL): Promise<Response> {
@@ -258,28 +348,40 @@ export async function setPassword(request: Request, env: Env, url: URL): Promise
   const body = read.value;
   const password = normalizePassword(member(body, 'password'));
   if (!password.ok) return password.response;
-  const setupToken = asText(member(body, 'setupToken')).trim();
+  const db = dbOf(env);
+  const setupToken = textMember(body, 'setupToken').trim();
   let userId: string;
+  // With a token, the password is set only while that token still stands (a reset between ends it).
+  let tokenHash = '';
   if (setupToken) {
-    const setupGuard: Guard[] = [[RULES.setupAddress, clientAddress(request, env)]];
-    const throttled = await refuseWhileThrottled(dbOf(env), setupGuard);
+    tokenHash = await sha256(setupToken);
+    const setupGuard: Guard[] = [[RULES.setupAddress, addressSubject(clientAddress(request, env))]];
+    const throttled = await admitAttempt(db, setupGuard);
     if (throttled) return throttled;
-    const row = await dbOf(env)
+    const row = await db
       .prepare('SELECT user_id, expires_at FROM password_setups WHERE token_hash = ?')
-      .bind(await sha256(setupToken))
+      .bind(tokenHash)
       .first<{ user_id: string; expires_at: number }>();
     if (!row || row.expires_at < Date.now()) {
-      await recordFailure(dbOf(env), setupGuard);
       return fail(401, 'BAD_SETUP_TOKEN', '设置密码的链接已过期，请重新登录');
     }
+    await forgiveAttempt(db, setupGuard);
     userId = row.user_id;
   } else {
-    const session = await getSession(request, dbOf(env));
+    const session = await findSession<{
+      user_id: string;
+      expires_at: number;
+      created_at: number;
+      password_hash: string;
+      password_reset_at: number | null;
+    }>(request, db, 's.user_id, s.expires_at, s.created_at, u.password_hash, u.password_reset_at');
     if (!session) return fail(401, 'BAD_SETUP_TOKEN', '设置密码的链接已失效，请重新登录');
     if (session.password_hash) return fail(409, 'PASSWORD_EXISTS', '这个账号已经有密码了');
+    // Only a session from after the last reset may choose the password without the reset's token.
+    if (Number(session.created_at) <= Number(session.password_reset_at ?? 0)) return resetRaced();
     userId = session.user_id;
   }
-  const account = await dbOf(env)
+  const account = await db
     .prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE id = ?`)
     .bind(userId)
     .first<AccountRow>();
@@ -288,16 +390,26 @@ export async function setPassword(request: Request, env: Env, url: URL): Promise
   const salt = randomSalt();
   const hash = await hashPassword(password.value, salt, PBKDF2_ITERATIONS);
   const now = Date.now();
-  await dbOf(env)
+  // Only over the account as it was read: of two settings at once (or a reset between) one wins.
+  const epoch = Number(account.password_epoch ?? 0);
+  const { changes } = await db
     .prepare(
-      'UPDATE users SET password_hash = ?, password_salt = ?, password_iter = ?, password_reset_at = 0, last_seen = ? WHERE id = ?',
+      `UPDATE users SET password_hash = ?, password_salt = ?, password_iter = ?, password_reset_at = 0,
+       last_seen = ?, password_epoch = password_epoch + 1
+       WHERE id = ? AND password_hash = '' AND password_epoch = ?
+       AND (? = '' OR EXISTS (SELECT 1 FROM password_setups WHERE token_hash = ? AND user_id = ?))`,
     )
-    .bind(hash, salt, PBKDF2_ITERATIONS, now, userId)
+    .bind(hash, salt, PBKDF2_ITERATIONS, now, userId, epoch, tokenHash, tokenHash, userId)
     .run();
-  await dbOf(env).prepare('DELETE FROM password_setups WHERE user_id = ?').bind(userId).run();
-  await dbOf(env).prepare('DELETE FROM sessions WHERE user_id = ?').bind(userId).run();
-  const token = await createSession(dbOf(env), userId, now);
-  return accountAnswer(account.username, account.rev, account.state_len, sessionCookie(token, url));
+  if (changes !== 1) return fail(409, 'PASSWORD_EXISTS', '这个账号已经有密码了');
+  await db.prepare('DELETE FROM password_setups WHERE user_id = ?').bind(userId).run();
+  await db.prepare('DELETE FROM sessions WHERE user_id = ?').bind(userId).run();
+  const token = await createSession(db, userId, epoch + 1, now);
+  if (!token) return resetRaced();
+  return accountAnswer(account.username, account.rev, account.state_len, [
+    sessionCookie(token, url),
+    await deviceCookieFor({ id: userId, password_hash: hash }, url, now),
+  ]);
 }
 
 export async function logout(request: Request, env: Env, url: URL): Promise<Response> {

@@ -42,3 +42,11 @@ export function sessionCookie(token: string, url: URL): string {
 export function clearCookie(url: URL): string {
   return `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0${secure(url)}`;
 }
+
+/** The cookie a browser keeps after signing in, so its owner passes a name's lock (sent to sign-in only). */
+export const DEVICE_COOKIE = 'lw_device';
+const DEVICE_PATH = '/api/login';
+
+export function deviceCookie(value: string, url: URL): string {
+  return `${DEVICE_COOKIE}=${value}; Path=${DEVICE_PATH}; HttpOnly; SameSite=Strict; Max-Age=${COOKIE_MAX_AGE}${secure(url)}`;
+}

@@ -83,3 +83,15 @@ export async function verifyPassword(
   const hash = await hashPassword(password, saltBase64, effectiveIterations(iterations));
   return timingSafeEqual(hash, storedHash);
 }
+
+/** HMAC-SHA-256 of `message` under `secret`, as 64 lower-case hex characters. */
+export async function hmacHex(secret: string, message: string): Promise<string> {
+  const key = await crypto.subtle.importKey(
+    'raw',
+    encoder.encode(secret),
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign'],
+  );
+  return toHex(new Uint8Array(await crypto.subtle.sign('HMAC', key, encoder.encode(message))));
+}

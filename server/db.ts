@@ -66,3 +66,30 @@ export async function writeTogether(
   }
   return result;
 }
+
+/** What kind of storage failure an error is, as far as the answer to the client goes. */
+export type StorageFault =
+  /** A unique index refused the row. */
+  | 'taken'
+  /** The disk (or the database's quota) is full. */
+  | 'full'
+  /** The database is busy: a lock held too long, a serialization failure, no free connection. */
+  | 'busy'
+  /** The database cannot be reached for now: restarting, shut down, connection lost. */
+  | 'down';
+
+/** An error a binding raises for a failure it recognised; any other error passes through as it was. */
+export class StorageError extends Error {
+  constructor(
+    readonly fault: StorageFault,
+    cause: unknown,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'StorageError';
+  }
+}
+
+/** The fault of an error a binding raised, or null for any other error. */
+export function storageFault(err: unknown): StorageFault | null {
+  return err instanceof StorageError ? err.fault : null;
+}

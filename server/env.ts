@@ -14,6 +14,8 @@ export interface Env {
   LEGACY_SETUP_ENABLED?: string;
   /** "true" when a proxy forwards the requests: X-Forwarded-Proto/-Host/-For are then believed. */
   TRUST_PROXY?: string;
+  /** Accounts one address may register per hour (default 30). */
+  REGISTRATIONS_PER_HOUR?: string;
   /** The connecting peer's address, given by the host for each request. */
   REMOTE_ADDR?: string;
 }

@@ -1,9 +1,12 @@
 // The service's single entry: the JSON API under /api/, the console page at /admin, and every other
 // path from the static asset store.
 import type { Env } from './env';
-import { publicUrl } from './requestOrigin';
-import { noDb, serverError } from './response';
+import { noteSender } from './requestBody';
+import { clientAddress, publicUrl } from './requestOrigin';
+import { storageFault } from './db';
+import { noDb, serverError, storageUnavailable } from './response';
 import { handleApi } from './routes';
+import { addressSubject } from './throttle';
 import { ensureSchema } from './schema';
 import { ADMIN_POLICY, SHELL_POLICY, shellPreloads, withSiteHeaders } from './siteHeaders';
 
@@ -24,10 +27,22 @@ async function fromStore(request: Request, env: Env): Promise<Response> {
   return env.ASSETS.fetch(request);
 }
 
-async function serveStatic(request: Request, url: URL, env: Env): Promise<Response> {
-  if (url.pathname === '/admin' || url.pathname === '/admin/') {
-    return fromStore(requestFor('/admin', request, url), env);
+/**
+ * Whether a path names the console. Matched on the decoded path, as the asset store finds files by
+ * it: "/%61dmin" is the console too and gets the console's policy, not the shell page's.
+ */
+function isConsolePath(pathname: string): boolean {
+  let decoded = pathname;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    // not valid percent-encoding: the store finds no file for it either
   }
+  return decoded === '/admin' || decoded === '/admin/';
+}
+
+async function serveStatic(request: Request, url: URL, env: Env): Promise<Response> {
+  if (isConsolePath(url.pathname)) return fromStore(requestFor('/admin', request, url), env);
   const answer = await fromStore(request, env);
   if (answer.status === 404 && request.headers.get('sec-fetch-mode') === 'navigate') {
     await answer.body?.cancel().catch(() => {});
@@ -42,15 +57,20 @@ export async function fetch(request: Request, env: Env): Promise<Response> {
     if (!env.DB) return noDb();
     try {
       await ensureSchema(env.DB);
+      noteSender(request, addressSubject(clientAddress(request, env)));
       return await handleApi(request, publicUrl(request, env, url), env);
     } catch (err) {
+      const fault = storageFault(err);
+      if (fault && fault !== 'taken') {
+        console.warn('[api] storage', fault, err instanceof Error ? err.message : String(err));
+        return storageUnavailable(fault);
+      }
       console.error('[api]', err instanceof Error && err.stack ? err.stack : String(err));
       return serverError();
     }
   }
-  const isConsole = url.pathname === '/admin' || url.pathname === '/admin/';
   const answer = await serveStatic(request, url, env);
-  if (isConsole) return withSiteHeaders(answer, ADMIN_POLICY);
+  if (isConsolePath(url.pathname)) return withSiteHeaders(answer, ADMIN_POLICY);
   return shellAnswer(request, answer);
 }
 

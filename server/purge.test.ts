@@ -8,8 +8,15 @@ beforeEach(() => {
 });
 afterEach(() => service.close());
 
+// Throttle rows are counted among the seeded ones only: the sign-ins themselves leave rows of their own.
 const count = async (table: string) =>
-  Number((await service.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).first<{ n: number }>())?.n);
+  Number(
+    (
+      await service.db
+        .prepare(`SELECT COUNT(*) AS n FROM ${table}${table === 'throttle' ? " WHERE key LIKE 'k%'" : ''}`)
+        .first<{ n: number }>()
+    )?.n,
+  );
 
 test('expired sessions, setup tokens and old throttle counts go a batch per sign-in; live ones stay', async () => {
   await registerUser(service, 'Alice', 'password-1');

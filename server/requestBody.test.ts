@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { readCookie } from './cookies';
-import { bodyBudget, nestsDeeperThan, readJson } from './requestBody';
+import { bodyBudget, nestsDeeperThan, noteSender, readJson } from './requestBody';
 
 const post = (body: BodyInit, headers?: Record<string, string>) =>
   new Request('http://127.0.0.1/api/x', { method: 'POST', body, headers, duplex: 'half' } as RequestInit);
@@ -163,5 +163,57 @@ describe('the body budget', () => {
     await readJson(post('{"a":', { 'content-length': '5' }));
     await readJson(post(streamed('x'.repeat(100)), {}), 10);
     expect(bodyBudget.inUse).toBe(0);
+  });
+
+  describe('slow senders', () => {
+    const MB = 1024 * 1024;
+    /** A body that declares `bytes`, sends one byte and then nothing, until the reader gives up. */
+    const trickle = (bytes: number, address: string) => {
+      const request = post(
+        new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(new TextEncoder().encode('{'));
+          },
+        }),
+        { 'content-length': String(bytes) },
+      );
+      noteSender(request, address);
+      return readJson(request, 3 * MB);
+    };
+    const small = (address: string, bytes = 300) => {
+      const request = post(bodyOf(bytes), { 'content-length': String(bytes) });
+      noteSender(request, address);
+      return readJson(request, 3 * MB);
+    };
+    const codes = async (reads: Promise<Awaited<ReturnType<typeof readJson>>>[]) =>
+      Promise.all(
+        reads.map(async (read) => {
+          const done = await read;
+          return done.ok ? 'ok' : ((await done.response.json()) as { code: string }).code;
+        }),
+      );
+
+    test.each([
+      ['one address', () => '10.0.0.9', { TOO_SLOW: 4, BUSY: 12 }],
+      ['sixteen addresses', (i: number) => `10.0.1.${i}`, { TOO_SLOW: 14, BUSY: 2 }],
+    ])(
+      'sixteen 6 MB bodies sent a byte at a time from %s: sign-ins and small uploads are still read, the slow ones cut off',
+      async (_, address, outcome) => {
+        const saved = { ...bodyBudget };
+        bodyBudget.graceMs = 200;
+        try {
+          const slow = Array.from({ length: 16 }, (_, i) => trickle(6 * MB, address(i)));
+          // While they hang on: a sign-in and a small upload from elsewhere, and health needs no body.
+          expect(await codes([small('10.0.2.1'), small('10.0.2.2', 60 * 1024)])).toEqual(['ok', 'ok']);
+          const counted: Record<string, number> = {};
+          for (const code of await codes(slow)) counted[code] = (counted[code] ?? 0) + 1;
+          expect(counted).toEqual(outcome);
+          expect(bodyBudget.inUse).toBe(0);
+          expect(await codes([small('10.0.0.9', 2 * MB)])).toEqual(['ok']);
+        } finally {
+          Object.assign(bodyBudget, saved);
+        }
+      },
+    );
   });
 });

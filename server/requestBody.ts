@@ -7,16 +7,61 @@ const badJson = (): Response => fail(400, 'BAD_JSON', '请求格式不对');
 /**
  * Body bytes being read (and parsed) at once by this process, across all requests. A request that
  * would take the total past `limit` is answered 503 at once, so parallel large bodies cannot grow
- * the process without bound.
+ * the process without bound. Nobody can hold the budget by sending slowly: a body must arrive at
+ * `minRate` bytes a second once `graceMs` have passed, one address may hold a quarter of the budget,
+ * and bodies larger than SMALL_BODY leave an eighth of it to small ones (sign-ins, small uploads).
  */
-export const bodyBudget = { limit: 96 * 1024 * 1024, inUse: 0 };
+export const bodyBudget = { limit: 96 * 1024 * 1024, inUse: 0, minRate: 16 * 1024, graceMs: 1000 };
+
+const SMALL_BODY = 64 * 1024;
+const held = new Map<string, number>();
+const senders = new WeakMap<Request, string>();
+
+/** Names the address a request's body counts against (the entry calls it for every API request). */
+export function noteSender(request: Request, subject: string): void {
+  if (subject) senders.set(request, subject);
+}
 
 const busy = (): Response => fail(503, 'BUSY', '服务器正忙，请稍后再试', undefined, { 'Retry-After': '1' });
+const tooSlow = (): Response => fail(408, 'TOO_SLOW', '网络太慢，数据没有传完，请换个网络再试');
 
-function reserve(bytes: number): boolean {
-  if (bodyBudget.inUse + bytes > bodyBudget.limit) return false;
+/** Takes `bytes` more of the budget for a body that then holds `total`; false when they do not fit. */
+function reserve(bytes: number, total: number, sender: string | undefined): boolean {
+  const { limit, inUse } = bodyBudget;
+  if (inUse + bytes > limit) return false;
+  if (total > SMALL_BODY && inUse + bytes > limit - limit / 8) return false;
+  if (sender !== undefined) {
+    const mine = held.get(sender) ?? 0;
+    if (mine + bytes > limit / 4) return false;
+    held.set(sender, mine + bytes);
+  }
   bodyBudget.inUse += bytes;
   return true;
+}
+
+function release(bytes: number, sender: string | undefined): void {
+  if (bytes === 0) return;
+  bodyBudget.inUse -= bytes;
+  if (sender === undefined) return;
+  const left = (held.get(sender) ?? 0) - bytes;
+  if (left > 0) held.set(sender, left);
+  else held.delete(sender);
+}
+
+/** The next chunk, or 'late' when it has not come by `deadline` (a time in ms). */
+async function nextChunk(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  deadline: number,
+): Promise<ReadableStreamReadResult<Uint8Array> | 'late'> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), Math.max(0, deadline - Date.now()));
+  });
+  try {
+    return await Promise.race([reader.read(), late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**
@@ -36,39 +81,54 @@ export async function readJson(
     await request.body?.cancel().catch(() => {});
     return { ok: false, response: tooLarge() };
   }
-  let held = 0;
+  const sender = senders.get(request);
+  let reserved = 0;
   try {
-    let text = '';
+    // HTTP framing holds a declared body to its length, so its whole share is taken at once.
     if (hasLength) {
-      if (!reserve(declared)) {
+      if (!reserve(declared, declared, sender)) {
         await request.body?.cancel().catch(() => {});
         return { ok: false, response: busy() };
       }
-      held = declared;
-      // HTTP framing holds the body to its declared length, so it can be read in one go.
-      text = await request.text();
-    } else if (request.body) {
+      reserved = declared;
+    }
+    let text = '';
+    if (request.body) {
       const reader = request.body.getReader();
       const decoder = new TextDecoder();
+      const started = Date.now();
+      let received = 0;
       for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        if (held + value.byteLength > byteCap) {
+        const chunk = await nextChunk(
+          reader,
+          started + bodyBudget.graceMs + (received / bodyBudget.minRate) * 1000,
+        );
+        if (chunk === 'late') {
+          await reader.cancel().catch(() => {});
+          return { ok: false, response: tooSlow() };
+        }
+        if (chunk.done) break;
+        const value = chunk.value;
+        if (received + value.byteLength > byteCap) {
           await reader.cancel().catch(() => {});
           return { ok: false, response: tooLarge() };
         }
-        if (!reserve(value.byteLength)) {
-          await reader.cancel().catch(() => {});
-          return { ok: false, response: busy() };
+        received += value.byteLength;
+        if (received > reserved) {
+          const more = received - reserved;
+          if (!reserve(more, received, sender)) {
+            await reader.cancel().catch(() => {});
+            return { ok: false, response: busy() };
+          }
+          reserved += more;
         }
-        held += value.byteLength;
         text += decoder.decode(value, { stream: true });
       }
       text += decoder.decode();
     }
     return parseBody(text, maxBytes, tooDeep);
   } finally {
-    bodyBudget.inUse -= held;
+    release(reserved, sender);
   }
 }
 

@@ -66,3 +66,20 @@ export function fail(
 export const notFound = (): Response => fail(404, 'NOT_FOUND', '接口不存在');
 export const serverError = (): Response => fail(500, 'SERVER', '服务器开小差了，稍后再试');
 export const noDb = (): Response => fail(500, 'NO_DB', '服务器未绑定数据库（变量名必须是 DB）');
+
+/** The answer for a storage failure that a retry later may get past. */
+export function storageUnavailable(fault: 'full' | 'busy' | 'down'): Response {
+  if (fault === 'full') {
+    return fail(
+      503,
+      'STORAGE_FULL',
+      '服务器存储空间满了，暂时存不进数据，请稍后再试或联系管理员',
+      undefined,
+      {
+        'Retry-After': '60',
+      },
+    );
+  }
+  const message = fault === 'down' ? '数据库暂时连不上，请稍后再试' : '服务器正忙，请稍后再试';
+  return fail(503, 'BUSY', message, undefined, { 'Retry-After': '2' });
+}

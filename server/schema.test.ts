@@ -63,7 +63,7 @@ async function freshSchema(): Promise<{ objects: unknown; columns: string[] }> {
   }
 }
 
-test('the first API request creates eight tables and thirteen indexes; the next issues no schema statement', async () => {
+test('the first API request creates eight tables and fourteen indexes; the next issues no schema statement', async () => {
   const db = recording(service.db);
   const first = await handle(makeRequest('GET', '/api/health'), { DB: db });
   expect(first.status).toBe(200);
@@ -91,6 +91,7 @@ test('the first API request creates eight tables and thirteen indexes; the next 
       'idx_users_class',
       'idx_users_form',
       'idx_users_key',
+      'idx_users_key_unique',
       'idx_users_listing',
     ],
   });
@@ -160,7 +161,8 @@ test.each([
   [
     'every table of the last service before versions',
     async (db: Database) => {
-      await migrate(db);
+      // Its tables were those of step 1.
+      await migrate(db, MIGRATIONS, 1);
       await db.prepare('DROP TABLE schema_version').run();
       await db
         .prepare(
@@ -208,6 +210,30 @@ test.each(MIGRATIONS.map((step) => [step.version]))(
     expect(await columns(service)).toEqual(fresh.columns);
   },
 );
+
+test('names that already fold alike keep their accounts; only the oldest keeps the folded key', async () => {
+  await migrate(service.db, MIGRATIONS, 1);
+  for (const [id, name, at] of [
+    ['u2', 'ａｌｉｃｅ', 2],
+    ['u1', 'alice', 1],
+    ['u3', 'ａｌice', 3],
+  ] as const) {
+    await service.db
+      .prepare(
+        `INSERT INTO users (id, username, username_lc, state, rev, created_at, last_seen, username_key)
+         VALUES (?, ?, ?, '', 0, ?, ?, 'alice')`,
+      )
+      .bind(id, name, name.toLowerCase(), at, at)
+      .run();
+  }
+  await migrate(service.db);
+  const rows = await service.db.prepare('SELECT id, username_key FROM users ORDER BY id').all();
+  expect(rows).toEqual([
+    { id: 'u1', username_key: 'alice' },
+    { id: 'u2', username_key: '#u2' },
+    { id: 'u3', username_key: '#u3' },
+  ]);
+});
 
 test('the steps are numbered one after another from 1', () => {
   expect(MIGRATIONS.map((step) => step.version)).toEqual(MIGRATIONS.map((_, i) => i + 1));

@@ -30,7 +30,8 @@ export interface Migration {
 export const MIGRATIONS: readonly Migration[] = [
   // The tables as they stood before versions; adopts a database made then, whatever its age.
   { version: 1, up: tablesBeforeVersions },
-  { version: 2, up: classViewIndexes },
+  { version: 2, up: attemptsAndEpochs },
+  { version: 3, up: classViewIndexes },
 ];
 
 const SCHEMA_VERSION = `CREATE TABLE schema_version (
@@ -174,6 +175,32 @@ async function tablesBeforeVersions(db: SchemaConnection): Promise<void> {
 }
 
 /**
+ * The columns of the one-statement throttle, the password epoch every session is checked against,
+ * and the unique index on the folded name. Names that already fold alike (from before the key was
+ * checked) keep their accounts: every one but the oldest gets a key no name can fold to.
+ */
+async function attemptsAndEpochs(db: SchemaConnection): Promise<void> {
+  for (const column of ['blocked_until', 'step_ms', 'limit_n', 'window_ms', 'admitted']) {
+    await db.prepare(`ALTER TABLE throttle ADD COLUMN ${column} ${ZERO}`).run();
+  }
+  await db.prepare(`ALTER TABLE users ADD COLUMN password_epoch ${ZERO}`).run();
+  await db.prepare(`ALTER TABLE sessions ADD COLUMN epoch ${ZERO}`).run();
+  await db
+    .prepare(
+      `UPDATE users SET username_key = ${UNFOLDABLE_KEY} WHERE username_key <> '' AND EXISTS (
+         SELECT 1 FROM users o WHERE o.username_key = users.username_key
+         AND (o.created_at < users.created_at OR (o.created_at = users.created_at AND o.id < users.id)))`,
+    )
+    .run();
+  await db
+    .prepare("CREATE UNIQUE INDEX idx_users_key_unique ON users (username_key) WHERE username_key <> ''")
+    .run();
+}
+
+/** A folded-name key for a row whose name folds like an older one's: "#" is in no user name. */
+const UNFOLDABLE_KEY = "'#' || id";
+
+/**
  * The class view without a page of `users` per learner: its names in their order from an index, and
  * the summary that tells whether any learner's figures changed from an index of the figures.
  */
@@ -253,9 +280,14 @@ export async function fillMissingNameKeys(db: Database): Promise<void> {
       .bind(FILL_BATCH)
       .all<{ id: string; username: string }>();
     for (const row of rows) {
+      const key = foldedName(row.username) || row.username;
+      // An older account already holds the key: this one keeps a key no name folds to.
       await db
-        .prepare('UPDATE users SET username_key = ? WHERE id = ?')
-        .bind(foldedName(row.username) || row.username, row.id)
+        .prepare(
+          `UPDATE users SET username_key = CASE WHEN EXISTS (SELECT 1 FROM users o WHERE o.username_key = ?)
+           THEN ${UNFOLDABLE_KEY} ELSE ? END WHERE id = ?`,
+        )
+        .bind(key, key, row.id)
         .run();
     }
     if (rows.length < FILL_BATCH) return;

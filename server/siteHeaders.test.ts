@@ -72,11 +72,14 @@ test('the client asks for the early copy at the address and with the hint the se
   expect(CLIENT_HINT).toBe(BANK_HINT_COOKIE);
 });
 
-test('the console page talks to this site only', async () => {
-  const policy = await policyOf('/admin');
-  expect(policy?.['script-src']).toEqual(["'self'"]);
-  expect(policy?.['connect-src']).toEqual(["'self'"]);
-});
+test.each(['/admin', '/%61dmin', '/%61%64%6D%69%6E/', '/admin%2F'])(
+  'the console page talks to this site only, however its path is spelt: %s',
+  async (path) => {
+    const policy = await policyOf(path);
+    expect(policy?.['script-src']).toEqual(["'self'"]);
+    expect(policy?.['connect-src']).toEqual(["'self'"]);
+  },
+);
 
 test('scripts and missing files carry the site headers but no page policy', async () => {
   for (const path of ['/app.js', '/missing.png']) {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { fetch as handle } from './index';
 import {
   createTestService,
+  interceptStatements,
   makeRequest,
   registerUser,
   toAnswer,
@@ -161,9 +162,14 @@ describe('the state endpoints', () => {
     expect((await get()).json.state.settings).toEqual({ studyLang: 'ja' });
   });
 
-  test('a stored text that does not parse downloads as null with its revision', async () => {
-    await service.db.prepare("UPDATE users SET state = '{broken', rev = 4, state_form = 0").run();
-    expect((await get()).json).toEqual({ ok: true, rev: 4, state: null });
+  test.each([
+    ['its figures unknown', ', state_form = 0'],
+    ['the service’s figures of its earlier text still beside it', ''],
+  ])('a stored text that does not parse, %s, downloads as null with its revision', async (_, form) => {
+    await put({ state: doc, baseRev: 0 });
+    await service.db.prepare(`UPDATE users SET state = '{broken}', rev = 4${form}`).run();
+    const answer = await get();
+    expect(answer.json).toEqual({ ok: true, rev: 4, state: null });
   });
 
   test('a document the service wrote is downloaded as its stored text, unchanged', async () => {
@@ -244,5 +250,66 @@ describe('the state endpoints', () => {
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
     expect(answers.find((a) => a.status === 409)?.json.rev).toBe(1);
     expect((await get()).json.rev).toBe(1);
+  });
+
+  test('60,000 consecutive study days: stored, the class view counts the 400 newest, a stale copy conflicts at once', async () => {
+    const days: { date: string; count: number }[] = [];
+    for (let t = Date.UTC(2026, 11, 24), i = 0; i < 60_000; i++, t -= 86_400_000) {
+      days.push({ date: new Date(t).toISOString().slice(0, 10), count: 1 + (i % 5) });
+    }
+    const long = { ...doc, stats: days };
+    expect((await put({ state: long, baseRev: 0 })).status).toBe(200);
+    const view = await service.call('GET', '/api/admin/class?today=2026-12-24', {
+      headers: { 'x-admin-key': 'admin-key-1' },
+    });
+    expect(view.json.learners[0]).toMatchObject({ todayCount: 1, streak: 400, week: [2, 1, 5, 4, 3, 2, 1] });
+
+    const seen: string[] = [];
+    const recording: Env = {
+      ...service.env,
+      DB: interceptStatements(service.db, (sql, prepare) => (seen.push(sql), prepare(sql))),
+    };
+    const stale = await toAnswer(
+      await handle(
+        makeRequest('PUT', '/api/state', { body: { state: long, baseRev: 0 }, cookie }),
+        recording,
+      ),
+    );
+    expect([stale.status, stale.json.code, stale.json.rev]).toEqual([409, 'CONFLICT', 1]);
+    expect(seen.filter((sql) => /UPDATE users SET state|INSERT INTO study_figures/.test(sql))).toEqual([]);
+  });
+});
+
+describe('an upload that clears every copy', () => {
+  const backups = async () =>
+    (
+      await service.call('GET', '/api/admin/backups?username=Alice', {
+        headers: { 'X-Admin-Key': service.env.ADMIN_KEY ?? '' },
+      })
+    ).json.backups as { action: string; words: number; rev: number }[];
+  const empty = { ...doc, words: [] };
+
+  test('keeps what the service held as a "learner-clear" backup the administrator can restore', async () => {
+    await put({ state: doc, baseRev: 0 });
+    expect((await put({ state: empty, baseRev: 1, backup: 'learner-clear' })).json).toEqual({
+      ok: true,
+      rev: 2,
+    });
+    expect(await backups()).toEqual([expect.objectContaining({ action: 'learner-clear', words: 1, rev: 1 })]);
+    expect((await get()).json.state.words).toEqual([]);
+  });
+
+  test.each([
+    [
+      'a stale revision conflicts and keeps no backup',
+      { state: empty, baseRev: 0, backup: 'learner-clear' },
+      409,
+    ],
+    ['any other backup is refused', { state: empty, baseRev: 1, backup: 'manual' }, 400],
+  ])('%s', async (_name, body, status) => {
+    await put({ state: doc, baseRev: 0 });
+    expect((await put(body)).status).toBe(status);
+    expect(await backups()).toEqual([]);
+    expect((await get()).json.state.words).toHaveLength(1);
   });
 });

@@ -6,19 +6,13 @@ import { member, readJson } from './requestBody';
 import { fail, json, jsonText } from './response';
 import { keepAnswer, keptAnswer } from './stateAnswers';
 import { checkState } from './stateDocument';
+import { createBackup, deleteBackup, pruneBackups } from './admin/snapshots';
 import { FIGURES_SET_SQL, figureValues, STATE_FORM, stateFigures, studyFiguresWrite } from './stateFigures';
-
-// Written so that no run of digits can be split two ways: a long text of digits that fails to match
-// must not backtrack quadratically (the body may hold two million characters).
-const DECIMAL = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+import { readNumber } from './text';
 
 /** `baseRev` as a revision number, or null when it names none. */
 export function parseBaseRev(value: unknown): number | null {
-  let n: number;
-  if (value === null) n = 0;
-  else if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && DECIMAL.test(value)) n = Number(value);
-  else return null;
+  const n = value === null ? 0 : readNumber(value);
   return Number.isFinite(n) && n >= 0 ? n : null;
 }
 
@@ -56,13 +50,19 @@ interface StateRow {
   state: string | null;
   state_form: number | null;
   state_len: number | null;
+  state_bytes: number | null;
 }
 
 /** The answer to a download of `row`, the account's stored text and its revision. */
 function stateAnswer(db: Database, userId: string, row: StateRow): Response {
   const rev = Number(row.rev ?? 0) || 0;
-  // A text the service checked and wrote itself is compact JSON of an object: sent as stored.
-  if (row.state && Number(row.state_form) === STATE_FORM.document) {
+  // A text the service checked and wrote itself is compact JSON of an object: sent as stored. Its
+  // length, written beside it, marks it as that text; one changed behind the service's back is parsed.
+  const marked =
+    row.state &&
+    Number(row.state_form) === STATE_FORM.document &&
+    row.state.length === Number(row.state_bytes);
+  if (marked) {
     // As bytes: the host then writes them as they are instead of measuring and encoding the text.
     const bytes = encoder.encode(`{"ok":true,"rev":${JSON.stringify(rev)},"state":${row.state}}`);
     const answer = { rev, length: Number(row.state_len), bytes, encoded: new Map() };
@@ -101,11 +101,26 @@ export async function getState(request: Request, env: Env): Promise<Response> {
   }
   // Read with its own revision: an upload that landed since the session was read is what goes out.
   const stored = await db
-    .prepare('SELECT rev, state, state_form, octet_length(state) AS state_len FROM users WHERE id = ?')
+    .prepare(
+      'SELECT rev, state, state_form, state_bytes, octet_length(state) AS state_len FROM users WHERE id = ?',
+    )
     .bind(row.user_id)
     .first<StateRow>();
   if (!stored) return fail(401, 'UNAUTH', '未登录');
   return stateAnswer(db, row.user_id, stored);
+}
+
+/** The one backup a learner's upload may ask for: before it clears the bank everywhere. */
+const LEARNER_CLEAR = 'learner-clear';
+
+async function backupIfCurrent(db: Database, userId: string, baseRev: number): Promise<string> {
+  const row = await db
+    .prepare('SELECT username, rev, state FROM users WHERE id = ?')
+    .bind(userId)
+    .first<{ username: string; rev: number | null; state: string | null }>();
+  // On another revision the upload is refused anyway; nothing is kept for it.
+  if (!row || Number(row.rev ?? 0) !== baseRev) return '';
+  return createBackup(db, row, LEARNER_CLEAR, '学习者清空了云端和所有设备的词库');
 }
 
 export async function putState(request: Request, env: Env): Promise<Response> {
@@ -122,12 +137,21 @@ export async function putState(request: Request, env: Env): Promise<Response> {
   if (!state.ok) return fail(400, 'BAD_STATE', state.message || '词库数据格式不对');
   const baseRev = parseBaseRev(member(body, 'baseRev'));
   if (baseRev === null) return fail(400, 'BAD_REV', '版本号不对');
-  if (!(await writeStateIfCurrent(db, session.user_id, state, baseRev, true))) {
+  const backup = member(body, 'backup');
+  if (backup !== undefined && backup !== LEARNER_CLEAR) return fail(400, 'BAD_BACKUP', '备份方式不对');
+  // A base already behind the revision read with the session can only conflict: answered before the
+  // document's figures are worked out. The conditional update still decides a race.
+  const stale = baseRev !== (Number(session.rev ?? 0) || 0);
+  // A learner emptying every copy: the service keeps what it held, where the administrator finds it.
+  const backupId = backup && !stale ? await backupIfCurrent(db, session.user_id, baseRev) : '';
+  if (stale || !(await writeStateIfCurrent(db, session.user_id, state, baseRev, true))) {
+    await deleteBackup(db, backupId);
     const current = await db
       .prepare('SELECT rev FROM users WHERE id = ?')
       .bind(session.user_id)
       .first<{ rev: number | null }>();
     return fail(409, 'CONFLICT', '另一台设备刚更新过词库', { rev: current?.rev ?? 0 });
   }
+  if (backupId) await pruneBackups(db, session.username);
   return json({ ok: true, rev: baseRev + 1 });
 }

@@ -8,9 +8,11 @@
 // - due: "{already due}" then ";{minute}*{n}" for review words due later, minutes since the epoch in
 //   base 36, rounded up so that a word is never counted before it is due.
 // - missed: JSON array of [term key, wrongCount], most-missed first, at most MISSED_PER_LEARNER.
-import { asText, compareKey } from './text';
+import { asText, compareKey, readNumber } from './text';
 
 export const RECENT_DAYS = 14;
+/** Study days taken into the figures, newest first: a streak longer than this counts as this long. */
+export const COUNTED_DAYS = 400;
 export const MISSED_PER_LEARNER = 100;
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 const MINUTE = 60_000;
@@ -30,8 +32,12 @@ function field(value: unknown, name: string): unknown {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
 }
 
+/** A "YYYY-MM-DD" text naming a real calendar day (no month 13, no 30 February). */
 export function isDayKey(value: unknown): value is string {
-  return typeof value === 'string' && DAY_KEY.test(value);
+  if (typeof value !== 'string' || !DAY_KEY.test(value)) return false;
+  const [y, m, d] = value.split('-').map(Number);
+  const date = new Date(Date.UTC(y, m - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d && y >= 1000;
 }
 
 /** The calendar day before a day key (computed on the date alone, so no time zone can shift it). */
@@ -42,7 +48,7 @@ export function previousDay(day: string): string {
 
 /** The learner's daily goal: `dailyGoal`, or 10 when it is 0, unset or no number. */
 function dailyGoalOf(doc: unknown): number {
-  const goal = Number(field(field(doc, 'settings'), 'dailyGoal'));
+  const goal = readNumber(field(field(doc, 'settings'), 'dailyGoal'));
   return Number.isFinite(goal) && goal > 0 ? Math.floor(goal) : 10;
 }
 
@@ -53,19 +59,22 @@ function daysOf(doc: unknown): string {
   if (Array.isArray(stats)) {
     for (const row of stats) {
       const day = field(row, 'date');
-      if (isDayKey(day)) counts.set(day, Number(field(row, 'count')) || 0);
+      if (isDayKey(day)) counts.set(day, readNumber(field(row, 'count')) || 0);
     }
   }
   const studied = [...counts].filter(([, n]) => n > 0).map(([day]) => day);
   studied.sort().reverse();
-  const run = (day: string): number => {
-    let n = 0;
-    for (let d = day; (counts.get(d) ?? 0) > 0; d = previousDay(d)) n += 1;
-    return n;
-  };
-  return studied
+  // Only the newest days count; their runs are found in one walk from the oldest of them up, each
+  // day's run one more than the day before's when that day was studied too.
+  const recent = studied.slice(0, COUNTED_DAYS);
+  const runs = new Map<string, number>();
+  for (let i = recent.length - 1; i >= 0; i--) {
+    const day = recent[i];
+    runs.set(day, (runs.get(previousDay(day)) ?? 0) + 1);
+  }
+  return recent
     .slice(0, RECENT_DAYS)
-    .map((day) => `${day}:${counts.get(day)}:${run(day)}`)
+    .map((day) => `${day}:${counts.get(day)}:${runs.get(day)}`)
     .join(',');
 }
 
@@ -93,7 +102,7 @@ function missedOf(words: unknown[]): string {
   const byKey = new Map<string, number>();
   for (const word of words) {
     if (isSkipped(word)) continue;
-    const wrong = Number(field(word, 'wrongCount'));
+    const wrong = readNumber(field(word, 'wrongCount'));
     // Most words were never missed: their terms are not keyed at all.
     if (!Number.isFinite(wrong) || wrong <= 0) continue;
     const key = compareKey(field(word, 'term'));

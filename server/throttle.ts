@@ -1,52 +1,48 @@
-// Failed guesses of secrets (passwords, setup tokens, the invitation code, the admin key), counted in
-// table `throttle` so every service process sees the same counts. Each row is one rule and subject
-// ("login-name:alice", "admin-addr:10.0.0.7") with its failures in the current window.
+// Attempts at secrets (passwords, setup tokens, the invitation code, the admin key), counted in table
+// `throttle` so every service process sees the same counts. Each row is one rule and subject
+// ("login-pair:alice@10.0.0.7", "admin-addr:10.0.0.7") with the attempts of its current window.
+//
+// An attempt is counted before its secret is compared, and counting and deciding are one statement
+// (an upsert that returns whether it let the attempt in), so a burst sent in parallel is held to the
+// same limit as the same attempts sent one after another, across every process. An attempt that
+// turns out to be no guess (a right password, a path that compared nothing) is given back afterwards.
 import type { Database } from './db';
 import { fail } from './response';
 
 export interface ThrottleRule {
   /** Key prefix of the rule's rows. */
   name: string;
-  /** Failures allowed in one window; the next attempt is refused until the window ends. */
+  /** Attempts let in per window before the rule closes. */
   limit: number;
   windowMs: number;
+  /**
+   * 0: once the limit is reached the rule stays closed until its window ends. Otherwise every attempt
+   * past the limit closes the rule for a delay that starts at this many ms and doubles each time, up
+   * to MAX_DELAY_MS.
+   */
+  delayMs: number;
 }
 
 const MINUTES = 60_000;
+/** Longest delay a growing rule imposes. */
+export const MAX_DELAY_MS = 15 * MINUTES;
 
 export const RULES = {
-  signInName: { name: 'login-name', limit: 5, windowMs: 15 * MINUTES },
-  signInAddress: { name: 'login-addr', limit: 20, windowMs: 15 * MINUTES },
-  setupAddress: { name: 'setup-addr', limit: 10, windowMs: 15 * MINUTES },
-  inviteAddress: { name: 'invite-addr', limit: 10, windowMs: 15 * MINUTES },
-  adminAddress: { name: 'admin-addr', limit: 10, windowMs: 15 * MINUTES },
+  /** One name guessed from one address: the plain attacker, held tight. */
+  signInPair: { name: 'login-pair', limit: 5, windowMs: 15 * MINUTES, delayMs: 0 },
+  /** One name guessed from many addresses: slowed more and more, never a flat lock-out of its owner. */
+  signInName: { name: 'login-name', limit: 10, windowMs: 60 * MINUTES, delayMs: 1000 },
+  /** Every failure of one address: high enough for a class of 40 behind one school address. */
+  signInAddress: { name: 'login-addr', limit: 200, windowMs: 15 * MINUTES, delayMs: 0 },
+  setupAddress: { name: 'setup-addr', limit: 10, windowMs: 15 * MINUTES, delayMs: 0 },
+  inviteAddress: { name: 'invite-addr', limit: 10, windowMs: 15 * MINUTES, delayMs: 0 },
+  adminAddress: { name: 'admin-addr', limit: 10, windowMs: 15 * MINUTES, delayMs: 0 },
 } satisfies Record<string, ThrottleRule>;
 
-/** One rule applied to one subject (an account name or a client address). */
+/** One rule applied to one subject (an account name, a client address, or both). */
 export type Guard = readonly [ThrottleRule, string];
 
 const keyOf = ([rule, subject]: Guard): string => `${rule.name}:${subject}`;
-
-/** How long until every guard lets an attempt through, in ms; 0 when they all do now. */
-export async function waitFor(db: Database, guards: readonly Guard[], now = Date.now()): Promise<number> {
-  if (guards.length === 0) return 0;
-  const rules = new Map(guards.map((guard) => [keyOf(guard), guard[0]]));
-  // One read for all the guards: under a flood of guesses this is most of what a refusal costs.
-  const rows = await db
-    .prepare(
-      `SELECT key, failures, window_start FROM throttle WHERE key IN (${guards.map(() => '?').join(', ')})`,
-    )
-    .bind(...guards.map(keyOf))
-    .all<{ key: string; failures: number; window_start: number }>();
-  let wait = 0;
-  for (const row of rows) {
-    const rule = rules.get(row.key);
-    if (!rule) continue;
-    const ends = Number(row.window_start) + rule.windowMs;
-    if (Number(row.failures) >= rule.limit && ends > now) wait = Math.max(wait, ends - now);
-  }
-  return wait;
-}
 
 /** The 429 answer for a wait, or null when there is none. */
 export function tooManyAttempts(waitMs: number): Response | null {
@@ -62,43 +58,151 @@ export function tooManyAttempts(waitMs: number): Response | null {
   );
 }
 
-/** The refusal when any guard is closed, else null. Checked before any secret is compared. */
-export async function refuseWhileThrottled(
+// In the upsert, `throttle.` is the row as it was and `excluded.` the row this attempt would start.
+// A window has ended when its time is up and no delay still runs.
+const FRESH =
+  '(throttle.window_start + excluded.window_ms <= excluded.window_start AND throttle.blocked_until <= excluded.window_start)';
+const CLOSED = '(throttle.blocked_until > excluded.window_start)';
+// This attempt is let in and reaches (or passes) the limit: the rule closes behind it.
+const CLOSES = `(NOT ${FRESH} AND NOT ${CLOSED} AND throttle.failures + 1 >= excluded.limit_n)`;
+
+function admitSql(rows: number): string {
+  const values = Array.from({ length: rows }, () => '(?, 1, ?, ?, ?, ?, ?, 1)').join(', ');
+  return `INSERT INTO throttle (key, failures, window_start, blocked_until, step_ms, limit_n, window_ms, admitted)
+  VALUES ${values}
+  ON CONFLICT (key) DO UPDATE SET
+    failures = CASE WHEN ${FRESH} THEN 1 WHEN ${CLOSED} THEN throttle.failures ELSE throttle.failures + 1 END,
+    window_start = CASE WHEN ${FRESH} THEN excluded.window_start ELSE throttle.window_start END,
+    blocked_until = CASE
+      WHEN ${FRESH} THEN excluded.blocked_until
+      WHEN ${CLOSES} AND excluded.step_ms = 0 THEN throttle.window_start + excluded.window_ms
+      WHEN ${CLOSES} THEN excluded.window_start + throttle.step_ms
+      ELSE throttle.blocked_until END,
+    step_ms = CASE
+      WHEN ${FRESH} THEN excluded.step_ms
+      WHEN ${CLOSES} AND excluded.step_ms > 0 AND throttle.step_ms * 2 > ? THEN ?
+      WHEN ${CLOSES} AND excluded.step_ms > 0 THEN throttle.step_ms * 2
+      ELSE throttle.step_ms END,
+    limit_n = excluded.limit_n,
+    window_ms = excluded.window_ms,
+    admitted = CASE WHEN ${FRESH} THEN 1 WHEN ${CLOSED} THEN 0 ELSE 1 END
+  RETURNING key, admitted, blocked_until`;
+}
+
+/**
+ * Counts one attempt against every guard and tells whether it may go on: null when every guard let
+ * it in, else the 429 answer (and the guards that had let it in get it back). Call it before the
+ * secret is compared.
+ */
+export async function admitAttempt(
   db: Database,
   guards: readonly Guard[],
   now = Date.now(),
 ): Promise<Response | null> {
-  return tooManyAttempts(await waitFor(db, guards, now));
+  if (guards.length === 0) return null;
+  // Rows are always locked in the same (key) order, so two attempts naming the same rows never
+  // wait for each other in a circle.
+  const sorted = [...new Map(guards.map((guard) => [keyOf(guard), guard])).values()].sort((a, b) =>
+    keyOf(a) < keyOf(b) ? -1 : 1,
+  );
+  const params = sorted.flatMap((guard) => {
+    const [rule] = guard;
+    // A rule that lets one attempt in closes on it. A growing rule's first delay is set when its row
+    // starts; a flat rule's stays 0.
+    const closedUntil = rule.limit > 1 ? 0 : now + (rule.delayMs || rule.windowMs);
+    return [keyOf(guard), now, closedUntil, rule.delayMs, rule.limit, rule.windowMs];
+  });
+  const rows = await db
+    .prepare(admitSql(sorted.length))
+    .bind(...params, MAX_DELAY_MS, MAX_DELAY_MS)
+    .all<{ key: string; admitted: number; blocked_until: number }>();
+  const refused = rows.filter((row) => Number(row.admitted) !== 1);
+  if (refused.length === 0) return null;
+  const admittedKeys = new Set(rows.filter((row) => Number(row.admitted) === 1).map((row) => row.key));
+  await forgiveAttempt(
+    db,
+    sorted.filter((guard) => admittedKeys.has(keyOf(guard))),
+  );
+  const wait = Math.max(...refused.map((row) => Number(row.blocked_until) - now));
+  return tooManyAttempts(Math.max(wait, 1000));
 }
 
-/** Counts one failure for every guard; a window that has ended starts again at this failure. */
-export async function recordFailure(db: Database, guards: readonly Guard[], now = Date.now()): Promise<void> {
+/**
+ * Gives back one attempt to each guard: it compared no secret, or compared a right one. A flat rule
+ * that closed on that attempt opens again; a growing rule's delay stands.
+ */
+export async function forgiveAttempt(db: Database, guards: readonly Guard[]): Promise<void> {
+  // One row per statement, so this never holds two rows' locks at once.
   for (const guard of guards) {
-    const expired = now - guard[0].windowMs;
     await db
       .prepare(
-        `INSERT INTO throttle (key, failures, window_start) VALUES (?, 1, ?)
-         ON CONFLICT (key) DO UPDATE SET
-           failures = CASE WHEN throttle.window_start <= ? THEN 1 ELSE throttle.failures + 1 END,
-           window_start = CASE WHEN throttle.window_start <= ? THEN excluded.window_start ELSE throttle.window_start END`,
+        `UPDATE throttle SET failures = failures - 1,
+           blocked_until = CASE WHEN step_ms = 0 AND failures - 1 < limit_n THEN 0 ELSE blocked_until END
+         WHERE key = ? AND failures > 0`,
       )
-      .bind(keyOf(guard), now, expired, expired)
+      .bind(keyOf(guard))
       .run();
   }
 }
 
-/** Forgets the failures of the guards, after a success. */
+/** Forgets every attempt of the guards, after a success. */
 export async function clearFailures(db: Database, guards: readonly Guard[]): Promise<void> {
   for (const guard of guards) {
     await db.prepare('DELETE FROM throttle WHERE key = ?').bind(keyOf(guard)).run();
   }
 }
 
-/** Rows whose window ended long ago, so the table does not keep every address ever seen. */
+/** Rows whose window and delay ended long ago, so the table does not keep every address ever seen. */
 export async function purgeThrottle(db: Database, now: number, batch: number): Promise<void> {
-  const longest = Math.max(...Object.values(RULES).map((rule) => rule.windowMs));
+  const longest = Math.max(...Object.values(RULES).map((rule) => rule.windowMs), MAX_DELAY_MS);
   await db
-    .prepare('DELETE FROM throttle WHERE key IN (SELECT key FROM throttle WHERE window_start < ? LIMIT ?)')
-    .bind(now - longest, batch)
+    .prepare(
+      'DELETE FROM throttle WHERE key IN (SELECT key FROM throttle WHERE window_start < ? AND blocked_until < ? LIMIT ?)',
+    )
+    .bind(now - longest, now, batch)
     .run();
+}
+
+/**
+ * The subject a client address counts under: an IPv4 address mapped into IPv6 as the IPv4 address,
+ * any other IPv6 address as its /64 (one household or school network gets a whole /64, so each of
+ * its addresses is no new subject).
+ */
+export function addressSubject(address: string): string {
+  let text = address.trim().toLowerCase();
+  if (text.startsWith('[') && text.endsWith(']')) text = text.slice(1, -1);
+  const zone = text.indexOf('%');
+  if (zone >= 0) text = text.slice(0, zone);
+  if (!text.includes(':')) return text;
+  const groups = expandIpv6(text);
+  if (!groups) return text;
+  if (groups.slice(0, 5).every((g) => g === '0') && groups[5] === 'ffff') {
+    const [high, low] = [parseInt(groups[6], 16), parseInt(groups[7], 16)];
+    return [high >> 8, high & 255, low >> 8, low & 255].join('.');
+  }
+  return `${groups.slice(0, 4).join(':')}::/64`;
+}
+
+/** The eight groups of an IPv6 address (no leading zeros), or null when it is none. */
+function expandIpv6(text: string): string[] | null {
+  let tail = text;
+  const extra: string[] = [];
+  // A trailing dotted IPv4 part stands for the last two groups.
+  const dotted = /(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(tail);
+  if (dotted) {
+    const [a, b, c, d] = dotted.slice(1).map(Number);
+    extra.push(((a << 8) | b).toString(16), ((c << 8) | d).toString(16));
+    tail = tail.slice(0, dotted.index);
+    if (tail.endsWith(':') && !tail.endsWith('::')) tail = tail.slice(0, -1);
+  }
+  const halves = tail.split('::');
+  if (halves.length > 2) return null;
+  const part = (s: string): string[] => (s === '' ? [] : s.split(':'));
+  const head = part(halves[0]);
+  const rest = halves.length === 2 ? part(halves[1]) : [];
+  const known = head.length + rest.length + extra.length;
+  if (known > 8 || (halves.length === 1 && known !== 8)) return null;
+  const groups = [...head, ...Array<string>(8 - known).fill('0'), ...rest, ...extra];
+  if (!groups.every((g) => /^[0-9a-f]{1,4}$/.test(g))) return null;
+  return groups.map((g) => parseInt(g, 16).toString(16));
 }

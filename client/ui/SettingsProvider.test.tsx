@@ -28,6 +28,37 @@ afterEach(() => {
 });
 
 describe('settings provider', () => {
+  test('two tabs: each writes only the keys it changed, and each re-reads what the other wrote', async () => {
+    const tabs: Record<string, SettingsContextValue> = {};
+    function Tab({ name }: { name: string }) {
+      tabs[name] = useSettings();
+      return <p>{tabs[name].ready ? `${name} goal ${tabs[name].settings.dailyGoal}` : 'loading'}</p>;
+    }
+    render(
+      <>
+        <SettingsProvider>
+          <Tab name="one" />
+        </SettingsProvider>
+        <SettingsProvider>
+          <Tab name="two" />
+        </SettingsProvider>
+      </>,
+    );
+    await screen.findByText('one goal 10');
+    await screen.findByText('two goal 10');
+    // Both write from the record they hold, neither having heard of the other's change.
+    await act(() =>
+      Promise.all([
+        tabs.one.update({ apiKey: 'sk-one', dailyGoal: 12 }),
+        tabs.two.update({ journalEnabled: true }),
+      ]),
+    );
+    expect(await loadSettings()).toMatchObject({ apiKey: 'sk-one', dailyGoal: 12, journalEnabled: true });
+    await screen.findByText('two goal 12');
+    await waitFor(() => expect(tabs.one.settings.journalEnabled).toBe(true));
+    expect(tabs.two.settings.apiKey).toBe('sk-one');
+  });
+
   test('reload takes a record written behind the provider, so the next update builds on it', async () => {
     render(
       <SettingsProvider>

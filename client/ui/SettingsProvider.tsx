@@ -13,14 +13,14 @@ import {
 import { applySettings } from './applySettings';
 import { onSettingsMerged } from '../core/store/backup';
 import type { Settings } from '../core/store/records';
-import { loadSettings, saveSettings } from '../core/store/settings';
+import { loadSettings, onSettingsFromOtherTabs, patchSettings } from '../core/store/settings';
 
 export interface SettingsContextValue {
   /** The current record; empty until the first load has finished. */
   settings: Settings;
   /** False until the first load has finished. */
   ready: boolean;
-  /** Lays the patch over the current record, applies it at once, then saves the whole record. */
+  /** Lays the patch over the current record, applies it at once, then stores the patch's keys. */
   update(patch: Partial<Settings>): Promise<void>;
   /** Reads the stored record again, after something wrote it behind the provider (a backup import). */
   reload(): Promise<void>;
@@ -67,7 +67,8 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
     setSettings(next);
     applySettings(next);
     try {
-      await saveSettings(next);
+      // Only the keys changed here: another tab's newer values of the other keys stay.
+      await patchSettings(patch);
     } catch (err) {
       console.warn('[store] settings could not be saved', err);
     }
@@ -85,8 +86,9 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
     }
   }, []);
 
-  // Another device's setting changes merged into the store while this page was open.
+  // Another device's setting changes merged into the store while this page was open, or another tab's.
   useEffect(() => onSettingsMerged(() => void reload()), [reload]);
+  useEffect(() => onSettingsFromOtherTabs(() => void reload()), [reload]);
 
   const value = useMemo(() => ({ settings, ready, update, reload }), [settings, ready, update, reload]);
   return <SettingsContext.Provider value={value}>{children}</SettingsContext.Provider>;

@@ -180,6 +180,8 @@ try {
       INVITE_CODE: invite,
       ADMIN_KEY: adminKey,
       TRUST_PROXY: 'true',
+      // The bench registers well over an hour's share of accounts from one address.
+      REGISTRATIONS_PER_HOUR: '1000',
     })
   ).url;
   const plainProcess = await startPlain({ PLAIN_DB: path.join(tmp, 'plain.sqlite') });
@@ -359,11 +361,13 @@ try {
     line('', formatRatio(runs, 'NORMAL'));
   }
 
-  // Sign-in against a plain async PBKDF2 server with the same worker pool.
+  // Sign-in against a plain async PBKDF2 server with the same worker pool, spread over 40 accounts
+  // as a class's sign-ins are (one account signing in many times at once meets its own throttle).
   {
-    await registerBoth(service, plain, invite, ['signin', 'victim']);
-    const body = JSON.stringify({ username: 'signin', password: 'password-1' });
-    const opts = { method: 'POST', body, headers: JSON_TYPE, connections: cores * 2 };
+    const names = Array.from({ length: 40 }, (_, i) => `signin${i}`);
+    await registerBoth(service, plain, invite, [...names, 'signin', 'victim']);
+    const bodies = names.map((username) => JSON.stringify({ username, password: 'password-1' }));
+    const opts = { method: 'POST', bodies, headers: JSON_TYPE, connections: cores * 2 };
     const signIn = await alternate({
       service: () => load({ url: `${service}/api/login`, ...opts }),
       plain: () => load({ url: `${plain}/api/login`, ...opts }),
@@ -405,6 +409,131 @@ try {
     line(
       'GET /api/health during the flood',
       `p99 ${health.p99} ms (goal < 50 ms); alone p99 ${healthAlone.p99} ms`,
+    );
+  }
+
+  // 200 guesses at one account sent at once: how many passwords were checked (the rest are 429).
+  {
+    await registerBoth(service, plain, invite, ['burst1', 'burst2']);
+    for (const [label, name, address] of [
+      ['one address', 'burst1', () => '10.7.0.1'],
+      ['200 addresses', 'burst2', (i) => `10.8.${i >> 8}.${i & 255}`],
+    ]) {
+      const answers = await Promise.all(
+        Array.from({ length: 200 }, (_, i) =>
+          once(service, '/api/login', {
+            method: 'POST',
+            headers: { ...JSON_TYPE, 'x-forwarded-for': address(i) },
+            body: JSON.stringify({ username: name, password: `wrong-${i}` }),
+          }),
+        ),
+      );
+      const checked = answers.filter((a) => a.status === 401).length;
+      const refused = answers.filter((a) => a.status === 429).length;
+      line(
+        `200 parallel guesses, ${label}`,
+        `${checked} checked, ${refused} refused (limit ${label === 'one address' ? 5 : 10})`,
+      );
+    }
+  }
+
+  // 16 senders that declare 6 MB bodies and send one byte a second, each from its own address and
+  // reconnecting whenever it is cut off, while a learner signs in and /api/health is polled.
+  {
+    const url = new URL(service);
+    let sending = true;
+    const cut = {};
+    const slowSender = async (i) => {
+      while (sending) {
+        const status = await new Promise((resolve) => {
+          const request = http.request({
+            host: url.hostname,
+            port: url.port,
+            path: '/api/login',
+            method: 'POST',
+            agent: false,
+            headers: {
+              ...JSON_TYPE,
+              'content-length': String(6 * 1024 * 1024),
+              'x-forwarded-for': `10.9.9.${i}`,
+            },
+          });
+          request.on('response', (res) => {
+            res.resume();
+            resolve(res.statusCode);
+            request.destroy();
+          });
+          request.on('error', () => resolve('reset'));
+          const drip = setInterval(() => (sending ? request.write('{') : request.destroy()), 1000);
+          request.on('close', () => clearInterval(drip));
+          request.write('{');
+        });
+        cut[status] = (cut[status] ?? 0) + 1;
+        // A refused sender comes back a little later, as a real one would.
+        if (status === 503) await new Promise((r) => setTimeout(r, 100));
+      }
+    };
+    const real = { method: 'POST', body: JSON.stringify({ username: 'signin', password: 'password-1' }) };
+    const alone = await load({ url: `${service}/api/login`, ...real, connections: 1, headers: JSON_TYPE });
+    const senders = Array.from({ length: 16 }, (_, i) => slowSender(i));
+    const [during, health] = await Promise.all([
+      load({ url: `${service}/api/login`, ...real, connections: 1, headers: JSON_TYPE }),
+      load({ url: `${service}/api/health`, connections: 4 }),
+    ]);
+    sending = false;
+    await Promise.all(senders);
+    line(
+      '16 slow 6 MB senders: sign-in meanwhile',
+      `p50 ${during.p50} ms, p99 ${during.p99} ms (${during.non2xx} refused) vs alone p50 ${alone.p50} ms, p99 ${alone.p99} ms`,
+    );
+    line('', `/api/health p99 ${health.p99} ms; slow senders answered ${JSON.stringify(cut)}`);
+  }
+
+  // A document with 60,000 consecutive study days (about 1.9 MB): the service's CPU time for one
+  // upload, for one that ends in CONFLICT, and /api/health while four uploads run at once.
+  {
+    const [pair] = await registerBoth(service, plain, invite, ['longstreak']);
+    const stats = [];
+    for (let t = Date.UTC(2026, 11, 24), i = 0; i < 60_000; i++, t -= 86_400_000) {
+      stats.push({ date: new Date(t).toISOString().slice(0, 10), count: 1 + (i % 5) });
+    }
+    const doc = JSON.stringify({ version: 3, words: [], stats, settings: {} });
+    const servicePid = children[0].pid;
+    const cpuMs = () => {
+      const fields = readFileSync(`/proc/${servicePid}/stat`, 'utf8').split(') ')[1].split(' ');
+      return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+    };
+    const upload = (baseRev) =>
+      once(service, '/api/state', {
+        method: 'PUT',
+        headers: { ...JSON_TYPE, cookie: pair.service },
+        body: `{"baseRev":${baseRev},"state":${doc}}`,
+      });
+    let t = cpuMs();
+    const first = await upload(0);
+    const storedMs = cpuMs() - t;
+    t = cpuMs();
+    const stale = await upload(0);
+    const conflictMs = cpuMs() - t;
+    const healthAlone = await load({ url: `${service}/api/health`, connections: 1 });
+    let rev = 1;
+    let uploading = true;
+    const uploads = Array.from({ length: 4 }, async () => {
+      while (uploading) {
+        const answer = await upload(rev);
+        if (answer.status === 200) rev += 1;
+      }
+    });
+    const health = await load({ url: `${service}/api/health`, connections: 1 });
+    uploading = false;
+    await Promise.all(uploads);
+    line(
+      '60,000-day upload, service CPU',
+      `${storedMs.toFixed(0)} ms stored (${first.status}), ${conflictMs.toFixed(0)} ms for a CONFLICT (${stale.status}); ${kb(doc.length)}`,
+    );
+    line(
+      'GET /api/health during four such uploads',
+      `p50 ${health.p50} ms, p99 ${health.p99} ms; alone p99 ${healthAlone.p99} ms`,
     );
   }
 

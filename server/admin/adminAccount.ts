@@ -10,7 +10,7 @@ import { writeStateIfCurrent } from '../stateEndpoints';
 import { lowerKey } from '../text';
 import { requireAdmin } from './adminAuth';
 import { isPlainObject, type Doc } from './adminWords';
-import { createBackup, deleteBackup, writeAudit } from './snapshots';
+import { createBackup, deleteBackup, pruneBackups, writeAudit } from './snapshots';
 
 export interface Account {
   id: string;
@@ -124,7 +124,8 @@ export async function storeChange(
       response: fail(400, 'BAD_STATE', checked.message || change.tooLargeMessage || '词库太大了'),
     };
   }
-  const backupId = await createBackup(db, account, change.action, change.note);
+  // Pruned only once the change has landed: a conflict would otherwise cost the oldest backup.
+  const backupId = await createBackup(db, account, change.action, change.note, false);
   if (!(await writeStateIfCurrent(db, account.id, checked, account.rev, false))) {
     await deleteBackup(db, backupId);
     const current = await db
@@ -136,6 +137,7 @@ export async function storeChange(
       response: fail(409, 'CONFLICT', change.conflictMessage, { rev: Number(current?.rev ?? 0) }),
     };
   }
+  await pruneBackups(db, account.username);
   await writeAudit(db, change.action, account.username, change.auditDetail ?? change.note);
   return { ok: true, value: { rev: account.rev + 1, backupId } };
 }

@@ -3,7 +3,7 @@ import { sha256 } from '../crypto';
 import { dbOf, type Env } from '../env';
 import { clientAddress } from '../requestOrigin';
 import { fail } from '../response';
-import { type Guard, recordFailure, refuseWhileThrottled, RULES } from '../throttle';
+import { addressSubject, admitAttempt, clearFailures, type Guard, RULES } from '../throttle';
 
 /**
  * Compares two texts through their SHA-256 digests, looking at every digest character whatever the
@@ -20,14 +20,15 @@ export async function constantTimeEqual(a: string, b: string): Promise<boolean> 
 export async function requireAdmin(request: Request, env: Env): Promise<Response | null> {
   const key = env.ADMIN_KEY ?? '';
   if (!key) return fail(500, 'NO_ADMIN_CONFIG', '服务器还没配置管理员密码（ADMIN_KEY）');
-  const db = dbOf(env);
-  const guard: Guard[] = [[RULES.adminAddress, clientAddress(request, env)]];
-  const throttled = await refuseWhileThrottled(db, guard);
-  if (throttled) return throttled;
   const given = request.headers.get('x-admin-key') ?? '';
-  if (!(await constantTimeEqual(given, key))) {
-    await recordFailure(db, guard);
-    return fail(401, 'BAD_ADMIN_KEY', '管理员密码不对');
-  }
+  // A request without a key guesses nothing (a foreign page's <img> sends none): it counts nothing.
+  if (!given) return fail(401, 'BAD_ADMIN_KEY', '管理员密码不对');
+  const db = dbOf(env);
+  const guard: Guard[] = [[RULES.adminAddress, addressSubject(clientAddress(request, env))]];
+  const throttled = await admitAttempt(db, guard);
+  if (throttled) return throttled;
+  if (!(await constantTimeEqual(given, key))) return fail(401, 'BAD_ADMIN_KEY', '管理员密码不对');
+  // Whoever holds the key is no guesser: the address's count starts again.
+  await clearFailures(db, guard);
   return null;
 }

@@ -119,3 +119,28 @@ export function editedWordLang(word: unknown, term: string): 'ja' | 'en' {
     asText(field(word, 'pos')),
   );
 }
+
+const STAMPS = new Set(['updatedAt', 'gradedAt']);
+const SCHEDULE = ['zone', 'box', 'reps', 'dueDate', 'familiarAt'];
+
+function sameJson(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/**
+ * Stamps a word an administrator wrote with the service's time, so the learner's merge sees the
+ * later change: `updatedAt` when any field differs from `before` (absent: a new word), and
+ * `gradedAt` too when its schedule (zone, box, reps, due time) differs.
+ */
+export function stampAdminChange(before: unknown, word: Record<string, unknown>, now: number): void {
+  if (!isPlainObject(before)) {
+    word.updatedAt = now;
+    return;
+  }
+  const keys = new Set([...Object.keys(before), ...Object.keys(word)]);
+  let changed = false;
+  for (const key of keys) if (!STAMPS.has(key) && !sameJson(before[key], word[key])) changed = true;
+  if (!changed) return;
+  word.updatedAt = now;
+  if (SCHEDULE.some((key) => !sameJson(before[key], word[key]))) word.gradedAt = now;
+}

@@ -13,7 +13,7 @@ import {
 } from './adminAccount';
 import { requireAdmin } from './adminAuth';
 import type { AdminBackupRow, RestoreAnswer } from './adminWire';
-import { isPlainObject } from './adminWords';
+import { docWords, isPlainObject, parseDoc, stampAdminChange, wordId } from './adminWords';
 import { createBackup, writeAudit } from './snapshots';
 
 export const adminBackups: ApiHandler = async (request, env, url) => {
@@ -87,6 +87,10 @@ export const adminRestoreBackup: ApiHandler = async (request, env) => {
   }
   if (!Array.isArray(doc.words)) doc.words = [];
   const words = doc.words as unknown[];
+  // Restored words that differ from the current ones are the later change for the learner's merge.
+  const current = new Map(docWords(parseDoc(account.state)).map((w) => [wordId(w), w]));
+  const now = Date.now();
+  for (const word of words) if (isPlainObject(word)) stampAdminChange(current.get(wordId(word)), word, now);
   const stored = await storeChange(dbOf(env), account, doc, {
     action: 'restore',
     note: '恢复前自动备份',

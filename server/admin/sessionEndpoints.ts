@@ -24,7 +24,9 @@ export const adminResetPassword: ApiHandler = async (request, env) => {
   const { account } = opened.value;
   await dbOf(env)
     .prepare(
-      "UPDATE users SET password_hash = '', password_salt = '', password_iter = 0, password_reset_at = ? WHERE id = ?",
+      // The epoch moves on, so a sign-in still under way when this runs gets no session.
+      `UPDATE users SET password_hash = '', password_salt = '', password_iter = 0, password_reset_at = ?,
+       password_epoch = password_epoch + 1 WHERE id = ?`,
     )
     .bind(Date.now(), account.id)
     .run();

@@ -100,6 +100,21 @@ describe('manual backups and the listing', () => {
 });
 
 describe('restoring', () => {
+  test('restored words that differ from the current ones carry the service’s time; the others stay as they were', async () => {
+    const apple = { ...word('1', 'apple'), updatedAt: 7 };
+    await account(service, 'Alice', doc([apple, { ...word('2', 'bear'), zone: 'review', updatedAt: 7 }]));
+    const kept = await admin(service, 'POST', '/api/admin/backup', { username: 'Alice' });
+    const learnerCopy = doc([apple, { ...word('2', 'bear'), zone: 'familiar', updatedAt: 8, gradedAt: 8 }]);
+    await setStoredState(service, 'Alice', JSON.stringify(learnerCopy));
+    const start = Date.now();
+    expect((await restore(kept.json.backupId)).status).toBe(200);
+    const [first, second] = JSON.parse((await storedState(service, 'Alice')).state).words;
+    expect(first).toEqual(apple);
+    expect(second).toMatchObject({ zone: 'review' });
+    expect(second.updatedAt).toBeGreaterThanOrEqual(start);
+    expect(second.gradedAt).toBe(second.updatedAt);
+  });
+
   test('restores a backup, backs up the state before, and can itself be undone', async () => {
     await account(service, 'Alice', doc([word('1', 'apple')]));
     const added = await addWords(['bear', 'cat']);
@@ -256,6 +271,20 @@ describe('a learner upload between an admin read and its store', () => {
       expect((await auditLogs()).map((l: { action: string }) => l.action)).not.toContain(action);
     },
   );
+
+  test('a change that ends in CONFLICT with 20 backups kept loses none of them', async () => {
+    const cookie = await account(service, 'Alice', doc([word('1', 'apple')]));
+    for (let i = 0; i < 20; i++)
+      await admin(service, 'POST', '/api/admin/backup', { username: 'Alice', note: `n${i}` });
+    const before = (await backupsOf('Alice')).map((b: { id: string }) => b.id);
+    await withUploadBefore(/^UPDATE users SET state/, cookie, LEARNER);
+    const answer = await admin(service, 'POST', '/api/admin/words', {
+      username: 'Alice',
+      words: [{ term: 'pear' }],
+    });
+    expect(answer.json.code).toBe('CONFLICT');
+    expect((await backupsOf('Alice')).map((b: { id: string }) => b.id)).toEqual(before);
+  });
 });
 
 describe('audit log', () => {

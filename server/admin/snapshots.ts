@@ -6,12 +6,16 @@ import type { Database } from '../db';
 import { cutText, lowerKey } from '../text';
 import { docWords, parseDoc } from './adminWords';
 
-/** Copies the account as it was read (state text, even a damaged one, and revision); prunes to 20. */
+/**
+ * Copies the account as it was read (state text, even a damaged one, and revision). Prunes to 20
+ * unless `prune` is false: an operation that may still end in a conflict prunes once it has not.
+ */
 export async function createBackup(
   db: Database,
   account: { username: string; rev: number | null; state: string | null },
   action: string,
   note: string,
+  prune = true,
 ): Promise<string> {
   const id = uuid();
   const state = account.state ?? '';
@@ -38,14 +42,19 @@ export async function createBackup(
       now,
     )
     .run();
+  if (prune) await pruneBackups(db, account.username);
+  return id;
+}
+
+/** Keeps the account's 20 newest backups. */
+export async function pruneBackups(db: Database, username: string): Promise<void> {
   const rows = await db
     .prepare('SELECT id FROM admin_backups WHERE username_lc = ? ORDER BY created_at DESC, seq DESC, id DESC')
-    .bind(usernameLc)
+    .bind(lowerKey(username))
     .all<{ id: string }>();
   for (const row of rows.slice(MAX_BACKUPS_PER_USER)) {
     await db.prepare('DELETE FROM admin_backups WHERE id = ?').bind(row.id).run();
   }
-  return id;
 }
 
 /** Takes back the backup of an operation that ended in a conflict. */

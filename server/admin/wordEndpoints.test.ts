@@ -241,6 +241,7 @@ describe('adding words', () => {
       'wrongCount',
       'dueDate',
       'createdAt',
+      'updatedAt',
     ]);
     expect(item).toMatchObject({
       term: 'apple',
@@ -253,6 +254,7 @@ describe('adding words', () => {
     expect(item.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(item.dueDate).toBeGreaterThanOrEqual(before);
     expect(item.createdAt).toBe(item.dueDate);
+    expect(item.updatedAt).toBe(item.createdAt);
 
     const stored = await storedState(service, 'Alice');
     expect(stored.rev).toBe(1);
@@ -509,6 +511,7 @@ describe('editing a word', () => {
 
   test('writes the patch, keeps every other member, answers the stored word', async () => {
     await account(service, 'Alice', doc(WORDS));
+    const start = Date.now();
     const answer = await edit({
       id: ' 1 ',
       patch: {
@@ -552,13 +555,44 @@ describe('editing a word', () => {
       extra: 'x',
       phonetic: 'x',
       pos: 'n.',
+      updatedAt: expect.any(Number),
+      gradedAt: expect.any(Number),
     });
+    expect(stored.updatedAt).toBeGreaterThanOrEqual(start);
+    expect(stored.gradedAt).toBe(stored.updatedAt);
     const audit = await admin(service, 'GET', '/api/admin/audit');
     expect(audit.json.logs[0]).toMatchObject({
       action: 'edit',
       username: 'Alice',
       detail: '编辑 apple → green apple',
     });
+  });
+
+  test.each([
+    ['a meaning', { meaning: '新义' }, ['updatedAt']],
+    ['a move to review', { zone: 'review' }, ['updatedAt', 'gradedAt']],
+    ['a box', { box: 4 }, ['updatedAt', 'gradedAt']],
+    ['nothing at all', {}, [] as string[]],
+  ])('an edit of %s stamps %j with the service’s time', async (_name, patch, stamps) => {
+    const past = {
+      id: 'p',
+      term: 'pear',
+      meaning: '梨',
+      phonetic: '',
+      pos: '',
+      zone: 'new',
+      box: 1,
+      updatedAt: 5,
+      gradedAt: 5,
+    };
+    await account(service, 'Alice', doc([past]));
+    const start = Date.now();
+    expect((await edit({ id: 'p', patch })).status).toBe(200);
+    const stored = JSON.parse((await storedState(service, 'Alice')).state).words[0];
+    for (const stamp of ['updatedAt', 'gradedAt']) {
+      if (stamps.includes(stamp)) expect(stored[stamp]).toBeGreaterThanOrEqual(start);
+      else expect(stored[stamp]).toBe(5);
+    }
   });
 
   test('without a patch object the members come from the body; a box that is no number is left', async () => {

@@ -6,7 +6,7 @@ import { nextTurn } from '../nextTurn';
 import { member } from '../requestBody';
 import { fail, json } from '../response';
 import { STATE_FORM, stateFigures } from '../stateFigures';
-import { asText, compareKey, lowerKey } from '../text';
+import { asText, compareKey, lowerKey, readNumber } from '../text';
 import { checkName, findAccount, loadDoc, readNamedBody, storeChange } from './adminAccount';
 import { requireAdmin } from './adminAuth';
 import type {
@@ -28,6 +28,7 @@ import {
   isZone,
   normalizeAdminLang,
   parseDoc,
+  stampAdminChange,
   termKey,
   toWordRow,
   wordId,
@@ -188,6 +189,7 @@ export const adminAddWords: ApiHandler = async (request, env) => {
       wrongCount: 0,
       dueDate: now,
       createdAt: now,
+      updatedAt: now,
     };
     addedItems.push(word);
     doc.words.push(word);
@@ -333,11 +335,13 @@ export const adminUpdateWord: ApiHandler = async (request, env) => {
   }
 
   const oldTerm = asText(word.term);
+  const before = { ...word };
   Object.assign(word, { term, meaning, phonetic, pos, zone });
   // Only an example the operator sent is written: a word that never had one keeps its shape.
   if (present(field(patch, 'example'))) word.example = example;
   const box = field(patch, 'box');
-  if (present(box) && Number.isFinite(Number(box))) word.box = Number(box);
+  if (present(box) && Number.isFinite(readNumber(box))) word.box = readNumber(box);
+  stampAdminChange(before, word, Date.now());
 
   const note = `编辑 ${oldTerm} → ${term}`;
   const stored = await storeChange(dbOf(env), account, doc, {

@@ -189,12 +189,16 @@ describe('sessions', () => {
 
 test('wrong passwords sent through different instances add up to one throttle', async () => {
   await register(0, 'Yuki');
+  // Sent all at once: the count is taken and decided in one statement, so the burst is held to the
+  // same five checked guesses as a sequence.
   const wrong = await Promise.all(
-    [0, 1, 2, 0, 1].map((i) =>
-      call(i, 'POST', '/api/login', { body: { username: 'Yuki', password: 'wrong-password' } }),
+    Array.from({ length: 60 }, (_, i) =>
+      call(i % 3, 'POST', '/api/login', { body: { username: 'Yuki', password: 'wrong-password' } }),
     ),
   );
-  expect(wrong.map((a) => a.json.code)).toEqual(Array(5).fill('BAD_PASSWORD'));
+  const codes = wrong.map((a) => a.json.code);
+  expect(codes.filter((code) => code === 'BAD_PASSWORD')).toHaveLength(5);
+  expect(codes.filter((code) => code === 'TOO_MANY_ATTEMPTS')).toHaveLength(55);
   const right = await call(2, 'POST', '/api/login', { body: { username: 'Yuki', password: 'password-1' } });
   expect([right.status, right.json.code]).toEqual([429, 'TOO_MANY_ATTEMPTS']);
 });

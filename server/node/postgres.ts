@@ -2,7 +2,15 @@
 // instances sharing one database. Each statement runs on its own, in autocommit, as on SQLite; schema
 // statements are serialised across the whole database so that instances starting together do not race.
 import pg from 'pg';
-import type { Database, RunResult, SchemaConnection, SqlWrite, Statement } from '../db';
+import {
+  type Database,
+  type RunResult,
+  type SchemaConnection,
+  type SqlWrite,
+  type Statement,
+  StorageError,
+  type StorageFault,
+} from '../db';
 
 export interface PostgresDatabase extends Database {
   close(): Promise<void>;
@@ -68,6 +76,55 @@ function toPgValue(value: unknown): unknown {
   if (typeof value === 'bigint') return value.toString();
   if (value instanceof Uint8Array && !Buffer.isBuffer(value)) return Buffer.from(value);
   return value;
+}
+
+const BUSY_CODES = new Set(['53000', '53200', '53300', '55P03', '57014']);
+const RETRIED_CODES = new Set(['40001', '40P01']);
+const DOWN_CODES = new Set([
+  '57P01',
+  '57P02',
+  '57P03',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+// node-postgres reports a connection lost or never made with these messages and no code.
+const DOWN_MESSAGE =
+  /connection terminated|connection error|timeout exceeded when trying to connect|not queryable/i;
+
+/** The fault of a node-postgres error by its SQLSTATE (or socket code), or null for any other. */
+function faultOf(err: unknown): StorageFault | null {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code === 'string') {
+    if (code === '23505') return 'taken';
+    if (code === '53100') return 'full';
+    if (BUSY_CODES.has(code) || RETRIED_CODES.has(code)) return 'busy';
+    if (DOWN_CODES.has(code) || code.startsWith('08')) return 'down';
+    return null;
+  }
+  return err instanceof Error && DOWN_MESSAGE.test(err.message) ? 'down' : null;
+}
+
+/**
+ * Runs a statement; one that lost a serialization or deadlock race changed nothing (each statement is
+ * its own transaction), so it is tried once more. Recognised failures become a StorageError.
+ */
+async function translated<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    try {
+      return await run();
+    } catch (err) {
+      const code = (err as { code?: unknown } | null)?.code;
+      if (typeof code === 'string' && RETRIED_CODES.has(code)) return await run();
+      throw err;
+    }
+  } catch (err) {
+    const fault = faultOf(err);
+    throw fault ? new StorageError(fault, err) : err;
+  }
 }
 
 const SCHEMA_STATEMENT = /^\s*(create|alter|drop)\b/i;
@@ -139,11 +196,12 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Postgr
     }
   }
 
-  const exec = (sql: string, params: unknown[]): Promise<Rows> => {
-    if (SCHEMA_STATEMENT.test(sql)) return underSchemaLock(numberPlaceholders(sql), params);
-    const { name, text } = queryOf(sql);
-    return pool.query({ name, text, values: params });
-  };
+  const exec = (sql: string, params: unknown[]): Promise<Rows> =>
+    translated(() => {
+      if (SCHEMA_STATEMENT.test(sql)) return underSchemaLock(numberPlaceholders(sql), params);
+      const { name, text } = queryOf(sql);
+      return pool.query({ name, text, values: params });
+    });
 
   // A few statements that stand or fall together, on one connection of the pool.
   async function writeIfChanged(first: SqlWrite, then: readonly SqlWrite[]): Promise<RunResult> {
@@ -208,8 +266,10 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Postgr
 
   return {
     prepare: (sql: string) => new PostgresStatement(exec, sql, []),
-    writeIfChanged,
-    changeSchema,
+    // A transaction that lost a serialization race rolled back whole, so it may run once more.
+    writeIfChanged: (first, then) => translated(() => writeIfChanged(first, then)),
+    // A database that cannot be reached at the first request is reported like any other outage.
+    changeSchema: (work) => translated(() => changeSchema(work)),
     close: () => pool.end(),
   };
 }

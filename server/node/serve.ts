@@ -29,6 +29,7 @@ function main(): void {
     ADMIN_KEY: process.env.ADMIN_KEY,
     LEGACY_SETUP_ENABLED: process.env.LEGACY_SETUP_ENABLED,
     TRUST_PROXY: process.env.TRUST_PROXY,
+    REGISTRATIONS_PER_HOUR: process.env.REGISTRATIONS_PER_HOUR,
     REMOTE_ADDR: remoteAddress,
   });
 

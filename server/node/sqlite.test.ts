@@ -1,8 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { fetch as handle } from '../index';
 import { openSqlite, type SqliteDatabase } from './sqlite';
+import { makeRequest, toAnswer } from '../../test/service/testService';
 
 // The binding's contract is in binding.test.ts; this is what only SQLite needs.
 let dir: string;
@@ -21,4 +23,30 @@ test('the file is in WAL mode with a busy timeout, so processes can share it', a
   expect(await db.prepare('PRAGMA busy_timeout').first()).toEqual({ timeout: 5000 });
   // 2 = FULL: every commit reaches the disk before it is acknowledged.
   expect(await db.prepare('PRAGMA synchronous').first()).toEqual({ synchronous: 2 });
+});
+
+test('a full database file answers 503 STORAGE_FULL; the name stays free', async () => {
+  const env = { DB: db, INVITE_CODE: 'invite-123', REGISTRATIONS_PER_HOUR: '100' };
+  const register = (username: string) =>
+    handle(
+      makeRequest('POST', '/api/register', {
+        body: {
+          username,
+          password: 'password-1',
+          invite: 'invite-123',
+          state: { words: ['x'.repeat(200_000)] },
+        },
+      }),
+      env,
+    ).then(toAnswer);
+  expect((await register('first')).status).toBe(200);
+  // No room for another page: as a full disk looks to SQLite.
+  const { page_count } = (await db.prepare('PRAGMA page_count').first<{ page_count: number }>())!;
+  await db.prepare(`PRAGMA max_page_count = ${page_count}`).run();
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  const full = await register('second');
+  warn.mockRestore();
+  expect([full.status, full.json.code]).toEqual([503, 'STORAGE_FULL']);
+  await db.prepare(`PRAGMA max_page_count = ${page_count * 10}`).run();
+  expect((await register('second')).status).toBe(200);
 });

@@ -1,7 +1,15 @@
 // The database binding over better-sqlite3. WAL and a busy timeout let several service processes
 // share one file; statements are prepared once per connection and reused.
 import BetterSqlite3 from 'better-sqlite3';
-import type { Database, RunResult, SchemaConnection, SqlWrite, Statement } from '../db';
+import {
+  type Database,
+  type RunResult,
+  type SchemaConnection,
+  type SqlWrite,
+  type Statement,
+  StorageError,
+  type StorageFault,
+} from '../db';
 
 export interface SqliteDatabase extends Database {
   close(): void;
@@ -12,6 +20,27 @@ function toSqlValue(value: unknown): unknown {
   if (value === undefined) return null;
   if (typeof value === 'boolean') return value ? 1 : 0;
   return value;
+}
+
+/** The fault of a better-sqlite3 error by its extended result code, or null for any other. */
+function faultOf(err: unknown): StorageFault | null {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return null;
+  if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return 'taken';
+  if (code === 'SQLITE_FULL') return 'full';
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return 'busy';
+  if (code.startsWith('SQLITE_IOERR') || code.startsWith('SQLITE_READONLY') || code === 'SQLITE_CANTOPEN')
+    return 'down';
+  return null;
+}
+
+function translated<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (err) {
+    const fault = faultOf(err);
+    throw fault ? new StorageError(fault, err) : err;
+  }
 }
 
 class SqliteStatement implements Statement {
@@ -28,6 +57,18 @@ class SqliteStatement implements Statement {
   // better-sqlite3 refuses get() on a statement without rows and run() on one with rows; the binding
   // accepts every call on every statement, as other SQL hosts do.
   async first<T>(): Promise<T | null> {
+    return translated(() => this.firstNow<T>());
+  }
+
+  async all<T>(): Promise<T[]> {
+    return translated(() => this.allNow<T>());
+  }
+
+  async run(): Promise<RunResult> {
+    return translated(() => this.runNow());
+  }
+
+  private firstNow<T>(): T | null {
     const stmt = this.compiled(this.sql);
     if (!stmt.reader) {
       stmt.run(...this.params);
@@ -36,7 +77,7 @@ class SqliteStatement implements Statement {
     return (stmt.get(...this.params) ?? null) as T | null;
   }
 
-  async all<T>(): Promise<T[]> {
+  private allNow<T>(): T[] {
     const stmt = this.compiled(this.sql);
     if (!stmt.reader) {
       stmt.run(...this.params);
@@ -45,7 +86,7 @@ class SqliteStatement implements Statement {
     return stmt.all(...this.params) as T[];
   }
 
-  async run(): Promise<RunResult> {
+  private runNow(): RunResult {
     const stmt = this.compiled(this.sql);
     if (stmt.reader) {
       stmt.all(...this.params);
@@ -109,7 +150,7 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): SqliteDatabase {
   });
   return {
     prepare,
-    writeIfChanged: async (first, then) => together.immediate(first, then),
+    writeIfChanged: async (first, then) => translated(() => together.immediate(first, then)),
     changeSchema<T>(work: (db: SchemaConnection) => Promise<T>): Promise<T> {
       const turn = schemaTurn.then(() => inTransaction(work));
       schemaTurn = turn.catch(() => {});

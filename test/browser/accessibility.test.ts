@@ -46,12 +46,31 @@ async function inTheme(page: Page, theme: Theme): Promise<void> {
   await page.waitForFunction((t) => document.documentElement.dataset.theme === t, theme);
 }
 
+/**
+ * Waits until the page has finished drawing what it shows: nothing marked busy (screens show a busy
+ * placeholder until their figures load), web fonts in, and no animation or transition still on its
+ * way. Those that repeat for ever are left out, and so are those reduced motion cuts to an instant
+ * (a blink waiting out its delay changes nothing axe reads).
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.fonts.status === 'loaded' &&
+      !document.querySelector('[aria-busy="true"]') &&
+      document.getAnimations().every((a) => {
+        const timing = a.effect?.getComputedTiming();
+        return (
+          a.playState !== 'running' || timing?.iterations === Infinity || Number(timing?.activeDuration) < 1
+        );
+      }),
+  );
+}
+
 /** Opens a route in the native setting (no sign-in; the starter list is in the bank) and waits for it. */
 async function openRoute(page: Page, route: string): Promise<void> {
   await page.goto(`/?route=${route}`);
   await page.locator(`.app[data-route="${route}"] .app-main > *:not(.loading-placeholder)`).first().waitFor();
-  // Let numbers roll and screens finish their first load.
-  await page.waitForTimeout(600);
+  await settled(page);
 }
 
 const ROUTES = [
@@ -82,6 +101,7 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
       await openRoute(page, 'home');
       await raise(page, 'lexwick:support', { mode: 'launch' });
       await page.getByRole('dialog').waitFor();
+      await settled(page);
     },
   ],
   [
@@ -98,6 +118,7 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
         currentName: '1.0.0',
       });
       await page.getByRole('dialog').waitFor();
+      await settled(page);
     },
   ],
   [
@@ -105,22 +126,27 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
     async (page) => {
       await openRoute(page, 'learn');
       await startRound(page);
-      await page.waitForTimeout(400);
+      await stepLabel(page).waitFor();
+      await settled(page);
     },
   ],
   [
     'study card, second step',
     async (page) => {
       await page.keyboard.press('Enter');
-      await page.waitForTimeout(600);
+      await stepLabel(page)
+        .filter({ hasText: /^选义$/ })
+        .waitFor();
+      await settled(page);
     },
   ],
   [
-    'dictation, typing',
+    'dictation, playing',
     async (page) => {
       await openRoute(page, 'dictation');
       await page.getByRole('button', { name: '开始听写' }).click();
-      await page.waitForTimeout(600);
+      await page.locator('.dict-playing').waitFor();
+      await settled(page);
     },
   ],
   [
@@ -131,18 +157,19 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
       await page.locator('nav.tabbar').getByRole('button', { name: '外刊' }).click();
       await page.locator('.journal-card').first().click();
       await page.getByRole('button', { name: '返回外刊列表' }).waitFor();
-      await page.waitForTimeout(400);
+      await settled(page);
     },
   ],
 ];
 
+// Each case has its own browser profile, so the four run side by side.
 describe('axe-core scan', () => {
-  test.each([
+  test.concurrent.for([
     ['phone', 'light'],
     ['phone', 'dark'],
     ['desktop', 'light'],
     ['desktop', 'dark'],
-  ] as [Width, Theme][])('main screens at %s width in the %s scheme', async (width, theme) => {
+  ] as [Width, Theme][])('main screens at %s width in the %s scheme', async ([width, theme], { expect }) => {
     // Reduced motion: colours are checked where transitions end, not halfway.
     const context = await run.newContext({
       nativeBridge: true,
@@ -180,6 +207,7 @@ describe('axe-core scan', () => {
     const gate = await web.newPage();
     await gate.goto('/');
     await gate.locator('main.gate').waitFor();
+    await settled(gate);
     found.push(...(await violations(gate, 'sign-in')));
     await web.close();
 

@@ -17,12 +17,10 @@ afterAll(async () => {
   await run?.close();
 });
 
-/** A signed-in learner on the web, at home, with the launch support dialog kept away unless asked for. */
-async function signedIn(options: { launchDialog?: boolean } = {}): Promise<Page> {
+/** A signed-in learner on the web, at home, with the launch support dialog kept away. */
+async function signedIn(): Promise<Page> {
   const context = await run.newContext();
-  if (!options.launchDialog) {
-    await context.addInitScript(() => sessionStorage.setItem('lw-support-launch-shown-v137', '1'));
-  }
+  await context.addInitScript(() => sessionStorage.setItem('lw-support-launch-shown-v137', '1'));
   const page = await context.newPage();
   await page.goto('/');
   await signIn(page).register(`history${++users}`, 'password-h', INVITE);
@@ -69,7 +67,8 @@ describe('browser history (web setting)', () => {
   });
 
   test('Back closes an open support dialog first and keeps the screen', async () => {
-    const page = await signedIn({ launchDialog: true });
+    // The launch dialog is kept away: its timer could otherwise open it again right after Back.
+    const page = await signedIn();
     const s = shell(page);
     await s.tapTab('stats');
     await expect.poll(s.route).toBe('stats');

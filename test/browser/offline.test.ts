@@ -59,6 +59,36 @@ async function visitOnline(): Promise<Page> {
   return page;
 }
 
+/**
+ * Makes the worker keep track of the work its events go on with after answering (`waitUntil`), so a
+ * test can wait for all of it: a copy the worker means to store has then landed.
+ */
+async function trackWorkerWork(): Promise<() => Promise<void>> {
+  const [worker] = context.serviceWorkers();
+  if (!worker) throw new Error('no offline worker runs for the page');
+  await worker.evaluate(() => {
+    interface Scope {
+      lwPending: Set<Promise<unknown>>;
+      ExtendableEvent: { prototype: { waitUntil(promise: Promise<unknown>): void } };
+    }
+    const scope = self as unknown as Scope;
+    const pending = (scope.lwPending = new Set());
+    const proto = scope.ExtendableEvent.prototype;
+    const original = proto.waitUntil;
+    proto.waitUntil = function (promise) {
+      const settled = Promise.resolve(promise).catch(() => {});
+      pending.add(settled);
+      void settled.then(() => pending.delete(settled));
+      return original.call(this, promise);
+    };
+  });
+  return () =>
+    worker.evaluate(async () => {
+      const pending = (self as unknown as { lwPending: Set<Promise<unknown>> }).lwPending;
+      while (pending.size > 0) await Promise.all(pending);
+    });
+}
+
 const cachedUrls = (page: Page) =>
   page.evaluate(async () => {
     const cache = await caches.open('lexwick-v12');
@@ -115,9 +145,10 @@ describe('offline worker', () => {
 
   test('a file opened on its own in a tab does not replace the stored shell page', async () => {
     const page = await visitOnline();
+    const workDone = await trackWorkerWork();
     for (const p of ['/support-qr.jpg', '/robots.txt']) expect((await page.goto(p))?.status()).toBe(200);
-    // The worker stores a navigation's copy after answering; give a wrong copy time to land.
-    await page.waitForTimeout(300);
+    // The worker stores a navigation's copy after answering: a wrong copy would have landed by now.
+    await workDone();
     network.setOnline(false);
     await page.goto('/');
     expect(await page.title()).toBe(SHELL_TITLE);
@@ -201,6 +232,7 @@ describe('offline worker', () => {
 
   test('a 404 static answer is not stored; other origins and other methods pass through', async () => {
     const page = await visitOnline();
+    const workDone = await trackWorkerWork();
     const status = await page.evaluate(() => fetch('/missing-file.png').then((r) => r.status));
     expect(status).toBe(404);
     const post = await page.evaluate(() =>
@@ -209,7 +241,7 @@ describe('offline worker', () => {
     expect(post).toBe(405);
     const otherOrigin = network.url.replace('127.0.0.1', 'localhost');
     await page.evaluate((url) => fetch(`${url}/robots.txt`, { mode: 'no-cors' }).then(() => {}), otherOrigin);
-    await page.waitForTimeout(200);
+    await workDone();
     const stored = await cachedUrls(page);
     expect(stored).not.toContain('/missing-file.png');
     expect(stored).not.toContain('/robots.txt');
@@ -231,8 +263,23 @@ describe('offline worker', () => {
         timeout: 10_000,
       })
       .toBe(0);
+    // The client decides about the worker as it starts, and registers one no sooner than the page's
+    // load: with both behind it, a registration would at least have been asked for.
+    await context.addInitScript(() => {
+      const container = ServiceWorkerContainer.prototype;
+      const register = container.register;
+      (window as unknown as { lwRegisterCalls: number }).lwRegisterCalls = 0;
+      container.register = function (...args: Parameters<typeof register>) {
+        (window as unknown as { lwRegisterCalls: number }).lwRegisterCalls++;
+        return register.apply(this, args);
+      };
+    });
     await page.reload();
-    await page.waitForTimeout(500);
+    await page.locator('.app').waitFor();
+    await page.waitForFunction(() => document.readyState === 'complete');
+    expect(
+      await page.evaluate(() => (window as unknown as { lwRegisterCalls: number }).lwRegisterCalls),
+    ).toBe(0);
     expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(
       0,
     );

@@ -61,7 +61,7 @@ describe('backups', () => {
     expect(text).not.toContain('sk-never-exported');
     expect((JSON.parse(text) as { words: unknown[] }).words).toHaveLength(448);
 
-    await settings.clearAll();
+    await settings.clearAll('everywhere');
     await expect.poll(() => settings.result.textContent()).toBe('已清空');
     await expect.poll(() => cloudWordCount(context), { timeout: 8000 }).toBe(0);
 

@@ -85,8 +85,9 @@ describe('tab bar', () => {
     await expect.poll(s.currentTab).toBe('review');
     expect(await s.route()).toBe('review');
 
+    // Too short to switch: once the bar has let go of the drag, the tab is the same.
     await s.swipeTabs(0.2);
-    await page.waitForTimeout(100);
+    await page.locator('nav.tabbar.tabbar-dragging').waitFor({ state: 'detached' });
     expect(await s.currentTab()).toBe('review');
 
     await s.swipeTabs(-2);
@@ -102,8 +103,9 @@ describe('tab bar', () => {
     const s = shell(page);
     await s.navigateEvent('me');
     await expect.poll(s.currentTab).toBe('me');
+    // Events are handled in order: once the route after it is shown, the unknown one has been seen,
+    // and Back still leads to the screen it left alone.
     await s.navigateEvent('nowhere');
-    await page.waitForTimeout(100);
     expect(await s.route()).toBe('me');
     await s.navigateEvent('scan');
     await expect.poll(s.route).toBe('scan');

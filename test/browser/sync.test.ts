@@ -70,8 +70,11 @@ async function apiRegister(username: string, password: string, state?: unknown):
   expect(res.status).toBe(200);
 }
 
-describe('web setting sync', () => {
-  test('a learner registers, edits a word, and finds the same bank in a second browser', async () => {
+// Every case signs in as learners of its own, so they run side by side.
+describe.concurrent('web setting sync', () => {
+  test('a learner registers, edits a word, and finds the same bank in a second browser', async ({
+    expect,
+  }) => {
     const first = await profile();
     const { page, errors } = await openPage(first);
     const gate = signIn(page);
@@ -130,7 +133,7 @@ describe('web setting sync', () => {
     expect(await page.evaluate(() => localStorage.getItem('lw-last-user'))).toBe('learner2');
   });
 
-  test('a graded word and its daily count reach the cloud copy', async () => {
+  test('a graded word and its daily count reach the cloud copy', async ({ expect }) => {
     const kana = [
       ['たべる', '吃'],
       ['みる', '看'],
@@ -171,7 +174,9 @@ describe('web setting sync', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a change not yet uploaded when the page closed survives an offline start and reaches the cloud', async () => {
+  test('a change not yet uploaded when the page closed survives an offline start and reaches the cloud', async ({
+    expect,
+  }) => {
     await apiRegister('closer', 'password-c', {
       version: 3,
       words: [{ id: 'c1', term: 'lantern', meaning: '灯笼', zone: 'new', box: 1, dueDate: 0, createdAt: 1 }],
@@ -225,7 +230,7 @@ describe('web setting sync', () => {
     }
   });
 
-  test('a returning learner with a valid session goes straight to the app', async () => {
+  test('a returning learner with a valid session goes straight to the app', async ({ expect }) => {
     const context = await profile();
     const { page } = await openPage(context);
     await signIn(page).register('returner', 'password-3', INVITE);
@@ -236,7 +241,9 @@ describe('web setting sync', () => {
     expect(await localWords(page)).toHaveLength(448);
   });
 
-  test('the start-up questions travel with the page, and an early answer never outlives its start', async () => {
+  test('the start-up questions travel with the page, and an early answer never outlives its start', async ({
+    expect,
+  }) => {
     const owner = await profile();
     await signIn((await openPage(owner)).page).register('early-bird', 'password-e', INVITE);
     await signIn(owner.pages()[0]!).appShown();
@@ -281,7 +288,7 @@ describe('web setting sync', () => {
     await stale.close();
   });
 
-  test('signing out keeps the cloud copy and clears the device', async () => {
+  test('signing out keeps the cloud copy and clears the device', async ({ expect }) => {
     const context = await profile();
     const { page, errors } = await openPage(context);
     await signIn(page).register('leaver', 'password-l', INVITE);
@@ -307,7 +314,7 @@ describe('web setting sync', () => {
     expect(errors).toEqual([]);
   });
 
-  test('service refusals are shown as they come', async () => {
+  test('service refusals are shown as they come', async ({ expect }) => {
     const context = await profile();
     const { page } = await openPage(context);
     const gate = signIn(page);
@@ -317,7 +324,7 @@ describe('web setting sync', () => {
     await expect.poll(() => gate.error.textContent()).toBe('邀请码不对');
   });
 
-  test('an account from before passwords sets one and signs in', async () => {
+  test('an account from before passwords sets one and signs in', async ({ expect }) => {
     await apiRegister('oldtimer', 'initial-pass');
     const db = new Database(run.service.dbPath);
     db.prepare(
@@ -344,7 +351,9 @@ describe('web setting sync', () => {
     expect(errors).toEqual([]);
   });
 
-  test('an account the administrator reset is claimed only with the setup code it handed out', async () => {
+  test('an account the administrator reset is claimed only with the setup code it handed out', async ({
+    expect,
+  }) => {
     await apiRegister('resetme', 'initial-pass');
     const reset = await fetch(`${run.service.url}/api/admin/user/reset-password`, {
       method: 'POST',

@@ -100,8 +100,11 @@ const today = () => {
 const todayCount = (copy: CloudCopy) => copy.state?.stats.find((s) => s.date === today())?.count ?? 0;
 const zones = (copy: CloudCopy) => Object.fromEntries((copy.state?.words ?? []).map((w) => [w.id, w.zone]));
 
-describe('two devices of one learner', () => {
-  test('a stale device that studies or changes a setting keeps what the other studied; a word counts once a day', async () => {
+// Every case works with learners of its own, so they run side by side.
+describe.concurrent('two devices of one learner', () => {
+  test('a stale device that studies or changes a setting keeps what the other studied; a word counts once a day', async ({
+    expect,
+  }) => {
     await apiRegister('pair', { version: 3, words: kanaWords(), stats: [], settings: { studyLang: 'ja' } });
     const a = await open(await device(), 'pair');
     const b = await open(await device(), 'pair');
@@ -151,7 +154,9 @@ describe('two devices of one learner', () => {
     await expect.poll(async () => (await readBank(a)).words.k1.zone, { timeout: 10_000 }).toBe('familiar');
   });
 
-  test('a device closed right after its last answer overwrites nothing when it opens again', async () => {
+  test('a device closed right after its last answer overwrites nothing when it opens again', async ({
+    expect,
+  }) => {
     await apiRegister('closing', {
       version: 3,
       words: kanaWords(),
@@ -164,8 +169,9 @@ describe('two devices of one learner', () => {
     await startRound(a);
     await answerChoice(a, '吃');
     await a.keyboard.press('Enter');
-    // Closed about 0.3 s later: its upload may or may not land; what follows must not depend on it.
-    await a.waitForTimeout(300);
+    // Closed as soon as the answer is stored on the device: its upload may or may not land; what
+    // follows must not depend on it.
+    await expect.poll(async () => (await readBank(a)).words.k0.zone).toBe('familiar');
     await a.close();
 
     const b = await open(await device(), 'closing');
@@ -192,7 +198,9 @@ describe('two devices of one learner', () => {
     expect((await readBank(again)).words.k0.zone).toBe('familiar');
   });
 
-  test('an administrator’s edit survives the learner’s next upload, and an unchanged start downloads nothing', async () => {
+  test('an administrator’s edit survives the learner’s next upload, and an unchanged start downloads nothing', async ({
+    expect,
+  }) => {
     await apiRegister('edited', { version: 3, words: englishWords(), stats: [], settings: {} });
     const page = await open(await device(), 'edited');
     await page.goto('/?route=manage');
@@ -230,8 +238,10 @@ describe('two devices of one learner', () => {
   });
 });
 
-describe('the learner the bank belongs to', () => {
-  test('a session swapped to another account uploads nothing into it and asks which to keep', async () => {
+describe.concurrent('the learner the bank belongs to', () => {
+  test('a session swapped to another account uploads nothing into it and asks which to keep', async ({
+    expect,
+  }) => {
     await apiRegister('owner1', { version: 3, words: englishWords(), stats: [], settings: {} });
     await apiRegister('intruder');
     const context = await device();
@@ -257,7 +267,9 @@ describe('the learner the bank belongs to', () => {
     expect((await cloudOf('intruder')).state).toBeNull();
   });
 
-  test('a second tab that signs out and in as another learner stops the first before it writes again', async () => {
+  test('a second tab that signs out and in as another learner stops the first before it writes again', async ({
+    expect,
+  }) => {
     await apiRegister('tabone', { version: 3, words: englishWords(), stats: [], settings: {} });
     await apiRegister('tabtwo', {
       version: 3,
@@ -285,8 +297,10 @@ describe('the learner the bank belongs to', () => {
   });
 });
 
-describe('backup import', () => {
-  test('asks with the file’s date and word count, keeps the replaced bank, and one tap restores it', async () => {
+describe.concurrent('backup import', () => {
+  test('asks with the file’s date and word count, keeps the replaced bank, and one tap restores it', async ({
+    expect,
+  }) => {
     await apiRegister('importer', { version: 3, words: englishWords(), stats: [], settings: {} });
     const page = await open(await device(), 'importer');
     await page.goto('/?route=settings');
@@ -333,7 +347,9 @@ describe('backup import', () => {
       .toEqual(['harbour', 'lantern', 'meadow']);
   });
 
-  test('a crafted backup is refused before anything changes, and a bank over the limit is told', async () => {
+  test('a crafted backup is refused before anything changes, and a bank over the limit is told', async ({
+    expect,
+  }) => {
     await apiRegister('crafty', { version: 3, words: englishWords(), stats: [], settings: {} });
     const page = await open(await device(), 'crafty');
     await page.goto('/?route=settings');

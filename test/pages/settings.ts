@@ -21,15 +21,32 @@ export function settingsPage(page: Page) {
       await page.getByTestId('backup-file').setInputFiles(file);
       return () => page.off('dialog', onDialog);
     },
-    /** Brings back the bank kept before the last import, answering its question with yes. */
-    async restoreSnapshot() {
+    /** Merges back the newest snapshot (or the one whose line matches), answering its question with yes. */
+    async restoreSnapshot(line?: RegExp) {
       page.once('dialog', (dialog) => void dialog.accept());
-      await card('数据与备份').getByRole('button', { name: '恢复' }).click();
+      const rows = card('数据与备份').getByRole('listitem');
+      await (line ? rows.filter({ hasText: line }) : rows.first())
+        .getByRole('button', { name: /^恢复/ })
+        .click();
     },
-    /** Clears all words after answering the question with yes. */
-    async clearAll() {
-      page.once('dialog', (dialog) => void dialog.accept());
-      await card('数据与备份').getByRole('button', { name: '清空所有数据' }).click();
+    /**
+     * Clears the word bank: in the web setting after choosing which copies ("device" or "everywhere"),
+     * answering the question that follows with yes. Gives the questions asked.
+     */
+    async clearAll(where: 'device' | 'everywhere' | null = null) {
+      const questions: string[] = [];
+      page.once('dialog', (dialog) => {
+        questions.push(dialog.message());
+        void dialog.accept();
+      });
+      const data = card('数据与备份');
+      await data.getByRole('button', { name: '清空所有数据' }).click();
+      if (where) {
+        const choice = data.getByRole('group', { name: '清空哪里的数据' });
+        const name = where === 'device' ? /^只清空这台设备/ : '清空云端和所有设备';
+        await choice.getByRole('button', { name }).click();
+      }
+      return questions;
     },
     checkUpdate: () => card('应用更新').getByRole('button', { name: '检查更新' }).click(),
   };

@@ -72,18 +72,19 @@ export async function count(service: TestService, table: 'admin_backups' | 'admi
 
 /**
  * Wraps a binding so that `before` runs once, right before the first statement whose SQL matches
- * `pattern` is executed; `fail` instead makes every matching statement throw.
+ * `pattern` is executed; `fail` instead makes every matching statement throw (that error, or a
+ * plain disk I/O error).
  */
 export function hookDb(
   inner: Database,
   pattern: RegExp,
-  action: { before?: () => Promise<void>; fail?: boolean },
+  action: { before?: () => Promise<void>; fail?: true | Error },
 ): Database {
   let fired = false;
   const wrap = (sql: string, stmt: Statement): Statement => {
     const guard = async <T>(run: () => Promise<T>): Promise<T> => {
       if (pattern.test(sql)) {
-        if (action.fail) throw new Error('disk I/O error');
+        if (action.fail) throw action.fail === true ? new Error('disk I/O error') : action.fail;
         if (action.before && !fired) {
           fired = true;
           await action.before();

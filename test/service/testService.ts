@@ -171,6 +171,8 @@ export function createTestService(settings: Partial<Env> = {}, assets?: AssetSto
     ASSETS: assets,
     INVITE_CODE: 'invite-123',
     ADMIN_KEY: 'admin-key-1',
+    // Suites register many accounts from one address; the cap on that has tests of its own.
+    REGISTRATIONS_PER_HOUR: '1000',
     ...settings,
   };
   return {

@@ -4,7 +4,7 @@ import { sameValue } from './merge';
 import { db, type StoredRecord } from './db';
 import { normalizeDocument } from './normalize';
 import { defaultSettings, type DailyStat, type Settings, type Word } from './records';
-import { loadSettings, newId, saveSettings, todayKey } from './settings';
+import { announceSettingsChange, loadSettings, newId, saveSettings, todayKey } from './settings';
 
 export const BACKUP_VERSION = 3;
 
@@ -81,6 +81,7 @@ export async function replaceLocal(doc: BackupDocument): Promise<void> {
     if (doc.savedJournalNotes.length) await db.journalNotes.bulkPut(doc.savedJournalNotes);
     await saveSettings(settings);
   });
+  announceSettingsChange();
 }
 
 const settingsListeners = new Set<() => void>();
@@ -135,8 +136,11 @@ export async function mergeIntoLocal(
     }
     return next;
   });
-  // The provider's record would otherwise write the old values back with the next change.
-  if (settingsChanged) for (const listener of [...settingsListeners]) listener();
+  // The provider's record would otherwise show the old values (here and in the other tabs).
+  if (settingsChanged) {
+    for (const listener of [...settingsListeners]) listener();
+    announceSettingsChange();
+  }
   return result;
 }
 

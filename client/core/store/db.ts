@@ -1,7 +1,7 @@
 // LocalStore: the one IndexedDB database "lexwick" holding every piece of the learner's data on the
 // device: words, daily counts, the settings row, the dictionary and look-up caches, dictation records
 // and journal articles with notes, and the sync base (the last document this device knows the service
-// holds) with the snapshot kept before a backup import. Versions only ever add tables, so an old store
+// holds) with the snapshots kept whenever an action replaced the bank. Versions only ever add tables, so an old store
 // opens with all its data.
 import Dexie, { type EntityTable, type Table } from 'dexie';
 import type { DailyStat, Settings, Word } from './records';
@@ -44,7 +44,13 @@ export interface SnapshotRow {
   key: string;
   at: number;
   wordCount: number;
+  /** The bank as it was. */
   text: string;
+  /** What replaced it, the base when it is merged back (absent in rows of older clients). */
+  after?: string;
+  kind?: string;
+  /** Learner whose bank it was (empty in the native shell). */
+  user?: string;
 }
 
 /** Loose row shape for tables whose records are defined by their own subsystem. */
@@ -65,9 +71,12 @@ export const SCHEMA_VERSIONS: ReadonlyArray<Record<string, string>> = [
 
 /** Tables mirrored to the cloud copy; writes to them are reported to change listeners. */
 export const WATCHED_TABLES = ['words', 'stats', 'settings'] as const;
-export type WatchedTable = (typeof WATCHED_TABLES)[number];
+type WatchedTable = (typeof WATCHED_TABLES)[number];
+// Journal tables hold feed copies beside the saved articles the document carries, so their writers
+// report the writes that reach the document themselves (see reportJournalChange).
+type JournalTable = 'journalArticles' | 'journalNotes';
 
-type ChangeListener = (table: WatchedTable) => void;
+type ChangeListener = (table: WatchedTable | JournalTable) => void;
 const changeListeners = new Set<ChangeListener>();
 
 /** Called after every create, update or delete on words, stats or settings. Gives the unsubscribe function. */
@@ -76,7 +85,12 @@ export function onLocalChange(listener: ChangeListener): () => void {
   return () => changeListeners.delete(listener);
 }
 
-function notifyChange(table: WatchedTable): void {
+/** Reports a write to saved journal articles or their notes: the cloud copy is out of date. */
+export function reportJournalChange(table: JournalTable): void {
+  notifyChange(table);
+}
+
+function notifyChange(table: WatchedTable | JournalTable): void {
   for (const listener of [...changeListeners]) {
     try {
       listener(table);

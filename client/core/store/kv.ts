@@ -27,6 +27,8 @@ export const KV_KEYS = {
   roundFinished: 'lw-round-finished',
   /** User name whose local changes still wait for an upload (survives a closed tab). */
   syncPending: 'lw-sync-pending',
+  /** Milliseconds the service's clock is ahead of this device's (behind: negative). */
+  clockOffset: 'lw-clock-offset',
 } as const;
 
 /** Key of the seen-today list of one day. */

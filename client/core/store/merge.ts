@@ -40,10 +40,32 @@ const SPECIAL = new Set<string>(['id', 'wrongCount', 'learnedAt', 'updatedAt', '
 
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 
+/** A stamp this far ahead of the merging device's (corrected) time came from a clock running fast. */
+export const FUTURE_STAMP_MS = 60_000;
+
+export interface MergeOptions {
+  /** The merging device's time, corrected to the service's clock; stamps are capped against it. */
+  now?: number;
+}
+
+// A stamp from a clock running fast would win every merge until real time caught up with it. Beyond
+// a minute ahead it is not believed: it loses to any believable stamp, and is kept as made now.
+interface Cap {
+  (t: number | undefined): number | undefined;
+  ahead(t: number | undefined): boolean;
+}
+function capFor(now: number | undefined): Cap {
+  const ahead = (t: number | undefined) => now !== undefined && t !== undefined && t > now + FUTURE_STAMP_MS;
+  const cap = (t: number | undefined) => (ahead(t) ? now : t);
+  return Object.assign(cap, { ahead });
+}
+
 /** Which side's change is later by a time field; ties and missing times go to `fallback`. */
-function later(l: Rec, c: Rec, field: string, fallback: 'l' | 'c'): 'l' | 'c' {
-  const tl = num(l[field]);
-  const tc = num(c[field]);
+function later(l: Rec, c: Rec, field: string, fallback: 'l' | 'c', cap: Cap): 'l' | 'c' {
+  const aheadL = cap.ahead(num(l[field]));
+  if (aheadL !== cap.ahead(num(c[field]))) return aheadL ? 'c' : 'l';
+  const tl = cap(num(l[field]));
+  const tc = cap(num(c[field]));
   if (tl !== undefined && tc !== undefined && tl !== tc) return tl > tc ? 'l' : 'c';
   if (tl !== undefined && tc === undefined) return 'l';
   if (tc !== undefined && tl === undefined) return 'c';
@@ -61,7 +83,13 @@ function setOrDrop(out: Rec, key: string, value: unknown): void {
  * One word changed on both sides. Without a base (two devices adding the same term) every field
  * counts as changed, and an empty field never wins over a filled one.
  */
-export function mergeWord(base: Word | undefined, local: Word, cloud: Word): Word {
+export function mergeWord(
+  base: Word | undefined,
+  local: Word,
+  cloud: Word,
+  options: MergeOptions = {},
+): Word {
+  const cap = capFor(options.now);
   if (base) {
     if (sameValue(local, base)) return cloud;
     if (sameValue(cloud, base)) return local;
@@ -76,7 +104,7 @@ export function mergeWord(base: Word | undefined, local: Word, cloud: Word): Wor
   // Schedule: taken whole from the side that graded; both graded: the later grading.
   const lGraded = SCHEDULE.some((f) => changed(l, f));
   const cGraded = SCHEDULE.some((f) => changed(c, f));
-  const schedule = lGraded && !cGraded ? 'l' : cGraded && !lGraded ? 'c' : later(l, c, 'gradedAt', 'c');
+  const schedule = lGraded && !cGraded ? 'l' : cGraded && !lGraded ? 'c' : later(l, c, 'gradedAt', 'c', cap);
   const from = schedule === 'l' ? l : c;
   for (const f of SCHEDULE) setOrDrop(out, f, from[f]);
 
@@ -87,11 +115,11 @@ export function mergeWord(base: Word | undefined, local: Word, cloud: Word): Wor
   const learned = [num(l.learnedAt), num(c.learnedAt)].filter((t): t is number => t !== undefined);
   setOrDrop(out, 'learnedAt', learned.length ? Math.min(...learned) : undefined);
   for (const f of ['updatedAt', 'gradedAt']) {
-    const times = [num(l[f]), num(c[f])].filter((t): t is number => t !== undefined);
+    const times = [cap(num(l[f])), cap(num(c[f]))].filter((t): t is number => t !== undefined);
     setOrDrop(out, f, times.length ? Math.max(...times) : undefined);
   }
 
-  const editedLater = later(l, c, 'updatedAt', 'c');
+  const editedLater = later(l, c, 'updatedAt', 'c', cap);
   const keys = new Set([...Object.keys(l), ...Object.keys(c)]);
   for (const key of keys) {
     if (SPECIAL.has(key)) continue;
@@ -125,6 +153,7 @@ export function mergeWordLists(
   base: readonly Word[] | null,
   local: readonly Word[],
   cloud: readonly Word[],
+  options: MergeOptions = {},
 ): WordsMerge {
   const b = byKey(base ?? [], 'id');
   const l = byKey(local, 'id');
@@ -138,7 +167,7 @@ export function mergeWordLists(
   for (const [id, cw] of c) {
     const lw = l.get(id);
     const bw = b.get(id);
-    if (lw) result.set(id, mergeWord(bw, lw, cw));
+    if (lw) result.set(id, mergeWord(bw, lw, cw, options));
     // Deleted here: stays deleted unless the cloud changed it after the base.
     else if (!bw || !sameValue(cw, bw)) cloudOnly.push(cw);
   }
@@ -157,19 +186,55 @@ export function mergeWordLists(
       continue;
     }
     localOnly.delete(key);
-    // The smaller id is kept, so both devices settle on the same one whichever merges first.
-    const keep = lw.id < cw.id ? lw.id : cw.id;
-    const joined = { ...mergeWord(undefined, lw, cw), id: keep };
-    aliases.set(keep === lw.id ? cw.id : lw.id, keep);
-    result.set(keep, joined);
+    joinInto(result, aliases, lw, cw, options);
   }
   for (const lw of localOnly.values()) result.set(lw.id, lw);
+  // A rename on one side can meet a word the other side added with that term: one word per term.
+  const byTerm = new Map<string, Word>();
+  for (const w of [...result.values()]) {
+    const key = termKey(w.term);
+    const twin = byTerm.get(key);
+    if (!twin) {
+      byTerm.set(key, w);
+      continue;
+    }
+    result.delete(twin.id);
+    result.delete(w.id);
+    byTerm.set(key, joinInto(result, aliases, twin, w, options));
+  }
   return { words: [...result.values()], aliases };
+}
+
+/** Joins two words of one term as the merge joins two additions; the smaller id is kept. */
+function joinInto(
+  result: Map<string, Word>,
+  aliases: Map<string, string>,
+  a: Word,
+  b: Word,
+  options: MergeOptions,
+): Word {
+  // The smaller id is kept, so every device settles on the same one whichever merges first.
+  const keep = a.id < b.id ? a.id : b.id;
+  const joined = { ...mergeWord(undefined, a, b, options), id: keep };
+  const dropped = keep === a.id ? b.id : a.id;
+  aliases.set(dropped, keep);
+  for (const [from, to] of aliases) if (to === dropped) aliases.set(from, keep);
+  result.set(keep, joined);
+  return joined;
 }
 
 function statIds(stat: DailyStat | undefined, aliases: Map<string, string>): string[] | undefined {
   if (!stat || !Array.isArray(stat.wordIds)) return undefined;
   return stat.wordIds.map((id) => aliases.get(id) ?? id);
+}
+
+/** A day's counted ids under the ids the join kept; a word counted under both counts once. */
+function aliasCounted<T extends DailyStat>(stat: T, aliases: Map<string, string>): T {
+  if (!aliases.size || !Array.isArray(stat.wordIds)) return stat;
+  const ids = [...new Set(stat.wordIds.map((id) => aliases.get(id) ?? id))];
+  const twice = stat.wordIds.length - ids.length;
+  if (!twice && ids.every((id, i) => id === stat.wordIds?.[i])) return stat;
+  return { ...stat, wordIds: ids, count: Math.max(ids.length, (num(stat.count) ?? 0) - twice) };
 }
 
 function mergeStat(
@@ -249,7 +314,7 @@ function unionByLater<T extends Rec>(
   for (const lr of local) {
     const id = String(lr[key]);
     const cr = out.get(id);
-    if (!cr || later(lr, cr, time, 'c') === 'l') out.set(id, lr);
+    if (!cr || later(lr, cr, time, 'c', capFor(undefined)) === 'l') out.set(id, lr);
   }
   return [...out.values()];
 }
@@ -268,15 +333,18 @@ export function mergeDocuments(
   base: BackupDocument | null,
   local: BackupDocument,
   cloud: BackupDocument,
+  options: MergeOptions = {},
 ): DocumentMerge {
-  const { words, aliases } = mergeWordLists(base?.words ?? null, local.words, cloud.words);
+  const { words, aliases } = mergeWordLists(base?.words ?? null, local.words, cloud.words, options);
   const stats = mergeKeyed<DailyStat & Rec>(
     (base?.stats ?? null) as (DailyStat & Rec)[] | null,
     local.stats as (DailyStat & Rec)[],
     cloud.stats as (DailyStat & Rec)[],
     'date',
     (b, l, c) => mergeStat(b, l, c, aliases) as DailyStat & Rec,
-  ).sort((x, y) => (x.date < y.date ? -1 : x.date > y.date ? 1 : 0));
+  )
+    .map((stat) => aliasCounted(stat, aliases))
+    .sort((x, y) => (x.date < y.date ? -1 : x.date > y.date ? 1 : 0));
   const settings = mergeSettings(
     (base?.settings ?? null) as Rec | null,
     local.settings as Rec,

@@ -16,6 +16,52 @@ export async function saveSettings(settings: Settings): Promise<void> {
   await db.settings.put({ key: SETTINGS_KEY, value: { ...settings } });
 }
 
+/**
+ * Writes only the keys of `patch`: the stored record is read and written back in one transaction, so
+ * a tab (or a merge) that wrote other keys meanwhile keeps them. Other tabs are told to read again.
+ */
+export async function patchSettings(patch: Partial<Settings>): Promise<void> {
+  await db.transaction('rw', db.settings, async () => {
+    const row = await db.settings.get(SETTINGS_KEY);
+    const stored = row && row.value && typeof row.value === 'object' ? row.value : {};
+    await db.settings.put({ key: SETTINGS_KEY, value: { ...stored, ...patch } });
+  });
+  announceSettingsChange();
+}
+
+// Tabs of this origin tell each other when they wrote the settings row.
+const CHANNEL_NAME = 'lexwick-settings';
+let channel: BroadcastChannel | null | undefined;
+
+function settingsChannel(): BroadcastChannel | null {
+  if (channel === undefined) {
+    try {
+      channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL_NAME) : null;
+    } catch {
+      channel = null;
+    }
+  }
+  return channel;
+}
+
+/** Tells the other tabs that the settings row changed. */
+export function announceSettingsChange(): void {
+  try {
+    settingsChannel()?.postMessage('changed');
+  } catch {
+    // A tab that cannot be told reads the row at its next start.
+  }
+}
+
+/** Calls `listener` when another tab wrote the settings row. Gives the unsubscribe function. */
+export function onSettingsFromOtherTabs(listener: () => void): () => void {
+  if (typeof BroadcastChannel !== 'function') return () => {};
+  // A channel of its own: a tab's messages never reach the channel object that sent them.
+  const own = new BroadcastChannel(CHANNEL_NAME);
+  own.onmessage = () => listener();
+  return () => own.close();
+}
+
 /** A new record id: up to 8 random base-36 characters, then the current time in base 36. */
 export function newId(): string {
   return Math.random().toString(36).slice(2, 10) + Date.now().toString(36);

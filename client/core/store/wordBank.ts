@@ -2,6 +2,7 @@
 // case-insensitively) and the dictionary cache in dict. Daily counts live in dailyCounts.ts, the
 // starter list's seeding in starterSeed.ts.
 import { db, type DictEntry } from './db';
+import { serviceNow } from './serviceClock';
 import { detectLang } from './language';
 import type { Word, WordLang, Zone } from './records';
 import { loadSettings, newId } from './settings';
@@ -87,7 +88,7 @@ function newWord(entry: WordEntry, term: string, lang: WordLang, zone: Zone, now
     wrongCount: 0,
     dueDate: now,
     createdAt: now,
-    updatedAt: now,
+    updatedAt: serviceNow(now),
   };
   if (!isBlank(entry.exampleCn)) word.exampleCn = entry.exampleCn;
   if (!isBlank(entry.example)) word.exampleAi = entry.exampleAi === true;
@@ -138,7 +139,7 @@ async function addOneWord(entry: WordEntry): Promise<MergeOutcome> {
   if (existing) {
     const patch = mergePatch(existing, entry, lang);
     if (Object.keys(patch).length === 0) return 'exists';
-    await db.words.update(existing.id, { ...patch, updatedAt: Date.now() });
+    await db.words.update(existing.id, { ...patch, updatedAt: serviceNow() });
     if (!isBlank(patch.meaning)) {
       await feedDictionary([
         dictEntryOf({
@@ -183,7 +184,7 @@ export async function mergeWords(entries: readonly WordEntry[]): Promise<BatchCo
         counts.skipped++;
         continue;
       }
-      const merged = withPatch(existing, { ...patch, updatedAt: now });
+      const merged = withPatch(existing, { ...patch, updatedAt: serviceNow(now) });
       index.set(key, merged);
       writes.set(merged.id, merged);
       counts.merged++;
@@ -282,8 +283,10 @@ const SCHEDULE_FIELDS = ['zone', 'box', 'reps', 'dueDate', 'wrongCount', 'learne
  * time (and the grading time when the schedule moves), by which two devices' changes are merged.
  */
 export async function updateWord(id: string, patch: Partial<Word>, now = Date.now()): Promise<void> {
-  const changes: Record<string, unknown> = { ...patch, updatedAt: now };
-  if (SCHEDULE_FIELDS.some((field) => field in patch)) changes.gradedAt = now;
+  // Stamped with the service's time, so the merge orders them with other devices' changes.
+  const stamp = serviceNow(now);
+  const changes: Record<string, unknown> = { ...patch, updatedAt: stamp };
+  if (SCHEDULE_FIELDS.some((field) => field in patch)) changes.gradedAt = stamp;
   delete changes.id;
   await db.words.update(id, changes);
 }
@@ -297,7 +300,7 @@ export async function editWord(id: string, term: string, meaning: string): Promi
   return db.transaction('rw', db.words, async () => {
     const other = await db.words.filter((w) => w.id !== id && termKey(w.term) === key).first();
     if (other) return 'taken';
-    await db.words.update(id, { term: term.trim(), meaning, updatedAt: Date.now() });
+    await db.words.update(id, { term: term.trim(), meaning, updatedAt: serviceNow() });
     return 'saved';
   });
 }

@@ -2,6 +2,7 @@
 // "lw-cloud-user" in the session store and "lw-last-user" in the persistent store.
 
 import { KV_KEYS, persistentKv, sessionKv } from '../store/kv';
+import { noteServiceDate } from '../store/serviceClock';
 
 export const NETWORK_MESSAGE = '连不上服务器，检查一下网络';
 
@@ -58,11 +59,13 @@ export async function apiCall<T = Body>(path: string, options: ApiOptions = {}):
   init.headers = headers;
 
   let response: Response;
+  const sentAt = Date.now();
   try {
     response = await fetch(`/api${path}`, init);
   } catch {
     throw new ApiError(0, 'NETWORK', NETWORK_MESSAGE);
   }
+  noteServiceDate(response.headers.get('Date'), sentAt, Date.now());
   let body: Body | null = null;
   try {
     const parsed: unknown = await response.json();
@@ -178,9 +181,19 @@ export async function fetchState(atStart = false): Promise<CloudState> {
   return { rev: typeof body.rev === 'number' ? body.rev : 0, state };
 }
 
+export interface PutOptions {
+  /** Asks the service to keep the copy it holds as a backup (with this action) before replacing it. */
+  backup?: string;
+}
+
 /** Uploads a document given as JSON text (so a large bank is serialised only once). */
-export async function putState(stateText: string, baseRev: number): Promise<{ rev: number }> {
-  const rawBody = `{"state":${stateText},"baseRev":${Number(baseRev) || 0}}`;
+export async function putState(
+  stateText: string,
+  baseRev: number,
+  options: PutOptions = {},
+): Promise<{ rev: number }> {
+  const backup = options.backup ? `,"backup":${JSON.stringify(options.backup)}` : '';
+  const rawBody = `{"state":${stateText},"baseRev":${Number(baseRev) || 0}${backup}}`;
   const body = await apiCall('/state', { method: 'PUT', rawBody });
   return { ...body, rev: typeof body.rev === 'number' ? body.rev : baseRev + 1 };
 }

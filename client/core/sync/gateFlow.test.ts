@@ -25,6 +25,8 @@ function setup(opts: {
   baseRev?: number;
   /** Learner whose bank is on the device. */
   owner?: string;
+  /** Learner whose unsent changes are kept on the device from an earlier switch. */
+  unsent?: string;
 }) {
   const calls: string[] = [];
   const syncedAs: (string | undefined)[] = [];
@@ -72,6 +74,12 @@ function setup(opts: {
     logout: async () => void calls.push('logout'),
     exportBank: async () => void calls.push('export'),
     deviceOwner: async () => opts.owner ?? opts.previous?.last ?? '',
+    keepUnsent: async (name) => void calls.push(`keepUnsent:${name}`),
+    mergeUnsent: async (name) => {
+      if (opts.unsent?.toLowerCase() !== name.toLowerCase()) return false;
+      calls.push(`mergeUnsent:${name}`);
+      return true;
+    },
     applyCloudState: async (_state, rev) => void calls.push(`apply:${rev}`),
     startSync: (rev, as) => {
       calls.push(`startSync:${rev}`);
@@ -222,7 +230,7 @@ describe('sign in', () => {
   });
 
   test('the same user (any letter case) with an empty cloud keeps and uploads the local words', async () => {
-    const s = setup({ previous: { session: 'ANN', last: 'bob' }, words: 12, loginAs: 'Ann' });
+    const s = setup({ previous: { session: 'ANN', last: 'bob' }, owner: 'ANN', words: 12, loginAs: 'Ann' });
     s.fill({ username: 'ann', password: 'pw' });
     await s.gate.submit();
     expect(s.calls).toEqual(['login:ann:pw', 'fetchState', 'startSync:0', 'uploadInitial']);
@@ -428,6 +436,62 @@ describe('the learner whose bank is on the device', () => {
     await s.gate.exportAndSwitch();
     expect(s.calls).toEqual(['fetchMe', 'export', 'resetLocal', 'fetchState', 'apply:5', 'startSync:5']);
     expect(s.gate.view().state).toBe('ready');
+  });
+
+  test('keeping the device bank after the other account became the remembered one: the learner’s changes are merged, never cleared', async () => {
+    // The other account signed in on the form, which made it the remembered learner.
+    const s = setup({
+      cloud,
+      previous: { last: 'mallory' },
+      owner: 'ann',
+      pending: 'ann',
+      words: 40,
+      loginAs: 'mallory',
+    });
+    s.fill({ username: 'mallory', password: 'pw' });
+    await s.gate.submit();
+    expect(s.gate.view()).toMatchObject({ state: 'owner', owner: 'ann' });
+    await s.gate.keepDeviceBank();
+    s.deps.login = async (name) => (s.calls.push(`login:${name}`), user(name));
+    s.fill({ username: 'ann', password: 'pw' });
+    await s.gate.submit();
+    expect(s.calls).toEqual([
+      'login:mallory:pw',
+      'logout',
+      'login:ann',
+      'fetchState',
+      'merge:5',
+      'startSync:5',
+      'requestPush',
+    ]);
+  });
+
+  test('switching keeps the unsent changes for their learner, who gets them back at the next sign-in', async () => {
+    const s = setup({
+      me: user('mallory', { rev: 5 }),
+      cloud,
+      previous: { last: 'ann' },
+      owner: 'ann',
+      pending: 'ann',
+      words: 40,
+    });
+    s.gate.start();
+    await settle();
+    await s.gate.exportAndSwitch();
+    expect(s.calls.slice(0, 4)).toEqual(['fetchMe', 'export', 'keepUnsent:ann', 'resetLocal']);
+
+    const back = setup({ cloud, previous: { last: 'mallory' }, owner: '', unsent: 'ann' });
+    back.fill({ username: 'ann', password: 'pw' });
+    await back.gate.submit();
+    expect(back.calls).toEqual([
+      'login:ann:pw',
+      'resetLocal',
+      'fetchState',
+      'apply:5',
+      'startSync:5',
+      'mergeUnsent:ann',
+      'requestPush',
+    ]);
   });
 
   test('an empty device bank is simply taken over', async () => {

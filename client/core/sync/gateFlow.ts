@@ -64,6 +64,10 @@ export interface GateDeps {
   exportBank?(): Promise<void>;
   /** Learner whose bank is on the device, or empty text. */
   deviceOwner?(): Promise<string>;
+  /** Keeps the device's unsent changes of `owner` through the switch to another learner. */
+  keepUnsent?(owner: string): Promise<void>;
+  /** Merges unsent changes kept for `user` into the bank in step; true when there were any. */
+  mergeUnsent?(user: string): Promise<boolean>;
   /** This tab now works for `user` (writes stop when another tab changes the learner). */
   claim?(user: string): void;
   applyCloudState(state: unknown, rev: number, user?: string): Promise<void>;
@@ -150,6 +154,7 @@ export function createGateController(deps: GateDeps): GateController {
     try {
       // Nothing changed on the service since this device's base: no download, no re-import.
       if (sameUser && meRev !== undefined && (await deps.resume?.(username, meRev))) {
+        if (await deps.mergeUnsent?.(username)) void deps.requestPush();
         ready(username);
         return;
       }
@@ -168,6 +173,8 @@ export function createGateController(deps: GateDeps): GateController {
         deps.startSync(rev, username);
         await uploadFirst();
       }
+      // Changes this learner left unsent when the device passed to another learner come back now.
+      if (await deps.mergeUnsent?.(username)) void deps.requestPush();
       ready(username);
     } catch (error) {
       set({ state: 'error', error: errorText(error, '连不上服务器') });
@@ -236,7 +243,9 @@ export function createGateController(deps: GateDeps): GateController {
     if (name.length < 2) return set({ error: '用户名至少 2 个字' });
     if (!view.password) return set({ error: '请输入密码' });
     set({ busy: true, error: '' });
-    const previous = deps.sessionUser() || deps.lastUser();
+    // The learner whose bank is on the device first: an earlier sign-in that stopped at the owner
+    // question has already made another account the remembered one.
+    const previous = (await deps.deviceOwner?.()) || deps.sessionUser() || deps.lastUser();
     let user: CloudUser;
     try {
       user = await deps.login(name, view.password);
@@ -298,6 +307,8 @@ export function createGateController(deps: GateDeps): GateController {
     set({ busy: true, error: '' });
     try {
       await deps.exportBank?.();
+      // Unsent changes of the device's learner stay on the device for that learner's next sign-in.
+      if (view.owner && deps.hasPending?.(view.owner)) await deps.keepUnsent?.(view.owner);
       await deps.resetLocal();
     } catch (error) {
       set({ error: errorText(error, '导出失败'), busy: false });

@@ -4,9 +4,17 @@ import { errorText } from '../failureNotice';
 import { db, onLocalChange } from '../store/db';
 import { KV_KEYS, persistentKv } from '../store/kv';
 import { deliverExport } from '../native/backupFile';
-import { buildDocument, mergeIntoLocal, replaceLocal } from '../store/backup';
-import { loadSyncBase, saveSyncBase } from '../store/localCopies';
+import { buildDocument, mergeIntoLocal, replaceLocal, type BackupDocument } from '../store/backup';
+import {
+  clearSnapshots,
+  keepSnapshot,
+  keepUnsent,
+  loadSyncBase,
+  mergeUnsent,
+  saveSyncBase,
+} from '../store/localCopies';
 import { seedStarterWords } from '../store/starterSeed';
+import { serviceNow } from '../store/serviceClock';
 import * as cloud from './cloudApi';
 import type { GateDeps } from './gateFlow';
 import { claimTab, mayWriteHere, releaseTab } from './tabAccount';
@@ -14,11 +22,26 @@ import { clearBankHint, markBankHeld } from './bankHint';
 import { createSyncEngine, installBrowserTriggers } from './syncEngine';
 import type { PendingMark, SyncDeps } from './syncContract';
 
-/** Empties the word bank tables mirrored to the cloud (plus the dictionary and kept copies) at once. */
+/**
+ * Empties, at once, every table of the learner's own records: the ones mirrored to the cloud (words,
+ * stats, settings, journal articles and notes), the dictionary, dictation history and the kept copies,
+ * so the next learner on the device never receives any of them.
+ */
 export async function clearLocalTables(): Promise<void> {
-  const tables = [db.words, db.stats, db.settings, db.dict, db.syncBase, db.snapshots];
-  await db.transaction('rw', tables, async () => {
+  const tables = [
+    db.words,
+    db.stats,
+    db.settings,
+    db.journalArticles,
+    db.journalNotes,
+    db.dict,
+    db.dictations,
+    db.dictationItems,
+    db.syncBase,
+  ];
+  await db.transaction('rw', [...tables, db.snapshots], async () => {
     await Promise.all(tables.map((t) => t.clear()));
+    await clearSnapshots();
   });
   clearBankHint();
 }
@@ -47,14 +70,45 @@ export function clearLocalKeys(): void {
   }
 }
 
+function dropsWords(before: BackupDocument, after: BackupDocument): boolean {
+  const kept = new Set(after.words.map((w) => w.id));
+  return before.words.some((w) => !kept.has(w.id));
+}
+
+// A download that takes words off the device keeps the bank it replaced, so nothing is beyond reach.
+async function keepIfDropped(before: BackupDocument | null, after: BackupDocument): Promise<void> {
+  if (!before || !dropsWords(before, after)) return;
+  try {
+    await keepSnapshot('download', before, after);
+  } catch (error) {
+    console.warn('[cloud] snapshot before download failed', error);
+  }
+}
+
+async function replaceKeeping(doc: BackupDocument): Promise<void> {
+  const before = (await db.words.count()) ? await buildDocument() : null;
+  await replaceLocal(doc);
+  await keepIfDropped(before, doc);
+}
+
+async function mergeKeeping(merge: (local: BackupDocument) => BackupDocument): Promise<BackupDocument> {
+  let before: BackupDocument | null = null;
+  const after = await mergeIntoLocal((local) => {
+    before = local;
+    return merge(local);
+  });
+  await keepIfDropped(before, after);
+  return after;
+}
+
 export function realSyncDeps(): SyncDeps {
   return {
     putState: cloud.putState,
     fetchState: () => cloud.fetchState(),
     fetchMe: cloud.fetchMe,
     readLocal: buildDocument,
-    replaceLocal,
-    mergeIntoLocal,
+    replaceLocal: replaceKeeping,
+    mergeIntoLocal: mergeKeeping,
     loadBase: loadSyncBase,
     saveBase: saveSyncBase,
     clearLocalTables,
@@ -62,6 +116,7 @@ export function realSyncDeps(): SyncDeps {
     watchChanges: (onChange) => void onLocalChange(() => onChange()),
     installTriggers: installBrowserTriggers,
     mayWrite: mayWriteHere,
+    now: () => serviceNow(),
     log: (message, error) => console.warn(message, error),
     pending: {
       set: (mark) => persistentKv.set(KV_KEYS.syncPending, JSON.stringify(mark)),
@@ -83,6 +138,7 @@ export const resetLocal = engine.resetLocal;
 export const syncStatus = engine.status;
 export const onSyncStatus = engine.subscribe;
 export const blockSync = engine.block;
+export const backupNextUpload = engine.backupNextUpload;
 
 /** Everything the sign-in gate needs, wired to the real service and store. */
 export function gateDeps(): GateDeps {
@@ -111,6 +167,8 @@ export function gateDeps(): GateDeps {
       markBankHeld();
     },
     deviceOwner: async () => (await loadSyncBase())?.user || cloud.lastUser(),
+    keepUnsent: (owner) => keepUnsent(owner),
+    mergeUnsent,
     applyCloudState,
     startSync,
     uploadInitial,
@@ -143,12 +201,18 @@ export interface SignOutSteps {
   resetLocal(): Promise<void>;
 }
 
+export const SIGN_OUT_QUESTION = '退出登录会清除本机词库（云端保留）。确定退出？';
+/** Clearing only this device is a sign-out: the cloud copy comes back at the next sign-in. */
+export const CLEAR_DEVICE_QUESTION =
+  '只清空这台设备：本机词库会清除并退出登录，云端保留，重新登录即可取回。确定吗？';
+
 /** Sign-out: push what is pending, end the session, clear the device's word bank, start afresh. */
 export async function signOut(
   ui: SignOutUi,
   steps: SignOutSteps = { push: flush, logout: cloud.logout, resetLocal },
+  question = SIGN_OUT_QUESTION,
 ): Promise<void> {
-  if (!(await ui.confirm('退出登录会清除本机词库（云端保留）。确定退出？'))) return;
+  if (!(await ui.confirm(question))) return;
   ui.setBusy(true);
   const pushed = await steps.push();
   if (!pushed && !(await ui.confirm('有改动尚未同步，继续退出将丢失本机改动，确定吗？'))) {

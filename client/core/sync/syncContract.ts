@@ -6,7 +6,7 @@ import type { SyncBase } from '../store/localCopies';
 /** The outside edges the engine needs; the real ones are wired in sync.ts, tests pass fakes. */
 export interface SyncDeps {
   /** PUT of a document already serialised (it is serialised once per upload). */
-  putState(stateText: string, baseRev: number): Promise<{ rev: number }>;
+  putState(stateText: string, baseRev: number, options?: { backup?: string }): Promise<{ rev: number }>;
   fetchState(): Promise<{ rev: number; state: unknown }>;
   /** The signed-in account (null without a session); raises ApiError "NETWORK" when unreachable. */
   fetchMe?(): Promise<{ username: string; rev: number } | null>;
@@ -16,7 +16,7 @@ export interface SyncDeps {
   mergeIntoLocal(merge: (local: BackupDocument) => BackupDocument): Promise<BackupDocument>;
   loadBase(): Promise<SyncBase | null>;
   saveBase(base: SyncBase): Promise<void>;
-  /** Empties words, stats, settings, dict and the kept copies in one transaction. */
+  /** Empties every table of the learner's own records and the kept copies in one transaction. */
   clearLocalTables(): Promise<void>;
   /** Removes the seeded marker and every "lexwick-seen-" key. */
   clearLocalKeys(): void;
@@ -71,6 +71,8 @@ export interface SyncEngine {
   /** When the base is the service's revision `rev` for `user`: starts from it without a download. */
   resume(user: string, rev: number): Promise<boolean>;
   markChanged(): void;
+  /** The next upload asks the service to back up the copy it replaces, with this action. */
+  backupNextUpload(action: string): void;
   requestPush(): Promise<boolean>;
   push(): Promise<boolean>;
   uploadInitial(): Promise<number>;

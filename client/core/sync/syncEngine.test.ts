@@ -24,7 +24,7 @@ const emptyDoc = (n = 0): BackupDocument => ({
 });
 
 function setup() {
-  const uploads: { state: unknown; baseRev: number }[] = [];
+  const uploads: { state: unknown; baseRev: number; backup?: string }[] = [];
   const answers: Answer[] = [];
   let serverRev = 0;
   let onChange: () => void = () => {};
@@ -36,8 +36,8 @@ function setup() {
   // The persistent "upload pending" marker, or null.
   const marker = { value: null as PendingMark | null };
   const deps: SyncDeps = {
-    async putState(text, baseRev) {
-      uploads.push({ state: JSON.parse(text) as unknown, baseRev });
+    async putState(text, baseRev, options) {
+      uploads.push({ state: JSON.parse(text) as unknown, baseRev, ...options });
       const next = answers.shift();
       if (next instanceof ApiError) throw next;
       serverRev = next === undefined ? baseRev + 1 : await next;
@@ -108,6 +108,38 @@ describe('sync engine', () => {
     expect(JSON.parse(s.base()?.text ?? '')).toMatchObject({ n: 10 });
     expect(s.engine.status()).toMatchObject({ knownRev: 4, dirty: false, pushing: false });
   });
+
+  const wordDoc = (...ids: string[]): BackupDocument => ({
+    ...emptyDoc(),
+    words: ids.map((id) => ({ id, term: id }) as BackupDocument['words'][number]),
+  });
+
+  test.each([
+    ['the merge still has to be sent', wordDoc('x'), [2, 'learner-clear'], [3, undefined]],
+    ['the cloud already holds it all', wordDoc('y'), [2, undefined]],
+  ])(
+    'a backup asked for rides on uploads until one lands, through a conflict where %s',
+    async (_n, cloud, ...rest) => {
+      const s = setup();
+      s.setLocal(wordDoc('y'));
+      s.engine.startSync(1);
+      s.cloud.rev = 2;
+      s.cloud.state = cloud;
+      s.answers.push(networkDown(), new ApiError(409, 'CONFLICT', '另一台设备刚更新过词库'));
+      s.engine.backupNextUpload('learner-clear');
+      s.change();
+      await vi.advanceTimersByTimeAsync(1500);
+      await vi.advanceTimersByTimeAsync(10_000 + CONFLICT_BACKOFF_MS);
+      expect(s.engine.status().pushing).toBe(false);
+      s.change();
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(s.uploads.map((u) => [u.baseRev, u.backup])).toEqual([
+        [1, 'learner-clear'],
+        [1, 'learner-clear'],
+        ...rest,
+      ]);
+    },
+  );
 
   test('a failed upload stays dirty, retries after 10 s, and going online uploads at once', async () => {
     const s = setup();

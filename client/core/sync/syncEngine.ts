@@ -40,6 +40,8 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
   let syncedAt = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let user = '';
+  // Asked of the next upload whose document was read after it was set.
+  let backupAction: string | null = null;
   const listeners = new Set<() => void>();
   const now = () => deps.now?.() ?? Date.now();
 
@@ -100,7 +102,7 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     let behind = false;
     await suppressedWhile(() =>
       deps.mergeIntoLocal((local) => {
-        const result = mergeDocuments(base, local, cloud);
+        const result = mergeDocuments(base, local, cloud, { now: now() });
         behind = result.cloudBehind;
         return result.doc;
       }),
@@ -137,9 +139,11 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
 
   async function upload(): Promise<void> {
     for (let attempt = 0; ; attempt++) {
+      const backup = backupAction;
       const text = JSON.stringify(await deps.readLocal());
       try {
-        const answer = await deps.putState(text, knownRev);
+        const answer = await deps.putState(text, knownRev, backup ? { backup } : undefined);
+        if (backup === backupAction) backupAction = null;
         knownRev = answer.rev;
         await deps.saveBase({ rev: knownRev, user, text });
         return;
@@ -147,7 +151,11 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
         const conflict = error instanceof ApiError && error.code === 'CONFLICT';
         if (!conflict || attempt + 1 >= CONFLICT_ATTEMPTS) throw error;
         // Another device (or an administrator) wrote in between: take its copy in, then send the merge.
-        if (!(await pull())) return;
+        if (!(await pull())) {
+          // The cloud already holds everything: there is no upload left for the backup to go before.
+          if (backup === backupAction) backupAction = null;
+          return;
+        }
         await new Promise((resolve) => setTimeout(resolve, CONFLICT_BACKOFF_MS * 2 ** attempt));
       }
     }
@@ -328,6 +336,9 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     startOffline,
     resume,
     markChanged,
+    backupNextUpload(action) {
+      backupAction = action;
+    },
     requestPush,
     push,
     uploadInitial,

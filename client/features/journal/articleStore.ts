@@ -2,7 +2,7 @@
 // articleId). Unsaved articles roll out after the retention window; saved ones stay for ever; a note
 // always leaves together with its article.
 import type { Table } from 'dexie';
-import { db } from '../../core/store/db';
+import { db, reportJournalChange } from '../../core/store/db';
 import { dayKey } from '../../core/store/settings';
 import { normalizeArticle, sampleArticle, type JournalArticle, type JournalNote } from './articles';
 
@@ -32,25 +32,33 @@ export async function listArticles(): Promise<JournalArticle[]> {
 /** Puts a batch; each article keeps the saved flag already stored for its id, else its own, else false. */
 export async function storeArticles(batch: readonly JournalArticle[]): Promise<void> {
   if (!batch.length) return;
-  await db.transaction('rw', db.journalArticles, async () => {
+  const savedTouched = await db.transaction('rw', db.journalArticles, async () => {
     const stored = await articles().bulkGet(batch.map((a) => a.id));
     const rows = batch.map((article, i) => ({
       ...article,
       saved: stored[i] ? stored[i]!.saved === true : article.saved === true,
     }));
     await articles().bulkPut(rows);
+    return rows.some((row) => row.saved);
   });
+  // A saved article written again is a change of the cloud copy; feed copies are not.
+  if (savedTouched) reportJournalChange('journalArticles');
 }
 
 /** Flips the favourite flag; gives the new value, false when the article does not exist. */
 export async function toggleArticleSaved(id: string): Promise<boolean> {
-  return db.transaction('rw', db.journalArticles, async () => {
+  let flipped = false;
+  const saved = await db.transaction('rw', db.journalArticles, async () => {
     const article = await articles().get(id);
     if (!article) return false;
-    const saved = article.saved !== true;
-    await articles().put({ ...article, saved });
-    return saved;
+    const next = article.saved !== true;
+    await articles().put({ ...article, saved: next });
+    flipped = true;
+    return next;
   });
+  // Saving or unsaving puts the article in the cloud copy or takes it out.
+  if (flipped) reportJournalChange('journalArticles');
+  return saved;
 }
 
 /** Inserts the sample article when the store holds no article at all. */
@@ -117,6 +125,7 @@ export async function getJournalNote(articleId: string): Promise<JournalNote | u
 export async function putJournalNote(note: JournalNote): Promise<JournalNote> {
   const row = { ...note, updatedAt: Date.now() };
   await notes().put(row);
+  reportJournalChange('journalNotes');
   return row;
 }
 

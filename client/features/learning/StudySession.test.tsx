@@ -19,6 +19,7 @@ let restore: () => void;
 const fill = vi.fn(async () => new Map());
 const updates: [string, Partial<Word>][] = [];
 const graded: [string, boolean][] = [];
+const undone: string[] = [];
 
 beforeEach(async () => {
   await Promise.all(db.tables.map((t) => t.clear()));
@@ -26,6 +27,7 @@ beforeEach(async () => {
   fill.mockClear();
   updates.length = 0;
   graded.length = 0;
+  undone.length = 0;
   const bank = words(3);
   restore = replaceServices({
     dueWords: async () => bank,
@@ -33,7 +35,11 @@ beforeEach(async () => {
     listWords: async () => bank,
     lookupDictionary: async () => new Map(),
     updateWord: async (id, patch) => void updates.push([id, patch]),
-    gradeWord: async (w, correct) => void graded.push([w.id, correct]),
+    storeAnswer: async (w, correct) => {
+      graded.push([w.id, correct]);
+      return { id: w.id, fields: {}, countedDay: '' };
+    },
+    undoGrade: async (undo) => void undone.push(undo.id),
     zoneCounts: async () => ({ new: 3, review: 0, familiar: 0 }),
     allDailyCounts: async () => [],
     aiFillWords: fill,
@@ -182,11 +188,10 @@ test('a miss comes back at the end; a skip and an answer can be undone; the shee
   session();
   fireEvent.click(await screen.findByRole('button', { name: '开始本轮' }));
   await answer('word0', false);
-  expect(graded).toEqual([]);
-  key('Enter');
-  // Stored on moving on, and back once more at the end of the round.
-  await screen.findByText('已完成 1 / 4');
+  // Stored the moment it is given; moving on brings it back once more at the end of the round.
   await waitFor(() => expect(graded).toEqual([['w0', false]]));
+  key('Enter');
+  await screen.findByText('已完成 1 / 4');
 
   fireEvent.click(screen.getAllByRole('button', { name: '跳过：不再学这个词' }).at(-1)!);
   await screen.findByText('已移出学习：word1');
@@ -201,6 +206,8 @@ test('a miss comes back at the end; a skip and an answer can be undone; the shee
   await answer('word1', true);
   fireEvent.click(screen.getAllByRole('button', { name: /撤销/ }).at(-1)!);
   expect(screen.queryByText('拼写正确')).toBeNull();
+  // The stored answer is taken back, then the card asks again and the new answer is stored.
+  await waitFor(() => expect(undone).toEqual(['w1']));
   key('Enter');
   await screen.findByText('拼写正确');
   fireEvent.click(screen.getByRole('button', { name: /结束本轮/ }));
@@ -209,8 +216,10 @@ test('a miss comes back at the end; a skip and an answer can be undone; the shee
     expect(graded).toEqual([
       ['w0', false],
       ['w1', true],
+      ['w1', true],
     ]),
   );
+  expect(undone).toEqual(['w1']);
   expect(document.querySelector('.miss-chip')?.textContent).toContain('word0');
   expect(document.querySelector('.mastered-chip:not(.miss-chip)')?.textContent).toContain('word1');
   fireEvent.click(screen.getByRole('button', { name: '重练错词（1）' }));
@@ -218,17 +227,17 @@ test('a miss comes back at the end; a skip and an answer can be undone; the shee
   expect(document.querySelector('.card-in .term')?.textContent).toBe('word0');
 });
 
-test('an answer on screen is stored when the page is hidden, and then offers no undo', async () => {
+test('an answer is stored at once; the page hidden afterwards takes away only its undo', async () => {
   session();
   fireEvent.click(await screen.findByRole('button', { name: '开始本轮' }));
   await answer('word0', true);
-  expect(graded).toEqual([]);
+  await waitFor(() => expect(graded).toEqual([['w0', true]]));
   const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
   fireEvent(document, new Event('visibilitychange'));
   visibility.mockRestore();
-  await waitFor(() => expect(graded).toEqual([['w0', true]]));
   await waitFor(() => expect(document.querySelector('.card-in')?.textContent ?? '').not.toContain('撤销'));
   key('Enter');
   await screen.findByText('已完成 1 / 3');
   expect(graded).toEqual([['w0', true]]);
+  expect(undone).toEqual([]);
 });

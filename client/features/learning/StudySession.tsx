@@ -6,7 +6,7 @@ import { useSettings } from '../../ui/SettingsProvider';
 import type { Word, Zone } from '../../core/store/records';
 import { starterRank } from '../../core/store/starterWords';
 import { prepareExamples } from './examplePrep';
-import { studyStreak } from './grading';
+import { studyStreak, type GradeUndo } from './grading';
 import { RunningRound } from './RunningRound';
 import { createSaveChain } from './scheduling';
 import { services } from './services';
@@ -93,13 +93,14 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
     setState(next);
   };
 
-  // The answer on screen is stored once the learner moves past it; until then "撤销" takes it back.
+  // An answer is stored the moment it is given, so a page closed at any moment keeps it. Until the
+  // learner moves on, "撤销" puts back what it replaced (through the same chain, so after it).
+  const storedAnswer = useRef<{ undo: GradeUndo | null } | null>(null);
   const settle = (requeue: boolean) => {
     const { state: next, settled } = settleAnswer(stateRef.current, requeue);
     if (!settled) return;
+    storedAnswer.current = null;
     commit(next);
-    const oneStepFamiliar = settingsRef.current.oneStepFamiliar === true;
-    void chain.current.add(() => services.gradeWord(settled.word, settled.correct, { oneStepFamiliar }));
   };
   const settleRef = useRef(settle);
   settleRef.current = settle;
@@ -213,11 +214,26 @@ export function StudySession({ zone, preset, onHome, onBack, onFocusChange }: St
 
   const onGraded = (correct: boolean) => {
     const current = stateRef.current;
-    if (!current.round[current.position]) return;
+    const word = current.round[current.position];
+    if (!word) return;
     commit(recordGrade(current, correct));
+    const answer: { undo: GradeUndo | null } = { undo: null };
+    storedAnswer.current = answer;
+    const oneStepFamiliar = settingsRef.current.oneStepFamiliar === true;
+    void chain.current.add(async () => {
+      answer.undo = await services.storeAnswer(word, correct, { oneStepFamiliar });
+    });
   };
 
-  const onUndo = () => commit(undoAnswer(stateRef.current));
+  const onUndo = () => {
+    const answer = storedAnswer.current;
+    storedAnswer.current = null;
+    commit(undoAnswer(stateRef.current));
+    if (!answer) return;
+    void chain.current.add(async () => {
+      if (answer.undo) await services.undoGrade(answer.undo);
+    });
+  };
 
   const onNext = () => {
     settle(true);

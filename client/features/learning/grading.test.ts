@@ -7,7 +7,7 @@ import type { Word } from '../../core/store/records';
 import { dayKey, todayKey } from '../../core/store/settings';
 import { deleteWord, getWord, updateWord } from '../../core/store/wordBank';
 import { dailyCount } from '../../core/store/dailyCounts';
-import { gradeWord, studyStreak } from './grading';
+import { gradeWord, storeAnswer, studyStreak, undoGrade } from './grading';
 import { DAY_MS, RETRY_DELAY_MS } from './scheduling';
 
 let kv: ReturnType<typeof memoryKv>;
@@ -90,4 +90,47 @@ test('studyStreak uses the store day keys', () => {
       now,
     ),
   ).toBe(2);
+});
+
+describe('an answer stored at once and taken back', () => {
+  test.each([
+    ['a first right answer of the day', true, 1],
+    ['a wrong answer', false, 0],
+  ])(
+    '%s: undo puts back the record’s schedule and the count, and keeps a field written since',
+    async (_n, correct, counted) => {
+      const word = makeWord({
+        id: 'w',
+        term: 'lantern',
+        zone: 'review',
+        box: 2,
+        reps: 1,
+        gradedAt: 5,
+        updatedAt: 5,
+      });
+      await db.words.put(word);
+      await db.stats.put({ date: todayKey(), count: 2, wordIds: ['a', 'b'] });
+      const undo = await storeAnswer(word, correct);
+      expect(await dailyCount(todayKey())).toBe(2 + counted);
+      expect((await getWord('w'))?.gradedAt).toBeGreaterThan(5);
+      await updateWord('w', { example: 'A lantern.' });
+
+      await undoGrade(undo!);
+      const back = await getWord('w');
+      expect(back).toMatchObject({
+        zone: 'review',
+        box: 2,
+        reps: 1,
+        wrongCount: 0,
+        gradedAt: 5,
+        example: 'A lantern.',
+      });
+      expect(back?.familiarAt).toBeUndefined();
+      expect(await db.stats.get(todayKey())).toEqual({ date: todayKey(), count: 2, wordIds: ['a', 'b'] });
+      expect(JSON.parse(kv.get(seenKey(todayKey())) ?? '[]')).toEqual([]);
+      // Answered again after the undo, it counts again.
+      await storeAnswer(word, true);
+      expect(await dailyCount(todayKey())).toBe(3);
+    },
+  );
 });

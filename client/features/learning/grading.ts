@@ -1,5 +1,9 @@
 // Grading against the stored record: re-reads the word by id (the caller's copy may be stale), counts
-// a first right answer of the day once, then writes the move in one partial update.
+// a first right answer of the day once, then writes the move in one partial update. An answer is
+// stored the moment it is given; what it replaced is handed back so "撤销" can put it back.
+import { db } from '../../core/store/db';
+import { persistentKv, seenKey } from '../../core/store/kv';
+import { serviceNow } from '../../core/store/serviceClock';
 import type { DailyStat, Word } from '../../core/store/records';
 import { dayKey, todayKey } from '../../core/store/settings';
 import { getWord, updateWord } from '../../core/store/wordBank';
@@ -17,6 +21,14 @@ export interface GradingStore {
 
 const localGradingStore: GradingStore = { getWord, markSeenToday, addDailyCount, updateWord, todayKey };
 
+/** What one stored answer replaced: the word's earlier values of the fields it wrote, and its count. */
+export interface GradeUndo {
+  id: string;
+  fields: Partial<Word>;
+  /** The day the answer was counted in, or empty when it was not counted. */
+  countedDay: string;
+}
+
 /** Applies one answer; store failures reach the caller and leave the old schedule in place. */
 export async function applyGrade(
   store: GradingStore,
@@ -24,23 +36,69 @@ export async function applyGrade(
   correct: boolean,
   options: GradeOptions = {},
   now = Date.now(),
-): Promise<void> {
+): Promise<GradeUndo | null> {
   const stored = await store.getWord(word.id);
-  if (!stored) return;
+  if (!stored) return null;
+  let countedDay = '';
   if (correct) {
     const day = store.todayKey();
-    if (await store.markSeenToday(stored.id, day)) await store.addDailyCount(day, 1);
+    if (await store.markSeenToday(stored.id, day)) {
+      await store.addDailyCount(day, 1);
+      countedDay = day;
+    }
   }
-  await store.updateWord(stored.id, gradeMove(stored, correct, now, options));
+  const move = gradeMove(stored, correct, now, options);
+  const fields: Partial<Word> = { gradedAt: stored.gradedAt };
+  for (const key of Object.keys(move)) fields[key] = stored[key];
+  await store.updateWord(stored.id, move);
+  return { id: stored.id, fields, countedDay };
+}
+
+/** Stores one answer to a word of the local word bank in one store transaction; gives its undo. */
+export function storeAnswer(
+  word: Pick<Word, 'id'>,
+  correct: boolean,
+  options: GradeOptions = {},
+): Promise<GradeUndo | null> {
+  return db.transaction('rw', db.words, db.stats, () =>
+    applyGrade(localGradingStore, word, correct, options),
+  );
 }
 
 /** Grades one answer to a word of the local word bank. */
-export function gradeWord(
+export async function gradeWord(
   word: Pick<Word, 'id'>,
   correct: boolean,
   options: GradeOptions = {},
 ): Promise<void> {
-  return applyGrade(localGradingStore, word, correct, options);
+  await storeAnswer(word, correct, options);
+}
+
+/**
+ * Takes a stored answer back in one store transaction: the fields it wrote get their earlier values
+ * (other fields, written since by anyone, stay), and a count it added is taken off again.
+ */
+export async function undoGrade(undo: GradeUndo, now = Date.now()): Promise<void> {
+  await db.transaction('rw', db.words, db.stats, async () => {
+    await db.words.update(undo.id, { ...undo.fields, updatedAt: serviceNow(now) });
+    if (!undo.countedDay) return;
+    const row = await db.stats.get(undo.countedDay);
+    if (!row) return;
+    const ids = Array.isArray(row.wordIds) ? row.wordIds.filter((id) => id !== undo.id) : undefined;
+    await db.stats.put({
+      ...row,
+      count: Math.max(0, (Number(row.count) || 0) - 1),
+      ...(ids ? { wordIds: ids } : {}),
+    });
+  });
+  if (!undo.countedDay) return;
+  const key = seenKey(undo.countedDay);
+  try {
+    const list: unknown = JSON.parse(persistentKv.get(key) ?? '[]');
+    if (Array.isArray(list)) persistentKv.set(key, JSON.stringify(list.filter((id) => id !== undo.id)));
+  } catch {
+    // An unreadable list counts as absent.
+  }
 }
 
 /** Study streak in whole days over the daily counts, by local day keys. */

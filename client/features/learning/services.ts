@@ -13,7 +13,7 @@ import {
   zoneWords,
 } from '../../core/store/wordBank';
 import { allDailyCounts } from '../../core/store/dailyCounts';
-import { gradeWord } from './grading';
+import { storeAnswer, undoGrade } from './grading';
 
 export interface FillResult {
   meaning: string;
@@ -33,7 +33,8 @@ export const services = {
   dueWords,
   zoneCounts,
   allDailyCounts,
-  gradeWord,
+  storeAnswer,
+  undoGrade,
   aiFillWords: aiFillWords as (
     terms: string[],
     onProgress?: (done: number, total: number) => void,

@@ -1,13 +1,16 @@
 // The data card of the settings screen: the starter list, backups in and out, the local snapshots,
 // clearing the word bank.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { deliverExport } from '../../core/native/backupFile';
+import { isNativeShell } from '../../core/native/bridge';
 import { useSettings } from '../../ui/SettingsProvider';
 import { STARTER_LIST_LABEL, STARTER_WORDS } from '../../core/store/starterWords';
 import { reimportStarterWords } from '../../core/store/starterSeed';
-import { snapshotInfo, type SnapshotInfo } from '../../core/store/localCopies';
+import { listSnapshots, type SnapshotInfo } from '../../core/store/localCopies';
+import { CLEAR_DEVICE_QUESTION, signOut } from '../../core/sync/sync';
 import {
-  clearAllWords,
+  clearEverywhere,
+  clearQuestion,
   importBackup,
   previewBackup,
   restoreBackupSnapshot,
@@ -42,10 +45,11 @@ export function DataCard({ busy, setBusy, showResult }: BusyProps) {
     }
   };
 
-  const [snapshot, setSnapshot] = useState<SnapshotInfo | null>(null);
+  const [snapshots, setSnapshots] = useState<SnapshotInfo[]>([]);
+  const refreshSnapshots = useCallback(async () => setSnapshots(await listSnapshots()), []);
   useEffect(() => {
     let live = true;
-    void snapshotInfo().then((info) => live && setSnapshot(info));
+    void listSnapshots().then((list) => live && setSnapshots(list));
     return () => {
       live = false;
     };
@@ -65,7 +69,7 @@ export function DataCard({ busy, setBusy, showResult }: BusyProps) {
       if (!window.confirm(preview.question)) return;
       setBusy(true);
       finish(await importBackup(text, undefined, undefined, { reloadSettings }));
-      setSnapshot(await snapshotInfo());
+      await refreshSnapshots();
     } catch (error) {
       showResult(false, failureText('导入失败：', error, '格式错误'));
     } finally {
@@ -74,24 +78,45 @@ export function DataCard({ busy, setBusy, showResult }: BusyProps) {
     }
   };
 
-  const restore = async () => {
-    if (!snapshot || !window.confirm(restoreQuestion(snapshot.at, snapshot.wordCount))) return;
+  const restore = async (snapshot: SnapshotInfo) => {
+    if (!window.confirm(restoreQuestion(snapshot))) return;
     setBusy(true);
     try {
-      finish(await restoreBackupSnapshot(undefined, undefined, { reloadSettings }));
-      setSnapshot(await snapshotInfo());
+      finish(await restoreBackupSnapshot(snapshot, undefined, undefined, { reloadSettings }));
+      await refreshSnapshots();
     } finally {
       setBusy(false);
     }
   };
 
+  // Web setting: clearing asks first whether it is this device's business or every copy's.
+  const web = !isNativeShell();
+  const [choosing, setChoosing] = useState(false);
+
+  const clearDevice = () => {
+    setChoosing(false);
+    void signOut(
+      {
+        confirm: (question) => window.confirm(question),
+        setBusy,
+        fail: (text) => showResult(false, text),
+        reload: () => window.location.assign('/'),
+      },
+      undefined,
+      CLEAR_DEVICE_QUESTION,
+    );
+  };
+
   const clearAll = async () => {
-    if (!window.confirm('确定清空所有单词与统计？此操作不可恢复。')) return;
+    setChoosing(false);
+    if (!window.confirm(await clearQuestion(web))) return;
+    setBusy(true);
     try {
-      await clearAllWords();
-      showResult(true, '已清空');
-    } catch (error) {
-      showResult(false, failureText('清空失败：', error, '未知错误'));
+      const outcome = await clearEverywhere(undefined, web);
+      showResult(outcome.ok, outcome.text);
+      await refreshSnapshots();
+    } finally {
+      setBusy(false);
     }
   };
 
@@ -131,22 +156,52 @@ export function DataCard({ busy, setBusy, showResult }: BusyProps) {
         data-testid="backup-file"
         onChange={(e) => void importFile(e.target.files?.[0])}
       />
-      {snapshot && (
-        <div className="list-row settings-snapshot">
-          <span className="settings-row-label">{snapshotLine(snapshot.at, snapshot.wordCount)}</span>
+      {snapshots.length > 0 && (
+        <ul className="settings-snapshots" aria-label="快照">
+          {snapshots.map((snapshot) => (
+            <li key={snapshot.key} className="list-row settings-snapshot">
+              <span className="settings-row-label">{snapshotLine(snapshot)}</span>
+              <button
+                type="button"
+                className="btn btn-secondary btn-sm"
+                disabled={busy}
+                aria-label={`恢复${snapshotLine(snapshot)}`}
+                onClick={() => void restore(snapshot)}
+              >
+                恢复
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+      {choosing ? (
+        <div className="settings-clear-choice" role="group" aria-label="清空哪里的数据">
+          <p className="settings-clear-title">清空哪里的数据？</p>
+          <button type="button" className="btn btn-secondary btn-block" disabled={busy} onClick={clearDevice}>
+            只清空这台设备（云端保留，重新登录即可取回）
+          </button>
           <button
             type="button"
-            className="btn btn-secondary btn-sm"
+            className="btn btn-danger btn-block"
             disabled={busy}
-            onClick={() => void restore()}
+            onClick={() => void clearAll()}
           >
-            恢复
+            清空云端和所有设备
+          </button>
+          <button type="button" className="btn btn-ghost btn-block" onClick={() => setChoosing(false)}>
+            取消
           </button>
         </div>
+      ) : (
+        <button
+          type="button"
+          className="btn btn-danger btn-block"
+          disabled={busy}
+          onClick={() => (web ? setChoosing(true) : void clearAll())}
+        >
+          清空所有数据
+        </button>
       )}
-      <button type="button" className="btn btn-danger btn-block" onClick={() => void clearAll()}>
-        清空所有数据
-      </button>
     </Card>
   );
 }

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { makeWord } from '../../../test/fixtures/words';
 import { fakeNativeBridge } from '../../../test/fixtures/fakeBridge';
@@ -96,7 +96,7 @@ describe('settings screen', () => {
     expect(screen.getByText('设置')).toBeTruthy();
   });
 
-  test('清空所有数据 keeps the settings and the AI key', async () => {
+  test('清空所有数据 asks which copies, names what goes, keeps the settings and the AI key, and can be undone', async () => {
     await db.words.bulkPut([word('a'), word('b')]);
     await db.stats.put({ date: '2026-01-01', count: 2 });
     await saveSettings({ ...defaultSettings(), apiKey: 'sk-test', dailyGoal: 15 });
@@ -104,10 +104,20 @@ describe('settings screen', () => {
     window.confirm = confirm;
     await open();
     fireEvent.click(screen.getByRole('button', { name: '清空所有数据' }));
-    expect(await screen.findByText('已清空')).toBeTruthy();
-    expect(confirm).toHaveBeenCalledWith('确定清空所有单词与统计？此操作不可恢复。');
+    const choice = screen.getByRole('group', { name: '清空哪里的数据' });
+    expect(within(choice).getByRole('button', { name: /^只清空这台设备/ })).toBeTruthy();
+    fireEvent.click(within(choice).getByRole('button', { name: '清空云端和所有设备' }));
+    // Not signed in here, so the upload waits.
+    expect(await screen.findByText('已清空本机，联网后会同步到云端')).toBeTruthy();
+    expect(confirm).toHaveBeenCalledWith(
+      '将删除云端和所有设备上的 2 个单词和 1 天的学习记录。清空前会保存快照和云端备份，7 天内可在设置里撤销。确定清空？',
+    );
     expect([await db.words.count(), await db.stats.count()]).toEqual([0, 0]);
     expect(await stored()).toMatchObject({ apiKey: 'sk-test', dailyGoal: 15 });
+
+    fireEvent.click(await screen.findByRole('button', { name: /^恢复清空前快照：.* · 2 词$/ }));
+    await waitFor(async () => expect(await db.words.count()).toBe(2));
+    expect(await db.stats.count()).toBe(1);
   });
 
   test('in the web setting the update check reports that a reload is enough', async () => {

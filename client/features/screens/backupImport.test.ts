@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { makeWord } from '../../../test/fixtures/words';
 import { importBackup, previewBackup, restoreBackupSnapshot } from './settingsActions';
 import { db } from '../../core/store/db';
-import { snapshotInfo } from '../../core/store/localCopies';
+import { listSnapshots } from '../../core/store/localCopies';
 
 beforeEach(async () => {
   await Promise.all(db.tables.map((t) => t.clear()));
@@ -31,15 +31,19 @@ describe('backup import with a way back', () => {
     const outcome = await importBackup('{"words":[]}', offline, false);
     expect(outcome).toMatchObject({ ok: true, reload: true });
     expect(await terms()).toEqual([]);
-    expect(await snapshotInfo()).toMatchObject({ wordCount: 2 });
+    const [kept] = await listSnapshots();
+    expect(kept).toMatchObject({ kind: 'import', wordCount: 2 });
 
-    expect(await restoreBackupSnapshot(offline, false)).toMatchObject({
+    expect(await restoreBackupSnapshot(kept, offline, false)).toMatchObject({
       ok: true,
       text: '已恢复导入前的词库',
     });
     expect(await terms()).toEqual(['apple', 'bee']);
-    // The bank the restore replaced is the snapshot now.
-    expect(await snapshotInfo()).toMatchObject({ wordCount: 0 });
+    // The bank the restore replaced is a snapshot too.
+    expect((await listSnapshots()).map((s) => [s.kind, s.wordCount])).toEqual([
+      ['restore', 0],
+      ['import', 2],
+    ]);
   });
 
   test('a crafted file is refused before anything changes', async () => {

@@ -1,19 +1,51 @@
 // The settings screen's data operations: clearing the bank, importing a backup, and the reminder
 // calls into the native shell.
 import { hasBridgeOperation, isNativeShell, nativeBridge } from '../../core/native/bridge';
-import { importDocument, parseDocument, type BackupDocument } from '../../core/store/backup';
+import { buildDocument, importDocument, parseDocument, type BackupDocument } from '../../core/store/backup';
 import { db } from '../../core/store/db';
-import { restoreSnapshot, saveSnapshot } from '../../core/store/localCopies';
+import {
+  replacingWithSnapshot,
+  restoreSnapshot,
+  type SnapshotInfo,
+  type SnapshotKind,
+} from '../../core/store/localCopies';
 import { dayKey } from '../../core/store/settings';
-import { requestPush, syncStatus } from '../../core/sync/sync';
+import { backupNextUpload, requestPush, syncStatus } from '../../core/sync/sync';
 import { failureText, type ResultLine } from './settingsRules';
 
 /** Empties words and stats; settings, caches, journal data, day lists and the seeded marker stay. */
-export async function clearAllWords(): Promise<void> {
+async function clearWordsAndStats(): Promise<void> {
   await db.transaction('rw', db.words, db.stats, async () => {
     await db.words.clear();
     await db.stats.clear();
   });
+}
+
+/** The question before every copy is emptied: it names what goes. */
+export async function clearQuestion(web: boolean = !isNativeShell()): Promise<string> {
+  const doc = await buildDocument();
+  const days = doc.stats.filter((s) => s.count > 0).length;
+  const where = web ? '云端和所有设备上' : '本机';
+  const kept = web ? '快照和云端备份' : '快照';
+  return `将删除${where}的 ${doc.words.length} 个单词和 ${days} 天的学习记录。清空前会保存${kept}，7 天内可在设置里撤销。确定清空？`;
+}
+
+/**
+ * Empties words and stats, kept first as a snapshot (undone from the settings for 7 days). In the web
+ * setting the upload that empties the cloud asks the service to keep a backup of what it held.
+ */
+export async function clearEverywhere(
+  upload: () => Promise<boolean> = requestPush,
+  web: boolean = !isNativeShell(),
+): Promise<ResultLine> {
+  try {
+    if (web) backupNextUpload('learner-clear');
+    await replacingWithSnapshot('clear', clearWordsAndStats);
+  } catch (error) {
+    return { ok: false, text: failureText('清空失败：', error, '未知错误') };
+  }
+  if (web && !(await upload())) return { ok: true, text: '已清空本机，联网后会同步到云端' };
+  return { ok: true, text: '已清空' };
 }
 
 // Refusals of the document itself: waiting for the network will not help, so the service's text is shown.
@@ -24,8 +56,6 @@ export interface ImportBackupDeps {
   reloadSettings?: () => Promise<void>;
   /** Why the last upload was refused by the service, if it was. */
   uploadRefusal?: () => { code: string; message: string } | null;
-  /** Keeps the bank about to be replaced, so one tap brings it back. */
-  keepSnapshot?: () => Promise<unknown>;
 }
 
 export interface BackupPreview {
@@ -58,13 +88,20 @@ export function previewBackup(text: string, fileName: string, lastModified?: num
   };
 }
 
-/** The question before the snapshot is brought back. */
-export function restoreQuestion(at: number, wordCount: number): string {
-  return `恢复 ${clockText(at)} 导入前的词库（${wordCount} 个单词）？当前词库也会存为快照。`;
+const KIND_LABELS: Record<SnapshotKind, string> = {
+  import: '导入前',
+  restore: '恢复前',
+  clear: '清空前',
+  download: '同步前',
+};
+
+/** The question before a snapshot is merged back. */
+export function restoreQuestion(snapshot: SnapshotInfo): string {
+  return `恢复 ${clockText(snapshot.at)} ${KIND_LABELS[snapshot.kind]}的词库（${snapshot.wordCount} 个单词）？之后的学习和其他设备的改动都会保留，当前词库也会存为快照。`;
 }
 
-export function snapshotLine(at: number, wordCount: number): string {
-  return `导入前快照：${clockText(at)} · ${wordCount} 词`;
+export function snapshotLine(snapshot: SnapshotInfo): string {
+  return `${KIND_LABELS[snapshot.kind]}快照：${clockText(snapshot.at)} · ${snapshot.wordCount} 词`;
 }
 
 /**
@@ -78,26 +115,26 @@ export async function importBackup(
   deps: ImportBackupDeps = {},
 ): Promise<ResultLine & { reload: boolean }> {
   try {
-    await (deps.keepSnapshot ?? saveSnapshot)();
-    await importDocument(text);
+    await replacingWithSnapshot('import', () => importDocument(text));
   } catch (error) {
     return { ok: false, text: failureText('导入失败：', error, '格式错误'), reload: false };
   }
   return afterReplace(upload, web, deps, '导入成功');
 }
 
-/** Brings back the bank kept before the last import (the replaced one becomes the snapshot). */
+/** Merges a snapshot back into the bank (the bank before becomes a snapshot of its own). */
 export async function restoreBackupSnapshot(
+  snapshot: SnapshotInfo,
   upload: () => Promise<boolean> = requestPush,
   web: boolean = !isNativeShell(),
   deps: ImportBackupDeps = {},
 ): Promise<ResultLine & { reload: boolean }> {
   try {
-    if (!(await restoreSnapshot())) return { ok: false, text: '没有可恢复的快照', reload: false };
+    if (!(await restoreSnapshot(snapshot.key))) return { ok: false, text: '没有可恢复的快照', reload: false };
   } catch (error) {
     return { ok: false, text: failureText('恢复失败：', error, '未知错误'), reload: false };
   }
-  return afterReplace(upload, web, deps, '已恢复导入前的词库');
+  return afterReplace(upload, web, deps, `已恢复${KIND_LABELS[snapshot.kind]}的词库`);
 }
 
 async function afterReplace(

@@ -140,7 +140,9 @@ function OwnerScreen({ gate, view }: ScreenProps) {
       >
         导出本机词库，再切换到「{view.accountName}」
       </button>
-      <p className="muted gate-owner-note">导出的备份文件可在设置里随时导入。</p>
+      <p className="muted gate-owner-note">
+        导出的备份文件可在设置里随时导入；「{view.owner}」还没同步的改动会留在本机，下次登录时自动补上。
+      </p>
     </div>
   );
 }

@@ -44,6 +44,19 @@ if (config.scenario === 'state') {
   ];
 }
 
+if (config.bodies) {
+  // One body after another from the list: sign-ins spread over several accounts, as a class's are.
+  let next = 0;
+  options.requests = [
+    {
+      setupRequest(request) {
+        request.body = config.bodies[next++ % config.bodies.length];
+        return request;
+      },
+    },
+  ];
+}
+
 const result = await autocannon(options);
 console.log(
   JSON.stringify({
