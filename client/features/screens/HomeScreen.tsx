@@ -1,6 +1,6 @@
 // The learn hub: today's progress against the goal, the streak, the zones and every way into study,
 // with the word lookup embedded.
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense } from 'react';
 import { haptics } from '../../core/store/haptics';
 import { useSettings } from '../../ui/SettingsProvider';
 import { raiseSupport } from '../../ui/appEvents';
@@ -16,8 +16,7 @@ import {
   StreakBadge,
   type IconName,
 } from '../../ui/widgets';
-import { loadDueReviewCount } from './screenFigures';
-import { dueBadge, hubView } from './statsRules';
+import { dueBadge, hubView, todayLine } from './statsRules';
 import { useFigures } from './useFigures';
 import './home.css';
 
@@ -26,19 +25,6 @@ const LookupPanel = lazy(() => import('../lookup').then((m) => ({ default: m.Loo
 export default function HomeScreen({ navigate }: ScreenProps) {
   const { settings, ready } = useSettings();
   const figures = useFigures();
-  const [due, setDue] = useState(0);
-
-  useEffect(() => {
-    let live = true;
-    loadDueReviewCount().then(
-      (n) => live && setDue(n),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-
   const go = (route: Parameters<ScreenProps['navigate']>[0]) => () => {
     haptics.tap();
     navigate(route);
@@ -46,7 +32,7 @@ export default function HomeScreen({ navigate }: ScreenProps) {
 
   const header = (
     <PageHeader
-      heading="Today"
+      heading="今天"
       title="今天，背几个词"
       controls={
         <>
@@ -74,7 +60,7 @@ export default function HomeScreen({ navigate }: ScreenProps) {
   }
 
   const view = hubView(figures.today, settings.dailyGoal, figures.streak);
-  const badge = dueBadge(due);
+  const badge = dueBadge(figures.due);
   const zones: { label: string; count: number; route: 'learn' | 'review' | 'familiar'; hint: string }[] = [
     { label: ZONE_LABELS.new, count: figures.counts.new, route: 'learn', hint: '新词' },
     { label: ZONE_LABELS.review, count: figures.counts.review, route: 'review', hint: '巩固' },
@@ -92,11 +78,12 @@ export default function HomeScreen({ navigate }: ScreenProps) {
 
       <section className={`card hub-goal${view.reached ? ' hub-goal-reached' : ''}`}>
         <div className="hub-goal-text">
-          <div className="eyebrow">Daily goal</div>
+          <div className="eyebrow">每日目标</div>
           <div className="hub-goal-figure">
             <RollingNumber className="hub-goal-today" value={figures.today} />
             <span className="hub-goal-of">/ {view.goal} 词</span>
           </div>
+          <div className="hub-goal-count">{todayLine(figures.today, figures.studied)}</div>
           <div className="hub-goal-line">
             {view.reached && <Mascot mood="happy" size={40} />}
             <span>{view.progressLine}</span>

@@ -2,7 +2,7 @@
 import { studyStreak } from '../learning';
 import type { DailyStat, Zone } from '../../core/store/records';
 import { todayKey } from '../../core/store/settings';
-import { dueQueue, listWords, zoneCounts } from '../../core/store/wordBank';
+import { listWords, zoneFigures } from '../../core/store/wordBank';
 import { allReviews } from '../../core/store/reviewLogStore';
 import {
   dueForecast,
@@ -14,27 +14,44 @@ import {
 import { allDailyCounts, dailyCount } from '../../core/store/dailyCounts';
 
 export interface Figures {
+  /** Words answered right for the first time today (the daily goal counts these). */
   today: number;
+  /** Words answered today, right or wrong. */
+  studied: number;
   streak: number;
   counts: Record<Zone, number>;
+  /** Words due for review: the review zone's and the familiar zone's, since both come back on schedule. */
+  due: number;
   rows: DailyStat[];
 }
 
 export const NO_FIGURES: Figures = {
   today: 0,
+  studied: 0,
   streak: 0,
   counts: { new: 0, review: 0, familiar: 0 },
+  due: 0,
   rows: [],
 };
 
 export async function loadFigures(): Promise<Figures> {
-  const [rows, counts, today] = await Promise.all([allDailyCounts(), zoneCounts(), dailyCount(todayKey())]);
-  return { rows, counts, today, streak: studyStreak(rows) };
-}
-
-/** Words due for review: the one due queue of the review and familiar zones. */
-export async function loadDueReviewCount(): Promise<number> {
-  return (await dueQueue()).length;
+  const midnight = new Date();
+  midnight.setHours(0, 0, 0, 0);
+  // Zone, due and answered counts come from one pass over the words, beside the day counts.
+  const [rows, zones, today] = await Promise.all([
+    allDailyCounts(),
+    zoneFigures(Date.now(), midnight.getTime()),
+    dailyCount(todayKey()),
+  ]);
+  return {
+    rows,
+    counts: zones.counts,
+    due: zones.due,
+    today,
+    // A right answer is also an answer: "studied" never reads below "right".
+    studied: Math.max(zones.gradedSince, today),
+    streak: studyStreak(rows),
+  };
 }
 
 export interface MemoryFigures {
