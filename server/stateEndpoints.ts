@@ -155,19 +155,19 @@ export async function putState(request: Request, env: Env): Promise<Response> {
   );
   if (!read.ok) return read.response;
   const body = read.value;
-  const state = checkState(member(body, 'state'));
-  if (!state.ok) return fail(400, 'BAD_STATE', state.message || '词库数据格式不对');
   const baseRev = parseBaseRev(member(body, 'baseRev'));
+  // A base already behind the revision read with the session can only conflict: answered before the
+  // document is checked and its figures worked out. The conditional update still decides a race.
+  const stale = baseRev !== null && baseRev !== (Number(session.rev ?? 0) || 0);
+  const state = stale ? null : checkState(member(body, 'state'));
+  if (state && !state.ok) return fail(400, 'BAD_STATE', state.message || '词库数据格式不对');
   if (baseRev === null) return fail(400, 'BAD_REV', '版本号不对');
   const backup = member(body, 'backup');
   if (backup !== undefined && backup !== LEARNER_CLEAR) return fail(400, 'BAD_BACKUP', '备份方式不对');
   const protocol = syncProtocolOf(member(body, 'protocol'));
-  // A base already behind the revision read with the session can only conflict: answered before the
-  // document's figures are worked out. The conditional update still decides a race.
-  const stale = baseRev !== (Number(session.rev ?? 0) || 0);
   // A learner emptying every copy: the service keeps what it held, where the administrator finds it.
   const backupId = backup && !stale ? await backupIfCurrent(db, session.user_id, baseRev) : '';
-  if (stale || !(await writeStateIfCurrent(db, session.user_id, state, baseRev, true, protocol))) {
+  if (!state || !(await writeStateIfCurrent(db, session.user_id, state, baseRev, true, protocol))) {
     await deleteBackup(db, backupId);
     const current = await db
       .prepare('SELECT rev, sync_protocol FROM users WHERE id = ?')

@@ -166,6 +166,8 @@ export interface MissedWord {
   wrongCount: number;
   /** Learners who answered the word wrong at least once. */
   learners: number;
+  /** Learners for whom it is a hard word (see common/hardWords.ts). */
+  hardFor: number;
 }
 
 export interface MissedAnswer {

@@ -323,7 +323,7 @@ describe('the figures stay equal to the documents', () => {
 });
 
 describe('the words the class gets wrong most', () => {
-  test('wrong answers summed by trimmed lower-cased term, with the learners who missed each', async () => {
+  test('wrong answers summed by trimmed lower-cased term, with the learners who missed each and those for whom it is hard', async () => {
     await account(
       service,
       'Alice',
@@ -339,13 +339,14 @@ describe('the words the class gets wrong most', () => {
     await account(
       service,
       'Bob',
-      bank({ words: [word('1', 'apple', { wrongCount: 2 }), word('2', 'dog', { wrongCount: 4 })] }),
+      bank({ words: [word('1', 'apple', { wrongCount: 6 }), word('2', 'dog', { wrongCount: 8 })] }),
     );
     const answer = await admin(service, 'GET', '/api/admin/class/missed');
+    // Hard is a learner's own count reaching 8: apple's 9 are spread over two learners.
     expect(answer.json.words).toEqual([
-      { term: 'apple', wrongCount: 5, learners: 2 },
-      { term: 'dog', wrongCount: 4, learners: 1 },
-      { term: 'bear', wrongCount: 1, learners: 1 },
+      { term: 'apple', wrongCount: 9, learners: 2, hardFor: 0 },
+      { term: 'dog', wrongCount: 8, learners: 1, hardFor: 1 },
+      { term: 'bear', wrongCount: 1, learners: 1, hardFor: 0 },
     ]);
   });
 
@@ -354,7 +355,7 @@ describe('the words the class gets wrong most', () => {
     await account(service, 'Alice', bank({ words }));
     const listed = (await admin(service, 'GET', '/api/admin/class/missed')).json.words;
     expect(listed).toHaveLength(50);
-    expect(listed[0]).toEqual({ term: 'w59', wrongCount: 60, learners: 1 });
+    expect(listed[0]).toEqual({ term: 'w59', wrongCount: 60, learners: 1, hardFor: 1 });
     expect(listed.at(-1).term).toBe('w10');
   });
 

@@ -3,11 +3,13 @@
 // account was written outside the service since the figures were last filled.
 import { dbOf, type ApiHandler } from '../env';
 import type { Database } from '../db';
+import { nextTurn } from '../nextTurn';
 import { json, jsonText } from '../response';
 import { STUDY_FIGURES_VERSION } from '../stateFigures';
 import { parseDoc } from './adminWords';
 import { dayFigures, dueAt, isDayKey, readMissed, studyFigures, weekOf } from '../studyFigures';
 import { requireAdmin } from './adminAuth';
+import { isHardWord } from '../../common/hardWords';
 import type { ClassAnswer, ClassLearner, MissedAnswer, MissedWord } from './adminWire';
 
 export const MISSED_LIMIT = 50;
@@ -117,7 +119,7 @@ export const adminClass: ApiHandler = async (request, env, url) => {
   const learners: ClassLearner[] = [];
   for (let i = 0; i < rows.length; i++) {
     // A large class is worked through in slices, so requests of learners get their turn between them.
-    if (i > 0 && i % LISTING_SLICE === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    if (i > 0 && i % LISTING_SLICE === 0) await nextTurn();
     learners.push(classLearner(rows[i], week, now));
   }
   const answer: ClassAnswer = {
@@ -146,13 +148,14 @@ export const adminClassMissed: ApiHandler = async (request, env) => {
     .all<{ study_missed: string; stale_state: string | null }>();
   const byTerm = new Map<string, MissedWord>();
   for (const [i, row] of rows.entries()) {
-    if (i > 0 && i % LISTING_SLICE === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    if (i > 0 && i % LISTING_SLICE === 0) await nextTurn();
     const stale = row.stale_state !== null && row.stale_state !== undefined;
     const missed = readMissed(stale ? studyFigures(parseDoc(row.stale_state)).missed : row.study_missed);
     for (const [term, wrong] of missed) {
-      const entry = byTerm.get(term) ?? { term, wrongCount: 0, learners: 0 };
+      const entry = byTerm.get(term) ?? { term, wrongCount: 0, learners: 0, hardFor: 0 };
       entry.wrongCount += wrong;
       entry.learners += 1;
+      if (isHardWord(wrong)) entry.hardFor += 1;
       byTerm.set(term, entry);
     }
   }

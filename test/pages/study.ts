@@ -12,6 +12,8 @@ export interface SeedWord {
   dueDate: number;
   example?: string;
   skipped?: boolean;
+  /** A Japanese word's kana reading. */
+  phonetic?: string;
 }
 
 /** Opens the app once so it creates its store, then writes words and settings and reloads on a route. */

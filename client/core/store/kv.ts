@@ -16,6 +16,8 @@ export const KV_KEYS = {
   seeded: 'lexwick-seeded-rj9a-v1',
   seenPrefix: 'lexwick-seen-',
   lastUser: 'lw-last-user',
+  /** "1" once any learner has signed in on this device: its sign-in form then opens on 登录. */
+  signedInHere: 'lw-signed-in-here',
   cloudUser: 'lw-cloud-user',
   updateSeen: 'lw-update-seen',
   supportMuted: 'lw-support-launch-muted-v137',

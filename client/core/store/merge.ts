@@ -337,8 +337,14 @@ function mergeReviewLogs(
   aliases: ReadonlyMap<string, string>,
 ): BackupDocument['reviewLog'] | null {
   if (local.reviewLog === undefined && cloud.reviewLog === undefined) return null;
+  // The usual case, nothing answered since the last sync: one side's log as it is, unless it names
+  // a word the merge dropped.
+  const ids = new Set(words.map((w) => w.id));
+  if (sameValue(local.reviewLog, cloud.reviewLog) && local.reviewLog && !aliases.size) {
+    if (Object.keys(local.reviewLog.words ?? {}).every((id) => ids.has(id))) return local.reviewLog;
+  }
   const union = unionReviewLogs(decodeReviewLog(local.reviewLog), decodeReviewLog(cloud.reviewLog), aliases);
-  return encodeReviewLog(thinReviewLog(union, new Set(words.map((w) => w.id))));
+  return encodeReviewLog(thinReviewLog(union, ids));
 }
 
 export interface DocumentMerge {
@@ -398,6 +404,13 @@ export function mergeDocuments(
   return { doc, cloudBehind: !sameDocument(doc, cloud) };
 }
 
+// Logs are written in one canonical form, so equal members are the common case; anything else is
+// compared by its records.
+function sameReviewLog(a: unknown, b: unknown): boolean {
+  if (sameValue(a, b)) return true;
+  return sameValue(encodeReviewLog(decodeReviewLog(a)), encodeReviewLog(decodeReviewLog(b)));
+}
+
 /** Whether two documents hold the same records, whatever their order. */
 export function sameDocument(a: BackupDocument, b: BackupDocument): boolean {
   const sameList = (x: readonly Rec[], y: readonly Rec[], key: string) => {
@@ -411,6 +424,6 @@ export function sameDocument(a: BackupDocument, b: BackupDocument): boolean {
     sameValue(a.settings, b.settings) &&
     sameList(a.savedJournalArticles, b.savedJournalArticles, 'id') &&
     sameList(a.savedJournalNotes, b.savedJournalNotes, 'articleId') &&
-    sameValue(encodeReviewLog(decodeReviewLog(a.reviewLog)), encodeReviewLog(decodeReviewLog(b.reviewLog)))
+    sameReviewLog(a.reviewLog, b.reviewLog)
   );
 }

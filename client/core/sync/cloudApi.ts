@@ -110,6 +110,12 @@ function rememberUser(username: string): void {
   if (!username) return;
   sessionKv.set(KV_KEYS.cloudUser, username);
   persistentKv.set(KV_KEYS.lastUser, username);
+  persistentKv.set(KV_KEYS.signedInHere, '1');
+}
+
+/** Whether any learner has signed in on this device, even one who signed out since. */
+export function signedInHere(): boolean {
+  return persistentKv.get(KV_KEYS.signedInHere) === '1';
 }
 
 /** User name signed in during this browser session, or "". */

@@ -14,7 +14,7 @@ const user = (username: string, extra: Partial<CloudUser> = {}): CloudUser => ({
 function setup(opts: {
   me?: CloudUser | null | ApiError;
   cloud?: CloudState | ApiError;
-  previous?: { session?: string; last?: string };
+  previous?: { session?: string; last?: string; signedInHere?: boolean };
   words?: number;
   loginAs?: string | ApiError;
   uploadFails?: boolean;
@@ -59,6 +59,7 @@ function setup(opts: {
     },
     sessionUser: () => opts.previous?.session ?? '',
     lastUser: () => opts.previous?.last ?? '',
+    signedInHere: () => opts.previous?.signedInHere === true,
     hasPending: (name) => !!opts.pending && opts.pending.toLowerCase() === name.toLowerCase(),
     resume: async (_name, rev) => {
       if (opts.baseRev !== rev) return false;
@@ -137,6 +138,7 @@ describe('status check', () => {
   test.each([
     ['a device nobody signed in on opens on 注册', undefined, 'register'],
     ['a device with a past learner opens on 登录', { last: 'ann' }, 'login'],
+    ['a device whose learner signed out opens on 登录', { signedInHere: true }, 'login'],
   ])('no session shows the form: %s', async (_name, previous, mode) => {
     const s = setup({ me: null, previous });
     s.gate.start();

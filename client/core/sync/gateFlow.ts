@@ -52,6 +52,8 @@ export interface GateDeps {
   fetchStartState?(): Promise<CloudState>;
   sessionUser(): string;
   lastUser(): string;
+  /** Whether any learner has signed in on this device (one who signed out is no newcomer). */
+  signedInHere?(): boolean;
   /** Whether unsent changes of this learner wait on the device. */
   hasPending?(user: string): boolean;
   /** Starts from the base without a download when it is the service's revision `rev`. */
@@ -223,7 +225,7 @@ export function createGateController(deps: GateDeps): GateController {
     }
     if (!me) {
       // A device nobody has signed in on yet belongs to a newcomer: the form opens on 注册.
-      set({ state: 'login', mode: deps.lastUser() ? 'login' : 'register' });
+      set({ state: 'login', mode: deps.lastUser() || deps.signedInHere?.() ? 'login' : 'register' });
     } else if (me.needsPassword) {
       set({
         state: 'set-password',

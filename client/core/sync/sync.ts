@@ -161,6 +161,7 @@ export function gateDeps(): GateDeps {
     fetchStartState: () => cloud.fetchState(true),
     sessionUser: cloud.sessionUser,
     lastUser: cloud.lastUser,
+    signedInHere: cloud.signedInHere,
     hasPending: engine.hasPending,
     resume: engine.resume,
     startOffline: engine.startOffline,

@@ -191,7 +191,7 @@ export function ReviewCard({
   );
   const shownExample = String(word.example ?? '').trim() || example;
   // The reading is the answer of the reading question: shown as ruby only once that is answered.
-  const rubyReading = !withReading ? '' : onReading && readingResult === null ? undefined : reading;
+  const rubyReading = withReading && readingResult === null ? undefined : reading;
 
   return (
     <div className="stack">

@@ -1,6 +1,6 @@
 // The first-run introduction: study language, daily goal, the English starter list (a Japanese learner
 // is told plainly there is none) and, last and folded away, the optional AI key. Every step can be
-// skipped; the app root shows it once per device.
+// skipped; the app root shows it once per device and keeps its step, so Back steps back.
 import { useEffect, useRef, useState } from 'react';
 import type { Settings } from '../../core/store/records';
 import { STARTER_LIST_LABEL, STARTER_WORDS } from '../../core/store/starterWords';

@@ -10,6 +10,7 @@ import { ZONE_SHORT_LABELS } from '../../ui/zoneLabels';
 import { useSettings } from '../../ui/SettingsProvider';
 import { wordLang } from '../../core/store/language';
 import { suggestFor } from './wordSuggestions';
+import { isHardWord } from '../../../common/hardWords';
 import {
   ADD_NOTICES,
   MANAGE_FILTERS,
@@ -67,12 +68,23 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
 
   const japanese = (text: string) => wordLang({ term: text }, studyLang) === 'ja';
   // The term's meaning (English) and reading (Japanese kanji) fill empty fields when the term is left.
+  // The fields as typed, for suggestions that arrive after the learner moved on.
+  const typed = useRef({ term, meaning, reading });
+  const meaningField = useRef<HTMLInputElement>(null);
+  const readingField = useRef<HTMLInputElement>(null);
+  typed.current = { term, meaning, reading };
   const suggest = async () => {
     const t = term.trim();
     if (!t) return { meaning: '', reading: '' };
     const found = await suggestFor(t, studyLang, { meaning: !meaning.trim(), reading: !reading.trim() });
-    if (found.meaning) setMeaning((m) => m || found.meaning);
-    if (found.reading) setReading((r) => r || found.reading);
+    // A suggestion for a term no longer in the field is dropped; one for a field the learner is
+    // typing in (or has filled) stays out of it, and is used only if the field is still empty at 添加.
+    const now = typed.current;
+    if (now.term.trim() !== t) return { meaning: '', reading: '' };
+    const free = (field: HTMLInputElement | null, value: string) =>
+      !value.trim() && (!field || field !== document.activeElement);
+    if (found.meaning && free(meaningField.current, now.meaning)) setMeaning(found.meaning);
+    if (found.reading && free(readingField.current, now.reading)) setReading(found.reading);
     return found;
   };
 
@@ -197,6 +209,7 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
             onBlur={() => void suggest()}
           />
           <input
+            ref={meaningField}
             className="input"
             aria-label="释义（可选）"
             placeholder="释义（可选）"
@@ -206,6 +219,7 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
           />
           {(studyLang === 'ja' || japanese(term)) && (
             <input
+              ref={readingField}
               className="input manage-add-reading"
               aria-label="读音"
               placeholder="读音（假名，可自动填写）"
@@ -374,6 +388,7 @@ function WordRow({
           )}
           <span className={`manage-zone manage-zone-${zone}`}>{ZONE_SHORT_LABELS[zone]}</span>
           {wrong > 0 && <span className="manage-tag manage-tag-wrong">错 {wrong}</span>}
+          {isHardWord(wrong) && <span className="manage-tag manage-tag-hard">难词</span>}
           {word.skipped === true && <span className="manage-tag">已跳过</span>}
         </div>
         <p className={word.meaning ? 'manage-meaning' : 'manage-meaning manage-meaning-none'} lang="zh-CN">
