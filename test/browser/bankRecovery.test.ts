@@ -268,6 +268,9 @@ describe('journal articles and the next learner', () => {
     const page = await (await learners.device()).open('reader');
     const journal = new JournalPage(page);
     await journal.open();
+    // The start's feed sync replaces the list: it must be done before an article is opened.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('lw-journal-last-sync'))).not.toBeNull();
+    await journal.open();
     // Whichever article the list shows first.
     const title = String(await page.locator('.journal-card-title').first().textContent());
     await journal.openArticle(title);
