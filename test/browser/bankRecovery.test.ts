@@ -110,7 +110,7 @@ describe('clearing the bank', () => {
       '只清空这台设备：本机词库会清除并退出登录，云端保留，重新登录即可取回。确定吗？',
     ]);
     await left;
-    await signIn(page).gate.getByRole('button', { name: '登录', exact: true }).waitFor();
+    await signIn(page).gate.getByRole('tab', { name: '登录' }).waitFor();
     expect(await localWords(page)).toEqual([]);
     expect((await learners.cloudOf('devclear')).state?.words).toHaveLength(10);
     await signIn(page).login('devclear', PASSWORD);
@@ -268,7 +268,12 @@ describe('journal articles and the next learner', () => {
     const page = await (await learners.device()).open('reader');
     const journal = new JournalPage(page);
     await journal.open();
-    await journal.openArticle('Slow Pages in a Fast Feed');
+    // The start's feed sync replaces the list: it must be done before an article is opened.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('lw-journal-last-sync'))).not.toBeNull();
+    await journal.open();
+    // Whichever article the list shows first.
+    const title = String(await page.locator('.journal-card-title').first().textContent());
+    await journal.openArticle(title);
     await page.getByRole('button', { name: '收藏文章' }).click();
     await page.getByRole('button', { name: '取消收藏' }).waitFor();
     // Signed out at once, without waiting for the delayed upload: the sign-out sends what waits.
@@ -294,7 +299,7 @@ describe('journal articles and the next learner', () => {
     expect(saved).toBe(0);
     expect((await learners.cloudOf('nextone')).state?.savedJournalArticles ?? []).toEqual([]);
     expect((await learners.cloudOf('reader')).state?.savedJournalArticles?.map((a) => a.title)).toEqual([
-      expect.stringContaining('Slow Pages'),
+      title,
     ]);
   });
 });
