@@ -16,6 +16,8 @@ export const KV_KEYS = {
   seeded: 'lexwick-seeded-rj9a-v1',
   seenPrefix: 'lexwick-seen-',
   lastUser: 'lw-last-user',
+  /** "1" once any learner has signed in on this device; kept through sign-outs (the form opens on 登录). */
+  signedInBefore: 'lw-signed-in-before',
   cloudUser: 'lw-cloud-user',
   updateSeen: 'lw-update-seen',
   supportMuted: 'lw-support-launch-muted-v137',

@@ -109,6 +109,12 @@ function rememberUser(username: string): void {
   if (!username) return;
   sessionKv.set(KV_KEYS.cloudUser, username);
   persistentKv.set(KV_KEYS.lastUser, username);
+  persistentKv.set(KV_KEYS.signedInBefore, '1');
+}
+
+/** Whether any learner has signed in on this device before (a newcomer's form opens on 注册). */
+export function signedInBefore(): boolean {
+  return persistentKv.get(KV_KEYS.signedInBefore) === '1' || lastUser() !== '';
 }
 
 /** User name signed in during this browser session, or "". */

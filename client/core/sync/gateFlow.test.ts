@@ -135,8 +135,10 @@ describe('status check', () => {
   test.each([
     ['a device nobody signed in on opens on 注册', undefined, 'register'],
     ['a device with a past learner opens on 登录', { last: 'ann' }, 'login'],
-  ])('no session shows the form: %s', async (_name, previous, mode) => {
+    ['a device signed out of (no last learner kept) opens on 登录', undefined, 'login', true],
+  ])('no session shows the form: %s', async (_name, previous, mode, before = false) => {
     const s = setup({ me: null, previous });
+    if (before) s.deps.signedInBefore = () => true;
     s.gate.start();
     await settle();
     expect(s.gate.view()).toMatchObject({ state: 'login', mode });

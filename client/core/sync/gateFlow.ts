@@ -52,6 +52,8 @@ export interface GateDeps {
   fetchStartState?(): Promise<CloudState>;
   sessionUser(): string;
   lastUser(): string;
+  /** Whether any learner has signed in on this device before; the last user's name stands in without it. */
+  signedInBefore?(): boolean;
   /** Whether unsent changes of this learner wait on the device. */
   hasPending?(user: string): boolean;
   /** Starts from the base without a download when it is the service's revision `rev`. */
@@ -221,7 +223,8 @@ export function createGateController(deps: GateDeps): GateController {
     }
     if (!me) {
       // A device nobody has signed in on yet belongs to a newcomer: the form opens on 注册.
-      set({ state: 'login', mode: deps.lastUser() ? 'login' : 'register' });
+      const known = deps.signedInBefore ? deps.signedInBefore() : deps.lastUser() !== '';
+      set({ state: 'login', mode: known ? 'login' : 'register' });
     } else if (me.needsPassword) {
       set({
         state: 'set-password',

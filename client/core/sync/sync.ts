@@ -152,6 +152,7 @@ export function gateDeps(): GateDeps {
     fetchStartState: () => cloud.fetchState(true),
     sessionUser: cloud.sessionUser,
     lastUser: cloud.lastUser,
+    signedInBefore: cloud.signedInBefore,
     hasPending: engine.hasPending,
     resume: engine.resume,
     startOffline: engine.startOffline,
