@@ -4,7 +4,8 @@ import { api, failureText } from './api';
 import { loadBackups, renderUndoBar, hideUndoBar } from './backupsPanel';
 import { view } from './consoleState';
 import { byId, h } from './dom';
-import { fmtAgo, fmtBytes, fmtDate } from './format';
+import { fmtAgo, fmtDate } from './format';
+import { lastStudyText } from './classView';
 import { clearFileBox } from './importPanel';
 import { hideBusy, hideOpResult, opResult, showBusy } from './screens';
 import { countZones, toRow, zoneCountLine } from './wordView';
@@ -28,7 +29,10 @@ const el = {
 export function renderFigures(): void {
   const users = view.users || [];
   el.figUsers.textContent = String(users.length);
-  el.figWords.textContent = String(users.reduce((sum, u) => sum + (Number(u.wordCount) || 0), 0));
+  // Words in study only, as everywhere else: the learner's skipped words are left out.
+  el.figWords.textContent = String(
+    users.reduce((sum, u) => sum + u.zones.new + u.zones.review + u.zones.familiar, 0),
+  );
   el.figSelected.textContent = view.selected ? view.selected.username : '—';
 }
 
@@ -59,8 +63,7 @@ export function renderUsers(): void {
       h(
         'span',
         { class: 'user-meta' },
-        h('span', {}, `${user.wordCount} 词`),
-        h('span', {}, `rev ${user.rev}`),
+        h('span', {}, `${zones.new + zones.review + zones.familiar} 词`),
         h('span', {}, `最近 ${fmtAgo(user.lastSeen)}`),
       ),
       h('span', { class: 'user-zones' }, zoneCountLine(zones, ' · ')),
@@ -100,15 +103,29 @@ export function renderDetailHead(): void {
   el.detailEmpty.hidden = !!user;
   el.detailBody.hidden = !user;
   if (!user) {
-    el.detailRev.textContent = 'rev —';
+    el.detailRev.textContent = '—';
+    delete el.detailRev.dataset.rev;
     return;
   }
   const z = user.zones;
   el.detailName.textContent = user.username;
-  el.detailInfo.textContent =
-    `创建 ${fmtDate(user.createdAt)} · 最近同步 ${fmtAgo(user.lastSeen)}（${fmtDate(user.lastSeen)}） · ` +
-    `${fmtBytes(Number(user.stateBytes) || 0)} · ${zoneCountLine(z, ' / ')}`;
-  el.detailRev.textContent = `rev ${user.rev}`;
+  // The class view's figures of this learner, so a phone's compact class row opens onto all of them.
+  const study = view.classData?.learners.find((l) => l.username === user.username);
+  const today = view.classData?.today ?? '';
+  el.detailInfo.textContent = [
+    study ? `今日 ${study.todayCount} / ${study.dailyGoal}` : '',
+    study ? `连续 ${study.streak} 天` : '',
+    study ? `最近学习 ${lastStudyText(study.lastStudyDay, today)}` : '',
+    study ? `待复习 ${study.dueNow}` : '',
+    zoneCountLine(z, ' / '),
+    `最近同步 ${fmtAgo(user.lastSeen)}（${fmtDate(user.lastSeen)}）`,
+    `注册于 ${fmtDate(user.createdAt)}`,
+  ]
+    .filter(Boolean)
+    .join(' · ');
+  el.detailRev.textContent = `共 ${z.new + z.review + z.familiar} 词`;
+  // The stored copy's revision, for tests and support; never shown to the teacher.
+  el.detailRev.dataset.rev = String(user.rev);
 }
 
 export function recountZones(): void {

@@ -36,6 +36,15 @@ describe('admin requests', () => {
       }),
     );
     const failure = await api('/api/admin/users').catch((err: unknown) => err);
-    expect(failureText(failure, '连不上服务器')).toBe('连不上服务器');
+    expect(failureText(failure, '加载失败')).toBe('连不上服务器，检查一下网络');
+  });
+
+  test('a proxy page instead of an answer reads as the shared sentence, not as its raw status', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('<html>Bad Gateway</html>', { status: 502 })),
+    );
+    const failure = await api('/api/admin/users').catch((err: unknown) => err);
+    expect(failureText(failure, '加载失败')).toBe('服务器暂时连不上，请稍后再试');
   });
 });

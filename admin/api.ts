@@ -1,4 +1,5 @@
 // The console's one way to talk to the service: same-origin JSON with the admin key in a header.
+import { describeFailure } from '../common/failureTexts';
 
 export const KEY_STORE = 'lw-admin-key';
 
@@ -71,7 +72,7 @@ export async function api<T = Record<string, any>>(
   if (!data || typeof data !== 'object') data = {};
   if (!res.ok) {
     throw new AdminApiError(
-      typeof data.error === 'string' && data.error ? data.error : `请求失败：${res.status}`,
+      typeof data.error === 'string' && data.error ? data.error : '',
       res.status,
       typeof data.code === 'string' ? data.code : '',
     );
@@ -79,8 +80,13 @@ export async function api<T = Record<string, any>>(
   return data as T;
 }
 
-/** The message of any failure, or the fallback when it has none. */
-export { errorText as failureText } from '../client/core/failureNotice';
+/**
+ * A failure as the teacher reads it: the service's Chinese message, or the shared table's sentence for
+ * a status or a proxy's page (never its raw text), else the action's own fallback.
+ */
+export function failureText(err: unknown, fallback: string): string {
+  return describeFailure('service', err, fallback).text;
+}
 
 export function failureCode(err: unknown): string {
   return err instanceof AdminApiError ? err.code : '';

@@ -82,7 +82,7 @@ export function renderBackups(): void {
             { class: 'backup-title' },
             `${backup.note || backup.action || '备份'} · ${backup.words} 词`,
           ),
-          h('div', { class: 'backup-sub muted' }, `${fmtDate(backup.createdAt)} · rev ${backup.rev}`),
+          h('div', { class: 'backup-sub muted' }, fmtDate(backup.createdAt)),
         ),
         restore,
       ),
@@ -128,7 +128,7 @@ async function restoreBackup(backupId: string, isUndo: boolean): Promise<void> {
       renderWords();
     }
     if (data.backupId) showUndo(data.backupId, '本次恢复');
-    opResult(`已恢复，当前 ${data.total} 词，rev ${data.rev}。`, 'ok');
+    opResult(`已恢复，当前 ${data.total} 词。`, 'ok');
     await reloadAfterChange();
   } catch (err) {
     opResult(

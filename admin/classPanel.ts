@@ -73,7 +73,10 @@ export async function loadClass(): Promise<void> {
 }
 
 function shownLearners(data: ClassAnswer): ClassLearner[] {
-  return sortLearners(filterLearners(data.learners, view.classFilter), view.classSort, view.classDir);
+  const group = view.groups.find((g) => g.name === view.classGroup);
+  const members = group ? new Set(group.members) : null;
+  const inGroup = members ? data.learners.filter((l) => members.has(l.username)) : data.learners;
+  return sortLearners(filterLearners(inGroup, view.classFilter), view.classSort, view.classDir);
 }
 
 export function renderClass(): void {
@@ -228,6 +231,7 @@ function renderMissed(): void {
         h('span', { class: 'missed-term' }, word.term),
         h('span', { class: 'missed-figure' }, `答错 ${word.wrongCount} 次`),
         h('span', { class: 'missed-learners muted' }, `${word.learners} 人`),
+        word.hardFor > 0 ? h('span', { class: 'missed-hard' }, `难词 · ${word.hardFor} 人`) : null,
       ),
     ),
   );

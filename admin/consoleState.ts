@@ -4,6 +4,7 @@ import type {
   AdminUserHead,
   AdminUserSummary,
   ClassAnswer,
+  ClassGroup,
   MissedWord,
 } from '../server/admin/adminWire';
 import type { ClassFilter, SortDir, SortKey } from './classView';
@@ -26,6 +27,9 @@ export interface View {
   /** Why the class view could not be loaded; empty when it could. */
   classError: string;
   classFilter: ClassFilter;
+  /** The group the class view shows; empty: every learner. */
+  classGroup: string;
+  groups: ClassGroup[];
   classSort: SortKey;
   classDir: SortDir;
   /** The account list; null until the first load. */
@@ -52,6 +56,8 @@ function freshView(): View {
     missed: null,
     classError: '',
     classFilter: 'all',
+    classGroup: '',
+    groups: [],
     classSort: 'username',
     classDir: 'asc',
     users: null,

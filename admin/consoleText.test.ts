@@ -102,6 +102,7 @@ describe('word list', () => {
       pos: '',
       lang: '',
       zone: 'new',
+      skipped: false,
       box: 0,
       dueDate: 0,
       example: '',
@@ -162,27 +163,25 @@ describe('word-pack files', () => {
 describe('result texts', () => {
   test('add result lists at most 20 skipped words', () => {
     const skipped = Array.from({ length: 22 }, (_, i) => ({ term: `w${i}`, reason: '已经存在' }));
-    const lines = addResultText({ added: 3, skipped, total: 10, rev: 4 }).split('\n');
+    const lines = addResultText({ added: 3, skipped, total: 10 }).split('\n');
     expect(lines[0]).toBe('成功添加 3 个单词。');
     expect(lines[1]).toBe('跳过 22 个：');
     expect(lines[2]).toBe('  · w0（已经存在）');
     expect(lines[21]).toBe('  · w19（已经存在）');
-    expect(lines.slice(22)).toEqual(['  …还有 2 个', '现在共 10 词，rev 4。']);
-    expect(addResultText({ added: 1, skipped: [], total: 1, rev: 1 })).toBe(
-      '成功添加 1 个单词。\n现在共 1 词，rev 1。',
-    );
+    expect(lines.slice(22)).toEqual(['  …还有 2 个', '现在共 10 词。']);
+    expect(addResultText({ added: 1, skipped: [], total: 1 })).toBe('成功添加 1 个单词。\n现在共 1 词。');
   });
 
   test('delete result names the first 12 removed terms', () => {
     const removedWords = Array.from({ length: 13 }, (_, i) => ({ id: String(i), term: `t${i}` }));
-    expect(deleteResultText({ removed: 13, removedWords, total: 0, rev: 2 })).toBe(
-      `已删除 13 个单词。\n现在共 0 词，rev 2。\n\n${removedWords
+    expect(deleteResultText({ removed: 13, removedWords, total: 0 })).toBe(
+      `已删除 13 个单词。\n现在共 0 词。\n\n${removedWords
         .slice(0, 12)
         .map((x) => x.term)
         .join('、')} 等`,
     );
-    expect(deleteResultText({ removed: 1, removedWords: [{ id: '1', term: 'a' }], total: 1, rev: 3 })).toBe(
-      '已删除 1 个单词。\n现在共 1 词，rev 3。\n\na',
+    expect(deleteResultText({ removed: 1, removedWords: [{ id: '1', term: 'a' }], total: 1 })).toBe(
+      '已删除 1 个单词。\n现在共 1 词。\n\na',
     );
   });
 

@@ -93,7 +93,7 @@ async function saveEditWord(): Promise<void> {
     if (local) Object.assign(local, saved);
     recountZones();
     renderWords();
-    opResult(`已保存「${saved.term ?? term}」，当前共 ${data.total} 词，rev ${data.rev}。`, 'ok');
+    opResult(`已保存「${saved.term ?? term}」，当前共 ${data.total} 词。`, 'ok');
     showUndo(data.backupId, '本次编辑');
     await reloadAfterChange();
   } catch (err) {

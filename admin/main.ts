@@ -5,6 +5,7 @@ import { loadUsers, renderDetailHead, renderFigures, renderUsers, wireAccounts }
 import { failureStatus, failureText, forgetKey, readKey, storeKey } from './api';
 import { hideUndoBar, renderBackups, wireBackups } from './backupsPanel';
 import { loadClass, renderClass, showTab, wireClass } from './classPanel';
+import { loadGroups, renderGroups, wireClassLists } from './classListPanel';
 import { resetView } from './consoleState';
 import { byId } from './dom';
 import { closeEditWord, wireEditDialog } from './editDialog';
@@ -25,6 +26,7 @@ async function bootApp(): Promise<void> {
   showMain();
   renderUsers();
   void loadClass();
+  void loadGroups();
   try {
     await loadUsers();
   } catch (err) {
@@ -53,6 +55,7 @@ async function signIn(): Promise<void> {
     showTab('class');
     showMain();
     void loadClass();
+    void loadGroups();
   } catch (err) {
     forgetKey();
     showLogin(failureStatus(err) === 401 ? '密码不对' : failureText(err, '连不上服务器'));
@@ -76,6 +79,7 @@ function signOut(): void {
   renderFigures();
   showTab('class');
   renderClass();
+  renderGroups();
   el.loginKey.value = '';
   showLogin('');
   el.loginKey.focus();
@@ -87,8 +91,12 @@ function wire(): void {
     if (!el.loginButton.disabled) void signIn();
   });
   el.logoutButton.addEventListener('click', signOut);
-  el.refreshButton.addEventListener('click', () => void loadClass());
+  el.refreshButton.addEventListener('click', () => {
+    void loadClass();
+    void loadGroups();
+  });
   wireClass();
+  wireClassLists();
   wireAccounts();
   wireBackups();
   wireImport();

@@ -70,7 +70,7 @@ test.each([
   await new Promise((r) => setTimeout(r, 20));
 
   expect(document.getElementById('detailName')?.textContent).toBe('bob');
-  expect(document.getElementById('detailRev')?.textContent).toBe('rev 7');
+  expect(document.getElementById('detailRev')?.dataset.rev).toBe('7');
   expect(document.getElementById('figSelected')?.textContent).toBe('bob');
   expect(entry('bob').classList.contains('is-active')).toBe(true);
   expect(entry('alice').classList.contains('is-active')).toBe(false);

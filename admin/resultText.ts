@@ -1,8 +1,8 @@
 // The texts of operation results, built from the service's answers.
 import type { AddWordsAnswer, DeleteWordsAnswer } from '../server/admin/adminWire';
 
-export type AddAnswer = Pick<AddWordsAnswer, 'added' | 'skipped' | 'total' | 'rev'>;
-export type DeleteAnswer = Pick<DeleteWordsAnswer, 'removed' | 'removedWords' | 'total' | 'rev'>;
+export type AddAnswer = Pick<AddWordsAnswer, 'added' | 'skipped' | 'total'>;
+export type DeleteAnswer = Pick<DeleteWordsAnswer, 'removed' | 'removedWords' | 'total'>;
 
 export function addResultText(answer: AddAnswer): string {
   const lines = [`成功添加 ${answer.added} 个单词。`];
@@ -12,12 +12,12 @@ export function addResultText(answer: AddAnswer): string {
     for (const item of skipped.slice(0, 20)) lines.push(`  · ${item.term}（${item.reason}）`);
     if (skipped.length > 20) lines.push(`  …还有 ${skipped.length - 20} 个`);
   }
-  lines.push(`现在共 ${answer.total} 词，rev ${answer.rev}。`);
+  lines.push(`现在共 ${answer.total} 词。`);
   return lines.join('\n');
 }
 
 export function deleteResultText(answer: DeleteAnswer): string {
-  let text = `已删除 ${answer.removed} 个单词。\n现在共 ${answer.total} 词，rev ${answer.rev}。`;
+  let text = `已删除 ${answer.removed} 个单词。\n现在共 ${answer.total} 词。`;
   const listed = Array.isArray(answer.removedWords) ? answer.removedWords : [];
   if (listed.length) {
     text += `\n\n${listed

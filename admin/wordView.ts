@@ -36,6 +36,7 @@ export function toRow(word: unknown): AdminWordRow {
     pos: str(w.pos),
     lang: w.lang === 'ja' || w.lang === 'en' ? w.lang : '',
     zone: str(w.zone) || 'new',
+    skipped: w.skipped === true,
     box: num(w.box),
     dueDate: num(w.dueDate),
     example: str(w.example),
@@ -46,9 +47,10 @@ export function rowZone(row: { zone?: string }): string {
   return row.zone || 'new';
 }
 
-export function countZones(rows: { zone?: string }[]): ZoneCounts {
+export function countZones(rows: { zone?: string; skipped?: boolean }[]): ZoneCounts {
   const counts: ZoneCounts = { new: 0, review: 0, familiar: 0 };
   for (const row of rows) {
+    if (row.skipped === true) continue;
     const zone = rowZone(row);
     if (isZone(zone)) counts[zone] += 1;
   }

@@ -121,6 +121,7 @@ function wordRow(row: AdminWordRow): HTMLLIElement {
         h('span', { class: 'word-term' }, row.term),
         row.pos ? h('span', { class: 'word-pos' }, row.pos) : null,
         h('span', { class: `zone-badge zone-${isZone(zone) ? zone : 'other'}` }, zoneLabel(zone)),
+        row.skipped ? h('span', { class: 'zone-badge zone-other' }, '学生已移出学习') : null,
       ),
       h('div', { class: `word-meaning${row.meaning ? '' : ' is-empty'}` }, row.meaning || '（无释义）'),
     ),

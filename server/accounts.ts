@@ -9,7 +9,7 @@ import {
 } from './constants';
 import { clearCookie, readCookie, SESSION_COOKIE, sessionCookie } from './cookies';
 import { hashPassword, randomSalt, randomToken, sha256, uuid, verifyPassword } from './crypto';
-import { type Database, storageFault, writeTogether } from './db';
+import { type Database, type SqlWrite, storageFault, writeTogether } from './db';
 import { deviceCookieFor, isKnownDevice } from './deviceTrust';
 import { dbOf, type Env } from './env';
 import { purgeExpired } from './purge';
@@ -28,8 +28,8 @@ import { foldedName, lowerKey } from './text';
 import {
   addressSubject,
   admitAttempt,
-  clearFailures,
-  forgiveAttempt,
+  settleAttempt,
+  settleWrite,
   type Guard,
   RULES,
   type ThrottleRule,
@@ -75,30 +75,34 @@ export function normalizePassword(value: unknown): Checked<string> {
 /**
  * A new session for the account, made only while its password epoch is still `epoch` (the one read
  * when its password was checked): a reset that ran in between leaves the sign-in without a session.
- * The account's oldest sessions beyond MAX_SESSIONS_PER_USER end. Gives the token, or null.
+ * The account's oldest sessions beyond MAX_SESSIONS_PER_USER end, and `alongside` is written in the
+ * same commit. Gives the token, or null (and then nothing of `alongside` was written).
  */
 export async function createSession(
   db: Database,
   userId: string,
   epoch: number,
   now = Date.now(),
+  alongside: readonly SqlWrite[] = [],
 ): Promise<string | null> {
   const token = randomToken();
-  const { changes } = await db
-    .prepare(
-      `INSERT INTO sessions (token_hash, user_id, expires_at, created_at, epoch)
-       SELECT ?, id, ?, ?, password_epoch FROM users WHERE id = ? AND password_epoch = ?`,
-    )
-    .bind(await sha256(token), now + SESSION_MS, now, userId, epoch)
-    .run();
+  const { changes } = await writeTogether(
+    db,
+    {
+      sql: `INSERT INTO sessions (token_hash, user_id, expires_at, created_at, epoch)
+            SELECT ?, id, ?, ?, password_epoch FROM users WHERE id = ? AND password_epoch = ?`,
+      params: [await sha256(token), now + SESSION_MS, now, userId, epoch],
+    },
+    [
+      {
+        sql: `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
+              (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, token_hash DESC LIMIT ?)`,
+        params: [userId, userId, MAX_SESSIONS_PER_USER],
+      },
+      ...alongside,
+    ],
+  );
   if (changes !== 1) return null;
-  await db
-    .prepare(
-      `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
-       (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, token_hash DESC LIMIT ?)`,
-    )
-    .bind(userId, userId, MAX_SESSIONS_PER_USER)
-    .run();
   await purgeExpired(db, now);
   return token;
 }
@@ -205,12 +209,12 @@ export async function register(request: Request, env: Env, url: URL): Promise<Re
   if (throttled) return throttled;
   const read = await readJson(request, MAX_BODY_UNITS);
   if (!read.ok) {
-    await forgiveAttempt(db, inviteGuard);
+    await settleAttempt(db, inviteGuard);
     return read.response;
   }
   const body = read.value;
   if (textMember(body, 'invite').trim() !== invite) return fail(403, 'BAD_INVITE', '邀请码不对');
-  await forgiveAttempt(db, inviteGuard);
+  await settleAttempt(db, inviteGuard);
   const name = normalizeUsername(member(body, 'username'));
   if (!name.ok) return name.response;
   const password = normalizePassword(member(body, 'password'));
@@ -265,7 +269,7 @@ export async function register(request: Request, env: Env, url: URL): Promise<Re
     // The account and its study figures in one transaction.
     await writeTogether(db, insert, [studyFiguresWrite(id, 0, figures)]);
   } catch (err) {
-    await forgiveAttempt(db, capGuard);
+    await settleAttempt(db, capGuard);
     // Only the unique indexes say the name is taken; a full disk or a busy database is no answer
     // about the name (the entry reports it as 503).
     if (storageFault(err) === 'taken') return fail(409, 'USER_EXISTS', '这个用户名已经被注册了');
@@ -304,7 +308,7 @@ export async function login(request: Request, env: Env, url: URL): Promise<Respo
   if (throttled) return throttled;
   if (!account) return fail(404, 'NO_USER', '这个用户名还没注册，先点“注册”');
   if (!account.password_hash) {
-    await forgiveAttempt(db, guards);
+    await settleAttempt(db, guards);
     // Reset by the administrator: only the setup token that reset handed out claims the account,
     // or anyone who knows the name could.
     if (Number(account.password_reset_at ?? 0) > 0) return resetRaced();
@@ -320,7 +324,7 @@ export async function login(request: Request, env: Env, url: URL): Promise<Respo
   }
   const offered = textMember(body, 'password');
   if (!offered) {
-    await forgiveAttempt(db, guards);
+    await settleAttempt(db, guards);
     return fail(401, 'BAD_PASSWORD', '请输入密码');
   }
   const matches = await verifyPassword(
@@ -330,12 +334,16 @@ export async function login(request: Request, env: Env, url: URL): Promise<Respo
     account.password_hash,
   );
   if (!matches) return fail(401, 'BAD_PASSWORD', '用户名或密码不对');
-  await clearFailures(db, nameGuards);
-  await forgiveAttempt(db, [addressGuard]);
   const now = Date.now();
-  await db.prepare('UPDATE users SET last_seen = ? WHERE id = ?').bind(now, account.id).run();
-  const token = await createSession(db, account.id, Number(account.password_epoch ?? 0), now);
-  if (!token) return resetRaced();
+  // The session, the settled attempt and last_seen reach the disk in one commit.
+  const token = await createSession(db, account.id, Number(account.password_epoch ?? 0), now, [
+    settleWrite([addressGuard], nameGuards),
+    { sql: 'UPDATE users SET last_seen = ? WHERE id = ?', params: [now, account.id] },
+  ]);
+  if (!token) {
+    await settleAttempt(db, guards);
+    return resetRaced();
+  }
   return accountAnswer(account.username, account.rev, account.state_len, [
     sessionCookie(token, url),
     await deviceCookieFor(account, url, now),
@@ -365,7 +373,7 @@ export async function setPassword(request: Request, env: Env, url: URL): Promise
     if (!row || row.expires_at < Date.now()) {
       return fail(401, 'BAD_SETUP_TOKEN', '设置密码的链接已过期，请重新登录');
     }
-    await forgiveAttempt(db, setupGuard);
+    await settleAttempt(db, setupGuard);
     userId = row.user_id;
   } else {
     const session = await findSession<{

@@ -43,6 +43,17 @@ export interface Database {
    * without it gets the statements one after another (see `writeTogether`).
    */
   writeIfChanged?(first: SqlWrite, then: readonly SqlWrite[]): Promise<RunResult>;
+  /**
+   * A statement whose effect other connections must see at once but that need not survive a power
+   * loss (counts of attempts): a binding may commit it without waiting for the disk. A binding
+   * without it gets an ordinary statement (see `transientStatement`).
+   */
+  prepareTransient?(sql: string): Statement;
+}
+
+/** A statement that need not survive a power loss, where the binding can spare it the disk wait. */
+export function transientStatement(db: Database, sql: string): Statement {
+  return db.prepareTransient ? db.prepareTransient(sql) : db.prepare(sql);
 }
 
 /** `first` and, when it changed a row, `then`: in one transaction where the binding offers one. */

@@ -8,12 +8,14 @@ beforeEach(() => {
 });
 afterEach(() => service.close());
 
-// Throttle rows are counted among the seeded ones only: the sign-ins themselves leave rows of their own.
+// Throttle rows are counted when their window lies an hour or more in the past: the sign-ins' own
+// live counts stay, the rows they clear join the stale ones.
 const count = async (table: string) =>
   Number(
     (
       await service.db
-        .prepare(`SELECT COUNT(*) AS n FROM ${table}${table === 'throttle' ? " WHERE key LIKE 'k%'" : ''}`)
+        .prepare(`SELECT COUNT(*) AS n FROM ${table}${table === 'throttle' ? ' WHERE window_start < ?' : ''}`)
+        .bind(...(table === 'throttle' ? [Date.now() - 3600_000] : []))
         .first<{ n: number }>()
     )?.n,
   );
@@ -44,7 +46,8 @@ test('expired sessions, setup tokens and old throttle counts go a batch per sign
   expect([await count('sessions'), await count('password_setups'), await count('throttle')]).toEqual([
     2 + 50,
     50,
-    50,
+    // The sign-in's own cleared name counts (two rows) were stale too.
+    52,
   ]);
   await login();
   expect([await count('sessions'), await count('password_setups'), await count('throttle')]).toEqual([

@@ -99,10 +99,16 @@ export async function readJson(
       const started = Date.now();
       let received = 0;
       for (;;) {
-        const chunk = await nextChunk(
-          reader,
-          started + bodyBudget.graceMs + (received / bodyBudget.minRate) * 1000,
-        );
+        let chunk: Awaited<ReturnType<typeof nextChunk>>;
+        try {
+          chunk = await nextChunk(
+            reader,
+            started + bodyBudget.graceMs + (received / bodyBudget.minRate) * 1000,
+          );
+        } catch {
+          // The sender went away mid-body: nobody waits for this answer.
+          return { ok: false, response: badJson() };
+        }
         if (chunk === 'late') {
           await reader.cancel().catch(() => {});
           return { ok: false, response: tooSlow() };

@@ -3,6 +3,9 @@ import {
   adminAddWords,
   adminClass,
   adminClassMissed,
+  adminClassWords,
+  adminGroups,
+  adminSaveGroup,
   adminAudit,
   adminBackups,
   adminCreateBackup,
@@ -44,6 +47,9 @@ export const ROUTES: ReadonlyArray<readonly [string, string, ApiHandler]> = [
   ['GET', '/api/admin/audit', adminAudit],
   ['GET', '/api/admin/class', adminClass],
   ['GET', '/api/admin/class/missed', adminClassMissed],
+  ['POST', '/api/admin/class/words', adminClassWords],
+  ['GET', '/api/admin/groups', adminGroups],
+  ['POST', '/api/admin/groups', adminSaveGroup],
 ];
 
 /** Routes one API request by exact path (trailing "/" removed) and upper-cased method. */

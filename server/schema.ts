@@ -32,7 +32,14 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 1, up: tablesBeforeVersions },
   { version: 2, up: attemptsAndEpochs },
   { version: 3, up: classViewIndexes },
+  { version: 4, up: learnerGroups },
+  // The highest sync protocol an upload of the account's document was written under.
+  { version: 5, up: syncProtocolColumn },
 ];
+
+async function syncProtocolColumn(db: SchemaConnection): Promise<void> {
+  await db.prepare(`ALTER TABLE users ADD COLUMN sync_protocol ${ZERO}`).run();
+}
 
 const SCHEMA_VERSION = `CREATE TABLE schema_version (
   version BIGINT PRIMARY KEY,
@@ -207,6 +214,20 @@ const UNFOLDABLE_KEY = "'#' || id";
 async function classViewIndexes(db: SchemaConnection): Promise<void> {
   await db.prepare('CREATE INDEX IF NOT EXISTS idx_users_class ON users (username_lc, id, username)').run();
   await db.prepare('CREATE INDEX IF NOT EXISTS idx_study_figures_rev ON study_figures (version, rev)').run();
+}
+
+/** Named groups of learners for class word lists, one row per member (by lower-cased name). */
+async function learnerGroups(db: SchemaConnection): Promise<void> {
+  await db
+    .prepare(
+      `CREATE TABLE admin_groups (
+  name_lc TEXT NOT NULL,
+  name TEXT NOT NULL,
+  member_lc TEXT NOT NULL,
+  PRIMARY KEY (name_lc, member_lc)
+)`,
+    )
+    .run();
 }
 
 /**

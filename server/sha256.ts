@@ -1,6 +1,8 @@
 // SHA-256 in plain JavaScript for the short texts the service digests on every signed-in request
 // (session and setup tokens). WebCrypto's digest costs a round trip through the host's worker pool,
-// which dominated a cheap request like GET /api/me; this is checked against WebCrypto in its tests.
+// where it also waits behind every PBKDF2 sign-in; `npm run bench sha256` measures both (on this
+// machine about 5 µs against 50–90 µs alone, and against 6 ms while sign-ins fill the pool). The
+// handler is Web-standard, so Node's own hash is no choice. Checked against WebCrypto in its tests.
 const K = new Int32Array([
   0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98,
   0x12835b01, 0x243185be, 0x550c7dc3, 0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174, 0xe49b69c1, 0xefbe4786,

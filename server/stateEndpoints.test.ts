@@ -313,3 +313,33 @@ describe('an upload that clears every copy', () => {
     expect((await get()).json.state.words).toHaveLength(1);
   });
 });
+
+describe('the sync protocol', () => {
+  const OLD = { error: '请刷新页面以更新应用', code: 'OLD_CLIENT' };
+  test.each([
+    ['before any merging client wrote, an upload without a protocol is taken', [undefined], 200],
+    ['after a merging client wrote, an upload without one is refused', [2, undefined], 409],
+    ['after a merging client wrote, one under an older protocol is refused', [2, 1], 409],
+    ['uploads under the protocol go on', [2, 2], 200],
+    ['a protocol the service does not know yet counts as its own', [7, 2], 200],
+    ['a protocol that is no whole number counts as none', [2, '2'], 409],
+  ])('%s', async (_name, protocols, status) => {
+    let answer = await put({ state: doc, baseRev: 0 });
+    for (const [i, protocol] of protocols.entries()) {
+      answer = await put({ state: doc, baseRev: i + 1, ...(protocol === undefined ? {} : { protocol }) });
+    }
+    expect(answer.status).toBe(status);
+    if (status === 409) expect(answer.json).toEqual({ ...OLD, rev: protocols.length });
+  });
+
+  test('an administrator’s write neither needs the protocol nor lowers it', async () => {
+    await put({ state: doc, baseRev: 0, protocol: 2 });
+    const edit = await service.call('POST', '/api/admin/word/update', {
+      headers: { 'X-Admin-Key': service.env.ADMIN_KEY ?? '' },
+      body: { username: 'Alice', id: 'w1', patch: { meaning: '管' } },
+    });
+    expect(edit.status).toBe(200);
+    expect((await put({ state: doc, baseRev: 2 })).json).toEqual({ ...OLD, rev: 2 });
+    expect((await put({ state: doc, baseRev: 2, protocol: 2 })).status).toBe(200);
+  });
+});

@@ -1,5 +1,5 @@
 import { findSession, getSession } from './accounts';
-import { MAX_STATE_BODY_UNITS } from './constants';
+import { MAX_STATE_BODY_UNITS, SYNC_PROTOCOL } from './constants';
 import { type Database, writeTogether } from './db';
 import { dbOf, type Env } from './env';
 import { member, readJson } from './requestBody';
@@ -26,18 +26,33 @@ export async function writeStateIfCurrent(
   checked: { text: string; doc: unknown },
   baseRev: number,
   touchLastSeen: boolean,
+  protocol?: number,
 ): Promise<boolean> {
   // A stored revision is a whole number; a fraction (or a number past 2^53) can never match, and
   // PostgreSQL would refuse to compare it with a BIGINT column.
   if (!Number.isSafeInteger(baseRev)) return false;
   const all = stateFigures(checked.text, checked.doc);
   const figures = figureValues(all);
-  const sql = touchLastSeen
-    ? `UPDATE users SET state = ?, ${FIGURES_SET_SQL}, rev = rev + 1, last_seen = ? WHERE id = ? AND rev = ?`
-    : `UPDATE users SET state = ?, ${FIGURES_SET_SQL}, rev = rev + 1 WHERE id = ? AND rev = ?`;
-  const params = touchLastSeen
-    ? [checked.text, ...figures, Date.now(), userId, baseRev]
-    : [checked.text, ...figures, userId, baseRev];
+  // A learner's upload names its sync protocol: refused under an older one than the stored
+  // document's, raising it otherwise. The administrator's writes leave it as it is.
+  const learner = protocol !== undefined;
+  const sets = [
+    'state = ?',
+    FIGURES_SET_SQL,
+    'rev = rev + 1',
+    ...(touchLastSeen ? ['last_seen = ?'] : []),
+    ...(learner ? ['sync_protocol = CASE WHEN sync_protocol < ? THEN ? ELSE sync_protocol END'] : []),
+  ];
+  const sql = `UPDATE users SET ${sets.join(', ')} WHERE id = ? AND rev = ?${learner ? ' AND sync_protocol <= ?' : ''}`;
+  const params = [
+    checked.text,
+    ...figures,
+    ...(touchLastSeen ? [Date.now()] : []),
+    ...(learner ? [protocol, protocol] : []),
+    userId,
+    baseRev,
+    ...(learner ? [protocol] : []),
+  ];
   // The document and its figures in one transaction: one commit, and never one without the other.
   const result = await writeTogether(db, { sql, params }, [studyFiguresWrite(userId, baseRev + 1, all)]);
   return result.changes === 1;
@@ -78,6 +93,13 @@ function stateAnswer(db: Database, userId: string, row: StateRow): Response {
     }
   }
   return json({ ok: true, rev, state });
+}
+
+/** An upload's sync protocol: a whole number up to the service's own; anything else is none (0). */
+function syncProtocolOf(value: unknown): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0
+    ? Math.min(value, SYNC_PROTOCOL)
+    : 0;
 }
 
 export async function getState(request: Request, env: Env): Promise<Response> {
@@ -133,23 +155,27 @@ export async function putState(request: Request, env: Env): Promise<Response> {
   );
   if (!read.ok) return read.response;
   const body = read.value;
-  const state = checkState(member(body, 'state'));
-  if (!state.ok) return fail(400, 'BAD_STATE', state.message || '词库数据格式不对');
   const baseRev = parseBaseRev(member(body, 'baseRev'));
+  // A base already behind the revision read with the session can only conflict: answered before the
+  // document is checked and its figures worked out. The conditional update still decides a race.
+  const stale = baseRev !== null && baseRev !== (Number(session.rev ?? 0) || 0);
+  const state = stale ? null : checkState(member(body, 'state'));
+  if (state && !state.ok) return fail(400, 'BAD_STATE', state.message || '词库数据格式不对');
   if (baseRev === null) return fail(400, 'BAD_REV', '版本号不对');
   const backup = member(body, 'backup');
   if (backup !== undefined && backup !== LEARNER_CLEAR) return fail(400, 'BAD_BACKUP', '备份方式不对');
-  // A base already behind the revision read with the session can only conflict: answered before the
-  // document's figures are worked out. The conditional update still decides a race.
-  const stale = baseRev !== (Number(session.rev ?? 0) || 0);
+  const protocol = syncProtocolOf(member(body, 'protocol'));
   // A learner emptying every copy: the service keeps what it held, where the administrator finds it.
   const backupId = backup && !stale ? await backupIfCurrent(db, session.user_id, baseRev) : '';
-  if (stale || !(await writeStateIfCurrent(db, session.user_id, state, baseRev, true))) {
+  if (!state || !(await writeStateIfCurrent(db, session.user_id, state, baseRev, true, protocol))) {
     await deleteBackup(db, backupId);
     const current = await db
-      .prepare('SELECT rev FROM users WHERE id = ?')
+      .prepare('SELECT rev, sync_protocol FROM users WHERE id = ?')
       .bind(session.user_id)
-      .first<{ rev: number | null }>();
+      .first<{ rev: number | null; sync_protocol: number | null }>();
+    if (Number(current?.sync_protocol ?? 0) > protocol) {
+      return fail(409, 'OLD_CLIENT', '请刷新页面以更新应用', { rev: current?.rev ?? 0 });
+    }
     return fail(409, 'CONFLICT', '另一台设备刚更新过词库', { rev: current?.rev ?? 0 });
   }
   if (backupId) await pruneBackups(db, session.username);

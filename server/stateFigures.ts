@@ -70,7 +70,7 @@ export function stateFigures(text: string, doc?: unknown, now = Date.now()): Sta
 // revision wins, whichever statement lands last.
 
 /** Raised whenever a study figure is added or changed: older rows are filled again. */
-export const STUDY_FIGURES_VERSION = 1;
+export const STUDY_FIGURES_VERSION = 2;
 
 export const STUDY_FIGURES_TABLE = `CREATE TABLE IF NOT EXISTS study_figures (
   user_id TEXT PRIMARY KEY,

@@ -84,7 +84,9 @@ function dueOf(words: unknown[], now: number): string {
   let already = 0;
   const later = new Map<number, number>();
   for (const word of words) {
-    if (isSkipped(word) || field(word, 'zone') !== 'review') continue;
+    // Review and familiar words both come back when due, and the learner's own badge counts both.
+    const zone = field(word, 'zone');
+    if (isSkipped(word) || (zone !== 'review' && zone !== 'familiar')) continue;
     const due = field(word, 'dueDate');
     // A word without a due time is never due on the learner's device either.
     if (typeof due !== 'number' || !Number.isFinite(due)) continue;

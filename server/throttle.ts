@@ -6,7 +6,7 @@
 // (an upsert that returns whether it let the attempt in), so a burst sent in parallel is held to the
 // same limit as the same attempts sent one after another, across every process. An attempt that
 // turns out to be no guess (a right password, a path that compared nothing) is given back afterwards.
-import type { Database } from './db';
+import { type Database, type SqlWrite, transientStatement } from './db';
 import { fail } from './response';
 
 export interface ThrottleRule {
@@ -105,6 +105,16 @@ export async function admitAttempt(
   const sorted = [...new Map(guards.map((guard) => [keyOf(guard), guard])).values()].sort((a, b) =>
     keyOf(a) < keyOf(b) ? -1 : 1,
   );
+  // A guard already closed refuses with one read: a flood of guesses writes nothing. Attempts that
+  // get past this are still decided by the one statement below.
+  const keys = sorted.map(keyOf);
+  const closed = await db
+    .prepare(
+      `SELECT MAX(blocked_until) AS until FROM throttle WHERE key IN (${keys.map(() => '?').join(', ')}) AND blocked_until > ?`,
+    )
+    .bind(...keys, now)
+    .first<{ until: number | null }>();
+  if (closed?.until) return tooManyAttempts(Number(closed.until) - now);
   const params = sorted.flatMap((guard) => {
     const [rule] = guard;
     // A rule that lets one attempt in closes on it. A growing rule's first delay is set when its row
@@ -112,14 +122,14 @@ export async function admitAttempt(
     const closedUntil = rule.limit > 1 ? 0 : now + (rule.delayMs || rule.windowMs);
     return [keyOf(guard), now, closedUntil, rule.delayMs, rule.limit, rule.windowMs];
   });
-  const rows = await db
-    .prepare(admitSql(sorted.length))
+  // Counts need not survive a power loss, only be seen by every process at once.
+  const rows = await transientStatement(db, admitSql(sorted.length))
     .bind(...params, MAX_DELAY_MS, MAX_DELAY_MS)
     .all<{ key: string; admitted: number; blocked_until: number }>();
   const refused = rows.filter((row) => Number(row.admitted) !== 1);
   if (refused.length === 0) return null;
   const admittedKeys = new Set(rows.filter((row) => Number(row.admitted) === 1).map((row) => row.key));
-  await forgiveAttempt(
+  await settleAttempt(
     db,
     sorted.filter((guard) => admittedKeys.has(keyOf(guard))),
   );
@@ -128,37 +138,48 @@ export async function admitAttempt(
 }
 
 /**
- * Gives back one attempt to each guard: it compared no secret, or compared a right one. A flat rule
- * that closed on that attempt opens again; a growing rule's delay stands.
+ * The one statement that settles an admitted attempt: each guard of `forgive` gets its attempt back
+ * (it compared no secret, or a right one; a flat rule that closed on it opens again, a growing
+ * rule's delay stands), and each of `clear` forgets every attempt of its window (after a success).
  */
-export async function forgiveAttempt(db: Database, guards: readonly Guard[]): Promise<void> {
-  // One row per statement, so this never holds two rows' locks at once.
-  for (const guard of guards) {
-    await db
-      .prepare(
-        `UPDATE throttle SET failures = failures - 1,
-           blocked_until = CASE WHEN step_ms = 0 AND failures - 1 < limit_n THEN 0 ELSE blocked_until END
-         WHERE key = ? AND failures > 0`,
-      )
-      .bind(keyOf(guard))
-      .run();
-  }
+export function settleWrite(forgive: readonly Guard[], clear: readonly Guard[] = []): SqlWrite {
+  const forgiven = forgive.map(keyOf);
+  const cleared = clear.map(keyOf);
+  const all = [...forgiven, ...cleared];
+  const list = (keys: string[]) => (keys.length ? keys.map(() => '?').join(', ') : 'NULL');
+  // A cleared row starts afresh at its next attempt: its window lies in the past.
+  const isCleared = `key IN (${list(cleared)})`;
+  return {
+    sql: `UPDATE throttle SET
+         failures = CASE WHEN ${isCleared} THEN 0 ELSE failures - 1 END,
+         window_start = CASE WHEN ${isCleared} THEN 0 ELSE window_start END,
+         blocked_until = CASE WHEN ${isCleared} THEN 0
+           WHEN step_ms = 0 AND failures - 1 < limit_n THEN 0 ELSE blocked_until END
+       WHERE key IN (${list(all)}) AND (failures > 0 OR ${isCleared})`,
+    params: [...cleared, ...cleared, ...cleared, ...all, ...cleared],
+  };
 }
 
-/** Forgets every attempt of the guards, after a success. */
-export async function clearFailures(db: Database, guards: readonly Guard[]): Promise<void> {
-  for (const guard of guards) {
-    await db.prepare('DELETE FROM throttle WHERE key = ?').bind(keyOf(guard)).run();
-  }
+/** Settles an admitted attempt (see settleWrite). */
+export async function settleAttempt(
+  db: Database,
+  forgive: readonly Guard[],
+  clear: readonly Guard[] = [],
+): Promise<void> {
+  if (forgive.length + clear.length === 0) return;
+  const { sql, params } = settleWrite(forgive, clear);
+  await transientStatement(db, sql)
+    .bind(...params)
+    .run();
 }
 
 /** Rows whose window and delay ended long ago, so the table does not keep every address ever seen. */
 export async function purgeThrottle(db: Database, now: number, batch: number): Promise<void> {
   const longest = Math.max(...Object.values(RULES).map((rule) => rule.windowMs), MAX_DELAY_MS);
-  await db
-    .prepare(
-      'DELETE FROM throttle WHERE key IN (SELECT key FROM throttle WHERE window_start < ? AND blocked_until < ? LIMIT ?)',
-    )
+  await transientStatement(
+    db,
+    'DELETE FROM throttle WHERE key IN (SELECT key FROM throttle WHERE window_start < ? AND blocked_until < ? LIMIT ?)',
+  )
     .bind(now - longest, now, batch)
     .run();
 }

@@ -35,7 +35,14 @@ import {
   type TabId,
 } from './navigation';
 import { NoticeLayer } from './NoticeLayer';
-import { applyOnboarding, type OnboardingChoices } from '../features/onboarding/onboardingPlan';
+import {
+  applyOnboarding,
+  clearOnboardingProgress,
+  readOnboardingProgress,
+  type OnboardingChoices,
+} from '../features/onboarding/onboardingPlan';
+import { currentScreenBack, type ScreenBack } from '../ui/screenBack';
+import { LeaveDialog } from './LeaveDialog';
 import type { RouteId } from '../ui/routes';
 import { SCREENS } from './screenRegistry';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
@@ -43,7 +50,7 @@ import { SyncBadge } from './SyncBadge';
 import type { SupportMode } from './SupportDialog';
 import { TabBar } from './TabBar';
 import { useBrowserHistory } from './browserHistory';
-import { FocusScope, LiveRegion, LoadingPlaceholder } from '../ui/widgets';
+import { FocusScope, LiveRegion, LoadingPlaceholder, useScreenHeadingFocus } from '../ui/widgets';
 
 // Opened seconds after start at the earliest, so they need not weigh on the first view.
 const UpdateDialog = lazy(() => import('../features/update/UpdateDialog'));
@@ -113,12 +120,15 @@ export function AppRoot() {
   const [offer, setOffer] = useState<UpdateInfo | null>(null);
   const [supportMode, setSupportMode] = useState<SupportMode | null>(null);
   const [onboarding, setOnboarding] = useState(false);
+  const [onboardingStep, setOnboardingStep] = useState(0);
+  // The question before a running round is left by Back, with the screen's own step to take.
+  const [leaveAsk, setLeaveAsk] = useState<ScreenBack | null>(null);
   // Each route change builds its screen afresh, even when a route comes back.
   const [screenKey, setScreenKey] = useState(0);
 
   // The latest values for callbacks that outlive a render (back button, timers, events).
-  const live = useRef({ nav, tabs, offer, supportMode, lastCheck: 0 });
-  live.current = { ...live.current, nav, tabs, offer, supportMode };
+  const live = useRef({ nav, tabs, offer, supportMode, onboarding, onboardingStep, leaveAsk, lastCheck: 0 });
+  live.current = { ...live.current, nav, tabs, offer, supportMode, onboarding, onboardingStep, leaveAsk };
 
   // Web setting: route changes are mirrored in the browser's history (the native shell has its own back).
   const browserHistory = useBrowserHistory(!native, {
@@ -246,10 +256,15 @@ export function AppRoot() {
   useEffect(() => {
     if (!ready || onboardingChecked.current) return;
     onboardingChecked.current = true;
-    void onboardingDue().then(setOnboarding);
+    void onboardingDue().then((due) => {
+      // A reopened app resumes the introduction at the step it was left at.
+      if (due) setOnboardingStep(readOnboardingProgress().step);
+      setOnboarding(due);
+    });
   }, [ready]);
   const skipOnboarding = useCallback(() => {
     persistentKv.set(KV_KEYS.onboarded, '1');
+    clearOnboardingProgress();
     setOnboarding(false);
   }, []);
   const finishOnboarding = useCallback(
@@ -260,6 +275,7 @@ export function AppRoot() {
         removeStarterWords: removeUntouchedStarterWords,
         markDone: () => persistentKv.set(KV_KEYS.onboarded, '1'),
       });
+      clearOnboardingProgress();
       setOnboarding(false);
       // Screens on show read their figures once; the chosen words and goal should appear at once.
       setScreenKey((k) => k + 1);
@@ -281,11 +297,16 @@ export function AppRoot() {
   // ---- back: the native button, and the browser's Back in the web setting ----
   const handleBack = (from: 'native' | 'browser'): boolean => {
     const { nav: state, tabs: currentTabs, offer: currentOffer, supportMode: mode } = live.current;
+    const screenBack = currentScreenBack();
     const action = backAction(state, currentTabs, {
-      supportOpen: mode !== null && !currentOffer,
+      // The support dialog and the introduction are drawn only without an update offer on top.
+      supportOpen: mode !== null && !currentOffer && !live.current.onboarding,
       updateOpen: currentOffer !== null,
       updateForced: currentOffer?.force === true,
+      confirmOpen: live.current.leaveAsk !== null,
+      onboardingStep: live.current.onboarding && !currentOffer ? live.current.onboardingStep : undefined,
       journalClose: window.__lwJournalClose,
+      screenBack,
     });
     // The browser has already stepped back one entry: a screen change rewrites that entry, a dialog
     // closed in place puts the step back, so Back always means one step in the app.
@@ -301,7 +322,23 @@ export function AppRoot() {
       case 'close-update':
         laterUpdate();
         break;
+      case 'close-confirm':
+        live.current.leaveAsk = null;
+        setLeaveAsk(null);
+        break;
+      case 'onboarding-back':
+        live.current.onboardingStep -= 1;
+        setOnboardingStep(live.current.onboardingStep);
+        break;
+      case 'onboarding-stay':
       case 'journal':
+        break;
+      case 'confirm-leave':
+        live.current.leaveAsk = screenBack;
+        setLeaveAsk(screenBack);
+        break;
+      case 'screen':
+        screenBack?.back();
         break;
       case 'back':
         change((s, t) => goBackState(s, t));
@@ -351,12 +388,15 @@ export function AppRoot() {
     };
   }, [apply]);
 
+  const mainRef = useRef<HTMLElement>(null);
+  useScreenHeadingFocus(mainRef, screenKey);
+
   const Screen = SCREENS[nav.route];
   const showTabs = tabBarVisible(nav, tabs);
 
   return (
     <div className={`app${showTabs ? ' app-with-tabs' : ''}`} data-route={nav.route}>
-      <main className="app-main">
+      <main className="app-main" ref={mainRef}>
         <ScreenErrorBoundary key={screenKey} onHome={() => switchTab('home')}>
           <Suspense fallback={<LoadingPlaceholder />}>
             <Screen navigate={navigate} goBack={goBack} setFocus={setFocus} />
@@ -371,7 +411,27 @@ export function AppRoot() {
           </FocusScope>
         )}
         {onboarding && !offer && (
-          <Onboarding settings={settings} onFinish={finishOnboarding} onSkip={skipOnboarding} />
+          <Onboarding
+            settings={settings}
+            step={onboardingStep}
+            onStep={setOnboardingStep}
+            onFinish={finishOnboarding}
+            onSkip={skipOnboarding}
+          />
+        )}
+        {leaveAsk && (
+          <LeaveDialog
+            text={leaveAsk.ask ?? ''}
+            onStay={() => {
+              live.current.leaveAsk = null;
+              setLeaveAsk(null);
+            }}
+            onLeave={() => {
+              live.current.leaveAsk = null;
+              setLeaveAsk(null);
+              leaveAsk.back();
+            }}
+          />
         )}
         {!offer && !onboarding && supportMode && (
           <SupportDialog mode={supportMode} onClose={closeSupport} onMute={muteSupport} />

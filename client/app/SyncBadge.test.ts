@@ -21,3 +21,22 @@ test.each([
 ])('a sync at %s reads "%s" on the badge', (at, text) => {
   expect(syncBadgeText({ ...synced, syncedAt: at.getTime() }).text).toBe(text);
 });
+
+test.each([
+  [
+    { code: 'HTTP_502', status: 502, message: '服务器返回 502' },
+    '服务器暂时连不上，稍后会自动重试',
+    undefined,
+  ],
+  [{ code: 'UNAUTH', status: 401, message: '未登录' }, '登录已失效，点这里重新登录', 'sign-in'],
+  [
+    { code: 'SERVER', status: 503, message: 'SQLITE_BUSY: database is locked' },
+    '服务器暂时连不上，稍后会自动重试',
+    undefined,
+  ],
+])('a failed upload refused with %o reads "%s"', (lastRefusal, text, action) => {
+  const view = syncBadgeText({ ...synced, syncedAt: 0, phase: 'failed', failureSeq: 1, lastRefusal });
+  expect(view).toMatchObject({ text, tone: 'bad' });
+  expect(view.failure?.action).toBe(action);
+  expect(view.failure?.detail).toBe(lastRefusal.message);
+});

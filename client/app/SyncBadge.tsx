@@ -1,12 +1,15 @@
 // The cloud copy's state at a glance (web setting): synced at a time, waiting to upload, offline or
-// failed with the reason. A failure is also told once as a notice, and a tab whose learner signed
+// failed with what to do, the service's own text folded behind "详情". A failure is also told once as a
+// notice; an ended session makes the badge the way back to the sign-in form. A tab whose learner signed
 // out or switched in another tab is stopped with a request to reload.
 import { useEffect, useState } from 'react';
-import { failureNotice } from '../core/failureNotice';
+import { describeFailure, type Failure } from '../../common/failureTexts';
 import { blockSync, onSyncStatus, requestPush, syncStatus } from '../core/sync/sync';
 import type { SyncStatus } from '../core/sync/syncContract';
 import { ACCOUNT_GONE_MESSAGE, onAccountLost } from '../core/sync/tabAccount';
 import { showNotice } from '../ui/notice';
+import { requestSignIn } from '../ui/appEvents';
+import { FailureDetail } from '../ui/widgets';
 import './appGuards.css';
 
 // "HH:MM" by hand: the locale formatter's first call loads its data, about 0.1 s of a phone's start.
@@ -16,8 +19,15 @@ const clock = (at: number) => {
   return `${two(time.getHours())}:${two(time.getMinutes())}`;
 };
 
+export interface BadgeView {
+  text: string;
+  tone: 'ok' | 'wait' | 'off' | 'bad';
+  /** A failure's own words and what a tap does. */
+  failure?: Failure;
+}
+
 /** Badge text and tone of a sync state. */
-export function syncBadgeText(status: SyncStatus): { text: string; tone: 'ok' | 'wait' | 'off' | 'bad' } {
+export function syncBadgeText(status: SyncStatus): BadgeView {
   switch (status.phase) {
     case 'synced':
       return { text: status.syncedAt ? `已同步 ${clock(status.syncedAt)}` : '已同步', tone: 'ok' };
@@ -29,8 +39,10 @@ export function syncBadgeText(status: SyncStatus): { text: string; tone: 'ok' | 
       return { text: '离线', tone: 'off' };
     case 'blocked':
       return { text: '已停止同步', tone: 'bad' };
-    default:
-      return { text: failureNotice('同步失败：', status.lastRefusal?.message, '稍后重试'), tone: 'bad' };
+    default: {
+      const failure = describeFailure('sync', status.lastRefusal);
+      return { text: failure.text, tone: 'bad', failure };
+    }
   }
 }
 
@@ -56,21 +68,25 @@ export function SyncBadge() {
     showNotice(syncBadgeText(status).text);
   }, [status]);
 
-  const { text, tone } = syncBadgeText(status);
+  const { text, tone, failure } = syncBadgeText(status);
   return (
     <>
-      <button
-        type="button"
-        className={`sync-badge sync-badge-${tone}`}
-        aria-label={`云端同步：${text}`}
-        onClick={() => {
-          // A tap retries at once; a bank already in step has nothing to send.
-          if (status.phase !== 'synced') void requestPush();
-        }}
-      >
-        <span className="sync-badge-dot" aria-hidden="true" />
-        {text}
-      </button>
+      <div className={`sync-badge-wrap${failure ? ' sync-badge-wrap-failed' : ''}`}>
+        <button
+          type="button"
+          className={`sync-badge sync-badge-${tone}`}
+          aria-label={`云端同步：${text}`}
+          onClick={() => {
+            if (failure?.action === 'sign-in') return requestSignIn();
+            // A tap retries at once; a bank already in step has nothing to send.
+            if (status.phase !== 'synced') void requestPush();
+          }}
+        >
+          <span className="sync-badge-dot" aria-hidden="true" />
+          {text}
+        </button>
+        {failure && <FailureDetail detail={failure.detail} />}
+      </div>
       {lost && (
         <div className="account-lost" role="alertdialog" aria-modal="true" aria-label="账号已变更">
           <div className="account-lost-card card">

@@ -1,6 +1,8 @@
 // Browser history in the web setting: every route change adds an entry, so the phone's or browser's Back
 // and Forward move between screens. Back follows the app's own back rules; Forward brings back the screen
 // its entry holds. Each entry carries a sequence number, which tells a Back from a Forward.
+// Entry 0 is a floor under the app: the page is never shown on it, so every Back reaches the app (a
+// dialog or an onboarding step closes first) and only the rule "nothing left to do" leaves.
 import { useEffect, useMemo, useRef } from 'react';
 import { isRoute } from '../ui/routes';
 import type { NavState } from './navigation';
@@ -58,6 +60,8 @@ export function useBrowserHistory(enabled: boolean, handlers: HistoryHandlers): 
       const state = { [KEY]: { seq: seq.current, nav: { ...latest.current.current(), focus: false } } };
       if (how === 'push') window.history.pushState(state, '');
       else window.history.replaceState(state, '');
+      // Landed on the floor: the screen goes on one entry above it.
+      if (seq.current === 0) write('push');
     };
     return {
       record(how) {
@@ -65,13 +69,14 @@ export function useBrowserHistory(enabled: boolean, handlers: HistoryHandlers): 
       },
       stepBack() {
         if (!enabled) return;
-        // The first entry of the app may be the page before it; never leave the app from a button.
-        if (seq.current === 0) return write('replace');
+        // Below is only the floor; never leave the app from a button.
+        if (seq.current <= 1) return write('replace');
         ownMoves.current += 1;
         window.history.back();
       },
       leave() {
-        // The browser already took one step back, onto entry `seq`; entries 0..seq are still ours.
+        // The browser already took one step back, onto entry `seq` (the floor, when at home); entries
+        // 0..seq are still ours.
         if (enabled) window.history.go(-(seq.current + 1));
       },
     };

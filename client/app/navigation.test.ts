@@ -118,6 +118,32 @@ describe('back button', () => {
     ['update dialog open', at('stats'), { ...noDialogs, updateOpen: true }, 'close-update'],
     ['forced update open', at('home'), { ...noDialogs, updateOpen: true, updateForced: true }, 'none'],
     ['journal reader open', at('journal'), { ...noDialogs, journalClose: () => true }, 'journal'],
+    [
+      'the leave question open over a round',
+      at('learn'),
+      { ...noDialogs, confirmOpen: true, screenBack: { ask: '结束本轮？已答的会保存' } },
+      'close-confirm',
+    ],
+    ['onboarding past its first step', at('home'), { ...noDialogs, onboardingStep: 2 }, 'onboarding-back'],
+    ['onboarding on its first step', at('home'), { ...noDialogs, onboardingStep: 0 }, 'onboarding-stay'],
+    [
+      'support dialog over the onboarding',
+      at('home'),
+      { ...noDialogs, supportOpen: true, onboardingStep: 1 },
+      'close-support',
+    ],
+    [
+      'a running round',
+      at('learn'),
+      { ...noDialogs, screenBack: { ask: '结束本轮？已答的会保存' } },
+      'confirm-leave',
+    ],
+    [
+      'a set-up opened from a word list',
+      at('familiar', { stack: ['home'] }),
+      { ...noDialogs, screenBack: {} },
+      'screen',
+    ],
     ['journal hook closes nothing', at('stats'), { ...noDialogs, journalClose: () => false }, 'home'],
     [
       'journal hook throws',

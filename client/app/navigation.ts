@@ -93,28 +93,65 @@ export interface BackContext {
   supportOpen: boolean;
   updateOpen: boolean;
   updateForced: boolean;
+  /** The question asked before a running round or dictation is left is on show. */
+  confirmOpen?: boolean;
+  /** The first-run introduction's step on show (0 first), or undefined when it is closed. */
+  onboardingStep?: number;
   /** The journal reader's hook; true when it closed something. */
   journalClose?: () => unknown;
+  /** The screen's own Back (an inner step, or a question before leaving), when it has one. */
+  screenBack?: { ask?: string } | null;
 }
 
-export type BackAction = 'close-support' | 'close-update' | 'journal' | 'back' | 'home' | 'none';
+export type BackAction =
+  | 'close-confirm'
+  | 'close-support'
+  | 'close-update'
+  | 'onboarding-back'
+  | 'onboarding-stay'
+  | 'journal'
+  | 'confirm-leave'
+  | 'screen'
+  | 'back'
+  | 'home'
+  | 'none';
 
-/** Which rule of the native back button applies; the first match wins. */
-export function backAction(state: NavState, tabs: readonly TabId[], ctx: BackContext): BackAction {
-  if (ctx.supportOpen) return 'close-support';
-  if (ctx.updateOpen && !ctx.updateForced) return 'close-update';
-  if (typeof ctx.journalClose === 'function') {
-    let closed = false;
-    try {
-      closed = ctx.journalClose() === true;
-    } catch {
-      closed = false;
-    }
-    if (closed) return 'journal';
+interface BackRule {
+  action: BackAction;
+  applies(state: NavState, tabs: readonly TabId[], ctx: BackContext): boolean;
+}
+
+function journalClosed(ctx: BackContext): boolean {
+  if (typeof ctx.journalClose !== 'function') return false;
+  try {
+    return ctx.journalClose() === true;
+  } catch {
+    return false;
   }
-  if (!isTabOf(tabs, state.route) || state.stack.length > 0) return 'back';
-  if (state.route !== 'home') return 'home';
-  return 'none';
+}
+
+/**
+ * The rules of Back (the browser's, the phone's and every screen's own back button), first match wins:
+ * what is open on top closes first, then the screen's own inner step, then the route's step.
+ */
+const BACK_RULES: readonly BackRule[] = [
+  { action: 'close-confirm', applies: (_s, _t, c) => c.confirmOpen === true },
+  { action: 'close-support', applies: (_s, _t, c) => c.supportOpen },
+  { action: 'close-update', applies: (_s, _t, c) => c.updateOpen && !c.updateForced },
+  { action: 'onboarding-back', applies: (_s, _t, c) => (c.onboardingStep ?? -1) > 0 },
+  // On the introduction's first step Back stays: the learner leaves it with "跳过", never by accident.
+  { action: 'onboarding-stay', applies: (_s, _t, c) => c.onboardingStep === 0 },
+  { action: 'journal', applies: (_s, _t, c) => journalClosed(c) },
+  { action: 'confirm-leave', applies: (_s, _t, c) => !!c.screenBack?.ask },
+  { action: 'screen', applies: (_s, _t, c) => !!c.screenBack },
+  { action: 'back', applies: (s, t) => !isTabOf(t, s.route) || s.stack.length > 0 },
+  { action: 'home', applies: (s) => s.route !== 'home' },
+  { action: 'none', applies: () => true },
+];
+
+/** Which rule of Back applies; the first match wins. */
+export function backAction(state: NavState, tabs: readonly TabId[], ctx: BackContext): BackAction {
+  return BACK_RULES.find((rule) => rule.applies(state, tabs, ctx))?.action ?? 'none';
 }
 
 // ---- tab bar swipe ----

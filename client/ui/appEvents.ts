@@ -4,3 +4,10 @@
 export function raiseSupport(mode: 'launch' | 'qr' = 'qr'): void {
   window.dispatchEvent(new CustomEvent('lexwick:support', { detail: { mode } }));
 }
+
+export const SIGN_IN_EVENT = 'lexwick:sign-in';
+
+/** Asks the sign-in gate for its form again (the session ended while the app was open). */
+export function requestSignIn(): void {
+  window.dispatchEvent(new CustomEvent(SIGN_IN_EVENT));
+}

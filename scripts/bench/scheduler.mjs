@@ -7,12 +7,14 @@
 // Then the review log: bytes in the document for 5,000 words studied daily for three years.
 import { tsImport } from 'tsx/esm/api';
 import { fsrs, generatorParameters, default_w } from 'ts-fsrs';
+import { median } from './lib/median.mjs';
 
 const { gradeMove } = await tsImport('../../client/features/learning/scheduling.ts', import.meta.url);
-const { encodeReviewLog, thinReviewLog, reviewTime, daysBetween } = await tsImport(
+const { encodeReviewLog, decodeReviewLog, thinReviewLog, reviewTime, daysBetween } = await tsImport(
   '../../client/core/store/reviewLog.ts',
   import.meta.url,
 );
+const { mergeDocuments } = await tsImport('../../client/core/store/merge.ts', import.meta.url);
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
@@ -252,10 +254,35 @@ for (const [label, options] of [
     fsrs: w.fsrs,
   }));
   const wordsBytes = Buffer.byteLength(JSON.stringify(wordsDoc));
+  // What a sync costs with such a log: decoding it, and a merge in which one side answered once more.
+  const doc = {
+    version: 3,
+    words: wordsDoc,
+    stats: [],
+    settings: {},
+    savedJournalArticles: [],
+    savedJournalNotes: [],
+  };
+  const extra = { ...kept[kept.length - 1], at: kept[kept.length - 1].at + 60_000 };
+  const base = { ...doc, reviewLog: member };
+  const local = { ...doc, reviewLog: encodeReviewLog([...kept, extra]) };
+  const timed = (fn) => {
+    const runs = [];
+    for (let i = 0; i < 5; i++) {
+      const t = performance.now();
+      fn();
+      runs.push(performance.now() - t);
+    }
+    return median(runs).toFixed(0);
+  };
+  const decodeMs = timed(() => decodeReviewLog(member));
+  const mergeMs = timed(() => mergeDocuments(base, local, base));
+  const sameMs = timed(() => mergeDocuments(base, base, base));
   console.log(
     `review log, ${r.words} words × 3 years (${label}): ${records.length} answers, ${kept.length} kept → ` +
       `${(logBytes / 1024).toFixed(0)} KB in the document (unthinned ${(fullBytes / 1024).toFixed(0)} KB, ` +
       `${(logBytes / kept.length).toFixed(1)} B per record); the 5,000 words themselves, each with an ` +
-      `example and its translation, take ${(wordsBytes / 1024 / 1024).toFixed(2)} MB`,
+      `example and its translation, take ${(wordsBytes / 1024 / 1024).toFixed(2)} MB; decoding the log ` +
+      `${decodeMs} ms, a whole-document merge with one new answer ${mergeMs} ms, with nothing new ${sameMs} ms`,
   );
 }

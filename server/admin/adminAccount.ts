@@ -105,6 +105,8 @@ export interface Change {
   /** The state check's fallback message. */
   tooLargeMessage?: string;
   auditDetail?: string;
+  /** False: the caller writes one audit entry for a whole action over many accounts. */
+  audit?: boolean;
 }
 
 /**
@@ -138,6 +140,8 @@ export async function storeChange(
     };
   }
   await pruneBackups(db, account.username);
-  await writeAudit(db, change.action, account.username, change.auditDetail ?? change.note);
+  if (change.audit !== false) {
+    await writeAudit(db, change.action, account.username, change.auditDetail ?? change.note);
+  }
   return { ok: true, value: { rev: account.rev + 1, backupId } };
 }

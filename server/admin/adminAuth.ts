@@ -3,7 +3,7 @@ import { sha256 } from '../crypto';
 import { dbOf, type Env } from '../env';
 import { clientAddress } from '../requestOrigin';
 import { fail } from '../response';
-import { addressSubject, admitAttempt, clearFailures, type Guard, RULES } from '../throttle';
+import { addressSubject, admitAttempt, type Guard, RULES, settleAttempt } from '../throttle';
 
 /**
  * Compares two texts through their SHA-256 digests, looking at every digest character whatever the
@@ -29,6 +29,6 @@ export async function requireAdmin(request: Request, env: Env): Promise<Response
   if (throttled) return throttled;
   if (!(await constantTimeEqual(given, key))) return fail(401, 'BAD_ADMIN_KEY', '管理员密码不对');
   // Whoever holds the key is no guesser: the address's count starts again.
-  await clearFailures(db, guard);
+  await settleAttempt(db, [], guard);
   return null;
 }

@@ -18,6 +18,8 @@ export interface AdminWordRow {
   pos: string;
   lang: string;
   zone: string;
+  /** Taken out of study by the learner: listed, counted in no zone. */
+  skipped: boolean;
   box: number;
   dueDate: number;
   example: string;
@@ -64,6 +66,30 @@ export interface AdminBackupRow {
 export interface SkippedEntry {
   term: string;
   reason: string;
+}
+
+/** A named group of learners, members by their account names. */
+export interface ClassGroup {
+  name: string;
+  members: string[];
+}
+
+/** What one learner's bank made of a class word list. */
+export interface ClassWordsResult {
+  username: string;
+  /** added: new words went in; already: every word was there; refused: nothing was written. */
+  status: 'added' | 'already' | 'refused';
+  added: number;
+  reason?: string;
+}
+
+export interface ClassWordsAnswer {
+  /** "全班" or "分组「…」". */
+  target: string;
+  results: ClassWordsResult[];
+  added: number;
+  already: number;
+  refused: number;
 }
 
 export interface AddWordsAnswer {
@@ -140,6 +166,8 @@ export interface MissedWord {
   wrongCount: number;
   /** Learners who answered the word wrong at least once. */
   learners: number;
+  /** Learners for whom it is a hard word (see common/hardWords.ts). */
+  hardFor: number;
 }
 
 export interface MissedAnswer {

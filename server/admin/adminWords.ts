@@ -46,6 +46,7 @@ export function toWordRow(word: unknown): AdminWordRow {
     pos: asText(field(word, 'pos')),
     lang: lang === 'ja' || lang === 'en' ? lang : '',
     zone: wordZone(word),
+    skipped: field(word, 'skipped') === true,
     box: asNumber(field(word, 'box')),
     dueDate: asNumber(field(word, 'dueDate')),
     example: asText(field(word, 'example')),
@@ -55,6 +56,8 @@ export function toWordRow(word: unknown): AdminWordRow {
 export function countZones(words: unknown[]): ZoneCounts {
   const counts: ZoneCounts = { new: 0, review: 0, familiar: 0 };
   for (const word of words) {
+    // A word the learner took out of study is counted nowhere, as on the learner's own screens.
+    if (field(word, 'skipped') === true) continue;
     const zone = wordZone(word);
     if (isZone(zone)) counts[zone] += 1;
   }

@@ -10,7 +10,7 @@ import {
 } from '../../test/service/testService';
 import { fetch as handle } from '../index';
 import { fillMissingFigures } from '../schema';
-import { fillStudyFigures, storeStudyFigures } from '../stateFigures';
+import { fillStudyFigures, storeStudyFigures, STUDY_FIGURES_VERSION } from '../stateFigures';
 import { account, admin, storedState, word } from '../../test/service/testAdmin';
 import { adminClass } from './classEndpoints';
 
@@ -89,7 +89,7 @@ describe('figures of one learner', () => {
     expect(await learnerRow('Alice', '2026-12-24')).toMatchObject({ todayCount: 6, dailyGoal: goal });
   });
 
-  test('due now and zones count what the learner sees: review words due by now, skipped ones left out', async () => {
+  test('due now and zones count what the learner sees: review and familiar words due by now, skipped ones left out', async () => {
     const words = [
       word('1', 'past', { zone: 'review', dueDate: NOW - HOUR }),
       word('2', 'soon', { zone: 'review', dueDate: NOW + 2 * HOUR }),
@@ -101,7 +101,7 @@ describe('figures of one learner', () => {
     ];
     await account(service, 'Alice', bank({ words }));
     expect(await learnerRow('Alice', '2026-12-24')).toMatchObject({
-      dueNow: 1,
+      dueNow: 2,
       zones: { new: 2, review: 3, familiar: 1 },
     });
   });
@@ -302,8 +302,8 @@ describe('the figures stay equal to the documents', () => {
       .prepare('SELECT rev, version, study_days FROM study_figures ORDER BY study_days')
       .all();
     expect(rows).toEqual([
-      { rev: 0, version: 1, study_days: '2026-12-23:2:1' },
-      { rev: 1, version: 1, study_days: '2026-12-24:7:1' },
+      { rev: 0, version: STUDY_FIGURES_VERSION, study_days: '2026-12-23:2:1' },
+      { rev: 1, version: STUDY_FIGURES_VERSION, study_days: '2026-12-24:7:1' },
     ]);
   });
 
@@ -323,7 +323,7 @@ describe('the figures stay equal to the documents', () => {
 });
 
 describe('the words the class gets wrong most', () => {
-  test('wrong answers summed by trimmed lower-cased term, with the learners who missed each', async () => {
+  test('wrong answers summed by trimmed lower-cased term, with the learners who missed each and those for whom it is hard', async () => {
     await account(
       service,
       'Alice',
@@ -339,13 +339,14 @@ describe('the words the class gets wrong most', () => {
     await account(
       service,
       'Bob',
-      bank({ words: [word('1', 'apple', { wrongCount: 2 }), word('2', 'dog', { wrongCount: 4 })] }),
+      bank({ words: [word('1', 'apple', { wrongCount: 6 }), word('2', 'dog', { wrongCount: 8 })] }),
     );
     const answer = await admin(service, 'GET', '/api/admin/class/missed');
+    // Hard is a learner's own count reaching 8: apple's 9 are spread over two learners.
     expect(answer.json.words).toEqual([
-      { term: 'apple', wrongCount: 5, learners: 2 },
-      { term: 'dog', wrongCount: 4, learners: 1 },
-      { term: 'bear', wrongCount: 1, learners: 1 },
+      { term: 'apple', wrongCount: 9, learners: 2, hardFor: 0 },
+      { term: 'dog', wrongCount: 8, learners: 1, hardFor: 1 },
+      { term: 'bear', wrongCount: 1, learners: 1, hardFor: 0 },
     ]);
   });
 
@@ -354,7 +355,7 @@ describe('the words the class gets wrong most', () => {
     await account(service, 'Alice', bank({ words }));
     const listed = (await admin(service, 'GET', '/api/admin/class/missed')).json.words;
     expect(listed).toHaveLength(50);
-    expect(listed[0]).toEqual({ term: 'w59', wrongCount: 60, learners: 1 });
+    expect(listed[0]).toEqual({ term: 'w59', wrongCount: 60, learners: 1, hardFor: 1 });
     expect(listed.at(-1).term).toBe('w10');
   });
 

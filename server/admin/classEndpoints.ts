@@ -8,6 +8,7 @@ import { STUDY_FIGURES_VERSION } from '../stateFigures';
 import { parseDoc } from './adminWords';
 import { dayFigures, dueAt, isDayKey, readMissed, studyFigures, weekOf } from '../studyFigures';
 import { requireAdmin } from './adminAuth';
+import { isHardWord } from '../../common/hardWords';
 import type { ClassAnswer, ClassLearner, MissedAnswer, MissedWord } from './adminWire';
 
 export const MISSED_LIMIT = 50;
@@ -150,9 +151,10 @@ export const adminClassMissed: ApiHandler = async (request, env) => {
     const stale = row.stale_state !== null && row.stale_state !== undefined;
     const missed = readMissed(stale ? studyFigures(parseDoc(row.stale_state)).missed : row.study_missed);
     for (const [term, wrong] of missed) {
-      const entry = byTerm.get(term) ?? { term, wrongCount: 0, learners: 0 };
+      const entry = byTerm.get(term) ?? { term, wrongCount: 0, learners: 0, hardFor: 0 };
       entry.wrongCount += wrong;
       entry.learners += 1;
+      if (isHardWord(wrong)) entry.hardFor += 1;
       byTerm.set(term, entry);
     }
   }

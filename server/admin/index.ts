@@ -4,3 +4,4 @@ export { adminAddWords, adminDeleteWords, adminUpdateWord, adminUser, adminUsers
 export { adminForceLogout, adminResetPassword } from './sessionEndpoints';
 export { adminAudit, adminBackups, adminCreateBackup, adminRestoreBackup } from './backupEndpoints';
 export { adminClass, adminClassMissed } from './classEndpoints';
+export { adminClassWords, adminGroups, adminSaveGroup } from './classWords';

@@ -136,6 +136,8 @@ describe('account listing and view', () => {
         { id: 7, term: 'ねこ', lang: 'JA', box: '2', zone: 'odd' },
         42,
         null,
+        // Taken out of study: listed, counted in no zone.
+        { id: 's', term: 'skip', zone: 'review', skipped: true },
       ]),
     );
     const answer = await admin(service, 'GET', '/api/admin/user?username=%20ALICE%20');
@@ -161,6 +163,7 @@ describe('account listing and view', () => {
       pos: '',
       lang: '',
       zone: 'new',
+      skipped: false,
       box: 0,
       dueDate: 0,
       example: '',
@@ -174,6 +177,7 @@ describe('account listing and view', () => {
         pos: 'n.',
         lang: 'en',
         zone: 'review',
+        skipped: false,
         box: 3,
         dueDate: 9,
         example: '',
@@ -181,6 +185,7 @@ describe('account listing and view', () => {
       { ...empty, id: '7', term: 'ねこ', zone: 'odd' },
       empty,
       empty,
+      { ...empty, id: 's', term: 'skip', zone: 'review', skipped: true },
     ]);
   });
 

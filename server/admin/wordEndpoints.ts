@@ -132,29 +132,20 @@ export const adminUser: ApiHandler = async (request, env, url) => {
 
 const trimmed = (entry: unknown, name: string): string => asText(field(entry, name)).trim();
 
-export const adminAddWords: ApiHandler = async (request, env) => {
-  const opened = await readNamedBody(request, env);
-  if (!opened.ok) return opened.response;
-  const { body, name } = opened.value;
-  const listed = member(body, 'words');
-  const entries = Array.isArray(listed) ? listed : [];
-  if (!entries.length) return fail(400, 'NO_WORDS', '没有要添加的单词');
-  if (entries.length > MAX_ADMIN_WORDS) {
-    return fail(400, 'TOO_MANY_WORDS', `一次最多添加 ${MAX_ADMIN_WORDS} 个单词`);
-  }
-  const found = await findAccount(dbOf(env), name);
-  if (!found.ok) return found.response;
-  const account = found.value;
-  const loaded = loadDoc(account);
-  if (!loaded.ok) return loaded.response;
-  const doc = loaded.value;
-
+/**
+ * Adds the entries to the document's words as new words, leaving out empty terms and terms the bank
+ * (or the list itself) already has, compared trimmed and without letter case.
+ */
+export function addEntries(
+  doc: { words: unknown[] },
+  entries: unknown[],
+  now = Date.now(),
+): { addedItems: Record<string, unknown>[]; skipped: { term: string; reason: string }[] } {
   const keys = new Set<string>();
   for (const word of doc.words) {
     const key = termKey(word);
     if (key) keys.add(key);
   }
-  const now = Date.now();
   const addedItems: Record<string, unknown>[] = [];
   const skipped: { term: string; reason: string }[] = [];
   for (const entry of entries) {
@@ -193,6 +184,27 @@ export const adminAddWords: ApiHandler = async (request, env) => {
     addedItems.push(word);
     doc.words.push(word);
   }
+  return { addedItems, skipped };
+}
+
+export const adminAddWords: ApiHandler = async (request, env) => {
+  const opened = await readNamedBody(request, env);
+  if (!opened.ok) return opened.response;
+  const { body, name } = opened.value;
+  const listed = member(body, 'words');
+  const entries = Array.isArray(listed) ? listed : [];
+  if (!entries.length) return fail(400, 'NO_WORDS', '没有要添加的单词');
+  if (entries.length > MAX_ADMIN_WORDS) {
+    return fail(400, 'TOO_MANY_WORDS', `一次最多添加 ${MAX_ADMIN_WORDS} 个单词`);
+  }
+  const found = await findAccount(dbOf(env), name);
+  if (!found.ok) return found.response;
+  const account = found.value;
+  const loaded = loadDoc(account);
+  if (!loaded.ok) return loaded.response;
+  const doc = loaded.value;
+
+  const { addedItems, skipped } = addEntries(doc, entries);
   if (!addedItems.length) {
     return json({
       ok: true,

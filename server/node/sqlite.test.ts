@@ -50,3 +50,15 @@ test('a full database file answers 503 STORAGE_FULL; the name stays free', async
   await db.prepare(`PRAGMA max_page_count = ${page_count * 10}`).run();
   expect((await register('second')).status).toBe(200);
 });
+
+test('a transient write is seen by another connection at once; the connection keeps syncing every other commit', async () => {
+  await db.prepare('CREATE TABLE t (k TEXT PRIMARY KEY, n BIGINT)').run();
+  await db.prepareTransient('INSERT INTO t VALUES (?, ?)').bind('a', 1).run();
+  const other = openSqlite(path.join(dir, 'db.sqlite'));
+  try {
+    expect(await other.prepare('SELECT n FROM t WHERE k = ?').bind('a').first()).toEqual({ n: 1 });
+  } finally {
+    other.close();
+  }
+  expect(await db.prepare('PRAGMA synchronous').first()).toEqual({ synchronous: 2 });
+});

@@ -14,6 +14,7 @@ import {
 export interface SqliteDatabase extends Database {
   close(): void;
   writeIfChanged(first: SqlWrite, then: readonly SqlWrite[]): Promise<RunResult>;
+  prepareTransient(sql: string): Statement;
 }
 
 function toSqlValue(value: unknown): unknown {
@@ -52,6 +53,16 @@ class SqliteStatement implements Statement {
 
   bind(...values: unknown[]): Statement {
     return new SqliteStatement(this.compiled, this.sql, values.map(toSqlValue));
+  }
+
+  /** The same statement run through `around` (which runs what it is given and passes on its result). */
+  wrapped(around: <T>(run: () => T) => T): Statement {
+    return {
+      bind: (...values) => (this.bind(...values) as SqliteStatement).wrapped(around),
+      first: async <T>() => around(() => translated(() => this.firstNow<T>())),
+      all: async <T>() => around(() => translated(() => this.allNow<T>())),
+      run: async () => around(() => translated(() => this.runNow())),
+    };
   }
 
   // better-sqlite3 refuses get() on a statement without rows and run() on one with rows; the binding
@@ -148,8 +159,20 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): SqliteDatabase {
     if (changes > 0) for (const write of then) runWrite(write);
     return { changes };
   });
+  // In WAL mode a NORMAL commit is seen by every connection at once and reaches the disk with the next
+  // FULL commit or checkpoint. The statement runs synchronously, so nothing else commits meanwhile.
+  const withoutDiskWait = <T>(run: () => T): T => {
+    if (db.inTransaction) return run();
+    db.pragma('synchronous = NORMAL');
+    try {
+      return run();
+    } finally {
+      db.pragma('synchronous = FULL');
+    }
+  };
   return {
     prepare,
+    prepareTransient: (sql) => (prepare(sql) as SqliteStatement).wrapped(withoutDiskWait),
     writeIfChanged: async (first, then) => translated(() => together.immediate(first, then)),
     changeSchema<T>(work: (db: SchemaConnection) => Promise<T>): Promise<T> {
       const turn = schemaTurn.then(() => inTransaction(work));

@@ -11,9 +11,44 @@ import { activeCard, answerChoice, seedBank, startRound, stepLabel, typeSpelling
 const require = createRequire(import.meta.url);
 const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
+const ADMIN_KEY = 'axe-admin-key';
+const INVITE = 'axe-invite';
+
 let run: BrowserRun;
 beforeAll(async () => {
-  run = await startBrowserRun();
+  run = await startBrowserRun({ env: { ADMIN_KEY, INVITE_CODE: INVITE } });
+  // Two learners for the console: one word of each zone, one due, one skipped.
+  const now = Date.now();
+  for (const username of ['王小明', '李娜']) {
+    const res = await fetch(`${run.service.url}/api/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        username,
+        password: 'password-1',
+        invite: INVITE,
+        state: {
+          version: 3,
+          words: [
+            {
+              id: 'a',
+              term: 'abandon',
+              meaning: '放弃',
+              zone: 'review',
+              dueDate: now - 3_600_000,
+              wrongCount: 3,
+            },
+            { id: 'b', term: 'apple', meaning: '苹果', zone: 'familiar', dueDate: now + 3_600_000 },
+            { id: 'c', term: 'river', meaning: '河流', zone: 'new', dueDate: now },
+            { id: 'd', term: 'skip', meaning: '跳过', zone: 'new', dueDate: now, skipped: true },
+          ],
+          stats: [],
+          settings: { dailyGoal: 10 },
+        },
+      }),
+    });
+    expect(res.status).toBe(200);
+  }
 });
 afterAll(async () => {
   await run?.close();
@@ -35,8 +70,8 @@ async function violations(page: Page, label: string): Promise<string[]> {
         v.nodes.map((n: any) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`),
       );
   });
-  // One top heading per screen, which axe only counts as a moderate issue.
-  const h1 = await page.locator('h1').count();
+  // One top heading per screen (hidden screens of the page aside), which axe only counts as moderate.
+  const h1 = await page.locator('h1:visible').count();
   if (h1 !== 1) found.push(`${h1} h1 elements`);
   return found.map((line) => `${label} · ${line}`);
 }
@@ -211,6 +246,43 @@ describe('axe-core scan', () => {
     found.push(...(await violations(gate, 'sign-in')));
     await web.close();
 
+    // The first-run introduction, in the learner's scheme only once it is chosen: the system's here.
+    const first = await run.newContext({
+      nativeBridge: true,
+      firstRun: true,
+      viewport: WIDTHS[width],
+      reducedMotion: 'reduce',
+      colorScheme: theme,
+      bypassCSP: true,
+    });
+    const intro = await first.newPage();
+    await intro.goto('/?route=home');
+    await intro.getByRole('dialog').waitFor();
+    found.push(...(await violations(intro, 'onboarding')));
+    await first.close();
+
+    // The teacher's console: class view, a learner's words and the edit dialog.
+    const admin = await run.newContext({
+      viewport: WIDTHS[width],
+      reducedMotion: 'reduce',
+      colorScheme: theme,
+      bypassCSP: true,
+    });
+    const desk = await admin.newPage();
+    await desk.goto('/admin');
+    await desk.locator('#loginKey').fill(ADMIN_KEY);
+    await desk.getByRole('button', { name: '进入后台' }).click();
+    await desk.locator('#classBody tr').first().waitFor();
+    found.push(...(await violations(desk, 'console class view')));
+    await desk.getByRole('tab', { name: '学生词库' }).click();
+    await desk.locator('.user-item').filter({ hasText: '李娜' }).click();
+    await desk.locator('#wordList .word-row').first().waitFor();
+    found.push(...(await violations(desk, 'console learner view')));
+    await desk.locator('.word-row').first().getByRole('button', { name: '编辑' }).click();
+    await desk.locator('#editBackdrop').waitFor();
+    found.push(...(await violations(desk, 'console edit dialog')));
+    await admin.close();
+
     expect(found).toEqual([]);
   });
 });
@@ -257,6 +329,24 @@ describe('keyboard and screen reader', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => spoken(page)).toBe('拼写正确');
     await expect.poll(() => focusState(page)).toEqual({ inCard: true, label: '下一个词' });
+    await context.close();
+  });
+
+  test('after each screen change focus is on the new screen’s heading, not on the page body', async () => {
+    const context = await run.newContext({ nativeBridge: true, reducedMotion: 'reduce' });
+    await context.addInitScript(() => sessionStorage.setItem('lw-support-launch-shown-v137', '1'));
+    const page = await context.newPage();
+    await openRoute(page, 'home');
+    const focused = () =>
+      page.evaluate(
+        () => `${document.activeElement?.tagName} ${document.activeElement?.textContent?.trim()}`,
+      );
+    await page.getByRole('button', { name: '词库管理' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toBe('H1 词库管理');
+    await page.getByRole('button', { name: /返回/ }).first().focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toMatch(/^H1 今天/);
     await context.close();
   });
 

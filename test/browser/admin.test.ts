@@ -123,7 +123,7 @@ describe('working on an account', () => {
     await ui.openUser('Lin');
     expect(await ui.text('#detailName')).toBe('Lin');
     expect(await ui.text('#figSelected')).toBe('Lin');
-    expect(await ui.text('#detailRev')).toBe('rev 0');
+    expect(await page.locator('#detailRev').getAttribute('data-rev')).toBe('0');
     expect(await ui.text('#wordCountLine')).toBe('5 词 · 全部 5');
 
     // markup from the server stays text
@@ -140,12 +140,12 @@ describe('working on an account', () => {
     // pasted text
     await ui.paste('abandon 放弃\nApple 苹果');
     expect(await ui.text('#addResult')).toBe(
-      '成功添加 1 个单词。\n跳过 1 个：\n  · Apple（已经存在）\n现在共 6 词，rev 1。',
+      '成功添加 1 个单词。\n跳过 1 个：\n  · Apple（已经存在）\n现在共 6 词。',
     );
     expect(await page.locator('#addResult').getAttribute('data-kind')).toBe('ok');
     expect(await page.locator('#pasteBox').inputValue()).toBe('');
     expect(await ui.text('#undoText')).toBe('已自动备份。本次粘贴添加可以撤回。');
-    await expect.poll(() => ui.text('#detailRev')).toBe('rev 1');
+    await expect.poll(() => page.locator('#detailRev').getAttribute('data-rev')).toBe('1');
 
     // a GBK-encoded CSV file
     await ui.pickFile('pack.csv', encodeGbk('单词,释义\neagle,鹰\nfish,鱼\nabandon,放弃\n'));
@@ -154,7 +154,7 @@ describe('working on an account', () => {
       .toBe('pack.csv · 识别 3 个词，可新增 2 个，已存在 1 个（会跳过）');
     expect(await ui.text('#importButton')).toBe('确认导入 2 个新词');
     await ui.importFile();
-    expect(await ui.text('#addResult')).toBe('成功添加 2 个单词。\n现在共 8 词，rev 2。');
+    expect(await ui.text('#addResult')).toBe('成功添加 2 个单词。\n现在共 8 词。');
     expect(await ui.wordRow('eagle').locator('.word-meaning').textContent()).toBe('鹰');
     expect(await page.locator('#importButton').isVisible()).toBe(false);
 
@@ -164,7 +164,7 @@ describe('working on an account', () => {
     await page.getByRole('button', { name: '取消' }).click();
     await ui.edit('eagle', { term: '  bald   eagle ', meaning: '白头鹰', zone: 'review' });
     expect(await page.locator('#editBackdrop').isVisible()).toBe(false);
-    expect(await ui.text('#opResult')).toBe('已保存「bald eagle」，当前共 8 词，rev 3。');
+    expect(await ui.text('#opResult')).toBe('已保存「bald eagle」，当前共 8 词。');
     expect(await ui.wordRow('bald eagle').locator('.zone-badge').textContent()).toBe('复习');
     expect(await ui.text('#undoText')).toBe('已自动备份。本次编辑可以撤回。');
 
@@ -177,7 +177,7 @@ describe('working on an account', () => {
       type: 'confirm',
       message: '确定删除选中的 2 个单词？\n\n删除前会自动备份。',
     });
-    expect(await ui.text('#opResult')).toBe('已删除 2 个单词。\n现在共 6 词，rev 4。\n\nabandon、fish');
+    expect(await ui.text('#opResult')).toBe('已删除 2 个单词。\n现在共 6 词。\n\nabandon、fish');
     expect(await ui.terms()).not.toContain('fish');
 
     // delete by zone, then undo it
@@ -185,13 +185,13 @@ describe('working on an account', () => {
     expect(await ui.text('#deleteZoneButton')).toBe('删除「熟词」');
     await ui.click('删除「熟词」');
     expect(ui.asked.at(-1)?.message).toBe('确定删除「熟词」里的全部 1 个单词？\n\n删除前会自动备份。');
-    expect(await ui.text('#opResult')).toBe('已删除 1 个单词。\n现在共 5 词，rev 5。\n\ncat');
+    expect(await ui.text('#opResult')).toBe('已删除 1 个单词。\n现在共 5 词。\n\ncat');
     expect(await ui.text('#undoText')).toBe('已自动备份。删除熟词全部单词可以撤回。');
     await ui.click('撤销这次操作');
     expect(ui.asked.at(-1)?.message).toBe(
       '撤销会把当前词库恢复到刚才操作前的状态。\n恢复前也会自动备份当前状态。',
     );
-    expect(await ui.text('#opResult')).toBe('已恢复，当前 6 词，rev 6。');
+    expect(await ui.text('#opResult')).toBe('已恢复，当前 6 词。');
     expect(await ui.terms()).toContain('cat');
     expect(await ui.text('#undoText')).toBe('已自动备份。本次恢复可以撤回。');
 
@@ -199,7 +199,7 @@ describe('working on an account', () => {
     await expect.poll(() => ui.backupTitles()).toContain('添加 1 个单词 · 5 词');
     await ui.restoreBackup('添加 1 个单词 · 5 词');
     expect(ui.asked.at(-1)?.message).toBe('恢复会用这份备份覆盖当前词库。\n恢复前会自动备份当前状态。');
-    expect(await ui.text('#opResult')).toBe('已恢复，当前 5 词，rev 7。');
+    expect(await ui.text('#opResult')).toBe('已恢复，当前 5 词。');
     // the zone filter chosen before the changes is still set
     expect(await page.locator('#zoneFilter').inputValue()).toBe('familiar');
     await ui.filterZone('all');
@@ -263,7 +263,7 @@ describe('mends of the word tools', () => {
     await page.getByRole('button', { name: '取消' }).click();
     await ui.edit('ねこ', { term: '子猫', meaning: '小猫', phonetic: 'こねこ', example: '子猫が好きです。' });
     expect(await page.locator('#editBackdrop').isVisible()).toBe(false);
-    expect(await ui.text('#opResult')).toBe('已保存「子猫」，当前共 1 词，rev 1。');
+    expect(await ui.text('#opResult')).toBe('已保存「子猫」，当前共 1 词。');
     const view = await call('/api/admin/user?username=Kana', undefined, { 'x-admin-key': ADMIN_KEY });
     expect(view.json.user.words[0]).toMatchObject({
       term: '子猫',
@@ -299,12 +299,12 @@ describe('mends of the word tools', () => {
     await page.locator('#selectPage').check();
     await ui.click('删除选中');
     expect(await ui.text('#opResult')).toMatch(/^已删除 20 个单词。/);
-    await expect.poll(() => ui.text('#detailRev')).toBe('rev 1');
+    await expect.poll(() => page.locator('#detailRev').getAttribute('data-rev')).toBe('1');
     expect(await ui.place()).toEqual({ search: 'word', zone: 'new', page: '第 2 / 2 页 · 共 100 个' });
     expect((await ui.terms())[0]).toBe('word050');
 
     await ui.paste('word500 新词');
-    await expect.poll(() => ui.text('#detailRev')).toBe('rev 2');
+    await expect.poll(() => page.locator('#detailRev').getAttribute('data-rev')).toBe('2');
     expect(await ui.place()).toEqual({ search: 'word', zone: 'new', page: '第 2 / 3 页 · 共 101 个' });
   });
 
@@ -317,7 +317,7 @@ describe('mends of the word tools', () => {
     await ui.openUser('Lines');
     await ui.paste('good 好\na=b\n# note\nc=d 错');
     expect(await ui.text('#addResult')).toBe(
-      '成功添加 1 个单词。\n现在共 1 词，rev 1。\n\n' +
+      '成功添加 1 个单词。\n现在共 1 词。\n\n' +
         '有 2 条没有识别，没有添加：\n  · 第 2 行不是有效单词：a=b\n  · 第 4 行不是有效单词：c=d 错',
     );
     expect(await page.locator('#addResult').getAttribute('data-kind')).toBe('warn');

@@ -10,6 +10,7 @@ import { answerChoice, readBank, startRound } from '../pages/study';
 import { devices, PASSWORD, reopen, synced, today, type CloudCopy } from '../pages/devices';
 import { makeWord } from '../fixtures/words';
 import { JournalPage } from '../pages/journal';
+import { PREVIOUS_IDB_VERSION, PREVIOUS_STORES, previousReleaseBank } from '../fixtures/previousReleaseStore';
 
 const INVITE = 'recovery-invite';
 const ADMIN_KEY = 'recovery-admin-key';
@@ -354,6 +355,127 @@ describe('the owner question', () => {
   });
 });
 
+describe('an upgrade', () => {
+  test('a bank the previous release left with unsent changes keeps every answer and edit, merged with the cloud copy', async () => {
+    await learners.register('legacy', kanaBank());
+    // Meanwhile the administrator changed another word: the upgrade merges, it does not overwrite.
+    await learners.admin('/api/admin/word/update', {
+      username: 'legacy',
+      id: 'k2',
+      patch: { meaning: '喝水' },
+    });
+    const device = await learners.device();
+    expect(
+      (
+        await device.context.request.post('/api/login', { data: { username: 'legacy', password: PASSWORD } })
+      ).status(),
+    ).toBe(200);
+    const page = await device.context.newPage();
+    await page.goto('/robots.txt');
+    const fixture = previousReleaseBank('legacy', today(), Date.now() - 60_000);
+    await page.evaluate(
+      async ({ version, stores, records, storage }) => {
+        for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
+        await new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('lexwick', version);
+          open.onupgradeneeded = () => {
+            for (const [name, { keyPath, indexes }] of Object.entries(stores)) {
+              const store = open.result.createObjectStore(name, { keyPath });
+              for (const index of indexes) store.createIndex(index, index);
+            }
+          };
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction(Object.keys(records), 'readwrite');
+            for (const [name, rows] of Object.entries(records))
+              for (const row of rows) tx.objectStore(name).put(row);
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        });
+      },
+      {
+        version: PREVIOUS_IDB_VERSION,
+        stores: PREVIOUS_STORES,
+        records: fixture.records,
+        storage: fixture.localStorage,
+      },
+    );
+
+    await page.goto('/');
+    await signIn(page).appShown();
+    await synced(page);
+    const copy = await learners.cloudOf('legacy');
+    expect([
+      byId(copy).k0.zone,
+      byId(copy).k1.meaning,
+      byId(copy).k2.meaning,
+      todayStat(copy)?.count,
+    ]).toEqual(['familiar', '看见（旧版改的）', '喝水', 1]);
+    expect(await page.evaluate(() => localStorage.getItem('lw-sync-pending'))).toBeNull();
+  });
+});
+
+describe('an old tab', () => {
+  test('an upload the way the previous release made it cannot overwrite what a current client merged', async () => {
+    await learners.register('oldtab', kanaBank());
+    const oldTab = await learners.device();
+    const old = await oldTab.open('oldtab');
+    const stale = await old.evaluate(async () => (await (await fetch('/api/state')).json()).state);
+    const page = await (await learners.device()).open('oldtab');
+    await page.goto('/?route=learn');
+    await startRound(page);
+    for (let i = 0; i < 3; i++) await answer(page);
+    await expect
+      .poll(async () => todayStat(await learners.cloudOf('oldtab'))?.count, { timeout: 10_000 })
+      .toBe(3);
+
+    // The previous release answered a conflict by sending its own copy again on the new revision.
+    const sent = await old.evaluate(async (doc) => {
+      const { rev } = await (await fetch('/api/state')).json();
+      const res = await fetch('/api/state', {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ state: doc, baseRev: rev }),
+      });
+      return { status: res.status, body: await res.json() };
+    }, stale);
+    expect(sent).toMatchObject({ status: 409, body: { code: 'OLD_CLIENT', error: '请刷新页面以更新应用' } });
+    const copy = await learners.cloudOf('oldtab');
+    expect([byId(copy).k0.zone, byId(copy).k1.zone, byId(copy).k2.zone, todayStat(copy)?.count]).toEqual([
+      'familiar',
+      'familiar',
+      'familiar',
+      3,
+    ]);
+  });
+});
+
+describe('registration', () => {
+  test('claims the device like a sign-in: the bank hint is set and the tab stops when another tab changes the learner', async () => {
+    await learners.register('othertab', { version: 3, words: [], stats: [], settings: {} });
+    const device = await learners.device();
+    const first = await device.context.newPage();
+    await first.goto('/');
+    await signIn(first).register('newcomer', PASSWORD, INVITE);
+    await signIn(first).appShown();
+    const cookies = await device.context.cookies();
+    expect(cookies.find((c) => c.name === 'lw_bank')?.value).toBe('1');
+
+    const second = await device.context.newPage();
+    await second.goto('/?route=settings');
+    await signIn(second).appShown();
+    second.on('dialog', (dialog) => void dialog.accept());
+    await settingsPage(second).card('账号').getByRole('button', { name: '退出登录' }).click();
+    await signIn(second).login('othertab', PASSWORD);
+    await signIn(second).appShown();
+    await first.getByRole('alertdialog').getByText('账号已在其他页面退出或切换，请刷新页面').waitFor();
+  });
+});
+
 describe('clocks and renames', () => {
   test('a device whose clock runs 3 h fast cannot outrank a true-clock answer given seconds later', async () => {
     await learners.register('skew', kanaBank());
@@ -419,6 +541,29 @@ describe('clocks and renames', () => {
     await expect.poll(async () => (await localWords(b)).map((w) => w.term).sort()).toEqual(expected);
     await reopen(a);
     expect((await localWords(a)).map((w) => w.term).sort()).toEqual(expected);
+  });
+});
+
+describe('a screen file that cannot be fetched', () => {
+  test('says so in Chinese, the badge says 离线, and the screen opens once it can be fetched', async () => {
+    await learners.register('chunky', kanaBank());
+    // Without the offline worker, so that nothing answers the file from a cache.
+    const context = await run.newContext({ serviceWorkers: 'block' });
+    await context.addInitScript(() => sessionStorage.setItem('lw-support-launch-shown-v137', '1'));
+    const page = await context.newPage();
+    await page.goto('/');
+    await signIn(page).login('chunky', PASSWORD);
+    await signIn(page).appShown();
+    await synced(page);
+    await context.route(/\/assets\/StudyScreen-[^/]+\.js$/, (route) => route.abort('internetdisconnected'));
+    await goTo(page, 'learn');
+    await page.getByRole('heading', { name: '离线时还不能打开这个页面，联网后再试' }).waitFor();
+    await page.getByRole('button', { name: /^云端同步：离线/ }).waitFor();
+
+    await context.unrouteAll();
+    await page.getByRole('button', { name: '返回首页' }).click();
+    await goTo(page, 'learn');
+    await page.getByRole('button', { name: '开始本轮' }).waitFor();
   });
 });
 

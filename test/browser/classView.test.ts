@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { startBrowserRun, type BrowserRun } from './harness';
 import { adminConsole } from '../pages/admin';
 import { classView } from '../pages/classView';
+import { localWords, signIn } from '../pages/signIn';
 
 const ADMIN_KEY = 'class-admin-key';
 const INVITE = 'invite-class';
@@ -138,14 +139,70 @@ describe('the class view', () => {
     expect(await cls.names()).toContain('李娜');
   });
 
-  test('on a phone the page keeps its width and the table scrolls inside its panel', async () => {
+  test('on a phone each learner is a compact row that fits the width and opens the learner', async () => {
     const { page, errors } = await signedIn(390, 844);
     const cls = classView(page);
     await cls.loaded();
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     const wrap = page.locator('.class-table-wrap');
-    expect(await wrap.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
-    expect(await page.locator('#classBody .learner-name').first().isVisible()).toBe(true);
+    expect(await wrap.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    // What shows is shown whole: no cell is cut.
+    const cut = await page
+      .locator('#classBody tr > *')
+      .evaluateAll((cells) =>
+        cells
+          .filter((c) => (c as HTMLElement).offsetParent !== null && c.scrollWidth > c.clientWidth)
+          .map((c) => c.textContent),
+      );
+    expect(cut).toEqual([]);
+    const row = page.locator('#classBody tr').filter({ hasText: '王小明' });
+    expect(await row.locator('.col-today').textContent()).toMatch(/^12 \/ 10/);
+    await row.locator('.col-due').click();
+    await page.locator('#detailName').getByText('王小明', { exact: true }).waitFor();
+    await expect.poll(() => page.locator('#detailInfo').textContent()).toMatch(/今日 12 \/ 10 · 连续 3 天/);
     expect(errors).toEqual([]);
+  });
+
+  test('a group is kept on the service, the view filters by it, and a list reaches its learners', async () => {
+    // 李娜's phone is signed in, then loses the network before the list is sent.
+    const phone = await run.newContext();
+    await phone.addInitScript(() => sessionStorage.setItem('lw-support-launch-shown-v137', '1'));
+    const learnerPage = await phone.newPage();
+    await learnerPage.goto('/');
+    await signIn(learnerPage).login('李娜', 'password-1');
+    await signIn(learnerPage).appShown();
+    await phone.setOffline(true);
+
+    const { page, errors } = await signedIn(1280, 900);
+    const cls = classView(page);
+    await cls.loaded();
+    await page.locator('#groupName').fill('一班');
+    await page.locator('#groupMembers').fill('王小明，李娜');
+    await page.getByRole('button', { name: '保存分组' }).click();
+    await expect.poll(() => page.locator('#groupResult').textContent()).toBe('已保存分组「一班」：2 名学生');
+    await page.locator('#classGroupFilter').selectOption('一班');
+    expect((await cls.names()).sort()).toEqual(['李娜', '王小明'].sort());
+
+    await page.locator('#classWordsTarget').selectOption('一班');
+    await page.locator('#classWordsBox').fill('apple 苹果\nabandon 放弃');
+    await page.getByRole('button', { name: '发给所选学生' }).click();
+    await expect
+      .poll(() => page.locator('#classWordsResult').textContent())
+      .toBe(
+        [
+          '已发给分组「一班」的 2 名学生：1 人添加了新词，1 人已经都有。',
+          '李娜：添加了 1 个',
+          '王小明：这些词都已经有了',
+        ].join('\n'),
+      );
+    expect(errors).toEqual([]);
+
+    // Back online, the phone's next start brings the list in beside what it had.
+    await phone.setOffline(false);
+    await learnerPage.reload();
+    await signIn(learnerPage).appShown();
+    await expect
+      .poll(async () => (await localWords(learnerPage)).map((w) => w.term.trim()).sort())
+      .toEqual(['Abandon', 'apple']);
   });
 });

@@ -1,6 +1,15 @@
 // The offline worker in Chromium against the real service. A loopback proxy in front of the service
 // stands for the network: switched off, every connection to the site is refused.
-import { mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -13,6 +22,8 @@ const SHELL_TITLE = 'Lexwick · Tavrin';
 const OFFLINE_TEXT = '离线且没有缓存，请先联网打开一次';
 
 let site: string;
+/** The cache the built worker stores into, named after the build's content. */
+let CACHE: string;
 let service: ServiceHandle;
 let network: NetworkSwitch;
 let browser: Browser;
@@ -24,6 +35,9 @@ beforeAll(async () => {
   site = mkdtempSync(path.join(os.tmpdir(), 'lexwick-offline-site-'));
   for (const entry of readdirSync(built)) symlinkSync(path.join(built, entry), path.join(site, entry));
   writeFileSync(path.join(site, 'probe.txt'), 'v1');
+  const version = /const VERSION = '([0-9a-f]{16})';/.exec(readFileSync(path.join(site, 'sw.js'), 'utf8'));
+  if (!version) throw new Error('the built worker carries no build hash');
+  CACHE = `lexwick-${version[1]}`;
   service = await startService({ assets: site });
   network = await networkSwitch(service.port);
   browser = await launchBrowser();
@@ -90,15 +104,15 @@ async function trackWorkerWork(): Promise<() => Promise<void>> {
 }
 
 const cachedUrls = (page: Page) =>
-  page.evaluate(async () => {
-    const cache = await caches.open('lexwick-v12');
+  page.evaluate(async (name) => {
+    const cache = await caches.open(name);
     return (await cache.keys()).map((request) => new URL(request.url).pathname + new URL(request.url).search);
-  });
+  }, CACHE);
 
 describe('offline worker', () => {
-  test('installs the shell list and the bundle of the shell page into lexwick-v12', async () => {
+  test('installs the shell list and the bundle of the shell page into the cache named after the build', async () => {
     const page = await visitOnline();
-    expect(await page.evaluate(() => caches.keys())).toEqual(['lexwick-v12']);
+    expect(await page.evaluate(() => caches.keys())).toEqual([CACHE]);
     const stored = await cachedUrls(page);
     for (const p of [
       '/',
@@ -161,11 +175,11 @@ describe('offline worker', () => {
 
   test('with nothing stored, an offline navigation answers 503 with the plain-text message', async () => {
     const page = await visitOnline();
-    await page.evaluate(async () => {
-      const cache = await caches.open('lexwick-v12');
+    await page.evaluate(async (name) => {
+      const cache = await caches.open(name);
       await cache.delete('/index.html');
       await cache.delete('/');
-    });
+    }, CACHE);
     network.setOnline(false);
     const answer = await page.goto('/anything');
     expect(answer?.status()).toBe(503);
@@ -250,10 +264,37 @@ describe('offline worker', () => {
     const stored = await cachedUrls(page);
     expect(stored).not.toContain('/missing-file.png');
     expect(stored).not.toContain('/robots.txt');
-    const all = await page.evaluate(async () =>
-      (await (await caches.open('lexwick-v12')).keys()).map((r) => r.url),
+    const all = await page.evaluate(
+      async (name) => (await (await caches.open(name)).keys()).map((r) => r.url),
+      CACHE,
     );
     expect(all.some((u) => u.includes('localhost'))).toBe(false);
+  });
+
+  test('the worker of a new build stores into a cache of its own and drops the earlier build’s', async () => {
+    const page = await visitOnline();
+    const next = 'lexwick-0123456789abcdef';
+    const built = readFileSync(path.join(site, 'sw.js'), 'utf8');
+    // The next build: the same worker with another content hash (its compressed copies would win).
+    const files = ['sw.js', 'sw.js.br', 'sw.js.gz'].filter((file) => existsSync(path.join(site, file)));
+    for (const file of files) unlinkSync(path.join(site, file));
+    writeFileSync(
+      path.join(site, 'sw.js'),
+      built.replace(CACHE.slice('lexwick-'.length), next.slice('lexwick-'.length)),
+    );
+    try {
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      await expect.poll(() => page.evaluate(() => caches.keys()), { timeout: 10_000 }).toEqual([next]);
+      const stored = await page.evaluate(
+        async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname),
+        next,
+      );
+      expect(stored).toContain('/index.html');
+      expect(stored.some((p) => /^\/assets\/.+\.js$/.test(p))).toBe(true);
+    } finally {
+      unlinkSync(path.join(site, 'sw.js'));
+      for (const file of files) symlinkSync(path.join(ensureBuilt(), file), path.join(site, file));
+    }
   });
 
   test('inside the native shell no worker stays registered, also one installed earlier', async () => {

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startBrowserRun, type BrowserRun } from './harness';
+import { cloudReader } from '../pages/devices';
 import { localWords, signIn } from '../pages/signIn';
 import { answerChoice, startRound } from '../pages/study';
 import { networkSwitch } from './network';
@@ -34,17 +35,9 @@ async function cloudCopy(context: BrowserContext): Promise<CloudCopy> {
 }
 
 /** The cloud copy read straight from the service, past the page's network. */
-async function cloudOf(username: string, password: string): Promise<CloudCopy> {
-  const login = await fetch(`${run.service.url}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password }),
-  });
-  expect(login.status).toBe(200);
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
-  const res = await fetch(`${run.service.url}/api/state`, { headers: { cookie } });
-  return (await res.json()) as CloudCopy;
-}
+let reader: ((username: string, password: string) => Promise<CloudCopy>) | undefined;
+const cloudOf = (username: string, password: string): Promise<CloudCopy> =>
+  (reader ??= cloudReader<CloudCopy>(run.service.url))(username, password);
 
 async function openPage(context: BrowserContext, path = '/'): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage();
@@ -72,6 +65,50 @@ async function apiRegister(username: string, password: string, state?: unknown):
 
 // Every case signs in as learners of its own, so they run side by side.
 describe.concurrent('web setting sync', () => {
+  test('a session the administrator ended: the badge says so, opens the sign-in, and the change still arrives', async ({
+    expect,
+  }) => {
+    const context = await profile();
+    const { page, errors } = await openPage(context);
+    await signIn(page).register('ended1', 'password-end', INVITE);
+    await signIn(page).appShown();
+    const ended = await fetch(`${run.service.url}/api/admin/user/logout`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-admin-key': 'sync-admin-key' },
+      body: JSON.stringify({ username: 'ended1' }),
+    });
+    expect(ended.status).toBe(200);
+
+    const target =
+      (await localWords(page)).find((w) => /^[a-z]+$/.test(w.term)) ?? (await localWords(page))[0];
+    // In the open app, without a reload (a reload would meet the sign-in at once).
+    await page.evaluate(() =>
+      window.dispatchEvent(new CustomEvent('lexwick:navigate', { detail: { route: 'manage' } })),
+    );
+    await page.getByPlaceholder('搜索单词或释义').fill(target.term);
+    await page.getByRole('button', { name: `编辑 ${target.term}`, exact: true }).click();
+    await page.getByRole('textbox', { name: '释义', exact: true }).fill('会话结束后改的释义');
+    await page.getByRole('button', { name: '保存' }).click();
+
+    const badge = page.getByRole('button', { name: '云端同步：登录已失效，点这里重新登录' });
+    await badge.click();
+    const gate = signIn(page).gate;
+    await gate.getByPlaceholder('输入密码', { exact: true }).fill('password-end');
+    expect(await gate.getByPlaceholder('2~20 字', { exact: true }).inputValue()).toBe('ended1');
+    await gate.getByRole('button', { name: '登录', exact: true }).click();
+    await signIn(page).appShown();
+    await expect
+      .poll(
+        async () =>
+          (await cloudOf('ended1', 'password-end')).state?.words.find((w) => w.id === target.id)?.meaning,
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBe('会话结束后改的释义');
+    expect(errors).toEqual([]);
+  });
+
   test('a learner registers, edits a word, and finds the same bank in a second browser', async ({
     expect,
   }) => {

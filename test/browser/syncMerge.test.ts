@@ -4,6 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startBrowserRun, type BrowserRun } from './harness';
+import { cloudReader } from '../pages/devices';
 import { localWords, signIn } from '../pages/signIn';
 import { settingsPage } from '../pages/settings';
 import { answerChoice, readBank, startRound } from '../pages/study';
@@ -67,15 +68,9 @@ async function apiRegister(username: string, state?: unknown): Promise<void> {
   expect(res.status).toBe(200);
 }
 
-async function cloudOf(username: string): Promise<CloudCopy> {
-  const login = await fetch(`${run.service.url}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password: 'password-m' }),
-  });
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
-  return (await (await fetch(`${run.service.url}/api/state`, { headers: { cookie } })).json()) as CloudCopy;
-}
+let reader: ((username: string, password: string) => Promise<CloudCopy>) | undefined;
+const cloudOf = (username: string): Promise<CloudCopy> =>
+  (reader ??= cloudReader<CloudCopy>(run.service.url))(username, 'password-m');
 
 async function device(): Promise<BrowserContext> {
   const context = await run.newContext();
@@ -373,7 +368,7 @@ describe.concurrent('backup import', () => {
     });
     await page.getByText('已导入本机，但云端没有收下：词库太大了，超过 2MB').waitFor({ timeout: 15_000 });
     await page
-      .getByRole('button', { name: '云端同步：同步失败：词库太大了，超过 2MB' })
+      .getByRole('button', { name: '云端同步：词库太大了（超过 2MB），删掉一些词后会再上传' })
       .waitFor({ timeout: 10_000 });
     expect((await cloudOf('crafty')).state?.words).toHaveLength(3);
   });

@@ -27,18 +27,38 @@ export interface Device {
   open(username: string): Promise<Page>;
 }
 
+/**
+ * Reads learners' cloud copies straight from the service at `url`, past every page's network. One
+ * reading session per learner: a sign-in per read would soon end the device's own session (an
+ * account keeps a bounded number of live sessions).
+ */
+export function cloudReader<T = CloudCopy>(url: string): (username: string, password: string) => Promise<T> {
+  const sessions = new Map<string, string>();
+  return async (username, password) => {
+    for (let attempt = 0; attempt < 2; attempt++) {
+      let cookie = sessions.get(username);
+      if (!cookie) {
+        const login = await fetch(`${url}/api/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ username, password }),
+        });
+        if (login.status !== 200) throw new Error(`${username} cannot sign in: ${login.status}`);
+        cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+        sessions.set(username, cookie);
+      }
+      const res = await fetch(`${url}/api/state`, { headers: { cookie } });
+      if (res.status !== 401) return (await res.json()) as T;
+      sessions.delete(username);
+    }
+    throw new Error(`cannot read the cloud copy of ${username}`);
+  };
+}
+
 export function devices(run: BrowserRun, invite: string, adminKey: string) {
   const switches: NetworkSwitch[] = [];
   const url = run.service.url;
-
-  async function login(username: string): Promise<string> {
-    const res = await fetch(`${url}/api/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username, password: PASSWORD }),
-    });
-    return (res.headers.get('set-cookie') ?? '').split(';')[0];
-  }
+  const readCloud = cloudReader(url);
 
   return {
     async register(username: string, state?: unknown): Promise<void> {
@@ -49,10 +69,7 @@ export function devices(run: BrowserRun, invite: string, adminKey: string) {
       });
       expect(res.status).toBe(200);
     },
-    async cloudOf(username: string): Promise<CloudCopy> {
-      const cookie = await login(username);
-      return (await (await fetch(`${url}/api/state`, { headers: { cookie } })).json()) as CloudCopy;
-    },
+    cloudOf: (username: string): Promise<CloudCopy> => readCloud(username, PASSWORD),
     /** One administrator call; gives the answer's status and body. */
     async admin(path: string, body?: unknown): Promise<{ status: number; json: any }> {
       const res = await fetch(`${url}${path}`, {

@@ -34,11 +34,13 @@ export function settingsPage(page: Page) {
      * answering the question that follows with yes. Gives the questions asked.
      */
     async clearAll(where: 'device' | 'everywhere' | null = null) {
-      const questions: string[] = [];
-      page.once('dialog', (dialog) => {
-        questions.push(dialog.message());
-        void dialog.accept();
-      });
+      // The question may come during the click (a sign-out asks at once) or after the bank is counted.
+      const asked = new Promise<string>((resolve) =>
+        page.once('dialog', (dialog) => {
+          resolve(dialog.message());
+          void dialog.accept();
+        }),
+      );
       const data = card('数据与备份');
       await data.getByRole('button', { name: '清空所有数据' }).click();
       if (where) {
@@ -46,7 +48,7 @@ export function settingsPage(page: Page) {
         const name = where === 'device' ? /^只清空这台设备/ : '清空云端和所有设备';
         await choice.getByRole('button', { name }).click();
       }
-      return questions;
+      return [await asked];
     },
     checkUpdate: () => card('应用更新').getByRole('button', { name: '检查更新' }).click(),
   };

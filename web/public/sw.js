@@ -1,7 +1,10 @@
 // Offline worker of the web client: keeps a copy of the application shell so the client opens without
 // a network after one online visit. Cached files are never revalidated; a worker with a new cache
 // name replaces them all.
-const CACHE = 'lexwick-v12';
+// The build writes in a hash of its content (scripts/build-steps/offline-bundle.mjs), so every build
+// that changes what is stored here stores it in a cache of its own.
+const VERSION = 'dev';
+const CACHE = `lexwick-${VERSION}`;
 const SHELL = [
   '/',
   '/index.html',
@@ -66,11 +69,19 @@ self.addEventListener('install', (event) => {
   );
 });
 
+/**
+ * Drops the caches of earlier builds, and with them every hashed file only an earlier build had: each
+ * build's files live in a cache named after that build.
+ */
+async function dropEarlierBuilds() {
+  const names = await caches.keys();
+  await Promise.all(names.filter((name) => name !== CACHE).map((name) => caches.delete(name)));
+}
+
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      const names = await caches.keys();
-      await Promise.all(names.filter((name) => name !== CACHE).map((name) => caches.delete(name)));
+      await dropEarlierBuilds();
       await self.clients.claim();
     })(),
   );

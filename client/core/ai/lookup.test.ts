@@ -211,24 +211,26 @@ describe('lookupWord', () => {
     [
       401,
       'AI 没有用上：API Key 无效或没有权限，请在设置里检查。已显示本地结果',
-      'AI 查询失败：API Key 无效或没有权限，请在设置里检查',
+      'API Key 无效或没有权限，请在设置里检查。本地词库也没有这个词',
     ],
     [
-      429,
-      'AI 没有用上：AI 请求太频繁或额度已用完，请稍后再试。已显示本地结果',
-      'AI 查询失败：AI 请求太频繁或额度已用完，请稍后再试',
+      402,
+      'AI 没有用上：AI 账户余额不足或额度用完，请到服务商处充值。已显示本地结果',
+      'AI 账户余额不足或额度用完，请到服务商处充值。本地词库也没有这个词',
     ],
-  ])(
-    'a key or quota problem (HTTP %i) is named, not called passing trouble',
-    async (status, localNote, nothingNote) => {
-      await configure({ apiKey: 'sk-wrong' });
-      await writeLookupCache('serene', cachedEntry('serene', '宁静的'));
-      ai.reply({ status, body: { error: {} } }, { status, body: { error: {} } });
-      expect((await lookupWord('serene')).note).toBe(localNote);
-      ai.reply({ status, body: { error: {} } }, { status, body: { error: {} } });
-      expect(await lookupWord('zyzzyva')).toEqual({ value: null, note: nothingNote, usedAi: true });
-    },
-  );
+    [
+      502,
+      'AI 没有用上：AI 服务暂时连不上，请稍后再试。已显示本地结果',
+      'AI 服务暂时连不上，请稍后再试。本地词库也没有这个词',
+    ],
+  ])('a provider answering HTTP %i is named, with what to do', async (status, localNote, nothingNote) => {
+    await configure({ apiKey: 'sk-wrong' });
+    await writeLookupCache('serene', cachedEntry('serene', '宁静的'));
+    ai.reply({ status, body: { error: {} } }, { status, body: { error: {} } });
+    expect((await lookupWord('serene')).note).toBe(localNote);
+    ai.reply({ status, body: { error: {} } }, { status, body: { error: {} } });
+    expect(await lookupWord('zyzzyva')).toEqual({ value: null, note: nothingNote, usedAi: true });
+  });
 
   test('an AI entry builds on the dictionary, is cached and feeds the dictionary', async () => {
     await configure({ apiKey: 'sk-test' });

@@ -23,7 +23,7 @@ import type {
   Sense,
 } from './lookupTypes';
 import { aiDetailedEntry, aiEnglishFor, aiShortEntry, lastPromptFailure } from './prompts';
-import { aiFailureText } from './failureText';
+import { describeFailure, failureFacts } from '../../../common/failureTexts';
 import { hasApiKey } from './gateway';
 import { offlineMeanings } from '../dictionary/offlineDictionary';
 
@@ -57,12 +57,11 @@ export const NOTES = {
 } as const;
 
 /**
- * Why the AI gave nothing, when the learner can act on it (a wrong key, a used-up quota, a wrong
- * address); undefined for passing trouble, which the usual "暂时不可用" notes describe.
+ * Why the AI gave nothing, when the provider answered with a status (a wrong key, a used-up balance, a
+ * provider down); undefined for a time-out or a lost connection, which the usual notes describe.
  */
 export function actionableAiFailure(error: unknown): string | undefined {
-  const status = error instanceof Error ? /^HTTP (4\d\d)$/.exec(error.message)?.[1] : undefined;
-  return status ? aiFailureText(error, false) : undefined;
+  return failureFacts(error).status !== undefined ? describeFailure('ai', error).text : undefined;
 }
 
 export function enAiWithLocal(count: number): string {
@@ -234,7 +233,7 @@ export async function lookupWord(
     const why = actionableAiFailure(lastPromptFailure());
     if (why && (local || cached))
       return { value: local ?? cached ?? null, note: `AI 没有用上：${why}。已显示本地结果`, usedAi: true };
-    if (why) return { value: null, note: `AI 查询失败：${why}`, usedAi: true };
+    if (why) return { value: null, note: `${why}。本地词库也没有这个词`, usedAi: true };
     if (local?.senses.length || (local && !cached))
       return { value: local, note: online ? NOTES.aiDownLocal : NOTES.offlineLocal, usedAi: true };
     if (cached) return { value: cached, note: NOTES.aiDownCache, usedAi: true };

@@ -16,8 +16,8 @@ export const KV_KEYS = {
   seeded: 'lexwick-seeded-rj9a-v1',
   seenPrefix: 'lexwick-seen-',
   lastUser: 'lw-last-user',
-  /** "1" once any learner has signed in on this device; kept through sign-outs (the form opens on 登录). */
-  signedInBefore: 'lw-signed-in-before',
+  /** "1" once any learner has signed in on this device: its sign-in form then opens on 登录. */
+  signedInHere: 'lw-signed-in-here',
   cloudUser: 'lw-cloud-user',
   updateSeen: 'lw-update-seen',
   supportMuted: 'lw-support-launch-muted-v137',
@@ -25,10 +25,14 @@ export const KV_KEYS = {
   journalLastSync: 'lw-journal-last-sync',
   /** "1" once the first-run introduction was finished or skipped on this device. */
   onboarded: 'lw-onboarded-v1',
+  /** Where an unfinished introduction was left: its step and the choices so far (never the API key). */
+  onboardingProgress: 'lw-onboarding-progress',
   /** "1" once the learner has finished a study round on this device (the support dialog waits for it). */
   roundFinished: 'lw-round-finished',
   /** User name whose local changes still wait for an upload (survives a closed tab). */
   syncPending: 'lw-sync-pending',
+  /** "1" in the session store once the page reloaded itself because the service wants a newer client. */
+  outdatedReload: 'lw-outdated-reload',
   /** Milliseconds the service's clock is ahead of this device's (behind: negative). */
   clockOffset: 'lw-clock-offset',
 } as const;

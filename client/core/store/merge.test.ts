@@ -117,6 +117,26 @@ describe('words', () => {
     expected.forEach((fields, i) => expect(merged.words[i]).toMatchObject(fields));
   });
 
+  test.each<[string, Partial<Word>, Partial<Word>, Partial<Word>]>([
+    [
+      'an unstamped answer and edit of an older client win over an unstamped cloud copy',
+      { meaning: '旧版改的', zone: 'familiar', box: 2 },
+      { meaning: 'old' },
+      { meaning: '旧版改的', zone: 'familiar', box: 2 },
+    ],
+    [
+      'a stamped change in the cloud copy still wins',
+      { meaning: '旧版改的', zone: 'familiar', box: 2 },
+      { meaning: '管理员', zone: 'review', box: 1, updatedAt: 5, gradedAt: 5 },
+      { meaning: '管理员', zone: 'review', box: 1 },
+    ],
+  ])('without a base, ties to local: %s', (_name, local, cloud, expected) => {
+    const { doc: merged } = mergeDocuments(null, doc([word('a', local)]), doc([word('a', cloud)]), {
+      preferLocal: true,
+    });
+    expect(merged.words[0]).toMatchObject(expected);
+  });
+
   test('a word counted under the id a join drops is counted once under the kept id', () => {
     const day = { date: '2026-01-01', count: 1, wordIds: ['z9'] };
     const { doc: merged } = mergeDocuments(
@@ -345,6 +365,8 @@ describe('two devices, a skewed clock, renames and an administrator, in any orde
               Object.assign(w, { term: o.term, updatedAt: clock + skew(o.device) });
               termsOf.set(w.id, (termsOf.get(w.id) ?? new Set()).add(o.term));
               touch(w.id, o.device);
+              // A word of this term may be joined with it, under either id.
+              termOf.set(w.id, o.term);
               touch(`term:${o.term}`, o.device);
             } else {
               const box = o.correct ? Math.min(5, w.box + 1) : 1;

@@ -47,6 +47,11 @@ export const FUTURE_STAMP_MS = 60_000;
 export interface MergeOptions {
   /** The merging device's time, corrected to the service's clock; stamps are capped against it. */
   now?: number;
+  /**
+   * Ties (neither side stamped later) go to the local side: its unsent changes were made by a client
+   * that kept no base and stamped nothing, so only stamps on the cloud side can show a newer change.
+   */
+  preferLocal?: boolean;
 }
 
 // A stamp from a clock running fast would win every merge until real time caught up with it. Beyond
@@ -91,6 +96,7 @@ export function mergeWord(
   options: MergeOptions = {},
 ): Word {
   const cap = capFor(options.now);
+  const tie = options.preferLocal ? 'l' : 'c';
   if (base) {
     if (sameValue(local, base)) return cloud;
     if (sameValue(cloud, base)) return local;
@@ -105,7 +111,7 @@ export function mergeWord(
   // Schedule: taken whole from the side that graded; both graded: the later grading.
   const lGraded = SCHEDULE.some((f) => changed(l, f));
   const cGraded = SCHEDULE.some((f) => changed(c, f));
-  const schedule = lGraded && !cGraded ? 'l' : cGraded && !lGraded ? 'c' : later(l, c, 'gradedAt', 'c', cap);
+  const schedule = lGraded && !cGraded ? 'l' : cGraded && !lGraded ? 'c' : later(l, c, 'gradedAt', tie, cap);
   const from = schedule === 'l' ? l : c;
   for (const f of SCHEDULE) setOrDrop(out, f, from[f]);
 
@@ -120,7 +126,7 @@ export function mergeWord(
     setOrDrop(out, f, times.length ? Math.max(...times) : undefined);
   }
 
-  const editedLater = later(l, c, 'updatedAt', 'c', cap);
+  const editedLater = later(l, c, 'updatedAt', tie, cap);
   const keys = new Set([...Object.keys(l), ...Object.keys(c)]);
   for (const key of keys) {
     if (SPECIAL.has(key)) continue;
@@ -331,8 +337,14 @@ function mergeReviewLogs(
   aliases: ReadonlyMap<string, string>,
 ): BackupDocument['reviewLog'] | null {
   if (local.reviewLog === undefined && cloud.reviewLog === undefined) return null;
+  // The usual case, nothing answered since the last sync: one side's log as it is, unless it names
+  // a word the merge dropped.
+  const ids = new Set(words.map((w) => w.id));
+  if (sameValue(local.reviewLog, cloud.reviewLog) && local.reviewLog && !aliases.size) {
+    if (Object.keys(local.reviewLog.words ?? {}).every((id) => ids.has(id))) return local.reviewLog;
+  }
   const union = unionReviewLogs(decodeReviewLog(local.reviewLog), decodeReviewLog(cloud.reviewLog), aliases);
-  return encodeReviewLog(thinReviewLog(union, new Set(words.map((w) => w.id))));
+  return encodeReviewLog(thinReviewLog(union, ids));
 }
 
 export interface DocumentMerge {
@@ -392,6 +404,13 @@ export function mergeDocuments(
   return { doc, cloudBehind: !sameDocument(doc, cloud) };
 }
 
+// Logs are written in one canonical form, so equal members are the common case; anything else is
+// compared by its records.
+function sameReviewLog(a: unknown, b: unknown): boolean {
+  if (sameValue(a, b)) return true;
+  return sameValue(encodeReviewLog(decodeReviewLog(a)), encodeReviewLog(decodeReviewLog(b)));
+}
+
 /** Whether two documents hold the same records, whatever their order. */
 export function sameDocument(a: BackupDocument, b: BackupDocument): boolean {
   const sameList = (x: readonly Rec[], y: readonly Rec[], key: string) => {
@@ -405,6 +424,6 @@ export function sameDocument(a: BackupDocument, b: BackupDocument): boolean {
     sameValue(a.settings, b.settings) &&
     sameList(a.savedJournalArticles, b.savedJournalArticles, 'id') &&
     sameList(a.savedJournalNotes, b.savedJournalNotes, 'articleId') &&
-    sameValue(encodeReviewLog(decodeReviewLog(a.reviewLog)), encodeReviewLog(decodeReviewLog(b.reviewLog)))
+    sameReviewLog(a.reviewLog, b.reviewLog)
   );
 }

@@ -346,6 +346,15 @@ export async function dueQueue(now = Date.now()): Promise<Word[]> {
 }
 
 /** Numbers of non-skipped words per zone. */
+/** Words answered (graded, right or wrong) since `since`, skipped words left out. */
+export async function countGradedSince(since: number): Promise<number> {
+  let n = 0;
+  await db.words.each((w) => {
+    if (w.skipped !== true && Number(w.gradedAt) >= since) n++;
+  });
+  return n;
+}
+
 export async function zoneCounts(): Promise<Record<Zone, number>> {
   const counts: Record<Zone, number> = { new: 0, review: 0, familiar: 0 };
   await db.words.each((w) => {

@@ -3,6 +3,7 @@
 
 import { KV_KEYS, persistentKv, sessionKv } from '../store/kv';
 import { noteServiceDate } from '../store/serviceClock';
+import { SYNC_PROTOCOL } from './syncContract';
 
 export const NETWORK_MESSAGE = '连不上服务器，检查一下网络';
 
@@ -109,12 +110,12 @@ function rememberUser(username: string): void {
   if (!username) return;
   sessionKv.set(KV_KEYS.cloudUser, username);
   persistentKv.set(KV_KEYS.lastUser, username);
-  persistentKv.set(KV_KEYS.signedInBefore, '1');
+  persistentKv.set(KV_KEYS.signedInHere, '1');
 }
 
-/** Whether any learner has signed in on this device before (a newcomer's form opens on 注册). */
-export function signedInBefore(): boolean {
-  return persistentKv.get(KV_KEYS.signedInBefore) === '1' || lastUser() !== '';
+/** Whether any learner has signed in on this device, even one who signed out since. */
+export function signedInHere(): boolean {
+  return persistentKv.get(KV_KEYS.signedInHere) === '1';
 }
 
 /** User name signed in during this browser session, or "". */
@@ -199,7 +200,7 @@ export async function putState(
   options: PutOptions = {},
 ): Promise<{ rev: number }> {
   const backup = options.backup ? `,"backup":${JSON.stringify(options.backup)}` : '';
-  const rawBody = `{"state":${stateText},"baseRev":${Number(baseRev) || 0}${backup}}`;
+  const rawBody = `{"state":${stateText},"baseRev":${Number(baseRev) || 0},"protocol":${SYNC_PROTOCOL}${backup}}`;
   const body = await apiCall('/state', { method: 'PUT', rawBody });
   return { ...body, rev: typeof body.rev === 'number' ? body.rev : baseRev + 1 };
 }

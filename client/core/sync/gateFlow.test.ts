@@ -14,7 +14,7 @@ const user = (username: string, extra: Partial<CloudUser> = {}): CloudUser => ({
 function setup(opts: {
   me?: CloudUser | null | ApiError;
   cloud?: CloudState | ApiError;
-  previous?: { session?: string; last?: string };
+  previous?: { session?: string; last?: string; signedInHere?: boolean };
   words?: number;
   loginAs?: string | ApiError;
   uploadFails?: boolean;
@@ -29,6 +29,7 @@ function setup(opts: {
   unsent?: string;
 }) {
   const calls: string[] = [];
+  const claimed: string[] = [];
   const syncedAs: (string | undefined)[] = [];
   let words = opts.words ?? 0;
   const states: string[] = [];
@@ -58,6 +59,7 @@ function setup(opts: {
     },
     sessionUser: () => opts.previous?.session ?? '',
     lastUser: () => opts.previous?.last ?? '',
+    signedInHere: () => opts.previous?.signedInHere === true,
     hasPending: (name) => !!opts.pending && opts.pending.toLowerCase() === name.toLowerCase(),
     resume: async (_name, rev) => {
       if (opts.baseRev !== rev) return false;
@@ -74,6 +76,7 @@ function setup(opts: {
     logout: async () => void calls.push('logout'),
     exportBank: async () => void calls.push('export'),
     deviceOwner: async () => opts.owner ?? opts.previous?.last ?? '',
+    claim: (name) => void claimed.push(name),
     keepUnsent: async (name) => void calls.push(`keepUnsent:${name}`),
     mergeUnsent: async (name) => {
       if (opts.unsent?.toLowerCase() !== name.toLowerCase()) return false;
@@ -114,7 +117,7 @@ function setup(opts: {
   const fill = (fields: Partial<Record<GateField, string>>) => {
     for (const [field, value] of Object.entries(fields)) gate.setField(field as GateField, value);
   };
-  return { gate, deps, calls, states, fill, syncedAs };
+  return { gate, deps, calls, states, fill, syncedAs, claimed };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -135,10 +138,9 @@ describe('status check', () => {
   test.each([
     ['a device nobody signed in on opens on 注册', undefined, 'register'],
     ['a device with a past learner opens on 登录', { last: 'ann' }, 'login'],
-    ['a device signed out of (no last learner kept) opens on 登录', undefined, 'login', true],
-  ])('no session shows the form: %s', async (_name, previous, mode, before = false) => {
+    ['a device whose learner signed out opens on 登录', { signedInHere: true }, 'login'],
+  ])('no session shows the form: %s', async (_name, previous, mode) => {
     const s = setup({ me: null, previous });
-    if (before) s.deps.signedInBefore = () => true;
     s.gate.start();
     await settle();
     expect(s.gate.view()).toMatchObject({ state: 'login', mode });
@@ -261,7 +263,11 @@ describe('sign in', () => {
     const s = setup({ previous: { last: 'ann' }, cloud: new ApiError(500, 'SERVER', '服务器出错了') });
     s.fill({ username: 'ann', password: 'pw' });
     await s.gate.submit();
-    expect(s.gate.view()).toMatchObject({ state: 'error', error: '服务器出错了', busy: false });
+    expect(s.gate.view()).toMatchObject({
+      state: 'error',
+      error: '服务器出了点问题，请稍后再试',
+      busy: false,
+    });
   });
 
   test('a legacy account goes to set-password with the token; an expired token returns to the form', async () => {
@@ -360,6 +366,8 @@ describe('register', () => {
       'uploadInitial',
     ]);
     expect(s.gate.view().state).toBe('ready');
+    // The device is claimed for the new learner, as a sign-in claims it.
+    expect(s.claimed).toEqual(['ann2']);
   });
 
   test('switching the mode clears the error', () => {
@@ -401,6 +409,20 @@ describe('changes left pending on this device', () => {
     await s.gate.submit();
     expect(s.calls).toEqual(['login:ann:pw', ...merge]);
     expect(s.gate.view()).toMatchObject({ state: 'ready', busy: false });
+  });
+
+  test('a session ended while the app was open: the form for the same learner, whose changes merge in', async () => {
+    const s = setup({ me: user('Ann', { rev: 5, hasState: true }), cloud, previous: { session: 'Ann' } });
+    s.gate.start();
+    await settle();
+    expect(s.gate.view().state).toBe('ready');
+    s.calls.length = 0;
+    s.gate.signInAgain();
+    expect(s.gate.view()).toMatchObject({ state: 'login', username: 'Ann', error: '登录已失效，请重新登录' });
+    s.fill({ password: 'pw' });
+    await s.gate.submit();
+    expect(s.calls).toEqual(['login:Ann:pw', 'fetchState', 'apply:5', 'startSync:5']);
+    expect(s.gate.view().state).toBe('ready');
   });
 
   test('at sign-in as another learner while the previous one has unsent changes, nothing is cleared', async () => {

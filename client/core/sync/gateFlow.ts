@@ -1,6 +1,6 @@
 // The sign-in gate's rules, free of React: which screen shows, what each form does, and how the word
 // bank is brought in step with the cloud copy before the app is shown.
-import { errorText } from '../failureNotice';
+import { failureSentence } from '../../../common/failureTexts';
 import type { CloudState, CloudUser } from './cloudApi';
 import { ApiError } from './cloudApi';
 
@@ -52,8 +52,8 @@ export interface GateDeps {
   fetchStartState?(): Promise<CloudState>;
   sessionUser(): string;
   lastUser(): string;
-  /** Whether any learner has signed in on this device before; the last user's name stands in without it. */
-  signedInBefore?(): boolean;
+  /** Whether any learner has signed in on this device (one who signed out is no newcomer). */
+  signedInHere?(): boolean;
   /** Whether unsent changes of this learner wait on the device. */
   hasPending?(user: string): boolean;
   /** Starts from the base without a download when it is the service's revision `rev`. */
@@ -119,6 +119,8 @@ export interface GateController {
   keepDeviceBank(): Promise<void>;
   /** Owner question: save the device's bank as a file, then switch the device to the session's account. */
   exportAndSwitch(): Promise<void>;
+  /** The session ended while the app was open: the form again, for the same learner. */
+  signInAgain(): void;
 }
 
 export function createGateController(deps: GateDeps): GateController {
@@ -179,7 +181,7 @@ export function createGateController(deps: GateDeps): GateController {
       if (await deps.mergeUnsent?.(username)) void deps.requestPush();
       ready(username);
     } catch (error) {
-      set({ state: 'error', error: errorText(error, '连不上服务器') });
+      set({ state: 'error', error: failureSentence('service', error, '连不上服务器') });
     }
   }
 
@@ -218,13 +220,12 @@ export function createGateController(deps: GateDeps): GateController {
           deps.log('[cloud] offline start failed', failure);
         }
       }
-      set({ state: 'error', error: errorText(error, '连不上服务器') });
+      set({ state: 'error', error: failureSentence('service', error, '连不上服务器') });
       return;
     }
     if (!me) {
       // A device nobody has signed in on yet belongs to a newcomer: the form opens on 注册.
-      const known = deps.signedInBefore ? deps.signedInBefore() : deps.lastUser() !== '';
-      set({ state: 'login', mode: known ? 'login' : 'register' });
+      set({ state: 'login', mode: deps.lastUser() || deps.signedInHere?.() ? 'login' : 'register' });
     } else if (me.needsPassword) {
       set({
         state: 'set-password',
@@ -286,7 +287,7 @@ export function createGateController(deps: GateDeps): GateController {
           busy: false,
         });
       } else {
-        set({ error: errorText(error, '登录失败'), busy: false });
+        set({ error: failureSentence('service', error, '登录失败'), busy: false });
       }
       return;
     }
@@ -301,7 +302,7 @@ export function createGateController(deps: GateDeps): GateController {
       await deps.logout?.();
       set({ state: 'login', mode: 'login', username: view.owner, password: '', busy: false });
     } catch (error) {
-      set({ error: errorText(error, '退出失败'), busy: false });
+      set({ error: failureSentence('service', error, '退出失败'), busy: false });
     }
   }
 
@@ -315,7 +316,7 @@ export function createGateController(deps: GateDeps): GateController {
       if (view.owner && deps.hasPending?.(view.owner)) await deps.keepUnsent?.(view.owner);
       await deps.resetLocal();
     } catch (error) {
-      set({ error: errorText(error, '导出失败'), busy: false });
+      set({ error: failureSentence('service', error, '导出失败'), busy: false });
       return;
     }
     pendingSwitch = null;
@@ -336,7 +337,7 @@ export function createGateController(deps: GateDeps): GateController {
     try {
       user = await deps.register(name, view.password, invite);
     } catch (error) {
-      set({ error: errorText(error, '注册失败'), busy: false });
+      set({ error: failureSentence('service', error, '注册失败'), busy: false });
       return;
     }
     // The account exists from here on: a failure must not send the learner back to registering.
@@ -349,9 +350,11 @@ export function createGateController(deps: GateDeps): GateController {
       await deps.seedStarterWords();
       deps.startSync(0, user.username);
       await uploadFirst();
-      set({ state: 'ready', busy: false });
+      // Claimed like any sign-in: the bank hint and the guard against another tab's learner.
+      ready(user.username);
+      set({ busy: false });
     } catch (error) {
-      set({ state: 'error', error: errorText(error, '注册失败'), busy: false });
+      set({ state: 'error', error: failureSentence('service', error, '注册失败'), busy: false });
     }
   }
 
@@ -371,7 +374,7 @@ export function createGateController(deps: GateDeps): GateController {
       } else if (error instanceof ApiError && error.code === 'BAD_SETUP_TOKEN') {
         set({ state: 'login', error: '设置密码链接已过期，请重新登录。', busy: false });
       } else {
-        set({ error: errorText(error, '设置密码失败'), busy: false });
+        set({ error: failureSentence('service', error, '设置密码失败'), busy: false });
       }
       return;
     }
@@ -408,6 +411,18 @@ export function createGateController(deps: GateDeps): GateController {
     },
     async exportAndSwitch() {
       if (!view.busy) await exportAndSwitch();
+    },
+    signInAgain() {
+      if (view.state !== 'ready') return;
+      // Unsent changes stay marked on the device; signing in as the same learner merges them in.
+      set({
+        state: 'login',
+        mode: 'login',
+        username: deps.sessionUser() || deps.lastUser(),
+        password: '',
+        error: '登录已失效，请重新登录',
+        busy: false,
+      });
     },
   };
 }

@@ -2,7 +2,7 @@
 // sign-out sequence of the settings screen.
 import { errorText } from '../failureNotice';
 import { db, onLocalChange } from '../store/db';
-import { KV_KEYS, persistentKv } from '../store/kv';
+import { KV_KEYS, persistentKv, sessionKv } from '../store/kv';
 import { deliverExport } from '../native/backupFile';
 import { buildDocument, mergeIntoLocal, replaceLocal, type BackupDocument } from '../store/backup';
 import {
@@ -102,6 +102,13 @@ async function mergeKeeping(merge: (local: BackupDocument) => BackupDocument): P
   return after;
 }
 
+// Loaded again once per page session: if the new page is still refused, the badge says why.
+function reloadOutdatedPage(): void {
+  if (sessionKv.get(KV_KEYS.outdatedReload) === '1') return;
+  sessionKv.set(KV_KEYS.outdatedReload, '1');
+  window.location.reload();
+}
+
 export function realSyncDeps(): SyncDeps {
   return {
     putState: cloud.putState,
@@ -118,6 +125,7 @@ export function realSyncDeps(): SyncDeps {
     installTriggers: installBrowserTriggers,
     mayWrite: mayWriteHere,
     now: () => serviceNow(),
+    onOutdated: reloadOutdatedPage,
     log: (message, error) => console.warn(message, error),
     pending: {
       set: (mark) => persistentKv.set(KV_KEYS.syncPending, JSON.stringify(mark)),
@@ -139,6 +147,7 @@ export const resetLocal = engine.resetLocal;
 export const syncStatus = engine.status;
 export const onSyncStatus = engine.subscribe;
 export const blockSync = engine.block;
+export const noteOffline = engine.noteOffline;
 export const backupNextUpload = engine.backupNextUpload;
 
 /** Everything the sign-in gate needs, wired to the real service and store. */
@@ -152,7 +161,7 @@ export function gateDeps(): GateDeps {
     fetchStartState: () => cloud.fetchState(true),
     sessionUser: cloud.sessionUser,
     lastUser: cloud.lastUser,
-    signedInBefore: cloud.signedInBefore,
+    signedInHere: cloud.signedInHere,
     hasPending: engine.hasPending,
     resume: engine.resume,
     startOffline: engine.startOffline,

@@ -3,6 +3,13 @@
 import type { BackupDocument } from '../store/backup';
 import type { SyncBase } from '../store/localCopies';
 
+/**
+ * Sync protocol of this client, sent with every upload: the service refuses uploads under an older
+ * one than the account's document was written under ("OLD_CLIENT"), so an old tab cannot send its
+ * copy over merged work.
+ */
+export const SYNC_PROTOCOL = 2;
+
 /** The outside edges the engine needs; the real ones are wired in sync.ts, tests pass fakes. */
 export interface SyncDeps {
   /** PUT of a document already serialised (it is serialised once per upload). */
@@ -27,6 +34,8 @@ export interface SyncDeps {
   /** False once this tab must not write for its learner any more (another tab signed out or switched). */
   mayWrite?(): boolean;
   log(message: string, error: unknown): void;
+  /** The service holds work of a newer client: this page must be loaded again. */
+  onOutdated?(): void;
   /** Persistent "upload pending" marker, so unsent changes outlive the page; absent: not kept. */
   pending?: PendingMarker;
   now?(): number;
@@ -54,7 +63,7 @@ export interface SyncStatus {
   pushing: boolean;
   suppressed: boolean;
   /** The service's refusal of the latest failed upload (none after a success or a network failure). */
-  lastRefusal: { code: string; message: string } | null;
+  lastRefusal: { code: string; message: string; status?: number } | null;
   phase: SyncPhase;
   /** When the device was last known to be in step with the cloud (0: not yet). */
   syncedAt: number;
@@ -80,6 +89,8 @@ export interface SyncEngine {
   /** Brings a downloaded cloud copy in: merged with local changes when there are any. True: upload due. */
   adoptCloudState(state: unknown, rev: number, user: string): Promise<boolean>;
   resetLocal(): Promise<void>;
+  /** Something else found the service unreachable: the status says offline until it answers again. */
+  noteOffline(): void;
   /** Stops every upload for good (this tab's learner is gone). */
   block(): void;
   hasPending(user: string): boolean;

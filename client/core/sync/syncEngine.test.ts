@@ -207,12 +207,33 @@ describe('sync engine', () => {
     expect(s.engine.status()).toMatchObject({ phase: 'offline', failureSeq: 1 });
   });
 
+  test('an upload refused as coming from an old client is neither retried nor merged: the page is told to load again', async () => {
+    const s = setup();
+    const outdated = vi.fn();
+    s.deps.onOutdated = outdated;
+    s.engine.startSync(1);
+    s.answers.push(new ApiError(409, 'OLD_CLIENT', '请刷新页面以更新应用'));
+    s.change();
+    await vi.advanceTimersByTimeAsync(1500);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.uploads).toHaveLength(1);
+    expect(s.deps.fetchState).not.toHaveBeenCalled();
+    expect(outdated).toHaveBeenCalledTimes(1);
+    expect(s.engine.status()).toMatchObject({
+      dirty: true,
+      lastRefusal: { code: 'OLD_CLIENT', message: '请刷新页面以更新应用' },
+    });
+  });
+
   test('the latest refusal is kept for the screen; a network failure or a success clears it', async () => {
     const s = setup();
     s.engine.startSync(1);
     s.answers.push(new ApiError(413, 'TOO_LARGE', '数据太大了'), networkDown());
     expect(await s.engine.requestPush()).toBe(false);
-    expect(s.engine.status().lastRefusal).toEqual({ code: 'TOO_LARGE', message: '词库太大了，超过 2MB' });
+    expect(s.engine.status().lastRefusal).toMatchObject({
+      code: 'TOO_LARGE',
+      message: '词库太大了，超过 2MB',
+    });
     expect(await s.engine.requestPush()).toBe(false);
     expect(s.engine.status().lastRefusal).toBeNull();
     s.answers.push(new ApiError(413, 'TOO_LARGE', '数据太大了'));
@@ -456,11 +477,49 @@ describe('sync engine', () => {
       expect(s.base()?.rev).toBe(6);
     });
 
+    test('changes an older client left waiting without a base keep their values where the cloud shows no later stamp', async () => {
+      const s = setup();
+      const word = (id: string, meaning: string, extra = {}) => ({
+        id,
+        term: id,
+        meaning,
+        zone: 'new',
+        box: 1,
+        dueDate: 0,
+        createdAt: 0,
+        ...extra,
+      });
+      s.setLocal({ ...emptyDoc(), words: [word('a', '旧版'), word('b', '旧版')] as never });
+      // The older client's marker: the bare learner, no revision.
+      s.marker.value = { user: 'ann' };
+      const cloud = { ...emptyDoc(), words: [word('a', '云端'), word('b', '云端', { updatedAt: 9 })] };
+      expect(await s.engine.adoptCloudState(cloud, 6, 'ann')).toBe(true);
+      expect(s.local().words.map((w) => [w.id, w.meaning])).toEqual([
+        ['a', '旧版'],
+        ['b', '云端'],
+      ]);
+    });
+
     test('without a base or waiting changes the downloaded copy simply replaces the bank', async () => {
       const s = setup();
       expect(await s.engine.adoptCloudState({ ...emptyDoc(), n: 1 }, 6, 'ann')).toBe(false);
       expect(s.deps.replaceLocal).toHaveBeenCalled();
       expect(s.deps.mergeIntoLocal).not.toHaveBeenCalled();
+    });
+
+    test('told the device is offline, the status says so until the service answers again', async () => {
+      const s = setup();
+      const me = vi.fn(async () => ({ username: 'ann', rev: 0 }));
+      const engine = createSyncEngine({ ...s.deps, fetchMe: me });
+      engine.noteOffline();
+      expect(engine.status().phase).toBe('synced');
+      engine.startSync(0, 'ann');
+      engine.noteOffline();
+      expect(engine.status().phase).toBe('offline');
+      s.fire();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(me).toHaveBeenCalledTimes(1);
+      expect(engine.status().phase).toBe('synced');
     });
 
     test('offline: nothing is sent until the service answers for the same learner again', async () => {

@@ -6,7 +6,7 @@ import type { BackupDocument } from '../store/backup';
 import { normalizeDocument } from '../store/normalize';
 import { ApiError } from './cloudApi';
 import { mergeDocuments } from '../store/merge';
-import type { SyncDeps, SyncEngine, SyncPhase } from './syncContract';
+import type { SyncDeps, SyncEngine, SyncPhase, SyncStatus } from './syncContract';
 
 export const UPLOAD_DELAY_MS = 1500;
 export const RETRY_DELAY_MS = 10_000;
@@ -16,7 +16,7 @@ export const CONFLICT_ATTEMPTS = 4;
 export const CONFLICT_BACKOFF_MS = 400;
 
 // Refusals of the document itself: retrying on a timer cannot help; the next change tries again.
-const REFUSALS = new Set(['TOO_LARGE', 'BAD_STATE', 'BAD_JSON', 'HTTP_413']);
+const REFUSALS = new Set(['TOO_LARGE', 'BAD_STATE', 'BAD_JSON', 'HTTP_413', 'OLD_CLIENT']);
 
 // The service's body limit answers a too large bank with a generic text; the learner is told why.
 function refusalText(error: ApiError): string {
@@ -34,7 +34,7 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
   let suppressed = false;
   let offline = false;
   let blocked = false;
-  let lastRefusal: { code: string; message: string } | null = null;
+  let lastRefusal: SyncStatus['lastRefusal'] = null;
   let failing = false;
   let failureSeq = 0;
   let syncedAt = 0;
@@ -100,9 +100,12 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
   async function mergeCloud(state: unknown, rev: number, base: BackupDocument | null): Promise<boolean> {
     const cloud = normalizeDocument(state);
     let behind = false;
+    // Unsent changes without a base were left by an older client, which stamped nothing: its
+    // values win wherever the cloud copy shows no later stamp.
+    const preferLocal = !base && hasPending(user);
     await suppressedWhile(() =>
       deps.mergeIntoLocal((local) => {
-        const result = mergeDocuments(base, local, cloud, { now: now() });
+        const result = mergeDocuments(base, local, cloud, { now: now(), preferLocal });
         behind = result.cloudBehind;
         return result.doc;
       }),
@@ -186,12 +189,15 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
       if (user) deps.pending?.set({ user, rev: knownRev });
       const network = error instanceof ApiError && error.code === 'NETWORK';
       const refusal =
-        error instanceof ApiError && !network ? { code: error.code, message: refusalText(error) } : null;
+        error instanceof ApiError && !network
+          ? { code: error.code, message: refusalText(error), status: error.status }
+          : null;
       if (!failing) failureSeq++;
       failing = true;
       lastRefusal = refusal;
       if (network) offline = true;
       deps.log('[cloud] sync failed', error);
+      if (refusal?.code === 'OLD_CLIENT') deps.onOutdated?.();
       if (!blocked && !(refusal && REFUSALS.has(refusal.code))) schedule(RETRY_DELAY_MS);
       notify();
       return false;
@@ -315,6 +321,12 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     notify();
   }
 
+  function noteOffline(): void {
+    if (!started || offline) return;
+    offline = true;
+    notify();
+  }
+
   function block(): void {
     if (blocked) return;
     blocked = true;
@@ -345,6 +357,7 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     applyCloudState,
     adoptCloudState,
     resetLocal,
+    noteOffline,
     block,
     hasPending,
     status: () => ({

@@ -2,7 +2,8 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { ScreenProps } from '../../ui/screenProps';
 import { showNotice } from '../../ui/notice';
-import { failureText } from '../../core/ai/failureText';
+import { useScreenBack } from '../../ui/screenBack';
+import { failureSentence } from '../../../common/failureTexts';
 import { LoadingPlaceholder } from '../../ui/widgets';
 import { useSettings } from '../../ui/SettingsProvider';
 import { haptics } from '../../core/store/haptics';
@@ -26,7 +27,7 @@ import { ResultStage } from './stages/ResultStage';
 import { DoneStage } from './stages/DoneStage';
 import './DictationScreen.css';
 
-const errorMessage = (error: unknown) => failureText(error);
+const errorMessage = (error: unknown) => failureSentence('other', error);
 
 function numberOr(value: unknown, fallback: number): number {
   const n = Number(value);
@@ -196,6 +197,17 @@ export default function DictationScreen({ goBack, navigate }: ScreenProps) {
     stopPlayback();
     dispatch({ type: 'backToSetup' });
   };
+
+  // Back does what each stage's own back button does; leaving a dictation under way is asked first.
+  useScreenBack(
+    stage === 'playing' || stage === 'typing' || stage === 'capture'
+      ? { ask: '结束本轮？已答的会保存', back: backToSetup }
+      : stage === 'result'
+        ? { back: () => dispatch({ type: 'resultLeft' }) }
+        : stage === 'judging'
+          ? { back: () => judgeAbort.current?.abort() }
+          : null,
+  );
 
   return (
     <div className={`screen dictation-screen dictation-${stage}`}>

@@ -23,7 +23,7 @@ import {
   type ReadAloudState,
 } from './readAloud';
 import { nextSpeed } from './readerRules';
-import { aiFailureText } from '../../core/ai/failureText';
+import { failureSentence } from '../../../common/failureTexts';
 import { failureNotice } from '../../core/failureNotice';
 import { BackIcon, BookmarkIcon, LinkIcon } from './journalIcons';
 import { ArticleAnalysis } from './ArticleAnalysis';
@@ -39,7 +39,7 @@ export interface JournalReaderProps {
 }
 
 function errorMessage(error: unknown): string {
-  return error instanceof Error && error.message ? aiFailureText(error) : '';
+  return error instanceof Error && error.message ? failureSentence('ai', error) : '';
 }
 
 function vocabEntry(item: VocabItem): WordEntry {

@@ -112,7 +112,7 @@ describe('journal list', () => {
     renderScreen();
     await screen.findByText('体验样刊');
     fireEvent.click(screen.getByRole('button', { name: '同步最新外刊' }));
-    await waitFor(() => expect(notices).toContain('外刊源暂时不可达（HTTP 404）'));
+    await waitFor(() => expect(notices).toContain('外刊源暂时不可达'));
   });
 
   test('an open article hides the tab bar and the back hook closes it', async () => {

@@ -114,7 +114,7 @@ export default function JournalScreen({ navigate, setFocus }: ScreenProps) {
     <div className="screen journal-list">
       <header className="journal-list-header">
         <div>
-          <div className="eyebrow">Daily Journal</div>
+          <div className="eyebrow">每日外刊</div>
           <h1 className="title">外刊精读</h1>
         </div>
         <div className="journal-list-controls">

@@ -252,7 +252,7 @@ describe('syncJournal', () => {
     feed.set('/feed/index.json', 404);
     expect(await syncJournal()).toMatchObject({
       ok: false,
-      message: '外刊源暂时不可达（HTTP 404）',
+      message: '外刊源暂时不可达',
       total: 1,
     });
     feed.set('/feed/index.json', { days: 'none' });

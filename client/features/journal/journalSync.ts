@@ -1,6 +1,6 @@
 // The journal feed sync: index → up to 7 day documents → normalised articles into the store, then
 // pruning by the feed's retention. Runs silently; every failure becomes a result with a message.
-import { failureText } from '../../core/ai/failureText';
+import { failureSentence } from '../../../common/failureTexts';
 import { productSettings } from '../../core/productSettings';
 import { KV_KEYS, persistentKv } from '../../core/store/kv';
 import { loadSettings } from '../../core/store/settings';
@@ -119,7 +119,7 @@ async function runSync(force: boolean): Promise<JournalSyncResult> {
   } catch (error) {
     await ensureSampleArticle();
     const pruned = await pruneKeepingSample(WINDOW_DAYS);
-    const message = failureText(error, '外刊源暂时不可达');
+    const message = failureSentence('other', error, '外刊源暂时不可达');
     return { ok: false, added: 0, pruned, total: await total(), message };
   }
 }
@@ -136,7 +136,7 @@ export function syncJournal(options: { force?: boolean } | boolean = {}): Promis
       added: 0,
       pruned: 0,
       total: 0,
-      message: failureText(error, '外刊源暂时不可达'),
+      message: failureSentence('other', error, '外刊源暂时不可达'),
     }))
     .finally(() => {
       if (running === run) running = null;

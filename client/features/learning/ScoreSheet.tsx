@@ -38,7 +38,7 @@ export function ScoreSheet({
     <div className="screen study-screen">
       <header className="sheet-head">
         <div>
-          <div className="eyebrow">Round Complete</div>
+          <div className="eyebrow">本轮完成</div>
           <h1 className="title">本轮成绩单</h1>
         </div>
         <StreakBadge days={streak} />

@@ -50,7 +50,7 @@ export function SessionSetup({
     <div className="screen study-screen">
       <header className="study-setup-head">
         <div>
-          <div className="eyebrow">Session</div>
+          <div className="eyebrow">本轮设置</div>
           <h1 className="title">{title}</h1>
         </div>
         <button

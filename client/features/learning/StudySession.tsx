@@ -1,6 +1,7 @@
 // The study session screen: set-up, the running round with its cards, and the score sheet.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { EmptyState, LoadingPlaceholder, UndoNotice } from '../../ui/widgets';
+import { useScreenBack } from '../../ui/screenBack';
 import { KV_KEYS, persistentKv } from '../../core/store/kv';
 import { useSettings } from '../../ui/SettingsProvider';
 import type { Word, Zone } from '../../core/store/records';
@@ -347,6 +348,17 @@ export function StudySession({
   const backToList = onBack ?? onHome;
   const homeLabel = onBack ? '返回列表' : '回到首页';
   const title = ZONE_TITLES[zone];
+
+  // Back does what this screen's own buttons do: a running round is ended (after asking), the set-up
+  // and the score sheet of a list's round go back to the list.
+  const running = state.phase === 'running' && state.round.length > 0;
+  useScreenBack(
+    running
+      ? { ask: '结束本轮？已答的会保存', back: endRound }
+      : onBack && (state.phase === 'choosing' || state.phase === 'finished')
+        ? { back: onBack }
+        : null,
+  );
 
   if (state.phase === 'loading')
     return (

@@ -7,9 +7,9 @@ import { DAY_MS } from './scheduling';
 export const ROWS_STEP = 60;
 
 export const ZONE_TEXTS: Record<Zone, { title: string; eyebrow: string; empty: string }> = {
-  new: { title: ZONE_LABELS.new, eyebrow: 'Vocabulary', empty: '先去导入或扫描想背的单词' },
-  review: { title: ZONE_LABELS.review, eyebrow: 'Review', empty: '学过的词会按记忆曲线来到这里' },
-  familiar: { title: ZONE_LABELS.familiar, eyebrow: 'Mastered', empty: '掌握后的词会汇集在这里' },
+  new: { title: ZONE_LABELS.new, eyebrow: '待学', empty: '先去导入或扫描想背的单词' },
+  review: { title: ZONE_LABELS.review, eyebrow: '巩固', empty: '学过的词会按记忆曲线来到这里' },
+  familiar: { title: ZONE_LABELS.familiar, eyebrow: '已掌握', empty: '掌握后的词会汇集在这里' },
 };
 
 export function isDue(word: Pick<Word, 'dueDate'>, now: number): boolean {

@@ -1,25 +1,42 @@
 // The first-run introduction: study language, daily goal, the English starter list (a Japanese learner
 // is told plainly there is none) and, last and folded away, the optional AI key. Every step can be
-// skipped; the app root shows it once per device.
-import { useRef, useState } from 'react';
+// skipped; the app root shows it once per device and keeps its step, so Back steps back.
+import { useEffect, useRef, useState } from 'react';
 import type { Settings } from '../../core/store/records';
 import { STARTER_LIST_LABEL, STARTER_WORDS } from '../../core/store/starterWords';
 import { Mascot, useDialogFocus } from '../../ui/widgets';
 import { SCHEDULER_LABELS } from '../learning';
-import { defaultChoices, GOAL_CHOICES, withLanguage, type OnboardingChoices } from './onboardingPlan';
+import {
+  defaultChoices,
+  GOAL_CHOICES,
+  ONBOARDING_STEPS,
+  readOnboardingProgress,
+  saveOnboardingProgress,
+  withLanguage,
+  type OnboardingChoices,
+} from './onboardingPlan';
 import './onboarding.css';
 
 export interface OnboardingProps {
   settings: Partial<Settings>;
+  /** The step on show (0 first); the app root keeps it, so Back can step back. */
+  step: number;
+  /** Another step: "下一步" and "上一步". */
+  onStep: (step: number) => void;
   onFinish: (choices: OnboardingChoices) => Promise<void>;
   onSkip: () => void;
 }
 
-const STEPS = 4;
+const STEPS = ONBOARDING_STEPS;
 
-export function Onboarding({ settings, onFinish, onSkip }: OnboardingProps) {
-  const [step, setStep] = useState(0);
-  const [choices, setChoices] = useState(() => defaultChoices(settings));
+export function Onboarding({ settings, step, onStep, onFinish, onSkip }: OnboardingProps) {
+  const setStep = onStep;
+  // A reopened app resumes with the choices made so far.
+  const [choices, setChoices] = useState(() => ({
+    ...defaultChoices(settings),
+    ...readOnboardingProgress().choices,
+  }));
+  useEffect(() => saveOnboardingProgress(step, choices), [step, choices]);
   const [saving, setSaving] = useState(false);
   const [failed, setFailed] = useState(false);
   // The key fields stay folded away unless the learner says they have a key (a pupil usually has none).
@@ -50,10 +67,12 @@ export function Onboarding({ settings, onFinish, onSkip }: OnboardingProps) {
         aria-labelledby="onboarding-title"
       >
         <div className="onboarding-top">
-          <span className="onboarding-count num" aria-label={`第 ${step + 1} 步，共 ${STEPS} 步`}>
+          <span className="onboarding-count num">
+            <span className="sr-only">{`第 ${step + 1} 步，共 ${STEPS} 步`}</span>
             {Array.from({ length: STEPS }, (_, i) => (
               <span
                 key={i}
+                aria-hidden="true"
                 className={`step-dot${i === step ? ' step-dot-on' : i < step ? ' step-dot-done' : ''}`}
               />
             ))}

@@ -1,16 +1,29 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { Onboarding } from './Onboarding';
-import { applyOnboarding, defaultChoices, type OnboardingChoices } from './onboardingPlan';
+import { Onboarding, type OnboardingProps } from './Onboarding';
+import {
+  applyOnboarding,
+  defaultChoices,
+  readOnboardingProgress,
+  type OnboardingChoices,
+} from './onboardingPlan';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+});
+
+/** The introduction with its step kept as the app root keeps it. */
+function Stepped(props: Omit<OnboardingProps, 'step' | 'onStep'>) {
+  const [step, setStep] = useState(() => readOnboardingProgress().step);
+  return <Onboarding {...props} step={step} onStep={setStep} />;
+}
 
 describe('the introduction’s choices', () => {
   test('a Japanese learner: goal 20, told there is no Japanese list, an AI key behind "我有 API 密钥"', async () => {
     const onFinish = vi.fn(async (_choices: OnboardingChoices) => {});
-    render(
-      <Onboarding settings={{ baseURL: 'https://ai.example/v1' }} onFinish={onFinish} onSkip={() => {}} />,
-    );
+    render(<Stepped settings={{ baseURL: 'https://ai.example/v1' }} onFinish={onFinish} onSkip={() => {}} />);
     fireEvent.click(screen.getByRole('radio', { name: /日语/ }));
     fireEvent.click(screen.getByRole('button', { name: '下一步' }));
     fireEvent.click(screen.getByRole('radio', { name: '20 词' }));
@@ -34,6 +47,22 @@ describe('the introduction’s choices', () => {
       apiKey: ' sk-1 ',
       baseURL: 'https://ai.example/v1',
     });
+  });
+
+  test('a reopened introduction resumes at the step and with the choices it was left at, key aside', () => {
+    const first = render(<Stepped settings={{}} onFinish={async () => {}} onSkip={() => {}} />);
+    fireEvent.click(screen.getByRole('radio', { name: /日语/ }));
+    fireEvent.click(screen.getByRole('button', { name: '下一步' }));
+    fireEvent.click(screen.getByRole('radio', { name: '20 词' }));
+    fireEvent.click(screen.getByRole('button', { name: '下一步' }));
+    first.unmount();
+    render(<Stepped settings={{}} onFinish={async () => {}} onSkip={() => {}} />);
+    expect(screen.getByText('第 3 步，共 4 步')).toBeTruthy();
+    expect(readOnboardingProgress()).toEqual({
+      step: 2,
+      choices: { studyLang: 'ja', dailyGoal: 20, starter: false },
+    });
+    expect(localStorage.getItem('lw-onboarding-progress')).not.toContain('apiKey');
   });
 
   test.each([

@@ -1,6 +1,7 @@
 // First-run introduction: the learner's choices and how they are applied. Plain functions over
 // injected operations, so tests run them without a store.
 import type { Scheduler, Settings, WordLang } from '../../core/store/records';
+import { KV_KEYS, persistentKv } from '../../core/store/kv';
 
 export const GOAL_CHOICES = [5, 10, 15, 20, 30] as const;
 
@@ -56,4 +57,47 @@ export async function applyOnboarding(choices: OnboardingChoices, deps: Onboardi
   if (choices.starter) await deps.addStarterWords();
   else await deps.removeStarterWords();
   deps.markDone();
+}
+
+/** Steps of the introduction. */
+export const ONBOARDING_STEPS = 4;
+
+export interface OnboardingProgress {
+  step: number;
+  choices: Partial<Pick<OnboardingChoices, 'studyLang' | 'dailyGoal' | 'starter'>>;
+}
+
+/** Where a reopened app picks the introduction up; the first step when nothing usable is kept. */
+export function readOnboardingProgress(
+  raw = persistentKv.get(KV_KEYS.onboardingProgress),
+): OnboardingProgress {
+  try {
+    const value = JSON.parse(raw ?? '') as { step?: unknown; choices?: Record<string, unknown> };
+    const step = Number(value.step);
+    const kept = value.choices ?? {};
+    const choices: OnboardingProgress['choices'] = {};
+    if (kept.studyLang === 'en' || kept.studyLang === 'ja') choices.studyLang = kept.studyLang;
+    if ((GOAL_CHOICES as readonly unknown[]).includes(kept.dailyGoal))
+      choices.dailyGoal = kept.dailyGoal as number;
+    if (typeof kept.starter === 'boolean') choices.starter = kept.starter;
+    return {
+      step: Number.isInteger(step) && step >= 0 && step < ONBOARDING_STEPS ? step : 0,
+      choices,
+    };
+  } catch {
+    return { step: 0, choices: {} };
+  }
+}
+
+/** Keeps the step and the choices (the API key and address stay out of the plain store). */
+export function saveOnboardingProgress(step: number, choices: OnboardingChoices): void {
+  const { studyLang, dailyGoal, starter } = choices;
+  persistentKv.set(
+    KV_KEYS.onboardingProgress,
+    JSON.stringify({ step, choices: { studyLang, dailyGoal, starter } }),
+  );
+}
+
+export function clearOnboardingProgress(): void {
+  persistentKv.remove(KV_KEYS.onboardingProgress);
 }

@@ -69,19 +69,29 @@ describe('ScanScreen', () => {
   });
 
   test.each([
-    ['blank text', () => Promise.resolve('  \n'), '未识别出文字，换张更清晰的图片试试'],
+    ['blank text', () => Promise.resolve('  \n'), '未识别出文字，换张更清晰的图片试试', ''],
     [
       'a failure',
       () => Promise.reject(new Error('Network error')),
-      '识别失败：网络连接失败，请检查网络后重试（Network error）',
+      '识别失败：网络连接失败，请检查网络后重试',
+      'Network error',
     ],
-    ['a failure without message', () => Promise.reject(new Error('')), '识别失败：请换张图片或稍后重试'],
-  ])('%s shows its error; a new image clears it', async (_name, outcome, message) => {
+    [
+      'a failure without message',
+      () => Promise.reject(new Error('')),
+      '识别失败：没能识别这张图片，请换一张或稍后重试',
+      '',
+    ],
+  ])('%s shows its error; a new image clears it', async (_name, outcome, message, detail) => {
     recognize.mockImplementation(outcome);
     render(<ScanScreen {...props} />);
     pick();
     fireEvent.click(screen.getByRole('button', { name: '本地 OCR 识别文字' }));
-    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(message));
+    await waitFor(() => expect(screen.getByRole('alert').querySelector('p')?.textContent).toBe(message));
+    // The engine's words only behind "详情".
+    expect(screen.getByRole('alert').querySelector('details')?.textContent ?? '').toBe(
+      detail && `详情${detail}`,
+    );
     pick('other.png');
     expect(screen.queryByRole('alert')).toBeNull();
   });
@@ -96,9 +106,7 @@ describe('ScanScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: '本地 OCR 识别文字' }));
     fireEvent.click(await screen.findByRole('button', { name: '本地抽取单词' }));
     fireEvent.click(await screen.findByRole('button', { name: '加入生词库' }));
-    await waitFor(() =>
-      expect(notices).toEqual(['加入失败：手机存储空间不足，请清理后再试（QuotaExceededError）']),
-    );
+    await waitFor(() => expect(notices).toEqual(['加入失败：手机存储空间不足，请清理后再试']));
     stop();
     expect(screen.getByText('待加入（2）')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();

@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { flushSync } from 'react-dom';
 import type { ScreenProps } from '../../ui/screenProps';
-import { Icon, PageHeader, SwitchRow, WaitingState } from '../../ui/widgets';
+import { FailureDetail, Icon, PageHeader, SwitchRow, WaitingState } from '../../ui/widgets';
 import { showNotice } from '../../ui/notice';
 import { addWord, lookupDictionary } from '../../core/store/wordBank';
 import { haptics } from '../../core/store/haptics';
@@ -12,7 +12,7 @@ import { hasApiKey } from '../../core/ai/gateway';
 import { recognizeText } from './recognizeText';
 import { FIRST_STAGE_TEXT } from './ocrProgress';
 import { extractWordsReported } from './extractWords';
-import { failureText } from '../../core/ai/failureText';
+import { describeFailure, failureSentence } from '../../../common/failureTexts';
 import { addPickedWords, addSummary, type ScanRow } from './addPickedWords';
 import './ScanScreen.css';
 
@@ -27,7 +27,9 @@ export default function ScanScreen({ goBack }: ScreenProps) {
   const [busy, setBusy] = useState(false);
   const [text, setText] = useState<string | null>(null);
   const [rows, setRows] = useState<ScanRow[]>([]);
-  const [error, setError] = useState('');
+  const [failure, setFailure] = useState({ text: '', detail: '' });
+  const setError = (text: string, detail = '') => setFailure({ text, detail });
+  const error = failure.text;
   const [note, setNote] = useState('');
   const [wordsOnly, setWordsOnly] = useState(true);
   const [aiWaiting, setAiWaiting] = useState(false);
@@ -72,7 +74,8 @@ export default function ScanScreen({ goBack }: ScreenProps) {
       setText(recognized);
       if (!recognized.trim()) setError('未识别出文字，换张更清晰的图片试试');
     } catch (err) {
-      setError(`识别失败：${failureText(err, '请换张图片或稍后重试')}`);
+      const why = describeFailure('ocr', err);
+      setError(`识别失败：${why.text}`, why.detail);
     } finally {
       setBusy(false);
     }
@@ -103,7 +106,8 @@ export default function ScanScreen({ goBack }: ScreenProps) {
         setFallbackNote('释义来自离线词典（CC-CEDICT），仅供参考。');
       if (words.length === 0) setError('未抽到单词，可修改上方识别文字后重试');
     } catch (err) {
-      setError(`抽词失败：${failureText(err)}`);
+      const why = describeFailure('ai', err);
+      setError(`抽词失败：${why.text}`, why.detail);
     } finally {
       aiAbort.current = null;
       setAiWaiting(false);
@@ -134,7 +138,7 @@ export default function ScanScreen({ goBack }: ScreenProps) {
       }
     } catch (err) {
       // A notice, not the error line: that stands under the photo button, far above the add bar.
-      showNotice(`加入失败：${failureText(err)}`);
+      showNotice(`加入失败：${failureSentence('other', err)}`);
     } finally {
       setBusy(false);
     }
@@ -147,7 +151,7 @@ export default function ScanScreen({ goBack }: ScreenProps) {
 
   return (
     <div className="screen scan-screen">
-      <PageHeader title="拍照扫描" heading="OCR Scan" onBack={goBack} />
+      <PageHeader title="拍照扫描" heading="图片取词" onBack={goBack} />
 
       <input
         ref={fileInput}
@@ -169,9 +173,10 @@ export default function ScanScreen({ goBack }: ScreenProps) {
         选择 / 拍摄图片
       </button>
       {error && (
-        <p className="scan-error" role="alert">
-          {error}
-        </p>
+        <div className="scan-error" role="alert">
+          <p>{error}</p>
+          <FailureDetail detail={failure.detail} />
+        </div>
       )}
 
       {image && (

@@ -92,7 +92,7 @@ describe('extractWordsLocally', () => {
 describe('where the words came from', () => {
   const settings = { ...defaultSettings(), apiKey: 'k', studyLang: 'en' as const };
   test.each([
-    ['a wrong key', new Error('HTTP 401'), 'API Key 无效或没有权限，请在设置里检查（HTTP 401）'],
+    ['a wrong key', new Error('HTTP 401'), 'API Key 无效或没有权限，请在设置里检查'],
     ['a reply without words', '{"words":[]}', 'AI 没有给出可用的单词'],
   ])('%s: the local words, and why', async (_name, reply, failure) => {
     const result = await extractWordsReported('committee committee approval', {

@@ -9,7 +9,7 @@ import {
   type ChatMessage,
   type ChatOptions,
 } from '../../core/ai/gateway';
-import { aiFailureText } from '../../core/ai/failureText';
+import { failureSentence } from '../../../common/failureTexts';
 import { offlineDictionary, type OfflineDictionary } from '../../core/dictionary/offlineDictionary';
 
 export interface ExtractedWord {
@@ -144,7 +144,7 @@ export async function extractWordsReported(text: string, deps: ExtractDeps = {})
     if (words.length > 0) return { words, source: 'ai' };
     failure = 'AI 没有给出可用的单词';
   } catch (error) {
-    failure = aiFailureText(error);
+    failure = failureSentence('ai', error);
   }
   return { words: await extractOffline(trimmed, deps), source: 'local', failure };
 }

@@ -17,7 +17,7 @@ import {
   type IconName,
 } from '../../ui/widgets';
 import { loadDueReviewCount } from './screenFigures';
-import { dueBadge, hubView } from './statsRules';
+import { dueBadge, hubView, todayLine } from './statsRules';
 import { useFigures } from './useFigures';
 import './home.css';
 
@@ -46,7 +46,7 @@ export default function HomeScreen({ navigate }: ScreenProps) {
 
   const header = (
     <PageHeader
-      heading="Today"
+      heading="今天"
       title="今天，背几个词"
       controls={
         <>
@@ -92,11 +92,12 @@ export default function HomeScreen({ navigate }: ScreenProps) {
 
       <section className={`card hub-goal${view.reached ? ' hub-goal-reached' : ''}`}>
         <div className="hub-goal-text">
-          <div className="eyebrow">Daily goal</div>
+          <div className="eyebrow">每日目标</div>
           <div className="hub-goal-figure">
             <RollingNumber className="hub-goal-today" value={figures.today} />
             <span className="hub-goal-of">/ {view.goal} 词</span>
           </div>
+          <div className="hub-goal-count">{todayLine(figures.today, figures.studied)}</div>
           <div className="hub-goal-line">
             {view.reached && <Mascot mood="happy" size={40} />}
             <span>{view.progressLine}</span>

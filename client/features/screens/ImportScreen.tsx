@@ -86,7 +86,7 @@ export default function ImportScreen({ goBack }: ScreenProps) {
 
   return (
     <div className="screen import-screen">
-      <PageHeader title="导入词包" heading="Import" onBack={goBack} />
+      <PageHeader title="导入词包" heading="批量添加" onBack={goBack} />
       <p className="hint import-info">
         支持 .txt / .csv / .json 词包与备份文件，支持 Tab、逗号、竖线或空格分隔，自动去重且不覆盖手改释义。
       </p>

@@ -154,3 +154,12 @@ test.each([
     restoreTokenizer();
   }
 });
+
+test('a word answered wrong 8 times is marked 难词, one with 7 is not', async () => {
+  await db.words.bulkPut([word('a', 'apple', { wrongCount: 7 }), word('b', 'bear', { wrongCount: 8 })]);
+  open();
+  await screen.findByText('共 2 词');
+  const row = (term: string) => document.querySelector(`[data-word="${term}"]`) as HTMLElement;
+  expect(within(row('bear')).getByText('难词')).toBeTruthy();
+  expect(within(row('apple')).queryByText('难词')).toBeNull();
+});

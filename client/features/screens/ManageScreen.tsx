@@ -10,6 +10,7 @@ import { ZONE_SHORT_LABELS } from '../../ui/zoneLabels';
 import { useSettings } from '../../ui/SettingsProvider';
 import { wordLang } from '../../core/store/language';
 import { suggestFor } from './wordSuggestions';
+import { isHardWord } from '../../../common/hardWords';
 import {
   ADD_NOTICES,
   MANAGE_FILTERS,
@@ -160,7 +161,7 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
   const header = (
     <PageHeader
       title="词库管理"
-      heading="Library"
+      heading="我的词库"
       onBack={goBack}
       controls={
         <button type="button" className="btn btn-secondary btn-sm" onClick={() => navigate('import')}>
@@ -387,6 +388,7 @@ function WordRow({
           )}
           <span className={`manage-zone manage-zone-${zone}`}>{ZONE_SHORT_LABELS[zone]}</span>
           {wrong > 0 && <span className="manage-tag manage-tag-wrong">错 {wrong}</span>}
+          {isHardWord(wrong) && <span className="manage-tag manage-tag-hard">难词</span>}
           {word.skipped === true && <span className="manage-tag">已跳过</span>}
         </div>
         <p className={word.meaning ? 'manage-meaning' : 'manage-meaning manage-meaning-none'} lang="zh-CN">

@@ -44,7 +44,7 @@ export default function ProfileScreen({ navigate }: ScreenProps) {
 
   const header = (
     <PageHeader
-      heading="Profile"
+      heading="个人"
       title="我的"
       controls={
         <>
@@ -101,7 +101,7 @@ export default function ProfileScreen({ navigate }: ScreenProps) {
             [
               ['连续天数', figures.streak],
               ['词库总量', total],
-              ['今日已背', figures.today],
+              ['今日答对', figures.today],
             ] as const
           ).map(([label, value]) => (
             <div key={label} className="profile-figure">

@@ -49,7 +49,7 @@ export default function SettingsScreen({ goBack }: ScreenProps) {
   const [result, showResult] = useResultLine();
   const [busy, setBusy] = useState(false);
 
-  const header = <PageHeader title="设置" heading="Settings" onBack={goBack} />;
+  const header = <PageHeader title="设置" heading="偏好与数据" onBack={goBack} />;
   if (!ready) {
     return (
       <div className="screen settings-screen">

@@ -26,7 +26,7 @@ export default function StatsScreen(_props: ScreenProps) {
   const columns = useMemo(() => heatmapColumns(rows ?? []), [rows]);
 
   const header = (
-    <PageHeader heading="Insights" title="学习统计" controls={<StreakBadge days={figures?.streak ?? 0} />} />
+    <PageHeader heading="学习数据" title="学习统计" controls={<StreakBadge days={figures?.streak ?? 0} />} />
   );
   if (!ready || !figures) {
     return (
@@ -52,8 +52,9 @@ export default function StatsScreen(_props: ScreenProps) {
 
       <div className="grid-2">
         <div className="card stats-big">
-          <span className="stats-label">今日背诵</span>
+          <span className="stats-label">今日答对</span>
           <RollingNumber className="stats-big-number stats-accent" value={today} />
+          <span className="stats-sub">学了 {figures.studied} 个词</span>
         </div>
         <div className="card stats-big">
           <span className="stats-label">词库总量</span>

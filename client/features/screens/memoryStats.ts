@@ -3,9 +3,9 @@
 import type { Word } from '../../core/store/records';
 import type { ReviewRecord } from '../../core/store/reviewLog';
 import { dayKey } from '../../core/store/settings';
+import { isHardWord } from '../../../common/hardWords';
 
-/** Wrong answers from which a word counts as a hard word. */
-export const HARD_WORD_LAPSES = 8;
+export { HARD_WORD_LAPSES } from '../../../common/hardWords';
 export const FORECAST_DAYS = 30;
 export const RETENTION_DAYS = 30;
 
@@ -76,9 +76,9 @@ export function measuredRetention(
   return { right, total, rate: total ? right / total : null };
 }
 
-/** Words (not skipped) with at least HARD_WORD_LAPSES wrong answers. */
+/** Hard words that are not skipped. */
 export function hardWordCount(words: readonly Word[]): number {
-  return words.filter((w) => w.skipped !== true && Number(w.wrongCount) >= HARD_WORD_LAPSES).length;
+  return words.filter((w) => w.skipped !== true && isHardWord(w.wrongCount)).length;
 }
 
 /** Bar height in pixels for a forecast day, against the busiest day. */

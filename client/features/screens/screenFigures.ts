@@ -2,7 +2,7 @@
 import { studyStreak } from '../learning';
 import type { DailyStat, Zone } from '../../core/store/records';
 import { todayKey } from '../../core/store/settings';
-import { dueQueue, listWords, zoneCounts } from '../../core/store/wordBank';
+import { countGradedSince, dueQueue, listWords, zoneCounts } from '../../core/store/wordBank';
 import { allReviews } from '../../core/store/reviewLogStore';
 import {
   dueForecast,
@@ -14,7 +14,10 @@ import {
 import { allDailyCounts, dailyCount } from '../../core/store/dailyCounts';
 
 export interface Figures {
+  /** Words answered right for the first time today (the daily goal counts these). */
   today: number;
+  /** Words answered today, right or wrong. */
+  studied: number;
   streak: number;
   counts: Record<Zone, number>;
   rows: DailyStat[];
@@ -22,14 +25,23 @@ export interface Figures {
 
 export const NO_FIGURES: Figures = {
   today: 0,
+  studied: 0,
   streak: 0,
   counts: { new: 0, review: 0, familiar: 0 },
   rows: [],
 };
 
 export async function loadFigures(): Promise<Figures> {
-  const [rows, counts, today] = await Promise.all([allDailyCounts(), zoneCounts(), dailyCount(todayKey())]);
-  return { rows, counts, today, streak: studyStreak(rows) };
+  const midnight = new Date();
+  midnight.setHours(0, 0, 0, 0);
+  const [rows, counts, today, studied] = await Promise.all([
+    allDailyCounts(),
+    zoneCounts(),
+    dailyCount(todayKey()),
+    countGradedSince(midnight.getTime()),
+  ]);
+  // A right answer is also an answer: "studied" never reads below "right".
+  return { rows, counts, today, studied: Math.max(studied, today), streak: studyStreak(rows) };
 }
 
 /** Words due for review: the one due queue of the review and familiar zones. */

@@ -1,6 +1,6 @@
 // Plain rules behind the settings screen: the daily goal field, the reminder list, the version line
 // and the result texts of its actions.
-import { failureText as learnerFailureText } from '../../core/ai/failureText';
+import { failureSentence } from '../../../common/failureTexts';
 import { clampRetention } from '../learning';
 
 export { SCHEDULER_LABELS } from '../learning';
@@ -77,7 +77,7 @@ export function journalSyncLine(result: {
 }
 
 export function failureText(prefix: string, error: unknown, fallback: string): string {
-  return `${prefix}${learnerFailureText(error, fallback)}`;
+  return `${prefix}${failureSentence('other', error, fallback)}`;
 }
 
 /** Sample spoken when speech is switched on. */

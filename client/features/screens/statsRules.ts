@@ -159,3 +159,8 @@ export function hubView(today: number, goalSetting: unknown, streak: number): Hu
       : `${streak > 0 ? `已连续 ${streak} 天，` : ''}再背 ${remaining} 词就能完成今日目标`,
   };
 }
+
+/** The day's count saying what it counts: right answers (the goal's figure) and words studied. */
+export function todayLine(right: number, studied: number): string {
+  return `今日答对 ${right} · 学了 ${Math.max(right, studied)}`;
+}

@@ -9,6 +9,7 @@ import {
   type GateView,
 } from '../../core/sync/gateFlow';
 import { gateDeps } from '../../core/sync/sync';
+import { SIGN_IN_EVENT } from '../../ui/appEvents';
 import './signInGate.css';
 
 export interface SignInGateProps {
@@ -22,6 +23,11 @@ export function SignInGate({ children, controller }: SignInGateProps) {
   const [gate] = useState(() => controller ?? createGateController(gateDeps()));
   const view = useSyncExternalStore(gate.subscribe, gate.view, gate.view);
   useEffect(() => gate.start(), [gate]);
+  useEffect(() => {
+    const again = () => gate.signInAgain();
+    window.addEventListener(SIGN_IN_EVENT, again);
+    return () => window.removeEventListener(SIGN_IN_EVENT, again);
+  }, [gate]);
   useSystemThemeUntil(view.state === 'ready');
 
   if (view.state === 'ready') return <>{children}</>;

@@ -91,3 +91,35 @@ export function useStepFocus<T extends HTMLElement>(active: boolean, step: unkno
   }, [active, step]);
   return ref;
 }
+
+/**
+ * After each screen change (`screen` changes, not the first render) focus goes to the new screen's
+ * heading, as soon as it is drawn, so a screen reader starts reading there and Tab starts at the top.
+ * Focus the learner already put somewhere on the new screen is left alone.
+ */
+export function useScreenHeadingFocus(ref: RefObject<HTMLElement | null>, screen: unknown): void {
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const root = ref.current;
+    if (!root) return;
+    const take = (): boolean => {
+      const active = document.activeElement;
+      if (active && active !== document.body && active.isConnected) return true;
+      const heading = root.querySelector<HTMLElement>('h1');
+      if (!heading || !usable(heading)) return false;
+      if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+      heading.focus({ preventScroll: true });
+      return true;
+    };
+    if (take()) return;
+    const waiting = new MutationObserver(() => {
+      if (take()) waiting.disconnect();
+    });
+    waiting.observe(root, { childList: true, subtree: true });
+    return () => waiting.disconnect();
+  }, [ref, screen]);
+}

@@ -16,5 +16,6 @@ export { EmptyState } from './EmptyState';
 export { RollingNumber } from './RollingNumber';
 export { Icon, type IconName } from './icons';
 export { LiveRegion, announce, useAnnounce } from './liveRegion';
-export { useDialogFocus, useStepFocus } from './focus';
+export { useDialogFocus, useScreenHeadingFocus, useStepFocus } from './focus';
 export { FocusScope } from './FocusScope';
+export { FailureDetail } from './FailureDetail';

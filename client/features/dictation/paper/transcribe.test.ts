@@ -140,7 +140,7 @@ describe('gradePaperDictation', () => {
     const http = fakeDeps(new Error('HTTP 502'), 'sandy');
     const result = await gradePaperDictation(words, [photo('p')], settings, 'en', () => {}, http.deps);
     expect(result.message).toBe(
-      '视觉通道没用上（AI 服务暂时出错，请稍后再试），已用本地 OCR 判卷，请重点核对。',
+      '视觉通道没用上（AI 服务暂时连不上，请稍后再试），已用本地 OCR 判卷，请重点核对。',
     );
     expect(result.recognized).toBe(1);
     const both = fakeDeps(new Error(''), new Error('engine down'));

@@ -7,7 +7,7 @@ import {
   type ChatMessage,
   type ChatOptions,
 } from '../../../core/ai/gateway';
-import { aiFailureText } from '../../../core/ai/failureText';
+import { failureSentence } from '../../../../common/failureTexts';
 import { recognizeText as localRecognizeText } from '../../scan';
 import type { GradedItem, GradingChannel } from '../records';
 import {
@@ -182,7 +182,7 @@ export async function gradePaperDictation(
     return { channel: 'vision', items: gradeTokens(words, tokens, 'vision'), recognized: tokens.length };
   } catch (error) {
     deps.warn('[dictation] 视觉通道失败，退回本地 OCR', error);
-    const reason = signal?.aborted ? '已取消' : aiFailureText(error, false);
+    const reason = signal?.aborted ? '已取消' : failureSentence('ai', error);
     const items = await readSheetsLocally(words, photos, language, onProgress, deps);
     return {
       channel: 'local',

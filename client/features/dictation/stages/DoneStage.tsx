@@ -23,7 +23,7 @@ export function DoneStage({
   return (
     <div className="dict-done">
       <div className="dict-done-head">
-        <p className="eyebrow">Dictation Complete</p>
+        <p className="eyebrow">听写完成</p>
         <h1 className="title">听写收工</h1>
       </div>
       <Mascot mood={accuracy >= 75 ? 'happy' : 'idle'} size={112} />

@@ -32,7 +32,7 @@ export function SetupStage({ values, onChange, error, busy, records, onStart, on
   };
   return (
     <>
-      <PageHeader title="听写" heading="Dictation" onBack={onBack} />
+      <PageHeader title="听写" heading="听音写词" onBack={onBack} />
       <InfoToggle text="纸上写：只放音，写完拍照由 AI 转写并逐字判分；屏上敲：边听边输入，提交即判。" />
 
       <section className="card stack">

@@ -1,0 +1,1 @@
+export function run(root: string, outDir: string): Promise<void>;
