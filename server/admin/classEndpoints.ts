@@ -3,6 +3,7 @@
 // account was written outside the service since the figures were last filled.
 import { dbOf, type ApiHandler } from '../env';
 import type { Database } from '../db';
+import { nextTurn } from '../nextTurn';
 import { json, jsonText } from '../response';
 import { STUDY_FIGURES_VERSION } from '../stateFigures';
 import { parseDoc } from './adminWords';
@@ -118,7 +119,7 @@ export const adminClass: ApiHandler = async (request, env, url) => {
   const learners: ClassLearner[] = [];
   for (let i = 0; i < rows.length; i++) {
     // A large class is worked through in slices, so requests of learners get their turn between them.
-    if (i > 0 && i % LISTING_SLICE === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    if (i > 0 && i % LISTING_SLICE === 0) await nextTurn();
     learners.push(classLearner(rows[i], week, now));
   }
   const answer: ClassAnswer = {
@@ -147,7 +148,7 @@ export const adminClassMissed: ApiHandler = async (request, env) => {
     .all<{ study_missed: string; stale_state: string | null }>();
   const byTerm = new Map<string, MissedWord>();
   for (const [i, row] of rows.entries()) {
-    if (i > 0 && i % LISTING_SLICE === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    if (i > 0 && i % LISTING_SLICE === 0) await nextTurn();
     const stale = row.stale_state !== null && row.stale_state !== undefined;
     const missed = readMissed(stale ? studyFigures(parseDoc(row.stale_state)).missed : row.study_missed);
     for (const [term, wrong] of missed) {

@@ -2,6 +2,7 @@
 import { MAX_ADMIN_WORDS } from '../constants';
 import { uuid } from '../crypto';
 import { dbOf, type ApiHandler } from '../env';
+import { nextTurn } from '../nextTurn';
 import { member } from '../requestBody';
 import { fail, json } from '../response';
 import { STATE_FORM, stateFigures } from '../stateFigures';
@@ -80,7 +81,7 @@ export const adminUsers: ApiHandler = async (request, env) => {
   const users: AdminUserSummary[] = [];
   for (const [i, row] of rows.entries()) {
     // A large school is worked through in slices, so learners' requests get their turn between them.
-    if (i > 0 && i % LISTING_SLICE === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    if (i > 0 && i % LISTING_SLICE === 0) await nextTurn();
     let figures = {
       wordCount: Number(row.word_count ?? 0),
       zoneNew: Number(row.zone_new ?? 0),

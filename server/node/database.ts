@@ -2,7 +2,6 @@
 // by every instance pointed at it; anything else is the path of an SQLite file.
 import path from 'node:path';
 import type { Database } from '../db';
-import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
 
 export interface HostDatabase {
@@ -13,10 +12,14 @@ export interface HostDatabase {
 
 export const isPostgresAddress = (setting: string): boolean => /^postgres(ql)?:\/\//i.test(setting);
 
-/** The database named by `setting` (DB, else DATABASE_URL), or undefined when none is configured. */
-export function openDatabase(setting: string | undefined): HostDatabase | undefined {
+/**
+ * The database named by `setting` (DB, else DATABASE_URL), or undefined when none is configured.
+ * The PostgreSQL driver is loaded only for a postgres:// address: an SQLite process never holds it.
+ */
+export async function openDatabase(setting: string | undefined): Promise<HostDatabase | undefined> {
   if (!setting) return undefined;
   if (isPostgresAddress(setting)) {
+    const { openPostgres } = await import('./postgres');
     const db = openPostgres(setting);
     return { db, engine: 'PostgreSQL', close: () => db.close() };
   }

@@ -11,14 +11,14 @@ import { createRunner } from './runner';
 // script), not by relaunching. On SIGTERM/SIGINT the server stops accepting, lets the requests in
 // flight finish, closes the database and exits.
 
-function main(): void {
+async function main(): Promise<void> {
   const port = Number(process.env.PORT || 8787);
   const host = process.env.HOST || '127.0.0.1';
   const here = path.dirname(fileURLToPath(import.meta.url));
   const assetsDir = path.resolve(process.env.ASSETS || path.join(here, '..', '..', 'dist'));
   const assets = createAssetStore(assetsDir);
   // The address may hold a password: it is never logged, only the engine's name.
-  const database = openDatabase(process.env.DB || process.env.DATABASE_URL);
+  const database = await openDatabase(process.env.DB || process.env.DATABASE_URL);
   const db = database?.db;
 
   // Settings are read from the environment on every request, as the handler expects.
@@ -63,4 +63,7 @@ function main(): void {
   }
 }
 
-main();
+main().catch((err: unknown) => {
+  console.error('[serve] could not start:', err instanceof Error ? err.message : String(err));
+  process.exit(1);
+});

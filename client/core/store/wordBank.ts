@@ -345,21 +345,27 @@ export async function dueQueue(now = Date.now()): Promise<Word[]> {
   );
 }
 
-/** Numbers of non-skipped words per zone. */
-/** Words answered (graded, right or wrong) since `since`, skipped words left out. */
-export async function countGradedSince(since: number): Promise<number> {
-  let n = 0;
+/**
+ * Numbers of non-skipped words per zone, how many of them are due for review at `now` (the one due
+ * queue: review and familiar words), and how many were answered since `since`: one pass over the words.
+ */
+export async function zoneFigures(
+  now = Date.now(),
+  since = Number.POSITIVE_INFINITY,
+): Promise<{ counts: Record<Zone, number>; due: number; gradedSince: number }> {
+  const counts: Record<Zone, number> = { new: 0, review: 0, familiar: 0 };
+  let due = 0;
+  let gradedSince = 0;
   await db.words.each((w) => {
-    if (w.skipped !== true && Number(w.gradedAt) >= since) n++;
+    if (w.skipped === true || (w.zone !== 'new' && w.zone !== 'review' && w.zone !== 'familiar')) return;
+    counts[w.zone]++;
+    if (w.zone !== 'new' && Number(w.dueDate) <= now) due++;
+    if (Number(w.gradedAt) >= since) gradedSince++;
   });
-  return n;
+  return { counts, due, gradedSince };
 }
 
+/** Numbers of non-skipped words per zone. */
 export async function zoneCounts(): Promise<Record<Zone, number>> {
-  const counts: Record<Zone, number> = { new: 0, review: 0, familiar: 0 };
-  await db.words.each((w) => {
-    if (w.skipped !== true && (w.zone === 'new' || w.zone === 'review' || w.zone === 'familiar'))
-      counts[w.zone]++;
-  });
-  return counts;
+  return (await zoneFigures()).counts;
 }

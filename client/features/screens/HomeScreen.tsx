@@ -1,6 +1,6 @@
 // The learn hub: today's progress against the goal, the streak, the zones and every way into study,
 // with the word lookup embedded.
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense } from 'react';
 import { haptics } from '../../core/store/haptics';
 import { useSettings } from '../../ui/SettingsProvider';
 import { raiseSupport } from '../../ui/appEvents';
@@ -16,7 +16,6 @@ import {
   StreakBadge,
   type IconName,
 } from '../../ui/widgets';
-import { loadDueReviewCount } from './screenFigures';
 import { dueBadge, hubView, todayLine } from './statsRules';
 import { useFigures } from './useFigures';
 import './home.css';
@@ -26,19 +25,6 @@ const LookupPanel = lazy(() => import('../lookup').then((m) => ({ default: m.Loo
 export default function HomeScreen({ navigate }: ScreenProps) {
   const { settings, ready } = useSettings();
   const figures = useFigures();
-  const [due, setDue] = useState(0);
-
-  useEffect(() => {
-    let live = true;
-    loadDueReviewCount().then(
-      (n) => live && setDue(n),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-
   const go = (route: Parameters<ScreenProps['navigate']>[0]) => () => {
     haptics.tap();
     navigate(route);
@@ -74,7 +60,7 @@ export default function HomeScreen({ navigate }: ScreenProps) {
   }
 
   const view = hubView(figures.today, settings.dailyGoal, figures.streak);
-  const badge = dueBadge(due);
+  const badge = dueBadge(figures.due);
   const zones: { label: string; count: number; route: 'learn' | 'review' | 'familiar'; hint: string }[] = [
     { label: ZONE_LABELS.new, count: figures.counts.new, route: 'learn', hint: '新词' },
     { label: ZONE_LABELS.review, count: figures.counts.review, route: 'review', hint: '巩固' },

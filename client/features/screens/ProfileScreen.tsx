@@ -19,6 +19,7 @@ import {
   SwitchRow,
   type IconName,
 } from '../../ui/widgets';
+import { ONE_STEP_UNDER_SMART } from './settingsRules';
 import { totalWords } from './statsRules';
 import { useFigures } from './useFigures';
 import './profile.css';
@@ -170,6 +171,7 @@ export default function ProfileScreen({ navigate }: ScreenProps) {
         />
         <SwitchRow
           label="宽松模式"
+          description={settings.scheduler === 'smart' ? ONE_STEP_UNDER_SMART : undefined}
           icon={<Icon name="check" size={20} className="profile-row-icon" />}
           on={settings.oneStepFamiliar !== false}
           onChange={(on) => {

@@ -50,9 +50,12 @@ describe('settings screen', () => {
     await open();
     expect(screen.getByText('复习安排：固定间隔（1·2·4·7·15 天）')).toBeTruthy();
     expect(screen.queryByText('期望记住率')).toBeNull();
+    expect(screen.queryByText('智能安排下不起作用：记牢超过 21 天才进熟词区')).toBeNull();
     fireEvent.click(screen.getByRole('radio', { name: '智能（按记忆规律）' }));
     await waitFor(async () => expect((await stored()).scheduler).toBe('smart'));
     expect(screen.getByText('复习安排：智能（按记忆规律）')).toBeTruthy();
+    // The one-step switch says it does nothing now.
+    expect(screen.getByText('智能安排下不起作用：记牢超过 21 天才进熟词区')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '提高期望记住率' }));
     await waitFor(async () => expect((await stored()).desiredRetention).toBe(0.97));
     expect(screen.getByText('97%')).toBeTruthy();

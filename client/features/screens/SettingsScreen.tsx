@@ -28,6 +28,7 @@ import {
   goalFromInput,
   speechSample,
   stepGoal,
+  ONE_STEP_UNDER_SMART,
   type ResultLine,
 } from './settingsRules';
 import './settingsScreen.css';
@@ -192,6 +193,7 @@ function LearningCard({ settings, update }: CardProps) {
       />
       <SwitchRow
         label="宽松模式"
+        description={settings.scheduler === 'smart' ? ONE_STEP_UNDER_SMART : undefined}
         on={settings.oneStepFamiliar === true}
         onChange={(on) => void update({ oneStepFamiliar: on })}
       />

@@ -1,7 +1,7 @@
 import { beforeEach, expect, test } from 'vitest';
 import { makeWord } from '../../../test/fixtures/words';
 import { db } from '../../core/store/db';
-import { loadDueReviewCount } from './screenFigures';
+import { loadFigures } from './screenFigures';
 
 beforeEach(async () => {
   await Promise.all(db.tables.map((t) => t.clear()));
@@ -16,5 +16,7 @@ test('the review badge counts due familiar words with the due review words', asy
     makeWord({ term: 'Paris', zone: 'familiar', dueDate: now - 1000, skipped: true }),
     makeWord({ term: 'lemon', zone: 'new', dueDate: now - 1000 }),
   ]);
-  expect(await loadDueReviewCount()).toBe(2);
+  const figures = await loadFigures();
+  expect(figures.due).toBe(2);
+  expect(figures.counts).toEqual({ new: 1, review: 1, familiar: 2 });
 });

@@ -2,7 +2,7 @@
 import { studyStreak } from '../learning';
 import type { DailyStat, Zone } from '../../core/store/records';
 import { todayKey } from '../../core/store/settings';
-import { countGradedSince, dueQueue, listWords, zoneCounts } from '../../core/store/wordBank';
+import { listWords, zoneFigures } from '../../core/store/wordBank';
 import { allReviews } from '../../core/store/reviewLogStore';
 import {
   dueForecast,
@@ -20,6 +20,8 @@ export interface Figures {
   studied: number;
   streak: number;
   counts: Record<Zone, number>;
+  /** Words due for review: the review zone's and the familiar zone's, since both come back on schedule. */
+  due: number;
   rows: DailyStat[];
 }
 
@@ -28,25 +30,28 @@ export const NO_FIGURES: Figures = {
   studied: 0,
   streak: 0,
   counts: { new: 0, review: 0, familiar: 0 },
+  due: 0,
   rows: [],
 };
 
 export async function loadFigures(): Promise<Figures> {
   const midnight = new Date();
   midnight.setHours(0, 0, 0, 0);
-  const [rows, counts, today, studied] = await Promise.all([
+  // Zone, due and answered counts come from one pass over the words, beside the day counts.
+  const [rows, zones, today] = await Promise.all([
     allDailyCounts(),
-    zoneCounts(),
+    zoneFigures(Date.now(), midnight.getTime()),
     dailyCount(todayKey()),
-    countGradedSince(midnight.getTime()),
   ]);
-  // A right answer is also an answer: "studied" never reads below "right".
-  return { rows, counts, today, studied: Math.max(studied, today), streak: studyStreak(rows) };
-}
-
-/** Words due for review: the one due queue of the review and familiar zones. */
-export async function loadDueReviewCount(): Promise<number> {
-  return (await dueQueue()).length;
+  return {
+    rows,
+    counts: zones.counts,
+    due: zones.due,
+    today,
+    // A right answer is also an answer: "studied" never reads below "right".
+    studied: Math.max(zones.gradedSince, today),
+    streak: studyStreak(rows),
+  };
 }
 
 export interface MemoryFigures {

@@ -24,6 +24,9 @@ export function stepGoal(goal: number, delta: 1 | -1): number {
   return Math.min(GOAL_STEP_MAX, Math.max(GOAL_STEP_MIN, Math.round(goal) + delta));
 }
 
+/** Why the one-step switch does nothing while reviews are scheduled by memory. */
+export const ONE_STEP_UNDER_SMART = '智能安排下不起作用：记牢超过 21 天才进熟词区';
+
 /** Desired retention as a whole percentage, within 80..97. */
 export function retentionPercent(value: unknown): number {
   return Math.round(clampRetention(value) * 100);
