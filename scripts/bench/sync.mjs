@@ -187,6 +187,8 @@ async function startPiece() {
     const page = await context.newPage();
     await page.goto('/');
     const gate = page.locator('main.gate');
+    // A device nobody has signed in on opens the form on 注册.
+    await gate.getByRole('tab', { name: '登录', exact: true }).click();
     await gate.getByPlaceholder('2~20 字', { exact: true }).fill('bencher');
     await gate.getByPlaceholder('输入密码', { exact: true }).fill('password-b');
     await gate.getByRole('button', { name: '登录', exact: true }).click();

@@ -21,7 +21,7 @@ describe('version history', () => {
 
     const current = new LocalStore('upgrade-4');
     await current.open();
-    expect(current.verno).toBe(8);
+    expect(current.verno).toBe(9);
     expect(current.tables.map((t) => t.name).sort()).toEqual(
       [
         'dict',
@@ -68,7 +68,7 @@ describe('version history', () => {
       dictationItems: ['id', 'sessionId', 'wordId'],
       journalArticles: ['id', 'cachedAt', 'date', 'saved', 'source'],
       journalNotes: ['articleId', 'updatedAt'],
-      syncBase: ['key'],
+      syncBase: ['key', '[user+rev]'],
       snapshots: ['key'],
       reviewLog: ['[wordId+at]', 'at'],
     });

@@ -70,6 +70,8 @@ export const SCHEMA_VERSIONS: ReadonlyArray<Record<string, string>> = [
   { journalArticles: 'id, date, source, saved, cachedAt', journalNotes: 'articleId, updatedAt' },
   { syncBase: 'key', snapshots: 'key' },
   { reviewLog: '[wordId+at], at' },
+  // The base's learner and revision as an index: read at every start without its 1.5 MB of text.
+  { syncBase: 'key, [user+rev]' },
 ];
 
 /** Tables mirrored to the cloud copy; writes to them are reported to change listeners. */

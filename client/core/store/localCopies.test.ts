@@ -9,6 +9,8 @@ import {
   keepUnsent,
   mergeUnsent,
   listSnapshots,
+  loadSyncBase,
+  loadSyncMark,
   replacingWithSnapshot,
   restoreSnapshot,
   saveSyncBase,
@@ -34,6 +36,22 @@ async function seed(words: Word[], stats: BackupDocument['stats'] = []): Promise
   await db.words.bulkPut(words);
   if (stats.length) await db.stats.bulkPut(stats);
 }
+
+describe('the sync base’s mark', () => {
+  test.each([
+    ['no base', async () => db.syncBase.clear()],
+    ['the base saved', async () => {}],
+    ['a later base over it', async () => saveSyncBase({ rev: 7, user: 'Noor', text: '{"words":[]}' })],
+    [
+      'a row of an older client without a learner',
+      async () => db.syncBase.put({ key: 'base', rev: 4, text: '{}' } as never),
+    ],
+  ])('gives the revision and learner of the base as read whole: %s', async (_, write) => {
+    await write();
+    const base = await loadSyncBase();
+    expect(await loadSyncMark()).toEqual(base && { rev: base.rev, user: base.user });
+  });
+});
 
 const stale = ['apple', 'bee', 'cat'].map((term) => makeWord({ term }));
 

@@ -26,6 +26,26 @@ export async function loadSyncBase(): Promise<SyncBase | null> {
   }
 }
 
+/** The base's revision and learner, read from their index so the document text stays on disk. */
+export type SyncMark = Omit<SyncBase, 'text'>;
+
+export async function loadSyncMark(): Promise<SyncMark | null> {
+  try {
+    let mark: SyncMark | null = null;
+    await db.syncBase.orderBy('[user+rev]').eachKey((key, cursor) => {
+      if (cursor.primaryKey !== 'base' || !Array.isArray(key)) return;
+      const [user, rev] = key as [unknown, unknown];
+      if (typeof user === 'string' && typeof rev === 'number') mark = { rev, user };
+    });
+    if (mark) return mark;
+    // A row the index leaves out (one written without a learner): read it whole.
+    const base = (await db.syncBase.count()) ? await loadSyncBase() : null;
+    return base && { rev: base.rev, user: base.user };
+  } catch {
+    return null;
+  }
+}
+
 export async function saveSyncBase(base: SyncBase): Promise<void> {
   const row: SyncBaseRow = { key: 'base', ...base };
   await db.syncBase.put(row);
@@ -58,7 +78,7 @@ function belongsTo(row: SnapshotRow, learner: string): boolean {
 
 /** The learner whose bank is on the device (empty in the native shell). */
 async function deviceLearner(): Promise<string> {
-  return (await loadSyncBase())?.user ?? '';
+  return (await loadSyncMark())?.user ?? '';
 }
 
 // A learner's changes that never reached the cloud, kept while another learner uses the device.

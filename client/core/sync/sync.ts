@@ -10,6 +10,7 @@ import {
   keepSnapshot,
   keepUnsent,
   loadSyncBase,
+  loadSyncMark,
   mergeUnsent,
   saveSyncBase,
 } from '../store/localCopies';
@@ -118,6 +119,7 @@ export function realSyncDeps(): SyncDeps {
     replaceLocal: replaceKeeping,
     mergeIntoLocal: mergeKeeping,
     loadBase: loadSyncBase,
+    loadBaseMark: loadSyncMark,
     saveBase: saveSyncBase,
     clearLocalTables,
     clearLocalKeys,
@@ -177,7 +179,7 @@ export function gateDeps(): GateDeps {
       claimTab(user);
       markBankHeld();
     },
-    deviceOwner: async () => (await loadSyncBase())?.user || cloud.lastUser(),
+    deviceOwner: async () => (await loadSyncMark())?.user || cloud.lastUser(),
     keepUnsent: (owner) => keepUnsent(owner),
     mergeUnsent,
     applyCloudState,

@@ -1,7 +1,7 @@
 // What the sync engine needs from outside (its edges, the pending marker) and what it offers (its
 // status and operations).
 import type { BackupDocument } from '../store/backup';
-import type { SyncBase } from '../store/localCopies';
+import type { SyncBase, SyncMark } from '../store/localCopies';
 
 /**
  * Sync protocol of this client, sent with every upload: the service refuses uploads under an older
@@ -22,6 +22,8 @@ export interface SyncDeps {
   /** Reads, merges and writes the local copy in one transaction; gives the result. */
   mergeIntoLocal(merge: (local: BackupDocument) => BackupDocument): Promise<BackupDocument>;
   loadBase(): Promise<SyncBase | null>;
+  /** The base's revision and learner without its text; absent: read through loadBase. */
+  loadBaseMark?(): Promise<SyncMark | null>;
   saveBase(base: SyncBase): Promise<void>;
   /** Empties every table of the learner's own records and the kept copies in one transaction. */
   clearLocalTables(): Promise<void>;

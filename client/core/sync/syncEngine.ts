@@ -86,6 +86,9 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     }
   }
 
+  // Only merges need the base's text; everything else asks for its revision and learner.
+  const loadMark = deps.loadBaseMark ?? deps.loadBase;
+
   async function baseDocument(forUser: string): Promise<BackupDocument | null> {
     const base = await deps.loadBase();
     if (!base || !sameName(base.user, forUser)) return null;
@@ -239,7 +242,7 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
 
   async function startOffline(forUser: string): Promise<void> {
     user = forUser;
-    const base = await deps.loadBase();
+    const base = await loadMark();
     knownRev = base && sameName(base.user, forUser) ? base.rev : 0;
     offline = true;
     if (hasPending(forUser)) dirty = true;
@@ -253,7 +256,7 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
   }
 
   async function resume(forUser: string, rev: number): Promise<boolean> {
-    const base = await deps.loadBase();
+    const base = await loadMark();
     if (!base || !sameName(base.user, forUser) || base.rev !== rev) return false;
     const mark = deps.pending?.get();
     // A marker left on another revision: its upload may have landed, so it is merged, never sent blind.
