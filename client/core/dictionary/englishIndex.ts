@@ -1,6 +1,6 @@
 // Answers of the offline English→Chinese dictionary over its loaded index: the word itself, else its
 // dictionary form (approved → approve, studies → study), else an adverb from its adjective (wisely →
-// 明智地), else a "be …" phrase from the words after "be". Plain functions; loading is in
+// 明智地), else a phrase from its main word (be proud of → proud). Plain functions; loading is in
 // offlineDictionary.ts.
 
 /** The index as built into the site: English key → [Chinese meanings joined by "；", part of speech]. */
@@ -130,4 +130,29 @@ export function ruleBases(word: string): string[] {
   strip('er', '', 'e');
   strip('est', '', 'e');
   return out;
+}
+
+export interface EnglishRenderingOffline {
+  word: string;
+  /** The word's offline meanings, the asked Chinese word among them. */
+  meaning: string;
+}
+
+/** English words whose offline meanings hold exactly the asked Chinese word, best first. */
+export function englishFor(index: EnglishIndex, chinese: string, limit = 8): EnglishRenderingOffline[] {
+  const wanted = chinese.trim();
+  if (!wanted) return [];
+  const found: { word: string; meaning: string; rank: number }[] = [];
+  for (const word in index) {
+    const meaning = index[word][0];
+    if (!meaning.includes(wanted)) continue;
+    const position = meaning.split('；').indexOf(wanted);
+    if (position < 0) continue;
+    // The Chinese word's place among the meanings first, then single words before phrases, shorter first.
+    found.push({ word, meaning, rank: position * 10 + word.split(' ').length * 3 + word.length / 100 });
+  }
+  return found
+    .sort((a, b) => a.rank - b.rank)
+    .slice(0, limit)
+    .map(({ word, meaning }) => ({ word, meaning }));
 }

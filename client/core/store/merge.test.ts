@@ -298,7 +298,10 @@ describe('two devices, a skewed clock, renames and an administrator, in any orde
         const touch = (id: string, actor: Actor) =>
           changedBy.set(id, (changedBy.get(id) ?? new Map()).set(actor, clock));
 
+        // The clock of each device's last sync: what the service held then, the device has seen.
+        const syncedAt = [Number.NEGATIVE_INFINITY, Number.NEGATIVE_INFINITY];
         const sync = (d: 0 | 1) => {
+          syncedAt[d] = clock;
           const dev = devices[d];
           for (let attempt = 0; attempt < 3; attempt++) {
             if (dev.base.rev === service.rev) {
@@ -348,9 +351,13 @@ describe('two devices, a skewed clock, renames and an administrator, in any orde
             if (o.kind === 'delete') {
               local.words = local.words.filter((x) => x !== w);
               deletedBy.set(w.id, (deletedBy.get(w.id) ?? new Map()).set(o.device, clock));
+              // So is an administrator's move it had already received.
+              const seen = syncedAt[o.device];
               gradings.set(
                 w.id,
-                (gradings.get(w.id) ?? []).filter((g) => g.device !== o.device),
+                (gradings.get(w.id) ?? []).filter(
+                  (g) => g.device !== o.device && !(g.device === 'admin' && g.at <= seen),
+                ),
               );
               for (const r of logged) if (r.wordId === w.id && r.device === o.device) r.dropped = true;
               const dev = devices[o.device];
