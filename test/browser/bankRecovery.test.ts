@@ -281,7 +281,9 @@ describe.concurrent('journal articles and the next learner', () => {
     const page = await (await learners.device()).open('reader');
     const journal = new JournalPage(page);
     await journal.open();
-    await journal.openArticle('Slow Pages in a Fast Feed');
+    // An article of the site's feed: the built-in sample on show before the first sync leaves the list
+    // when the feed arrives, so a click on it races that sync.
+    await journal.openArticle('Parks That Drink the Rain');
     await page.getByRole('button', { name: '收藏文章' }).click();
     await page.getByRole('button', { name: '取消收藏' }).waitFor();
     // Signed out at once, without waiting for the delayed upload: the sign-out sends what waits.
@@ -307,7 +309,7 @@ describe.concurrent('journal articles and the next learner', () => {
     expect(saved).toBe(0);
     expect((await learners.cloudOf('nextone')).state?.savedJournalArticles ?? []).toEqual([]);
     expect((await learners.cloudOf('reader')).state?.savedJournalArticles?.map((a) => a.title)).toEqual([
-      expect.stringContaining('Slow Pages'),
+      expect.stringContaining('Parks That Drink the Rain'),
     ]);
   });
 });
