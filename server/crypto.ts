@@ -2,7 +2,7 @@
 // so a hash never blocks other requests (on Node it runs on the libuv pool); token digests use the
 // plain SHA-256 of sha256.ts instead, which is cheaper for short texts than a trip to that pool.
 import { PBKDF2_ITERATIONS } from './constants';
-import { sha256Hex } from './sha256';
+import { hmacSha256Hex, sha256Hex } from './sha256';
 
 const encoder = new TextEncoder();
 
@@ -84,14 +84,7 @@ export async function verifyPassword(
   return timingSafeEqual(hash, storedHash);
 }
 
-/** HMAC-SHA-256 of `message` under `secret`, as 64 lower-case hex characters. */
-export async function hmacHex(secret: string, message: string): Promise<string> {
-  const key = await crypto.subtle.importKey(
-    'raw',
-    encoder.encode(secret),
-    { name: 'HMAC', hash: 'SHA-256' },
-    false,
-    ['sign'],
-  );
-  return toHex(new Uint8Array(await crypto.subtle.sign('HMAC', key, encoder.encode(message))));
+/** HMAC-SHA-256 of `message` under `secret`, as 64 lower-case hex characters (no trip to the worker pool). */
+export function hmacHex(secret: string, message: string): string {
+  return hmacSha256Hex(secret, message);
 }

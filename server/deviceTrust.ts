@@ -5,7 +5,7 @@ import { SESSION_MS } from './constants';
 import { DEVICE_COOKIE, deviceCookie, readCookie } from './cookies';
 import { hmacHex, timingSafeEqual } from './crypto';
 
-const mark = (userId: string, expiresAt: number, passwordHash: string): Promise<string> =>
+const mark = (userId: string, expiresAt: number, passwordHash: string): string =>
   hmacHex(passwordHash, `device:${userId}:${expiresAt}`);
 
 /** The Set-Cookie value that marks this browser as a device of the account. */
@@ -16,7 +16,7 @@ export async function deviceCookieFor(
 ): Promise<string> {
   const expiresAt = now + SESSION_MS;
   return deviceCookie(
-    `${account.id}.${expiresAt}.${await mark(account.id, expiresAt, account.password_hash)}`,
+    `${account.id}.${expiresAt}.${mark(account.id, expiresAt, account.password_hash)}`,
     url,
   );
 }
@@ -33,5 +33,5 @@ export async function isKnownDevice(
   if (rest.length > 0 || userId !== account.id || !given) return false;
   const expiresAt = Number(expires);
   if (!Number.isSafeInteger(expiresAt) || expiresAt < now) return false;
-  return timingSafeEqual(given, await mark(account.id, expiresAt, account.password_hash));
+  return timingSafeEqual(given, mark(account.id, expiresAt, account.password_hash));
 }

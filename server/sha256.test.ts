@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { sha256Hex } from './sha256';
+import { hmacSha256Hex, sha256Hex } from './sha256';
 
 const webCrypto = async (text: string) =>
   Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text))), (b) =>
@@ -20,4 +20,21 @@ test('agrees with WebCrypto across block boundaries and non-ASCII text', async (
   }
   const token = 'f'.repeat(64);
   expect(sha256Hex(token)).toBe(await webCrypto(token));
+});
+
+test('HMAC agrees with WebCrypto for short, block-sized and long keys', async () => {
+  for (const key of ['k', 'q3VtZXJpYw+pYXNzd29yZC1oYXNoLXNoYXBlZA==', 'x'.repeat(64), 'é密钥'.repeat(30)]) {
+    const raw = await crypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(key),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign'],
+    );
+    const message = `device:${key.length}:词`;
+    const mac = new Uint8Array(await crypto.subtle.sign('HMAC', raw, new TextEncoder().encode(message)));
+    expect(hmacSha256Hex(key, message)).toBe(
+      Array.from(mac, (b) => b.toString(16).padStart(2, '0')).join(''),
+    );
+  }
 });

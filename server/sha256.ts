@@ -1,8 +1,9 @@
-// SHA-256 in plain JavaScript for the short texts the service digests on every signed-in request
-// (session and setup tokens). WebCrypto's digest costs a round trip through the host's worker pool,
-// where it also waits behind every PBKDF2 sign-in; `npm run bench sha256` measures both (on this
-// machine about 5 µs against 50–90 µs alone, and against 6 ms while sign-ins fill the pool). The
-// handler is Web-standard, so Node's own hash is no choice. Checked against WebCrypto in its tests.
+// SHA-256 (and HMAC over it) in plain JavaScript for the short texts the service digests on every
+// signed-in request (session and setup tokens, device marks). WebCrypto's digest costs a round trip
+// through the host's worker pool, where it also waits behind every PBKDF2 sign-in; `npm run bench
+// sha256` measures both (on this machine about 5 µs against 50–90 µs alone, and against 6 ms while
+// sign-ins fill the pool). The handler is Web-standard, so Node's own hash is no choice. Checked
+// against WebCrypto in its tests.
 const K = new Int32Array([
   0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98,
   0x12835b01, 0x243185be, 0x550c7dc3, 0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174, 0xe49b69c1, 0xefbe4786,
@@ -30,7 +31,29 @@ function utf8(text: string): Uint8Array {
 
 /** SHA-256 of the text's UTF-8 bytes as 64 lower-case hex characters. */
 export function sha256Hex(text: string): string {
-  const data = utf8(text);
+  let out = '';
+  for (const b of digest(utf8(text))) out += b.toString(16).padStart(2, '0');
+  return out;
+}
+
+/** HMAC-SHA-256 (RFC 2104) of the message's UTF-8 bytes under the key's, as lower-case hex. */
+export function hmacSha256Hex(key: string, message: string): string {
+  let block = utf8(key);
+  if (block.length > 64) block = digest(block);
+  const inner = new Uint8Array(64 + utf8(message).length);
+  const outer = new Uint8Array(64 + 32);
+  for (let i = 0; i < 64; i++) {
+    inner[i] = (block[i] ?? 0) ^ 0x36;
+    outer[i] = (block[i] ?? 0) ^ 0x5c;
+  }
+  inner.set(utf8(message), 64);
+  outer.set(digest(inner), 64);
+  let out = '';
+  for (const b of digest(outer)) out += b.toString(16).padStart(2, '0');
+  return out;
+}
+
+function digest(data: Uint8Array): Uint8Array {
   const bitLength = data.length * 8;
   const blocks = Math.ceil((data.length + 9) / 64);
   const padded = new Uint8Array(blocks * 64);
@@ -100,7 +123,12 @@ export function sha256Hex(text: string): string {
     h6 = (h6 + g) | 0;
     h7 = (h7 + h) | 0;
   }
-  let out = '';
-  for (const word of [h0, h1, h2, h3, h4, h5, h6, h7]) out += (word >>> 0).toString(16).padStart(8, '0');
+  const out = new Uint8Array(32);
+  [h0, h1, h2, h3, h4, h5, h6, h7].forEach((word, i) => {
+    out[i * 4] = word >>> 24;
+    out[i * 4 + 1] = word >>> 16;
+    out[i * 4 + 2] = word >>> 8;
+    out[i * 4 + 3] = word;
+  });
   return out;
 }

@@ -13,7 +13,12 @@ import {
 import { applySettings } from './applySettings';
 import { onSettingsMerged } from '../core/store/backup';
 import type { Settings } from '../core/store/records';
-import { loadSettings, onSettingsFromOtherTabs, patchSettings } from '../core/store/settings';
+import {
+  loadSettings,
+  onSettingsFromOtherTabs,
+  patchSettings,
+  settingsWriterId,
+} from '../core/store/settings';
 
 export interface SettingsContextValue {
   /** The current record; empty until the first load has finished. */
@@ -42,6 +47,8 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
   const current = useRef<Settings>(EMPTY);
   // An update made before the first load must not save a record holding only the patch.
   const loaded = useRef<Promise<void> | null>(null);
+  // This provider's own writes are not read back (see onSettingsFromOtherTabs).
+  const [writer] = useState(settingsWriterId);
 
   useEffect(() => {
     let live = true;
@@ -60,19 +67,22 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
     };
   }, []);
 
-  const update = useCallback(async (patch: Partial<Settings>) => {
-    if (current.current === EMPTY && loaded.current) await loaded.current;
-    const next = { ...current.current, ...patch } as Settings;
-    current.current = next;
-    setSettings(next);
-    applySettings(next);
-    try {
-      // Only the keys changed here: another tab's newer values of the other keys stay.
-      await patchSettings(patch);
-    } catch (err) {
-      console.warn('[store] settings could not be saved', err);
-    }
-  }, []);
+  const update = useCallback(
+    async (patch: Partial<Settings>) => {
+      if (current.current === EMPTY && loaded.current) await loaded.current;
+      const next = { ...current.current, ...patch } as Settings;
+      current.current = next;
+      setSettings(next);
+      applySettings(next);
+      try {
+        // Only the keys changed here: another tab's newer values of the other keys stay.
+        await patchSettings(patch, writer);
+      } catch (err) {
+        console.warn('[store] settings could not be saved', err);
+      }
+    },
+    [writer],
+  );
 
   const reload = useCallback(async () => {
     try {
@@ -88,7 +98,7 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
 
   // Another device's setting changes merged into the store while this page was open, or another tab's.
   useEffect(() => onSettingsMerged(() => void reload()), [reload]);
-  useEffect(() => onSettingsFromOtherTabs(() => void reload()), [reload]);
+  useEffect(() => onSettingsFromOtherTabs(() => void reload(), writer), [reload, writer]);
 
   const value = useMemo(() => ({ settings, ready, update, reload }), [settings, ready, update, reload]);
   return <SettingsContext.Provider value={value}>{children}</SettingsContext.Provider>;

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { writeFileSync } from 'node:fs';
-import { alternate, formatRatio, formatSide, ROUNDS } from './lib/alternate.mjs';
+import { alternate, formatRatio, formatSide, machineLoad, ROUNDS } from './lib/alternate.mjs';
 import { runLoad } from './lib/runLoad.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -231,7 +231,7 @@ try {
     '/api/admin/users': await text('/api/admin/users'),
   });
   console.log(
-    `  against its own answers stored once and served (${ROUNDS} alternating rounds of ${duration} s):`,
+    `  against its own answers stored once and served (${ROUNDS} alternating rounds of ${duration} s; ${machineLoad()}):`,
   );
   for (const [label, p, goal] of [
     ['GET /api/admin/class', classPath, 0.8],

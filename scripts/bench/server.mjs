@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
-import { alternate, formatRatio, formatSide, ROUNDS } from './lib/alternate.mjs';
+import { alternate, formatRatio, formatSide, machineLoad, ROUNDS } from './lib/alternate.mjs';
 import { runLoad } from './lib/runLoad.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -204,6 +204,7 @@ try {
   console.log(
     '  plain = node:http + better-sqlite3 doing the same work; bare = node:http sending a fixed answer',
   );
+  console.log(`  ${machineLoad()} at the start`);
   const BROWSER = { 'accept-encoding': 'br, gzip' };
 
   const health = await alternate({

@@ -118,3 +118,33 @@ test('a body far above the limit is refused with 413', async () => {
   expect(answer.status).toBe(413);
   expect((await answer.json()).code).toBe('TOO_LARGE');
 });
+
+test('senders that stall mid-body are cut off, and sign-ins are read while they hang on', async () => {
+  const stalled = Array.from(
+    { length: 16 },
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const request = http.request(`${base}/api/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'content-length': String(6 * 1024 * 1024) },
+        });
+        request.on('response', (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+          request.destroy();
+        });
+        request.on('error', reject);
+        request.write('{');
+      }),
+  );
+  const signIn = await fetch(`${base}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'nobody', password: 'password-1' }),
+  });
+  expect([signIn.status, ((await signIn.json()) as { code: string }).code]).toEqual([404, 'NO_USER']);
+  expect((await fetch(`${base}/api/health`)).status).toBe(200);
+  // All from one address: a quarter of the budget is read at once, the rest is BUSY; none is kept.
+  const answers = await Promise.all(stalled);
+  expect(new Set(answers)).toEqual(new Set([408, 503]));
+});

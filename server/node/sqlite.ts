@@ -141,7 +141,8 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): SqliteDatabase {
   // The connection serves every request of its process: statements sent while a schema change
   // runs join its transaction, which is why the handler lets no request through before the schema.
   async function inTransaction<T>(work: (db: SchemaConnection) => Promise<T>): Promise<T> {
-    db.exec('BEGIN IMMEDIATE');
+    // A file locked past the busy timeout is reported like any other busy database.
+    translated(() => db.exec('BEGIN IMMEDIATE'));
     try {
       const result = await work(connection);
       db.exec('COMMIT');

@@ -2,7 +2,7 @@
 // one learner against the real service: clearing asks which copies and can be undone, a snapshot is
 // merged back rather than laid over what other devices did, and the later change wins.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, test } from 'vitest';
 import { startBrowserRun, type BrowserRun } from './harness';
 import { localWords, signIn } from '../pages/signIn';
 import { settingsPage } from '../pages/settings';
@@ -115,7 +115,7 @@ describe.concurrent('clearing the bank', () => {
       '只清空这台设备：本机词库会清除并退出登录，云端保留，重新登录即可取回。确定吗？',
     ]);
     await left;
-    await signIn(page).gate.getByRole('button', { name: '登录', exact: true }).waitFor();
+    await signIn(page).gate.getByRole('tab', { name: '登录' }).waitFor();
     expect(await localWords(page)).toEqual([]);
     expect((await learners.cloudOf('devclear')).state?.words).toHaveLength(10);
     await signIn(page).login('devclear', PASSWORD);
@@ -281,9 +281,12 @@ describe.concurrent('journal articles and the next learner', () => {
     const page = await (await learners.device()).open('reader');
     const journal = new JournalPage(page);
     await journal.open();
-    // An article of the site's feed: the built-in sample on show before the first sync leaves the list
-    // when the feed arrives, so a click on it races that sync.
-    await journal.openArticle('Parks That Drink the Rain');
+    // The start's feed sync replaces the list: it must be done before an article is opened.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('lw-journal-last-sync'))).not.toBeNull();
+    await journal.open();
+    // Whichever article the list shows first.
+    const title = String(await page.locator('.journal-card-title').first().textContent());
+    await journal.openArticle(title);
     await page.getByRole('button', { name: '收藏文章' }).click();
     await page.getByRole('button', { name: '取消收藏' }).waitFor();
     // Signed out at once, without waiting for the delayed upload: the sign-out sends what waits.
@@ -309,65 +312,68 @@ describe.concurrent('journal articles and the next learner', () => {
     expect(saved).toBe(0);
     expect((await learners.cloudOf('nextone')).state?.savedJournalArticles ?? []).toEqual([]);
     expect((await learners.cloudOf('reader')).state?.savedJournalArticles?.map((a) => a.title)).toEqual([
-      expect.stringContaining('Parks That Drink the Rain'),
+      title,
     ]);
   });
 });
 
 describe.concurrent('the owner question', () => {
-  test.each([
+  test.for([
     ['退出「{y}」，用「{x}」登录', 'keep'],
     ['导出本机词库，再切换到「{y}」', 'switch'],
-  ])('answers given offline stay with their learner whichever is chosen: %s', async (choice, how) => {
-    const x = `ox${how}`;
-    const y = `oy${how}`;
-    await learners.register(x, kanaBank());
-    await learners.register(y, {
-      version: 3,
-      words: [makeWord({ id: 'y1', term: 'orchard' })],
-      stats: [],
-      settings: {},
-    });
-    const device = await learners.device();
-    const page = await device.open(x);
-    await page.goto('/?route=learn');
-    await startRound(page);
-    device.network.setOnline(false);
-    await answer(page);
-    await answer(page);
-    await expect
-      .poll(async () => (await localWords(page)).filter((w) => w.zone === 'familiar').length)
-      .toBe(2);
-    expect((await learners.admin('/api/admin/user/logout', { username: x })).status).toBe(200);
-    device.network.setOnline(true);
+  ])(
+    'answers given offline stay with their learner whichever is chosen: %s',
+    async ([choice, how], { expect }) => {
+      const x = `ox${how}`;
+      const y = `oy${how}`;
+      await learners.register(x, kanaBank());
+      await learners.register(y, {
+        version: 3,
+        words: [makeWord({ id: 'y1', term: 'orchard' })],
+        stats: [],
+        settings: {},
+      });
+      const device = await learners.device();
+      const page = await device.open(x);
+      await page.goto('/?route=learn');
+      await startRound(page);
+      device.network.setOnline(false);
+      await answer(page);
+      await answer(page);
+      await expect
+        .poll(async () => (await localWords(page)).filter((w) => w.zone === 'familiar').length)
+        .toBe(2);
+      expect((await learners.admin('/api/admin/user/logout', { username: x })).status).toBe(200);
+      device.network.setOnline(true);
 
-    await page.goto('/');
-    await signIn(page).login(y, PASSWORD);
-    const gate = signIn(page).gate;
-    await gate.getByRole('heading', { name: '这台设备上的词库属于另一个账号' }).waitFor();
-    page.on('download', () => {});
-    await gate.getByRole('button', { name: choice.replace('{x}', x).replace('{y}', y) }).click();
-    if (how === 'switch') {
+      await page.goto('/');
+      await signIn(page).login(y, PASSWORD);
+      const gate = signIn(page).gate;
+      await gate.getByRole('heading', { name: '这台设备上的词库属于另一个账号' }).waitFor();
+      page.on('download', () => {});
+      await gate.getByRole('button', { name: choice.replace('{x}', x).replace('{y}', y) }).click();
+      if (how === 'switch') {
+        await signIn(page).appShown();
+        expect((await localWords(page)).map((w) => w.term)).toEqual(['orchard']);
+        await page.goto('/?route=settings');
+        page.once('dialog', (dialog) => void dialog.accept());
+        await settingsPage(page).card('账号').getByRole('button', { name: '退出登录' }).click();
+        await signIn(page).gate.getByRole('tab', { name: '登录' }).waitFor();
+      }
+      await signIn(page).login(x, PASSWORD);
       await signIn(page).appShown();
-      expect((await localWords(page)).map((w) => w.term)).toEqual(['orchard']);
-      await page.goto('/?route=settings');
-      page.once('dialog', (dialog) => void dialog.accept());
-      await settingsPage(page).card('账号').getByRole('button', { name: '退出登录' }).click();
-      await signIn(page).gate.getByRole('tab', { name: '登录' }).waitFor();
-    }
-    await signIn(page).login(x, PASSWORD);
-    await signIn(page).appShown();
-    await expect
-      .poll(
-        async () => {
-          const copy = await learners.cloudOf(x);
-          return [byId(copy).k0.zone, byId(copy).k1.zone, todayStat(copy)?.count];
-        },
-        { timeout: 10_000 },
-      )
-      .toEqual(['familiar', 'familiar', 2]);
-    expect(terms(await learners.cloudOf(y))).toEqual(['orchard']);
-  });
+      await expect
+        .poll(
+          async () => {
+            const copy = await learners.cloudOf(x);
+            return [byId(copy).k0.zone, byId(copy).k1.zone, todayStat(copy)?.count];
+          },
+          { timeout: 10_000 },
+        )
+        .toEqual(['familiar', 'familiar', 2]);
+      expect(terms(await learners.cloudOf(y))).toEqual(['orchard']);
+    },
+  );
 });
 
 describe.concurrent('an upgrade', () => {

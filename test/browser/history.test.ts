@@ -203,4 +203,20 @@ describe('browser history (web setting)', () => {
     await page.getByRole('button', { name: /开始背诵/ }).waitFor();
     expect(await s.route()).toBe('familiar');
   });
+
+  test('a word being edited in the word manager: Back cancels the edit and stays on the screen', async () => {
+    const page = await signedIn();
+    const s = shell(page);
+    await s.navigateEvent('manage');
+    await expect.poll(s.route).toBe('manage');
+    await page
+      .getByRole('button', { name: /^编辑 / })
+      .first()
+      .click();
+    const field = page.getByRole('textbox', { name: '释义', exact: true });
+    await field.waitFor();
+    await page.goBack();
+    await field.waitFor({ state: 'detached' });
+    expect(await s.route()).toBe('manage');
+  });
 });

@@ -1,6 +1,6 @@
 // Answers of the offline English→Chinese dictionary over its loaded index: the word itself, else its
 // dictionary form (approved → approve, studies → study), else an adverb from its adjective (wisely →
-// 明智地), else a "be …" phrase from the words after "be". Plain functions; loading is in
+// 明智地), else a phrase from its main word (be proud of → proud). Plain functions; loading is in
 // offlineDictionary.ts.
 
 /** The index as built into the site: English key → [Chinese meanings joined by "；", part of speech]. */

@@ -20,13 +20,13 @@ export async function saveSettings(settings: Settings): Promise<void> {
  * Writes only the keys of `patch`: the stored record is read and written back in one transaction, so
  * a tab (or a merge) that wrote other keys meanwhile keeps them. Other tabs are told to read again.
  */
-export async function patchSettings(patch: Partial<Settings>): Promise<void> {
+export async function patchSettings(patch: Partial<Settings>, writer?: string): Promise<void> {
   await db.transaction('rw', db.settings, async () => {
     const row = await db.settings.get(SETTINGS_KEY);
     const stored = row && row.value && typeof row.value === 'object' ? row.value : {};
     await db.settings.put({ key: SETTINGS_KEY, value: { ...stored, ...patch } });
   });
-  announceSettingsChange();
+  announceSettingsChange(writer);
 }
 
 // Tabs of this origin tell each other when they wrote the settings row.
@@ -44,21 +44,32 @@ function settingsChannel(): BroadcastChannel | null {
   return channel;
 }
 
-/** Tells the other tabs that the settings row changed. */
-export function announceSettingsChange(): void {
+// Every channel object of the name hears a message, the writer's own too: each writer names itself,
+// and a listener skips its own writes, or a read started by one keystroke could lay an older value
+// over the next.
+const TAB_ID = Math.random().toString(36).slice(2);
+
+/** A name for one writer of the settings row (a settings provider), unique across tabs. */
+export function settingsWriterId(): string {
+  return `${TAB_ID}-${Math.random().toString(36).slice(2)}`;
+}
+
+/** Tells the other writers (in other tabs, mostly) that the settings row changed. */
+export function announceSettingsChange(from: string = TAB_ID): void {
   try {
-    settingsChannel()?.postMessage('changed');
+    settingsChannel()?.postMessage({ from });
   } catch {
     // A tab that cannot be told reads the row at its next start.
   }
 }
 
-/** Calls `listener` when another tab wrote the settings row. Gives the unsubscribe function. */
-export function onSettingsFromOtherTabs(listener: () => void): () => void {
+/** Calls `listener` when another writer than `self` wrote the settings row. Gives the unsubscribe. */
+export function onSettingsFromOtherTabs(listener: () => void, self: string): () => void {
   if (typeof BroadcastChannel !== 'function') return () => {};
-  // A channel of its own: a tab's messages never reach the channel object that sent them.
   const own = new BroadcastChannel(CHANNEL_NAME);
-  own.onmessage = () => listener();
+  own.onmessage = (event: MessageEvent<{ from?: string } | null>) => {
+    if (event.data?.from !== self) listener();
+  };
   return () => own.close();
 }
 

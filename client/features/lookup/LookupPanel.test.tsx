@@ -10,6 +10,7 @@ import { SettingsProvider } from '../../ui/SettingsProvider';
 import { saveSettings } from '../../core/store/settings';
 import { addWord, feedDictionary, findWordByTerm } from '../../core/store/wordBank';
 import { LookupPanel } from './LookupPanel';
+import { replaceTokenizer } from '../../core/dictionary/japaneseReading';
 
 let ai: FakeChatTransport;
 let restoreTransport: () => void;
@@ -149,5 +150,40 @@ describe('中→英', () => {
     expect(screen.getByRole('button', { name: '译' }).hasAttribute('disabled')).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: /切换翻译方向$/ }));
     expect((input as HTMLInputElement).value).toBe('apple');
+  });
+});
+
+describe('a Japanese learner', () => {
+  test('日→中 / 中→日; an unknown kanji word gets its reading and is added with it and a typed meaning', async () => {
+    const restoreTokenizer = replaceTokenizer(async () => ({
+      tokenize: (text: string) => [{ surface_form: text, reading: 'ベンキョウ' }],
+    }));
+    try {
+      await addWord({ term: 'たべる', meaning: '吃', lang: 'ja' });
+      await addWord({ term: 'eat', meaning: '吃' });
+      const input = await showPanel({ studyLang: 'ja' });
+      // The settings load after the first render; the toggle then names the Japanese directions.
+      const toggle = await screen.findByRole('button', { name: '日→中，切换翻译方向' });
+      expect(input.getAttribute('placeholder')).toBe('查日语单词');
+      search(input, '勉強');
+      await screen.findByText('べんきょう');
+      expect(screen.getByText('勉強').getAttribute('lang')).toBe('ja');
+      fireEvent.change(screen.getByPlaceholderText('中文释义（可留空）'), { target: { value: '学习' } });
+      fireEvent.click(screen.getByRole('button', { name: '加入生词库' }));
+      await screen.findByText('已加入生词库：勉強');
+      expect(await findWordByTerm('勉強')).toMatchObject({
+        meaning: '学习',
+        phonetic: 'べんきょう',
+        lang: 'ja',
+      });
+
+      fireEvent.click(toggle);
+      expect(toggle.textContent).toBe('中→日');
+      search(input, '吃');
+      await screen.findByText('たべる');
+      expect(screen.queryByText('eat')).toBeNull();
+    } finally {
+      restoreTokenizer();
+    }
   });
 });

@@ -9,6 +9,7 @@ import { haptics } from '../../core/store/haptics';
 import { useSettings } from '../../ui/SettingsProvider';
 import { addWord } from '../../core/store/wordBank';
 import { wordLang } from '../../core/store/language';
+import { needsReading, readingOf } from '../../core/dictionary/japaneseReading';
 import { Icon } from '../../ui/widgets';
 import {
   CONFIRMATION_MS,
@@ -77,6 +78,16 @@ export function LookupPanel() {
     setEn((p) => ({ ...p, ...next, searching: false }));
     setOpenSense(0);
     setDerived({});
+    // A Japanese kanji word without a reading gets one from the reading dictionary (Japanese only).
+    const shown = next.answer?.value;
+    if (!shown || shown.phonetic || langOf(shown.term) !== 'ja' || !needsReading(shown.term)) return;
+    const reading = await readingOf(shown.term);
+    if (!reading || !alive.current || ticket !== requests.current.en2zh) return;
+    setEn((p) =>
+      p.answer?.value?.term === shown.term
+        ? { ...p, answer: { ...p.answer, value: { ...p.answer.value, phonetic: reading } } }
+        : p,
+    );
   };
 
   const searchEnglish = async (query: string, force: boolean) => {

@@ -8,6 +8,7 @@ import type { ScreenProps } from '../../ui/screenProps';
 import { EmptyState, LoadingPlaceholder, LoadMoreButton, PageHeader } from '../../ui/widgets';
 import { ZONE_SHORT_LABELS } from '../../ui/zoneLabels';
 import { useSettings } from '../../ui/SettingsProvider';
+import { useScreenBack } from '../../ui/screenBack';
 import { wordLang } from '../../core/store/language';
 import { suggestFor } from './wordSuggestions';
 import { isHardWord } from '../../../common/hardWords';
@@ -50,6 +51,8 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
     phonetic: string;
   } | null>(null);
   const [notice, showNotice] = useLocalNotice();
+  // Back while a row is being edited does what the row's 取消 does.
+  useScreenBack(editing ? { back: () => setEditing(null) } : null);
 
   const reload = useCallback(async () => {
     try {

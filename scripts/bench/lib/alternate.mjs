@@ -1,6 +1,7 @@
 // Service and baseline measured in turns: round i runs one then the other (the order flips each
 // round), so a busy moment of a shared machine falls on both. Figures are medians of the rounds
 // with their ranges; the ratio is that of the medians, with the range of the rounds' own ratios.
+import os from 'node:os';
 import { median } from './median.mjs';
 
 export const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS || 3));
@@ -53,4 +54,10 @@ export function formatRatio(result, against, goal) {
   const hi = Math.max(...result.ratios);
   const verdict = goal === undefined ? '' : r >= goal ? `  goal ≥ ${goal} met` : `  goal ≥ ${goal} NOT met`;
   return `${r.toFixed(2)}× ${against} (rounds ${lo.toFixed(2)}–${hi.toFixed(2)})${verdict}`;
+}
+
+/** How busy the machine was when a benchmark started: its figures are only as steady as this. */
+export function machineLoad() {
+  const [one, five, fifteen] = os.loadavg().map((n) => n.toFixed(1));
+  return `load average ${one} / ${five} / ${fifteen} on ${os.availableParallelism()} cores`;
 }
