@@ -20,7 +20,8 @@ import { buildIndexFromPackages } from '../build-steps/dictionary.mjs';
 register();
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const require = createRequire(import.meta.url);
-const { lookupEnglish, inflectWith } = await import('../../client/core/dictionary/englishIndex.ts');
+const { lookupEnglish, inflectWith, englishFor } =
+  await import('../../client/core/dictionary/englishIndex.ts');
 const { STARTER_WORDS } = await import('../../client/core/store/starterWords.ts');
 const { Inflectors } = require('en-inflectors');
 
@@ -93,6 +94,16 @@ for (let round = 0; round < 5; round++)
   }
 console.log(
   `lookup after load: median ${median(times).toFixed(4)} ms, worst ${Math.max(...times).toFixed(3)} ms over ${times.length}`,
+);
+
+// 中→英 without a key: one pass over the index per Chinese query.
+const chineseTimes = STARTER_WORDS.map((w) => {
+  const t0 = performance.now();
+  englishFor(index, w.meaning.split('；')[0]);
+  return performance.now() - t0;
+});
+console.log(
+  `中→英 query: median ${median(chineseTimes).toFixed(2)} ms, worst ${Math.max(...chineseTimes).toFixed(2)} ms`,
 );
 
 // Bytes on the wire per language, from the built site (`npm run build` first), else the fresh index only.

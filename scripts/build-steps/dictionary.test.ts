@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, test } from 'vitest';
 import {
+  englishFor,
   inflectWith,
   lemmaOf,
   lookupEnglish,
@@ -81,6 +82,16 @@ describe('offline meanings', () => {
     ['zyzzyvas', 'zyzzyvas'],
   ])('the dictionary form of %s is %s', (term, lemma) => {
     expect(lemmaOf(index, term, inflect)).toBe(lemma);
+  });
+
+  test.each([
+    ['苹果', 'apple'],
+    ['风筝', 'kite'],
+    ['图书馆', 'library'],
+    ['学习', 'study'],
+  ])('中→英: %s gives %s among its first three', (chinese, english) => {
+    const words = englishFor(index, chinese).map((r) => r.word);
+    expect(words.slice(0, 3), words.join(', ')).toContain(english);
   });
 
   test('nothing for words that are no English', () => {

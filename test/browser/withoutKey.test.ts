@@ -40,7 +40,7 @@ async function device(): Promise<{
 const japanese = (paths: string[]) =>
   paths.filter((p) => /\/kuromoji\/|\/assets\/(kuromoji|romaji)-/.test(p));
 
-test('an English learner looks up and adds words without a key; nothing Japanese is downloaded', async () => {
+test('an English learner looks up both ways and adds words without a key; nothing Japanese is downloaded', async () => {
   const { page, fetched, errors } = await device();
   await page.goto('/');
   const lookup = lookupPanel(page);
@@ -69,6 +69,18 @@ test('an English learner looks up and adds words without a key; nothing Japanese
   await lookup.addShown();
   await expect.poll(() => lookup.confirmation().textContent()).toBe('已加入生词库：glorptastic');
   expect(await storedWord(page, 'glorptastic')).toMatchObject({ meaning: '自造的词' });
+
+  // 中→英 without a key: the bank's word (kites, just added) first, then the offline dictionary's.
+  await lookup.direction().click();
+  await lookup.search('风筝');
+  await expect.poll(lookup.englishWords).toEqual(expect.arrayContaining(['kites', 'kite']));
+  expect((await lookup.englishWords())[0]).toBe('kites');
+  expect(await lookup.note().textContent()).toBe('以下英文来自你的词库（未配置 API Key，不会联网补充）');
+  await lookup.search('图书馆');
+  await expect.poll(lookup.englishWords).toContain('library');
+  expect(await lookup.note().textContent()).toBe(
+    '以下英文来自离线词典（CC-CEDICT），配置 API Key 后可用 AI 查更地道的说法',
+  );
 
   await page.reload();
   await lookup.input.waitFor();

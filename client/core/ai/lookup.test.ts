@@ -112,6 +112,27 @@ describe('derived word guesses', () => {
   });
 });
 
+describe('中→英 without a key', () => {
+  test('the offline dictionary answers, and tops up a bank with fewer than three matches', async () => {
+    restoreDictionary();
+    restoreDictionary = putOfflineDictionary();
+    const offline = await lookupEnglish('灯笼');
+    expect(offline).toMatchObject({ note: NOTES.enNoKeyOffline, usedAi: false });
+    expect(offline.value?.items).toEqual([
+      { word: 'lantern', pos: '', phonetic: '', meaning: '灯笼', note: '', from: 'offline' },
+    ]);
+    await addWord({ term: 'lamp', meaning: '灯笼；灯' });
+    const mixed = await lookupEnglish('灯笼');
+    expect(mixed.note).toBe(NOTES.enNoKeyLocal);
+    expect(mixed.value?.items.map((i) => [i.word, i.from])).toEqual([
+      ['lamp', 'word'],
+      ['lantern', 'offline'],
+    ]);
+    // A Japanese learner's 中→日 never gets English words from it.
+    expect((await lookupEnglish('灯笼', undefined, false, 'ja')).value).toBeNull();
+  });
+});
+
 describe('lookupWord', () => {
   test.each([
     ['a word of the dictionary', 'lantern', [{ pos: '', meaning: '灯笼' }], []],

@@ -25,7 +25,7 @@ import type {
 import { aiDetailedEntry, aiEnglishFor, aiShortEntry, lastPromptFailure } from './prompts';
 import { describeFailure, failureFacts } from '../../../common/failureTexts';
 import { hasApiKey } from './gateway';
-import { offlineMeanings } from '../dictionary/offlineDictionary';
+import { offlineEnglish, offlineMeanings } from '../dictionary/offlineDictionary';
 
 export const ONLINE_LIMIT_MS = 15000;
 export const OFFLINE_LIMIT_MS = 8000;
@@ -37,6 +37,7 @@ export const NOTES = {
   noKeyOffline: '释义来自离线词典（CC-CEDICT），配置 API Key 后可用 AI 查更详细的解释',
   aiDownOffline: 'AI 暂时不可用，已显示离线词典释义',
   noKeyNothingJa: '本地词库没有这个词，可以自己写下释义加入生词库；配置 API Key 后可用 AI 查',
+  enNoKeyOffline: '以下英文来自离线词典（CC-CEDICT），配置 API Key 后可用 AI 查更地道的说法',
   jaNoKeyNothing: '本地词库的释义里没有匹配这个中文的日语词，配置 API Key 后可用 AI 查',
   aiDownLocal: 'AI 暂时不可用，已显示本地结果',
   offlineLocal: '当前离线，已显示本地词库内容',
@@ -344,12 +345,19 @@ export async function lookupEnglish(
   const result = (source: 'local' | 'ai'): EnglishResult => ({ query, items: items.slice(0, 10), source });
 
   if (!hasApiKey(settings)) {
+    // English renderings from the offline dictionary fill up what the bank and the cache gave.
+    const before = items.length;
+    if (lang === 'en' && before < 3)
+      for (const r of await offlineEnglish(query))
+        add({ word: r.word, pos: '', phonetic: '', meaning: r.meaning, note: '', from: 'offline' });
     if (!items.length)
       return {
         value: null,
         note: lang === 'ja' ? NOTES.jaNoKeyNothing : NOTES.enNoKeyNothing,
         usedAi: false,
       };
+    if (items.length > before && !before)
+      return { value: result('local'), note: NOTES.enNoKeyOffline, usedAi: false };
     return {
       value: result('local'),
       note: localCount ? NOTES.enNoKeyLocal : NOTES.enNoKeyCache,

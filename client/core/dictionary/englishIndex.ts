@@ -131,3 +131,28 @@ export function ruleBases(word: string): string[] {
   strip('est', '', 'e');
   return out;
 }
+
+export interface EnglishRenderingOffline {
+  word: string;
+  /** The word's offline meanings, the asked Chinese word among them. */
+  meaning: string;
+}
+
+/** English words whose offline meanings hold exactly the asked Chinese word, best first. */
+export function englishFor(index: EnglishIndex, chinese: string, limit = 8): EnglishRenderingOffline[] {
+  const wanted = chinese.trim();
+  if (!wanted) return [];
+  const found: { word: string; meaning: string; rank: number }[] = [];
+  for (const word in index) {
+    const meaning = index[word][0];
+    if (!meaning.includes(wanted)) continue;
+    const position = meaning.split('；').indexOf(wanted);
+    if (position < 0) continue;
+    // The Chinese word's place among the meanings first, then single words before phrases, shorter first.
+    found.push({ word, meaning, rank: position * 10 + word.split(' ').length * 3 + word.length / 100 });
+  }
+  return found
+    .sort((a, b) => a.rank - b.rank)
+    .slice(0, limit)
+    .map(({ word, meaning }) => ({ word, meaning }));
+}

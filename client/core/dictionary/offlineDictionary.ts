@@ -2,7 +2,15 @@
 // /dict/en-zh.json (made from CC-CEDICT) and the inflection tables of en-inflectors, once per page.
 // Nothing loads it at start; the first lookup, form, scan or card that needs a meaning does, and the
 // offline worker keeps the file for later visits. A failed load is forgotten so a later call retries.
-import { inflectWith, lemmaOf, lookupEnglish, type EnglishIndex, type OfflineMeaning } from './englishIndex';
+import {
+  englishFor,
+  inflectWith,
+  lemmaOf,
+  lookupEnglish,
+  type EnglishIndex,
+  type EnglishRenderingOffline,
+  type OfflineMeaning,
+} from './englishIndex';
 
 export type { OfflineMeaning };
 
@@ -11,6 +19,8 @@ export const DICTIONARY_URL = '/dict/en-zh.json';
 export interface OfflineDictionary {
   lookup(term: string): OfflineMeaning | null;
   lemma(term: string): string;
+  /** English words for a Chinese word (中→英 without a key). */
+  english(chinese: string): EnglishRenderingOffline[];
 }
 
 let loading: Promise<OfflineDictionary> | undefined;
@@ -24,6 +34,7 @@ async function loadFromSite(): Promise<OfflineDictionary> {
   return {
     lookup: (term) => lookupEnglish(index, term, inflect),
     lemma: (term) => lemmaOf(index, term, inflect),
+    english: (chinese) => englishFor(index, chinese),
   };
 }
 
@@ -64,4 +75,13 @@ export async function offlineMeanings(terms: readonly string[]): Promise<Map<str
     // Out of reach (offline before the first load): callers go on without meanings.
   }
   return found;
+}
+
+/** English words for a Chinese query from the offline dictionary; empty when it is out of reach. */
+export async function offlineEnglish(chinese: string): Promise<EnglishRenderingOffline[]> {
+  try {
+    return (await offlineDictionary()).english(chinese);
+  } catch {
+    return [];
+  }
 }

@@ -109,8 +109,10 @@ export function mergeWord(
   const out: Rec = { ...c, ...l };
 
   // Schedule: taken whole from the side that graded; both graded: the later grading.
-  const lGraded = SCHEDULE.some((f) => changed(l, f));
-  const cGraded = SCHEDULE.some((f) => changed(c, f));
+  // A new grading time is a grading even when it left the schedule as it was (an administrator who
+  // puts a word back where it already stood means it to stay there).
+  const lGraded = SCHEDULE.some((f) => changed(l, f)) || changed(l, 'gradedAt');
+  const cGraded = SCHEDULE.some((f) => changed(c, f)) || changed(c, 'gradedAt');
   const schedule = lGraded && !cGraded ? 'l' : cGraded && !lGraded ? 'c' : later(l, c, 'gradedAt', tie, cap);
   const from = schedule === 'l' ? l : c;
   for (const f of SCHEDULE) setOrDrop(out, f, from[f]);

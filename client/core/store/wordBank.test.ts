@@ -19,6 +19,7 @@ import {
   mergeWords,
   updateWord,
   zoneCounts,
+  zoneFigures,
   zoneWords,
 } from './wordBank';
 import { addDailyCount, allDailyCounts, dailyCount, isSeenToday, markSeenToday } from './dailyCounts';
@@ -286,6 +287,22 @@ describe('queries and edits', () => {
 });
 
 describe('daily counts and seen-today lists', () => {
+  test('words studied since a time: every graded word, a wrong answer too, skipped ones left out', async () => {
+    const midnight = new Date(2026, 2, 1).getTime();
+    await db.words.bulkPut(
+      ['right', 'wrong', 'yesterday', 'skipped', 'edited'].map((term) =>
+        makeWord({ id: term, term, skipped: term === 'skipped' }),
+      ),
+    );
+    await updateWord('right', { zone: 'review', box: 2 }, midnight + 60_000);
+    await updateWord('wrong', { box: 1, wrongCount: 1, dueDate: midnight + 120_000 }, midnight + 60_000);
+    await updateWord('yesterday', { zone: 'review' }, midnight - 60_000);
+    await updateWord('skipped', { zone: 'review' }, midnight + 60_000);
+    // A meaning edited today is no study.
+    await updateWord('edited', { meaning: '新释义' }, midnight + 60_000);
+    expect((await zoneFigures(midnight, midnight)).gradedSince).toBe(2);
+  });
+
   test('counts add up per day; a missing day is 0', async () => {
     await addDailyCount('2026-03-01');
     await addDailyCount('2026-03-01', 2);

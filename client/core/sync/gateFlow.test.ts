@@ -175,6 +175,18 @@ describe('status check', () => {
     await s.gate.retry();
     expect(s.calls).toEqual(['fetchMe', 'fetchMe']);
   });
+
+  test('a proxy page instead of an answer: the sentence on screen, its own text kept for 详情 only', async () => {
+    const proxy = 'SQLITE_BUSY: database is locked (while writing user_state row 42)';
+    const s = setup({ me: new ApiError(503, 'HTTP_503', proxy) });
+    s.gate.start();
+    await settle();
+    expect(s.gate.view()).toMatchObject({
+      state: 'error',
+      error: '服务器暂时连不上，请稍后再试',
+      errorDetail: proxy,
+    });
+  });
 });
 
 describe('the start-up download', () => {

@@ -1,6 +1,6 @@
 // The sign-in gate's rules, free of React: which screen shows, what each form does, and how the word
 // bank is brought in step with the cloud copy before the app is shown.
-import { failureSentence } from '../../../common/failureTexts';
+import { describeFailure, failureSentence } from '../../../common/failureTexts';
 import type { CloudState, CloudUser } from './cloudApi';
 import { ApiError } from './cloudApi';
 
@@ -33,6 +33,8 @@ export interface GateView {
   tokenEntry: boolean;
   busy: boolean;
   error: string;
+  /** The service's or proxy's own words behind the error screen's sentence, for "详情". */
+  errorDetail: string;
   /** Learner whose bank is on the device (the "owner" question). */
   owner: string;
   /** Opened from the device's copy because the service could not be reached. */
@@ -97,6 +99,7 @@ export const INITIAL_VIEW: GateView = {
   tokenEntry: false,
   busy: false,
   error: '',
+  errorDetail: '',
   owner: '',
   offline: false,
 };
@@ -181,7 +184,8 @@ export function createGateController(deps: GateDeps): GateController {
       if (await deps.mergeUnsent?.(username)) void deps.requestPush();
       ready(username);
     } catch (error) {
-      set({ state: 'error', error: failureSentence('service', error, '连不上服务器') });
+      const why = describeFailure('service', error, '连不上服务器');
+      set({ state: 'error', error: why.text, errorDetail: why.detail });
     }
   }
 
@@ -202,7 +206,7 @@ export function createGateController(deps: GateDeps): GateController {
   }
 
   async function checkStatus(): Promise<void> {
-    set({ error: '', state: 'checking' });
+    set({ error: '', errorDetail: '', state: 'checking' });
     let me: CloudUser | null;
     try {
       me = await deps.fetchMe();
@@ -220,7 +224,8 @@ export function createGateController(deps: GateDeps): GateController {
           deps.log('[cloud] offline start failed', failure);
         }
       }
-      set({ state: 'error', error: failureSentence('service', error, '连不上服务器') });
+      const why = describeFailure('service', error, '连不上服务器');
+      set({ state: 'error', error: why.text, errorDetail: why.detail });
       return;
     }
     if (!me) {

@@ -2,6 +2,7 @@
 // word bank is in step with the cloud copy.
 import { useEffect, useState, useSyncExternalStore, type FormEvent, type ReactNode } from 'react';
 import { Mascot } from '../../ui/widgets/Mascot';
+import { FailureDetail } from '../../ui/widgets/FailureDetail';
 import {
   createGateController,
   type GateController,
@@ -112,6 +113,7 @@ function ErrorScreen({ gate, view }: ScreenProps) {
       <Mascot mood="oops" size={84} />
       <h1 className="gate-name">Lexwick</h1>
       <p className="muted gate-error-text">{view.error || '连不上服务器'}</p>
+      <FailureDetail detail={view.errorDetail} />
       <button type="button" className="btn btn-primary btn-lg gate-retry" onClick={() => void gate.retry()}>
         重试
       </button>
