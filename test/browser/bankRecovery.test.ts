@@ -2,7 +2,7 @@
 // one learner against the real service: clearing asks which copies and can be undone, a snapshot is
 // merged back rather than laid over what other devices did, and the later change wins.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, test } from 'vitest';
 import { startBrowserRun, type BrowserRun } from './harness';
 import { localWords, signIn } from '../pages/signIn';
 import { settingsPage } from '../pages/settings';
@@ -67,8 +67,11 @@ async function answer(page: Page, wrong = false): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
-describe('clearing the bank', () => {
-  test('everywhere: named first, kept as a snapshot and a service backup, and 恢复 brings it back on every device', async () => {
+// Every case works with learners and browser profiles of its own, so they run side by side.
+describe.concurrent('clearing the bank', () => {
+  test('everywhere: named first, kept as a snapshot and a service backup, and 恢复 brings it back on every device', async ({
+    expect,
+  }) => {
     await learners.register('clearer', tenWords());
     const a = await (await learners.device()).open('clearer');
     const b = await (await learners.device()).open('clearer');
@@ -101,7 +104,9 @@ describe('clearing the bank', () => {
     expect(await localWords(b)).toHaveLength(11);
   });
 
-  test('this device only: a sign-out that leaves the cloud as it was; signing in again brings the bank back', async () => {
+  test('this device only: a sign-out that leaves the cloud as it was; signing in again brings the bank back', async ({
+    expect,
+  }) => {
     await learners.register('devclear', tenWords());
     const page = await (await learners.device()).open('devclear');
     await page.goto('/?route=settings');
@@ -119,8 +124,10 @@ describe('clearing the bank', () => {
   });
 });
 
-describe('snapshots merged back', () => {
-  test('a stale device imports a backup, then 恢复: the other device’s answers and today’s count stay, the import’s word goes', async () => {
+describe.concurrent('snapshots merged back', () => {
+  test('a stale device imports a backup, then 恢复: the other device’s answers and today’s count stay, the import’s word goes', async ({
+    expect,
+  }) => {
     await learners.register('stale', kanaBank());
     const stale = await (await learners.device()).open('stale');
     const other = await (await learners.device()).open('stale');
@@ -169,7 +176,9 @@ describe('snapshots merged back', () => {
     expect((await localWords(other)).map((w) => w.term).sort()).toEqual(KANA.map(([t]) => t).sort());
   });
 
-  test('two imports in a row: both are listed, and the older one brings the original eight words back', async () => {
+  test('two imports in a row: both are listed, and the older one brings the original eight words back', async ({
+    expect,
+  }) => {
     const eight = { ...tenWords(), words: tenWords().words.slice(0, 8) };
     await learners.register('twice', eight);
     const page = await (await learners.device()).open('twice');
@@ -200,8 +209,10 @@ describe('snapshots merged back', () => {
   });
 });
 
-describe('answers', () => {
-  test('an answer left on screen is stored at once: the tab closed without 下一张 keeps it, here and in the cloud', async () => {
+describe.concurrent('answers', () => {
+  test('an answer left on screen is stored at once: the tab closed without 下一张 keeps it, here and in the cloud', async ({
+    expect,
+  }) => {
     await learners.register('closer', kanaBank());
     const device = await learners.device();
     const page = await device.open('closer');
@@ -225,7 +236,7 @@ describe('answers', () => {
       .toEqual(['familiar', 1]);
   });
 
-  test('撤销 takes the stored answer back on every copy, and the card asks again', async () => {
+  test('撤销 takes the stored answer back on every copy, and the card asks again', async ({ expect }) => {
     await learners.register('undoer', kanaBank());
     const page = await (await learners.device()).open('undoer');
     await page.goto('/?route=learn');
@@ -251,8 +262,10 @@ describe('answers', () => {
   });
 });
 
-describe('journal articles and the next learner', () => {
-  test('a saved article is uploaded like a word, the sign-out sends it, and the next learner gets none of it', async () => {
+describe.concurrent('journal articles and the next learner', () => {
+  test('a saved article is uploaded like a word, the sign-out sends it, and the next learner gets none of it', async ({
+    expect,
+  }) => {
     await learners.register('reader', {
       version: 3,
       words: [],
@@ -304,64 +317,69 @@ describe('journal articles and the next learner', () => {
   });
 });
 
-describe('the owner question', () => {
-  test.each([
+describe.concurrent('the owner question', () => {
+  test.for([
     ['退出「{y}」，用「{x}」登录', 'keep'],
     ['导出本机词库，再切换到「{y}」', 'switch'],
-  ])('answers given offline stay with their learner whichever is chosen: %s', async (choice, how) => {
-    const x = `ox${how}`;
-    const y = `oy${how}`;
-    await learners.register(x, kanaBank());
-    await learners.register(y, {
-      version: 3,
-      words: [makeWord({ id: 'y1', term: 'orchard' })],
-      stats: [],
-      settings: {},
-    });
-    const device = await learners.device();
-    const page = await device.open(x);
-    await page.goto('/?route=learn');
-    await startRound(page);
-    device.network.setOnline(false);
-    await answer(page);
-    await answer(page);
-    await expect
-      .poll(async () => (await localWords(page)).filter((w) => w.zone === 'familiar').length)
-      .toBe(2);
-    expect((await learners.admin('/api/admin/user/logout', { username: x })).status).toBe(200);
-    device.network.setOnline(true);
+  ])(
+    'answers given offline stay with their learner whichever is chosen: %s',
+    async ([choice, how], { expect }) => {
+      const x = `ox${how}`;
+      const y = `oy${how}`;
+      await learners.register(x, kanaBank());
+      await learners.register(y, {
+        version: 3,
+        words: [makeWord({ id: 'y1', term: 'orchard' })],
+        stats: [],
+        settings: {},
+      });
+      const device = await learners.device();
+      const page = await device.open(x);
+      await page.goto('/?route=learn');
+      await startRound(page);
+      device.network.setOnline(false);
+      await answer(page);
+      await answer(page);
+      await expect
+        .poll(async () => (await localWords(page)).filter((w) => w.zone === 'familiar').length)
+        .toBe(2);
+      expect((await learners.admin('/api/admin/user/logout', { username: x })).status).toBe(200);
+      device.network.setOnline(true);
 
-    await page.goto('/');
-    await signIn(page).login(y, PASSWORD);
-    const gate = signIn(page).gate;
-    await gate.getByRole('heading', { name: '这台设备上的词库属于另一个账号' }).waitFor();
-    page.on('download', () => {});
-    await gate.getByRole('button', { name: choice.replace('{x}', x).replace('{y}', y) }).click();
-    if (how === 'switch') {
+      await page.goto('/');
+      await signIn(page).login(y, PASSWORD);
+      const gate = signIn(page).gate;
+      await gate.getByRole('heading', { name: '这台设备上的词库属于另一个账号' }).waitFor();
+      page.on('download', () => {});
+      await gate.getByRole('button', { name: choice.replace('{x}', x).replace('{y}', y) }).click();
+      if (how === 'switch') {
+        await signIn(page).appShown();
+        expect((await localWords(page)).map((w) => w.term)).toEqual(['orchard']);
+        await page.goto('/?route=settings');
+        page.once('dialog', (dialog) => void dialog.accept());
+        await settingsPage(page).card('账号').getByRole('button', { name: '退出登录' }).click();
+        await signIn(page).gate.getByRole('tab', { name: '登录' }).waitFor();
+      }
+      await signIn(page).login(x, PASSWORD);
       await signIn(page).appShown();
-      expect((await localWords(page)).map((w) => w.term)).toEqual(['orchard']);
-      await page.goto('/?route=settings');
-      page.once('dialog', (dialog) => void dialog.accept());
-      await settingsPage(page).card('账号').getByRole('button', { name: '退出登录' }).click();
-      await signIn(page).gate.getByRole('tab', { name: '登录' }).waitFor();
-    }
-    await signIn(page).login(x, PASSWORD);
-    await signIn(page).appShown();
-    await expect
-      .poll(
-        async () => {
-          const copy = await learners.cloudOf(x);
-          return [byId(copy).k0.zone, byId(copy).k1.zone, todayStat(copy)?.count];
-        },
-        { timeout: 10_000 },
-      )
-      .toEqual(['familiar', 'familiar', 2]);
-    expect(terms(await learners.cloudOf(y))).toEqual(['orchard']);
-  });
+      await expect
+        .poll(
+          async () => {
+            const copy = await learners.cloudOf(x);
+            return [byId(copy).k0.zone, byId(copy).k1.zone, todayStat(copy)?.count];
+          },
+          { timeout: 10_000 },
+        )
+        .toEqual(['familiar', 'familiar', 2]);
+      expect(terms(await learners.cloudOf(y))).toEqual(['orchard']);
+    },
+  );
 });
 
-describe('an upgrade', () => {
-  test('a bank the previous release left with unsent changes keeps every answer and edit, merged with the cloud copy', async () => {
+describe.concurrent('an upgrade', () => {
+  test('a bank the previous release left with unsent changes keeps every answer and edit, merged with the cloud copy', async ({
+    expect,
+  }) => {
     await learners.register('legacy', kanaBank());
     // Meanwhile the administrator changed another word: the upgrade merges, it does not overwrite.
     await learners.admin('/api/admin/word/update', {
@@ -424,8 +442,10 @@ describe('an upgrade', () => {
   });
 });
 
-describe('an old tab', () => {
-  test('an upload the way the previous release made it cannot overwrite what a current client merged', async () => {
+describe.concurrent('an old tab', () => {
+  test('an upload the way the previous release made it cannot overwrite what a current client merged', async ({
+    expect,
+  }) => {
     await learners.register('oldtab', kanaBank());
     const oldTab = await learners.device();
     const old = await oldTab.open('oldtab');
@@ -459,8 +479,10 @@ describe('an old tab', () => {
   });
 });
 
-describe('registration', () => {
-  test('claims the device like a sign-in: the bank hint is set and the tab stops when another tab changes the learner', async () => {
+describe.concurrent('registration', () => {
+  test('claims the device like a sign-in: the bank hint is set and the tab stops when another tab changes the learner', async ({
+    expect,
+  }) => {
     await learners.register('othertab', { version: 3, words: [], stats: [], settings: {} });
     const device = await learners.device();
     const first = await device.context.newPage();
@@ -481,8 +503,10 @@ describe('registration', () => {
   });
 });
 
-describe('clocks and renames', () => {
-  test('a device whose clock runs 3 h fast cannot outrank a true-clock answer given seconds later', async () => {
+describe.concurrent('clocks and renames', () => {
+  test('a device whose clock runs 3 h fast cannot outrank a true-clock answer given seconds later', async ({
+    expect,
+  }) => {
     await learners.register('skew', kanaBank());
     const fastDevice = await learners.device();
     await fastDevice.context.clock.setSystemTime(Date.now() + 3 * 3_600_000);
@@ -514,7 +538,9 @@ describe('clocks and renames', () => {
       .toEqual(['new', 1, 1]);
   });
 
-  test('a rename meeting the same word added offline on another device leaves one word everywhere', async () => {
+  test('a rename meeting the same word added offline on another device leaves one word everywhere', async ({
+    expect,
+  }) => {
     await learners.register('twin', kanaBank());
     const offlineDevice = await learners.device();
     const a = await (await learners.device()).open('twin');
@@ -549,7 +575,7 @@ describe('clocks and renames', () => {
   });
 });
 
-describe('a screen file that cannot be fetched', () => {
+describe.concurrent('a screen file that cannot be fetched', () => {
   test('says so in Chinese, the badge says 离线, and the screen opens once it can be fetched', async () => {
     await learners.register('chunky', kanaBank());
     // Without the offline worker, so that nothing answers the file from a cache.
@@ -572,8 +598,10 @@ describe('a screen file that cannot be fetched', () => {
   });
 });
 
-describe('settings in two tabs', () => {
-  test('a tab open all along writes only what it changed, and shows what the other tab wrote', async () => {
+describe.concurrent('settings in two tabs', () => {
+  test('a tab open all along writes only what it changed, and shows what the other tab wrote', async ({
+    expect,
+  }) => {
     await learners.register('tabs', { version: 3, words: [], stats: [], settings: {} });
     const device = await learners.device();
     const one = await device.open('tabs');
@@ -601,8 +629,10 @@ describe('settings in two tabs', () => {
   });
 });
 
-describe('administrator edits', () => {
-  test('made after a learner’s offline edit and grading, they win once the learner is back online', async () => {
+describe.concurrent('administrator edits', () => {
+  test('made after a learner’s offline edit and grading, they win once the learner is back online', async ({
+    expect,
+  }) => {
     await learners.register('later', kanaBank());
     const device = await learners.device();
     const page = await device.open('later');

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startAiServer, type AiServer } from '../aiServer';
 import { importer, manager } from '../pages/library';
 import { settingsPage } from '../pages/settings';
+import { readBank } from '../pages/study';
 import { startBrowserRun, type BrowserRun } from './harness';
 
 let run: BrowserRun;
@@ -32,6 +33,8 @@ test('a pasted pack is completed by the AI, then edited and deleted in the manag
   const settings = settingsPage(page);
   await settings.field('API Key').fill('sk-test-key');
   await settings.field('Base URL').fill(ai.baseURL);
+  // Stored before the page is left: a write still on its way would go with the page.
+  await expect.poll(async () => (await readBank(page)).settings.baseURL).toBe(ai.baseURL);
 
   ai.on(
     { user: /harbour/ },
