@@ -11,6 +11,7 @@ import {
   goalReached,
   lastStudyText,
   localDayKey,
+  retentionText,
   sortLearners,
   weekDays,
   type ClassFilter,
@@ -205,6 +206,14 @@ function learnerRow(learner: ClassLearner, today: string, days: string[]): HTMLT
     h('td', { class: 'col-review num' }, String(learner.zones.review)),
     h('td', { class: 'col-familiar num' }, String(learner.zones.familiar)),
     h('td', { class: `col-due num${learner.dueNow > 0 ? ' is-due' : ''}` }, String(learner.dueNow)),
+    h(
+      'td',
+      {
+        class: 'col-retention num',
+        title: `近 30 天复习时第一次作答 ${learner.retentionAnswers} 次${learner.retention === null ? '，太少还看不出' : ''}`,
+      },
+      retentionText(learner),
+    ),
     h('td', { class: 'col-week' }, weekStrip(learner, days)),
   );
   row.addEventListener('click', (e) => {

@@ -1,6 +1,14 @@
 import { describe, expect, test } from 'vitest';
 import type { ClassLearner } from '../server/admin/adminWire';
-import { classCsv, filterLearners, lastStudyText, localDayKey, sortLearners, weekDays } from './classView';
+import {
+  classCsv,
+  filterLearners,
+  lastStudyText,
+  localDayKey,
+  retentionText,
+  sortLearners,
+  weekDays,
+} from './classView';
 
 function learner(username: string, extra: Partial<ClassLearner> = {}): ClassLearner {
   return {
@@ -12,6 +20,8 @@ function learner(username: string, extra: Partial<ClassLearner> = {}): ClassLear
     zones: { new: 0, review: 0, familiar: 0 },
     dueNow: 0,
     week: [0, 0, 0, 0, 0, 0, 0],
+    retention: null,
+    retentionAnswers: 0,
     ...extra,
   };
 }
@@ -22,9 +32,23 @@ const CLASS = [
     streak: 5,
     lastStudyDay: '2026-12-25',
     week: [0, 0, 8, 10, 9, 11, 12],
+    retention: 0.875,
+    retentionAnswers: 40,
   }),
-  learner('李娜', { streak: 3, lastStudyDay: '2026-12-24', dueNow: 7, week: [0, 0, 0, 0, 5, 6, 0] }),
-  learner('张伟', { lastStudyDay: '2026-12-20', dueNow: 7, zones: { new: 3, review: 1, familiar: 0 } }),
+  learner('李娜', {
+    streak: 3,
+    lastStudyDay: '2026-12-24',
+    dueNow: 7,
+    week: [0, 0, 0, 0, 5, 6, 0],
+    retention: 0.92,
+    retentionAnswers: 25,
+  }),
+  learner('张伟', {
+    lastStudyDay: '2026-12-20',
+    dueNow: 7,
+    zones: { new: 3, review: 1, familiar: 0 },
+    retentionAnswers: 4,
+  }),
   learner('amy'),
 ];
 const names = (list: ClassLearner[]) => list.map((l) => l.username);
@@ -37,6 +61,7 @@ describe('sorting and filtering', () => {
     ['due', 'desc', ['李娜', '张伟', '王小明', 'amy']],
     ['new', 'desc', ['张伟', '李娜', '王小明', 'amy']],
     ['week', 'desc', ['王小明', '李娜', '张伟', 'amy']],
+    ['retention', 'desc', ['李娜', '王小明', '张伟', 'amy']],
   ] as const)('by %s %s; ties by name (Chinese names by pinyin first)', (key, dir, order) => {
     expect(names(sortLearners(CLASS, key, dir))).toEqual(order);
   });
@@ -72,6 +97,15 @@ describe('days', () => {
     expect(lastStudyText(day, '2026-12-25')).toBe(text);
   });
 
+  test.each([
+    [null, '—'],
+    [0, '0%'],
+    [0.875, '88%'],
+    [1, '100%'],
+  ])('retention %j reads %s', (retention, text) => {
+    expect(retentionText(learner('a', { retention }))).toBe(text);
+  });
+
   test('the local day key follows the local calendar', () => {
     expect(localDayKey(new Date(2026, 0, 5, 23, 59))).toBe('2026-01-05');
   });
@@ -81,12 +115,14 @@ describe('CSV export', () => {
   test('BOM, a header with the seven days, one line per learner, CRLF', () => {
     const text = classCsv(CLASS.slice(0, 2), '2026-12-25');
     expect(
-      text.startsWith('\uFEFF学生,今日,每日目标,连续天数,最近学习,生词,复习,熟词,待复习,近 7 天 12-19,'),
+      text.startsWith(
+        '\uFEFF学生,今日,每日目标,连续天数,最近学习,生词,复习,熟词,待复习,记忆保持率,近 7 天 12-19,',
+      ),
     ).toBe(true);
     const lines = text.slice(1).split('\r\n');
     expect(lines).toHaveLength(4);
     expect(lines[0].endsWith('近 7 天 12-25')).toBe(true);
-    expect(lines[1]).toBe('王小明,12,10,5,2026-12-25,0,0,0,0,0,0,8,10,9,11,12');
+    expect(lines[1]).toBe('王小明,12,10,5,2026-12-25,0,0,0,0,88%,0,0,8,10,9,11,12');
     expect(lines[3]).toBe('');
   });
 

@@ -4,7 +4,16 @@ import type { ClassLearner } from '../server/admin/adminWire';
 
 export type ClassFilter = 'all' | 'notToday' | 'broken';
 export type SortKey =
-  'username' | 'today' | 'streak' | 'lastStudy' | 'new' | 'review' | 'familiar' | 'due' | 'week';
+  | 'username'
+  | 'today'
+  | 'streak'
+  | 'lastStudy'
+  | 'new'
+  | 'review'
+  | 'familiar'
+  | 'due'
+  | 'retention'
+  | 'week';
 export type SortDir = 'asc' | 'desc';
 
 /** The table's columns in order; the 7-day strip is one column on screen and seven in the CSV. */
@@ -17,6 +26,7 @@ export const COLUMNS: { key: SortKey; label: string }[] = [
   { key: 'review', label: '复习' },
   { key: 'familiar', label: '熟词' },
   { key: 'due', label: '待复习' },
+  { key: 'retention', label: '记忆保持率' },
   { key: 'week', label: '近 7 天' },
 ];
 
@@ -40,6 +50,9 @@ function sortValue(l: ClassLearner, key: SortKey): number | string {
       return l.zones.familiar;
     case 'due':
       return l.dueNow;
+    case 'retention':
+      // Too few answers to tell sorts below any measured rate.
+      return l.retention ?? -1;
     case 'week':
       return weekSum(l);
   }
@@ -83,6 +96,11 @@ export function lastStudyText(day: string, today: string): string {
   return `${days} 天前`;
 }
 
+/** The measured retention as a whole percent, or — while there are too few answers to tell. */
+export function retentionText(l: ClassLearner): string {
+  return l.retention === null ? '—' : `${Math.round(l.retention * 100)}%`;
+}
+
 export const goalReached = (l: ClassLearner): boolean => l.todayCount >= l.dailyGoal;
 
 // A cell that a spreadsheet would run as a formula is written as text.
@@ -105,6 +123,7 @@ export function classCsv(learners: ClassLearner[], today: string): string {
     '复习',
     '熟词',
     '待复习',
+    '记忆保持率',
     ...days.map((d) => `近 7 天 ${d.slice(5)}`),
   ];
   const rows = learners.map((l) => [
@@ -117,6 +136,7 @@ export function classCsv(learners: ClassLearner[], today: string): string {
     l.zones.review,
     l.zones.familiar,
     l.dueNow,
+    l.retention === null ? '' : retentionText(l),
     ...l.week,
   ]);
   return `\uFEFF${[header, ...rows].map((row) => row.map(csvCell).join(',')).join('\r\n')}\r\n`;

@@ -35,7 +35,14 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 4, up: learnerGroups },
   // The highest sync protocol an upload of the account's document was written under.
   { version: 5, up: syncProtocolColumn },
+  { version: 6, up: retentionFigures },
 ];
+
+/** The learner's measured retention beside the other study figures, counted from the review log. */
+async function retentionFigures(db: SchemaConnection): Promise<void> {
+  for (const column of ['retention_right', 'retention_total'])
+    await db.prepare(`ALTER TABLE study_figures ADD COLUMN ${column} ${ZERO}`).run();
+}
 
 async function syncProtocolColumn(db: SchemaConnection): Promise<void> {
   await db.prepare(`ALTER TABLE users ADD COLUMN sync_protocol ${ZERO}`).run();

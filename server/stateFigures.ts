@@ -70,8 +70,9 @@ export function stateFigures(text: string, doc?: unknown, now = Date.now()): Sta
 // revision wins, whichever statement lands last.
 
 /** Raised whenever a study figure is added or changed: older rows are filled again. */
-export const STUDY_FIGURES_VERSION = 2;
+export const STUDY_FIGURES_VERSION = 3;
 
+/** The table as the schema's first step makes it; later steps add its other columns (schema.ts). */
 export const STUDY_FIGURES_TABLE = `CREATE TABLE IF NOT EXISTS study_figures (
   user_id TEXT PRIMARY KEY,
   rev BIGINT NOT NULL,
@@ -86,9 +87,9 @@ export const STUDY_FIGURES_TABLE = `CREATE TABLE IF NOT EXISTS study_figures (
 )`;
 
 const STUDY_COLUMNS =
-  'daily_goal, study_new, study_review, study_familiar, study_days, study_due, study_missed';
+  'daily_goal, study_new, study_review, study_familiar, study_days, study_due, study_missed, retention_right, retention_total';
 const STORE_STUDY_SQL = `INSERT INTO study_figures (user_id, rev, version, ${STUDY_COLUMNS})
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
   ON CONFLICT (user_id) DO UPDATE SET rev = excluded.rev, version = excluded.version,
   ${STUDY_COLUMNS.split(', ')
     .map((c) => `${c} = excluded.${c}`)
@@ -110,6 +111,8 @@ export function studyFiguresWrite(userId: string, rev: number, f: StudyFigures):
       f.days,
       f.due,
       f.missed,
+      f.retentionRight,
+      f.retentionTotal,
     ],
   };
 }

@@ -8,7 +8,9 @@
 // - due: "{already due}" then ";{minute}*{n}" for review words due later, minutes since the epoch in
 //   base 36, rounded up so that a word is never counted before it is due.
 // - missed: JSON array of [term key, wrongCount], most-missed first, at most MISSED_PER_LEARNER.
+// - retention: right and all measured answers of the last 30 days in the review log (two numbers).
 import { asText, compareKey, readNumber } from './text';
+import { decodeReviewLog, measuredRetention } from '../common/reviewLog';
 
 export const RECENT_DAYS = 14;
 /** Study days taken into the figures, newest first: a streak longer than this counts as this long. */
@@ -26,6 +28,9 @@ export interface StudyFigures {
   days: string;
   due: string;
   missed: string;
+  /** Measured retention at the time of the write: right and all first answers of a day to known words. */
+  retentionRight: number;
+  retentionTotal: number;
 }
 
 function field(value: unknown, name: string): unknown {
@@ -120,6 +125,7 @@ export function studyFigures(doc: unknown, now = Date.now()): StudyFigures {
   const listed = field(doc, 'words');
   const words = Array.isArray(listed) ? listed : [];
   const zones = { new: 0, review: 0, familiar: 0 };
+  const retention = measuredRetention(decodeReviewLog(field(doc, 'reviewLog')), now);
   for (const word of words) {
     if (isSkipped(word)) continue;
     const zone = asText(field(word, 'zone')) || 'new';
@@ -133,6 +139,8 @@ export function studyFigures(doc: unknown, now = Date.now()): StudyFigures {
     days: daysOf(doc),
     due: dueOf(words, now),
     missed: missedOf(words),
+    retentionRight: retention.right,
+    retentionTotal: retention.total,
   };
 }
 

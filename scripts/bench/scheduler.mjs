@@ -11,7 +11,7 @@ import { median } from './lib/median.mjs';
 
 const { gradeMove } = await tsImport('../../client/features/learning/scheduling.ts', import.meta.url);
 const { encodeReviewLog, decodeReviewLog, thinReviewLog, reviewTime, daysBetween } = await tsImport(
-  '../../client/core/store/reviewLog.ts',
+  '../../common/reviewLog.ts',
   import.meta.url,
 );
 const { mergeDocuments } = await tsImport('../../client/core/store/merge.ts', import.meta.url);

@@ -146,6 +146,12 @@ export interface ClassLearner {
   dueNow: number;
   /** Counts of the seven days ending on the asked day, oldest first. */
   week: number[];
+  /**
+   * Share of right first answers of a day to words seen before, over the 30 days before the
+   * learner's latest write; null below MIN_RETENTION_ANSWERS such answers.
+   */
+  retention: number | null;
+  retentionAnswers: number;
 }
 
 export interface ClassTotals {

@@ -13,6 +13,7 @@ import { fillMissingFigures } from '../schema';
 import { fillStudyFigures, storeStudyFigures, STUDY_FIGURES_VERSION } from '../stateFigures';
 import { account, admin, storedState, word } from '../../test/service/testAdmin';
 import { adminClass } from './classEndpoints';
+import { encodeReviewLog, reviewTime, type ReviewRecord } from '../../common/reviewLog';
 
 let service: TestService;
 beforeEach(() => {
@@ -114,6 +115,55 @@ describe('figures of one learner', () => {
     expect(
       [written, written + 89_999, written + 119_999, written + 120_000].map((t) => dueAt(due, t)),
     ).toEqual([0, 0, 0, 1]);
+  });
+});
+
+describe('measured retention', () => {
+  const DAY = 86_400_000;
+  const answer = (wordId: string, daysAgo: number, correct: boolean, elapsedDays = 0): ReviewRecord => ({
+    wordId,
+    at: reviewTime(NOW - daysAgo * DAY),
+    correct,
+    source: 'review',
+    elapsedDays,
+    intervalDays: 1,
+  });
+  /** `right` of `total` words met 10 days ago and answered again 2 days ago. */
+  const log = (right: number, total: number) =>
+    encodeReviewLog(
+      Array.from({ length: total }, (_, i) => [
+        answer(`w${i}`, 10, true),
+        answer(`w${i}`, 2, i < right, 8),
+      ]).flat(),
+    );
+
+  test.each([
+    ['enough answers give the rate', log(9, 12), { retention: 0.75, retentionAnswers: 12 }],
+    ['too few answers give no rate', log(5, 9), { retention: null, retentionAnswers: 9 }],
+    [
+      'first meetings and answers older than 30 days are not measured; a word known from before the log is',
+      encodeReviewLog([
+        ...Array.from({ length: 12 }, (_, i) => answer(`n${i}`, 1, true)),
+        answer('x', 3, true, 3),
+        answer('old', 45, true, 4),
+      ]),
+      { retention: null, retentionAnswers: 1 },
+    ],
+    ['no log', undefined, { retention: null, retentionAnswers: 0 }],
+    ['an unreadable log', { v: 1, words: { a: '??', b: 7 } }, { retention: null, retentionAnswers: 0 }],
+  ])('%s', async (_title, reviewLog, expected) => {
+    await account(service, 'Alice', bank({ reviewLog }));
+    expect(await learnerRow('Alice', '2026-12-24')).toMatchObject(expected);
+  });
+
+  test('is stored with the write: the class view reads it without the document', async () => {
+    await account(service, 'Alice', bank({ reviewLog: log(10, 10) }));
+    // The stored text changed behind the service's back: current figures are read as they stand.
+    await service.db.prepare("UPDATE users SET state = ''").run();
+    expect(await learnerRow('Alice', '2026-12-24')).toMatchObject({ retention: 1, retentionAnswers: 10 });
+    expect(
+      await service.db.prepare('SELECT retention_right, retention_total FROM study_figures').first(),
+    ).toEqual({ retention_right: 10, retention_total: 10 });
   });
 });
 

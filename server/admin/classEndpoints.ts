@@ -10,6 +10,7 @@ import { parseDoc } from './adminWords';
 import { dayFigures, dueAt, isDayKey, readMissed, studyFigures, weekOf } from '../studyFigures';
 import { requireAdmin } from './adminAuth';
 import { isHardWord } from '../../common/hardWords';
+import { MIN_RETENTION_ANSWERS } from '../../common/reviewLog';
 import type { ClassAnswer, ClassLearner, MissedAnswer, MissedWord } from './adminWire';
 
 export const MISSED_LIMIT = 50;
@@ -23,6 +24,8 @@ interface ClassRow {
   study_familiar: number;
   study_days: string;
   study_due: string;
+  retention_right: number;
+  retention_total: number;
   /** The state text, only for a row whose figures are missing or out of date. */
   stale_state: string | null;
 }
@@ -30,7 +33,7 @@ interface ClassRow {
 const STALE = `f.user_id IS NULL OR f.version < ${STUDY_FIGURES_VERSION}`;
 
 const CLASS_SQL = `SELECT u.username, f.daily_goal, f.study_new, f.study_review, f.study_familiar, f.study_days,
-  f.study_due, CASE WHEN ${STALE} THEN u.state ELSE NULL END AS stale_state
+  f.study_due, f.retention_right, f.retention_total, CASE WHEN ${STALE} THEN u.state ELSE NULL END AS stale_state
   FROM users u LEFT JOIN study_figures f ON f.user_id = u.id ORDER BY u.username_lc`;
 
 const MISSED_SQL = `SELECT f.study_missed, CASE WHEN ${STALE} THEN u.state ELSE NULL END AS stale_state
@@ -70,12 +73,15 @@ function rowFigures(row: ClassRow, now: number) {
     study_familiar: f.studyFamiliar,
     study_days: f.days,
     study_due: f.due,
+    retention_right: f.retentionRight,
+    retention_total: f.retentionTotal,
   };
 }
 
 function classLearner(row: ClassRow, week: string[], now: number): ClassLearner {
   const f = rowFigures(row, now);
   const days = dayFigures(f.study_days, week);
+  const measured = Number(f.retention_total) || 0;
   return {
     username: f.username,
     todayCount: days.todayCount,
@@ -89,6 +95,8 @@ function classLearner(row: ClassRow, week: string[], now: number): ClassLearner 
     },
     dueNow: dueAt(f.study_due, now),
     week: days.week,
+    retention: measured >= MIN_RETENTION_ANSWERS ? (Number(f.retention_right) || 0) / measured : null,
+    retentionAnswers: measured,
   };
 }
 

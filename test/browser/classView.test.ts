@@ -4,6 +4,7 @@ import { startBrowserRun, type BrowserRun } from './harness';
 import { adminConsole } from '../pages/admin';
 import { classView } from '../pages/classView';
 import { localWords, signIn } from '../pages/signIn';
+import { encodeReviewLog, reviewTime, type ReviewRecord } from '../../common/reviewLog';
 
 const ADMIN_KEY = 'class-admin-key';
 const INVITE = 'invite-class';
@@ -18,7 +19,13 @@ function day(offset: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-async function learner(name: string, days: [number, number][], goal: number, words: unknown[] = []) {
+async function learner(
+  name: string,
+  days: [number, number][],
+  goal: number,
+  words: unknown[] = [],
+  reviewLog?: unknown,
+) {
   const res = await fetch(`${run.service.url}/api/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -31,6 +38,7 @@ async function learner(name: string, days: [number, number][], goal: number, wor
         words,
         stats: days.map(([offset, count]) => ({ date: day(offset), count })),
         settings: { dailyGoal: goal },
+        reviewLog,
       },
     }),
   });
@@ -38,6 +46,22 @@ async function learner(name: string, days: [number, number][], goal: number, wor
 }
 
 const HOUR = 3_600_000;
+
+/** Twelve words met a week ago and reviewed two days ago, `right` of them remembered. */
+function reviewedLog(right: number) {
+  const now = Date.now();
+  const answer = (i: number, daysAgo: number, correct: boolean, elapsedDays: number): ReviewRecord => ({
+    wordId: `w${i}`,
+    at: reviewTime(now - daysAgo * 24 * HOUR),
+    correct,
+    source: 'review',
+    elapsedDays,
+    intervalDays: 2,
+  });
+  return encodeReviewLog(
+    Array.from({ length: 12 }, (_, i) => [answer(i, 7, true, 0), answer(i, 2, i < right, 5)]).flat(),
+  );
+}
 
 beforeAll(async () => {
   run = await startBrowserRun({ env: { ADMIN_KEY, INVITE_CODE: INVITE } });
@@ -55,6 +79,7 @@ beforeAll(async () => {
       { id: 'b', term: 'river', zone: 'review', dueDate: now + 48 * HOUR, wrongCount: 1 },
       { id: 'c', term: 'apple', zone: 'familiar', dueDate: now + HOUR },
     ],
+    reviewedLog(9),
   );
   await learner(
     '李娜',
@@ -97,10 +122,11 @@ describe('the class view', () => {
       review: '2',
       familiar: '1',
       due: '1',
+      retention: '75%',
     });
     expect(await cls.row('李娜')).toMatchObject({ today: '0 / 15', streak: '2 天', last: '昨天', due: '1' });
     expect(await cls.row('张伟')).toMatchObject({ streak: '—', last: '5 天前' });
-    expect(await cls.row('amy')).toMatchObject({ streak: '—', last: '—' });
+    expect(await cls.row('amy')).toMatchObject({ streak: '—', last: '—', retention: '—' });
 
     await cls.sortBy('连续天数');
     expect(await cls.names()).toEqual(['王小明', '李娜', '张伟', 'amy']);
@@ -114,10 +140,10 @@ describe('the class view', () => {
     const csv = await cls.exportCsv();
     expect(csv.name).toBe(`lexwick-class-${day(0)}.csv`);
     const lines = csv.text.split('\r\n');
-    expect(lines[0].startsWith('\uFEFF学生,今日,每日目标,连续天数,最近学习,生词,复习,熟词,待复习,')).toBe(
-      true,
-    );
-    expect(lines.slice(1)).toEqual([`张伟,0,10,0,${day(5)},0,0,0,0,0,4,0,0,0,0,0`, '']);
+    expect(
+      lines[0].startsWith('\uFEFF学生,今日,每日目标,连续天数,最近学习,生词,复习,熟词,待复习,记忆保持率,'),
+    ).toBe(true);
+    expect(lines.slice(1)).toEqual([`张伟,0,10,0,${day(5)},0,0,0,0,,0,4,0,0,0,0,0`, '']);
 
     expect(await cls.missed()).toEqual([
       ['abandon', '答错 5 次', '2 人'],

@@ -30,6 +30,7 @@ export function classView(page: Page) {
         review: await cell('review'),
         familiar: await cell('familiar'),
         due: await cell('due'),
+        retention: await cell('retention'),
       };
     },
     async sortBy(label: string) {

@@ -3,7 +3,7 @@ import { makeWord } from '../../../test/fixtures/words';
 import { backupFileName, exportDocument, importDocument } from './backup';
 import { db } from './db';
 import type { Word } from './records';
-import { decodeReviewLog, type ReviewRecord } from './reviewLog';
+import { decodeReviewLog, type ReviewRecord } from '../../../common/reviewLog';
 import { appendReview } from './reviewLogStore';
 import { dayKey, loadSettings, saveSettings } from './settings';
 

@@ -12,7 +12,7 @@ import {
   unionReviewLogs,
   type ReviewLogMember,
   type ReviewRecord,
-} from './reviewLog';
+} from '../../../common/reviewLog';
 import { announceSettingsChange, loadSettings, newId, saveSettings, todayKey } from './settings';
 
 export const BACKUP_VERSION = 3;

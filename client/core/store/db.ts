@@ -6,7 +6,7 @@
 // opens with all its data.
 import Dexie, { type EntityTable, type Table } from 'dexie';
 import type { DailyStat, Settings, Word } from './records';
-import type { ReviewRecord } from './reviewLog';
+import type { ReviewRecord } from '../../../common/reviewLog';
 
 export interface SettingsRow {
   key: string;

@@ -4,7 +4,7 @@ import { sanitizeState } from '../../../server/stateDocument';
 import type { BackupDocument } from './backup';
 import type { DailyStat, Word } from './records';
 import { mergeDocuments, sameDocument } from './merge';
-import { decodeReviewLog, encodeReviewLog, type ReviewRecord } from './reviewLog';
+import { decodeReviewLog, encodeReviewLog, type ReviewRecord } from '../../../common/reviewLog';
 import { makeWord } from '../../../test/fixtures/words';
 
 const word = (id: string, patch: Partial<Word> = {}): Word => makeWord({ id, term: id, ...patch });

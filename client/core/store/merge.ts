@@ -4,7 +4,7 @@
 import type { BackupDocument } from './backup';
 import type { StoredRecord } from './db';
 import type { DailyStat, Word } from './records';
-import { decodeReviewLog, encodeReviewLog, thinReviewLog, unionReviewLogs } from './reviewLog';
+import { decodeReviewLog, encodeReviewLog, thinReviewLog, unionReviewLogs } from '../../../common/reviewLog';
 
 type Rec = Record<string, unknown>;
 

@@ -3,7 +3,7 @@
 import type { BackupDocument } from './backup';
 import type { StoredRecord } from './db';
 import { ZONES, defaultSettings, type DailyStat, type Word } from './records';
-import { decodeReviewLog, encodeReviewLog } from './reviewLog';
+import { decodeReviewLog, encodeReviewLog } from '../../../common/reviewLog';
 
 export const INVALID_BACKUP_MESSAGE = '无效的备份文件';
 

@@ -1,7 +1,7 @@
 import { beforeEach, expect, test } from 'vitest';
 import { makeWord } from '../../../test/fixtures/words';
 import { db } from './db';
-import { KEEP_PER_WORD, type ReviewRecord } from './reviewLog';
+import { KEEP_PER_WORD, type ReviewRecord } from '../../../common/reviewLog';
 import { appendReview, thinStoredReviews } from './reviewLogStore';
 
 const DAY = 86_400_000;

@@ -2,7 +2,7 @@
 // rule as the document's log, so a bank that never syncs does not grow without end.
 import Dexie from 'dexie';
 import { db } from './db';
-import { MAX_RECORDS, reviewTime, thinReviewLog, type ReviewRecord } from './reviewLog';
+import { MAX_RECORDS, reviewTime, thinReviewLog, type ReviewRecord } from '../../../common/reviewLog';
 
 // The table's size is looked at once in this many appends.
 const THIN_CHECK_EVERY = 200;

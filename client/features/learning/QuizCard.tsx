@@ -1,5 +1,7 @@
 // The quiz card for English (and any non-Japanese) words: 认识, 选义, 句子, 拼写, graded once at the
-// spelling check.
+// spelling check. A hard word (answered wrong again and again) is marked 难词 and asks its spelling
+// first, from the meaning and the sound, before the word is shown; that recall is its grade, and the
+// other steps follow in their usual order.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Mascot, MemoryMeter, useAnnounce, useStepFocus } from '../../ui/widgets';
 import { useSettings } from '../../ui/SettingsProvider';
@@ -22,6 +24,7 @@ import { services } from './services';
 import { findMeaning, withOtherWords } from './cardFill';
 import { SpellingBoard } from './SpellingBoard';
 import { SelfGradeStep } from './SelfGradeStep';
+import { isHardWord } from '../../../common/hardWords';
 
 export const QUIZ_STEPS = ['认识', '选义', '句子', '拼写'] as const;
 
@@ -52,8 +55,9 @@ export function QuizCard(props: QuizCardProps) {
   } = props;
   const { settings } = useSettings();
   const alive = useAlive();
+  const hard = isHardWord(word.wrongCount);
   // A word met before opens on the meaning question; first exposure shows it first.
-  const [step, setStep] = useState(recall ? 1 : 0);
+  const [step, setStep] = useState(hard ? 3 : recall ? 1 : 0);
   const [meaning, setMeaning] = useState(() => String(word.meaning ?? '').trim());
   const [filling, setFilling] = useState(false);
   const fill = useRef<Promise<string> | null>(null);
@@ -117,8 +121,18 @@ export function QuizCard(props: QuizCardProps) {
   const ordering = exampleForOrdering(word);
   // Without a key no example can be written, so a word without one leaves the sentence step out.
   const withSentence = !!ordering || !!apiKey;
-  const steps = [0, 1, 2, 3].filter((i) => (i !== 0 || !recall) && (i !== 2 || withSentence));
-  const afterChoice = withSentence ? 2 : 3;
+  const usual = [0, 1, 2, 3].filter((i) => (i !== 0 || !recall) && (i !== 2 || withSentence));
+  const steps = hard ? [3, ...usual.filter((i) => i !== 3)] : usual;
+  /** The step after `from`, or null when the card is done. */
+  const nextStep = (from: number): number | null => steps[steps.indexOf(from) + 1] ?? null;
+  const goOn = (from: number) => {
+    const next = nextStep(from);
+    if (next === null) onNext();
+    else setStep(next);
+  };
+  const afterChoice = nextStep(1);
+  const afterSentence = nextStep(2);
+  const afterSpelling = nextStep(3);
   const correctChoice = choices?.find((c) => c.correct);
   const selfGraded = choices !== null && choices.length === 0;
   const meaningWrong = selfGraded
@@ -129,7 +143,7 @@ export function QuizCard(props: QuizCardProps) {
 
   const flip = () => {
     services.haptics.tap();
-    setStep(1);
+    goOn(0);
   };
   const pick = (choice: MeaningChoice) => {
     if (picked !== null) return;
@@ -172,15 +186,15 @@ export function QuizCard(props: QuizCardProps) {
         pick(choices[n - 1]);
       } else if (enter && canLeaveChoice) {
         event.preventDefault();
-        setStep(afterChoice);
+        goOn(1);
       }
     } else if (step === 2 && !ordering && enter) {
       event.preventDefault();
-      setStep(3);
+      goOn(2);
     } else if (step === 3 && enter) {
       event.preventDefault();
       if (spellResult === null) checkSpelling();
-      else onNext();
+      else goOn(3);
     }
   });
 
@@ -204,6 +218,7 @@ export function QuizCard(props: QuizCardProps) {
         stepIndex={steps.indexOf(step)}
         stepCount={steps.length}
         onSkip={onSkip}
+        hard={hard}
       />
       {step < 2 ? (
         <div className={`flipper${step === 1 ? ' flipped' : ''}`}>
@@ -260,9 +275,9 @@ export function QuizCard(props: QuizCardProps) {
                 type="button"
                 className="btn btn-primary btn-block"
                 disabled={!canLeaveChoice}
-                onClick={() => setStep(afterChoice)}
+                onClick={() => goOn(1)}
               >
-                {withSentence ? '下一步：句子' : '下一步：拼写'}
+                {afterChoice === null ? '下一个词' : `下一步：${QUIZ_STEPS[afterChoice]}`}
               </button>
               {(picked !== null || selfKnown !== null) && <UndoButton onUndo={unpick} />}
             </div>
@@ -278,7 +293,7 @@ export function QuizCard(props: QuizCardProps) {
               onResult={react}
               onDone={(result) => {
                 setSentence(result);
-                setStep(3);
+                goOn(2);
               }}
             />
           ) : examplesPreparing ? (
@@ -292,8 +307,8 @@ export function QuizCard(props: QuizCardProps) {
                 </p>
               )}
               <div className="step-actions">
-                <button type="button" className="btn btn-secondary btn-block" onClick={() => setStep(3)}>
-                  跳过句子，去拼写
+                <button type="button" className="btn btn-secondary btn-block" onClick={() => goOn(2)}>
+                  {afterSentence === null ? '跳过句子' : '跳过句子，去拼写'}
                 </button>
               </div>
             </div>
@@ -305,8 +320,8 @@ export function QuizCard(props: QuizCardProps) {
               </div>
               <p className="muted">本词暂无例句</p>
               <div className="step-actions">
-                <button type="button" className="btn btn-primary btn-block" onClick={() => setStep(3)}>
-                  去拼写
+                <button type="button" className="btn btn-primary btn-block" onClick={() => goOn(2)}>
+                  {afterSentence === null ? '下一个词' : '去拼写'}
                 </button>
               </div>
             </div>
@@ -364,8 +379,8 @@ export function QuizCard(props: QuizCardProps) {
               </button>
             ) : (
               <>
-                <button type="button" className="btn btn-primary btn-block" onClick={onNext}>
-                  下一个词
+                <button type="button" className="btn btn-primary btn-block" onClick={() => goOn(3)}>
+                  {afterSpelling === null ? '下一个词' : `下一步：${QUIZ_STEPS[afterSpelling]}`}
                 </button>
                 {canUndo && <UndoButton onUndo={uncheck} />}
               </>

@@ -23,6 +23,7 @@ import { SelfGradeStep } from './SelfGradeStep';
 import { ReadingStep } from './ReadingStep';
 import { readingOfPhonetic } from './japaneseBlocks';
 import { needsReading, readingOf } from '../../core/dictionary/japaneseReading';
+import { isHardWord } from '../../../common/hardWords';
 
 export function ReviewCard({
   word,
@@ -201,7 +202,7 @@ export function ReviewCard({
         className={`word-card review-card${fxClass}`}
         aria-label={word.term}
       >
-        <CardHeader index={index} total={total} onSkip={onSkip} />
+        <CardHeader index={index} total={total} onSkip={onSkip} hard={isHardWord(word.wrongCount)} />
         <div className="front-top">
           <MemoryMeter box={word.box} />
           <PronounceButton onPress={speak} />

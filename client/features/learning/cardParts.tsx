@@ -130,6 +130,7 @@ export function CardHeader({
   stepIndex,
   stepCount = 4,
   onSkip,
+  hard = false,
 }: {
   index: number;
   total: number;
@@ -137,6 +138,8 @@ export function CardHeader({
   stepIndex?: number;
   stepCount?: number;
   onSkip: () => void;
+  /** A word answered wrong again and again (common/hardWords.ts). */
+  hard?: boolean;
 }) {
   return (
     <div className="card-head">
@@ -160,6 +163,7 @@ export function CardHeader({
             </span>
           </>
         )}
+        {hard && <span className="card-hard-tag">难词</span>}
       </div>
       <button
         type="button"

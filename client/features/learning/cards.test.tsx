@@ -289,6 +289,60 @@ describe('recall first, and taking an answer back', () => {
   });
 });
 
+describe('hard words', () => {
+  const stepShown = () => document.querySelector('.card-head-step')?.textContent;
+  const marked = () => screen.queryByText('难词') !== null;
+
+  test.each([
+    [8, false, true, '拼写'],
+    [12, true, true, '拼写'],
+    [7, false, false, '认识'],
+    [7, true, false, '选义'],
+  ])('%i wrong answers (recall=%s): marked %s, opens on %s', (wrongCount, recall, hard, first) => {
+    const apple = word({ term: 'apple', meaning: 'n. 苹果', wrongCount });
+    useFakes([apple]);
+    quiz(apple, vi.fn(), vi.fn(), { recall });
+    expect(stepShown()).toBe(first);
+    expect(marked()).toBe(hard);
+  });
+
+  test('a hard word is spelt first, graded by that spelling, then goes through the other steps in order', async () => {
+    const apple = word({ term: 'apple', meaning: 'n. 苹果', wrongCount: 9 });
+    useFakes([apple]);
+    const { onGraded, onNext } = quiz(apple);
+    await screen.findByText('拼写回忆');
+    expect(screen.getByText('n. 苹果')).toBeTruthy();
+    const dotOn = () =>
+      [...document.querySelectorAll('.step-dot')].findIndex((d) => d.matches('.step-dot-on'));
+    expect(dotOn()).toBe(0);
+    for (const ch of 'apple') key(ch);
+    key('Enter');
+    await screen.findByText('拼写正确');
+    expect(onGraded.mock.calls).toEqual([[true]]);
+    fireEvent.click(screen.getByRole('button', { name: '下一步：认识' }));
+    expect(stepShown()).toBe('认识');
+    key('Enter');
+    expect(stepShown()).toBe('选义');
+    const choices = await findChoices();
+    key(String(choices.findIndex((c) => c.textContent?.includes('苹果')) + 1));
+    expect(onNext).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: '下一个词' }));
+    expect(onNext).toHaveBeenCalledTimes(1);
+    expect(onGraded).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    [8, true],
+    [7, false],
+  ])('a Japanese word with %i wrong answers is marked: %s', async (wrongCount, hard) => {
+    const w = word({ term: 'たべる', lang: 'ja', wrongCount });
+    useFakes([w]);
+    review(w);
+    await screen.findByText('这个词还没有释义：你认识它吗？');
+    expect(marked()).toBe(hard);
+  });
+});
+
 describe('review card', () => {
   test.each([
     ['1', true],

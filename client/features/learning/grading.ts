@@ -10,7 +10,7 @@ import type { DailyStat, Settings, Word } from '../../core/store/records';
 import { dayKey, loadSettings, todayKey } from '../../core/store/settings';
 import { getWord, updateWord } from '../../core/store/wordBank';
 import { addDailyCount, markSeenToday } from '../../core/store/dailyCounts';
-import { daysBetween, reviewTime, type ReviewRecord, type ReviewSource } from '../../core/store/reviewLog';
+import { daysBetween, reviewTime, type ReviewRecord, type ReviewSource } from '../../../common/reviewLog';
 import { appendReview } from '../../core/store/reviewLogStore';
 import { clampRetention, currentMemory, elapsedDays } from './memory';
 import { gradeMove, studyStreakFrom, type GradeOptions } from './scheduling';

@@ -1,7 +1,7 @@
 // Study session rules as plain functions: the count presets and default choice, rounds, and the
 // session state with its transitions. The session screen keeps this state and runs the effects.
 import type { Settings, Word, Zone } from '../../core/store/records';
-import type { ReviewSource } from '../../core/store/reviewLog';
+import type { ReviewSource } from '../../../common/reviewLog';
 import { exampleForOrdering, wordLang } from './cardBlocks';
 
 export const COUNT_PRESETS = [5, 10, 15, 20, 30] as const;

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { makeWord } from '../../../test/fixtures/words';
 import type { Word } from '../../core/store/records';
-import type { ReviewRecord } from '../../core/store/reviewLog';
-import { dueForecast, hardWordCount, measuredRetention } from './memoryStats';
+import { measuredRetention, type ReviewRecord } from '../../../common/reviewLog';
+import { dueForecast, hardWordCount } from './memoryStats';
 
 const DAY = 86_400_000;
 // 21:00 local time, so "tomorrow" starts three hours on.
@@ -50,6 +50,11 @@ describe('measured retention', () => {
         rec('a', at(-3, 9) + 60_000, true),
         rec('a', at(-1, 9), true, 2),
       ],
+      { right: 1, total: 2 },
+    ],
+    [
+      'answers given out of order are taken in time order',
+      [rec('a', at(-1, 9), true, 2), rec('a', at(-3, 9) + 60_000, true), rec('a', at(-3, 9), false, 2)],
       { right: 1, total: 2 },
     ],
     [

@@ -1,13 +1,11 @@
-// What the statistics tab shows of memory: the due reviews of the coming 30 days, the retention
-// measured over the last 30 days, and the words answered wrong again and again. Plain functions.
+// What the statistics tab shows of memory: the due reviews of the coming 30 days and the words
+// answered wrong again and again (the measured retention is common/reviewLog.ts's). Plain functions.
 import type { Word } from '../../core/store/records';
-import type { ReviewRecord } from '../../core/store/reviewLog';
 import { dayKey } from '../../core/store/settings';
 import { isHardWord } from '../../../common/hardWords';
 
 export { HARD_WORD_LAPSES } from '../../../common/hardWords';
 export const FORECAST_DAYS = 30;
-export const RETENTION_DAYS = 30;
 
 export interface ForecastDay {
   key: string;
@@ -15,8 +13,6 @@ export interface ForecastDay {
   offset: number;
   count: number;
 }
-
-const DAY_MS = 86_400_000;
 
 function noon(at: number, plusDays = 0): Date {
   const d = new Date(at);
@@ -42,38 +38,6 @@ export function dueForecast(words: readonly Word[], now: number, days = FORECAST
     if (day) day.count++;
   }
   return out;
-}
-
-export interface MeasuredRetention {
-  right: number;
-  total: number;
-  /** right / total, or null with nothing to measure. */
-  rate: number | null;
-}
-
-/**
- * The share of right answers among the first answer of each day to a word seen before (an earlier
- * answer in the log, or elapsed days recorded from before the log), over the last `days` days.
- */
-export function measuredRetention(
-  records: readonly ReviewRecord[],
-  now: number,
-  days = RETENTION_DAYS,
-): MeasuredRetention {
-  const since = now - days * DAY_MS;
-  const lastDay = new Map<string, string>();
-  let right = 0;
-  let total = 0;
-  for (const r of [...records].sort((a, b) => a.at - b.at)) {
-    const day = dayKey(r.at);
-    const before = lastDay.get(r.wordId);
-    lastDay.set(r.wordId, day);
-    if (before === day || r.at < since || r.at > now) continue;
-    if (before === undefined && !(r.elapsedDays > 0)) continue;
-    total++;
-    if (r.correct) right++;
-  }
-  return { right, total, rate: total ? right / total : null };
 }
 
 /** Hard words that are not skipped. */

@@ -4,13 +4,8 @@ import type { DailyStat, Zone } from '../../core/store/records';
 import { todayKey } from '../../core/store/settings';
 import { listWords, zoneFigures } from '../../core/store/wordBank';
 import { allReviews } from '../../core/store/reviewLogStore';
-import {
-  dueForecast,
-  hardWordCount,
-  measuredRetention,
-  type ForecastDay,
-  type MeasuredRetention,
-} from './memoryStats';
+import { dueForecast, hardWordCount, type ForecastDay } from './memoryStats';
+import { measuredRetention, type MeasuredRetention } from '../../../common/reviewLog';
 import { allDailyCounts, dailyCount } from '../../core/store/dailyCounts';
 
 export interface Figures {

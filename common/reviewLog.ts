@@ -172,3 +172,63 @@ export function unionReviewLogs(
   }
   return [...out.values()].sort(byTime);
 }
+
+/** Days the measured retention looks back over. */
+export const RETENTION_DAYS = 30;
+/** Fewer measured answers than this say too little to show a rate to a teacher. */
+export const MIN_RETENTION_ANSWERS = 10;
+
+// The local calendar day: the learner's on the device; on the service, the service's own, the day the
+// console judges "today" by when it is not told.
+function localDay(at: number): string {
+  const d = new Date(at);
+  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+}
+
+/** Stands for any day before the measured days and the one just before them. */
+const OLDER = 'older';
+
+/** Whether each word's records come oldest first (words may interleave). */
+function inWordOrder(records: readonly ReviewRecord[]): boolean {
+  const last = new Map<string, number>();
+  for (const r of records) {
+    if (r.at < (last.get(r.wordId) ?? -Infinity)) return false;
+    last.set(r.wordId, r.at);
+  }
+  return true;
+}
+
+export interface MeasuredRetention {
+  right: number;
+  total: number;
+  /** right / total, or null with nothing to measure. */
+  rate: number | null;
+}
+
+/**
+ * The share of right answers among the first answer of each day to a word seen before (an earlier
+ * answer in the log, or elapsed days recorded from before the log), over the last `days` days.
+ */
+export function measuredRetention(
+  records: readonly ReviewRecord[],
+  now: number,
+  days = RETENTION_DAYS,
+): MeasuredRetention {
+  const since = now - days * DAY_MS;
+  const lastDay = new Map<string, string>();
+  let right = 0;
+  let total = 0;
+  // The service measures every write of a bank: a log read from the store or a document already
+  // holds each word's answers in time order, and most of a long log is too old to need its day.
+  const ordered = inWordOrder(records) ? records : [...records].sort((a, b) => a.at - b.at);
+  for (const r of ordered) {
+    const day = r.at < since - DAY_MS ? OLDER : localDay(r.at);
+    const before = lastDay.get(r.wordId);
+    lastDay.set(r.wordId, day);
+    if (before === day || r.at < since || r.at > now) continue;
+    if (before === undefined && !(r.elapsedDays > 0)) continue;
+    total++;
+    if (r.correct) right++;
+  }
+  return { right, total, rate: total ? right / total : null };
+}
