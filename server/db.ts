@@ -23,6 +23,8 @@ export interface SqlWrite {
 
 /** One connection inside one transaction, held for a schema change. */
 export interface SchemaConnection {
+  /** Which engine runs the schema: the few statements SQL does not share (triggers) differ. */
+  engine: 'sqlite' | 'postgres';
   prepare(sql: string): Statement;
   /** Names of the tables in the database's schema. */
   tables(): Promise<string[]>;

@@ -36,7 +36,47 @@ export const MIGRATIONS: readonly Migration[] = [
   // The highest sync protocol an upload of the account's document was written under.
   { version: 5, up: syncProtocolColumn },
   { version: 6, up: retentionFigures },
+  // The document's UTF-8 bytes beside its text, so a download sends them without decoding the text.
+  { version: 7, up: documentBytes },
 ];
+
+/**
+ * `state_doc`: the stored text as bytes, written in the same statement as the text. Any write that
+ * changes the text without writing new bytes beside it (an older instance, a hand edit) drops them,
+ * so bytes present are always the text's own; a row without them is served from the text.
+ */
+async function documentBytes(db: SchemaConnection): Promise<void> {
+  if (db.engine === 'postgres') {
+    await db.prepare('ALTER TABLE users ADD COLUMN state_doc BYTEA').run();
+    await db
+      .prepare(
+        `CREATE FUNCTION users_state_doc_follows() RETURNS trigger LANGUAGE plpgsql AS $body$
+BEGIN
+  IF NEW.state_doc IS NOT DISTINCT FROM OLD.state_doc AND NEW.state IS DISTINCT FROM OLD.state THEN
+    NEW.state_doc := NULL;
+  END IF;
+  RETURN NEW;
+END
+$body$`,
+      )
+      .run();
+    await db
+      .prepare(
+        `CREATE TRIGGER users_state_doc_follows BEFORE UPDATE OF state ON users
+FOR EACH ROW EXECUTE FUNCTION users_state_doc_follows()`,
+      )
+      .run();
+    return;
+  }
+  await db.prepare('ALTER TABLE users ADD COLUMN state_doc BLOB').run();
+  await db
+    .prepare(
+      `CREATE TRIGGER users_state_doc_follows AFTER UPDATE OF state ON users
+FOR EACH ROW WHEN NEW.state_doc IS NOT NULL AND NEW.state_doc IS OLD.state_doc AND NEW.state IS NOT OLD.state
+BEGIN UPDATE users SET state_doc = NULL WHERE id = NEW.id; END`,
+    )
+    .run();
+}
 
 /** The learner's measured retention beside the other study figures, counted from the review log. */
 async function retentionFigures(db: SchemaConnection): Promise<void> {

@@ -181,6 +181,51 @@ describe('the state endpoints', () => {
     expect(answer.json.state).toEqual(JSON.parse(text));
   });
 
+  // A download in a fresh process (nothing kept from earlier answers) after the stored row was
+  // changed as named: the answer is the stored text's, byte for byte, whether it goes out from the
+  // bytes kept beside the text or from the text itself.
+  test.each([
+    ['as the service wrote it', ''],
+    ['written before bytes were kept beside it', 'UPDATE users SET state_doc = NULL'],
+    [
+      'its text changed behind the service’s back, same length',
+      "UPDATE users SET state = replace(state, '词', '字')",
+    ],
+    [
+      'its text changed behind the service’s back, shorter',
+      "UPDATE users SET state = replace(state, '词', 'c')",
+    ],
+    ['its revision moved by hand', 'UPDATE users SET rev = 7'],
+  ])('a stored document %s downloads as its stored text', async (_, change) => {
+    const text = JSON.stringify({ ...doc, note: '中文 "quoted" \\ \u2028 😀' });
+    await put({ state: text, baseRev: 0 });
+    if (change) await service.db.prepare(change).run();
+    const stored = await service.db
+      .prepare('SELECT rev, state, state_doc FROM users')
+      .first<{ rev: number; state: string; state_doc: Uint8Array | null }>();
+    // Bytes beside a text are always that text's own.
+    if (stored?.state_doc) expect(Buffer.from(stored.state_doc).toString('utf8')).toBe(stored.state);
+    const fresh = { ...service.env, DB: service.openOther() };
+    const answer = await toAnswer(await handle(makeRequest('GET', '/api/state', { cookie }), fresh));
+    expect(answer.text).toBe(`{"ok":true,"rev":${stored?.rev},"state":${stored?.state}}`);
+    // Served again from what the process kept: the same answer.
+    const again = await toAnswer(await handle(makeRequest('GET', '/api/state', { cookie }), fresh));
+    expect(again.text).toBe(answer.text);
+  });
+
+  test('the same document uploaded again keeps its bytes; another one replaces them', async () => {
+    await put({ state: doc, baseRev: 0 });
+    await put({ state: doc, baseRev: 1 });
+    const bytesOf = async () =>
+      (await service.db.prepare('SELECT state_doc FROM users').first<{ state_doc: Uint8Array | null }>())
+        ?.state_doc;
+    expect(Buffer.from((await bytesOf()) ?? []).toString('utf8')).toBe(JSON.stringify(doc));
+    const next = { ...doc, words: [{ id: 'w2', term: '新' }] };
+    await put({ state: next, baseRev: 2 });
+    expect(Buffer.from((await bytesOf()) ?? []).toString('utf8')).toBe(JSON.stringify(next));
+    expect((await get()).json).toEqual({ ok: true, rev: 3, state: next });
+  });
+
   test('a damaged text the fill found is not sent as it is', async () => {
     await service.db.prepare("UPDATE users SET state = '[1,2]', rev = 4, state_form = 0").run();
     const next = { ...service.env, DB: service.openOther() };

@@ -16,6 +16,8 @@ export function parseBaseRev(value: unknown): number | null {
   return Number.isFinite(n) && n >= 0 ? n : null;
 }
 
+const encoder = new TextEncoder();
+
 /**
  * Stores `text` as the account's document if its revision is still `baseRev`; the one conditional
  * update keeps concurrent writers apart. Gives true when exactly one row changed.
@@ -36,8 +38,11 @@ export async function writeStateIfCurrent(
   // A learner's upload names its sync protocol: refused under an older one than the stored
   // document's, raising it otherwise. The administrator's writes leave it as it is.
   const learner = protocol !== undefined;
+  // The bytes go beside a checked document only: anything else is served from its text.
+  const bytes = all.form === STATE_FORM.document ? encoder.encode(checked.text) : null;
   const sets = [
     'state = ?',
+    'state_doc = ?',
     FIGURES_SET_SQL,
     'rev = rev + 1',
     ...(touchLastSeen ? ['last_seen = ?'] : []),
@@ -46,6 +51,7 @@ export async function writeStateIfCurrent(
   const sql = `UPDATE users SET ${sets.join(', ')} WHERE id = ? AND rev = ?${learner ? ' AND sync_protocol <= ?' : ''}`;
   const params = [
     checked.text,
+    bytes,
     ...figures,
     ...(touchLastSeen ? [Date.now()] : []),
     ...(learner ? [protocol, protocol] : []),
@@ -58,19 +64,38 @@ export async function writeStateIfCurrent(
   return result.changes === 1;
 }
 
-const encoder = new TextEncoder();
-
 interface StateRow {
   rev: number | null;
   state: string | null;
   state_form: number | null;
   state_len: number | null;
   state_bytes: number | null;
+  state_doc: Uint8Array | null;
+}
+
+/** `{"ok":true,"rev":…,"state":` + `doc` + `}` as one run of bytes. */
+function answerBytes(rev: number, doc: Uint8Array): Uint8Array {
+  const head = encoder.encode(`{"ok":true,"rev":${JSON.stringify(rev)},"state":`);
+  const bytes = new Uint8Array(head.byteLength + doc.byteLength + 1);
+  bytes.set(head);
+  bytes.set(doc, head.byteLength);
+  bytes[bytes.byteLength - 1] = 0x7d; // }
+  return bytes;
+}
+
+function keptForm(db: Database, userId: string, rev: number, length: number, bytes: Uint8Array) {
+  const answer = { rev, length, bytes, encoded: new Map() };
+  keepAnswer(db, userId, answer);
+  return jsonText(bytes, 200, undefined, answer.encoded);
 }
 
 /** The answer to a download of `row`, the account's stored text and its revision. */
 function stateAnswer(db: Database, userId: string, row: StateRow): Response {
   const rev = Number(row.rev ?? 0) || 0;
+  // The bytes written beside the document: sent as they are, the text never read.
+  if (row.state_doc && Number(row.state_form) === STATE_FORM.document) {
+    return keptForm(db, userId, rev, Number(row.state_len), answerBytes(rev, row.state_doc));
+  }
   // A text the service checked and wrote itself is compact JSON of an object: sent as stored. Its
   // length, written beside it, marks it as that text; one changed behind the service's back is parsed.
   const marked =
@@ -80,9 +105,7 @@ function stateAnswer(db: Database, userId: string, row: StateRow): Response {
   if (marked) {
     // As bytes: the host then writes them as they are instead of measuring and encoding the text.
     const bytes = encoder.encode(`{"ok":true,"rev":${JSON.stringify(rev)},"state":${row.state}}`);
-    const answer = { rev, length: Number(row.state_len), bytes, encoded: new Map() };
-    keepAnswer(db, userId, answer);
-    return jsonText(bytes, 200, undefined, answer.encoded);
+    return keptForm(db, userId, rev, Number(row.state_len), bytes);
   }
   let state: unknown = null;
   if (row.state) {
@@ -122,9 +145,11 @@ export async function getState(request: Request, env: Env): Promise<Response> {
     if (kept) return jsonText(kept.bytes, 200, undefined, kept.encoded);
   }
   // Read with its own revision: an upload that landed since the session was read is what goes out.
+  // The text is read only for a row without bytes beside it (written before they were kept).
   const stored = await db
     .prepare(
-      'SELECT rev, state, state_form, state_bytes, octet_length(state) AS state_len FROM users WHERE id = ?',
+      `SELECT rev, state_doc, CASE WHEN state_doc IS NULL THEN state END AS state, state_form, state_bytes,
+       octet_length(state) AS state_len FROM users WHERE id = ?`,
     )
     .bind(row.user_id)
     .first<StateRow>();

@@ -236,6 +236,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Postgr
     const names = async (sql: string, params: unknown[] = []): Promise<string[]> =>
       (await client.query<{ name: string }>(sql, params)).rows.map((row) => row.name);
     const connection: SchemaConnection = {
+      engine: 'postgres',
       prepare: (sql) => new PostgresStatement(onClient, sql, []),
       tables: () =>
         names(

@@ -129,6 +129,7 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): SqliteDatabase {
   };
   const prepare = (sql: string): Statement => new SqliteStatement(compiled, sql, []);
   const connection: SchemaConnection = {
+    engine: 'sqlite',
     prepare,
     tables: async () =>
       db

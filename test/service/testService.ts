@@ -95,6 +95,7 @@ export function interceptStatements(
     changeSchema: (work) =>
       db.changeSchema((tx) =>
         work({
+          engine: tx.engine,
           prepare: (sql) => intercept(sql, (text) => tx.prepare(text)),
           tables: () => tx.tables(),
           columns: (table) => tx.columns(table),
