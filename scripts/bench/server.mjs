@@ -538,6 +538,36 @@ try {
     );
   }
 
+  // The first download of each new revision of a 2 MB document (nothing kept of it yet), service
+  // and plain server in turns: each time an upload, then one download timed on its own.
+  {
+    const [pair] = await registerBoth(service, plain, invite, ['firstdownload']);
+    const doc = documentOfAbout(2 * 1024 * 1024);
+    const revs = { service: 0, plain: 0 };
+    const times = { service: [], plain: [] };
+    for (let i = 0; i < 15; i++) {
+      for (const side of i % 2 ? ['plain', 'service'] : ['service', 'plain']) {
+        const base = side === 'service' ? service : plain;
+        const body = `{"baseRev":${revs[side]},"state":${doc.replace('{', `{"n":${i},`)}}`;
+        const up = await once(base, '/api/state', {
+          method: 'PUT',
+          headers: { ...JSON_TYPE, cookie: pair[side] },
+          body,
+        });
+        if (up.status !== 200) throw new Error(`first download ${side}: ${up.status}`);
+        revs[side] += 1;
+        const t0 = process.hrtime.bigint();
+        const down = await once(base, '/api/state', { headers: { cookie: pair[side] } });
+        times[side].push(Number(process.hrtime.bigint() - t0) / 1e6);
+        if (down.status !== 200) throw new Error(`first download ${side}: ${down.status}`);
+      }
+    }
+    const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+    const spread = (xs) =>
+      `${median(xs).toFixed(1)} ms (${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)})`;
+    line('first download of a revision, 2 MB', `${spread(times.service)} vs plain ${spread(times.plain)}`);
+  }
+
   // One request of /api/ with 15,000 trailing slashes, and /api/health while four connections repeat it.
   {
     const slashes = `/api/${'/'.repeat(15000)}`;
