@@ -256,6 +256,20 @@ describe('a class view asked again', () => {
     expect(after).toEqual(await freshView(TODAY));
   });
 
+  test('read from the figures alone, it equals the view worked out from a document', async () => {
+    await account(service, 'Alice', bank({ stats: stats([TODAY, 2]) }));
+    await account(service, 'Bob', bank({ stats: stats([TODAY, 7], ['2026-12-22', 3]) }));
+    const fromFigures = await freshView(TODAY);
+    // Bob's figures out of date: the view falls back to working them out from his document.
+    await service.db
+      .prepare(
+        "UPDATE study_figures SET version = 0 WHERE user_id = (SELECT id FROM users WHERE username_lc = 'bob')",
+      )
+      .run();
+    expect(await freshView(TODAY)).toEqual(fromFigures);
+    expect(fromFigures.learners.map((l: { todayCount: number }) => l.todayCount)).toEqual([2, 7]);
+  });
+
   test('for another day is worked out for that day', async () => {
     await account(service, 'Alice', bank({ stats: stats([TODAY, 2]) }));
     expect((await learnerRow('Alice', TODAY)).todayCount).toBe(2);

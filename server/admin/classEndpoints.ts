@@ -36,6 +36,12 @@ const CLASS_SQL = `SELECT u.username, f.daily_goal, f.study_new, f.study_review,
   f.study_due, f.retention_right, f.retention_total, CASE WHEN ${STALE} THEN u.state ELSE NULL END AS stale_state
   FROM users u LEFT JOIN study_figures f ON f.user_id = u.id ORDER BY u.username_lc`;
 
+// The same rows while every account has current figures: nothing of `users` beyond
+// idx_users_class (name order, id, name) is read, so no table page is read per learner.
+const FIGURED_CLASS_SQL = `SELECT u.username, f.daily_goal, f.study_new, f.study_review, f.study_familiar,
+  f.study_days, f.study_due, f.retention_right, f.retention_total, NULL AS stale_state
+  FROM users u JOIN study_figures f ON f.user_id = u.id ORDER BY u.username_lc`;
+
 const MISSED_SQL = `SELECT f.study_missed, CASE WHEN ${STALE} THEN u.state ELSE NULL END AS stale_state
   FROM users u LEFT JOIN study_figures f ON f.user_id = u.id WHERE ${STALE} OR f.study_missed <> '[]'`;
 
@@ -122,7 +128,7 @@ export const adminClass: ApiHandler = async (request, env, url) => {
       : '';
   const kept = keptClass.get(db);
   if (key && kept?.key === key) return jsonText(kept.text, 200, undefined, kept.encoded);
-  const rows = await db.prepare(CLASS_SQL).all<ClassRow>();
+  const rows = await db.prepare(key ? FIGURED_CLASS_SQL : CLASS_SQL).all<ClassRow>();
   const week = weekOf(today);
   const learners: ClassLearner[] = [];
   for (let i = 0; i < rows.length; i++) {
