@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import zlib, { brotliCompressSync } from 'node:zlib';
 import { writeFileSync } from 'node:fs';
 import { alternate, formatRatio, formatSide, machineLoad, ROUNDS } from './lib/alternate.mjs';
 import { runLoad } from './lib/runLoad.mjs';
@@ -221,6 +222,42 @@ try {
   );
   console.log(`  GET /api/admin/class/missed (全班易错词)                  ${fmtMs(missedRun)}`);
   if (retries) console.log(`  (${retries} request(s) retried on a connection the server had closed)`);
+
+  // The Brotli level for the class answer. It is compressed once per change of the class and then
+  // served from memory, so a level is worth its time while compressing costs less than the bytes it
+  // saves take on a slow phone link (2 Mbit/s, 250 KB/s): the level with the least of both wins.
+  {
+    const body = Buffer.from(await text(classPath));
+    const LINK_BYTES_PER_MS = 250;
+    const levels = [];
+    for (const quality of [1, 3, 4, 5, 6, 7, 9, 11]) {
+      const ms = [];
+      let size = 0;
+      for (let i = 0; i < 7; i++) {
+        const t0 = process.hrtime.bigint();
+        size = brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: quality } }).byteLength;
+        ms.push(Number(process.hrtime.bigint() - t0) / 1e6);
+      }
+      ms.sort((a, b) => a - b);
+      levels.push({
+        quality,
+        ms: ms[3],
+        low: ms[0],
+        high: ms[6],
+        size,
+        cost: ms[3] + size / LINK_BYTES_PER_MS,
+      });
+    }
+    const best = levels.reduce((a, b) => (b.cost < a.cost ? b : a));
+    console.log(
+      `  Brotli level for the class answer (${(body.byteLength / 1024).toFixed(0)} KB; median of 7, range):`,
+    );
+    for (const l of levels) {
+      console.log(
+        `    q${String(l.quality).padEnd(3)} ${l.ms.toFixed(1).padStart(6)} ms (${l.low.toFixed(1)}–${l.high.toFixed(1)})  ${(l.size / 1024).toFixed(1).padStart(6)} KB  ${l.cost.toFixed(0).padStart(4)} ms with the link${l === best ? '  ← least' : ''}`,
+      );
+    }
+  }
 
   // Against the same answers stored once and served, over the same HTTP, as a browser asks and
   // without compression; alternating runs, medians and ranges.
