@@ -542,7 +542,7 @@ try {
   // and plain server in turns: each time an upload, then one download timed on its own.
   {
     const [pair] = await registerBoth(service, plain, invite, ['firstdownload']);
-    const doc = documentOfAbout(2 * 1024 * 1024);
+    const doc = documentOfAbout(2_000_000);
     const revs = { service: 0, plain: 0 };
     const times = { service: [], plain: [] };
     for (let i = 0; i < 15; i++) {
