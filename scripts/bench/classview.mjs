@@ -223,6 +223,14 @@ try {
   console.log(`  GET /api/admin/class/missed (全班易错词)                  ${fmtMs(missedRun)}`);
   if (retries) console.log(`  (${retries} request(s) retried on a connection the server had closed)`);
 
+  // Against the same answers stored once and served, over the same HTTP, as a browser asks and
+  // without compression; alternating runs, medians and ranges.
+  const text = async (p) => (await fetch(`${url}${p}`, { headers })).text();
+  const classPath = `/api/admin/class?today=${today}`;
+  const storedUrl = await startStored({
+    '/api/admin/class': await text(classPath),
+    '/api/admin/users': await text('/api/admin/users'),
+  });
   // The Brotli level for the class answer. It is compressed once per change of the class and then
   // served from memory, so a level is worth its time while compressing costs less than the bytes it
   // saves take on a slow phone link (2 Mbit/s, 250 KB/s): the level with the least of both wins.
@@ -259,14 +267,6 @@ try {
     }
   }
 
-  // Against the same answers stored once and served, over the same HTTP, as a browser asks and
-  // without compression; alternating runs, medians and ranges.
-  const text = async (p) => (await fetch(`${url}${p}`, { headers })).text();
-  const classPath = `/api/admin/class?today=${today}`;
-  const storedUrl = await startStored({
-    '/api/admin/class': await text(classPath),
-    '/api/admin/users': await text('/api/admin/users'),
-  });
   console.log(
     `  against its own answers stored once and served (${ROUNDS} alternating rounds of ${duration} s; ${machineLoad()}):`,
   );
