@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import zlib, { brotliCompressSync } from 'node:zlib';
+import { brotliCompressSync, constants } from 'node:zlib';
 import { writeFileSync } from 'node:fs';
 import { alternate, formatRatio, formatSide, machineLoad, ROUNDS } from './lib/alternate.mjs';
 import { runLoad } from './lib/runLoad.mjs';
@@ -243,7 +243,7 @@ try {
       let size = 0;
       for (let i = 0; i < 7; i++) {
         const t0 = process.hrtime.bigint();
-        size = brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: quality } }).byteLength;
+        size = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: quality } }).byteLength;
         ms.push(Number(process.hrtime.bigint() - t0) / 1e6);
       }
       ms.sort((a, b) => a - b);
