@@ -15,9 +15,10 @@ const gz = promisify(gzip);
 
 export const MIN_COMPRESSED_BYTES = 1024;
 
-// A quick Brotli level: a document is compressed once per revision, but the first learner to ask
-// for it waits for that.
-const BROTLI_QUALITY = 5;
+// A quick Brotli level: a document or class answer is compressed once per revision, but the first
+// to ask for it waits for that. Level 6 gives the least compress time plus transfer at 2 Mbit/s on
+// the class answer (scripts/bench/classview.mjs); 7 and up cost several times more for 3 % less.
+const BROTLI_QUALITY = 6;
 
 function encode(body: Uint8Array, coding: 'br' | 'gzip'): Promise<Uint8Array> {
   return coding === 'br'
