@@ -58,7 +58,7 @@ export async function fetch(request: Request, env: Env): Promise<Response> {
     try {
       await ensureSchema(env.DB);
       noteSender(request, addressSubject(clientAddress(request, env)));
-      return await handleApi(request, publicUrl(request, env, url), env);
+      return await handleApi(request, { env, url, site: publicUrl(request, env, url) });
     } catch (err) {
       const fault = storageFault(err);
       if (fault && fault !== 'taken') {
