@@ -1,5 +1,5 @@
 // Accounts panel: the figures, the account list, opening one account and its detail head.
-import type { AdminUserSummary, AdminUserView, ForceLogoutAnswer } from '../server/admin/adminWire';
+import type { AdminUserSummary, AdminUserView, ForceLogoutAnswer } from '../common/adminWire';
 import { api, failureText } from './api';
 import { loadBackups, renderUndoBar, hideUndoBar } from './backupsPanel';
 import { view } from './consoleState';

@@ -1,5 +1,5 @@
 // Edit dialog: one word of the opened account, saved through the word update endpoint.
-import type { UpdateWordAnswer } from '../server/admin/adminWire';
+import type { UpdateWordAnswer } from '../common/adminWire';
 import { recountZones, reloadAfterChange } from './accountsPanel';
 import { api, failureText } from './api';
 import { hideUndoBar, showUndo } from './backupsPanel';

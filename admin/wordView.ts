@@ -1,8 +1,8 @@
 // The console's view of an account's words: rows, zones, filtering and pages. Plain functions.
 import { ZONE_SHORT_LABELS } from '../client/ui/zoneLabels';
-import type { AdminWordRow, Zone, ZoneCounts } from '../server/admin/adminWire';
+import type { AdminWordRow, Zone, ZoneCounts } from '../common/adminWire';
 
-export type { AdminWordRow, Zone, ZoneCounts } from '../server/admin/adminWire';
+export type { AdminWordRow, Zone, ZoneCounts } from '../common/adminWire';
 export type ZoneFilter = Zone | 'all';
 
 export const PAGE_SIZE = 50;

@@ -1,9 +1,9 @@
 // How the admin API reads the words of a state document: term keys, ids, zones, the language guess,
 // the edited-term rule and the rows and summaries the console lists.
 import { asText, compareKey } from '../text';
-import type { AdminWordRow, Zone, ZoneCounts } from './adminWire';
+import type { AdminWordRow, Zone, ZoneCounts } from '../../common/adminWire';
 
-export type { AdminWordRow, Zone, ZoneCounts } from './adminWire';
+export type { AdminWordRow, Zone, ZoneCounts } from '../../common/adminWire';
 
 export type Doc = Record<string, unknown> & { words?: unknown };
 

@@ -11,7 +11,7 @@ import { dayFigures, dueAt, isDayKey, readMissed, studyFigures, weekOf } from '.
 import { requireAdmin } from './adminAuth';
 import { isHardWord } from '../../common/hardWords';
 import { MIN_RETENTION_ANSWERS } from '../../common/reviewLog';
-import type { ClassAnswer, ClassLearner, MissedAnswer, MissedWord } from './adminWire';
+import type { ClassAnswer, ClassLearner, MissedAnswer, MissedWord } from '../../common/adminWire';
 
 export const MISSED_LIMIT = 50;
 const LISTING_SLICE = 250;

@@ -15,7 +15,7 @@ import type {
   AdminUserView,
   DeleteWordsAnswer,
   UpdateWordAnswer,
-} from './adminWire';
+} from '../../common/adminWire';
 import {
   cleanTerm,
   countZones,
