@@ -32,8 +32,6 @@ export default tseslint.config(
         'error',
         {
           root: import.meta.dirname,
-          // The console's zone labels still live in the client.
-          allow: [['admin/', 'client/ui/zoneLabels.ts']],
         },
       ],
     },

@@ -8,7 +8,8 @@ import { fmtAgo, fmtDate } from './format';
 import { lastStudyText } from './classView';
 import { clearFileBox } from './importPanel';
 import { hideBusy, hideOpResult, opResult, showBusy } from './screens';
-import { countZones, toRow, zoneCountLine } from './wordView';
+import { countZones } from '../common/zones';
+import { toRow, zoneCountLine } from './wordView';
 import { keepWordFilters, renderWords, resetWordFilters } from './wordsPanel';
 
 const el = {

@@ -7,7 +7,8 @@ import { view } from './consoleState';
 import { byId } from './dom';
 import { hideBusy, opResult, showBusy } from './screens';
 import { cleanTerm, TERM_RE, wordLang } from './wordPack';
-import { isZone, type AdminWordRow } from './wordView';
+import { isZone } from '../common/zones';
+import type { AdminWordRow } from './wordView';
 import { renderWords } from './wordsPanel';
 
 const el = {

@@ -1,9 +1,10 @@
 // How the admin API reads the words of a state document: term keys, ids, zones, the language guess,
 // the edited-term rule and the rows and summaries the console lists.
 import { asText, compareKey } from '../text';
-import type { AdminWordRow, Zone, ZoneCounts } from '../../common/adminWire';
+import type { AdminWordRow } from '../../common/adminWire';
+import { zoneOf } from '../../common/zones';
 
-export type { AdminWordRow, Zone, ZoneCounts } from '../../common/adminWire';
+export type { AdminWordRow } from '../../common/adminWire';
 
 export type Doc = Record<string, unknown> & { words?: unknown };
 
@@ -16,20 +17,12 @@ export function field(value: unknown, name: string): unknown {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
 }
 
-export function isZone(value: unknown): value is Zone {
-  return value === 'new' || value === 'review' || value === 'familiar';
-}
-
 export function termKey(word: unknown): string {
   return compareKey(field(word, 'term'));
 }
 
 export function wordId(word: unknown): string {
   return asText(field(word, 'id'));
-}
-
-export function wordZone(word: unknown): string {
-  return asText(field(word, 'zone')) || 'new';
 }
 
 function asNumber(value: unknown): number {
@@ -45,23 +38,12 @@ export function toWordRow(word: unknown): AdminWordRow {
     phonetic: asText(field(word, 'phonetic')),
     pos: asText(field(word, 'pos')),
     lang: lang === 'ja' || lang === 'en' ? lang : '',
-    zone: wordZone(word),
+    zone: zoneOf(word),
     skipped: field(word, 'skipped') === true,
     box: asNumber(field(word, 'box')),
     dueDate: asNumber(field(word, 'dueDate')),
     example: asText(field(word, 'example')),
   };
-}
-
-export function countZones(words: unknown[]): ZoneCounts {
-  const counts: ZoneCounts = { new: 0, review: 0, familiar: 0 };
-  for (const word of words) {
-    // A word the learner took out of study is counted nowhere, as on the learner's own screens.
-    if (field(word, 'skipped') === true) continue;
-    const zone = wordZone(word);
-    if (isZone(zone)) counts[zone] += 1;
-  }
-  return counts;
 }
 
 /** The words array of a parsed document, or none. */

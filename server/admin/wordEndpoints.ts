@@ -7,6 +7,7 @@ import { member } from '../requestBody';
 import { fail, json } from '../response';
 import { STATE_FORM, stateFigures } from '../stateFigures';
 import { asText, compareKey, lowerKey, readNumber } from '../text';
+import { countZones, isZone, zoneOf } from '../../common/zones';
 import { checkName, findAccount, loadDoc, readNamedBody, storeChange } from './adminAccount';
 import { requireAdmin } from './adminAuth';
 import type {
@@ -18,21 +19,18 @@ import type {
 } from '../../common/adminWire';
 import {
   cleanTerm,
-  countZones,
   editedWordLang,
   docWords,
   field,
   isPlainObject,
   isValidJapaneseTerm,
   isValidTerm,
-  isZone,
   normalizeAdminLang,
   parseDoc,
   stampAdminChange,
   termKey,
   toWordRow,
   wordId,
-  wordZone,
 } from './adminWords';
 
 interface UserRow {
@@ -259,7 +257,7 @@ export const adminDeleteWords: ApiHandler = async (request, env) => {
   if (mode === 'all') remove = () => true;
   else if (mode === 'zone') {
     if (!isZone(zone)) return fail(400, 'BAD_ZONE', '区域不对');
-    remove = (word) => wordZone(word) === zone;
+    remove = (word) => zoneOf(word) === zone;
   } else if (mode === 'ids') {
     if (!ids.size) return fail(400, 'NO_WORDS', '没有选中单词');
     remove = (word) => ids.has(wordId(word));
@@ -334,7 +332,7 @@ export const adminUpdateWord: ApiHandler = async (request, env) => {
   const phonetic = asText(pick('phonetic')).trim();
   const pos = asText(pick('pos')).trim();
   const example = asText(pick('example')).trim();
-  const zone = present(field(patch, 'zone')) ? asText(field(patch, 'zone')).trim() : wordZone(word).trim();
+  const zone = present(field(patch, 'zone')) ? asText(field(patch, 'zone')).trim() : zoneOf(word).trim();
   if (meaning.length > 2000 || phonetic.length > 200 || pos.length > 50) {
     return fail(400, 'TOO_LONG', '释义/音标/词性太长了');
   }

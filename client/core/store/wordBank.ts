@@ -1,6 +1,7 @@
 // Word bank operations over LocalStore: words (one entry per term, compared trimmed and
 // case-insensitively) and the dictionary cache in dict. Daily counts live in dailyCounts.ts, the
 // starter list's seeding in starterSeed.ts.
+import { isZone } from '../../../common/zones';
 import { db, type DictEntry } from './db';
 import { serviceNow } from './serviceClock';
 import { detectLang, wordLang } from './language';
@@ -357,7 +358,7 @@ export async function zoneFigures(
   let due = 0;
   let gradedSince = 0;
   await db.words.each((w) => {
-    if (w.skipped === true || (w.zone !== 'new' && w.zone !== 'review' && w.zone !== 'familiar')) return;
+    if (w.skipped === true || !isZone(w.zone)) return;
     counts[w.zone]++;
     if (w.zone !== 'new' && Number(w.dueDate) <= now) due++;
     if (Number(w.gradedAt) >= since) gradedSince++;
