@@ -6,7 +6,8 @@ import { nextTurn } from '../nextTurn';
 import { member } from '../requestBody';
 import { fail, json } from '../response';
 import { STATE_FORM, stateFigures } from '../stateFigures';
-import { asText, compareKey, lowerKey, readNumber } from '../text';
+import { asText, lowerKey, readNumber } from '../text';
+import { cleanTerm, guessLang, termKey } from '../../common/terms';
 import { countZones, isZone, zoneOf } from '../../common/zones';
 import { checkName, findAccount, loadDoc, readNamedBody, storeChange } from './adminAccount';
 import { requireAdmin } from './adminAuth';
@@ -18,18 +19,16 @@ import type {
   UpdateWordAnswer,
 } from '../../common/adminWire';
 import {
-  cleanTerm,
   editedWordLang,
   docWords,
   field,
   isPlainObject,
+  isValidEnglishTerm,
   isValidJapaneseTerm,
-  isValidTerm,
-  normalizeAdminLang,
   parseDoc,
   stampAdminChange,
-  termKey,
   toWordRow,
+  wordTermKey,
   wordId,
 } from './adminWords';
 
@@ -142,7 +141,7 @@ export function addEntries(
 ): { addedItems: Record<string, unknown>[]; skipped: { term: string; reason: string }[] } {
   const keys = new Set<string>();
   for (const word of doc.words) {
-    const key = termKey(word);
+    const key = wordTermKey(word);
     if (key) keys.add(key);
   }
   const addedItems: Record<string, unknown>[] = [];
@@ -153,7 +152,7 @@ export function addEntries(
     const phonetic = trimmed(entry, 'phonetic');
     const pos = trimmed(entry, 'pos');
     const example = trimmed(entry, 'example');
-    const lang = normalizeAdminLang(field(entry, 'lang'), term, phonetic, pos);
+    const lang = guessLang(term, { lang: field(entry, 'lang'), phonetic, pos });
     if (!term) {
       skipped.push({ term: '(空)', reason: '单词为空' });
       continue;
@@ -249,7 +248,7 @@ export const adminDeleteWords: ApiHandler = async (request, env) => {
   const rawIds = member(body, 'ids');
   const rawTerms = member(body, 'terms');
   const ids = new Set(Array.isArray(rawIds) ? rawIds.map((id) => asText(id)) : []);
-  const terms = new Set((Array.isArray(rawTerms) ? rawTerms.map(compareKey) : []).filter(Boolean));
+  const terms = new Set((Array.isArray(rawTerms) ? rawTerms.map(termKey) : []).filter(Boolean));
   const zone = asText(member(body, 'zone')).trim();
   const beforeCount = doc.words.length;
 
@@ -263,7 +262,7 @@ export const adminDeleteWords: ApiHandler = async (request, env) => {
     remove = (word) => ids.has(wordId(word));
   } else {
     if (!terms.size) return fail(400, 'NO_WORDS', '没有选中单词');
-    remove = (word) => terms.has(termKey(word));
+    remove = (word) => terms.has(wordTermKey(word));
   }
   const removed = doc.words.filter(remove);
   if (!removed.length) {
@@ -325,7 +324,7 @@ export const adminUpdateWord: ApiHandler = async (request, env) => {
     if (!isValidJapaneseTerm(term)) {
       return fail(400, 'BAD_TERM', '日语单词格式不对（40 字以内，假名或汉字开头）');
     }
-  } else if (!isValidTerm(term)) {
+  } else if (!isValidEnglishTerm(term)) {
     return fail(400, 'BAD_TERM', '英文单词格式不对（40 字以内，字母开头）');
   }
   const meaning = asText(pick('meaning')).trim();
@@ -339,7 +338,7 @@ export const adminUpdateWord: ApiHandler = async (request, env) => {
   if (example.length > MAX_EXAMPLE_UNITS) return fail(400, 'TOO_LONG', '例句太长了');
   if (!isZone(zone)) return fail(400, 'BAD_ZONE', '区域不对');
   const key = lowerKey(term);
-  const clash = doc.words.find((other, i) => i !== index && termKey(other) === key);
+  const clash = doc.words.find((other, i) => i !== index && wordTermKey(other) === key);
   if (clash !== undefined) {
     return fail(409, 'DUPLICATE_TERM', `这个词已经存在了：${asText(field(clash, 'term'))}`);
   }

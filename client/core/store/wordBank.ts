@@ -1,6 +1,7 @@
 // Word bank operations over LocalStore: words (one entry per term, compared trimmed and
 // case-insensitively) and the dictionary cache in dict. Daily counts live in dailyCounts.ts, the
 // starter list's seeding in starterSeed.ts.
+import { termKey } from '../../../common/terms';
 import { isZone } from '../../../common/zones';
 import { db, type DictEntry } from './db';
 import { serviceNow } from './serviceClock';
@@ -39,13 +40,6 @@ export interface DictionaryHit {
 }
 
 export { detectLang };
-
-/** Trimmed, lower-cased form under which terms are compared. */
-export function termKey(term: unknown): string {
-  return String(term ?? '')
-    .trim()
-    .toLowerCase();
-}
 
 function isBlank(value: unknown): boolean {
   return typeof value !== 'string' || value.trim() === '';
