@@ -94,6 +94,7 @@ describe('word-pack JSON', () => {
     ],
     ['an object without any list', { version: 3 }, []],
     ['a list that is not an array', { words: 'apple' }, []],
+    ['a flag in the term field is no term', [{ term: true, meaning: '是' }, { term: 'yes' }], [e('yes')]],
   ])('%s', (_label, value, expected) => {
     expect(parseWordPack(JSON.stringify(value))).toEqual(expected);
   });

@@ -16,16 +16,21 @@ const LEADING_NUMBER = /^\d+[.、)．]\s*/;
 const LEADING_BULLET = /^[>*•·–—]\s*/;
 
 /** A pack's term: list marks stripped and blanks folded. */
-function packTerm(candidate: string): string {
+function packTerm(candidate: unknown): string {
   return cleanTerm(candidate, { listMarks: true });
 }
 
-function firstPresent(record: Record<string, unknown>, keys: string[]): string {
+function firstValue(record: Record<string, unknown>, keys: string[]): unknown {
   for (const key of keys) {
     const value = record[key];
-    if (value !== undefined && value !== null) return typeof value === 'string' ? value : String(value);
+    if (value !== undefined && value !== null) return value;
   }
-  return '';
+  return undefined;
+}
+
+function firstPresent(record: Record<string, unknown>, keys: string[]): string {
+  const value = firstValue(record, keys);
+  return value === undefined ? '' : typeof value === 'string' ? value : String(value);
 }
 
 function entryFromElement(element: unknown): PackEntry | null {
@@ -35,7 +40,7 @@ function entryFromElement(element: unknown): PackEntry | null {
   }
   if (!element || typeof element !== 'object' || Array.isArray(element)) return null;
   const record = element as Record<string, unknown>;
-  const term = packTerm(firstPresent(record, ['term', 'word', 'name']));
+  const term = packTerm(firstValue(record, ['term', 'word', 'name']));
   if (!isValidTerm(term)) return null;
   const entry: PackEntry = {
     term,
