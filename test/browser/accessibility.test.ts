@@ -222,11 +222,14 @@ describe('axe-core scan', () => {
     for (const route of ROUTES) {
       await openRoute(page, route);
       await inTheme(page, theme);
+      // A scheme applied after the screen settled may start colour transitions of its own.
+      await settled(page);
       found.push(...(await violations(page, route)));
     }
     for (const [label, reach] of STATES) {
       await reach(page);
       await inTheme(page, theme);
+      await settled(page);
       found.push(...(await violations(page, label)));
     }
     await context.close();

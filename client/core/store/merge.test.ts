@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { sanitizeState } from '../../../server/stateDocument';
 import type { BackupDocument } from './backup';
 import type { DailyStat, Word } from './records';
-import { mergeDocuments, sameDocument } from './merge';
+import { mergeDocuments, mergeWordLists, sameDocument } from './merge';
 import { decodeReviewLog, encodeReviewLog, type ReviewRecord } from '../../../common/reviewLog';
 import { makeWord } from '../../../test/fixtures/words';
 
@@ -103,6 +103,13 @@ describe('words', () => {
       [word('a', { ...graded(NOW + 50_000, 'familiar', 3) })],
       [base],
       [{ zone: 'familiar', box: 3, gradedAt: NOW + 50_000 }],
+    ],
+    [
+      'a twin graded on a clock 3 h fast keeps its grading over a twin never graded',
+      [word('k2', { term: 'fig', ...graded(NOW + 3 * HOUR, 'review', 1, 1) })],
+      [word('k1', { term: 'fig' })],
+      [],
+      [{ id: 'k1', zone: 'review', box: 1, wrongCount: 1, gradedAt: NOW + 10_000 }],
     ],
     [
       'a rename meets the other side’s added twin: one word, the smaller id, gradings joined',
@@ -295,6 +302,10 @@ describe('two devices, a skewed clock, renames and an administrator, in any orde
         // Every answer either device logged; a device that deletes a word drops its records with it
         // (they may survive through the other device, or be lost with the word).
         const logged: (ReviewRecord & { device: 0 | 1; dropped?: boolean })[] = [];
+        // Ids a merge joined into a twin. The other device may still grade its own copy unseen, and
+        // that copy comes back as an edit wins over a deletion: the word's answers are then split
+        // between it and the twin that took what the joining device held.
+        const joinedInto = new Map<string, string>();
         const touch = (id: string, actor: Actor) =>
           changedBy.set(id, (changedBy.get(id) ?? new Map()).set(actor, clock));
 
@@ -314,6 +325,11 @@ describe('two devices, a skewed clock, renames and an administrator, in any orde
             const { doc: merged } = mergeDocuments(dev.base.doc, dev.local, clone(service.doc), {
               now: clock + skew(d),
             });
+            // The ids this merge joined into a twin of the same term.
+            const { aliases } = mergeWordLists(dev.base.doc.words, dev.local.words, service.doc.words, {
+              now: clock + skew(d),
+            });
+            for (const [from, into] of aliases) joinedInto.set(from, into);
             dev.local = merged;
             dev.base = { rev: service.rev, doc: clone(service.doc) };
           }
@@ -414,15 +430,32 @@ describe('two devices, a skewed clock, renames and an administrator, in any orde
         expect(sanitizeState(service.doc).ok).toBe(true);
         const final = new Map(a.words.map((w) => [w.id, w]));
         const joined = new Set([...termOf.keys()].filter((id) => !final.has(id)));
+        // The words a returned id was joined into, following joins of joins.
+        const twinsOf = (id: string) => {
+          const out: Word[] = [];
+          const seen = new Set([id]);
+          for (let at = joinedInto.get(id); at && !seen.has(at); at = joinedInto.get(at)) {
+            seen.add(at);
+            const twin = final.get(at);
+            if (twin) out.push(twin);
+          }
+          return out;
+        };
         for (const [id, list] of gradings) {
           const w = final.get(id);
           const last = list[list.length - 1];
           if (!w || !last) continue;
-          expect(w.wrongCount).toBeGreaterThanOrEqual(list.filter((g) => g.wrong).length);
-          const given = list.map((g) => ({ zone: g.zone, box: g.box }));
+          const twins = twinsOf(id);
+          const wrong = [w, ...twins].reduce((sum, x) => sum + x.wrongCount, 0);
+          expect(wrong).toBeGreaterThanOrEqual(list.filter((g) => g.wrong).length);
+          // Which gradings the returned copy carries depends on who graded before the join.
+          if (twins.length) continue;
+          // Every schedule given to it, also one a deleter threw away that another device had merged.
+          const given = [...everGraded].filter(([key]) => key.startsWith(`${id}@`)).map(([, g]) => g);
+          const inJoin = [...joinedInto.values()].includes(id);
           // A word joined with a twin may carry the twin's schedule; a capped stamp is no longer its own.
-          if (joined.size || skewed) {
-            if (list.every((g) => g.device !== 'admin') && !joined.size) {
+          if (joined.size || skewed || inJoin) {
+            if (list.every((g) => g.device !== 'admin') && !joined.size && !inJoin) {
               expect(given).toContainEqual({ zone: w.zone, box: w.box });
             }
             continue;
@@ -436,9 +469,15 @@ describe('two devices, a skewed clock, renames and an administrator, in any orde
           // A deleted word may only be back through a change its deleter had not undone by deleting.
           const term = termOf.get(id) ?? '';
           const changes = [...(changedBy.get(id) ?? []), ...(changedBy.get(`term:${term}`) ?? [])];
-          const live = changes.filter(
-            ([actor, at]) => !(by.has(actor as 0 | 1) && (by.get(actor as 0 | 1) ?? 0) > at),
-          );
+          const undone = (gone: Map<Actor, number> | undefined) => (actor: Actor, at: number) =>
+            (gone?.get(actor) ?? Number.NEGATIVE_INFINITY) > at;
+          const live = changes.filter(([actor, at]) => !undone(by)(actor, at));
+          // A word joined into it is carried on under its id, unless that word's own changes were undone.
+          for (const [from, into] of joinedInto) {
+            if (into !== id) continue;
+            const gone = undone(deletedBy.get(from));
+            live.push(...[...(changedBy.get(from) ?? [])].filter(([actor, at]) => !gone(actor, at)));
+          }
           if (live.length === 0) expect(final.has(id)).toBe(false);
         }
 
@@ -450,9 +489,12 @@ describe('two devices, a skewed clock, renames and an administrator, in any orde
         expect(new Set(keys).size).toBe(keys.length);
         // The words a record may now belong to: its own, or the twin it was joined into.
         const keysOf = (r: ReviewRecord) => {
-          if (final.has(r.wordId)) return [`${r.wordId}@${r.at}`];
+          if (final.has(r.wordId))
+            return [r.wordId, ...twinsOf(r.wordId).map((w) => w.id)].map((id) => `${id}@${r.at}`);
           const terms = new Set([termOf.get(r.wordId) ?? '', ...(termsOf.get(r.wordId) ?? [])]);
-          return a.words.filter((w) => terms.has(w.term)).map((w) => `${w.id}@${r.at}`);
+          // A twin may have been renamed since it took the record.
+          const twins = new Set([...a.words.filter((w) => terms.has(w.term)), ...twinsOf(r.wordId)]);
+          return [...twins].map((w) => `${w.id}@${r.at}`);
         };
         const allowed = new Set(logged.flatMap(keysOf));
         for (const r of logged.filter((x) => !x.dropped)) {

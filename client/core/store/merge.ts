@@ -65,7 +65,10 @@ function capFor(now: number | undefined): Cap {
 /** Which side's change is later by a time field; ties and missing times go to `fallback`. */
 function later(l: Rec, c: Rec, field: string, fallback: 'l' | 'c', cap: Cap): 'l' | 'c' {
   const aheadL = cap.ahead(num(l[field]));
-  if (aheadL !== cap.ahead(num(c[field]))) return aheadL ? 'c' : 'l';
+  // A fast stamp still shows a change, made now: it loses only to a believable stamp, not to none.
+  if (aheadL !== cap.ahead(num(c[field])) && num((aheadL ? c : l)[field]) !== undefined) {
+    return aheadL ? 'c' : 'l';
+  }
   const tl = cap(num(l[field]));
   const tc = cap(num(c[field]));
   if (tl !== undefined && tc !== undefined && tl !== tc) return tl > tc ? 'l' : 'c';
