@@ -32,13 +32,6 @@ export default tseslint.config(
         'error',
         {
           root: import.meta.dirname,
-          // The console's wire types, zone labels and error text still live in the service and the
-          // client; they move to common/ with the other shared rules.
-          allow: [
-            ['admin/', 'server/admin/adminWire.ts'],
-            ['admin/', 'client/ui/zoneLabels.ts'],
-            ['admin/', 'client/core/failureNotice.ts'],
-          ],
         },
       ],
     },

@@ -1,5 +1,5 @@
 // Accounts panel: the figures, the account list, opening one account and its detail head.
-import type { AdminUserSummary, AdminUserView, ForceLogoutAnswer } from '../server/admin/adminWire';
+import type { AdminUserSummary, AdminUserView, ForceLogoutAnswer } from '../common/adminWire';
 import { api, failureText } from './api';
 import { loadBackups, renderUndoBar, hideUndoBar } from './backupsPanel';
 import { view } from './consoleState';
@@ -8,7 +8,8 @@ import { fmtAgo, fmtDate } from './format';
 import { lastStudyText } from './classView';
 import { clearFileBox } from './importPanel';
 import { hideBusy, hideOpResult, opResult, showBusy } from './screens';
-import { countZones, toRow, zoneCountLine } from './wordView';
+import { countZones } from '../common/zones';
+import { toRow, zoneCountLine } from './wordView';
 import { keepWordFilters, renderWords, resetWordFilters } from './wordsPanel';
 
 const el = {

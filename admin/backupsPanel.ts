@@ -1,6 +1,6 @@
 // Backups and undo panel: the account's backup list, the undo bar for the last change, taking a backup
 // by hand and restoring one.
-import type { AdminBackupRow, RestoreAnswer } from '../server/admin/adminWire';
+import type { AdminBackupRow, RestoreAnswer } from '../common/adminWire';
 import { recountZones, reloadAfterChange } from './accountsPanel';
 import { api, failureCode, failureText } from './api';
 import { view } from './consoleState';

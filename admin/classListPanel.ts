@@ -1,6 +1,6 @@
 // Giving the class a word list and keeping its groups: the list (pasted, or read from a word-pack file)
 // goes to every learner or to one group in one request; the answer is shown learner by learner.
-import type { ClassGroup, ClassWordsAnswer, ClassWordsResult } from '../server/admin/adminWire';
+import type { ClassGroup, ClassWordsAnswer, ClassWordsResult } from '../common/adminWire';
 import { loadUsers } from './accountsPanel';
 import { api, failureText } from './api';
 import { loadClass, renderClass } from './classPanel';

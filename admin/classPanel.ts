@@ -1,7 +1,7 @@
 // Class panel: the console's first screen. Every learner's day at a glance, the class totals, the two
 // filters, sorting by any column, the CSV export and the words the class gets wrong most; a row opens
 // the learner's own detail in the accounts tab.
-import type { ClassAnswer, ClassLearner, MissedAnswer } from '../server/admin/adminWire';
+import type { ClassAnswer, ClassLearner, MissedAnswer } from '../common/adminWire';
 import { selectUser } from './accountsPanel';
 import { api, failureText } from './api';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { ClassLearner } from '../server/admin/adminWire';
+import type { ClassLearner } from '../common/adminWire';
 import {
   classCsv,
   filterLearners,

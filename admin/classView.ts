@@ -1,6 +1,6 @@
 // The console's class view as plain functions: columns, sorting, the two filters, the texts of a row
 // and the CSV export.
-import type { ClassLearner } from '../server/admin/adminWire';
+import type { ClassLearner } from '../common/adminWire';
 
 export type ClassFilter = 'all' | 'notToday' | 'broken';
 export type SortKey =

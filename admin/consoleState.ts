@@ -6,7 +6,7 @@ import type {
   ClassAnswer,
   ClassGroup,
   MissedWord,
-} from '../server/admin/adminWire';
+} from '../common/adminWire';
 import type { ClassFilter, SortDir, SortKey } from './classView';
 import type { PackWord } from './wordPack';
 import type { AdminWordRow, ZoneFilter } from './wordView';

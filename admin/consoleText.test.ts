@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { decodeFileBytes, fileState } from './fileImport';
 import { fmtAgo, fmtBytes, fmtDate } from './format';
 import { addResultText, deleteResultText, failureWithHint, refusedText } from './resultText';
-import { countLine, countZones, filteredWords, pageOf, toRow, zoneDeleteLabel, zoneLabel } from './wordView';
+import { countLine, filteredWords, pageOf, toRow, zoneDeleteLabel, zoneLabel } from './wordView';
 import type { PackWord } from './wordPack';
 
 const NOW = 1_700_000_000_000;
@@ -63,10 +63,6 @@ describe('word list', () => {
     ['familiar', 'x', []],
   ] as const)('zone %s, search %j', (zone, query, terms) => {
     expect(filteredWords(rows, zone, query).map((r) => r.term)).toEqual(terms);
-  });
-
-  test('zones count missing zones as new and others nowhere', () => {
-    expect(countZones(rows)).toEqual({ new: 2, review: 1, familiar: 1 });
   });
 
   test('pages of 50; a page past the end becomes the last', () => {

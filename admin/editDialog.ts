@@ -1,13 +1,14 @@
 // Edit dialog: one word of the opened account, saved through the word update endpoint.
-import type { UpdateWordAnswer } from '../server/admin/adminWire';
+import type { UpdateWordAnswer } from '../common/adminWire';
 import { recountZones, reloadAfterChange } from './accountsPanel';
 import { api, failureText } from './api';
 import { hideUndoBar, showUndo } from './backupsPanel';
 import { view } from './consoleState';
 import { byId } from './dom';
 import { hideBusy, opResult, showBusy } from './screens';
-import { cleanTerm, TERM_RE, wordLang } from './wordPack';
-import { isZone, type AdminWordRow } from './wordView';
+import { cleanTerm, guessLang, isValidTerm } from '../common/terms';
+import { isZone } from '../common/zones';
+import type { AdminWordRow } from './wordView';
 import { renderWords } from './wordsPanel';
 
 const el = {
@@ -34,7 +35,7 @@ export function openEditWord(row: AdminWordRow): void {
   el.editExample.value = row.example;
   el.editPos.value = row.pos;
   // A Japanese word's phonetic is its kana reading.
-  const japanese = wordLang(row.term, row.phonetic, row.pos, row.lang) === 'ja';
+  const japanese = guessLang(row.term, { phonetic: row.phonetic, pos: row.pos, lang: row.lang }) === 'ja';
   el.editPhoneticLabel.textContent = japanese ? '读音' : '音标';
   el.editPhonetic.placeholder = japanese ? '假名读音，可空' : '可空';
   el.editZone.value = isZone(row.zone) ? row.zone : 'new';
@@ -59,8 +60,9 @@ async function saveEditWord(): Promise<void> {
   const row = view.editing;
   const user = view.selected;
   if (!row || !user || el.editSave.disabled) return;
-  const term = cleanTerm(el.editTerm.value);
-  if (!TERM_RE.test(term)) {
+  // The field is read as a pack's term is, so a pasted "1. apple" saves as "apple".
+  const term = cleanTerm(el.editTerm.value, { listMarks: true });
+  if (!isValidTerm(term, { digits: true })) {
     setEditError('单词格式不对：不能为空，40 字以内');
     return;
   }

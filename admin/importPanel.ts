@@ -1,5 +1,5 @@
 // Import panel: the word-pack file box and the paste box, and submitting their words to the account.
-import type { AddWordsAnswer } from '../server/admin/adminWire';
+import type { AddWordsAnswer } from '../common/adminWire';
 import { recountZones, reloadAfterChange } from './accountsPanel';
 import { api, failureCode, failureText } from './api';
 import { hideUndoBar, showUndo } from './backupsPanel';

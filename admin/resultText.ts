@@ -1,5 +1,5 @@
 // The texts of operation results, built from the service's answers.
-import type { AddWordsAnswer, DeleteWordsAnswer } from '../server/admin/adminWire';
+import type { AddWordsAnswer, DeleteWordsAnswer } from '../common/adminWire';
 
 export type AddAnswer = Pick<AddWordsAnswer, 'added' | 'skipped' | 'total'>;
 export type DeleteAnswer = Pick<DeleteWordsAnswer, 'removed' | 'removedWords' | 'total'>;

@@ -1,14 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import {
-  cleanTerm,
-  dedupeWords,
-  parseWordPack,
-  pickWord,
-  readWordPack,
-  TERM_RE,
-  wordLang,
-  type PackWord,
-} from './wordPack';
+import { dedupeWords, parseWordPack, pickWord, readWordPack, type PackWord } from './wordPack';
 
 const w = (term: string, meaning = '', pos = '', lang: 'ja' | 'en' = 'en'): PackWord => ({
   term,
@@ -158,54 +149,6 @@ describe('JSON mode', () => {
 
   test('duplicates are removed from JSON lists too', () => {
     expect(parseWordPack('["apple", {"term":"APPLE","meaning":"苹果"}]').words).toEqual([w('APPLE', '苹果')]);
-  });
-});
-
-describe('cleanTerm', () => {
-  test.each([
-    ['\uFEFF  abandon', 'abandon'],
-    ['“abandon”', 'abandon”'],
-    ['—– *• abandon', 'abandon'],
-    ['3．abandon', 'abandon'],
-    ['- 2) give   up ', 'give up'],
-    ['give\t\nup', 'give up'],
-    [null, ''],
-    [42, '42'],
-  ])('%j → %j', (input, out) => {
-    expect(cleanTerm(input)).toBe(out);
-  });
-});
-
-describe('TERM_RE', () => {
-  test.each([
-    ["don't", true],
-    ['rock’n’roll', true],
-    ['well-known', true],
-    ['コーヒー・ブレイク', true],
-    ['々〆', true],
-    ['兀', true],
-    ['a.b', false],
-    ['café', false],
-    ['', false],
-  ])('%j → %s', (term, ok) => {
-    expect(TERM_RE.test(term)).toBe(ok);
-  });
-});
-
-describe('wordLang', () => {
-  test.each([
-    [['ねこ'], 'ja'],
-    [['カタカナ'], 'ja'],
-    [['猫'], 'ja'],
-    [['123'], 'ja'],
-    [['cat'], 'en'],
-    [['cat', '', '名詞'], 'ja'],
-    [['cat', 'きゃっと'], 'ja'],
-    [['ねこ', '', '', 'EN'], 'en'],
-    [['cat', '', '', 'Ja'], 'ja'],
-    [['cat', '', '', 'fr'], 'en'],
-  ])('%j → %s', (args, lang) => {
-    expect(wordLang(...(args as [string, string?, string?, string?]))).toBe(lang);
   });
 });
 

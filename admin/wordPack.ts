@@ -1,5 +1,6 @@
 // Word-pack parser of the admin console: turns pasted text or a word-pack file into entries for the
 // admin add request. Pure functions, no DOM.
+import { cleanTerm, guessLang, isValidTerm } from '../common/terms';
 
 export interface PackWord {
   term: string;
@@ -19,40 +20,25 @@ export interface PackReading extends PackResult {
   refused: number;
 }
 
-/** Terms the console accepts: letters, digits, kana, CJK ideographs, apostrophes, hyphen and space. */
-export const TERM_RE = /^[A-Za-z0-9\u3040-\u30FF\u3400-\u9FFF\uF900-\uFAFF\u3005\u3006'\u2019\- ]{1,40}$/;
-/** Any kana character (the whole U+3040 to U+30FF block). */
-export const JA_RE = /[\u3040-\u30FF]/;
-/** Japanese part-of-speech labels. */
-export const JA_POS_RE =
-  /名詞|動詞|形容詞|形容動詞|副詞|助詞|助動詞|接続詞|感動詞|接頭語|接尾語|連体詞|サ変|五段|一段|自動詞|他動詞/;
-
 const MAX_ERRORS = 10;
 const POS_TAG = String.raw`(?:n|v|vt|vi|adj|adv|prep|pron|conj|num|art|int|phr)\.`;
 const LEADING_POS_RE = new RegExp(`^(${POS_TAG})`, 'i');
 const TRAILING_POS_RE = new RegExp(`^([\\s\\S]*)[,，]\\s*(${POS_TAG})\\s*$`, 'i');
 const LIST_NUMBER_RE = /^[0-9]+[.、)．]\s*/;
 const BULLET_RE = /^[>*•·–—]\s*/;
-const TERM_LEAD_RE = /^[\s"'“”‘’`*•·\-–—]+/;
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** Cleans a term: drops a byte-order mark, leading quotes/bullets/dashes, list numbering; folds white space. */
-export function cleanTerm(value: unknown): string {
-  let s = text(value);
-  if (s.startsWith('\uFEFF')) s = s.slice(1);
-  s = s.replace(TERM_LEAD_RE, '').replace(LIST_NUMBER_RE, '');
-  return s.replace(/\s+/g, ' ').trim();
+/** A pack's term: list marks stripped and blanks folded. */
+function packTerm(value: unknown): string {
+  return cleanTerm(value, { listMarks: true });
 }
 
-/** Language of an entry: an explicit "ja"/"en", else kana or a Japanese label, else ASCII letters. */
-export function wordLang(term: unknown, phonetic?: unknown, pos?: unknown, lang?: unknown): 'ja' | 'en' {
-  const given = text(lang).toLowerCase();
-  if (given === 'ja' || given === 'en') return given;
-  if (JA_RE.test(text(term)) || JA_RE.test(text(phonetic)) || JA_POS_RE.test(text(pos))) return 'ja';
-  return /[A-Za-z]/.test(text(term)) ? 'en' : 'ja';
+/** The console takes digits in a term ("3D", "100円"). */
+function isPackTerm(term: string): boolean {
+  return isValidTerm(term, { digits: true });
 }
 
 function firstPresent(obj: Record<string, unknown>, keys: string[]): unknown {
@@ -65,18 +51,18 @@ function firstPresent(obj: Record<string, unknown>, keys: string[]): unknown {
 /** One JSON element (a text or an object) as a word, or null when it holds no valid term. */
 export function pickWord(value: unknown): PackWord | null {
   if (typeof value === 'string') {
-    const term = cleanTerm(value);
-    if (!TERM_RE.test(term)) return null;
-    return { term, meaning: '', phonetic: '', pos: '', lang: wordLang(term, '', '') };
+    const term = packTerm(value);
+    if (!isPackTerm(term)) return null;
+    return { term, meaning: '', phonetic: '', pos: '', lang: guessLang(term) };
   }
   if (typeof value !== 'object' || value === null) return null;
   const obj = value as Record<string, unknown>;
-  const term = cleanTerm(firstPresent(obj, ['term', 'word', 'name']));
-  if (!TERM_RE.test(term)) return null;
+  const term = packTerm(firstPresent(obj, ['term', 'word', 'name']));
+  if (!isPackTerm(term)) return null;
   const meaning = text(firstPresent(obj, ['meaning', 'translation', 'cn', 'def'])).trim();
   const phonetic = text(firstPresent(obj, ['phonetic', 'usphone', 'ipa'])).trim();
   const pos = text(firstPresent(obj, ['pos', 'partOfSpeech'])).trim();
-  return { term, meaning, phonetic, pos, lang: wordLang(term, phonetic, pos, obj.lang) };
+  return { term, meaning, phonetic, pos, lang: guessLang(term, { phonetic, pos, lang: obj.lang }) };
 }
 
 /**
@@ -165,8 +151,8 @@ function parseLines(source: string): PackReading {
     const line = original.replace(LIST_NUMBER_RE, '').replace(BULLET_RE, '').trim();
     if (!line) return;
     const parts = splitLine(line);
-    const term = cleanTerm(parts.term);
-    if (!TERM_RE.test(term)) {
+    const term = packTerm(parts.term);
+    if (!isPackTerm(term)) {
       refused += 1;
       if (errors.length < MAX_ERRORS) {
         errors.push(`第 ${i + 1} 行不是有效单词：${Array.from(original).slice(0, 40).join('')}`);
@@ -183,7 +169,7 @@ function parseLines(source: string): PackReading {
         meaning = meaning.slice(tag[1].length).trim();
       }
     }
-    words.push({ term, meaning, phonetic: '', pos, lang: wordLang(term, '', pos) });
+    words.push({ term, meaning, phonetic: '', pos, lang: guessLang(term, { pos }) });
   });
   return { words: dedupeWords(words), errors, refused };
 }

@@ -1,15 +1,11 @@
 // The console's view of an account's words: rows, zones, filtering and pages. Plain functions.
-import { ZONE_SHORT_LABELS } from '../client/ui/zoneLabels';
-import type { AdminWordRow, Zone, ZoneCounts } from '../server/admin/adminWire';
+import { isZone, ZONE_SHORT_LABELS, type Zone, type ZoneCounts } from '../common/zones';
+import type { AdminWordRow } from '../common/adminWire';
 
-export type { AdminWordRow, Zone, ZoneCounts } from '../server/admin/adminWire';
+export type { AdminWordRow } from '../common/adminWire';
 export type ZoneFilter = Zone | 'all';
 
 export const PAGE_SIZE = 50;
-
-export function isZone(value: unknown): value is Zone {
-  return value === 'new' || value === 'review' || value === 'familiar';
-}
 
 /** A zone's label; other texts label themselves, a missing zone is a new word. */
 export function zoneLabel(zone: string | null | undefined): string {
@@ -45,16 +41,6 @@ export function toRow(word: unknown): AdminWordRow {
 
 export function rowZone(row: { zone?: string }): string {
   return row.zone || 'new';
-}
-
-export function countZones(rows: { zone?: string; skipped?: boolean }[]): ZoneCounts {
-  const counts: ZoneCounts = { new: 0, review: 0, familiar: 0 };
-  for (const row of rows) {
-    if (row.skipped === true) continue;
-    const zone = rowZone(row);
-    if (isZone(zone)) counts[zone] += 1;
-  }
-  return counts;
 }
 
 export function filteredWords(rows: AdminWordRow[], zone: ZoneFilter, query: string): AdminWordRow[] {

@@ -1,7 +1,7 @@
 // Words panel: the opened account's list with its search, zone filter, pages and selection, and every
 // way of deleting words from it.
-import { ZONE_SHORT_LABELS } from '../client/ui/zoneLabels';
-import type { DeleteWordsAnswer } from '../server/admin/adminWire';
+import { isZone, ZONE_SHORT_LABELS } from '../common/zones';
+import type { DeleteWordsAnswer } from '../common/adminWire';
 import { recountZones, reloadAfterChange } from './accountsPanel';
 import { api, failureCode, failureText } from './api';
 import { hideUndoBar, showUndo } from './backupsPanel';
@@ -13,7 +13,6 @@ import { hideBusy, opResult, showBusy } from './screens';
 import {
   countLine,
   filteredWords,
-  isZone,
   pageOf,
   rowZone,
   zoneDeleteLabel,

@@ -1,7 +1,7 @@
 // Values a script can put where the service expects a text or a number: objects whose toString is no
 // function (String() and Number() throw on them), impossible day keys, documents holding them.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { isDayKey } from './studyFigures';
+import { isDayKey } from '../common/studyDays';
 import { asText, readNumber } from './text';
 import { createTestService, registerUser, type TestService } from '../test/service/testService';
 import { ADMIN_KEY, setStoredState } from '../test/service/testAdmin';
@@ -170,16 +170,4 @@ test.each([
 ])('%j reads as the text %j and the number %j', (value, text, number) => {
   expect(asText(value)).toBe(text);
   expect(readNumber(value)).toBe(number);
-});
-
-test.each([
-  ['2024-02-29', true],
-  ['2023-02-29', false],
-  ['2026-12-31', true],
-  ['2026-13-01', false],
-  ['2026-04-31', false],
-  ['0999-01-01', false],
-  ['2026-1-01', false],
-])('%s is a day key: %s', (day, real) => {
-  expect(isDayKey(day)).toBe(real);
 });

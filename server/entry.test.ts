@@ -122,6 +122,25 @@ describe('static side', () => {
       expect(answer.headers.get('permissions-policy')).toBe('camera=(self), microphone=()');
     }
   });
+
+  test.each([
+    ['/app.js', 200],
+    ['/admin', 200],
+    ['/missing.png', 404],
+  ])('HEAD %s keeps the store status and the site headers, with no body', async (path, status) => {
+    const answer = await service.call('HEAD', path);
+    expect([answer.status, answer.text]).toEqual([status, '']);
+    expect(answer.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  test('a store that fails leaves the failure to the host', async () => {
+    const broken: AssetStore = {
+      fetch: () => Promise.reject(new Error('store gone')),
+    };
+    await expect(handle(makeRequest('GET', '/app.js'), { ...service.env, ASSETS: broken })).rejects.toThrow(
+      'store gone',
+    );
+  });
 });
 
 describe('unexpected failures', () => {

@@ -1,5 +1,6 @@
 // The service's single entry: the JSON API under /api/, the console page at /admin, and every other
 // path from the static asset store.
+import { Hono, type MiddlewareHandler } from 'hono';
 import type { Env } from './env';
 import { noteSender } from './requestBody';
 import { clientAddress, publicUrl } from './requestOrigin';
@@ -58,7 +59,7 @@ export async function fetch(request: Request, env: Env): Promise<Response> {
     try {
       await ensureSchema(env.DB);
       noteSender(request, addressSubject(clientAddress(request, env)));
-      return await handleApi(request, publicUrl(request, env, url), env);
+      return await handleApi(request, { env, url, site: publicUrl(request, env, url) });
     } catch (err) {
       const fault = storageFault(err);
       if (fault && fault !== 'taken') {
@@ -69,10 +70,35 @@ export async function fetch(request: Request, env: Env): Promise<Response> {
       return serverError();
     }
   }
-  const answer = await serveStatic(request, url, env);
-  if (isConsolePath(url.pathname)) return withSiteHeaders(answer, ADMIN_POLICY);
-  return shellAnswer(request, answer);
+  return site.fetch(request, { env, url });
 }
+
+interface SiteBindings {
+  env: Env;
+  url: URL;
+}
+type SiteContext = { Bindings: SiteBindings };
+
+// Every static answer carries the site headers; the console and the shell page their own policy.
+const siteHeaders: MiddlewareHandler<SiteContext> = async (c, next) => {
+  await next();
+  const answer = c.res;
+  // Cleared first: an answer set over another would take on the other's headers.
+  c.res = undefined;
+  c.res = isConsolePath(c.env.url.pathname)
+    ? withSiteHeaders(answer, ADMIN_POLICY)
+    : await shellAnswer(c.req.raw, answer);
+};
+
+const site = new Hono<SiteContext>({
+  getPath: (_request, options) => (options?.env as SiteBindings).url.pathname,
+});
+site.use(siteHeaders);
+site.all('*', (c) => serveStatic(c.req.raw, c.env.url, c.env.env));
+// A failing store fails the request as it did before the router: the host answers it.
+site.onError((err) => {
+  throw err;
+});
 
 // The shell page is small; its text names the script and stylesheet its Link header sends ahead.
 const SHELL_TEXT_LIMIT = 64 * 1024;

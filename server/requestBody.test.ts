@@ -203,8 +203,13 @@ describe('the body budget', () => {
         bodyBudget.graceMs = 200;
         try {
           const slow = Array.from({ length: 16 }, (_, i) => trickle(6 * MB, address(i)));
-          // While they hang on: a sign-in and a small upload from elsewhere, and health needs no body.
-          expect(await codes([small('10.0.2.1'), small('10.0.2.2', 60 * 1024)])).toEqual(['ok', 'ok']);
+          // While they hang on: a sign-in and a small upload from elsewhere, and a sign-in from the
+          // slow senders' own address (a school's pupils share one); health needs no body.
+          expect(await codes([small('10.0.2.1'), small('10.0.2.2', 60 * 1024), small(address(0))])).toEqual([
+            'ok',
+            'ok',
+            'ok',
+          ]);
           const counted: Record<string, number> = {};
           for (const code of await codes(slow)) counted[code] = (counted[code] ?? 0) + 1;
           expect(counted).toEqual(outcome);

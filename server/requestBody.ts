@@ -8,8 +8,9 @@ const badJson = (): Response => fail(400, 'BAD_JSON', '请求格式不对');
  * Body bytes being read (and parsed) at once by this process, across all requests. A request that
  * would take the total past `limit` is answered 503 at once, so parallel large bodies cannot grow
  * the process without bound. Nobody can hold the budget by sending slowly: a body must arrive at
- * `minRate` bytes a second once `graceMs` have passed, one address may hold a quarter of the budget,
- * and bodies larger than SMALL_BODY leave an eighth of it to small ones (sign-ins, small uploads).
+ * `minRate` bytes a second once `graceMs` have passed, one address may hold a quarter of the budget
+ * with its large bodies, and bodies larger than SMALL_BODY leave an eighth of it to small ones
+ * (sign-ins, small uploads).
  */
 export const bodyBudget = { limit: 96 * 1024 * 1024, inUse: 0, minRate: 16 * 1024, graceMs: 1000 };
 
@@ -81,7 +82,9 @@ export async function readJson(
     await request.body?.cancel().catch(() => {});
     return { ok: false, response: tooLarge() };
   }
-  const sender = senders.get(request);
+  // A small body of declared length is not held against its address: it draws on the eighth kept for
+  // small bodies, so a few slow large senders behind a school's one address cannot stop its sign-ins.
+  const sender = hasLength && declared <= SMALL_BODY ? undefined : senders.get(request);
   let reserved = 0;
   try {
     // HTTP framing holds a declared body to its length, so its whole share is taken at once.

@@ -17,6 +17,7 @@ import {
   adminUser,
   adminUsers,
 } from './admin/index';
+import { Hono, type MiddlewareHandler } from 'hono';
 import type { ApiHandler, Env } from './env';
 import { refuseForgery } from './requestOrigin';
 import { json, notFound } from './response';
@@ -24,8 +25,17 @@ import { getState, putState } from './stateEndpoints';
 
 const health: ApiHandler = async () => json({ ok: true, service: 'lexwick-cloud' });
 
-/** Method, exact path, handler; the first matching row wins. */
-export const ROUTES: ReadonlyArray<readonly [string, string, ApiHandler]> = [
+/** What the entry hands the router with each request: settings, request URL and the site's public URL. */
+export interface ApiBindings {
+  env: Env;
+  url: URL;
+  site: URL;
+}
+
+type ApiContext = { Bindings: ApiBindings };
+
+/** Method, exact path, handler. */
+const ROUTES: ReadonlyArray<readonly [string, string, ApiHandler]> = [
   ['GET', '/api/health', health],
   ['POST', '/api/register', register],
   ['POST', '/api/login', login],
@@ -52,14 +62,39 @@ export const ROUTES: ReadonlyArray<readonly [string, string, ApiHandler]> = [
   ['POST', '/api/admin/groups', adminSaveGroup],
 ];
 
-/** Routes one API request by exact path (trailing "/" removed) and upper-cased method. */
-export async function handleApi(request: Request, url: URL, env: Env): Promise<Response> {
-  const path = stripTrailingSlashes(url.pathname);
-  const method = request.method.toUpperCase();
-  for (const [m, p, handler] of ROUTES) {
-    if (m === method && p === path) return refuseForgery(request, method, url) ?? handler(request, env, url);
-  }
-  return notFound();
+// Refuses cross-site writes before a handler reads a byte of the body.
+const sameSiteWrites: MiddlewareHandler<ApiContext> = async (c, next) => {
+  const refused = refuseForgery(c.req.raw, c.req.method, c.env.site);
+  if (refused) return refused;
+  await next();
+};
+
+/**
+ * The API's router. Paths match exactly once their trailing "/"s are gone (no percent-decoding:
+ * "/api/%68ealth" names no route); an unknown path or a known path with another method is NOT_FOUND.
+ * Errors are left to the entry, which tells storage faults from the rest.
+ */
+export const api = new Hono<ApiContext>({
+  getPath: (_request, options) => stripTrailingSlashes((options?.env as ApiBindings).url.pathname),
+});
+for (const [method, path, handler] of ROUTES) {
+  const answer: MiddlewareHandler<ApiContext> = (c) => handler(c.req.raw, c.env.env, c.env.site);
+  // Reads cannot change state: they go straight to their handler.
+  if (method === 'GET') api.get(path, answer);
+  else api.on(method, path, sameSiteWrites, answer);
+}
+api.notFound(() => notFound());
+api.onError((err) => {
+  throw err;
+});
+
+/**
+ * Routes one API request. HEAD is answered here: the router would answer it as a GET without a body,
+ * and no API path takes HEAD.
+ */
+export async function handleApi(request: Request, bindings: ApiBindings): Promise<Response> {
+  if (request.method.toUpperCase() === 'HEAD') return notFound();
+  return api.fetch(request, bindings);
 }
 
 /** The path without its trailing "/"s, found from the end so a long run costs its length once. */

@@ -6,9 +6,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { createAssetStore } from './node/assetStore';
 import type { AssetStore } from './env';
 import { createTestService, type TestService } from '../test/service/testService';
-import { EARLY_STATE_PATH as CLIENT_EARLY_STATE } from '../client/core/sync/cloudApi';
-import { BANK_HINT_COOKIE as CLIENT_HINT } from '../client/core/sync/bankHint';
-import { BANK_HINT_COOKIE, EARLY_STATE_PATH } from './siteHeaders';
 
 const html = { 'content-type': 'text/html; charset=utf-8' };
 const store: AssetStore = {
@@ -65,11 +62,6 @@ test.each([
 ])('the shell page alone carries the early questions: %s %j', async (path, headers, link) => {
   const answer = await service.call('GET', path, { headers });
   expect(answer.headers.get('link')).toBe(link);
-});
-
-test('the client asks for the early copy at the address and with the hint the service names', () => {
-  expect(`/api${CLIENT_EARLY_STATE}`).toBe(EARLY_STATE_PATH);
-  expect(CLIENT_HINT).toBe(BANK_HINT_COOKIE);
 });
 
 test.each(['/admin', '/%61dmin', '/%61%64%6D%69%6E/', '/admin%2F'])(

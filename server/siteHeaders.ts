@@ -1,3 +1,4 @@
+import { BANK_HINT_COOKIE, EARLY_STATE_PATH } from '../common/earlyState';
 import { readCookie, SESSION_COOKIE } from './cookies';
 
 /** Headers sent with every static answer of the site (pages, scripts, the offline worker, images...). */
@@ -41,9 +42,6 @@ export const ADMIN_POLICY = [...SHARED_POLICY, "script-src 'self'", "connect-src
 // on a slow phone network. The client's own start-up fetches of these addresses (same-origin
 // credentials) take the answers; the copy's address is fetched by nothing else, so an answer that the
 // start never asks for (the session had expired, say) is never handed to a later call.
-export const EARLY_STATE_PATH = '/api/state?early=1';
-/** Set by the client while the device holds a learner's bank (no early copy needed then). */
-export const BANK_HINT_COOKIE = 'lw_bank';
 const preload = (path: string) => `<${path}>; rel=preload; as=fetch; crossorigin`;
 
 const SHELL_SCRIPT = /<script\b[^>]*\btype="module"[^>]*\bsrc="(\/assets\/[^"<>]+\.js)"/;
@@ -61,7 +59,7 @@ export function shellPreloads(request: Request, html = ''): string {
   if (style) links.push(`<${style}>; rel=preload; as=style; crossorigin`);
   links.push(preload('/api/me'));
   if (readCookie(request, SESSION_COOKIE) && !readCookie(request, BANK_HINT_COOKIE)) {
-    links.push(preload(EARLY_STATE_PATH));
+    links.push(preload(`/api${EARLY_STATE_PATH}`));
   }
   return links.join(', ');
 }

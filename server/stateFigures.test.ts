@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { countZones, docWords, parseDoc } from './admin/adminWords';
+import { countZones } from '../common/zones';
+import { docWords, parseDoc } from './admin/adminWords';
 import { account, admin, doc, storedState, word } from '../test/service/testAdmin';
 import { createTestService, type TestService } from '../test/service/testService';
 

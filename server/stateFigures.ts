@@ -1,7 +1,8 @@
 // Per-account figures kept in columns of `users` beside the state text, so the admin listing reads
 // them without parsing every document. Every write of a state text goes through `stateFigures`;
 // add a figure here (and its column in FIGURE_COLUMNS) and every write path keeps it.
-import { countZones, docWords, parseDoc } from './admin/adminWords';
+import { countZones } from '../common/zones';
+import { docWords, parseDoc } from './admin/adminWords';
 import type { Database, SqlWrite } from './db';
 import { studyFigures, type StudyFigures } from './studyFigures';
 

@@ -11,12 +11,12 @@
 // - retention: right and all measured answers of the last 30 days in the review log (two numbers).
 import { asText, compareKey, readNumber } from './text';
 import { decodeReviewLog, measuredRetention } from '../common/reviewLog';
+import { isDayKey, previousDay } from '../common/studyDays';
 
 export const RECENT_DAYS = 14;
 /** Study days taken into the figures, newest first: a streak longer than this counts as this long. */
 export const COUNTED_DAYS = 400;
 export const MISSED_PER_LEARNER = 100;
-const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 const MINUTE = 60_000;
 
 export interface StudyFigures {
@@ -35,20 +35,6 @@ export interface StudyFigures {
 
 function field(value: unknown, name: string): unknown {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
-}
-
-/** A "YYYY-MM-DD" text naming a real calendar day (no month 13, no 30 February). */
-export function isDayKey(value: unknown): value is string {
-  if (typeof value !== 'string' || !DAY_KEY.test(value)) return false;
-  const [y, m, d] = value.split('-').map(Number);
-  const date = new Date(Date.UTC(y, m - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d && y >= 1000;
-}
-
-/** The calendar day before a day key (computed on the date alone, so no time zone can shift it). */
-export function previousDay(day: string): string {
-  const [y, m, d] = day.split('-').map(Number);
-  return new Date(Date.UTC(y, m - 1, d - 1)).toISOString().slice(0, 10);
 }
 
 /** The learner's daily goal: `dailyGoal`, or 10 when it is 0, unset or no number. */

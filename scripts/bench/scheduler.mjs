@@ -14,6 +14,10 @@ const { encodeReviewLog, decodeReviewLog, thinReviewLog, reviewTime, daysBetween
   '../../common/reviewLog.ts',
   import.meta.url,
 );
+const { classDifficulty, predictRecall, logLoss } = await tsImport(
+  '../../common/classDifficulty.ts',
+  import.meta.url,
+);
 const { mergeDocuments } = await tsImport('../../client/core/store/merge.ts', import.meta.url);
 
 const DAY = 86_400_000;
@@ -85,7 +89,7 @@ function newWord(id) {
  * Runs one learner; gives total answers, answers per day, and the mean true recall over words aged
  * 30..365 days (sampled at noon each day). `onAnswer` sees every graded answer (for the log).
  */
-function simulate({ model, options, seed, newPerDay, addDays, days, onAnswer }) {
+function simulate({ model, options, seed, newPerDay, addDays, days, onAnswer, order }) {
   const random = rng(seed);
   const words = [];
   const truth = new Map();
@@ -117,11 +121,12 @@ function simulate({ model, options, seed, newPerDay, addDays, days, onAnswer }) 
     let now = dayStart + 17 * HOUR + Math.floor(random() * 4 * HOUR);
     if (day < addDays) {
       for (let i = 0; i < newPerDay; i++) {
-        const w = newWord(`w${next++}`);
+        if (order && next >= order.length) break;
+        const w = newWord(order ? order[next++] : `w${next++}`);
         w.dueDate = now;
         w.addedAt = now;
         words.push(w);
-        truth.set(w.id, model.start());
+        truth.set(w.id, model.start(w.id));
       }
     }
     const due = words.filter((w) => w.dueDate <= now).sort((a, b) => a.dueDate - b.dueDate);
@@ -192,8 +197,144 @@ const goals = [
   ],
 ];
 for (const [goal, ok, figure] of goals) console.log(`${ok ? 'met    ' : 'MISSED '} ${goal}: ${figure}`);
-console.log('class difficulty prior and per-learner fitting: not measured (not built)');
 console.log(`simulation time ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+
+// --- class prior: 30 learners who share word difficulties ---------------------------------------
+// Each of 300 words has a hardness h shared by the class (roughly normal, spread 1): its first memory
+// is weaker (stability × e^(−k·h)) and its difficulty higher (+1.8·h), FSRS-6 default parameters
+// otherwise. Every learner meets the words in their own order, 10 a day, under smart scheduling. The
+// class's logs give each word's class prior through the project's own `classDifficulty`; a new
+// learner's first 200 reviews (answers to words met before) are then predicted from the default first
+// state and from the class prior, on the same answers. Run for two spreads k of word hardness.
+const CLASS = 30;
+const TERMS = 300;
+const hardRandom = rng(42);
+const hardness = new Map();
+for (let i = 0; i < TERMS; i++) {
+  hardness.set(`t${i}`, (hardRandom() + hardRandom() + hardRandom() - 1.5) * 2);
+}
+const classTruth = (spread) => {
+  const f = fsrs(generatorParameters({ enable_short_term: true, enable_fuzz: false }));
+  return {
+    start: (id) => ({ mem: null, last: 0, h: hardness.get(id) ?? 0 }),
+    recall(state, now) {
+      if (!state.mem) return Math.min(0.97, Math.max(0.5, 0.85 - 0.08 * state.h));
+      return f.forgetting_curve(Math.max(0, (now - state.last) / DAY), state.mem.stability);
+    },
+    answer(state, correct, now) {
+      if (!state.mem) {
+        const first = f.next_state(null, 0, correct ? 3 : 1);
+        const mem = {
+          stability: first.stability * Math.exp(-spread * state.h),
+          difficulty: Math.min(10, Math.max(1, first.difficulty + 1.8 * state.h)),
+        };
+        return { ...state, mem, last: now };
+      }
+      const t = Math.max(0, Math.floor((now - state.last) / DAY));
+      return { ...state, mem: f.next_state(state.mem, t, correct ? 3 : 1), last: now };
+    },
+  };
+};
+const shuffled = (seed) => {
+  const r = rng(seed);
+  const ids = [...hardness.keys()];
+  for (let i = ids.length - 1; i > 0; i--) {
+    const j = Math.floor(r() * (i + 1));
+    [ids[i], ids[j]] = [ids[j], ids[i]];
+  }
+  return ids;
+};
+const classLog = (model, seed, days) => {
+  const byWord = new Map();
+  simulate({
+    model,
+    options: SMART,
+    seed,
+    newPerDay: 10,
+    addDays: 30,
+    days,
+    order: shuffled(seed),
+    onAnswer(word, correct, now) {
+      const list = byWord.get(word.id) ?? [];
+      list.push({
+        wordId: word.id,
+        at: reviewTime(now),
+        correct,
+        source: 'review',
+        elapsedDays: 0,
+        intervalDays: 0,
+      });
+      byWord.set(word.id, list);
+    },
+  });
+  return byWord;
+};
+const NEWCOMERS = 5;
+const classRun = (spread) => {
+  const model = classTruth(spread);
+  const byTerm = new Map();
+  for (let l = 0; l < CLASS; l++) {
+    for (const [term, records] of classLog(model, 5000 + l, 120)) {
+      const list = byTerm.get(term) ?? [];
+      list.push(records);
+      byTerm.set(term, list);
+    }
+  }
+  const tf = performance.now();
+  const priors = classDifficulty(byTerm);
+  const fitMs = performance.now() - tf;
+  let plainLoss = 0;
+  let priorLoss = 0;
+  for (let n = 0; n < NEWCOMERS; n++) {
+    const items = [];
+    for (const [term, records] of classLog(model, 9000 + n, 40)) {
+      const plain = predictRecall(records, null);
+      const withPrior = predictRecall(records, priors.get(term));
+      for (let i = 1; i < records.length; i++) {
+        items.push({
+          at: records[i].at,
+          correct: records[i].correct,
+          plain: plain[i - 1],
+          prior: withPrior[i - 1],
+        });
+      }
+    }
+    const first = items.sort((a, b) => a.at - b.at).slice(0, 200);
+    const answers = first.map((x) => x.correct);
+    plainLoss +=
+      logLoss(
+        first.map((x) => x.plain),
+        answers,
+      ) / NEWCOMERS;
+    priorLoss +=
+      logLoss(
+        first.map((x) => x.prior),
+        answers,
+      ) / NEWCOMERS;
+  }
+  return {
+    spread,
+    words: priors.size,
+    fitMs,
+    plainLoss,
+    priorLoss,
+    lower: Math.round((1 - priorLoss / plainLoss) * 1000) / 10,
+  };
+};
+const classRuns = [1.2, 0.8].map(classRun);
+for (const r of classRuns) {
+  console.log(
+    `class prior, hardness spread k = ${r.spread}: ${CLASS} learners × ${TERMS} shared words (120 days each), ` +
+      `priors for ${r.words} words in ${r.fitMs.toFixed(0)} ms; a new learner's first 200 reviews (mean of ` +
+      `${NEWCOMERS}): log loss ${r.plainLoss.toFixed(4)} with default parameters, ${r.priorLoss.toFixed(4)} ` +
+      `with the class prior (${r.lower} % lower)`,
+  );
+}
+console.log(
+  `${classRuns[0].lower >= 5 ? 'met    ' : 'MISSED '} class prior ≥ 5 % lower log loss (k = 1.2): ` +
+    `${classRuns[0].lower} % (k = 0.8: ${classRuns[1].lower} %)`,
+);
+console.log('per-learner parameter fitting: not measured (not built)');
 
 // --- review log size: 5,000 words over three years of daily study --------------------------------
 const sample = {

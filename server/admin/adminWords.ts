@@ -1,9 +1,11 @@
 // How the admin API reads the words of a state document: term keys, ids, zones, the language guess,
 // the edited-term rule and the rows and summaries the console lists.
-import { asText, compareKey } from '../text';
-import type { AdminWordRow, Zone, ZoneCounts } from './adminWire';
+import { guessLang, termKey } from '../../common/terms';
+import { asText } from '../text';
+import type { AdminWordRow } from '../../common/adminWire';
+import { zoneOf } from '../../common/zones';
 
-export type { AdminWordRow, Zone, ZoneCounts } from './adminWire';
+export type { AdminWordRow } from '../../common/adminWire';
 
 export type Doc = Record<string, unknown> & { words?: unknown };
 
@@ -16,20 +18,13 @@ export function field(value: unknown, name: string): unknown {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
 }
 
-export function isZone(value: unknown): value is Zone {
-  return value === 'new' || value === 'review' || value === 'familiar';
-}
-
-export function termKey(word: unknown): string {
-  return compareKey(field(word, 'term'));
+/** The key under which a stored word's term is compared. */
+export function wordTermKey(word: unknown): string {
+  return termKey(field(word, 'term'));
 }
 
 export function wordId(word: unknown): string {
   return asText(field(word, 'id'));
-}
-
-export function wordZone(word: unknown): string {
-  return asText(field(word, 'zone')) || 'new';
 }
 
 function asNumber(value: unknown): number {
@@ -45,23 +40,12 @@ export function toWordRow(word: unknown): AdminWordRow {
     phonetic: asText(field(word, 'phonetic')),
     pos: asText(field(word, 'pos')),
     lang: lang === 'ja' || lang === 'en' ? lang : '',
-    zone: wordZone(word),
+    zone: zoneOf(word),
     skipped: field(word, 'skipped') === true,
     box: asNumber(field(word, 'box')),
     dueDate: asNumber(field(word, 'dueDate')),
     example: asText(field(word, 'example')),
   };
-}
-
-export function countZones(words: unknown[]): ZoneCounts {
-  const counts: ZoneCounts = { new: 0, review: 0, familiar: 0 };
-  for (const word of words) {
-    // A word the learner took out of study is counted nowhere, as on the learner's own screens.
-    if (field(word, 'skipped') === true) continue;
-    const zone = wordZone(word);
-    if (isZone(zone)) counts[zone] += 1;
-  }
-  return counts;
 }
 
 /** The words array of a parsed document, or none. */
@@ -81,27 +65,10 @@ export function parseDoc(text: string | null | undefined): Doc | null {
   }
 }
 
-const KANA_LETTER = /[\u3041-\u3093\u30A1-\u30F6]/;
-const JA_POS =
-  /名詞|動詞|形容詞|形容動詞|副詞|助詞|助動詞|接続詞|感動詞|接頭語|接尾語|連体詞|サ変|五段|一段|自動詞|他動詞/;
-
-/** The language of an added entry: its own "ja"/"en", else kana or a Japanese label, else ASCII letters. */
-export function normalizeAdminLang(lang: unknown, term: string, phonetic: string, pos: string): 'ja' | 'en' {
-  const given = asText(lang).toLowerCase();
-  if (given === 'ja' || given === 'en') return given;
-  if (KANA_LETTER.test(term) || KANA_LETTER.test(phonetic) || JA_POS.test(pos)) return 'ja';
-  return /[A-Za-z]/.test(term) ? 'en' : 'ja';
-}
-
-/** Folds every run of white space into one space and trims. */
-export function cleanTerm(value: unknown): string {
-  return asText(value).replace(/\s+/g, ' ').trim();
-}
-
 const ENGLISH_TERM = /^[A-Za-z][A-Za-z'\u2019\- ]{0,39}$/;
 
 /** The form an edited English term must have: an ASCII letter, then up to 39 letters, apostrophes, hyphens or spaces. */
-export function isValidTerm(term: string): boolean {
+export function isValidEnglishTerm(term: string): boolean {
   return ENGLISH_TERM.test(term);
 }
 
@@ -115,12 +82,11 @@ export function isValidJapaneseTerm(term: string): boolean {
 
 /** The language an edit judges a word by: its own "ja"/"en", else the guess from the term it is given. */
 export function editedWordLang(word: unknown, term: string): 'ja' | 'en' {
-  return normalizeAdminLang(
-    field(word, 'lang'),
-    term,
-    asText(field(word, 'phonetic')),
-    asText(field(word, 'pos')),
-  );
+  return guessLang(term, {
+    lang: field(word, 'lang'),
+    phonetic: asText(field(word, 'phonetic')),
+    pos: asText(field(word, 'pos')),
+  });
 }
 
 const STAMPS = new Set(['updatedAt', 'gradedAt']);

@@ -12,7 +12,7 @@ import {
   storeChange,
 } from './adminAccount';
 import { requireAdmin } from './adminAuth';
-import type { AdminBackupRow, RestoreAnswer } from './adminWire';
+import type { AdminBackupRow, RestoreAnswer } from '../../common/adminWire';
 import { docWords, isPlainObject, parseDoc, stampAdminChange, wordId } from './adminWords';
 import { createBackup, writeAudit } from './snapshots';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { studyStreakFrom } from '../../client/features/learning/scheduling';
+import { studyStreakFrom } from '../../common/studyDays';
 import { dayKey } from '../../client/core/store/settings';
 import {
   createTestService,

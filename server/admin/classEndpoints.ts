@@ -7,11 +7,12 @@ import { nextTurn } from '../nextTurn';
 import { json, jsonText } from '../response';
 import { STUDY_FIGURES_VERSION } from '../stateFigures';
 import { parseDoc } from './adminWords';
-import { dayFigures, dueAt, isDayKey, readMissed, studyFigures, weekOf } from '../studyFigures';
+import { isDayKey } from '../../common/studyDays';
+import { dayFigures, dueAt, readMissed, studyFigures, weekOf } from '../studyFigures';
 import { requireAdmin } from './adminAuth';
 import { isHardWord } from '../../common/hardWords';
 import { MIN_RETENTION_ANSWERS } from '../../common/reviewLog';
-import type { ClassAnswer, ClassLearner, MissedAnswer, MissedWord } from './adminWire';
+import type { ClassAnswer, ClassLearner, MissedAnswer, MissedWord } from '../../common/adminWire';
 
 export const MISSED_LIMIT = 50;
 const LISTING_SLICE = 250;

@@ -11,7 +11,7 @@ import { fail, json, type Checked } from '../response';
 import { asText, lowerKey } from '../text';
 import { loadDoc, storeChange, type Account } from './adminAccount';
 import { requireAdmin } from './adminAuth';
-import type { ClassGroup, ClassWordsAnswer, ClassWordsResult } from './adminWire';
+import type { ClassGroup, ClassWordsAnswer, ClassWordsResult } from '../../common/adminWire';
 import { writeAudit } from './snapshots';
 import { addEntries } from './wordEndpoints';
 

@@ -3,7 +3,7 @@ import { createPasswordSetup } from '../accounts';
 import { dbOf, type ApiHandler } from '../env';
 import { json } from '../response';
 import { readNamedAccount } from './adminAccount';
-import type { ForceLogoutAnswer } from './adminWire';
+import type { ForceLogoutAnswer } from '../../common/adminWire';
 import { writeAudit } from './snapshots';
 
 export const adminForceLogout: ApiHandler = async (request, env) => {

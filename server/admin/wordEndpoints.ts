@@ -6,7 +6,9 @@ import { nextTurn } from '../nextTurn';
 import { member } from '../requestBody';
 import { fail, json } from '../response';
 import { STATE_FORM, stateFigures } from '../stateFigures';
-import { asText, compareKey, lowerKey, readNumber } from '../text';
+import { asText, lowerKey, readNumber } from '../text';
+import { cleanTerm, guessLang, termKey } from '../../common/terms';
+import { countZones, isZone, zoneOf } from '../../common/zones';
 import { checkName, findAccount, loadDoc, readNamedBody, storeChange } from './adminAccount';
 import { requireAdmin } from './adminAuth';
 import type {
@@ -15,24 +17,19 @@ import type {
   AdminUserView,
   DeleteWordsAnswer,
   UpdateWordAnswer,
-} from './adminWire';
+} from '../../common/adminWire';
 import {
-  cleanTerm,
-  countZones,
   editedWordLang,
   docWords,
   field,
   isPlainObject,
+  isValidEnglishTerm,
   isValidJapaneseTerm,
-  isValidTerm,
-  isZone,
-  normalizeAdminLang,
   parseDoc,
   stampAdminChange,
-  termKey,
   toWordRow,
+  wordTermKey,
   wordId,
-  wordZone,
 } from './adminWords';
 
 interface UserRow {
@@ -144,7 +141,7 @@ export function addEntries(
 ): { addedItems: Record<string, unknown>[]; skipped: { term: string; reason: string }[] } {
   const keys = new Set<string>();
   for (const word of doc.words) {
-    const key = termKey(word);
+    const key = wordTermKey(word);
     if (key) keys.add(key);
   }
   const addedItems: Record<string, unknown>[] = [];
@@ -155,7 +152,7 @@ export function addEntries(
     const phonetic = trimmed(entry, 'phonetic');
     const pos = trimmed(entry, 'pos');
     const example = trimmed(entry, 'example');
-    const lang = normalizeAdminLang(field(entry, 'lang'), term, phonetic, pos);
+    const lang = guessLang(term, { lang: field(entry, 'lang'), phonetic, pos });
     if (!term) {
       skipped.push({ term: '(空)', reason: '单词为空' });
       continue;
@@ -251,7 +248,7 @@ export const adminDeleteWords: ApiHandler = async (request, env) => {
   const rawIds = member(body, 'ids');
   const rawTerms = member(body, 'terms');
   const ids = new Set(Array.isArray(rawIds) ? rawIds.map((id) => asText(id)) : []);
-  const terms = new Set((Array.isArray(rawTerms) ? rawTerms.map(compareKey) : []).filter(Boolean));
+  const terms = new Set((Array.isArray(rawTerms) ? rawTerms.map(termKey) : []).filter(Boolean));
   const zone = asText(member(body, 'zone')).trim();
   const beforeCount = doc.words.length;
 
@@ -259,13 +256,13 @@ export const adminDeleteWords: ApiHandler = async (request, env) => {
   if (mode === 'all') remove = () => true;
   else if (mode === 'zone') {
     if (!isZone(zone)) return fail(400, 'BAD_ZONE', '区域不对');
-    remove = (word) => wordZone(word) === zone;
+    remove = (word) => zoneOf(word) === zone;
   } else if (mode === 'ids') {
     if (!ids.size) return fail(400, 'NO_WORDS', '没有选中单词');
     remove = (word) => ids.has(wordId(word));
   } else {
     if (!terms.size) return fail(400, 'NO_WORDS', '没有选中单词');
-    remove = (word) => terms.has(termKey(word));
+    remove = (word) => terms.has(wordTermKey(word));
   }
   const removed = doc.words.filter(remove);
   if (!removed.length) {
@@ -327,21 +324,21 @@ export const adminUpdateWord: ApiHandler = async (request, env) => {
     if (!isValidJapaneseTerm(term)) {
       return fail(400, 'BAD_TERM', '日语单词格式不对（40 字以内，假名或汉字开头）');
     }
-  } else if (!isValidTerm(term)) {
+  } else if (!isValidEnglishTerm(term)) {
     return fail(400, 'BAD_TERM', '英文单词格式不对（40 字以内，字母开头）');
   }
   const meaning = asText(pick('meaning')).trim();
   const phonetic = asText(pick('phonetic')).trim();
   const pos = asText(pick('pos')).trim();
   const example = asText(pick('example')).trim();
-  const zone = present(field(patch, 'zone')) ? asText(field(patch, 'zone')).trim() : wordZone(word).trim();
+  const zone = present(field(patch, 'zone')) ? asText(field(patch, 'zone')).trim() : zoneOf(word).trim();
   if (meaning.length > 2000 || phonetic.length > 200 || pos.length > 50) {
     return fail(400, 'TOO_LONG', '释义/音标/词性太长了');
   }
   if (example.length > MAX_EXAMPLE_UNITS) return fail(400, 'TOO_LONG', '例句太长了');
   if (!isZone(zone)) return fail(400, 'BAD_ZONE', '区域不对');
   const key = lowerKey(term);
-  const clash = doc.words.find((other, i) => i !== index && termKey(other) === key);
+  const clash = doc.words.find((other, i) => i !== index && wordTermKey(other) === key);
   if (clash !== undefined) {
     return fail(409, 'DUPLICATE_TERM', `这个词已经存在了：${asText(field(clash, 'term'))}`);
   }

@@ -1,6 +1,7 @@
 // The two lookup caches of LocalStore: lookupCache (detailed entries by term) and revCache (English
 // results by Chinese query). Keys are trimmed and lower-cased; rows never expire. Reads that fail count
 // as absent and failed writes are ignored, so a broken cache never breaks a lookup.
+import { isZone } from '../../../common/zones';
 import { db } from '../store/db';
 import type {
   Derivative,
@@ -56,7 +57,7 @@ function readEntry(value: unknown): DetailedLookup | undefined {
     derivatives,
     source: v.source === 'ai' ? 'ai' : 'local',
     inWordbook: v.inWordbook === true,
-    zone: v.zone === 'new' || v.zone === 'review' || v.zone === 'familiar' ? v.zone : undefined,
+    zone: isZone(v.zone) ? v.zone : undefined,
     skipped: v.skipped === true ? true : undefined,
     at: typeof v.at === 'number' ? v.at : undefined,
   };

@@ -3,7 +3,7 @@
 // requests are settled by a generation number so only the newest may fall back or speak late.
 import { productSettings } from '../productSettings';
 import { callBridge } from '../native/bridge';
-import { hasKana } from '../store/language';
+import { hasKana } from '../../../common/terms';
 
 export type SpeechLang = 'en' | 'ja';
 

@@ -5,6 +5,7 @@ import type { BackupDocument } from './backup';
 import type { StoredRecord } from './db';
 import type { DailyStat, Word } from './records';
 import { decodeReviewLog, encodeReviewLog, thinReviewLog, unionReviewLogs } from '../../../common/reviewLog';
+import { termKey } from '../../../common/terms';
 
 type Rec = Record<string, unknown>;
 
@@ -29,11 +30,6 @@ export function sameValue(a: unknown, b: unknown): boolean {
   for (const key in rb) if (rb[key] !== undefined) count--;
   return count === 0;
 }
-
-const termKey = (term: unknown) =>
-  String(term ?? '')
-    .trim()
-    .toLowerCase();
 
 const SCHEDULE = ['zone', 'box', 'reps', 'dueDate', 'familiarAt', 'fsrs'] as const;
 // Fields merged by their own rule rather than "the later change wins".

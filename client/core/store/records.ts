@@ -1,7 +1,9 @@
 // Shared records of the local store: words, daily counts and the settings record with its defaults.
 import { productSettings } from '../productSettings';
 
-export type Zone = 'new' | 'review' | 'familiar';
+import type { Zone } from '../../../common/zones';
+
+export type { Zone };
 export type WordLang = 'en' | 'ja';
 export type Scheduler = 'ladder' | 'smart';
 

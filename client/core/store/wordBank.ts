@@ -1,6 +1,8 @@
 // Word bank operations over LocalStore: words (one entry per term, compared trimmed and
 // case-insensitively) and the dictionary cache in dict. Daily counts live in dailyCounts.ts, the
 // starter list's seeding in starterSeed.ts.
+import { termKey } from '../../../common/terms';
+import { isZone } from '../../../common/zones';
 import { db, type DictEntry } from './db';
 import { serviceNow } from './serviceClock';
 import { detectLang, wordLang } from './language';
@@ -38,13 +40,6 @@ export interface DictionaryHit {
 }
 
 export { detectLang };
-
-/** Trimmed, lower-cased form under which terms are compared. */
-export function termKey(term: unknown): string {
-  return String(term ?? '')
-    .trim()
-    .toLowerCase();
-}
 
 function isBlank(value: unknown): boolean {
   return typeof value !== 'string' || value.trim() === '';
@@ -357,7 +352,7 @@ export async function zoneFigures(
   let due = 0;
   let gradedSince = 0;
   await db.words.each((w) => {
-    if (w.skipped === true || (w.zone !== 'new' && w.zone !== 'review' && w.zone !== 'familiar')) return;
+    if (w.skipped === true || !isZone(w.zone)) return;
     counts[w.zone]++;
     if (w.zone !== 'new' && Number(w.dueDate) <= now) due++;
     if (Number(w.gradedAt) >= since) gradedSince++;

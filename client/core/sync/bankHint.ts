@@ -1,7 +1,7 @@
 // A cookie that tells the service this device already holds a learner's word bank, so the shell page
 // does not ask for the whole cloud copy with the page. Only a hint: when it is wrong, the start takes
 // one round trip more or fetches a copy it does not use.
-export const BANK_HINT_COOKIE = 'lw_bank';
+import { BANK_HINT_COOKIE } from '../../../common/earlyState';
 
 function write(value: string, maxAge: number): void {
   if (typeof document === 'undefined') return;

@@ -4,6 +4,7 @@
 import { KV_KEYS, persistentKv, sessionKv } from '../store/kv';
 import { noteServiceDate } from '../store/serviceClock';
 import { SYNC_PROTOCOL } from './syncContract';
+import { EARLY_STATE_PATH } from '../../../common/earlyState';
 
 export const NETWORK_MESSAGE = '连不上服务器，检查一下网络';
 
@@ -174,13 +175,6 @@ export interface CloudState {
   rev: number;
   state: Record<string, unknown> | null;
 }
-
-/**
- * The start-up's own address of the cloud copy: the service may have asked for it with the page (on a
- * device without a bank), and only the start fetches it, so that early answer is never taken by
- * another call.
- */
-export const EARLY_STATE_PATH = '/state?early=1';
 
 export async function fetchState(atStart = false): Promise<CloudState> {
   const body = await apiCall(atStart ? EARLY_STATE_PATH : '/state');

@@ -1,5 +1,5 @@
 // Dictation records: the run stored in `dictations` and one item per word in `dictationItems`.
-import { ZONE_LABELS } from '../../ui/zoneLabels';
+import { ZONE_LABELS } from '../../../common/zones';
 
 export type DictationMode = 'paper' | 'type';
 export type Verdict = 'right' | 'wrong' | 'pending';

@@ -1,7 +1,7 @@
 // The AI analysis under an article: the vocabulary to take into the word bank and the model passages
 // for exam essays, or the way to have them written.
 import { useState } from 'react';
-import { termKey } from '../../core/store/wordBank';
+import { termKey } from '../../../common/terms';
 import type { VocabItem, WritingItem } from './articles';
 import { SpeakerIcon } from './journalIcons';
 

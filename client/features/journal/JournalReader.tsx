@@ -4,7 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { speakText } from '../../core/ai/speech';
 import { showNotice } from '../../ui/notice';
 import { haptics } from '../../core/store/haptics';
-import { addWord, listWords, mergeWords, termKey, type WordEntry } from '../../core/store/wordBank';
+import { termKey } from '../../../common/terms';
+import { addWord, listWords, mergeWords, type WordEntry } from '../../core/store/wordBank';
 import { safeArticleUrl, type JournalArticle, type JournalNote, type VocabItem } from './articles';
 import { getJournalNote, toggleArticleSaved } from './articleStore';
 import {

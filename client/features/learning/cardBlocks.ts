@@ -1,6 +1,7 @@
 // Building blocks of the word cards: short meanings, meaning choices, example splitting, sentence
 // tokens and spelling slots. Plain functions over plain records; the cards and the session call them.
-import { hasKana, wordLang } from '../../core/store/language';
+import { hasKana } from '../../../common/terms';
+import { wordLang } from '../../core/store/language';
 import type { Word, WordLang } from '../../core/store/records';
 
 export { wordLang };

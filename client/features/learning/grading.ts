@@ -13,7 +13,8 @@ import { addDailyCount, markSeenToday } from '../../core/store/dailyCounts';
 import { daysBetween, reviewTime, type ReviewRecord, type ReviewSource } from '../../../common/reviewLog';
 import { appendReview } from '../../core/store/reviewLogStore';
 import { clampRetention, currentMemory, elapsedDays } from './memory';
-import { gradeMove, studyStreakFrom, type GradeOptions } from './scheduling';
+import { studyStreakFrom } from '../../../common/studyDays';
+import { gradeMove, type GradeOptions } from './scheduling';
 
 /** The store operations grading needs; the real ones by default, fakes in tests. */
 export interface GradingStore {

@@ -1,7 +1,7 @@
 // Review scheduling rules as plain functions: the ladder's move table and intervals, the smart
 // scheduler's moves over the memory model, streaks and the chain that keeps gradings strictly one
 // after another. The store-facing `gradeWord` lives in grading.ts.
-import type { DailyStat, Scheduler, Word } from '../../core/store/records';
+import type { Scheduler, Word } from '../../core/store/records';
 import { FAMILIAR_STABILITY_DAYS, currentMemory, nextMemory, smartIntervalDays } from './memory';
 
 export const DAY_MS = 86_400_000;
@@ -128,25 +128,6 @@ function ladderMove(stored: GradeBasis, correct: boolean, now: number, options: 
     patch.familiarAt = now;
   }
   return patch;
-}
-
-/**
- * Consecutive study days ending today, or ending yesterday when today has no study yet.
- * Walks calendar days from local noon so daylight-saving shifts never skip or repeat a day.
- */
-export function studyStreakFrom(rows: DailyStat[], keyOf: (date: Date) => string, now = Date.now()): number {
-  const counts = new Map<string, number>();
-  for (const row of rows) counts.set(row.date, Number(row.count) || 0);
-  const day = new Date(now);
-  day.setHours(12, 0, 0, 0);
-  const studied = () => (counts.get(keyOf(day)) ?? 0) > 0;
-  if (!studied()) day.setDate(day.getDate() - 1);
-  let streak = 0;
-  while (studied()) {
-    streak += 1;
-    day.setDate(day.getDate() - 1);
-  }
-  return streak;
 }
 
 /** Runs tasks strictly one after another in the order they were added; a failure never breaks the chain. */

@@ -1,7 +1,7 @@
 // Zone word list rules: zone texts, due labels, search and selection. Plain functions; the list
 // screen keeps the state.
 import type { Word, Zone } from '../../core/store/records';
-import { ZONE_LABELS } from '../../ui/zoneLabels';
+import { ZONE_LABELS } from '../../../common/zones';
 import { DAY_MS } from './scheduling';
 
 export const ROWS_STEP = 60;

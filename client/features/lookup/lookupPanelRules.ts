@@ -1,5 +1,5 @@
 // Display rules of the lookup panel, kept apart from the component.
-import { ZONE_SHORT_LABELS } from '../../ui/zoneLabels';
+import { ZONE_SHORT_LABELS } from '../../../common/zones';
 import type { DetailedLookup } from '../../core/ai/lookupTypes';
 import type { MergeOutcome } from '../../core/store/wordBank';
 

@@ -4,7 +4,7 @@ import { lazy, Suspense } from 'react';
 import { haptics } from '../../core/store/haptics';
 import { useSettings } from '../../ui/SettingsProvider';
 import { raiseSupport } from '../../ui/appEvents';
-import { ZONE_LABELS } from '../../ui/zoneLabels';
+import { ZONE_LABELS } from '../../../common/zones';
 import type { ScreenProps } from '../../ui/screenProps';
 import {
   GoalRing,

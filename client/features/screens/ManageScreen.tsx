@@ -6,7 +6,7 @@ import type { Word } from '../../core/store/records';
 import { addWord, deleteWord, editWord, listWords, updateWord } from '../../core/store/wordBank';
 import type { ScreenProps } from '../../ui/screenProps';
 import { EmptyState, LoadingPlaceholder, LoadMoreButton, PageHeader } from '../../ui/widgets';
-import { ZONE_SHORT_LABELS } from '../../ui/zoneLabels';
+import { ZONE_SHORT_LABELS } from '../../../common/zones';
 import { useSettings } from '../../ui/SettingsProvider';
 import { useScreenBack } from '../../ui/screenBack';
 import { wordLang } from '../../core/store/language';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { cleanTerm, parseWordPack, type PackEntry } from './importParser';
+import { parseWordPack, type PackEntry } from './importParser';
 
 const e = (term: string, meaning = '', extra: Partial<PackEntry> = {}): PackEntry => ({
   term,
@@ -94,6 +94,7 @@ describe('word-pack JSON', () => {
     ],
     ['an object without any list', { version: 3 }, []],
     ['a list that is not an array', { words: 'apple' }, []],
+    ['a flag in the term field is no term', [{ term: true, meaning: '是' }, { term: 'yes' }], [e('yes')]],
   ])('%s', (_label, value, expected) => {
     expect(parseWordPack(JSON.stringify(value))).toEqual(expected);
   });
@@ -122,12 +123,4 @@ describe('word-pack JSON', () => {
   test('text that looks like JSON but does not parse is read as lines', () => {
     expect(parseWordPack('[draft]\nocean 海洋')).toEqual([e('ocean', '海洋')]);
   });
-});
-
-test.each([
-  ['  “quoted', 'quoted'],
-  ['—  12. two   words ', 'two words'],
-  ['*•· 3．x', 'x'],
-])('cleanTerm(%j) is %j', (input, expected) => {
-  expect(cleanTerm(input)).toBe(expected);
 });

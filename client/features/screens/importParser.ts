@@ -2,7 +2,7 @@
 // separated, as the console reads packs: header rows skipped, quoted fields, a part-of-speech field,
 // and a blank-separated phrase running up to its Chinese meaning) or JSON (an array, or an object holding one under words / items / list), so an exported
 // backup reads as a pack of its words.
-import { hasKana } from '../../core/store/language';
+import { cleanTerm, hasKana, isValidTerm } from '../../../common/terms';
 
 export interface PackEntry {
   term: string;
@@ -12,37 +12,35 @@ export interface PackEntry {
   example?: string;
 }
 
-const TERM_PATTERN = /^[A-Za-z\u3040-\u30FF\u3400-\u9FFF\uF900-\uFAFF々〆ヵヶ・ー'’\- ]{1,40}$/;
-const LEADING_MARKS = /^[\s"“”'‘’`*•·\-–—]+/;
 const LEADING_NUMBER = /^\d+[.、)．]\s*/;
 const LEADING_BULLET = /^[>*•·–—]\s*/;
 
-/** Whether a cleaned term is importable: letters, kana, CJK ideographs, apostrophes, hyphens, spaces. */
-export function isValidTerm(term: string): boolean {
-  return TERM_PATTERN.test(term);
+/** A pack's term: list marks stripped and blanks folded. */
+function packTerm(candidate: unknown): string {
+  return cleanTerm(candidate, { listMarks: true });
 }
 
-/** Strips list marks, quotes and numbering from a term candidate and folds its blanks. */
-export function cleanTerm(candidate: string): string {
-  return candidate.replace(LEADING_MARKS, '').replace(LEADING_NUMBER, '').replace(/\s+/g, ' ').trim();
+function firstValue(record: Record<string, unknown>, keys: string[]): unknown {
+  for (const key of keys) {
+    const value = record[key];
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
 }
 
 function firstPresent(record: Record<string, unknown>, keys: string[]): string {
-  for (const key of keys) {
-    const value = record[key];
-    if (value !== undefined && value !== null) return typeof value === 'string' ? value : String(value);
-  }
-  return '';
+  const value = firstValue(record, keys);
+  return value === undefined ? '' : typeof value === 'string' ? value : String(value);
 }
 
 function entryFromElement(element: unknown): PackEntry | null {
   if (typeof element === 'string') {
-    const term = cleanTerm(element);
+    const term = packTerm(element);
     return isValidTerm(term) ? { term, meaning: '' } : null;
   }
   if (!element || typeof element !== 'object' || Array.isArray(element)) return null;
   const record = element as Record<string, unknown>;
-  const term = cleanTerm(firstPresent(record, ['term', 'word', 'name']));
+  const term = packTerm(firstValue(record, ['term', 'word', 'name']));
   if (!isValidTerm(term)) return null;
   const entry: PackEntry = {
     term,
@@ -158,7 +156,7 @@ function parseLines(text: string): PackEntry[] {
     line = line.replace(LEADING_NUMBER, '').replace(LEADING_BULLET, '').trim();
     if (!line) continue;
     const parts = splitLine(line);
-    const term = cleanTerm(parts.term);
+    const term = packTerm(parts.term);
     if (!isValidTerm(term) || isHeader(term, parts.meaning)) continue;
     let meaning = parts.meaning.trim();
     let pos = parts.pos.trim();

@@ -1,7 +1,7 @@
 // One import of a parsed word pack: optional AI fill-in of missing meanings, then one merge into the
 // word bank. Free of React so the screen stays thin.
 import type { WordEntry, BatchCounts } from '../../core/store/wordBank';
-import { hasKana } from '../../core/store/language';
+import { hasKana } from '../../../common/terms';
 import type { WordLang } from '../../core/store/records';
 import type { PackEntry } from './importParser';
 

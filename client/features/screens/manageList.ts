@@ -1,6 +1,6 @@
 // The word manager's list rules: newest first, filter chips, search, and rows in steps of 60.
 import type { Word, Zone } from '../../core/store/records';
-import { ZONE_SHORT_LABELS } from '../../ui/zoneLabels';
+import { ZONE_SHORT_LABELS } from '../../../common/zones';
 
 export type ManageFilter = 'all' | Zone | 'wrong' | 'skipped';
 

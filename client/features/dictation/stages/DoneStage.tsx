@@ -1,5 +1,5 @@
 import { Mascot } from '../../../ui/widgets';
-import { ZONE_LABELS } from '../../../ui/zoneLabels';
+import { ZONE_LABELS } from '../../../../common/zones';
 import { useSettings } from '../../../ui/SettingsProvider';
 import { wordLang } from '../../../core/store/language';
 import { accuracyPercent, VERDICT_LABELS } from '../dictationView';

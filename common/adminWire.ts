@@ -1,13 +1,7 @@
 // The admin API's answers as they travel: written by the service's admin handlers and read by the
 // console (admin/), so the two sides name one shape. Types only; nothing here runs.
 
-export type Zone = 'new' | 'review' | 'familiar';
-
-export interface ZoneCounts {
-  new: number;
-  review: number;
-  familiar: number;
-}
+import type { ZoneCounts } from './zones';
 
 /** One element of an account's word list, in the document's order. */
 export interface AdminWordRow {

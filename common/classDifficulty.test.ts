@@ -1,0 +1,118 @@
+import { describe, expect, test } from 'vitest';
+import { default_w } from 'ts-fsrs';
+import { classDifficulty, firstMemoryState, logLoss, predictRecall } from './classDifficulty';
+import type { ReviewRecord } from './reviewLog';
+
+const DAY = 86_400_000;
+const T0 = Date.UTC(2026, 8, 1, 9);
+
+/** One learner's history of a word: a right first answer, then answers on the given days. */
+function history(term: string, answers: [day: number, correct: boolean][]): ReviewRecord[] {
+  return [[0, true] as [number, boolean], ...answers].map(([day, correct]) => ({
+    wordId: term,
+    at: T0 + day * DAY,
+    correct,
+    source: 'review',
+    elapsedDays: day,
+    intervalDays: 0,
+  }));
+}
+
+const times = <T>(n: number, make: (i: number) => T) => Array.from({ length: n }, (_, i) => make(i));
+
+describe('class difficulty', () => {
+  test('a word the class forgets starts weaker and harder, one it keeps starts stronger', () => {
+    const priors = classDifficulty(
+      new Map([
+        [
+          'forgotten',
+          times(20, () =>
+            history('forgotten', [
+              [2, false],
+              [3, true],
+              [6, false],
+            ]),
+          ),
+        ],
+        [
+          'kept',
+          times(20, () =>
+            history('kept', [
+              [3, true],
+              [10, true],
+              [30, true],
+            ]),
+          ),
+        ],
+      ]),
+    );
+    const forgotten = priors.get('forgotten')!;
+    const kept = priors.get('kept')!;
+    const plain = firstMemoryState(true);
+    expect(forgotten.s).toBeLessThan(plain.stability);
+    expect(forgotten.d).toBeGreaterThan(plain.difficulty);
+    expect(kept.s).toBeGreaterThan(plain.stability);
+    // The prior predicts the class's own answers better than the defaults do.
+    for (const [term, h] of [
+      [
+        'forgotten',
+        history('forgotten', [
+          [2, false],
+          [3, true],
+          [6, false],
+        ]),
+      ],
+      [
+        'kept',
+        history('kept', [
+          [3, true],
+          [10, true],
+          [30, true],
+        ]),
+      ],
+    ] as const) {
+      const answers = h.slice(1).map((r) => r.correct);
+      expect(logLoss(predictRecall(h, priors.get(term)), answers)).toBeLessThan(
+        logLoss(predictRecall(h, null), answers),
+      );
+    }
+  });
+
+  test.each([
+    ['too few learners', times(2, () => history('w', [[2, false]]))],
+    [
+      'only same-day answers',
+      times(10, () =>
+        history('w', [
+          [0.01, false],
+          [0.02, true],
+        ]),
+      ),
+    ],
+  ])('no prior from %s', (_, histories) => {
+    expect(classDifficulty(new Map([['w', histories]])).has('w')).toBe(false);
+  });
+
+  test('the first state is FSRS-6 default without a prior and scaled by it with one', () => {
+    expect(firstMemoryState(true).stability).toBeCloseTo(default_w[2], 4);
+    expect(firstMemoryState(false).stability).toBeCloseTo(default_w[0], 4);
+    const prior = { s: default_w[2] / 2, d: 7 };
+    expect(firstMemoryState(true, prior)).toEqual({ stability: prior.s, difficulty: 7 });
+    const wrong = firstMemoryState(false, prior);
+    expect(wrong.stability).toBeCloseTo(default_w[0] / 2, 4);
+    expect(wrong.difficulty).toBeGreaterThan(7);
+  });
+
+  test('recall is predicted for every answer after the first, lower after a longer gap', () => {
+    const p = predictRecall(
+      history('w', [
+        [1, true],
+        [1.001, true],
+        [40, true],
+      ]),
+    );
+    expect(p).toHaveLength(3);
+    expect(p[1]).toBeGreaterThan(0.99);
+    expect(p[2]).toBeLessThan(p[0]);
+  });
+});
