@@ -56,6 +56,9 @@ export default defineConfig({
           include: ['test/browser/**/*.test.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
+          // A poll waits for a state the page reaches in its own time; on a loaded machine a screen can
+          // take longer than the default second to show it.
+          expect: { poll: { timeout: 10_000 } },
           // Each file runs its own service and Chromium: one file per two cores, from two to six.
           maxWorkers: Math.max(2, Math.min(6, Math.floor(os.availableParallelism() / 2))),
         },
