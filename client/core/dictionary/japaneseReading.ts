@@ -2,6 +2,7 @@
 // (IPADIC, served under /kuromoji/, about 18 MB) is loaded the first time a reading is needed and kept
 // for the page; the offline worker keeps its files after that. The English learner never loads it.
 import type { KuromojiToken, Tokenizer } from 'kuromoji/build/kuromoji.js';
+import { onDemand } from './onDemand';
 
 export const KUROMOJI_DICT_PATH = '/kuromoji/';
 
@@ -24,8 +25,6 @@ export function readingFromTokens(tokens: readonly KuromojiToken[]): string {
     .join('');
 }
 
-let loading: Promise<Tokenizer> | undefined;
-
 async function loadTokenizer(): Promise<Tokenizer> {
   const kuromoji = await import('kuromoji/build/kuromoji.js');
   return new Promise((resolve, reject) =>
@@ -35,29 +34,18 @@ async function loadTokenizer(): Promise<Tokenizer> {
   );
 }
 
-let load = loadTokenizer;
+const tokenizer = onDemand(loadTokenizer);
 
 /** Tests hand in a tokenizer of their own; gives the function that puts the site's back. */
-export function replaceTokenizer(fake: () => Promise<Tokenizer>): () => void {
-  const previous = load;
-  load = fake;
-  loading = undefined;
-  return () => {
-    load = previous;
-    loading = undefined;
-  };
-}
+export const replaceTokenizer = tokenizer.replace;
 
 /** The hiragana reading of a kanji term; empty for a term without kanji or when the dictionary is out of reach. */
 export async function readingOf(term: string): Promise<string> {
   const text = term.trim();
   if (!needsReading(text)) return '';
   try {
-    loading ??= load();
-    const tokenizer = await loading;
-    return readingFromTokens(tokenizer.tokenize(text));
+    return readingFromTokens((await tokenizer.get()).tokenize(text));
   } catch {
-    loading = undefined;
     return '';
   }
 }

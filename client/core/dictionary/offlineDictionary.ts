@@ -11,6 +11,8 @@ import {
   type EnglishRenderingOffline,
   type OfflineMeaning,
 } from './englishIndex';
+import { hasKana, termKey } from '../../../common/terms';
+import { onDemand } from './onDemand';
 
 export type { OfflineMeaning };
 
@@ -22,8 +24,6 @@ export interface OfflineDictionary {
   /** English words for a Chinese word (中→英 without a key). */
   english(chinese: string): EnglishRenderingOffline[];
 }
-
-let loading: Promise<OfflineDictionary> | undefined;
 
 async function loadFromSite(): Promise<OfflineDictionary> {
   const [response, { Inflectors }] = await Promise.all([fetch(DICTIONARY_URL), import('./inflections')]);
@@ -38,38 +38,24 @@ async function loadFromSite(): Promise<OfflineDictionary> {
   };
 }
 
-let load = loadFromSite;
+const dictionary = onDemand(loadFromSite);
 
 /** Tests hand in a dictionary of their own; gives the function that puts the site's back. */
-export function replaceOfflineDictionary(fake: () => Promise<OfflineDictionary>): () => void {
-  const previous = load;
-  load = fake;
-  loading = undefined;
-  return () => {
-    load = previous;
-    loading = undefined;
-  };
-}
+export const replaceOfflineDictionary = dictionary.replace;
 
 /** The dictionary, loading it on first use; rejects when the file cannot be had (offline, first visit). */
-export function offlineDictionary(): Promise<OfflineDictionary> {
-  loading ??= load().catch((err: unknown) => {
-    loading = undefined;
-    throw err;
-  });
-  return loading;
-}
+export const offlineDictionary = dictionary.get;
 
 /** Offline meanings of English terms by trimmed, lower-cased term; empty when the dictionary is out of reach. */
 export async function offlineMeanings(terms: readonly string[]): Promise<Map<string, OfflineMeaning>> {
   const found = new Map<string, OfflineMeaning>();
-  const wanted = terms.filter((t) => /[a-z]/i.test(t) && !/[\u3040-\u30ff]/.test(t));
+  const wanted = terms.filter((t) => /[a-z]/i.test(t) && !hasKana(t));
   if (!wanted.length) return found;
   try {
-    const dictionary = await offlineDictionary();
+    const index = await offlineDictionary();
     for (const term of wanted) {
-      const hit = dictionary.lookup(term);
-      if (hit) found.set(term.trim().toLowerCase(), hit);
+      const hit = index.lookup(term);
+      if (hit) found.set(termKey(term), hit);
     }
   } catch {
     // Out of reach (offline before the first load): callers go on without meanings.

@@ -3,6 +3,7 @@
 // learning services; the cards decide what to keep and when.
 import type { Word, WordLang } from '../../core/store/records';
 import { services } from './services';
+import { termKey } from '../../../common/terms';
 
 export interface FoundMeaning {
   meaning: string;
@@ -12,7 +13,7 @@ export interface FoundMeaning {
 
 async function offlineMeaning(term: string, lang: WordLang, withPos?: boolean): Promise<FoundMeaning> {
   if (lang === 'ja') return { meaning: '', byAi: false };
-  const hit = (await services.offlineMeanings([term])).get(term.trim().toLowerCase());
+  const hit = (await services.offlineMeanings([term])).get(termKey(term));
   if (!hit) return { meaning: '', byAi: false };
   return { meaning: withPos && hit.pos ? `${hit.pos} ${hit.meaning}` : hit.meaning, byAi: true };
 }
