@@ -143,6 +143,20 @@ async function uploads(base, cookies, docFile, connections) {
   };
 }
 
+/** Upload loads on the service and the plain server in alternating rounds, over `pairs`' accounts. */
+function alternateUploads(service, plain, pairs, docFile, connections) {
+  const side = (base, key) => async () =>
+    load(
+      await uploads(
+        base,
+        pairs.map((p) => p[key]),
+        docFile,
+        connections,
+      ),
+    );
+  return alternate({ service: side(service, 'service'), plain: side(plain, 'plain') });
+}
+
 /** The first revision of each account's document on both servers. */
 async function seed(service, plain, pairs, doc) {
   for (const side of ['service', 'plain']) {
@@ -271,26 +285,7 @@ try {
       report(`GET /api/state ${label}, ${asked}`, get, 'plain', goal);
       line('', `on the wire ${kb(wire.received)} vs plain ${kb(wireP.received)}`);
     }
-    const put = await alternate({
-      service: async () =>
-        load(
-          await uploads(
-            service,
-            pairs.map((p) => p.service),
-            docFile,
-            8,
-          ),
-        ),
-      plain: async () =>
-        load(
-          await uploads(
-            plain,
-            pairs.map((p) => p.plain),
-            docFile,
-            8,
-          ),
-        ),
-    });
+    const put = await alternateUploads(service, plain, pairs, docFile, 8);
     report(`PUT /api/state ${label}`, put, 'plain', 0.9);
   }
 
@@ -302,26 +297,7 @@ try {
     const names = Array.from({ length: 32 }, (_, i) => `c32x${i}`);
     const pairs = await registerBoth(service, plain, invite, names);
     await seed(service, plain, pairs, doc);
-    const put = await alternate({
-      service: async () =>
-        load(
-          await uploads(
-            service,
-            pairs.map((p) => p.service),
-            docFile,
-            32,
-          ),
-        ),
-      plain: async () =>
-        load(
-          await uploads(
-            plain,
-            pairs.map((p) => p.plain),
-            docFile,
-            32,
-          ),
-        ),
-    });
+    const put = await alternateUploads(service, plain, pairs, docFile, 32);
     report('PUT /api/state 10 KB, 32 connections', put, 'plain', 0.9);
     const tail = put.service.p99.mid / Math.max(1, put.service.p50.mid);
     line(
