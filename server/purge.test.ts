@@ -1,12 +1,18 @@
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { createTestService, registerUser, type TestService } from '../test/service/testService';
-import { PURGE_BATCH } from './purge';
+import { PURGE_BATCH, PURGE_INTERVAL_MS } from './purge';
 
 let service: TestService;
 beforeEach(() => {
+  // Only the clock is the test's: a purge waits for its interval, which the test moves past.
+  vi.useFakeTimers({ toFake: ['Date'] });
   service = createTestService();
 });
-afterEach(() => service.close());
+afterEach(async () => {
+  await service.close();
+  vi.useRealTimers();
+});
+const laterBy = (ms: number) => vi.setSystemTime(Date.now() + ms);
 
 // Throttle rows are counted when their window lies an hour or more in the past: the sign-ins' own
 // live counts stay, the rows they clear join the stale ones.
@@ -20,11 +26,10 @@ const count = async (table: string) =>
     )?.n,
   );
 
-test('expired sessions, setup tokens and old throttle counts go a batch per sign-in; live ones stay', async () => {
-  await registerUser(service, 'Alice', 'password-1');
+const expireRows = async (from: number, to: number) => {
   const past = Date.now() - 1000;
   const old = Date.now() - 24 * 3600_000;
-  for (let i = 0; i < PURGE_BATCH + 50; i++) {
+  for (let i = from; i < to; i++) {
     await service.db
       .prepare('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, 0)')
       .bind(`expired-${i}`, 'u', past)
@@ -40,6 +45,13 @@ test('expired sessions, setup tokens and old throttle counts go a batch per sign
       .bind(`k${i}`, old)
       .run();
   }
+};
+
+test('expired sessions, setup tokens and old throttle counts go a batch per sign-in; live ones stay', async () => {
+  await registerUser(service, 'Alice', 'password-1');
+  await expireRows(0, PURGE_BATCH + 50);
+  // The registration's own sign-in purged (nothing); the next purge comes an interval later.
+  laterBy(PURGE_INTERVAL_MS);
   const login = () =>
     service.call('POST', '/api/login', { body: { username: 'Alice', password: 'password-1' } });
   await login();
@@ -52,5 +64,12 @@ test('expired sessions, setup tokens and old throttle counts go a batch per sign
   await login();
   expect([await count('sessions'), await count('password_setups'), await count('throttle')]).toEqual([
     3, 0, 0,
+  ]);
+  // With the backlog gone, rows that expire later go at the first sign-in after the interval.
+  await expireRows(PURGE_BATCH + 50, PURGE_BATCH + 60);
+  laterBy(PURGE_INTERVAL_MS);
+  await login();
+  expect([await count('sessions'), await count('password_setups'), await count('throttle')]).toEqual([
+    4, 0, 0,
   ]);
 });

@@ -23,6 +23,28 @@ export function noteSender(request: Request, subject: string): void {
   if (subject) senders.set(request, subject);
 }
 
+/** A body's chunks, read as from a web stream's reader. */
+export interface BodyChunks {
+  read(): Promise<ReadableStreamReadResult<Uint8Array>>;
+  /** Stops reading: whatever is left of the body stays unread. */
+  cancel(): Promise<void>;
+}
+
+const hostBodies = new WeakMap<Request, BodyChunks>();
+
+/**
+ * Hands over a request's body straight from the host's socket, so reading it builds no web stream
+ * (nor the full Request object that carries one). The body is then read only through these chunks.
+ */
+export function noteBody(request: Request, chunks: BodyChunks): void {
+  hostBodies.set(request, chunks);
+}
+
+/** The request's body as chunks, or null when it has none. */
+function bodyOf(request: Request): BodyChunks | null {
+  return hostBodies.get(request) ?? request.body?.getReader() ?? null;
+}
+
 const busy = (): Response => fail(503, 'BUSY', '服务器正忙，请稍后再试', undefined, { 'Retry-After': '1' });
 const tooSlow = (): Response => fail(408, 'TOO_SLOW', '网络太慢，数据没有传完，请换个网络再试');
 
@@ -51,7 +73,7 @@ function release(bytes: number, sender: string | undefined): void {
 
 /** The next chunk, or 'late' when it has not come by `deadline` (a time in ms). */
 async function nextChunk(
-  reader: ReadableStreamDefaultReader<Uint8Array>,
+  reader: BodyChunks,
   deadline: number,
 ): Promise<ReadableStreamReadResult<Uint8Array> | 'late'> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -78,8 +100,9 @@ export async function readJson(
   const byteCap = maxBytes * 3;
   const declared = Number(request.headers.get('content-length'));
   const hasLength = Number.isFinite(declared) && request.headers.has('content-length');
+  const reader = bodyOf(request);
   if (hasLength && declared > byteCap) {
-    await request.body?.cancel().catch(() => {});
+    await reader?.cancel().catch(() => {});
     return { ok: false, response: tooLarge() };
   }
   // A small body of declared length is not held against its address: it draws on the eighth kept for
@@ -90,14 +113,13 @@ export async function readJson(
     // HTTP framing holds a declared body to its length, so its whole share is taken at once.
     if (hasLength) {
       if (!reserve(declared, declared, sender)) {
-        await request.body?.cancel().catch(() => {});
+        await reader?.cancel().catch(() => {});
         return { ok: false, response: busy() };
       }
       reserved = declared;
     }
     let text = '';
-    if (request.body) {
-      const reader = request.body.getReader();
+    if (reader) {
       const decoder = new TextDecoder();
       const started = Date.now();
       let received = 0;

@@ -173,15 +173,20 @@ export async function settleAttempt(
     .run();
 }
 
-/** Rows whose window and delay ended long ago, so the table does not keep every address ever seen. */
-export async function purgeThrottle(db: Database, now: number, batch: number): Promise<void> {
-  const longest = Math.max(...Object.values(RULES).map((rule) => rule.windowMs), MAX_DELAY_MS);
-  await transientStatement(
+const LONGEST_MS = Math.max(...Object.values(RULES).map((rule) => rule.windowMs), MAX_DELAY_MS);
+
+/**
+ * Deletes up to `batch` rows whose window and delay ended long ago, so the table does not keep every
+ * address ever seen. Gives how many went.
+ */
+export async function purgeThrottle(db: Database, now: number, batch: number): Promise<number> {
+  const { changes } = await transientStatement(
     db,
     'DELETE FROM throttle WHERE key IN (SELECT key FROM throttle WHERE window_start < ? AND blocked_until < ? LIMIT ?)',
   )
-    .bind(now - longest, now, batch)
+    .bind(now - LONGEST_MS, now, batch)
     .run();
+  return changes;
 }
 
 /**

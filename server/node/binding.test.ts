@@ -85,6 +85,36 @@ test.each([
   expect(await db.prepare('SELECT k, v FROM t ORDER BY k').all()).toEqual(rows.map(([k, v]) => ({ k, v })));
 });
 
+test('writes together asked for at once each stand or fall on their own', async () => {
+  await db.prepare('INSERT INTO t VALUES (?, ?), (?, ?)').bind('a', 1, 'b', 2).run();
+  const write = (sql: string, ...params: unknown[]) => ({ sql, params });
+  const outcomes = await Promise.allSettled([
+    db.writeIfChanged!(write('UPDATE t SET v = ? WHERE k = ?', 10, 'a'), [
+      write('INSERT INTO t VALUES (?, 1)', 'c'),
+    ]),
+    // Its second statement fails: its first is taken back, the others' writes stay.
+    db.writeIfChanged!(write('UPDATE t SET v = ? WHERE k = ?', 20, 'b'), [
+      write('INSERT INTO t VALUES (?, 1)', 'a'),
+    ]),
+    db.writeIfChanged!(write('UPDATE t SET v = ? WHERE k = ?', 30, 'zz'), [
+      write('INSERT INTO t VALUES (?, 1)', 'd'),
+    ]),
+    db.writeIfChanged!(write('INSERT INTO t VALUES (?, ?)', 'e', 5), []),
+  ]);
+  expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : 'rejected'))).toEqual([
+    { changes: 1 },
+    'rejected',
+    { changes: 0 },
+    { changes: 1 },
+  ]);
+  expect(await db.prepare('SELECT k, v FROM t ORDER BY k').all()).toEqual([
+    { k: 'a', v: 10 },
+    { k: 'b', v: 2 },
+    { k: 'c', v: 1 },
+    { k: 'e', v: 5 },
+  ]);
+});
+
 test('writes together: a failing later statement takes the first back', async () => {
   await db.prepare('INSERT INTO t VALUES (?, ?), (?, ?)').bind('a', 1, 'b', 2).run();
   const first = { sql: 'UPDATE t SET v = ? WHERE k = ?', params: [9, 'a'] };

@@ -4,7 +4,9 @@
 import { createServer, type Server } from 'node:http';
 import { getRequestListener } from '@hono/node-server';
 import { fetch as handle } from '../index';
+import { noteBody } from '../requestBody';
 import type { Env } from '../env';
+import { bodyChunks } from './bodyChunks';
 import { compressAnswer } from './compressAnswer';
 import type { HostDatabase } from './database';
 
@@ -26,6 +28,9 @@ export function createRunner(
 
   const listener = getRequestListener(async (request, bindings) => {
     const incoming = 'incoming' in bindings ? bindings.incoming : undefined;
+    if (incoming && request.method !== 'GET' && request.method !== 'HEAD') {
+      noteBody(request, bodyChunks(incoming));
+    }
     inFlight += 1;
     try {
       const answer = await handle(request, settings(incoming?.socket.remoteAddress));

@@ -148,3 +148,31 @@ test('senders that stall mid-body are cut off, and sign-ins are read while they 
   const answers = await Promise.all(stalled);
   expect(new Set(answers)).toEqual(new Set([408, 503]));
 });
+
+test('a body that arrives in small pieces, a character split between two, is read whole', async () => {
+  const body = Buffer.from(
+    JSON.stringify({ username: '小红花', password: 'password-2', invite: 'invite-secret-1' }),
+  );
+  const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const request = http.request(`${base}/api/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'content-length': String(body.length) },
+    });
+    request.on('response', (res) => {
+      let text = '';
+      res.on('data', (c: Buffer) => (text += c.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    request.on('error', reject);
+    request.flushHeaders();
+    // Two bytes at a time: every Chinese character (three bytes) is cut somewhere.
+    void (async () => {
+      for (let at = 0; at < body.length; at += 2) {
+        request.write(body.subarray(at, at + 2));
+        await new Promise((next) => setImmediate(next));
+      }
+      request.end();
+    })();
+  });
+  expect([answer.status, JSON.parse(answer.text).user]).toEqual([200, { username: '小红花' }]);
+});

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { storageFault } from '../db';
 import { fetch as handle } from '../index';
 import { openSqlite, type SqliteDatabase } from './sqlite';
 import { makeRequest, toAnswer } from '../../test/service/testService';
@@ -49,6 +50,27 @@ test('a full database file answers 503 STORAGE_FULL; the name stays free', async
   expect([full.status, full.json.code]).toEqual([503, 'STORAGE_FULL']);
   await db.prepare(`PRAGMA max_page_count = ${page_count * 10}`).run();
   expect((await register('second')).status).toBe(200);
+});
+
+test('writes asked for at once, one of them too large for the disk: only that one fails', async () => {
+  await db.prepare('CREATE TABLE t (k TEXT PRIMARY KEY, v BLOB)').run();
+  await db.prepare('INSERT INTO t VALUES (?, ?)').bind('seed', new Uint8Array(100)).run();
+  const { page_count } = (await db.prepare('PRAGMA page_count').first<{ page_count: number }>())!;
+  await db.prepare(`PRAGMA max_page_count = ${page_count + 2}`).run();
+  const insert = (k: string, bytes: number) =>
+    db.writeIfChanged({ sql: 'INSERT INTO t VALUES (?, ?)', params: [k, new Uint8Array(bytes)] }, []);
+  // A full disk rolls back the whole transaction in SQLite, the other writes of it included.
+  const outcomes = await Promise.allSettled([insert('a', 10), insert('big', 1_000_000), insert('c', 10)]);
+  expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : storageFault(o.reason)))).toEqual([
+    { changes: 1 },
+    'full',
+    { changes: 1 },
+  ]);
+  expect(await db.prepare('SELECT k FROM t ORDER BY k').all()).toEqual([
+    { k: 'a' },
+    { k: 'c' },
+    { k: 'seed' },
+  ]);
 });
 
 test('a transient write is seen by another connection at once; the connection keeps syncing every other commit', async () => {

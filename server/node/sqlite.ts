@@ -154,28 +154,94 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): SqliteDatabase {
     }
   }
   const runWrite = (write: SqlWrite) => compiled(write.sql).run(...write.params.map(toSqlValue)).changes;
-  // IMMEDIATE takes the write lock at BEGIN, so a transaction never has to upgrade a read lock (which
-  // another process could make it fail with SQLITE_BUSY at once, busy timeout or not).
+  // One write group; inside the batch's transaction below it runs as a savepoint of its own, so a
+  // failing group takes back only its own statements.
   const together = db.transaction((first: SqlWrite, then: readonly SqlWrite[]): RunResult => {
     const changes = runWrite(first);
     if (changes > 0) for (const write of then) runWrite(write);
     return { changes };
   });
+  // Write groups asked for during one turn of the event loop commit together: one sync of the log
+  // for all of them (a busy moment brings many), and each promise settles only once that commit is
+  // on the disk. IMMEDIATE takes the write lock at BEGIN, so a transaction never has to upgrade a
+  // read lock (which another process could make it fail with SQLITE_BUSY at once, busy timeout or not).
+  interface Group {
+    first: SqlWrite;
+    then: readonly SqlWrite[];
+    resolve: (result: RunResult) => void;
+    reject: (err: unknown) => void;
+    outcome?: { result: RunResult } | { err: unknown };
+  }
+  let waiting: Group[] = [];
+  // Some failures (a full disk above all) make SQLite roll back the whole transaction, not just the
+  // failing group's savepoint: then the batch stops, and the other groups are written one by one.
+  const lost = new Error('the batch transaction was rolled back');
+  const batch = db.transaction((groups: Group[]) => {
+    for (const group of groups) {
+      try {
+        group.outcome = { result: together(group.first, group.then) };
+      } catch (err) {
+        group.outcome = { err };
+        if (!db.inTransaction) throw lost;
+      }
+    }
+  });
+  const settle = ({ outcome, resolve, reject }: Group) => {
+    if (outcome && 'result' in outcome) return resolve(outcome.result);
+    const fault = faultOf(outcome?.err);
+    reject(fault ? new StorageError(fault, outcome?.err) : outcome?.err);
+  };
+  const commitWaiting = () => {
+    const groups = waiting;
+    waiting = [];
+    try {
+      // A group alone needs no savepoint inside the transaction.
+      const [alone] = groups;
+      if (groups.length === 1)
+        alone.outcome = { result: translated(() => together.immediate(alone.first, alone.then)) };
+      else translated(() => batch.immediate(groups));
+    } catch (err) {
+      if (err !== lost) {
+        // Nothing of the batch was committed.
+        for (const group of groups) group.reject(err);
+        return;
+      }
+      // A group that failed wrote nothing; the ones written before it were taken back with the
+      // batch, and the ones after it never ran.
+      for (const group of groups) {
+        if (group.outcome && 'err' in group.outcome) continue;
+        try {
+          group.outcome = { result: together.immediate(group.first, group.then) };
+        } catch (failure) {
+          group.outcome = { err: failure };
+        }
+      }
+    }
+    for (const group of groups) settle(group);
+  };
+  const writeIfChanged = (first: SqlWrite, then: readonly SqlWrite[]): Promise<RunResult> =>
+    new Promise((resolve, reject) => {
+      if (waiting.length === 0) setImmediate(commitWaiting);
+      waiting.push({ first, then, resolve, reject });
+    });
   // In WAL mode a NORMAL commit is seen by every connection at once and reaches the disk with the next
   // FULL commit or checkpoint. The statement runs synchronously, so nothing else commits meanwhile.
+  // Prepared once: db.pragma() would compile its statement again at every call.
+  const normalSync = db.prepare('PRAGMA synchronous = NORMAL');
+  const fullSync = db.prepare('PRAGMA synchronous = FULL');
   const withoutDiskWait = <T>(run: () => T): T => {
     if (db.inTransaction) return run();
-    db.pragma('synchronous = NORMAL');
+    normalSync.run();
     try {
       return run();
     } finally {
-      db.pragma('synchronous = FULL');
+      fullSync.run();
     }
   };
   return {
     prepare,
     prepareTransient: (sql) => (prepare(sql) as SqliteStatement).wrapped(withoutDiskWait),
-    writeIfChanged: async (first, then) => translated(() => together.immediate(first, then)),
+    writeIfChanged,
     changeSchema<T>(work: (db: SchemaConnection) => Promise<T>): Promise<T> {
       const turn = schemaTurn.then(() => inTransaction(work));
       schemaTurn = turn.catch(() => {});
