@@ -117,6 +117,20 @@ export async function getSession(request: Request, db: Database): Promise<Sessio
   return findSession<Session>(request, db, SESSION_COLUMNS);
 }
 
+// Each handler's session query, written once: bindings find their prepared statement by its text.
+const sessionQueries = new Map<string, string>();
+
+function sessionSql(columns: string): string {
+  let sql = sessionQueries.get(columns);
+  if (!sql) {
+    // A session made before the account's last password reset (or change) is no session.
+    sql = `SELECT ${columns} FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.epoch = u.password_epoch`;
+    sessionQueries.set(columns, sql);
+  }
+  return sql;
+}
+
 /**
  * The request's session joined with the account columns a handler needs (`columns` names them, "s."
  * for the session and "u." for the account; `s.expires_at` must be among them), in one query.
@@ -129,14 +143,7 @@ export async function findSession<T extends { expires_at: number }>(
   const token = readCookie(request, SESSION_COOKIE);
   if (!token) return null;
   const tokenHash = await sha256(token);
-  const row = await db
-    // A session made before the account's last password reset (or change) is no session.
-    .prepare(
-      `SELECT ${columns} FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.epoch = u.password_epoch`,
-    )
-    .bind(tokenHash)
-    .first<T>();
+  const row = await db.prepare(sessionSql(columns)).bind(tokenHash).first<T>();
   if (!row) return null;
   if (row.expires_at < Date.now()) {
     await db.prepare('DELETE FROM sessions WHERE token_hash = ?').bind(tokenHash).run();

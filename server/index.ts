@@ -58,7 +58,8 @@ export async function fetch(request: Request, env: Env): Promise<Response> {
     if (!env.DB) return noDb();
     try {
       await ensureSchema(env.DB);
-      noteSender(request, addressSubject(clientAddress(request, env)));
+      // Only a body counts against its sender's share of the body budget; reads carry none.
+      if (request.method !== 'GET') noteSender(request, addressSubject(clientAddress(request, env)));
       return await handleApi(request, { env, url, site: publicUrl(request, env, url) });
     } catch (err) {
       const fault = storageFault(err);

@@ -24,6 +24,8 @@ export function publicUrl(request: Request, env: Env, url = new URL(request.url)
   const proto = lastForwarded(request.headers.get('x-forwarded-proto')).toLowerCase();
   const scheme = proto === 'https' || proto === 'http' ? `${proto}:` : url.protocol;
   const host = lastForwarded(request.headers.get('x-forwarded-host')) || url.host;
+  // Nothing forwarded that changes it: the request's own URL.
+  if (scheme === url.protocol && host === url.host) return url;
   try {
     // Built whole: the host setter of URL would keep the connection's port.
     return new URL(`${scheme}//${host}${url.pathname}${url.search}`);

@@ -29,11 +29,18 @@ function utf8(text: string): Uint8Array {
   return bytes;
 }
 
+// Each byte's two hex digits, looked up rather than formatted at every digest.
+const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
+
+function hex(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i++) out += HEX[bytes[i]];
+  return out;
+}
+
 /** SHA-256 of the text's UTF-8 bytes as 64 lower-case hex characters. */
 export function sha256Hex(text: string): string {
-  let out = '';
-  for (const b of digest(utf8(text))) out += b.toString(16).padStart(2, '0');
-  return out;
+  return hex(digest(utf8(text)));
 }
 
 /** HMAC-SHA-256 (RFC 2104) of the message's UTF-8 bytes under the key's, as lower-case hex. */
@@ -48,9 +55,7 @@ export function hmacSha256Hex(key: string, message: string): string {
   }
   inner.set(utf8(message), 64);
   outer.set(digest(inner), 64);
-  let out = '';
-  for (const b of digest(outer)) out += b.toString(16).padStart(2, '0');
-  return out;
+  return hex(digest(outer));
 }
 
 function digest(data: Uint8Array): Uint8Array {

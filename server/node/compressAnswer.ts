@@ -7,7 +7,7 @@
 // Accept-Encoding) is the handler's own object, untouched.
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { answerParts } from '../response';
+import { type AnswerParts, answerParts } from '../response';
 import { chooseEncoding } from './contentEncoding';
 
 const brotli = promisify(brotliCompress);
@@ -26,10 +26,11 @@ function encode(body: Uint8Array, coding: 'br' | 'gzip'): Promise<Uint8Array> {
     : gz(body, { level: 6 });
 }
 
-export async function compressAnswer(
+/** The answer as it goes out: the handler's own object, untouched, or its compressed form. */
+export function compressAnswer(
   acceptEncoding: string | null | undefined,
   response: Response,
-): Promise<Response> {
+): Response | Promise<Response> {
   if (!acceptEncoding) return response;
   const parts = answerParts(response);
   if (!parts || 'content-encoding' in parts.headers) return response;
@@ -43,6 +44,10 @@ export async function compressAnswer(
   if (bytes.byteLength < MIN_COMPRESSED_BYTES) return response;
   const coding = chooseEncoding(acceptEncoding, ['br', 'gzip']);
   if (!coding) return response;
+  return compressed(parts, bytes, coding);
+}
+
+async function compressed(parts: AnswerParts, bytes: Uint8Array, coding: 'br' | 'gzip'): Promise<Response> {
   // A body with a place for its encoded forms (a document at one revision) is compressed once.
   let sent = parts.encoded?.get(coding);
   if (!sent) {
