@@ -177,6 +177,28 @@ describe('other secrets', () => {
     expect((await list('admin-key-1')).status).toBe(200);
   });
 
+  test('the right key sent amid a burst of wrong ones: the wrong are still held to ten, the right never told wrong', async () => {
+    const list = (key: string) =>
+      from('10.0.0.5', 'GET', '/api/admin/users', { headers: { 'x-admin-key': key } });
+    const burst = await Promise.all(
+      Array.from({ length: 80 }, (_, i) => (i % 4 === 1 ? list('admin-key-1') : list(`guess-${i}`))),
+    );
+    const wrong = burst.filter((_, i) => i % 4 !== 1);
+    const right = burst.filter((_, i) => i % 4 === 1);
+    expect(statuses(wrong)).toEqual({ 401: 10, 429: 50 });
+    expect(right.every((answer) => answer.status === 200 || answer.status === 429)).toBe(true);
+    expect((await list('admin-key-1')).status).toBe(429);
+  });
+
+  test('the right key starts the address’s count again', async () => {
+    const list = (key: string) =>
+      from('10.0.0.5', 'GET', '/api/admin/users', { headers: { 'x-admin-key': key } });
+    for (let i = 0; i < 9; i++) expect((await list(`guess-${i}`)).status).toBe(401);
+    expect((await list('admin-key-1')).status).toBe(200);
+    for (let i = 0; i < 10; i++) expect((await list(`again-${i}`)).status).toBe(401);
+    expect((await list('admin-key-1')).status).toBe(429);
+  });
+
   test.each([
     [
       'invitation codes',

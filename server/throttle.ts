@@ -137,6 +137,23 @@ export async function admitAttempt(
   return tooManyAttempts(Math.max(wait, 1000));
 }
 
+/** Whether any guard has attempts on record, or a delay still running, in one read. */
+export async function hasAttempts(
+  db: Database,
+  guards: readonly Guard[],
+  now = Date.now(),
+): Promise<boolean> {
+  if (guards.length === 0) return false;
+  const keys = guards.map(keyOf);
+  const row = await db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM throttle WHERE key IN (${keys.map(() => '?').join(', ')}) AND (failures > 0 OR blocked_until > ?)`,
+    )
+    .bind(...keys, now)
+    .first<{ n: number }>();
+  return Number(row?.n ?? 0) > 0;
+}
+
 /**
  * The one statement that settles an admitted attempt: each guard of `forgive` gets its attempt back
  * (it compared no secret, or a right one; a flat rule that closed on it opens again, a growing

@@ -3,20 +3,39 @@ import { sha256 } from '../crypto';
 import { dbOf, type Env } from '../env';
 import { clientAddress } from '../requestOrigin';
 import { fail } from '../response';
-import { addressSubject, admitAttempt, type Guard, RULES, settleAttempt } from '../throttle';
+import { addressSubject, admitAttempt, type Guard, hasAttempts, RULES, settleAttempt } from '../throttle';
 
 /**
  * Compares two texts through their SHA-256 digests, looking at every digest character whatever the
  * earlier ones gave, so the answer time tells nothing about how much of a guessed key was right.
  */
 export async function constantTimeEqual(a: string, b: string): Promise<boolean> {
-  const [da, db] = await Promise.all([sha256(a), sha256(b)]);
-  let diff = a.length === b.length ? 0 : 1;
+  return sameDigest(await sha256(a), a.length === b.length, await sha256(b));
+}
+
+function sameDigest(da: string, sameLength: boolean, db: string): boolean {
+  let diff = sameLength ? 0 : 1;
   for (let i = 0; i < 64; i++) diff |= da.charCodeAt(i) ^ db.charCodeAt(i);
   return diff === 0;
 }
 
-/** A ready refusal when the request does not carry the configured admin key, else null. */
+// The configured key's digest, worked out once for as long as the key stays the same.
+let configured: { key: string; digest: string } | undefined;
+
+async function isAdminKey(given: string, key: string): Promise<boolean> {
+  if (configured?.key !== key) configured = { key, digest: await sha256(key) };
+  return sameDigest(await sha256(given), given.length === key.length, configured.digest);
+}
+
+/**
+ * A ready refusal when the request does not carry the configured admin key, else null.
+ *
+ * Every attempt is counted against its address before it is answered, in the one statement that also
+ * decides whether it may go on: a wrong key learns it was wrong (401) only once its attempt was let
+ * in, so a burst sent at once is held to the same ten as a sequence. The right key needs that
+ * statement only while its address has attempts on record (a block may stand, or a count to clear);
+ * otherwise it passes on one read, as if it had come just before whatever is being counted now.
+ */
 export async function requireAdmin(request: Request, env: Env): Promise<Response | null> {
   const key = env.ADMIN_KEY ?? '';
   if (!key) return fail(500, 'NO_ADMIN_CONFIG', '服务器还没配置管理员密码（ADMIN_KEY）');
@@ -25,9 +44,11 @@ export async function requireAdmin(request: Request, env: Env): Promise<Response
   if (!given) return fail(401, 'BAD_ADMIN_KEY', '管理员密码不对');
   const db = dbOf(env);
   const guard: Guard[] = [[RULES.adminAddress, addressSubject(clientAddress(request, env))]];
+  const right = await isAdminKey(given, key);
+  if (right && !(await hasAttempts(db, guard))) return null;
   const throttled = await admitAttempt(db, guard);
   if (throttled) return throttled;
-  if (!(await constantTimeEqual(given, key))) return fail(401, 'BAD_ADMIN_KEY', '管理员密码不对');
+  if (!right) return fail(401, 'BAD_ADMIN_KEY', '管理员密码不对');
   // Whoever holds the key is no guesser: the address's count starts again.
   await settleAttempt(db, [], guard);
   return null;
