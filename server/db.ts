@@ -51,6 +51,12 @@ export interface Database {
    * without it gets an ordinary statement (see `transientStatement`).
    */
   prepareTransient?(sql: string): Statement;
+  /**
+   * A mark that changes whenever anything may have been written to the database, by this process or
+   * any other, since it was last read: equal marks mean unchanged data. A binding that cannot tell
+   * cheaply has none.
+   */
+  changeMark?(): Promise<string>;
 }
 
 /** A statement that need not survive a power loss, where the binding can spare it the disk wait. */

@@ -55,9 +55,15 @@ const CLASS_STATE_SQL = `SELECT (SELECT COUNT(*) FROM users) AS learners, COUNT(
 
 interface KeptClass {
   key: string;
-  text: string;
+  /** The day asked and the minute it was made for. */
+  when: string;
+  /** The database's change mark it was last found current at, where the binding keeps one. */
+  mark?: string;
+  bytes: Uint8Array;
   encoded: Map<string, Promise<Uint8Array>>;
 }
+
+const encoder = new TextEncoder();
 
 // The latest class answer per database: the console refreshes it, and most refreshes find no change.
 const keptClass = new WeakMap<Database, KeptClass>();
@@ -118,17 +124,25 @@ export const adminClass: ApiHandler = async (request, env, url) => {
   const asked = url.searchParams.get('today');
   const today = isDayKey(asked) ? asked : localDay(now);
   const db = dbOf(env);
+  const when = `${today}|${Math.floor(now / 60_000)}`;
+  const kept = keptClass.get(db);
+  // Nothing at all written to the database since the kept answer was last found current: it still
+  // is, without summing up the class. Read before the summary, so a write during it shows next time.
+  const mark = await db.changeMark?.();
+  if (mark !== undefined && kept?.mark === mark && kept.when === when) {
+    return jsonText(kept.bytes, 200, undefined, kept.encoded);
+  }
   const state = await db
     .prepare(CLASS_STATE_SQL)
     .first<{ learners: number; figured: number; revs: number }>();
   const learnersNow = Number(state?.learners ?? 0);
   // A learner without current figures is worked out from the document: such answers are not kept.
   const key =
-    learnersNow === Number(state?.figured ?? -1)
-      ? `${today}|${Math.floor(now / 60_000)}|${learnersNow}|${Number(state?.revs ?? 0)}`
-      : '';
-  const kept = keptClass.get(db);
-  if (key && kept?.key === key) return jsonText(kept.text, 200, undefined, kept.encoded);
+    learnersNow === Number(state?.figured ?? -1) ? `${when}|${learnersNow}|${Number(state?.revs ?? 0)}` : '';
+  if (key && kept?.key === key) {
+    kept.mark = mark;
+    return jsonText(kept.bytes, 200, undefined, kept.encoded);
+  }
   const rows = await db.prepare(key ? FIGURED_CLASS_SQL : CLASS_SQL).all<ClassRow>();
   const week = weekOf(today);
   const learners: ClassLearner[] = [];
@@ -148,10 +162,11 @@ export const adminClass: ApiHandler = async (request, env, url) => {
     },
   };
   if (!key) return json({ ok: true, ...answer });
-  const text = JSON.stringify({ ok: true, ...answer });
-  const made = { key, text, encoded: new Map<string, Promise<Uint8Array>>() };
+  // Kept as bytes: an answer sent as it is then needs no encoding each time either.
+  const bytes = encoder.encode(JSON.stringify({ ok: true, ...answer }));
+  const made: KeptClass = { key, when, mark, bytes, encoded: new Map() };
   keptClass.set(db, made);
-  return jsonText(text, 200, undefined, made.encoded);
+  return jsonText(bytes, 200, undefined, made.encoded);
 };
 
 /** GET /api/admin/class/missed: the 50 words with the most wrong answers over the class. */

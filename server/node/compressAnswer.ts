@@ -40,18 +40,26 @@ export function compressAnswer(
     typeof body === 'string' ? body.length * 3 < MIN_COMPRESSED_BYTES : body.byteLength < MIN_COMPRESSED_BYTES
   )
     return response;
-  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
-  if (bytes.byteLength < MIN_COMPRESSED_BYTES) return response;
   const coding = chooseEncoding(acceptEncoding, ['br', 'gzip']);
   if (!coding) return response;
+  // A body with a place for its encoded forms (a document at one revision) is compressed once: a
+  // form made before is sent without encoding the body again.
+  const made = parts.encoded?.get(coding);
+  if (made) return compressed(parts, made, coding);
+  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+  if (bytes.byteLength < MIN_COMPRESSED_BYTES) return response;
   return compressed(parts, bytes, coding);
 }
 
-async function compressed(parts: AnswerParts, bytes: Uint8Array, coding: 'br' | 'gzip'): Promise<Response> {
-  // A body with a place for its encoded forms (a document at one revision) is compressed once.
-  let sent = parts.encoded?.get(coding);
-  if (!sent) {
-    sent = encode(bytes, coding);
+async function compressed(
+  parts: AnswerParts,
+  from: Uint8Array | Promise<Uint8Array>,
+  coding: 'br' | 'gzip',
+): Promise<Response> {
+  let sent: Promise<Uint8Array>;
+  if (from instanceof Promise) sent = from;
+  else {
+    sent = encode(from, coding);
     if (parts.encoded) {
       parts.encoded.set(coding, sent);
       // A failed compression is not kept: the next answer tries again.

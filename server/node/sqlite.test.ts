@@ -73,6 +73,28 @@ test('writes asked for at once, one of them too large for the disk: only that on
   ]);
 });
 
+test('the change mark stays over reads and moves with every write, this connection’s or another’s', async () => {
+  await db.prepare('CREATE TABLE t (k TEXT PRIMARY KEY, n BIGINT)').run();
+  const other = openSqlite(path.join(dir, 'db.sqlite'));
+  try {
+    const marks = [await db.changeMark()];
+    await db.prepare('SELECT COUNT(*) AS n FROM t').first();
+    marks.push(await db.changeMark());
+    await db.prepare('INSERT INTO t VALUES (?, 1)').bind('a').run();
+    marks.push(await db.changeMark());
+    await other.prepare('INSERT INTO t VALUES (?, 1)').bind('b').run();
+    marks.push(await db.changeMark());
+    await db.prepareTransient('UPDATE t SET n = 2 WHERE k = ?').bind('a').run();
+    marks.push(await db.changeMark());
+    await db.writeIfChanged({ sql: 'UPDATE t SET n = 3 WHERE k = ?', params: ['b'] }, []);
+    marks.push(await db.changeMark());
+    expect(marks[1]).toBe(marks[0]);
+    expect(new Set(marks.slice(1)).size).toBe(5);
+  } finally {
+    other.close();
+  }
+});
+
 test('a transient write is seen by another connection at once; the connection keeps syncing every other commit', async () => {
   await db.prepare('CREATE TABLE t (k TEXT PRIMARY KEY, n BIGINT)').run();
   await db.prepareTransient('INSERT INTO t VALUES (?, ?)').bind('a', 1).run();

@@ -14,6 +14,7 @@ import {
 export interface SqliteDatabase extends Database {
   close(): void;
   writeIfChanged(first: SqlWrite, then: readonly SqlWrite[]): Promise<RunResult>;
+  changeMark(): Promise<string>;
   prepareTransient(sql: string): Statement;
 }
 
@@ -119,14 +120,20 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): SqliteDatabase {
   // FULL syncs the log at every commit: an acknowledged upload survives a power loss.
   db.pragma('synchronous = FULL');
   const cache = new Map<string, BetterSqlite3.Statement>();
+  // Statements of this connection that may write, counted as they are handed out to run (the run
+  // follows at once, synchronously): with the file's data_version, which moves with every commit of
+  // another connection, this makes the change mark.
+  let writes = 0;
   const compiled = (sql: string): BetterSqlite3.Statement => {
     let stmt = cache.get(sql);
     if (!stmt) {
       stmt = db.prepare(sql);
       cache.set(sql, stmt);
     }
+    if (!stmt.readonly) writes++;
     return stmt;
   };
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
   const prepare = (sql: string): Statement => new SqliteStatement(compiled, sql, []);
   const connection: SchemaConnection = {
     engine: 'sqlite',
@@ -242,6 +249,7 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): SqliteDatabase {
     prepare,
     prepareTransient: (sql) => (prepare(sql) as SqliteStatement).wrapped(withoutDiskWait),
     writeIfChanged,
+    changeMark: async () => `${String(translated(() => dataVersion.get()))}:${writes}`,
     changeSchema<T>(work: (db: SchemaConnection) => Promise<T>): Promise<T> {
       const turn = schemaTurn.then(() => inTransaction(work));
       schemaTurn = turn.catch(() => {});
