@@ -15,8 +15,8 @@ export interface ClassPrior {
 
 /** Fewer learners than this with a later-day answer to a word give it no class prior. */
 export const MIN_CLASS_LEARNERS = 3;
-// Only a word's early answers say how hard it is to start with; later ones are the learner's own.
-const EARLY_ANSWERS = 6;
+/** Only a word's early answers say how hard it is to start with; later ones are the learner's own. */
+export const EARLY_ANSWERS = 6;
 
 const DAY_MS = 86_400_000;
 // Weight of the pull towards the defaults (squared log2 of the stability ratio, difficulty steps of 3).
@@ -31,20 +31,33 @@ function engine(): FSRS {
   return shared;
 }
 
+/** Whether a value is a full set of FSRS-6 parameters (21 finite numbers). */
+export function isParameterSet(value: unknown): value is number[] {
+  return (
+    Array.isArray(value) &&
+    value.length === default_w.length &&
+    value.every((n) => typeof n === 'number' && Number.isFinite(n))
+  );
+}
+
 const clampD = (d: number) => Math.min(10, Math.max(1, d));
 const round4 = (n: number) => Math.round(n * 10_000) / 10_000;
 
-/** The memory state after a word's first answer, from the class prior when there is one. */
+/**
+ * The memory state after a word's first answer, from the class prior when there is one. `f` is the
+ * learner's own engine (their fitted parameters) or the default one. The prior says how much harder
+ * or easier than the average word this one is (its stability against the default first one, its
+ * difficulty against the default first difficulty); the learner's own first state is moved by that.
+ */
 export function firstMemoryState(
   correct: boolean,
   prior?: ClassPrior | null,
+  f: FSRS = engine(),
 ): { stability: number; difficulty: number } {
-  const f = engine();
   const plain = f.next_state(null, 0, correct ? Rating.Good : Rating.Again);
   if (!prior) return plain;
-  // The prior is stated for a right answer; a wrong one keeps FSRS's own gap between the two.
   const stability = plain.stability * (prior.s / S_GOOD);
-  const difficulty = clampD(prior.d + (plain.difficulty - f.init_difficulty(Rating.Good)));
+  const difficulty = clampD(plain.difficulty + (prior.d - engine().init_difficulty(Rating.Good)));
   return { stability, difficulty };
 }
 
@@ -105,6 +118,16 @@ function informative(records: readonly ReviewRecord[]): boolean {
 }
 
 /**
+ * The answers of one word (oldest first) the class fit reads: its first EARLY_ANSWERS, when they
+ * start at its first meeting and hold an answer on a later day; null otherwise.
+ */
+export function earlyAnswers(records: readonly ReviewRecord[]): ReviewRecord[] | null {
+  if (!records.length || records[0].elapsedDays > 0) return null;
+  const early = records.slice(0, EARLY_ANSWERS);
+  return informative(early) ? early : null;
+}
+
+/**
  * Each word's class prior from the class's histories of it (term key → one history per learner,
  * each oldest first). A word with too few informative learners gets none. The fit searches a grid of
  * stabilities and difficulties, one after the other, on each learner's early answers.
@@ -115,7 +138,7 @@ export function classDifficulty(
   const out = new Map<string, ClassPrior>();
   const d0 = engine().init_difficulty(Rating.Good);
   for (const [term, all] of byTerm) {
-    const histories = all.filter(informative).map((h) => h.slice(0, EARLY_ANSWERS));
+    const histories = all.map((h) => h.slice(0, EARLY_ANSWERS)).filter(informative);
     if (histories.length < MIN_CLASS_LEARNERS) continue;
     let best: ClassPrior = { s: S_GOOD, d: d0 };
     let bestLoss = lossOf(histories, best);

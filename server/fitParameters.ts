@@ -1,0 +1,133 @@
+// A learner's own FSRS parameters, fitted to their review log by the FSRS optimizer
+// (@open-spaced-repetition/binding, which trains on libuv's worker pool, not on the event loop). The
+// fit is kept only when it predicts the latest part of the log, held out of the training, better than
+// the default parameters the client schedules with otherwise.
+import { default_w, fsrs, generatorParameters } from 'ts-fsrs';
+import type * as BindingModule from '@open-spaced-repetition/binding';
+import { isParameterSet } from '../common/classDifficulty';
+import type { ReviewRecord } from '../common/reviewLog';
+
+const DAY_MS = 86_400_000;
+/** A log shorter than this is not fitted: too few answers to say more than the defaults do. */
+export const MIN_FIT_REVIEWS = 400;
+/** The latest share of the answers, held out of the training to judge the fit by. */
+const HELD_OUT = 0.2;
+// The newest items are fitted on at most: a few hundred milliseconds on a worker thread at most.
+const MAX_FIT_ITEMS = 20_000;
+
+/** One answer as the optimizer takes it: 3 (Good) for right, 1 (Again) for wrong; whole days since the last. */
+export interface FitReview {
+  rating: number;
+  deltaT: number;
+}
+
+/** One predicted answer with every answer to the word before it, and when it was given. */
+export interface FitItem {
+  at: number;
+  reviews: FitReview[];
+}
+
+/**
+ * The optimizer's items of a log: per word, each answer after the first with the answers before it.
+ * The optimizer aborts the whole process on an item without an answer at least a day after the one
+ * before it, so such items (a word answered only within its first day so far) are left out here. A
+ * word whose first record is not its first meeting (known before the log, or thinned) is left out too.
+ */
+export function fitItems(records: readonly ReviewRecord[]): FitItem[] {
+  const byWord = new Map<string, ReviewRecord[]>();
+  for (const r of records) {
+    const list = byWord.get(r.wordId);
+    if (list) list.push(r);
+    else byWord.set(r.wordId, [r]);
+  }
+  const items: FitItem[] = [];
+  for (const list of byWord.values()) {
+    list.sort((a, b) => a.at - b.at);
+    if (list[0].elapsedDays > 0) continue;
+    const reviews: FitReview[] = [{ rating: list[0].correct ? 3 : 1, deltaT: 0 }];
+    let later = false;
+    for (let i = 1; i < list.length; i++) {
+      const deltaT = Math.max(0, Math.floor((list[i].at - list[i - 1].at) / DAY_MS));
+      later ||= deltaT > 0;
+      reviews.push({ rating: list[i].correct ? 3 : 1, deltaT });
+      if (later) items.push({ at: list[i].at, reviews: reviews.slice() });
+    }
+  }
+  return items.sort((a, b) => a.at - b.at);
+}
+
+let loading: Promise<typeof BindingModule | null> | null = null;
+
+function binding(): Promise<typeof BindingModule | null> {
+  loading ??= import('@open-spaced-repetition/binding').then(
+    (module) => module,
+    (err: unknown) => {
+      // A host where the native optimizer does not load schedules everyone with the defaults.
+      console.warn('[api] the FSRS optimizer did not load; no parameters are fitted', err);
+      return null;
+    },
+  );
+  return loading;
+}
+
+/** Parameters fitted to `items` by the optimizer, or null where it is missing. */
+async function optimize(items: readonly FitItem[]): Promise<number[] | null> {
+  const b = await binding();
+  if (!b) return null;
+  const train = items.map(
+    (item) => new b.FSRSBindingItem(item.reviews.map((r) => new b.FSRSBindingReview(r.rating, r.deltaT))),
+  );
+  // `timeout` is how often the training is polled for its end; at the default (500 ms) every fit,
+  // a few milliseconds of work, would take half a second.
+  return b.computeParameters(train, { enableShortTerm: true, timeout: 10 });
+}
+
+/**
+ * Mean log loss of the last answers of `items` under `w`, as the client's scheduler (ts-fsrs) would
+ * have predicted them. Answers on the day of the one before are left out: the parameters say how
+ * memory fades over days, and the app retries a miss within the minute whatever they are.
+ */
+export function itemsLogLoss(items: readonly FitItem[], w: readonly number[]): number {
+  const f = fsrs(generatorParameters({ w: [...w], enable_short_term: true, enable_fuzz: false }));
+  let sum = 0;
+  let n = 0;
+  for (const { reviews } of items) {
+    const last = reviews[reviews.length - 1];
+    if (last.deltaT === 0) continue;
+    let state: { stability: number; difficulty: number } | null = null;
+    for (let i = 0; i < reviews.length - 1; i++)
+      state = f.next_state(state, reviews[i].deltaT, reviews[i].rating);
+    const p = Math.min(1 - 1e-6, Math.max(1e-6, f.forgetting_curve(last.deltaT, state!.stability)));
+    sum -= last.rating > 1 ? Math.log(p) : Math.log(1 - p);
+    n++;
+  }
+  return n ? sum / n : NaN;
+}
+
+export interface FitResult {
+  /** The fitted parameters when they beat the defaults on the held-out answers, else null. */
+  w: number[] | null;
+  items: number;
+  fittedLoss: number;
+  defaultLoss: number;
+}
+
+/**
+ * Fits parameters to the older part of a learner's log and judges them on the latest part. Null when
+ * the log is too short, the optimizer is missing or the fit does not beat the defaults.
+ */
+export async function fitLearnerParameters(records: readonly ReviewRecord[]): Promise<FitResult | null> {
+  if (records.length < MIN_FIT_REVIEWS) return null;
+  const items = fitItems(records).slice(-MAX_FIT_ITEMS);
+  const cut = Math.floor(items.length * (1 - HELD_OUT));
+  const train = items.slice(0, cut);
+  const test = items.slice(cut);
+  if (train.length < MIN_FIT_REVIEWS / 2 || test.length === 0) return null;
+  const fitted = await optimize(train);
+  if (!isParameterSet(fitted)) return null;
+  const w = fitted.map((n) => Math.round(n * 10_000) / 10_000);
+  const fittedLoss = itemsLogLoss(test, w);
+  const defaultLoss = itemsLogLoss(test, default_w);
+  // NaN (nothing to judge by) compares false: the defaults stay.
+  return { w: fittedLoss < defaultLoss ? w : null, items: items.length, fittedLoss, defaultLoss };
+}

@@ -1,0 +1,305 @@
+// What a learner's scheduler starts from, worked out behind the requests after each upload, one
+// learner at a time: their words' early answers (what the class's word difficulty is fitted from),
+// their own FSRS parameters once their log is long enough, and the member /api/me hands their client.
+// The class's word difficulty is fitted from every learner's stored early answers, never from the
+// documents, at most once an hour per process.
+//
+// Stored forms (table learner_memory, one row per account; class_difficulty, one row per term):
+// - early: the first answers of each word the learner has answered on a later day, keyed by term, in
+//   the review log's own member form (common/reviewLog.ts) with term keys in place of word ids.
+// - params: "" or the JSON array of the learner's fitted parameters (kept only when they beat the
+//   defaults on the learner's latest answers).
+// - member: "" or the JSON object /api/me sends as `memory`: `w` (the parameters) and `terms` (term
+//   key → [stability, difficulty] of the class prior) for the learner's words not yet answered.
+import { parseDoc, docWords } from './admin/adminWords';
+import type { Database } from './db';
+import { nextTurn } from './nextTurn';
+import { fitLearnerParameters, MIN_FIT_REVIEWS } from './fitParameters';
+import { classDifficulty, earlyAnswers, isParameterSet, type ClassPrior } from '../common/classDifficulty';
+import { decodeReviewLog, encodeReviewLog, type ReviewRecord } from '../common/reviewLog';
+import { termKey } from '../common/terms';
+
+/** A learner is worked out again at most this often; uploads in between wait for the next turn. */
+export const LEARNER_GAP_MS = 10 * 60_000;
+/** The class's word difficulty is fitted again at most this often per process. */
+const CLASS_REFRESH_MS = 60 * 60_000;
+/** The log is fitted again once it has grown by this many answers since the last fit. */
+const REFIT_REVIEWS = 200;
+/** Class priors sent to one learner at most, the hardest words first. */
+export const MAX_MEMBER_TERMS = 400;
+// Learners' histories of one word the class fit reads at most: a few hundred say all there is.
+const MAX_CLASS_HISTORIES = 200;
+// Learners queued at most; beyond it an upload is worked out after the learner's next one.
+const MAX_QUEUED = 10_000;
+const SCAN_BATCH = 50;
+const TERMS_PER_TURN = 50;
+const INSERT_BATCH = 100;
+
+const field = (value: unknown, name: string): unknown =>
+  typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
+
+/** Each answered word's early answers, keyed by its term (the first word of a term wins). */
+export function earlyByTerm(doc: unknown): Map<string, ReviewRecord[]> {
+  const termOf = new Map<string, string>();
+  for (const word of docWords(doc)) {
+    const id = field(word, 'id');
+    const key = termKey(field(word, 'term'));
+    if (typeof id === 'string' && key && !termOf.has(id)) termOf.set(id, key);
+  }
+  const byWord = new Map<string, ReviewRecord[]>();
+  for (const r of decodeReviewLog(field(doc, 'reviewLog'))) {
+    const list = byWord.get(r.wordId);
+    if (list) list.push(r);
+    else byWord.set(r.wordId, [r]);
+  }
+  const out = new Map<string, ReviewRecord[]>();
+  for (const [id, list] of byWord) {
+    const term = termOf.get(id);
+    if (!term || out.has(term)) continue;
+    const early = earlyAnswers(list.sort((a, b) => a.at - b.at));
+    if (early) out.set(term, early);
+  }
+  return out;
+}
+
+function encodeEarly(byTerm: Map<string, ReviewRecord[]>): string {
+  if (byTerm.size === 0) return '';
+  const records = [...byTerm].flatMap(([term, list]) => list.map((r) => ({ ...r, wordId: term })));
+  return JSON.stringify(encodeReviewLog(records));
+}
+
+function decodeEarly(text: string): ReviewRecord[] {
+  if (!text) return [];
+  try {
+    return decodeReviewLog(JSON.parse(text));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The member a learner's client gets: the fitted parameters, and the class priors of the learner's
+ * words that have no memory state yet (the hardest first, at most MAX_MEMBER_TERMS). "" for none.
+ */
+export function memberText(
+  doc: unknown,
+  params: readonly number[] | null,
+  priors: ReadonlyMap<string, ClassPrior>,
+): string {
+  const wanted = new Map<string, ClassPrior>();
+  for (const word of docWords(doc)) {
+    if (field(word, 'skipped') === true || field(word, 'fsrs') !== undefined) continue;
+    const key = termKey(field(word, 'term'));
+    const prior = key ? priors.get(key) : undefined;
+    if (prior) wanted.set(key, prior);
+  }
+  const terms = [...wanted]
+    .sort((a, b) => a[1].s - b[1].s || (a[0] < b[0] ? -1 : 1))
+    .slice(0, MAX_MEMBER_TERMS);
+  const member: { w?: readonly number[]; terms?: Record<string, [number, number]> } = {};
+  if (params) member.w = params;
+  if (terms.length) member.terms = Object.fromEntries(terms.map(([t, p]) => [t, [p.s, p.d]]));
+  return member.w || member.terms ? JSON.stringify(member) : '';
+}
+
+// ---- the class's word difficulty ----
+
+const priorsOf = new WeakMap<Database, { at: number; priors: Map<string, ClassPrior> }>();
+
+/** The stored class priors, read once per refresh interval per process. */
+async function classPriors(db: Database, now: number): Promise<Map<string, ClassPrior>> {
+  const cached = priorsOf.get(db);
+  if (cached && now - cached.at < CLASS_REFRESH_MS) return cached.priors;
+  const rows = await db
+    .prepare('SELECT term, s, d FROM class_difficulty')
+    .all<{ term: string; s: number; d: number }>();
+  const priors = new Map(rows.map((r) => [r.term, { s: Number(r.s), d: Number(r.d) }]));
+  priorsOf.set(db, { at: now, priors });
+  return priors;
+}
+
+/**
+ * Fits every word's class prior from the learners' stored early answers and replaces the stored
+ * priors with them. Reads the rows a batch at a time and yields between words, so requests go on.
+ */
+export async function refreshClassDifficulty(db: Database, now = Date.now()): Promise<number> {
+  const byTerm = new Map<string, ReviewRecord[][]>();
+  for (let after = ''; ;) {
+    const rows = await db
+      .prepare(
+        "SELECT user_id, early FROM learner_memory WHERE user_id > ? AND early <> '' ORDER BY user_id LIMIT ?",
+      )
+      .bind(after, SCAN_BATCH)
+      .all<{ user_id: string; early: string }>();
+    for (const row of rows) {
+      const mine = new Map<string, ReviewRecord[]>();
+      for (const r of decodeEarly(row.early)) {
+        const list = mine.get(r.wordId);
+        if (list) list.push(r);
+        else mine.set(r.wordId, [r]);
+      }
+      for (const [term, list] of mine) {
+        const all = byTerm.get(term);
+        if (!all) byTerm.set(term, [list]);
+        else if (all.length < MAX_CLASS_HISTORIES) all.push(list);
+      }
+    }
+    if (rows.length < SCAN_BATCH) break;
+    after = rows[rows.length - 1].user_id;
+    await nextTurn();
+  }
+  const priors = new Map<string, ClassPrior>();
+  const terms = [...byTerm.keys()];
+  for (let i = 0; i < terms.length; i += TERMS_PER_TURN) {
+    const part = new Map(terms.slice(i, i + TERMS_PER_TURN).map((t) => [t, byTerm.get(t) ?? []]));
+    for (const [term, prior] of classDifficulty(part)) priors.set(term, prior);
+    await nextTurn();
+  }
+  const entries = [...priors];
+  for (let i = 0; i < entries.length; i += INSERT_BATCH) {
+    const part = entries.slice(i, i + INSERT_BATCH);
+    await db
+      .prepare(
+        `INSERT INTO class_difficulty (term, s, d, learners, refreshed) VALUES ${part.map(() => '(?, ?, ?, ?, ?)').join(', ')}
+         ON CONFLICT (term) DO UPDATE SET s = excluded.s, d = excluded.d, learners = excluded.learners,
+         refreshed = excluded.refreshed`,
+      )
+      .bind(...part.flatMap(([term, p]) => [term, p.s, p.d, byTerm.get(term)?.length ?? 0, now]))
+      .run();
+  }
+  await db.prepare('DELETE FROM class_difficulty WHERE refreshed < ?').bind(now).run();
+  priorsOf.set(db, { at: now, priors });
+  return priors.size;
+}
+
+// ---- one learner ----
+
+interface MemoryRow {
+  rev: number | null;
+  params: string;
+  fitted_reviews: number | null;
+}
+
+function storedParams(text: string | undefined): number[] | null {
+  if (!text) return null;
+  try {
+    const w: unknown = JSON.parse(text);
+    return isParameterSet(w) ? w : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Works out and stores one learner's early answers, parameters and member from their stored document. */
+export async function updateLearnerMemory(db: Database, userId: string, now = Date.now()): Promise<void> {
+  const user = await db
+    .prepare('SELECT rev, state FROM users WHERE id = ?')
+    .bind(userId)
+    .first<{ rev: number | null; state: string | null }>();
+  if (!user) return;
+  const rev = Number(user.rev ?? 0) || 0;
+  const before = await db
+    .prepare('SELECT rev, params, fitted_reviews FROM learner_memory WHERE user_id = ?')
+    .bind(userId)
+    .first<MemoryRow>();
+  if (before && Number(before.rev) > rev) return;
+  const doc = parseDoc(user.state);
+  const records = decodeReviewLog(field(doc, 'reviewLog'));
+  let params = storedParams(before?.params);
+  let fitted = Number(before?.fitted_reviews ?? 0) || 0;
+  // A long enough log is fitted once, then again each time it has grown by REFIT_REVIEWS.
+  if (records.length >= MIN_FIT_REVIEWS && (fitted === 0 || records.length >= fitted + REFIT_REVIEWS)) {
+    const result = await fitLearnerParameters(records);
+    if (result) {
+      params = result.w;
+      fitted = records.length;
+    }
+  }
+  const early = encodeEarly(earlyByTerm(doc));
+  const member = memberText(doc, params, await classPriors(db, now));
+  await db
+    .prepare(
+      `INSERT INTO learner_memory (user_id, rev, early, reviews, params, fitted_reviews, member)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET rev = excluded.rev, early = excluded.early, reviews = excluded.reviews,
+       params = excluded.params, fitted_reviews = excluded.fitted_reviews, member = excluded.member
+       WHERE excluded.rev >= learner_memory.rev`,
+    )
+    .bind(userId, rev, early, records.length, params ? JSON.stringify(params) : '', fitted, member)
+    .run();
+}
+
+// ---- the queue behind the uploads ----
+
+interface Queue {
+  pending: Set<string>;
+  running: Promise<void> | null;
+  lastRun: Map<string, number>;
+  waiting: Map<string, ReturnType<typeof setTimeout>>;
+  classAt: number;
+}
+
+const queues = new WeakMap<Database, Queue>();
+
+function queueOf(db: Database): Queue {
+  let q = queues.get(db);
+  if (!q) {
+    q = { pending: new Set(), running: null, lastRun: new Map(), waiting: new Map(), classAt: 0 };
+    queues.set(db, q);
+  }
+  return q;
+}
+
+/**
+ * Asks for the learner to be worked out behind the requests. A learner worked out within
+ * LEARNER_GAP_MS is worked out again when the gap has passed (one timer per learner).
+ */
+export function queueLearnerMemory(db: Database, userId: string, now = Date.now()): void {
+  const q = queueOf(db);
+  if (q.pending.has(userId) || q.waiting.has(userId)) return;
+  const last = q.lastRun.get(userId);
+  if (last !== undefined && now - last < LEARNER_GAP_MS) {
+    const timer = setTimeout(
+      () => {
+        q.waiting.delete(userId);
+        queueLearnerMemory(db, userId);
+      },
+      LEARNER_GAP_MS - (now - last),
+    );
+    // A learner waiting for their turn never keeps the process alive.
+    (timer as { unref?: () => void }).unref?.();
+    q.waiting.set(userId, timer);
+    return;
+  }
+  if (q.pending.size >= MAX_QUEUED) return;
+  q.pending.add(userId);
+  q.running ??= drain(db, q);
+}
+
+async function drain(db: Database, q: Queue): Promise<void> {
+  try {
+    while (q.pending.size) {
+      await nextTurn();
+      const [userId] = q.pending;
+      q.pending.delete(userId);
+      const now = Date.now();
+      q.lastRun.set(userId, now);
+      try {
+        if (now - q.classAt >= CLASS_REFRESH_MS) {
+          q.classAt = now;
+          await refreshClassDifficulty(db, now);
+        }
+        await updateLearnerMemory(db, userId, now);
+      } catch (err) {
+        console.warn('[api] working out a learner’s memory model failed', err);
+      }
+    }
+  } finally {
+    q.running = null;
+  }
+}
+
+/** Settles once the learners queued so far have been worked out (learners waiting for their gap aside). */
+export function learnerMemorySettled(db: Database): Promise<void> {
+  return queues.get(db)?.running ?? Promise.resolve();
+}
