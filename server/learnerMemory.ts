@@ -15,7 +15,12 @@ import { parseDoc, docWords } from './admin/adminWords';
 import type { Database } from './db';
 import { nextTurn } from './nextTurn';
 import { fitLearnerParameters, MIN_FIT_REVIEWS } from './fitParameters';
-import { classDifficulty, earlyAnswers, isParameterSet, type ClassPrior } from '../common/classDifficulty';
+import {
+  classDifficultySteps,
+  earlyAnswers,
+  isParameterSet,
+  type ClassPrior,
+} from '../common/classDifficulty';
 import { decodeReviewLog, encodeReviewLog, type ReviewRecord } from '../common/reviewLog';
 import { termKey } from '../common/terms';
 
@@ -32,7 +37,8 @@ const MAX_CLASS_HISTORIES = 200;
 // Learners queued at most; beyond it an upload is worked out after the learner's next one.
 const MAX_QUEUED = 10_000;
 const SCAN_BATCH = 50;
-const TERMS_PER_TURN = 50;
+// Milliseconds the class fit runs before it lets requests in.
+const FIT_SLICE_MS = 20;
 const INSERT_BATCH = 100;
 
 const field = (value: unknown, name: string): unknown =>
@@ -149,11 +155,12 @@ export async function refreshClassDifficulty(db: Database, now = Date.now()): Pr
     await nextTurn();
   }
   const priors = new Map<string, ClassPrior>();
-  const terms = [...byTerm.keys()];
-  for (let i = 0; i < terms.length; i += TERMS_PER_TURN) {
-    const part = new Map(terms.slice(i, i + TERMS_PER_TURN).map((t) => [t, byTerm.get(t) ?? []]));
-    for (const [term, prior] of classDifficulty(part)) priors.set(term, prior);
+  // The fit runs a word at a time; other work gets a turn whenever a slice of CPU time has gone.
+  let slice = performance.now();
+  for (const _ of classDifficultySteps(byTerm, priors)) {
+    if (performance.now() - slice < FIT_SLICE_MS) continue;
     await nextTurn();
+    slice = performance.now();
   }
   const entries = [...priors];
   for (let i = 0; i < entries.length; i += INSERT_BATCH) {
