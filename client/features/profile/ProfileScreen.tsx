@@ -19,9 +19,8 @@ import {
   SwitchRow,
   type IconName,
 } from '../../ui/widgets';
-import { ONE_STEP_UNDER_SMART } from './settingsRules';
-import { totalWords } from './statsRules';
-import { useFigures } from './useFigures';
+import { ONE_STEP_UNDER_SMART } from '../settings';
+import { totalWords, useFigures } from '../stats';
 import './profile.css';
 
 export const FALLBACK_VERSION = '1.38';

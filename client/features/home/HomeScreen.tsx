@@ -16,8 +16,7 @@ import {
   StreakBadge,
   type IconName,
 } from '../../ui/widgets';
-import { dueBadge, hubView, todayLine } from './statsRules';
-import { useFigures } from './useFigures';
+import { dueBadge, hubView, todayLine, useFigures } from '../stats';
 import './home.css';
 
 const LookupPanel = lazy(() => import('../lookup').then((m) => ({ default: m.LookupPanel })));

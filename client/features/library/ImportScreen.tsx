@@ -10,7 +10,7 @@ import type { ScreenProps } from '../../ui/screenProps';
 import { PageHeader } from '../../ui/widgets';
 import { parseWordPack } from './importParser';
 import { runImport, summaryLine, type ImportSummary } from './importRun';
-import { failureText } from './settingsRules';
+import { failureText } from '../settings';
 import './importScreen.css';
 
 const PREVIEW_ROWS = 30;
