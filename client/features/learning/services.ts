@@ -1,8 +1,8 @@
 // The outside calls the cards and the session make, gathered in one object so component tests can
 // swap in fakes without touching the store, the AI endpoint or the speech engine.
 import { aiExampleSentence, aiFillWords } from '../../core/ai/prompts';
-import { speakText, stopSpeaking } from '../../core/ai/speech';
-import { haptics } from '../../core/store/haptics';
+import { speakText, stopSpeaking } from '../../core/native/speech';
+import { haptics } from '../../core/native/haptics';
 import type { WordLang } from '../../core/store/records';
 import {
   dueQueue,

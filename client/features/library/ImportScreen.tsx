@@ -3,7 +3,7 @@
 import { useMemo, useRef, useState } from 'react';
 import { hasApiKey } from '../../core/ai/gateway';
 import { aiFillWords } from '../../core/ai/prompts';
-import { haptics } from '../../core/store/haptics';
+import { haptics } from '../../core/native/haptics';
 import { useSettings } from '../../ui/SettingsProvider';
 import { detectLang, mergeWords } from '../../core/store/wordBank';
 import type { ScreenProps } from '../../ui/screenProps';
