@@ -1,2 +1,2 @@
 // What other screens use of the settings' rules.
-export { failureText, ONE_STEP_UNDER_SMART } from './settingsRules';
+export { prefixedFailure, ONE_STEP_UNDER_SMART } from './settingsRules';
