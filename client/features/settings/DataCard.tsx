@@ -13,7 +13,7 @@ import {
   clearQuestion,
   importBackup,
   previewBackup,
-  restoreBackupSnapshot,
+  restoreFromSnapshot,
   restoreQuestion,
   snapshotLine,
 } from './settingsActions';
@@ -82,7 +82,7 @@ export function DataCard({ busy, setBusy, showResult }: BusyProps) {
     if (!window.confirm(restoreQuestion(snapshot))) return;
     setBusy(true);
     try {
-      finish(await restoreBackupSnapshot(snapshot, undefined, undefined, { reloadSettings }));
+      finish(await restoreFromSnapshot(snapshot, undefined, undefined, { reloadSettings }));
       await refreshSnapshots();
     } finally {
       setBusy(false);

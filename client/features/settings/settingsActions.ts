@@ -124,7 +124,7 @@ export async function importBackup(
 }
 
 /** Merges a snapshot back into the bank (the bank before becomes a snapshot of its own). */
-export async function restoreBackupSnapshot(
+export async function restoreFromSnapshot(
   snapshot: SnapshotInfo,
   upload: () => Promise<boolean> = requestPush,
   web: boolean = !isNativeShell(),
