@@ -43,12 +43,6 @@ const Onboarding = lazy(() =>
 );
 const SupportDialog = lazy(() => import('./SupportDialog').then((m) => ({ default: m.SupportDialog })));
 
-declare global {
-  interface Window {
-    __lwJournalClose?: () => boolean;
-  }
-}
-
 // Taken once per start, not once per mount.
 let dueCountReported = false;
 

@@ -3,6 +3,7 @@
 // the screen's own Back and the route.
 import { useCallback, useEffect, useRef } from 'react';
 import { onBackPress } from '../core/native/bridge';
+import { closeJournalArticle } from '../ui/appEvents';
 import { currentScreenBack, type ScreenBack } from '../ui/screenBack';
 import type { BrowserHistory } from './browserHistory';
 import {
@@ -50,7 +51,7 @@ function handleBack(parts: BackParts, from: BackSource): boolean {
     updateForced: offer?.force === true,
     confirmOpen: parts.leaveAsk() !== null,
     onboardingStep: onboarding.open && !offer ? onboarding.step : undefined,
-    journalClose: window.__lwJournalClose,
+    journalClose: closeJournalArticle,
     screenBack,
   });
   // The browser has already stepped back one entry: a screen change rewrites that entry, a dialog
