@@ -6,8 +6,8 @@ import {
   lastPromptFailure,
   type ExampleOptions,
 } from '../../core/ai/prompts';
-import { speakText, stopSpeaking } from '../../core/ai/speech';
-import { haptics } from '../../core/store/haptics';
+import { speakText, stopSpeaking } from '../../core/native/speech';
+import { haptics } from '../../core/native/haptics';
 import type { WordLang } from '../../core/store/records';
 import {
   dueQueue,
