@@ -12,6 +12,7 @@ import { hashPassword, randomSalt, randomToken, sha256, uuid, verifyPassword } f
 import { type Database, type SqlWrite, storageFault, writeTogether } from './db';
 import { deviceCookieFor, isKnownDevice } from './deviceTrust';
 import { dbOf, type Env } from './env';
+import { queueLearnerMemory } from './learnerMemory';
 import { purgeExpired } from './purge';
 import { member, readJson, textMember } from './requestBody';
 import { clientAddress } from './requestOrigin';
@@ -277,6 +278,8 @@ export async function register(request: Request, env: Env, url: URL): Promise<Re
   }
   const token = await createSession(db, id, 0, now);
   if (!token) return resetRaced();
+  // A bank brought along at sign-up is worked out behind the answer, as an upload would be.
+  if (state.text) queueLearnerMemory(db, id);
   return accountAnswer(name.value, 0, state.text.length, [
     sessionCookie(token, url),
     await deviceCookieFor({ id, password_hash: hash }, url, now),

@@ -115,16 +115,15 @@ describe('the service', () => {
     );
   });
 
-  test('a learner with a long log gets their own parameters when they predict their later answers better', async () => {
+  test('a learner signing up with a long log gets their own parameters, as they predict their later answers better', async () => {
     const records = learnerLog(fastForgetter, 400, 11);
     const ids = [...new Set(records.map((r) => r.wordId))];
-    const cookie = await upload(
-      'Fast',
-      doc(
-        ids.map((id) => word(id, `t${id}`, { zone: 'review' })),
-        { reviewLog: log(records) },
-      ),
+    const bank = doc(
+      ids.map((id) => word(id, `t${id}`, { zone: 'review' })),
+      { reviewLog: log(records) },
     );
+    const cookie = await account(service, 'Fast', bank);
+    await learnerMemorySettled(service.db);
     const me = await service.call('GET', '/api/me', { cookie });
     expect(me.json.memory.w).toHaveLength(21);
     expect(me.json.memory.w[2]).toBeLessThan(default_w[2]);
