@@ -56,6 +56,20 @@ describe('fitting a learner’s parameters', () => {
     expect(result!.w).toBeNull();
   });
 
+  test.each<[string, readonly number[], 'previous' | 'fitted']>([
+    ['the learner’s true parameters from before beat a new fit', fastForgetter, 'previous'],
+    [
+      'parameters from before that the latest answers contradict give way',
+      default_w.map((n, i) => (i === 2 ? n * 20 : n)),
+      'fitted',
+    ],
+  ])('%s', async (_, previous, kept) => {
+    const log = learnerLog(fastForgetter, 400, 11);
+    const fresh = (await fitLearnerParameters(log))!.w!;
+    const result = await fitLearnerParameters(log, previous);
+    expect(result!.w).toEqual(kept === 'previous' ? [...previous] : fresh);
+  });
+
   test('a log below the threshold is not fitted', async () => {
     const log = learnerLog(default_w, 400, 5).slice(0, MIN_FIT_REVIEWS - 1);
     expect(await fitLearnerParameters(log)).toBeNull();

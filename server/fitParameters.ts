@@ -105,7 +105,7 @@ export function itemsLogLoss(items: readonly FitItem[], w: readonly number[]): n
 }
 
 export interface FitResult {
-  /** The fitted parameters when they beat the defaults on the held-out answers, else null. */
+  /** The parameters to schedule with: the best of the new fit and `previous` that beats the defaults, else null. */
   w: number[] | null;
   items: number;
   fittedLoss: number;
@@ -113,10 +113,14 @@ export interface FitResult {
 }
 
 /**
- * Fits parameters to the older part of a learner's log and judges them on the latest part. Null when
- * the log is too short, the optimizer is missing or the fit does not beat the defaults.
+ * Fits parameters to the older part of a learner's log and judges them on the latest part, beside
+ * the defaults and the learner's `previous` parameters. Null when the log is too short to judge or
+ * the optimizer is missing.
  */
-export async function fitLearnerParameters(records: readonly ReviewRecord[]): Promise<FitResult | null> {
+export async function fitLearnerParameters(
+  records: readonly ReviewRecord[],
+  previous: readonly number[] | null = null,
+): Promise<FitResult | null> {
   if (records.length < MIN_FIT_REVIEWS) return null;
   const items = fitItems(records).slice(-MAX_FIT_ITEMS);
   const cut = Math.floor(items.length * (1 - HELD_OUT));
@@ -129,5 +133,10 @@ export async function fitLearnerParameters(records: readonly ReviewRecord[]): Pr
   const fittedLoss = itemsLogLoss(test, w);
   const defaultLoss = itemsLogLoss(test, default_w);
   // NaN (nothing to judge by) compares false: the defaults stay.
-  return { w: fittedLoss < defaultLoss ? w : null, items: items.length, fittedLoss, defaultLoss };
+  let best: number[] | null = fittedLoss < defaultLoss ? w : null;
+  if (previous) {
+    const previousLoss = itemsLogLoss(test, previous);
+    if (previousLoss < Math.min(defaultLoss, best ? fittedLoss : Infinity)) best = [...previous];
+  }
+  return { w: best, items: items.length, fittedLoss, defaultLoss };
 }

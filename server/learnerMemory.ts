@@ -44,8 +44,14 @@ const INSERT_BATCH = 100;
 const field = (value: unknown, name: string): unknown =>
   typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
 
-/** Each answered word's early answers, keyed by its term (the first word of a term wins). */
-export function earlyByTerm(doc: unknown): Map<string, ReviewRecord[]> {
+/**
+ * Each answered word's early answers, keyed by its term (the first word of a term wins). `records`
+ * is the document's log when the caller has decoded it already.
+ */
+export function earlyByTerm(
+  doc: unknown,
+  records: readonly ReviewRecord[] = decodeReviewLog(field(doc, 'reviewLog')),
+): Map<string, ReviewRecord[]> {
   const termOf = new Map<string, string>();
   for (const word of docWords(doc)) {
     const id = field(word, 'id');
@@ -53,7 +59,7 @@ export function earlyByTerm(doc: unknown): Map<string, ReviewRecord[]> {
     if (typeof id === 'string' && key && !termOf.has(id)) termOf.set(id, key);
   }
   const byWord = new Map<string, ReviewRecord[]>();
-  for (const r of decodeReviewLog(field(doc, 'reviewLog'))) {
+  for (const r of records) {
     const list = byWord.get(r.wordId);
     if (list) list.push(r);
     else byWord.set(r.wordId, [r]);
@@ -210,19 +216,22 @@ export async function updateLearnerMemory(db: Database, userId: string, now = Da
     .bind(userId)
     .first<MemoryRow>();
   if (before && Number(before.rev) > rev) return;
+  // Each step is tens of milliseconds for a full bank: requests get a turn between them.
   const doc = parseDoc(user.state);
+  await nextTurn();
   const records = decodeReviewLog(field(doc, 'reviewLog'));
+  await nextTurn();
   let params = storedParams(before?.params);
   let fitted = Number(before?.fitted_reviews ?? 0) || 0;
-  // A long enough log is fitted once, then again each time it has grown by REFIT_REVIEWS.
+  // A long enough log is fitted once, then again each time it has grown by REFIT_REVIEWS; the
+  // parameters kept are the best on the latest answers of the new fit, the ones before and the defaults.
   if (records.length >= MIN_FIT_REVIEWS && (fitted === 0 || records.length >= fitted + REFIT_REVIEWS)) {
-    const result = await fitLearnerParameters(records);
-    if (result) {
-      params = result.w;
-      fitted = records.length;
-    }
+    const result = await fitLearnerParameters(records, params);
+    if (result) params = result.w;
+    fitted = records.length;
   }
-  const early = encodeEarly(earlyByTerm(doc));
+  const early = encodeEarly(earlyByTerm(doc, records));
+  await nextTurn();
   const member = memberText(doc, params, await classPriors(db, now));
   await db
     .prepare(
