@@ -113,7 +113,8 @@ function lossOf(histories: readonly (readonly ReviewRecord[])[], prior: ClassPri
 }
 
 /** A word as the fit sees it: log2 of its stability against the default first one, and its difficulty. */
-type Point = [ls: number, d: number];
+export type WordPoint = readonly [ls: number, d: number];
+type Point = WordPoint;
 const toPrior = ([ls, d]: Point): ClassPrior => ({ s: S_GOOD * 2 ** ls, d: clampD(d) });
 
 /** A penalty on where a word may sit, added to its log loss. */
@@ -131,7 +132,12 @@ const mildPull: Penalty = ([ls, d]) => {
  * covariance) as a penalty in nats, so each word is drawn towards the class's own average word as
  * strongly as the words really differ. Null with too few words to tell.
  */
-function classSpread(points: readonly Point[]): { mean: Point; penalty: Penalty } | null {
+export interface ClassSpread {
+  mean: WordPoint;
+  penalty: Penalty;
+}
+
+export function classSpread(points: readonly Point[]): ClassSpread | null {
   if (points.length < MIN_SPREAD_WORDS) return null;
   const n = points.length;
   const mean: Point = [points.reduce((a, p) => a + p[0], 0) / n, points.reduce((a, p) => a + p[1], 0) / n];
@@ -204,6 +210,27 @@ export function earlyAnswers(records: readonly ReviewRecord[]): ReviewRecord[] |
   return informative(early) ? early : null;
 }
 
+/** A word's histories as the fit reads them (each learner's early answers), or null when too few learners say anything. */
+export function wordHistories(all: readonly (readonly ReviewRecord[])[]): ReviewRecord[][] | null {
+  const histories = all.map((h) => h.slice(0, EARLY_ANSWERS)).filter(informative);
+  return histories.length >= MIN_CLASS_LEARNERS ? histories : null;
+}
+
+/** Where a word sits by its own answers alone (mildly pulled towards the defaults). */
+export function firstFit(histories: readonly (readonly ReviewRecord[])[]): WordPoint {
+  return fitWord(histories, mildPull, false, [[0, engine().init_difficulty(Rating.Good)]]);
+}
+
+/** A word's prior: fitted again under the class's spread of words, or its first fit without one. */
+export function finalFit(
+  histories: readonly (readonly ReviewRecord[])[],
+  spread: ClassSpread | null,
+  first: WordPoint,
+): ClassPrior {
+  const prior = toPrior(spread ? fitWord(histories, spread.penalty, true, [first, spread.mean]) : first);
+  return { s: round4(prior.s), d: round4(prior.d) };
+}
+
 /**
  * Each word's class prior from the class's histories of it (term key → one history per learner,
  * each oldest first), fitted in steps: a generator that yields after each word, so a caller can let
@@ -215,22 +242,16 @@ export function* classDifficultySteps(
   byTerm: ReadonlyMap<string, readonly (readonly ReviewRecord[])[]>,
   out: Map<string, ClassPrior>,
 ): Generator<void, void, void> {
-  const words: [string, ReviewRecord[][]][] = [];
+  const words: [string, ReviewRecord[][], WordPoint][] = [];
   for (const [term, all] of byTerm) {
-    const histories = all.map((h) => h.slice(0, EARLY_ANSWERS)).filter(informative);
-    if (histories.length >= MIN_CLASS_LEARNERS) words.push([term, histories]);
-  }
-  const first: Point[] = [];
-  const defaults: Point = [0, engine().init_difficulty(Rating.Good)];
-  for (const [, histories] of words) {
-    first.push(fitWord(histories, mildPull, false, [defaults]));
+    const histories = wordHistories(all);
+    if (!histories) continue;
+    words.push([term, histories, firstFit(histories)]);
     yield;
   }
-  const spread = classSpread(first);
-  for (let i = 0; i < words.length; i++) {
-    const point = spread ? fitWord(words[i][1], spread.penalty, true, [first[i], spread.mean]) : first[i];
-    const prior = toPrior(point);
-    out.set(words[i][0], { s: round4(prior.s), d: round4(prior.d) });
+  const spread = classSpread(words.map((w) => w[2]));
+  for (const [term, histories, first] of words) {
+    out.set(term, finalFit(histories, spread, first));
     if (spread) yield;
   }
 }

@@ -107,6 +107,32 @@ describe('the service', () => {
     expect(me.json.memory).toEqual({ terms: { apple: [apple.s, apple.d] } });
   });
 
+  test('a class read in many parts gets the priors it gets read at once', async () => {
+    // Twenty-five words, each kept or forgotten by three learners in its own way: enough words for
+    // the class's spread to be used.
+    const bank = (n: number) => {
+      const words: unknown[] = [];
+      const records: ReviewRecord[] = [];
+      for (let i = 0; i < 25; i++) {
+        const id = `w${n}-${i}`;
+        words.push(word(id, `term${i}`, { zone: 'review' }));
+        records.push(
+          record(id, n, true),
+          record(id, n + 1 + (i % 5), i % 3 !== 0),
+          record(id, n + 8 + i, i % 4 !== 0),
+        );
+      }
+      return doc(words, { reviewLog: log(records) });
+    };
+    for (const n of [1, 2, 3]) await upload(`L${n}`, bank(n));
+    const table = () =>
+      service.db.prepare('SELECT term, s, d, learners FROM class_difficulty ORDER BY term').all();
+    expect(await refreshClassDifficulty(service.db, 1000)).toBe(25);
+    const once = await table();
+    expect(await refreshClassDifficulty(service.db, 2000, 64)).toBe(25);
+    expect(await table()).toEqual(once);
+  });
+
   test('an account with nothing worked out gets the answer it always got', async () => {
     const cookie = await upload('Plain', doc([word('a1', 'apple')]));
     const me = await service.call('GET', '/api/me', { cookie });

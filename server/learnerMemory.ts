@@ -16,12 +16,16 @@ import type { Database } from './db';
 import { nextTurn } from './nextTurn';
 import { fitLearnerParameters, MIN_FIT_REVIEWS } from './fitParameters';
 import {
-  classDifficultySteps,
+  classSpread,
   earlyAnswers,
+  finalFit,
+  firstFit,
   isParameterSet,
+  wordHistories,
   type ClassPrior,
+  type WordPoint,
 } from '../common/classDifficulty';
-import { decodeReviewLog, encodeReviewLog, type ReviewRecord } from '../common/reviewLog';
+import { decodeReviewLog, decodeWordLog, encodeReviewLog, type ReviewRecord } from '../common/reviewLog';
 import { termKey } from '../common/terms';
 
 /** A learner is worked out again at most this often; uploads in between wait for the next turn. */
@@ -37,6 +41,8 @@ const MAX_CLASS_HISTORIES = 200;
 // Learners queued at most; beyond it an upload is worked out after the learner's next one.
 const MAX_QUEUED = 10_000;
 const SCAN_BATCH = 50;
+// Stored early answers read per part of the class fit: a part's histories are what is held at once.
+const PART_BYTES = 4 * 1024 * 1024;
 // Milliseconds the class fit runs before it lets requests in.
 const FIT_SLICE_MS = 20;
 const INSERT_BATCH = 100;
@@ -80,15 +86,6 @@ function encodeEarly(byTerm: Map<string, ReviewRecord[]>): string {
   return JSON.stringify(encodeReviewLog(records));
 }
 
-function decodeEarly(text: string): ReviewRecord[] {
-  if (!text) return [];
-  try {
-    return decodeReviewLog(JSON.parse(text));
-  } catch {
-    return [];
-  }
-}
-
 /**
  * The member a learner's client gets: the fitted parameters, and the class priors of the learner's
  * words that have no memory state yet (the hardest first, at most MAX_MEMBER_TERMS). "" for none.
@@ -130,11 +127,15 @@ async function classPriors(db: Database, now: number): Promise<Map<string, Class
   return priors;
 }
 
-/**
- * Fits every word's class prior from the learners' stored early answers and replaces the stored
- * priors with them. Reads the rows a batch at a time and yields between words, so requests go on.
- */
-export async function refreshClassDifficulty(db: Database, now = Date.now()): Promise<number> {
+/** A term's share of the class fit when the stored early answers are read in several parts. */
+function partOf(term: string, parts: number): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < term.length; i++) h = Math.imul(h ^ term.charCodeAt(i), 0x01000193);
+  return (h >>> 0) % parts;
+}
+
+/** The histories of the terms in one part, read from every learner's stored early answers. */
+async function readPart(db: Database, part: number, parts: number): Promise<Map<string, ReviewRecord[][]>> {
   const byTerm = new Map<string, ReviewRecord[][]>();
   for (let after = ''; ;) {
     const rows = await db
@@ -144,29 +145,75 @@ export async function refreshClassDifficulty(db: Database, now = Date.now()): Pr
       .bind(after, SCAN_BATCH)
       .all<{ user_id: string; early: string }>();
     for (const row of rows) {
-      const mine = new Map<string, ReviewRecord[]>();
-      for (const r of decodeEarly(row.early)) {
-        const list = mine.get(r.wordId);
-        if (list) list.push(r);
-        else mine.set(r.wordId, [r]);
+      let words: unknown;
+      try {
+        words = field(JSON.parse(row.early), 'words');
+      } catch {
+        continue;
       }
-      for (const [term, list] of mine) {
+      if (typeof words !== 'object' || words === null) continue;
+      for (const [term, text] of Object.entries(words)) {
+        if (typeof text !== 'string' || partOf(term, parts) !== part) continue;
         const all = byTerm.get(term);
-        if (!all) byTerm.set(term, [list]);
-        else if (all.length < MAX_CLASS_HISTORIES) all.push(list);
+        if (all && all.length >= MAX_CLASS_HISTORIES) continue;
+        const list = decodeWordLog(term, text);
+        if (all) all.push(list);
+        else byTerm.set(term, [list]);
       }
     }
     if (rows.length < SCAN_BATCH) break;
     after = rows[rows.length - 1].user_id;
     await nextTurn();
   }
-  const priors = new Map<string, ClassPrior>();
-  // The fit runs a word at a time; other work gets a turn whenever a slice of CPU time has gone.
+  return byTerm;
+}
+
+/**
+ * Fits every word's class prior from the learners' stored early answers and replaces the stored
+ * priors with them. The answers are read in parts of the terms, so only a part's histories are held
+ * at once: every word of every part is fitted alone first, then, under the class's spread of words
+ * found so, again. Yields every few milliseconds so requests go on.
+ */
+export async function refreshClassDifficulty(
+  db: Database,
+  now = Date.now(),
+  partBytes = PART_BYTES,
+): Promise<number> {
+  const size = await db
+    .prepare('SELECT COALESCE(SUM(octet_length(early)), 0) AS n FROM learner_memory')
+    .first<{ n: number | string }>();
+  const parts = Math.max(1, Math.ceil(Number(size?.n ?? 0) / partBytes));
   let slice = performance.now();
-  for (const _ of classDifficultySteps(byTerm, priors)) {
-    if (performance.now() - slice < FIT_SLICE_MS) continue;
+  const pause = async () => {
+    if (performance.now() - slice < FIT_SLICE_MS) return;
     await nextTurn();
     slice = performance.now();
+  };
+  const firsts = new Map<string, WordPoint>();
+  let kept: Map<string, ReviewRecord[][]> | null = null;
+  for (let part = 0; part < parts; part++) {
+    const byTerm = await readPart(db, part, parts);
+    for (const [term, all] of byTerm) {
+      const histories = wordHistories(all);
+      if (histories) firsts.set(term, firstFit(histories));
+      await pause();
+    }
+    // A class whose answers fit in one part is read once.
+    if (parts === 1) kept = byTerm;
+  }
+  const spread = classSpread([...firsts.values()]);
+  const priors = new Map<string, ClassPrior>();
+  const learnersOf = new Map<string, number>();
+  for (let part = 0; part < parts; part++) {
+    const byTerm = kept ?? (await readPart(db, part, parts));
+    for (const [term, all] of byTerm) {
+      const first = firsts.get(term);
+      const histories = first && wordHistories(all);
+      if (!first || !histories) continue;
+      priors.set(term, finalFit(histories, spread, first));
+      learnersOf.set(term, histories.length);
+      await pause();
+    }
   }
   const entries = [...priors];
   for (let i = 0; i < entries.length; i += INSERT_BATCH) {
@@ -177,7 +224,7 @@ export async function refreshClassDifficulty(db: Database, now = Date.now()): Pr
          ON CONFLICT (term) DO UPDATE SET s = excluded.s, d = excluded.d, learners = excluded.learners,
          refreshed = excluded.refreshed`,
       )
-      .bind(...part.flatMap(([term, p]) => [term, p.s, p.d, byTerm.get(term)?.length ?? 0, now]))
+      .bind(...part.flatMap(([term, p]) => [term, p.s, p.d, learnersOf.get(term) ?? 0, now]))
       .run();
   }
   await db.prepare('DELETE FROM class_difficulty WHERE refreshed < ?').bind(now).run();
