@@ -42,7 +42,7 @@ const MAX_CLASS_HISTORIES = 200;
 const MAX_QUEUED = 10_000;
 const SCAN_BATCH = 50;
 // Stored early answers read per part of the class fit: a part's histories are what is held at once.
-const PART_BYTES = 4 * 1024 * 1024;
+const PART_BYTES = 1024 * 1024;
 // Milliseconds the class fit runs before it lets requests in.
 const FIT_SLICE_MS = 20;
 const INSERT_BATCH = 100;
@@ -160,10 +160,11 @@ async function readPart(db: Database, part: number, parts: number): Promise<Map<
         if (all) all.push(list);
         else byTerm.set(term, [list]);
       }
+      // A learner's stored answers take a few milliseconds to read: requests go first between them.
+      await nextTurn();
     }
     if (rows.length < SCAN_BATCH) break;
     after = rows[rows.length - 1].user_id;
-    await nextTurn();
   }
   return byTerm;
 }
