@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { default_w } from 'ts-fsrs';
-import { fitItems, fitLearnerParameters, MIN_FIT_REVIEWS } from './fitParameters';
+import { fitItems, fitLearnerParameters, MIN_FIT_REVIEWS, optimize } from './fitParameters';
 import type { ReviewRecord } from '../common/reviewLog';
 import { fastForgetter, learnerLog, record } from '../test/fixtures/learnerLog';
 
@@ -34,7 +34,20 @@ describe('the optimizer’s items', () => {
 });
 
 describe('fitting a learner’s parameters', () => {
-  // Without the filter the optimizer aborts the whole test process on the same-day histories.
+  test('an optimizer that aborts on a history without a later-day answer takes only itself down', async () => {
+    const sameDay = {
+      at: 0,
+      reviews: [
+        { rating: 3, deltaT: 0 },
+        { rating: 1, deltaT: 0 },
+      ],
+    };
+    expect(await optimize([sameDay])).toBeNull();
+    // The next fit starts a fresh optimizer.
+    expect(await optimize(fitItems(learnerLog(default_w, 100, 2)))).toHaveLength(21);
+  });
+
+  // Without the filter every fit of a log holding same-day histories would come back empty.
   test('a fast forgetter’s fit is kept: it predicts their latest answers better than the defaults', async () => {
     const log = [...learnerLog(fastForgetter, 400, 11), record('x', 0, true), record('x', 0.1, false)];
     const result = await fitLearnerParameters(log);

@@ -1,9 +1,10 @@
 // A learner's own FSRS parameters, fitted to their review log by the FSRS optimizer
-// (@open-spaced-repetition/binding, which trains on libuv's worker pool, not on the event loop). The
+// (@open-spaced-repetition/binding, in a child process: server/node/optimizerChild.mjs). The
 // fit is kept only when it predicts the latest part of the log, held out of the training, better than
 // the default parameters the client schedules with otherwise.
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { default_w, fsrs, generatorParameters } from 'ts-fsrs';
-import type * as BindingModule from '@open-spaced-repetition/binding';
 import { isParameterSet } from '../common/classDifficulty';
 import type { ReviewRecord } from '../common/reviewLog';
 
@@ -56,30 +57,61 @@ export function fitItems(records: readonly ReviewRecord[]): FitItem[] {
   return items.sort((a, b) => a.at - b.at);
 }
 
-let loading: Promise<typeof BindingModule | null> | null = null;
+// The optimizer runs in a child process, started on first use and again after it has died.
+interface Optimizer {
+  child: ChildProcess;
+  pending: Map<number, { resolve: (w: number[] | null) => void; timer: ReturnType<typeof setTimeout> }>;
+}
+let optimizer: Optimizer | null = null;
+let nextId = 0;
+// A fit that has not answered by then is taken for a hung optimizer: the process is ended.
+const FIT_TIMEOUT_MS = 60_000;
+const CHILD = fileURLToPath(new URL('./node/optimizerChild.mjs', import.meta.url));
 
-function binding(): Promise<typeof BindingModule | null> {
-  loading ??= import('@open-spaced-repetition/binding').then(
-    (module) => module,
-    (err: unknown) => {
-      // A host where the native optimizer does not load schedules everyone with the defaults.
-      console.warn('[api] the FSRS optimizer did not load; no parameters are fitted', err);
-      return null;
-    },
-  );
-  return loading;
+function optimizerProcess(): Optimizer {
+  if (optimizer) return optimizer;
+  // Plain Node: the child needs none of the service's own loaders or preloads.
+  const child = fork(CHILD, [], { execArgv: [], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const started: Optimizer = { child, pending: new Map() };
+  const settle = (id: number, w: number[] | null) => {
+    const waiting = started.pending.get(id);
+    if (!waiting) return;
+    clearTimeout(waiting.timer);
+    started.pending.delete(id);
+    // An idle optimizer never keeps the service's process alive.
+    if (started.pending.size === 0) child.channel?.unref();
+    waiting.resolve(w);
+  };
+  child.on('message', (answer: { id: number; w?: unknown; error?: string }) => {
+    if (answer.error) console.warn('[api] the FSRS optimizer refused a fit:', answer.error);
+    settle(answer.id, isParameterSet(answer.w) ? answer.w : null);
+  });
+  const ended = (why: string) => {
+    if (optimizer === started) optimizer = null;
+    if (started.pending.size) console.warn(`[api] the FSRS optimizer ended (${why}) during a fit`);
+    for (const id of [...started.pending.keys()]) settle(id, null);
+  };
+  child.on('exit', (code, signal) => ended(String(signal ?? code)));
+  child.on('error', (err) => ended(err.message));
+  child.unref();
+  child.channel?.unref();
+  optimizer = started;
+  return started;
 }
 
-/** Parameters fitted to `items` by the optimizer, or null where it is missing. */
-async function optimize(items: readonly FitItem[]): Promise<number[] | null> {
-  const b = await binding();
-  if (!b) return null;
-  const train = items.map(
-    (item) => new b.FSRSBindingItem(item.reviews.map((r) => new b.FSRSBindingReview(r.rating, r.deltaT))),
-  );
-  // `timeout` is how often the training is polled for its end; at the default (500 ms) every fit,
-  // a few milliseconds of work, would take half a second.
-  return b.computeParameters(train, { enableShortTerm: true, timeout: 10 });
+/** Parameters fitted to `items` by the optimizer; null when it fails, dies or cannot start. */
+export function optimize(items: readonly FitItem[]): Promise<number[] | null> {
+  const { child, pending } = optimizerProcess();
+  const id = nextId++;
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill(), FIT_TIMEOUT_MS);
+    timer.unref?.();
+    pending.set(id, { resolve, timer });
+    child.channel?.ref();
+    child.send({ id, items: items.map((item) => item.reviews.map((r) => [r.rating, r.deltaT])) }, (err) => {
+      if (err) child.kill();
+    });
+  });
 }
 
 /**

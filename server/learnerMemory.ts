@@ -278,7 +278,9 @@ export async function updateLearnerMemory(db: Database, userId: string, now = Da
     if (result) params = result.w;
     fitted = records.length;
   }
-  const early = encodeEarly(earlyByTerm(doc, records));
+  const byTerm = earlyByTerm(doc, records);
+  await nextTurn();
+  const early = encodeEarly(byTerm);
   await nextTurn();
   const member = memberText(doc, params, await classPriors(db, now));
   await db
