@@ -100,6 +100,8 @@ describe('the service', () => {
       doc([
         word('n1', 'Apple'),
         word('n2', 'bear', { zone: 'review', fsrs: { s: 3, d: 5, at: 1 } }),
+        // From before memory states were kept: the client derives one from its box.
+        word('n4', 'Bear', { zone: 'review' }),
         word('n3', 'cat'),
       ]),
     );

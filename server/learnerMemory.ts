@@ -88,7 +88,7 @@ function encodeEarly(byTerm: Map<string, ReviewRecord[]>): string {
 
 /**
  * The member a learner's client gets: the fitted parameters, and the class priors of the learner's
- * words that have no memory state yet (the hardest first, at most MAX_MEMBER_TERMS). "" for none.
+ * new words (the hardest first, at most MAX_MEMBER_TERMS). "" for none.
  */
 export function memberText(
   doc: unknown,
@@ -97,7 +97,10 @@ export function memberText(
 ): string {
   const wanted = new Map<string, ClassPrior>();
   for (const word of docWords(doc)) {
+    // Only a new word without a memory state starts fresh on the client (others carry their own).
+    const zone = field(word, 'zone');
     if (field(word, 'skipped') === true || field(word, 'fsrs') !== undefined) continue;
+    if (zone !== undefined && zone !== 'new') continue;
     const key = termKey(field(word, 'term'));
     const prior = key ? priors.get(key) : undefined;
     if (prior) wanted.set(key, prior);

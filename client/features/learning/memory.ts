@@ -1,8 +1,9 @@
 // The memory model behind smart scheduling: FSRS-6 through ts-fsrs, with the learner's own fitted
 // parameters when the service sent them and the published defaults otherwise; a word's first state
-// starts from the class's difficulty of it when the service knows one. A word's memory state (stability, difficulty, last review) is updated on every answer
-// under either scheduler, so switching schedulers never loses what the answers showed. Right is
-// "Good", wrong is "Again"; the app keeps its own one-minute retry, so only whole days reach FSRS.
+// starts from the class's difficulty of it when the service knows one. A word's memory state
+// (stability, difficulty, last review) is updated on every answer under either scheduler, so
+// switching schedulers never loses what the answers showed. Right is "Good", wrong is "Again"; the
+// app keeps its own one-minute retry, so only whole days reach FSRS.
 import { fsrs, generatorParameters, Rating, type FSRS } from 'ts-fsrs';
 import { firstMemoryState, type ClassPrior } from '../../../common/classDifficulty';
 import type { MemoryState, Word } from '../../core/store/records';
