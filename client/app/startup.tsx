@@ -46,7 +46,7 @@ export async function startClient(root: Root): Promise<void> {
     }
   }
   // Home, the usual first screen, waits for a read of every word: it starts now, beside the sign-in check.
-  if (startRoute(window.location.search) === 'home') readFiguresEarly();
+  if (startRoute(window.location.search) === 'home') void readFiguresEarly();
   root.render(screenTree(native));
   manageOfflineWorker(native);
 }
