@@ -13,7 +13,7 @@ import { AppRoot } from './AppRoot';
 import { MotionProvider } from '../ui/motion';
 import { manageOfflineWorker } from './offlineWorker';
 import { Mascot } from '../ui/widgets';
-import { readFiguresEarly } from '../features/screens/screenFigures';
+import { readFiguresEarly } from '../features/stats';
 import { startRoute } from './navigation';
 
 function Boot() {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { makeWord } from '../../../test/fixtures/words';
 import { db } from '../../core/store/db';
 import { dayKey } from '../../core/store/settings';
-import { currentFigures, loadFigures, readFiguresEarly, type Figures } from './screenFigures';
+import { currentFigures, loadFigures, readFiguresEarly, type Figures } from './figures';
 
 beforeEach(async () => {
   await Promise.all(db.tables.map((t) => t.clear()));
