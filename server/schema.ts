@@ -297,8 +297,8 @@ const TABLES_BEFORE_VERSIONS: readonly Table[] = [
 ];
 
 const INDEXES_BEFORE_VERSIONS = [
-  // Covers the admin listing: its query never reads a table row, so the state documents (and the
-  // columns stored after them) are never touched.
+  // Covered the admin listing until the copies beside the study figures took it over (accountCopies
+  // drops it): its query never read a table row, so the state documents were never touched.
   `CREATE INDEX IF NOT EXISTS idx_users_listing ON users (created_at, id, username, rev, last_seen, password_hash,
   word_count, zone_new, zone_review, zone_familiar, state_bytes)`,
   'CREATE INDEX IF NOT EXISTS idx_users_form ON users (state_form)',
