@@ -2,7 +2,9 @@
 // JavaScript: a TypeScript loader in the process held about a third of its idle memory.
 // better-sqlite3 (native) and pg (optional native parts; loaded only for a postgres:// address, so it
 // gets a chunk of its own) stay outside and load from node_modules, which is why the bundle lives in
-// the repository and not in a temporary folder.
+// the repository and not in a temporary folder. The FSRS optimizer's child process is started from a
+// file beside the service's modules (node/optimizerChild.mjs), so it is written there too, with its
+// native binding outside as well.
 import { mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,7 +21,10 @@ export const serverEntry = path.join(outDir, 'serve.mjs');
  */
 export async function buildServer() {
   const result = await build({
-    entryPoints: [path.join(root, 'server', 'node', 'serve.ts')],
+    entryPoints: {
+      serve: path.join(root, 'server', 'node', 'serve.ts'),
+      'node/optimizerChild': path.join(root, 'server', 'node', 'optimizerChild.mjs'),
+    },
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -27,23 +32,25 @@ export async function buildServer() {
     splitting: true,
     outdir: outDir,
     outExtension: { '.js': '.mjs' },
-    external: ['better-sqlite3', 'pg'],
+    external: ['better-sqlite3', 'pg', '@open-spaced-repetition/binding'],
     write: false,
     logLevel: 'warning',
   });
-  mkdirSync(outDir, { recursive: true });
   const files = [...result.outputFiles].sort(
     (a, b) => Number(a.path === serverEntry) - Number(b.path === serverEntry),
   );
   const tag = `.${process.pid}.${Date.now()}.tmp`;
   for (const file of files) {
+    mkdirSync(path.dirname(file.path), { recursive: true });
     writeFileSync(file.path + tag, file.contents);
     renameSync(file.path + tag, file.path);
   }
   // Chunks of earlier builds: their names carry a hash of their contents, so they pile up otherwise.
-  const kept = new Set(files.map((f) => path.basename(f.path)));
-  for (const name of readdirSync(outDir)) {
-    if (!kept.has(name) && !name.endsWith('.tmp')) rmSync(path.join(outDir, name), { force: true });
+  const kept = new Set(files.map((f) => path.relative(outDir, f.path)));
+  for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+    const name = path.relative(outDir, path.join(entry.parentPath, entry.name));
+    if (entry.isFile() && !kept.has(name) && !name.endsWith('.tmp'))
+      rmSync(path.join(outDir, name), { force: true });
   }
   return serverEntry;
 }
