@@ -5,7 +5,7 @@ import globals from 'globals';
 import layers from './scripts/lint/layers.mjs';
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'data', '.bench', 'web/public/tesseract-core'] },
+  { ignores: ['node_modules', 'dist', 'build', 'data', '.bench', 'web/public/tesseract-core'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
