@@ -35,7 +35,13 @@ export function createRunner(
       if (inFlight === 0) onIdle?.();
     }
   });
-  const server = createServer(listener);
+  // The listener answers its own faults; one that still escapes is logged and the connection dropped.
+  const server = createServer((incoming, outgoing) => {
+    listener(incoming, outgoing).catch((err: unknown) => {
+      console.error('[serve]', err instanceof Error && err.stack ? err.stack : String(err));
+      outgoing.destroy();
+    });
+  });
 
   let stopped: Promise<void> | undefined;
   const stop = (graceMs = SHUTDOWN_GRACE_MS): Promise<void> => {
