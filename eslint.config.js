@@ -4,6 +4,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import layers from './scripts/lint/layers.mjs';
 
+const TESTS = ['test/**', '**/*.test.{ts,tsx}'];
+
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'data', '.bench', 'web/public/tesseract-core'] },
   js.configs.recommended,
@@ -32,14 +34,17 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-call': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
       '@typescript-eslint/no-base-to-string': 'off',
-      '@typescript-eslint/require-await': 'off',
-      '@typescript-eslint/await-thenable': 'off',
       '@typescript-eslint/unbound-method': 'off',
       '@typescript-eslint/no-unnecessary-type-assertion': 'off',
       '@typescript-eslint/no-redundant-type-constituents': 'off',
       '@typescript-eslint/only-throw-error': 'off',
       '@typescript-eslint/prefer-promise-reject-errors': 'off',
     },
+  },
+  {
+    // A test's fake stands in for an async interface with an async function that awaits nothing.
+    files: TESTS,
+    rules: { '@typescript-eslint/require-await': 'off' },
   },
   {
     // Type information exists for TypeScript only (the tsconfig does not check JavaScript).

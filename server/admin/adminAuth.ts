@@ -9,8 +9,8 @@ import { addressSubject, admitAttempt, type Guard, RULES, settleAttempt } from '
  * Compares two texts through their SHA-256 digests, looking at every digest character whatever the
  * earlier ones gave, so the answer time tells nothing about how much of a guessed key was right.
  */
-export async function constantTimeEqual(a: string, b: string): Promise<boolean> {
-  const [da, db] = await Promise.all([sha256(a), sha256(b)]);
+export function constantTimeEqual(a: string, b: string): boolean {
+  const [da, db] = [sha256(a), sha256(b)];
   let diff = a.length === b.length ? 0 : 1;
   for (let i = 0; i < 64; i++) diff |= da.charCodeAt(i) ^ db.charCodeAt(i);
   return diff === 0;
@@ -27,7 +27,7 @@ export async function requireAdmin(request: Request, env: Env): Promise<Response
   const guard: Guard[] = [[RULES.adminAddress, addressSubject(clientAddress(request, env))]];
   const throttled = await admitAttempt(db, guard);
   if (throttled) return throttled;
-  if (!(await constantTimeEqual(given, key))) return fail(401, 'BAD_ADMIN_KEY', '管理员密码不对');
+  if (!constantTimeEqual(given, key)) return fail(401, 'BAD_ADMIN_KEY', '管理员密码不对');
   // Whoever holds the key is no guesser: the address's count starts again.
   await settleAttempt(db, [], guard);
   return null;

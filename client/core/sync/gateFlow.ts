@@ -200,7 +200,7 @@ export function createGateController(deps: GateDeps): GateController {
 
   let pendingSwitch: { username: string; rev?: number } | null = null;
 
-  async function askOwner(owner: string, username: string, rev?: number): Promise<void> {
+  function askOwner(owner: string, username: string, rev?: number): void {
     pendingSwitch = { username, rev };
     set({ state: 'owner', owner, accountName: username, busy: false, error: '' });
   }
@@ -243,7 +243,7 @@ export function createGateController(deps: GateDeps): GateController {
       });
     } else {
       const owner = await ownerConflict(me.username);
-      if (owner) await askOwner(owner, me.username, me.rev);
+      if (owner) askOwner(owner, me.username, me.rev);
       else await bringInStep(true, me.username, me.rev, true);
     }
   }
@@ -261,7 +261,7 @@ export function createGateController(deps: GateDeps): GateController {
       user = await deps.login(name, view.password);
       if (previous && !sameName(previous, user.username) && deps.hasPending?.(previous)) {
         // The previous learner's changes never reached the cloud: ask before anything is cleared.
-        await askOwner(previous, user.username);
+        askOwner(previous, user.username);
         return;
       }
       if (!previous || !sameName(previous, user.username)) await deps.resetLocal();
@@ -347,7 +347,7 @@ export function createGateController(deps: GateDeps): GateController {
     }
     // The account exists from here on: a failure must not send the learner back to registering.
     if (previous && !sameName(previous, user.username) && deps.hasPending?.(previous)) {
-      await askOwner(previous, user.username);
+      askOwner(previous, user.username);
       return;
     }
     try {
