@@ -96,7 +96,9 @@ async function runSync(force: boolean): Promise<JournalSyncResult> {
       const count = Number(day.count);
       if (!force && count > 0 && (perDay.get(date) ?? 0) >= count) continue;
       try {
-        const body = JSON.parse(await fetchFeedText(resolveDayUrl(indexUrl, String(day.file)), DAY_LIMIT_MS));
+        const body: unknown = JSON.parse(
+          await fetchFeedText(resolveDayUrl(indexUrl, String(day.file)), DAY_LIMIT_MS),
+        );
         for (const raw of dayDocumentArticles(body)) {
           const article = normalizeArticle(raw, date);
           if (article) kept.push(article);
