@@ -18,6 +18,7 @@ import {
   type DialogController,
   type DialogDeps,
 } from './updateDialogFlow';
+import { plainText } from '../../../common/plainText';
 import './updateDialog.css';
 
 export interface UpdateDialogProps {
@@ -67,7 +68,7 @@ function DialogBody({
 }) {
   const view = useSyncExternalStore(controller.subscribe, controller.view, controller.view);
   const busy = isBusy(view.state);
-  const from = info.currentName || `v${String(info.current ?? '')}`;
+  const from = info.currentName || `v${plainText(info.current)}`;
   const percent = Math.round(view.percent);
   const bar = view.state === 'installing' ? 100 : Math.max(3, view.percent);
   const showLater = !info.force || view.state === 'ready';

@@ -20,7 +20,8 @@ export const browserImageCodec: ImageCodec = {
   readDataUrl: (file) =>
     new Promise((resolve, reject) => {
       const reader = new FileReader();
-      reader.onload = () => resolve(String(reader.result));
+      reader.onload = () =>
+        typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('read failed'));
       reader.onerror = () => reject(reader.error ?? new Error('read failed'));
       reader.readAsDataURL(file);
     }),
