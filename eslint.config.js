@@ -28,7 +28,6 @@ export default tseslint.config(
     // Rule families of the type-checked set whose findings are not mended yet.
     files: ['**/*.{ts,tsx,mts,cts}'],
     rules: {
-      '@typescript-eslint/unbound-method': 'off',
       '@typescript-eslint/no-unnecessary-type-assertion': 'off',
       '@typescript-eslint/no-redundant-type-constituents': 'off',
       '@typescript-eslint/only-throw-error': 'off',

@@ -13,7 +13,7 @@ export const SHUTDOWN_GRACE_MS = 10_000;
 export interface Runner {
   server: Server;
   /** Stops accepting, drains the handlers in flight (at most `graceMs`), then closes the database. */
-  stop(graceMs?: number): Promise<void>;
+  stop: (graceMs?: number) => Promise<void>;
 }
 
 /** `settings` gives the handler's settings for a request from the given peer address. */

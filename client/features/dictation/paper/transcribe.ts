@@ -44,14 +44,14 @@ export const NO_KEY_REASON = '没有配置 AI Key';
 export type GradingProgress = (step: number, steps: number, text: string, waiting?: boolean) => void;
 
 export interface PaperDeps {
-  requestChat(messages: ChatMessage[], options?: ChatOptions): Promise<string>;
-  shrinkImage(photo: Blob): Promise<string>;
-  recognizeText(
+  requestChat: (messages: ChatMessage[], options?: ChatOptions) => Promise<string>;
+  shrinkImage: (photo: Blob) => Promise<string>;
+  recognizeText: (
     image: Blob,
     language: string,
     onProgress?: (percent: number, text: string) => void,
-  ): Promise<string>;
-  warn(message: string, error: unknown): void;
+  ) => Promise<string>;
+  warn: (message: string, error: unknown) => void;
 }
 
 export const defaultPaperDeps: PaperDeps = {
