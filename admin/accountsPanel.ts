@@ -1,6 +1,6 @@
 // Accounts panel: the figures, the account list, opening one account and its detail head.
 import type { AdminUserSummary, AdminUserView, ForceLogoutAnswer } from '../common/adminWire';
-import { api, failureText } from './api';
+import { api, serviceFailureSentence } from './api';
 import { loadBackups, renderUndoBar, hideUndoBar } from './backupsPanel';
 import { view } from './consoleState';
 import { byId, h } from './dom';
@@ -169,7 +169,7 @@ export async function selectUser(name: string, quiet: boolean): Promise<void> {
     renderUsers();
     void loadBackups();
   } catch (err) {
-    if (!quiet && generation === openGeneration) alert(failureText(err, '加载用户失败'));
+    if (!quiet && generation === openGeneration) alert(serviceFailureSentence(err, '加载用户失败'));
   }
 }
 
@@ -185,7 +185,7 @@ async function forceLogout(): Promise<void> {
     });
     opResult(`已强制下线，清除 ${data.sessions} 个登录会话。`, 'ok');
   } catch (err) {
-    opResult(failureText(err, '强制下线失败'), 'bad');
+    opResult(serviceFailureSentence(err, '强制下线失败'), 'bad');
   } finally {
     hideBusy();
   }
@@ -193,7 +193,7 @@ async function forceLogout(): Promise<void> {
 
 export function wireAccounts(): void {
   el.refreshButton.addEventListener('click', () => {
-    loadUsers().catch((err: unknown) => alert(failureText(err, '刷新失败')));
+    loadUsers().catch((err: unknown) => alert(serviceFailureSentence(err, '刷新失败')));
   });
   el.forceLogoutButton.addEventListener('click', () => void forceLogout());
 }

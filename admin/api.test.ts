@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { api, failureText, forgetKey, readKey, storeKey } from './api';
+import { api, serviceFailureSentence, forgetKey, readKey, storeKey } from './api';
 
 const sentKey = (fetchMock: ReturnType<typeof vi.fn>) =>
   (fetchMock.mock.calls.at(-1)?.[1] as RequestInit).headers as Record<string, string>;
@@ -36,7 +36,7 @@ describe('admin requests', () => {
       }),
     );
     const failure = await api('/api/admin/users').catch((err: unknown) => err);
-    expect(failureText(failure, '加载失败')).toBe('连不上服务器，检查一下网络');
+    expect(serviceFailureSentence(failure, '加载失败')).toBe('连不上服务器，检查一下网络');
   });
 
   test('a proxy page instead of an answer reads as the shared sentence, not as its raw status', async () => {
@@ -45,6 +45,6 @@ describe('admin requests', () => {
       vi.fn(async () => new Response('<html>Bad Gateway</html>', { status: 502 })),
     );
     const failure = await api('/api/admin/users').catch((err: unknown) => err);
-    expect(failureText(failure, '加载失败')).toBe('服务器暂时连不上，请稍后再试');
+    expect(serviceFailureSentence(failure, '加载失败')).toBe('服务器暂时连不上，请稍后再试');
   });
 });

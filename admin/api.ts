@@ -84,7 +84,7 @@ export async function api<T = Record<string, any>>(
  * A failure as the teacher reads it: the service's Chinese message, or the shared table's sentence for
  * a status or a proxy's page (never its raw text), else the action's own fallback.
  */
-export function failureText(err: unknown, fallback: string): string {
+export function serviceFailureSentence(err: unknown, fallback: string): string {
   return describeFailure('service', err, fallback).text;
 }
 

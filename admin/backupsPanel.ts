@@ -2,7 +2,7 @@
 // by hand and restoring one.
 import type { AdminBackupRow, RestoreAnswer } from '../common/adminWire';
 import { recountZones, reloadAfterChange } from './accountsPanel';
-import { api, failureCode, failureText } from './api';
+import { api, failureCode, serviceFailureSentence } from './api';
 import { view } from './consoleState';
 import { byId, h } from './dom';
 import { fmtDate } from './format';
@@ -100,7 +100,7 @@ async function backupNow(): Promise<void> {
     await loadBackups();
     opResult('已备份当前词库，可在下方「备份与撤销」里恢复。', 'ok');
   } catch (err) {
-    opResult(failureText(err, '备份失败'), 'bad');
+    opResult(serviceFailureSentence(err, '备份失败'), 'bad');
   } finally {
     hideBusy();
   }
@@ -132,7 +132,11 @@ async function restoreBackup(backupId: string, isUndo: boolean): Promise<void> {
     await reloadAfterChange();
   } catch (err) {
     opResult(
-      failureWithHint(failureText(err, '恢复失败'), failureCode(err), '这个用户刚同步过，请刷新后再试。'),
+      failureWithHint(
+        serviceFailureSentence(err, '恢复失败'),
+        failureCode(err),
+        '这个用户刚同步过，请刷新后再试。',
+      ),
       'bad',
     );
   } finally {

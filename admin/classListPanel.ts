@@ -2,7 +2,7 @@
 // goes to every learner or to one group in one request; the answer is shown learner by learner.
 import type { ClassGroup, ClassWordsAnswer, ClassWordsResult } from '../common/adminWire';
 import { loadUsers } from './accountsPanel';
-import { api, failureText } from './api';
+import { api, serviceFailureSentence } from './api';
 import { loadClass, renderClass } from './classPanel';
 import { view } from './consoleState';
 import { byId, h, setResult } from './dom';
@@ -93,7 +93,7 @@ async function readFile(): Promise<void> {
     const { words } = readWordPack(el.box.value);
     el.fileInfo.textContent = `已读入 ${file.name}：${words.length} 个单词`;
   } catch (err) {
-    el.fileInfo.textContent = `读文件失败：${failureText(err, '未知错误')}`;
+    el.fileInfo.textContent = `读文件失败：${serviceFailureSentence(err, '未知错误')}`;
   }
 }
 
@@ -119,7 +119,7 @@ async function send(): Promise<void> {
     void loadClass();
     void loadUsers().catch(() => {});
   } catch (err) {
-    setResult(el.result, failureText(err, '发送失败'), 'bad');
+    setResult(el.result, serviceFailureSentence(err, '发送失败'), 'bad');
   } finally {
     hideBusy();
     el.send.disabled = false;
@@ -151,7 +151,7 @@ async function saveGroup(): Promise<void> {
     renderGroups();
     void loadClass();
   } catch (err) {
-    setResult(el.groupResult, failureText(err, '保存失败'), 'bad');
+    setResult(el.groupResult, serviceFailureSentence(err, '保存失败'), 'bad');
   }
 }
 

@@ -3,7 +3,7 @@
 // the learner's own detail in the accounts tab.
 import type { ClassAnswer, ClassLearner, MissedAnswer } from '../common/adminWire';
 import { selectUser } from './accountsPanel';
-import { api, failureText } from './api';
+import { api, serviceFailureSentence } from './api';
 import {
   classCsv,
   COLUMNS,
@@ -68,7 +68,7 @@ export async function loadClass(): Promise<void> {
     view.classError = '';
   } catch (err) {
     if (generation !== loadGeneration) return;
-    view.classError = failureText(err, '加载失败');
+    view.classError = serviceFailureSentence(err, '加载失败');
   }
   renderClass();
 }

@@ -1,7 +1,7 @@
 // Edit dialog: one word of the opened account, saved through the word update endpoint.
 import type { UpdateWordAnswer } from '../common/adminWire';
 import { recountZones, reloadAfterChange } from './accountsPanel';
-import { api, failureText } from './api';
+import { api, serviceFailureSentence } from './api';
 import { hideUndoBar, showUndo } from './backupsPanel';
 import { view } from './consoleState';
 import { byId } from './dom';
@@ -99,7 +99,7 @@ async function saveEditWord(): Promise<void> {
     showUndo(data.backupId, '本次编辑');
     await reloadAfterChange();
   } catch (err) {
-    setEditError(failureText(err, '保存失败'));
+    setEditError(serviceFailureSentence(err, '保存失败'));
   } finally {
     hideBusy();
     el.editSave.disabled = false;

@@ -1,7 +1,7 @@
 // Import panel: the word-pack file box and the paste box, and submitting their words to the account.
 import type { AddWordsAnswer } from '../common/adminWire';
 import { recountZones, reloadAfterChange } from './accountsPanel';
-import { api, failureCode, failureText } from './api';
+import { api, failureCode, serviceFailureSentence } from './api';
 import { hideUndoBar, showUndo } from './backupsPanel';
 import { view } from './consoleState';
 import { byId, h, setResult } from './dom';
@@ -74,7 +74,7 @@ async function onFilePicked(): Promise<void> {
     showFileState();
   } catch (err) {
     clearFileBox(false);
-    el.fileInfo.textContent = `读文件失败：${failureText(err, '未知错误')}`;
+    el.fileInfo.textContent = `读文件失败：${serviceFailureSentence(err, '未知错误')}`;
   }
 }
 
@@ -158,7 +158,7 @@ async function submitWords(words: PackWord[], source: 'text' | 'file', refusedNo
     setResult(
       el.addResult,
       failureWithHint(
-        failureText(err, '添加失败'),
+        serviceFailureSentence(err, '添加失败'),
         failureCode(err),
         '这个用户刚同步过，请刷新用户后再加。',
         '\n\n',

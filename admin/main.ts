@@ -2,7 +2,7 @@
 // (consoleState.ts).
 import './admin.css';
 import { loadUsers, renderDetailHead, renderFigures, renderUsers, wireAccounts } from './accountsPanel';
-import { failureStatus, failureText, forgetKey, readKey, storeKey } from './api';
+import { failureStatus, serviceFailureSentence, forgetKey, readKey, storeKey } from './api';
 import { hideUndoBar, renderBackups, wireBackups } from './backupsPanel';
 import { loadClass, renderClass, showTab, wireClass } from './classPanel';
 import { loadGroups, renderGroups, wireClassLists } from './classListPanel';
@@ -35,7 +35,7 @@ async function bootApp(): Promise<void> {
       el.loginKey.value = '';
       showLogin('管理员密码不对，请重新输入');
     } else {
-      alert(failureText(err, '加载失败'));
+      alert(serviceFailureSentence(err, '加载失败'));
     }
   }
 }
@@ -58,7 +58,7 @@ async function signIn(): Promise<void> {
     void loadGroups();
   } catch (err) {
     forgetKey();
-    showLogin(failureStatus(err) === 401 ? '密码不对' : failureText(err, '连不上服务器'));
+    showLogin(failureStatus(err) === 401 ? '密码不对' : serviceFailureSentence(err, '连不上服务器'));
   } finally {
     el.loginButton.disabled = false;
     el.loginButton.textContent = '进入后台';

@@ -3,7 +3,7 @@
 import { isZone, ZONE_SHORT_LABELS } from '../common/zones';
 import type { DeleteWordsAnswer } from '../common/adminWire';
 import { recountZones, reloadAfterChange } from './accountsPanel';
-import { api, failureCode, failureText } from './api';
+import { api, failureCode, serviceFailureSentence } from './api';
 import { hideUndoBar, showUndo } from './backupsPanel';
 import { view } from './consoleState';
 import { byId, h } from './dom';
@@ -163,7 +163,11 @@ async function deleteWordsBy(
     view.selectedIds = new Set();
     renderWords();
     opResult(
-      failureWithHint(failureText(err, '删除失败'), failureCode(err), '这个用户刚同步过，请刷新后再试。'),
+      failureWithHint(
+        serviceFailureSentence(err, '删除失败'),
+        failureCode(err),
+        '这个用户刚同步过，请刷新后再试。',
+      ),
       'bad',
     );
   } finally {

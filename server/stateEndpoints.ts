@@ -6,7 +6,7 @@ import { member, readJson } from './requestBody';
 import { fail, json, jsonText } from './response';
 import { keepAnswer, keptAnswer } from './stateAnswers';
 import { checkState } from './stateDocument';
-import { createBackup, deleteBackup, pruneBackups } from './admin/snapshots';
+import { createBackup, deleteBackup, pruneBackups } from './admin/backups';
 import { FIGURES_SET_SQL, figureValues, STATE_FORM, stateFigures, studyFiguresWrite } from './stateFigures';
 import { readNumber } from './text';
 

@@ -1,7 +1,7 @@
 // The support dialog: a welcome at launch ("launch") or the support code on request ("qr").
 import { useEffect, useRef, useState } from 'react';
 import { productSettings } from '../core/productSettings';
-import { haptics } from '../core/store/haptics';
+import { haptics } from '../core/native/haptics';
 import { copyContactAddress } from '../ui/clipboard';
 import { saveSupportImage } from './supportImage';
 import { Icon, useDialogFocus } from '../ui/widgets';

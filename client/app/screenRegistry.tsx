@@ -4,7 +4,7 @@
 import { lazy, useEffect, type ComponentType } from 'react';
 import type { RouteId } from '../ui/routes';
 import type { ScreenProps } from '../ui/screenProps';
-import HomeScreen from '../features/screens/HomeScreen';
+import HomeScreen from '../features/home/HomeScreen';
 import { noteOffline } from '../core/sync/sync';
 import { Mascot } from '../ui/widgets/Mascot';
 
@@ -55,13 +55,13 @@ const SCREEN_LOADERS: Record<Exclude<RouteId, 'home'>, () => Promise<{ default: 
   learn: () => import('../features/learning/StudyScreen'),
   review: () => import('../features/learning/ReviewListScreen'),
   journal: () => import('../features/journal/JournalScreen'),
-  stats: () => import('../features/screens/StatsScreen'),
-  me: () => import('../features/screens/ProfileScreen'),
+  stats: () => import('../features/stats/StatsScreen'),
+  me: () => import('../features/profile/ProfileScreen'),
   familiar: () => import('../features/learning/FamiliarListScreen'),
   scan: () => import('../features/scan/ScanScreen'),
-  manage: () => import('../features/screens/ManageScreen'),
-  import: () => import('../features/screens/ImportScreen'),
-  settings: () => import('../features/screens/SettingsScreen'),
+  manage: () => import('../features/library/ManageScreen'),
+  import: () => import('../features/library/ImportScreen'),
+  settings: () => import('../features/settings/SettingsScreen'),
   dictation: () => import('../features/dictation/DictationScreen'),
 };
 

@@ -1,6 +1,6 @@
 // Saving the support image: into the gallery through the native shell, else as a browser download.
 import { hasBridgeOperation, nativeBridge } from '../core/native/bridge';
-import { haptics } from '../core/store/haptics';
+import { haptics } from '../core/native/haptics';
 import { productSettings } from '../core/productSettings';
 import { showNotice } from '../ui/notice';
 

@@ -1,10 +1,10 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { isSpeechEnabled } from '../core/ai/speech';
+import { isSpeechEnabled } from '../core/native/speech';
 import { replaceNativeBridge, type AndroidBridgeApi } from '../core/native/bridge';
 import { mergeIntoLocal } from '../core/store/backup';
 import { db } from '../core/store/db';
-import { hapticsEnabled } from '../core/store/haptics';
+import { hapticsEnabled } from '../core/native/haptics';
 import { SettingsProvider, useSettings, type SettingsContextValue } from './SettingsProvider';
 import { loadSettings } from '../core/store/settings';
 

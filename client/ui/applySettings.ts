@@ -1,8 +1,8 @@
 // Applies a settings record to the running client: vibration and speech switches, the colour scheme
 // with the page's theme colour, and the native status bar.
-import { setSpeechEnabled } from '../core/ai/speech';
+import { setSpeechEnabled } from '../core/native/speech';
 import { nativeBridge } from '../core/native/bridge';
-import { setHapticsEnabled } from '../core/store/haptics';
+import { setHapticsEnabled } from '../core/native/haptics';
 import type { Settings } from '../core/store/records';
 
 export const THEME_COLOR_DARK = '#10140d';

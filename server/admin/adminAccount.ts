@@ -10,7 +10,8 @@ import { writeStateIfCurrent } from '../stateEndpoints';
 import { lowerKey } from '../text';
 import { requireAdmin } from './adminAuth';
 import { isPlainObject, type Doc } from './adminWords';
-import { createBackup, deleteBackup, pruneBackups, writeAudit } from './snapshots';
+import { createBackup, deleteBackup, pruneBackups } from './backups';
+import { writeAudit } from './audit';
 
 export interface Account {
   id: string;

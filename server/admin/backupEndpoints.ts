@@ -14,7 +14,8 @@ import {
 import { requireAdmin } from './adminAuth';
 import type { AdminBackupRow, RestoreAnswer } from '../../common/adminWire';
 import { docWords, isPlainObject, parseDoc, stampAdminChange, wordId } from './adminWords';
-import { createBackup, writeAudit } from './snapshots';
+import { createBackup } from './backups';
+import { writeAudit } from './audit';
 
 export const adminBackups: ApiHandler = async (request, env, url) => {
   const denied = await requireAdmin(request, env);

@@ -12,7 +12,7 @@ import { asText, lowerKey } from '../text';
 import { loadDoc, storeChange, type Account } from './adminAccount';
 import { requireAdmin } from './adminAuth';
 import type { ClassGroup, ClassWordsAnswer, ClassWordsResult } from '../../common/adminWire';
-import { writeAudit } from './snapshots';
+import { writeAudit } from './audit';
 import { addEntries } from './wordEndpoints';
 
 const MAX_GROUP_NAME = 30;

@@ -36,7 +36,7 @@ describe('a document carrying a review log', () => {
       { username: 'Alice', id: 'a1', patch: { meaning: '苹' } },
     ],
     ['deleting a word', 'POST', '/api/admin/words/delete', { username: 'Alice', mode: 'ids', ids: ['b2'] }],
-    ['a snapshot', 'POST', '/api/admin/backup', { username: 'Alice', note: '前' }],
+    ['a backup', 'POST', '/api/admin/backup', { username: 'Alice', note: '前' }],
     ['the class view', 'GET', '/api/admin/class'],
     ['the class’s missed words', 'GET', '/api/admin/class/missed'],
   ])('%s works and leaves the log as it was', async (_, method, path, body) => {
@@ -47,7 +47,7 @@ describe('a document carrying a review log', () => {
     expect(await storedLog()).toEqual(reviewLog);
   });
 
-  test('restoring a snapshot brings the log back with the words', async () => {
+  test('restoring a backup brings the log back with the words', async () => {
     await account(service, 'Alice', bank());
     const backup = await admin(service, 'POST', '/api/admin/backup', { username: 'Alice', note: '前' });
     await admin(service, 'POST', '/api/admin/words/delete', { username: 'Alice', mode: 'all' });

@@ -4,7 +4,7 @@ import { dbOf, type ApiHandler } from '../env';
 import { json } from '../response';
 import { readNamedAccount } from './adminAccount';
 import type { ForceLogoutAnswer } from '../../common/adminWire';
-import { writeAudit } from './snapshots';
+import { writeAudit } from './audit';
 
 export const adminForceLogout: ApiHandler = async (request, env) => {
   const opened = await readNamedAccount(request, env);

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { startAiServer, type AiServer } from '../aiServer';
 import { bridgeCalls } from '../fixtures/fakeBridge';
 import { startBrowserRun, type BrowserRun } from './harness';
+import { dueQueue } from '../pages/review';
 import {
   activeCard,
   answerChoice,
@@ -231,4 +232,61 @@ test('the review list: search, select, a session on the selection, and back to t
   await page.getByRole('button', { name: '列表' }).click();
   await page.getByText('已选 3 / 3').waitFor();
   expect(await page.locator('.tabbar').count()).toBe(1);
+});
+
+test('a hard word is spelt first, then drilled on a fresh example written for it', async () => {
+  const OLD = 'The apple is ripe. 苹果熟了。';
+  ai.on({ system: '你是英语老师' }, { content: { example: 'Ripe pears taste sweet. 熟梨很甜。' } });
+  const context = await run.newContext({ nativeBridge: true });
+  await context.addInitScript(() => {
+    localStorage.setItem('lw-support-launch-muted-v137', '1');
+    localStorage.setItem('lexwick-seeded-rj9a-v1', '1');
+  });
+  const page = await context.newPage();
+  const ripe: SeedWord = {
+    id: 'w-ripe',
+    term: 'ripe',
+    meaning: 'adj. 成熟的',
+    zone: 'review',
+    wrongCount: 8,
+    dueDate: Date.now() - DAY,
+    example: OLD,
+    exampleCn: '苹果熟了。',
+  };
+  await seedBank(page, [ripe], { apiKey: 'test-key', baseURL: ai.baseURL, ttsOn: false }, 'review');
+  await dueQueue(page).start();
+  await expect.poll(() => stepLabel(page).textContent()).toBe('拼写');
+  await activeCard(page).getByText('难词').waitFor();
+  // Written while the spelling is asked, and stored with the lapse it was written at.
+  await expect
+    .poll(async () => (await readBank(page)).words['w-ripe'])
+    .toMatchObject({
+      example: 'Ripe pears taste sweet. 熟梨很甜。',
+      exampleCn: '熟梨很甜。',
+      exampleAi: true,
+      exampleLevel: '初中',
+      exampleLapses: 8,
+    });
+  const asked = ai.requests.filter((r) => r.system.includes('你是英语老师'));
+  expect(asked).toHaveLength(1);
+  expect(asked[0].user).toContain(`已有例句：${OLD}`);
+
+  await typeSpelling(page, 'ripe');
+  await page.keyboard.press('Enter');
+  await activeCard(page).getByText('拼写正确').waitFor();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => stepLabel(page).textContent()).toBe('选义');
+  await answerChoice(page, '成熟的');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => stepLabel(page).textContent()).toBe('句子');
+  await activeCard(page).getByText('新例句').waitFor();
+  await activeCard(page).getByText('熟梨很甜。').waitFor();
+  await orderSentence(page, ['Ripe', 'pears', 'taste', 'sweet']);
+  await page.keyboard.press('Enter');
+  await activeCard(page).getByText('句子正确').waitFor();
+  await page.keyboard.press('Enter');
+  await page.getByText('本轮成绩单').waitFor();
+  // The session's batch preparation left the word to its card.
+  expect(ai.requests.filter((r) => r.user.split('\n').includes('ripe'))).toHaveLength(0);
+  expect(ai.requests.filter((r) => r.system.includes('你是英语老师'))).toHaveLength(1);
 });

@@ -11,6 +11,8 @@ export interface SeedWord {
   box?: number;
   dueDate: number;
   example?: string;
+  exampleCn?: string;
+  wrongCount?: number;
   skipped?: boolean;
   /** A Japanese word's kana reading. */
   phonetic?: string;

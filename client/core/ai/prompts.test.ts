@@ -66,6 +66,26 @@ describe('prompt texts, options and language', () => {
       220,
     ],
     [
+      'example, a fresh one at a level, unlike the sentence the word has',
+      () =>
+        aiExampleSentence('ripe', '成熟的', 12000, 'en', {
+          avoid: 'The apple is ripe. 苹果熟了。',
+          level: '初中',
+        }),
+      EXAMPLE_EN + '例句难度控制在初中英语水平：优先使用该阶段常见词汇和语法，不要为了难而使用超纲词。',
+      '单词：ripe\n释义：成熟的\n已有例句：The apple is ripe. 苹果熟了。\n请换一句不同的例句。',
+      0.3,
+      220,
+    ],
+    [
+      'example, Japanese fresh one: no level sentence',
+      () => aiExampleSentence('ねこ', '猫', 12000, 'ja', { avoid: '猫がいる。\n有猫。', level: '初中' }),
+      EXAMPLE_JA,
+      '日语单词：ねこ\n释义：猫\n已有例句：猫がいる。\n有猫。\n请换一句不同的例句。',
+      0.3,
+      220,
+    ],
+    [
       'fill-in, Japanese',
       () => aiFillWords(['ねこ', 'いぬ'], undefined, 'ja', '初二'),
       FILL_JA,

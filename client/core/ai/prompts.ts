@@ -271,18 +271,30 @@ export function normaliseRenderings(reply: unknown, lang: WordLang = 'en'): Engl
   return result;
 }
 
+export interface ExampleOptions {
+  /** The sentence the word has now: the new one must differ from it. */
+  avoid?: string;
+  /** The learner's sentence level (English only). */
+  level?: string;
+}
+
 /** One example sentence ("foreign sentence。Chinese translation") for a word, or null. */
 export async function aiExampleSentence(
   term: string,
   meaning = '',
   timeoutMs = 12000,
   lang?: WordLang,
+  options: ExampleOptions = {},
 ): Promise<string | null> {
   const word = String(term ?? '').trim();
   if (!word || !(await settingsForPrompt())) return null;
   const ja = lang === 'ja';
-  const user = `${ja ? '日语单词' : '单词'}：${word}\n释义：${String(meaning ?? '').trim() || '（未提供）'}`;
-  const reply = await ask(ja ? EXAMPLE_JA : EXAMPLE_EN, user, {
+  const avoid = String(options.avoid ?? '').trim();
+  const user =
+    `${ja ? '日语单词' : '单词'}：${word}\n释义：${String(meaning ?? '').trim() || '（未提供）'}` +
+    (avoid ? `\n已有例句：${avoid}\n请换一句不同的例句。` : '');
+  const level = !ja && options.level && options.level !== 'auto' ? levelSentence(options.level) : '';
+  const reply = await ask(ja ? EXAMPLE_JA : EXAMPLE_EN + level, user, {
     temperature: 0.3,
     maxTokens: 220,
     timeoutMs,

@@ -3,7 +3,7 @@
 // the shell does (or fails to do) is ever thrown at a screen.
 import { failureNotice } from '../failureNotice';
 import { productSettings } from '../productSettings';
-import { haptics } from '../store/haptics';
+import { haptics } from './haptics';
 import type { Settings } from '../store/records';
 import { callBridge, hasBridgeOperation, onUpdateEvent as onRawUpdateEvent, type BridgeCall } from './bridge';
 import { plainText } from '../../../common/plainText';

@@ -27,6 +27,8 @@ export interface Word {
   exampleCn?: string;
   exampleAi?: boolean;
   exampleLevel?: string;
+  /** The wrong-answer count a hard word's fresh example was written at; a newer lapse asks again. */
+  exampleLapses?: number;
   lang?: WordLang;
   zone: Zone;
   box: number;

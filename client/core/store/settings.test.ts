@@ -1,6 +1,5 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { db } from './db';
-import { haptics, setHapticsEnabled } from './haptics';
 import { defaultSettings } from './records';
 import { dayKey, loadSettings, newId, saveSettings, todayKey } from './settings';
 
@@ -45,35 +44,5 @@ describe('ids and day keys', () => {
     const sorted = days.map(dayKey).sort();
     expect(sorted).toEqual(['2025-12-31', '2026-02-28', '2026-09-30', '2026-10-01']);
     expect(todayKey()).toBe(dayKey(new Date()));
-  });
-});
-
-describe('haptics', () => {
-  test.each([
-    ['tap', [12]],
-    ['success', [24, 30, 24]],
-    ['error', [0, 40, 30, 40, 30, 60]],
-    ['warn', [30, 20, 30]],
-  ] as const)('%s vibrates %j only while switched on', (name, pattern) => {
-    const vibrate = vi.fn(() => true);
-    Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
-    setHapticsEnabled(true);
-    haptics[name]();
-    setHapticsEnabled(false);
-    haptics[name]();
-    expect(vibrate.mock.calls).toEqual([[pattern]]);
-  });
-
-  test('a failing or missing vibration gives no error', () => {
-    setHapticsEnabled(true);
-    Object.defineProperty(navigator, 'vibrate', {
-      value: () => {
-        throw new Error('no');
-      },
-      configurable: true,
-    });
-    expect(() => haptics.tap()).not.toThrow();
-    Object.defineProperty(navigator, 'vibrate', { value: undefined, configurable: true });
-    expect(() => haptics.error()).not.toThrow();
   });
 });

@@ -9,7 +9,8 @@ import { mergeDocuments } from '../store/merge';
 import type { SyncDeps, SyncEngine, SyncPhase, SyncStatus } from './syncContract';
 
 export const UPLOAD_DELAY_MS = 1500;
-export const RETRY_DELAY_MS = 10_000;
+/** A failed sync that may succeed later (a lost connection, a busy service) is tried again after this. */
+export const SYNC_RETRY_DELAY_MS = 10_000;
 export const PERIODIC_CHECK_MS = 30_000;
 /** Uploads tried per push when other devices keep writing in between. */
 export const CONFLICT_ATTEMPTS = 4;
@@ -201,7 +202,7 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
       if (network) offline = true;
       deps.log('[cloud] sync failed', error);
       if (refusal?.code === 'OLD_CLIENT') deps.onOutdated?.();
-      if (!blocked && !(refusal && REFUSALS.has(refusal.code))) schedule(RETRY_DELAY_MS);
+      if (!blocked && !(refusal && REFUSALS.has(refusal.code))) schedule(SYNC_RETRY_DELAY_MS);
       notify();
       return false;
     }

@@ -6,11 +6,11 @@ import { addWord, listWords } from '../../core/store/wordBank';
 import { loadSettings, saveSettings } from '../../core/store/settings';
 import { defaultSettings } from '../../core/store/records';
 import { db } from '../../core/store/db';
-import { speakText } from '../../core/ai/speech';
-import type * as speech from '../../core/ai/speech';
+import { speakText } from '../../core/native/speech';
+import type * as speech from '../../core/native/speech';
 import { latestDictationRecord } from './dictationStore';
 
-vi.mock('../../core/ai/speech', async (importOriginal) => ({
+vi.mock('../../core/native/speech', async (importOriginal) => ({
   ...(await importOriginal<typeof speech>()),
   speakText: vi.fn(),
   stopSpeaking: vi.fn(),

@@ -1,7 +1,7 @@
 // The spoken schedule of a paper dictation: each word read `repeats` times with countdowns between
 // readings and between words. A run counter cancels a superseded schedule at its next check; the
 // pause flag and the two skip flags are plain flags the running schedule reads.
-import type { SpeechLang } from '../../core/ai/speech';
+import type { SpeechLang } from '../../core/native/speech';
 
 export type PlaybackPhase = 'reading' | 'gap';
 

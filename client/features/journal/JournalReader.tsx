@@ -1,9 +1,9 @@
 // The article reader: read-aloud by paragraph, AI translation under each paragraph, and the AI
 // analysis (vocabulary into the word bank, model passages for exam essays).
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { speakText } from '../../core/ai/speech';
+import { speakText } from '../../core/native/speech';
 import { showNotice } from '../../ui/notice';
-import { haptics } from '../../core/store/haptics';
+import { haptics } from '../../core/native/haptics';
 import { termKey } from '../../../common/terms';
 import { addWord, listWords, mergeWords, type WordEntry } from '../../core/store/wordBank';
 import { safeArticleUrl, type JournalArticle, type JournalNote, type VocabItem } from './articles';

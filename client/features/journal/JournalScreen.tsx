@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ScreenProps } from '../../ui/screenProps';
 import { showNotice } from '../../ui/notice';
 import { EmptyState, LoadingPlaceholder } from '../../ui/widgets';
-import { haptics } from '../../core/store/haptics';
+import { haptics } from '../../core/native/haptics';
 import { useSettings } from '../../ui/SettingsProvider';
 import { JOURNAL_SOURCES, readingMinutes, type JournalArticle } from './articles';
 import { analysedArticleIds, ensureSampleArticle, listArticles } from './articleStore';

@@ -1,5 +1,5 @@
 // The reader's player bar: read the whole article aloud or stop, what is being read, the speed.
-import { haptics } from '../../core/store/haptics';
+import { haptics } from '../../core/native/haptics';
 import { stopReadAloud, type ReadAloudState } from './readAloud';
 import { speedLabel } from './readerRules';
 import { PlayIcon, StopIcon } from './journalIcons';

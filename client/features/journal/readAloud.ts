@@ -7,7 +7,7 @@ import {
   pickVoice,
   type SpeechPlatform,
   type UtteranceLike,
-} from '../../core/ai/speech';
+} from '../../core/native/speech';
 
 export interface ReadAloudState {
   playing: boolean;

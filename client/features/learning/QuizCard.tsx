@@ -1,7 +1,8 @@
 // The quiz card for English (and any non-Japanese) words: 认识, 选义, 句子, 拼写, graded once at the
 // spelling check. A hard word (answered wrong again and again) is marked 难词 and asks its spelling
 // first, from the meaning and the sound, before the word is shown; that recall is its grade, and the
-// other steps follow in their usual order.
+// other steps follow in their usual order. After a new lapse it also gets a fresh AI example, written
+// while its spelling is asked; without a key, offline or on a failure it keeps the one it had.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Mascot, MemoryMeter, useAnnounce, useStepFocus } from '../../ui/widgets';
 import { useSettings } from '../../ui/SettingsProvider';
@@ -21,7 +22,9 @@ import {
 } from './cardParts';
 import { SentenceOrder } from './SentenceOrder';
 import { services } from './services';
-import { findMeaning, withOtherWords } from './cardFill';
+import { findMeaning, wantsFreshExample, withOtherWords, writeExample } from './cardFill';
+import { sessionLevel } from './session';
+import type { Word } from '../../core/store/records';
 import { SpellingBoard } from './SpellingBoard';
 import { SelfGradeStep } from './SelfGradeStep';
 import { isHardWord } from '../../../common/hardWords';
@@ -50,6 +53,7 @@ export function QuizCard(props: QuizCardProps) {
     canUndo = true,
     recall = false,
     onMeaning,
+    onExample,
     examplesPreparing,
     exampleProgress,
   } = props;
@@ -73,6 +77,11 @@ export function QuizCard(props: QuizCardProps) {
   const { mood, setMood, react, fxClass } = useFeedback();
   const speak = usePronunciation(word.term, 'en', settings.ttsOn !== false, 180);
   const apiKey = String(settings.apiKey ?? '').trim();
+  const [fresh, setFresh] = useState<{ patch: Partial<Word> | null; writing: boolean; failure: string }>({
+    patch: null,
+    writing: false,
+    failure: '',
+  });
 
   // One fill per card; a second request joins the running one.
   const fillMeaning = useCallback((): Promise<string> => {
@@ -116,9 +125,38 @@ export function QuizCard(props: QuizCardProps) {
     })();
   }, [fillMeaning, word, alive]);
 
+  // The word as first handed to the card decides whether a fresh example is asked for.
+  const initial = useRef(word);
+  useEffect(() => {
+    const w = initial.current;
+    if (!wantsFreshExample(w, apiKey)) return;
+    setFresh((f) => ({ ...f, writing: true }));
+    void (async () => {
+      try {
+        await writeExample(w, 'en', undefined, {
+          fresh: true,
+          level: sessionLevel(settings),
+          onStored: (patch) => {
+            if (alive.current) setFresh((f) => ({ ...f, patch }));
+            // The round's copy learns it too, so a retry of this word later in the round does not ask again.
+            onExample?.(patch);
+          },
+          onFailure: (failure) => {
+            if (alive.current) setFresh((f) => ({ ...f, failure }));
+          },
+        });
+      } catch {
+        // Keeps the example it had; the next lapse asks again.
+      } finally {
+        if (alive.current) setFresh((f) => ({ ...f, writing: false }));
+      }
+    })();
+  }, []);
+
   useEffect(() => setMood('idle'), [step, setMood]);
 
-  const ordering = exampleForOrdering(word);
+  const ordering = exampleForOrdering(fresh.patch ? { ...word, ...fresh.patch } : word);
+  const freshSource = fresh.patch ? ordering?.source : undefined;
   // Without a key no example can be written, so a word without one leaves the sentence step out.
   const withSentence = !!ordering || !!apiKey;
   const usual = [0, 1, 2, 3].filter((i) => (i !== 0 || !recall) && (i !== 2 || withSentence));
@@ -289,6 +327,8 @@ export function QuizCard(props: QuizCardProps) {
             <SentenceOrder
               term={word.term}
               example={ordering}
+              fresh={freshSource}
+              note={fresh.failure && `没换成新例句：${fresh.failure}`}
               active={active}
               onResult={react}
               onDone={(result) => {
@@ -296,7 +336,7 @@ export function QuizCard(props: QuizCardProps) {
                 goOn(2);
               }}
             />
-          ) : examplesPreparing ? (
+          ) : examplesPreparing || fresh.writing ? (
             <div className="step-body waiting">
               <Mascot mood="idle" size={72} />
               <div className="spinner" aria-hidden="true" />
@@ -319,6 +359,7 @@ export function QuizCard(props: QuizCardProps) {
                 {word.term}
               </div>
               <p className="muted">本词暂无例句</p>
+              {fresh.failure && <p className="hint">没换成新例句：{fresh.failure}</p>}
               <div className="step-actions">
                 <button type="button" className="btn btn-primary btn-block" onClick={() => goOn(2)}>
                   {afterSentence === null ? '下一个词' : '去拼写'}

@@ -1,5 +1,6 @@
 // The review card for Japanese words: the meaning question, then (for a kanji word with a reading)
-// typed recall of the reading, graded once at the last answer; an AI-written example sentence below.
+// typed recall of the reading, graded once at the last answer; an AI-written example sentence below
+// (a hard word gets a fresh one after a new lapse, and keeps the one it had when none can be written).
 // A word without a meaning is asked its reading only, or, without a reading either, self-graded.
 import { useEffect, useRef, useState } from 'react';
 import { Mascot, MemoryMeter, useAnnounce, useStepFocus } from '../../ui/widgets';
@@ -18,7 +19,7 @@ import {
   type CardProps,
 } from './cardParts';
 import { services } from './services';
-import { findMeaning, wantsExample, withOtherWords, writeExample } from './cardFill';
+import { findMeaning, wantsExample, wantsFreshExample, withOtherWords, writeExample } from './cardFill';
 import { SelfGradeStep } from './SelfGradeStep';
 import { ReadingStep } from './ReadingStep';
 import { readingOfPhonetic } from './japaneseBlocks';
@@ -36,6 +37,7 @@ export function ReviewCard({
   onUndo,
   canUndo = true,
   onMeaning,
+  onExample,
 }: CardProps) {
   const { settings } = useSettings();
   const alive = useAlive();
@@ -56,6 +58,7 @@ export function ReviewCard({
   const [readingResult, setReadingResult] = useState<boolean | null>(null);
   const [example, setExample] = useState('');
   const [writing, setWriting] = useState(false);
+  const [exampleFailure, setExampleFailure] = useState('');
   const graded = useRef(false);
   const answeredEarly = useRef(false);
   // The word as first handed to the card decides whether an example is asked for.
@@ -104,13 +107,26 @@ export function ReviewCard({
 
   useEffect(() => {
     const w = initial.current;
-    if (!wantsExample(w, apiKey)) return;
+    const fresh = wantsFreshExample(w, apiKey);
+    if (!fresh && !wantsExample(w, apiKey)) return;
     setWriting(true);
     void (async () => {
       try {
-        await writeExample(w, lang, (text) => {
-          if (alive.current) setExample(text);
-        });
+        await writeExample(
+          w,
+          lang,
+          (text) => {
+            if (alive.current) setExample(text);
+          },
+          {
+            fresh,
+            // The round's copy learns it too, so a retry of this word later in the round does not ask again.
+            onStored: onExample,
+            onFailure: (text) => {
+              if (alive.current && fresh) setExampleFailure(text);
+            },
+          },
+        );
       } catch {
         // Left without an example.
       } finally {
@@ -190,7 +206,7 @@ export function ReviewCard({
     active,
     `${choices !== null}:${picked !== null}:${selfKnown !== null}:${onReading}:${readingResult !== null}`,
   );
-  const shownExample = String(word.example ?? '').trim() || example;
+  const shownExample = example || String(word.example ?? '').trim();
   // The reading is the answer of the reading question: shown as ruby only once that is answered.
   const rubyReading = withReading && readingResult === null ? undefined : reading;
 
@@ -249,6 +265,9 @@ export function ReviewCard({
         <section className="example-panel">
           <div className="example-head">
             <span aria-hidden="true">✎</span> 例句
+            {example && String(initial.current.example ?? '').trim() && (
+              <span className="badge badge-fresh">新例句</span>
+            )}
           </div>
           {shownExample ? (
             <p className="example-text" lang={lang}>
@@ -257,6 +276,7 @@ export function ReviewCard({
           ) : (
             <p className="muted">正在生成例句…</p>
           )}
+          {exampleFailure && <p className="hint">没换成新例句：{exampleFailure}</p>}
         </section>
       )}
     </div>

@@ -1,7 +1,7 @@
 // The running round: progress, the card on screen (and the one sliding out), the way to end it.
 import type { ReactNode } from 'react';
 import { Icon } from '../../ui/widgets';
-import type { WordLang } from '../../core/store/records';
+import type { Word, WordLang } from '../../core/store/records';
 import { wordLang } from './cardBlocks';
 import { QuizCard } from './QuizCard';
 import { ReviewCard } from './ReviewCard';
@@ -26,6 +26,7 @@ export interface RunningRoundProps {
   onNext: () => void;
   onSkip: () => void;
   onMeaning: (wordId: string, meaning: string) => void;
+  onExample: (wordId: string, patch: Partial<Word>) => void;
   onEnd: () => void;
   /** Present only when opened from a zone list. */
   onBack?: () => void;
@@ -45,6 +46,7 @@ export function RunningRound({
   onNext,
   onSkip,
   onMeaning,
+  onExample,
   onEnd,
   onBack,
   undoBar,
@@ -66,6 +68,7 @@ export function RunningRound({
       onSkip: active ? onSkip : noop,
       recall: opensOnRecall(state, index),
       onMeaning: (meaning: string) => onMeaning(word.id, meaning),
+      onExample: (patch: Partial<Word>) => onExample(word.id, patch),
     };
     const lang = wordLang(word, studyLang);
     return (

@@ -13,9 +13,21 @@ export interface SentenceOrderProps {
   onDone: (result: boolean | null) => void;
   /** Lets the card pulse or shake with the result. */
   onResult: (correct: boolean) => void;
+  /** The sentence just written afresh for this word: marked "新例句" when it is the one shown. */
+  fresh?: string;
+  /** A quiet line under the translation. */
+  note?: string;
 }
 
-export function SentenceOrder({ term, example: shownExample, active, onDone, onResult }: SentenceOrderProps) {
+export function SentenceOrder({
+  term,
+  example: shownExample,
+  active,
+  onDone,
+  onResult,
+  fresh,
+  note,
+}: SentenceOrderProps) {
   // The sentence first shown stays: a regenerated example arriving mid-exercise must not mix its
   // blanks with the chips already on screen.
   const [example] = useState(shownExample);
@@ -59,12 +71,15 @@ export function SentenceOrder({ term, example: shownExample, active, onDone, onR
     <div className="step-body">
       <div className="step-top">
         <div>
-          <div className="eyebrow">语境拼句</div>
+          <div className="eyebrow">
+            语境拼句{fresh === example.source && <span className="badge badge-fresh">新例句</span>}
+          </div>
           <div className="step-term">{term}</div>
         </div>
         <Mascot mood={mood} size={64} />
       </div>
       <p className="order-translation">{example.translation}</p>
+      {note && <p className="hint">{note}</p>}
       <div className={`order-blanks${checked ? (result ? ' order-right' : ' order-wrong') : ''}`}>
         {example.tokens.map((_, i) => {
           const chip = i < placed.length ? chips.find((c) => c.id === placed[i]) : undefined;

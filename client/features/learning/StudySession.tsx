@@ -433,6 +433,7 @@ export function StudySession({
       onSkip={() => void onSkip()}
       // The round's entry learns the stored meaning too, so the score sheet's chip can show it.
       onMeaning={(wordId, meaning) => commit(patchRoundWord(stateRef.current, wordId, { meaning }))}
+      onExample={(wordId, patch) => commit(patchRoundWord(stateRef.current, wordId, patch))}
       onEnd={endRound}
       onBack={onBack}
       undoBar={undoBar(false)}

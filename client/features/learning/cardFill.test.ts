@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { makeWord } from '../../../test/fixtures/words';
 import type { Word } from '../../core/store/records';
-import { findMeaning, wantsExample, withOtherWords, writeExample } from './cardFill';
+import { findMeaning, wantsExample, wantsFreshExample, withOtherWords, writeExample } from './cardFill';
 import { replaceServices, type FillResult } from './services';
 
 let restore = () => {};
@@ -144,5 +144,89 @@ describe('an AI example', () => {
     expect(await writeExample({ id: 'w1', term: 'apple', meaning: '苹果' }, 'en', onText)).toBe('');
     expect(onText).not.toHaveBeenCalled();
     expect(updateWord).not.toHaveBeenCalled();
+  });
+});
+
+describe("a hard word's fresh example", () => {
+  const hard = { meaning: '成熟的', wrongCount: 8 };
+  test.each([
+    ['a word that just became hard', hard, 'key', true, true],
+    [
+      'a hard word written one at an earlier lapse',
+      { ...hard, wrongCount: 9, exampleLapses: 8 },
+      'key',
+      true,
+      true,
+    ],
+    ['one written at this lapse already', { ...hard, exampleLapses: 8 }, 'key', true, false],
+    ['one written at a later count (undone answer)', { ...hard, exampleLapses: 9 }, 'key', true, false],
+    [
+      'an unreadable count: asked, then stored right',
+      { ...hard, exampleLapses: 'x' as never },
+      'key',
+      true,
+      true,
+    ],
+    ['seven lapses: not hard', { ...hard, wrongCount: 7 }, 'key', true, false],
+    ['no key', hard, ' ', true, false],
+    ['offline', hard, 'key', false, false],
+    ['no meaning to write from', { ...hard, meaning: ' ' }, 'key', true, false],
+  ])('%s: asked %s', (_name, word, apiKey, online, wanted) => {
+    restore = replaceServices({ isOnline: () => online });
+    expect(wantsFreshExample(word, apiKey)).toBe(wanted);
+  });
+
+  const ripe = {
+    id: 'w1',
+    term: 'ripe',
+    meaning: '成熟的',
+    example: 'The apple is ripe. 苹果熟了。',
+    wrongCount: 9,
+  };
+
+  test('asks for one unlike the sentence the word has, at the level, and stores it with its lapse count', async () => {
+    const aiExampleSentence = vi.fn(async () => 'These pears are ripe now. 这些梨现在熟了。');
+    const updateWord = vi.fn(async () => {});
+    const onStored = vi.fn();
+    restore = replaceServices({ aiExampleSentence, updateWord });
+    const text = await writeExample(ripe, 'en', undefined, { fresh: true, level: '高一', onStored });
+    expect(text).toBe('These pears are ripe now. 这些梨现在熟了。');
+    expect(aiExampleSentence).toHaveBeenCalledWith('ripe', '成熟的', 12000, 'en', {
+      avoid: 'The apple is ripe. 苹果熟了。',
+      level: '高一',
+    });
+    const patch = {
+      example: 'These pears are ripe now. 这些梨现在熟了。',
+      exampleCn: '这些梨现在熟了。',
+      exampleAi: true,
+      exampleLevel: '高一',
+      exampleLapses: 9,
+    };
+    expect(updateWord).toHaveBeenCalledWith('w1', patch);
+    expect(onStored).toHaveBeenCalledWith(patch);
+  });
+
+  test.each([
+    ['the same sentence back', 'the apple is ripe! 这个苹果熟了。', null, []],
+    ['an English sentence without a translation', 'These pears are ripe now.', null, []],
+    // Only a failure the learner can act on is told, in the failure table's words.
+    [
+      'nothing, no quota',
+      null,
+      { status: 429, message: 'HTTP 429' },
+      ['AI 账户余额不足或额度用完，请到服务商处充值'],
+    ],
+    ['nothing, timed out', null, new Error('请求超时'), []],
+  ])('%s: nothing stored, the old one stays', async (_name, reply, failure, told) => {
+    const updateWord = vi.fn();
+    const onFailure = vi.fn();
+    restore = replaceServices({
+      aiExampleSentence: async () => reply,
+      lastPromptFailure: () => failure,
+      updateWord,
+    });
+    expect(await writeExample(ripe, 'en', undefined, { fresh: true, onFailure })).toBe('');
+    expect(updateWord).not.toHaveBeenCalled();
+    expect(onFailure.mock.calls).toEqual(told.map((t) => [t]));
   });
 });

@@ -24,6 +24,8 @@ export interface CardProps {
   recall?: boolean;
   /** A missing meaning the card found and stored for the word. */
   onMeaning?: (meaning: string) => void;
+  /** An example the card had written and stored for the word. */
+  onExample?: (patch: Partial<Word>) => void;
 }
 
 /** A card-lifetime flag: loads that finish after the card is gone are dropped. */

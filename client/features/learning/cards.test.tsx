@@ -6,6 +6,16 @@ import { FALLBACK_DISTRACTORS } from './cardBlocks';
 import { QuizCard } from './QuizCard';
 import { ReviewCard } from './ReviewCard';
 import { replaceServices } from './services';
+import {
+  createFakeChatTransport,
+  type FakeChatReply,
+  type FakeChatTransport,
+} from '../../../test/fixtures/chat';
+import { replaceChatTransport } from '../../core/ai/gateway';
+import { aiExampleSentence } from '../../core/ai/prompts';
+import { defaultSettings } from '../../core/store/records';
+import { saveSettings } from '../../core/store/settings';
+import { SettingsProvider, useSettings } from '../../ui/SettingsProvider';
 
 function word(fields: Partial<Word> & { term: string }): Word {
   return makeWord({ id: `id-${fields.term}`, ...fields });
@@ -340,6 +350,165 @@ describe('hard words', () => {
     review(w);
     await screen.findByText('这个词还没有释义：你认识它吗？');
     expect(marked()).toBe(hard);
+  });
+});
+
+describe("a hard word's fresh example", () => {
+  let ai: FakeChatTransport;
+  let restoreTransport = () => {};
+  beforeEach(() => {
+    ai = createFakeChatTransport();
+    restoreTransport = replaceChatTransport(ai);
+  });
+  afterEach(() => restoreTransport());
+
+  // The cards read the key from the settings, so they are shown once those are loaded.
+  function Ready({ children }: { children: React.ReactNode }) {
+    return useSettings().ready ? children : null;
+  }
+  async function withSettings(apiKey: string, card: React.ReactNode) {
+    await saveSettings({ ...defaultSettings(), apiKey, ttsOn: false });
+    render(
+      <SettingsProvider>
+        <Ready>{card}</Ready>
+      </SettingsProvider>,
+    );
+  }
+
+  const OLD = 'The apple is ripe. 苹果熟了。';
+  const NEW = 'These pears are ripe now. 这些梨现在熟了。';
+  const ripe = word({
+    term: 'ripe',
+    meaning: '成熟的',
+    wrongCount: 8,
+    example: OLD,
+    exampleCn: '苹果熟了。',
+  });
+  const WRONG_KEY = 'API Key 无效或没有权限，请在设置里检查';
+  // What the AI answers, and what the card then shows and stores.
+  const cases: [string, string, FakeChatReply | null, boolean, string][] = [
+    ['with a key', 'key', { content: JSON.stringify({ example: NEW }) }, true, ''],
+    ['without a key', '', null, false, ''],
+    ['on a wrong key', 'key', { status: 401, content: '' }, false, WRONG_KEY],
+    ['offline mid-request', 'key', { fail: 'Failed to fetch' }, false, ''],
+  ];
+
+  test.each(cases)('English card %s', async (_name, apiKey, reply, fresh, told) => {
+    if (reply) ai.reply(reply);
+    const onExample = vi.fn();
+    useFakes([ripe, word({ term: 'pear', meaning: '梨' })], { aiExampleSentence });
+    await withSettings(
+      apiKey,
+      <QuizCard
+        word={ripe}
+        index={0}
+        total={1}
+        active
+        recall
+        onGraded={() => {}}
+        onNext={() => {}}
+        onSkip={() => {}}
+        onExample={onExample}
+        examplesPreparing={false}
+        exampleProgress={{ done: 0, total: 0 }}
+      />,
+    );
+    await screen.findByText('拼写回忆');
+    await waitFor(() => expect(ai.requests).toHaveLength(reply ? 1 : 0));
+    if (fresh) await waitFor(() => expect(onExample).toHaveBeenCalled());
+    for (const ch of 'ripe') key(ch);
+    key('Enter');
+    key('Enter');
+    const choices = await findChoices();
+    key(String(choices.findIndex((c) => c.textContent?.includes('成熟的')) + 1));
+    key('Enter');
+    await screen.findByText('语境拼句');
+    if (told) await screen.findByText(`没换成新例句：${told}`);
+    expect(screen.getByText(fresh ? '这些梨现在熟了。' : '苹果熟了。')).toBeTruthy();
+    expect(screen.queryByText('新例句') !== null).toBe(fresh);
+    expect(screen.queryByText(/没换成新例句/)?.textContent ?? '').toBe(told && `没换成新例句：${told}`);
+    const stored = updates.filter(([, patch]) => 'example' in patch).map(([, patch]) => patch);
+    expect(stored).toEqual(
+      fresh
+        ? [
+            {
+              example: NEW,
+              exampleCn: '这些梨现在熟了。',
+              exampleAi: true,
+              exampleLevel: '初中',
+              exampleLapses: 8,
+            },
+          ]
+        : [],
+    );
+    expect(onExample.mock.calls).toEqual(stored.map((patch) => [patch]));
+  });
+
+  test('the request names the sentence to avoid; a card for a word written one at this lapse asks nothing', async () => {
+    ai.reply({ content: JSON.stringify({ example: NEW }) });
+    useFakes([ripe], { aiExampleSentence });
+    await withSettings(
+      'key',
+      <QuizCard
+        word={ripe}
+        index={0}
+        total={1}
+        active
+        onGraded={() => {}}
+        onNext={() => {}}
+        onSkip={() => {}}
+        examplesPreparing={false}
+        exampleProgress={{ done: 0, total: 0 }}
+      />,
+    );
+    await waitFor(() => expect(ai.requests).toHaveLength(1));
+    expect(ai.requests[0].body.messages[1].content).toContain(`已有例句：${OLD}`);
+    cleanup();
+    const written = { ...ripe, example: NEW, exampleLapses: 8 };
+    await withSettings(
+      'key',
+      <QuizCard
+        word={written}
+        index={0}
+        total={1}
+        active
+        onGraded={() => {}}
+        onNext={() => {}}
+        onSkip={() => {}}
+        examplesPreparing={false}
+        exampleProgress={{ done: 0, total: 0 }}
+      />,
+    );
+    await screen.findByText('拼写回忆');
+    expect(ai.requests).toHaveLength(1);
+  });
+
+  const JA_OLD = '猫がいる。\n有一只猫。';
+  const JA_NEW = '猫が好きです。\n我喜欢猫。';
+  test.each([
+    ['with a key', 'key', { content: JSON.stringify({ example: JA_NEW }) }, JA_NEW, ''],
+    ['without a key', '', null, JA_OLD, ''],
+    ['on a wrong key', 'key', { status: 401, content: '' }, JA_OLD, WRONG_KEY],
+  ] as const)('Japanese card %s', async (_name, apiKey, reply, shown, told) => {
+    if (reply) ai.reply(reply);
+    const neko = word({ term: 'ねこ', lang: 'ja', meaning: '猫', wrongCount: 10, example: JA_OLD });
+    useFakes([neko], { aiExampleSentence });
+    await withSettings(
+      apiKey,
+      <ReviewCard
+        word={neko}
+        index={0}
+        total={1}
+        active
+        onGraded={() => {}}
+        onNext={() => {}}
+        onSkip={() => {}}
+      />,
+    );
+    await waitFor(() => expect(ai.requests).toHaveLength(reply ? 1 : 0));
+    await waitFor(() => expect(document.querySelector('.example-text')?.textContent).toBe(shown));
+    if (told) await screen.findByText(`没换成新例句：${told}`);
+    expect(screen.queryByText('新例句') !== null).toBe(shown === JA_NEW);
   });
 });
 

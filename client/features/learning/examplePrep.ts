@@ -3,6 +3,7 @@
 import type { Word } from '../../core/store/records';
 import { splitExample } from './cardBlocks';
 import { exampleTargets } from './session';
+import { wantsFreshExample } from './cardFill';
 
 export const PREP_BATCH = 10;
 
@@ -39,7 +40,8 @@ function entryFor(result: Map<string, FillEntry> | Record<string, FillEntry>, te
 /** Runs one preparation; resolves when it has ended, been overtaken, or failed. */
 export async function prepareExamples(round: readonly Word[], deps: PrepDeps): Promise<void> {
   if (!deps.apiKey.trim()) return;
-  const targets = exampleTargets(round, deps.level);
+  // A hard word due a fresh example has it written by its card, one sentence unlike the one it has.
+  const targets = exampleTargets(round, deps.level).filter((w) => !wantsFreshExample(w, deps.apiKey));
   if (!targets.length) return;
   const total = targets.length;
   deps.onStart(total);

@@ -10,7 +10,7 @@ import { defaultSettings } from '../../core/store/records';
 import { saveSettings } from '../../core/store/settings';
 import { dailyCount } from '../../core/store/dailyCounts';
 import { gradeWord, storeAnswer, studyStreak, undoGrade } from './grading';
-import { DAY_MS, RETRY_DELAY_MS } from './scheduling';
+import { DAY_MS, WRONG_ANSWER_DELAY_MS } from './scheduling';
 
 let kv: ReturnType<typeof memoryKv>;
 let restoreKv: () => void;
@@ -46,8 +46,8 @@ describe('gradeWord on the stored record', () => {
     await gradeWord(copy, false);
     const after = (await getWord('w1'))!;
     expect(after).toMatchObject({ zone: 'review', box: 1, reps: 0, wrongCount: 2, familiarAt: 5 });
-    expect(after.dueDate - before).toBeGreaterThanOrEqual(RETRY_DELAY_MS);
-    expect(after.dueDate - before).toBeLessThan(RETRY_DELAY_MS + 5_000);
+    expect(after.dueDate - before).toBeGreaterThanOrEqual(WRONG_ANSWER_DELAY_MS);
+    expect(after.dueDate - before).toBeLessThan(WRONG_ANSWER_DELAY_MS + 5_000);
     expect(await dailyCount(todayKey())).toBe(0);
     expect(kv.data.size).toBe(0);
   });

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { Zone } from '../../core/store/records';
 import {
   DAY_MS,
-  RETRY_DELAY_MS,
+  WRONG_ANSWER_DELAY_MS,
   createSaveChain,
   gradeMove,
   reviewIntervalDays,
@@ -27,7 +27,7 @@ describe('move table', () => {
     });
     expect(patch.zone ?? zone).toBe(after);
     expect(patch.box).toBe(box);
-    expect(patch.dueDate).toBe(correct ? NOW + 2 * DAY_MS : NOW + RETRY_DELAY_MS);
+    expect(patch.dueDate).toBe(correct ? NOW + 2 * DAY_MS : NOW + WRONG_ANSWER_DELAY_MS);
     expect(patch.reps).toBe(correct ? 4 : 0);
     if (!correct) expect(patch.wrongCount).toBe(3);
     else expect(patch.wrongCount).toBeUndefined();
@@ -150,7 +150,7 @@ describe('smart scheduling', () => {
     );
     expect(patch.zone ?? zone).toBe(after);
     if (after === 'familiar' && zone !== 'familiar') expect(patch.fsrs!.s).toBeGreaterThan(21);
-    if (!correct) expect(patch.dueDate).toBe(NOW + RETRY_DELAY_MS);
+    if (!correct) expect(patch.dueDate).toBe(NOW + WRONG_ANSWER_DELAY_MS);
   });
 
   test('a new learner right every time: reviews spread out, familiar only on the third', () => {
@@ -176,10 +176,10 @@ describe('smart scheduling', () => {
     const retry = gradeMove(
       { zone: 'new', box: 1, reps: 0, wrongCount: 1, ...miss },
       true,
-      NOW + RETRY_DELAY_MS,
+      NOW + WRONG_ANSWER_DELAY_MS,
       smart,
     );
-    expect(retry).toMatchObject({ zone: 'review', box: 1, dueDate: NOW + RETRY_DELAY_MS + DAY_MS });
+    expect(retry).toMatchObject({ zone: 'review', box: 1, dueDate: NOW + WRONG_ANSWER_DELAY_MS + DAY_MS });
   });
 
   test('the ladder also keeps the memory state, so a later switch starts from it', () => {

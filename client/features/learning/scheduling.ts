@@ -12,7 +12,7 @@ export const SCHEDULER_LABELS: Record<Scheduler, string> = {
   ladder: '固定间隔（1·2·4·7·15 天）',
 };
 /** A wrong answer makes the word due again this soon. */
-export const RETRY_DELAY_MS = 60_000;
+export const WRONG_ANSWER_DELAY_MS = 60_000;
 const INTERVAL_DAYS = [1, 2, 4, 7, 15] as const;
 
 /** Whole days until the next review for a box; boxes outside 1..5 are clamped. */
@@ -104,7 +104,7 @@ function ladderMove(stored: GradeBasis, correct: boolean, now: number, options: 
       wrongCount: whole(stored.wrongCount) + 1,
       box: 1,
       reps: 0,
-      dueDate: now + RETRY_DELAY_MS,
+      dueDate: now + WRONG_ANSWER_DELAY_MS,
       ...(stored.zone === 'familiar' ? { zone: 'review' as const } : {}),
     };
   }

@@ -1,8 +1,13 @@
 // The outside calls the cards and the session make, gathered in one object so component tests can
 // swap in fakes without touching the store, the AI endpoint or the speech engine.
-import { aiExampleSentence, aiFillWords } from '../../core/ai/prompts';
-import { speakText, stopSpeaking } from '../../core/ai/speech';
-import { haptics } from '../../core/store/haptics';
+import {
+  aiExampleSentence,
+  aiFillWords,
+  lastPromptFailure,
+  type ExampleOptions,
+} from '../../core/ai/prompts';
+import { speakText, stopSpeaking } from '../../core/native/speech';
+import { haptics } from '../../core/native/haptics';
 import type { WordLang } from '../../core/store/records';
 import {
   dueQueue,
@@ -50,7 +55,9 @@ export const services = {
     meaning: string,
     timeoutMs: number,
     lang?: WordLang,
+    options?: ExampleOptions,
   ) => Promise<string | null>,
+  lastPromptFailure,
   isOnline: () => (typeof navigator === 'undefined' ? true : navigator.onLine !== false),
 };
 

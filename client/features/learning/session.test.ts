@@ -16,6 +16,7 @@ import {
   offeredPresets,
   orderCandidates,
   orderNewWords,
+  patchRoundWord,
   preferredSize,
   recordGrade,
   recordSkip,
@@ -151,6 +152,17 @@ describe('answers: pending, undo, a second try at the end', () => {
     // Practised again, the words open on recall; so does a repeat, and any word past the new zone.
     expect(opensOnRecall(again, 0)).toBe(true);
     expect(opensOnRecall(s, 0)).toBe(false);
+  });
+
+  test('an example a card wrote after the answer reaches the repeat and the round of misses', () => {
+    const missed = recordGrade(running(2), false);
+    const s = patchRoundWord(settleAnswer(missed).state, 'w0', {
+      example: 'I see it. 我看见了。',
+      exampleLapses: 8,
+    });
+    expect(s.round.filter((w) => w.id === 'w0').map((w) => w.exampleLapses)).toEqual([8, 8]);
+    const again = missRound(finishRound(s))!;
+    expect(again.round[0]).toMatchObject({ id: 'w0', example: 'I see it. 我看见了。', exampleLapses: 8 });
   });
 
   const reviewRound = () =>
@@ -305,6 +317,19 @@ describe('example preparation', () => {
       { ...words(1)[0], id: 'ja', term: 'たべる' },
     ];
     expect(exampleTargets(round, '初中').map((w) => w.id)).toEqual(['w0', 'old']);
+  });
+
+  test('a hard word due a fresh example is left to its card; one written at this lapse is not', async () => {
+    const round = [
+      ...words(1),
+      ...words(2, { wrongCount: 8 }).slice(1),
+      { ...words(3)[2], id: 'written', wrongCount: 8, exampleLapses: 8 },
+    ];
+    const { d } = deps();
+    await prepareExamples(round, d);
+    expect((d.fillWords as ReturnType<typeof vi.fn>).mock.calls.map((c) => c[0])).toEqual([
+      ['word0', 'word2'],
+    ]);
   });
 
   test('batches of 10 with progress, stored examples, and the done mark', async () => {

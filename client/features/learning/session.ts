@@ -410,8 +410,12 @@ export function accuracy(tally: Tally): number | null {
   return tally.graded > 0 ? Math.round((tally.right / tally.graded) * 100) : null;
 }
 
-/** Applies example fields to the round's entry of one word, leaving position and tally alone. */
+/**
+ * Applies fields the cards filled in to the round's entries of one word and to its copy among the
+ * misses (a round of the misses starts from those), leaving position and tally alone.
+ */
 export function patchRoundWord(state: SessionState, id: string, patch: Partial<Word>): SessionState {
   if (!state.round.some((w) => w.id === id)) return state;
-  return { ...state, round: state.round.map((w) => (w.id === id ? { ...w, ...patch } : w)) };
+  const apply = (w: Word) => (w.id === id ? { ...w, ...patch } : w);
+  return { ...state, round: state.round.map(apply), misses: state.misses.map(apply) };
 }

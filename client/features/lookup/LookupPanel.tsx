@@ -4,8 +4,8 @@ import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 
 import { isOnline, lookupEnglish, lookupWord, quickMeaning } from '../../core/ai/lookup';
 import { type DetailedLookup, type EnglishResult, type LookupAnswer } from '../../core/ai/lookupTypes';
 import { hasApiKey } from '../../core/ai/gateway';
-import { speakText } from '../../core/ai/speech';
-import { haptics } from '../../core/store/haptics';
+import { speakText } from '../../core/native/speech';
+import { haptics } from '../../core/native/haptics';
 import { useSettings } from '../../ui/SettingsProvider';
 import { addWord } from '../../core/store/wordBank';
 import { wordLang } from '../../core/store/language';

@@ -5,7 +5,7 @@ import type { ScreenProps } from '../../ui/screenProps';
 import { FailureDetail, Icon, PageHeader, SwitchRow, WaitingState } from '../../ui/widgets';
 import { showNotice } from '../../ui/notice';
 import { addWord, lookupDictionary } from '../../core/store/wordBank';
-import { haptics } from '../../core/store/haptics';
+import { haptics } from '../../core/native/haptics';
 import { useSettings } from '../../ui/SettingsProvider';
 import { wordLang } from '../../core/store/language';
 import { hasApiKey } from '../../core/ai/gateway';

@@ -1,7 +1,7 @@
 // The update offer: download with progress, then the system installer, asking for the install
 // permission when the shell needs it.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { haptics } from '../../core/store/haptics';
+import { haptics } from '../../core/native/haptics';
 import {
   canInstallPackages,
   downloadPackage,

@@ -2,7 +2,7 @@ import type { DictationRecord } from '../records';
 import { DICTATION_SOURCES } from '../records';
 import { DICTATION_COUNTS, recordScore, recordTime, STEPPERS } from '../dictationView';
 import { InfoToggle, PageHeader, SwitchRow } from '../../../ui/widgets';
-import { haptics } from '../../../core/store/haptics';
+import { haptics } from '../../../core/native/haptics';
 
 export interface SetupValues {
   source: string;

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { loadFigures, NO_FIGURES, type Figures } from './screenFigures';
+import { loadFigures, NO_FIGURES, type Figures } from './figures';
 
 /** The figures, read once when the screen opens; null until they have loaded. */
 export function useFigures(): Figures | null {

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import type { Settings } from '../../core/store/records';
 import { clampRetention } from '../learning';
 import { forecastBarHeight, HARD_WORD_LAPSES } from './memoryStats';
-import { loadMemoryFigures, type MemoryFigures } from './screenFigures';
+import { loadMemoryFigures, type MemoryFigures } from './figures';
 
 const TICKS: Record<number, string> = { 0: '今天', 7: '7 天', 14: '14 天', 21: '21 天', 29: '30 天' };
 

@@ -79,7 +79,8 @@ export function journalSyncLine(result: {
   return { ok: true, text: '外刊已是最新' };
 }
 
-export function failureText(prefix: string, error: unknown, fallback: string): string {
+/** An action's heading ("导入失败：") followed by the sentence for its failure. */
+export function prefixedFailure(prefix: string, error: unknown, fallback: string): string {
   return `${prefix}${failureSentence('other', error, fallback)}`;
 }
 

@@ -1,7 +1,7 @@
 import { beforeEach, expect, test } from 'vitest';
 import { makeWord } from '../../../test/fixtures/words';
 import { db } from '../../core/store/db';
-import { loadFigures } from './screenFigures';
+import { loadFigures } from './figures';
 
 beforeEach(async () => {
   await Promise.all(db.tables.map((t) => t.clear()));

@@ -13,11 +13,11 @@ import {
   clearQuestion,
   importBackup,
   previewBackup,
-  restoreBackupSnapshot,
+  restoreFromSnapshot,
   restoreQuestion,
   snapshotLine,
 } from './settingsActions';
-import { failureText } from './settingsRules';
+import { prefixedFailure } from './settingsRules';
 import { Card, type BusyProps } from './settingsCards';
 
 export function DataCard({ busy, setBusy, showResult }: BusyProps) {
@@ -30,7 +30,7 @@ export function DataCard({ busy, setBusy, showResult }: BusyProps) {
       const counts = await reimportStarterWords();
       showResult(true, `已导入：新增 ${counts.added}，补全 ${counts.merged}，跳过 ${counts.skipped}`);
     } catch (error) {
-      showResult(false, failureText('导入失败：', error, '未知错误'));
+      showResult(false, prefixedFailure('导入失败：', error, '未知错误'));
     } finally {
       setBusy(false);
     }
@@ -41,7 +41,7 @@ export function DataCard({ busy, setBusy, showResult }: BusyProps) {
       const delivery = await deliverExport();
       showResult(delivery.ok, delivery.notice);
     } catch (error) {
-      showResult(false, failureText('导出失败：', error, '未知错误'));
+      showResult(false, prefixedFailure('导出失败：', error, '未知错误'));
     }
   };
 
@@ -71,7 +71,7 @@ export function DataCard({ busy, setBusy, showResult }: BusyProps) {
       finish(await importBackup(text, undefined, undefined, { reloadSettings }));
       await refreshSnapshots();
     } catch (error) {
-      showResult(false, failureText('导入失败：', error, '格式错误'));
+      showResult(false, prefixedFailure('导入失败：', error, '格式错误'));
     } finally {
       setBusy(false);
       if (fileInput.current) fileInput.current.value = '';
@@ -82,7 +82,7 @@ export function DataCard({ busy, setBusy, showResult }: BusyProps) {
     if (!window.confirm(restoreQuestion(snapshot))) return;
     setBusy(true);
     try {
-      finish(await restoreBackupSnapshot(snapshot, undefined, undefined, { reloadSettings }));
+      finish(await restoreFromSnapshot(snapshot, undefined, undefined, { reloadSettings }));
       await refreshSnapshots();
     } finally {
       setBusy(false);

@@ -1,9 +1,9 @@
 // The profile: who the learner is and whether cloud sync is on, three key figures, shortcuts, quick
 // switches and the links to import, settings and support.
-import { speakText } from '../../core/ai/speech';
+import { speakText } from '../../core/native/speech';
 import { isNativeShell, nativeAppVersion } from '../../core/native/bridge';
 import { productSettings } from '../../core/productSettings';
-import { haptics } from '../../core/store/haptics';
+import { haptics } from '../../core/native/haptics';
 import { useSettings } from '../../ui/SettingsProvider';
 import { lastUser, sessionUser } from '../../core/sync/cloudApi';
 import { raiseSupport } from '../../ui/appEvents';
@@ -19,9 +19,8 @@ import {
   SwitchRow,
   type IconName,
 } from '../../ui/widgets';
-import { ONE_STEP_UNDER_SMART } from './settingsRules';
-import { totalWords } from './statsRules';
-import { useFigures } from './useFigures';
+import { ONE_STEP_UNDER_SMART } from '../settings';
+import { totalWords, useFigures } from '../stats';
 import './profile.css';
 
 export const FALLBACK_VERSION = '1.38';

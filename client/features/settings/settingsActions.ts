@@ -11,7 +11,7 @@ import {
 } from '../../core/store/localCopies';
 import { dayKey } from '../../core/store/settings';
 import { backupNextUpload, requestPush, syncStatus } from '../../core/sync/sync';
-import { failureText, type ResultLine } from './settingsRules';
+import { prefixedFailure, type ResultLine } from './settingsRules';
 
 /** Empties words, stats and the review log; settings, caches, journal data, day lists and the seeded marker stay. */
 async function clearWordsAndStats(): Promise<void> {
@@ -43,7 +43,7 @@ export async function clearEverywhere(
     if (web) backupNextUpload('learner-clear');
     await replacingWithSnapshot('clear', clearWordsAndStats);
   } catch (error) {
-    return { ok: false, text: failureText('清空失败：', error, '未知错误') };
+    return { ok: false, text: prefixedFailure('清空失败：', error, '未知错误') };
   }
   if (web && !(await upload())) return { ok: true, text: '已清空本机，联网后会同步到云端' };
   return { ok: true, text: '已清空' };
@@ -118,13 +118,13 @@ export async function importBackup(
   try {
     await replacingWithSnapshot('import', () => importDocument(text));
   } catch (error) {
-    return { ok: false, text: failureText('导入失败：', error, '格式错误'), reload: false };
+    return { ok: false, text: prefixedFailure('导入失败：', error, '格式错误'), reload: false };
   }
   return afterReplace(upload, web, deps, '导入成功');
 }
 
 /** Merges a snapshot back into the bank (the bank before becomes a snapshot of its own). */
-export async function restoreBackupSnapshot(
+export async function restoreFromSnapshot(
   snapshot: SnapshotInfo,
   upload: () => Promise<boolean> = requestPush,
   web: boolean = !isNativeShell(),
@@ -133,7 +133,7 @@ export async function restoreBackupSnapshot(
   try {
     if (!(await restoreSnapshot(snapshot.key))) return { ok: false, text: '没有可恢复的快照', reload: false };
   } catch (error) {
-    return { ok: false, text: failureText('恢复失败：', error, '未知错误'), reload: false };
+    return { ok: false, text: prefixedFailure('恢复失败：', error, '未知错误'), reload: false };
   }
   return afterReplace(upload, web, deps, `已恢复${KIND_LABELS[snapshot.kind]}的词库`);
 }

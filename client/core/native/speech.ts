@@ -2,7 +2,7 @@
 // else a remote pronunciation recording, else the device's synthesiser. Fire-and-forget; overlapping
 // requests are settled by a generation number so only the newest may fall back or speak late.
 import { productSettings } from '../productSettings';
-import { callBridge } from '../native/bridge';
+import { callBridge } from './bridge';
 import { hasKana } from '../../../common/terms';
 
 export type SpeechLang = 'en' | 'ja';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { makeWord } from '../../../test/fixtures/words';
-import { importBackup, previewBackup, restoreBackupSnapshot } from './settingsActions';
+import { importBackup, previewBackup, restoreFromSnapshot } from './settingsActions';
 import { db } from '../../core/store/db';
 import { listSnapshots } from '../../core/store/localCopies';
 
@@ -34,7 +34,7 @@ describe('backup import with a way back', () => {
     const [kept] = await listSnapshots();
     expect(kept).toMatchObject({ kind: 'import', wordCount: 2 });
 
-    expect(await restoreBackupSnapshot(kept, offline, false)).toMatchObject({
+    expect(await restoreFromSnapshot(kept, offline, false)).toMatchObject({
       ok: true,
       text: '已恢复导入前的词库',
     });

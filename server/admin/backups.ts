@@ -1,5 +1,4 @@
-// Admin backups of state documents (table admin_backups, 20 kept per account by lower-cased name)
-// and the audit log of admin actions (table admin_audit, never pruned).
+// Admin backups of state documents (table admin_backups, 20 kept per account by lower-cased name).
 import { MAX_BACKUPS_PER_USER } from '../constants';
 import { uuid } from '../crypto';
 import type { Database } from '../db';
@@ -61,25 +60,4 @@ export async function pruneBackups(db: Database, username: string): Promise<void
 export async function deleteBackup(db: Database, id: string): Promise<void> {
   if (!id) return;
   await db.prepare('DELETE FROM admin_backups WHERE id = ?').bind(id).run();
-}
-
-/** Writes one audit entry. A failed write is logged and never fails the action that made it. */
-export async function writeAudit(
-  db: Database,
-  action: string,
-  username: string,
-  detail: string,
-): Promise<void> {
-  const now = Date.now();
-  try {
-    await db
-      .prepare(
-        'INSERT INTO admin_audit (id, action, username, detail, created_at, seq) VALUES (?, ?, ?, ?, ?, ' +
-          '(SELECT COALESCE(MAX(seq), 0) + 1 FROM admin_audit WHERE created_at = ?))',
-      )
-      .bind(uuid(), action, username || '', cutText(detail, 500), now, now)
-      .run();
-  } catch (err) {
-    console.warn('[audit]', err instanceof Error ? err.message : String(err));
-  }
 }

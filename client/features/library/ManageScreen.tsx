@@ -1,7 +1,7 @@
 // Word manager: every word newest first, with filters and search, quick add, inline edit, delete and
 // bringing back skipped words.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { haptics } from '../../core/store/haptics';
+import { haptics } from '../../core/native/haptics';
 import type { Word } from '../../core/store/records';
 import { addWord, deleteWord, editWord, listWords, updateWord } from '../../core/store/wordBank';
 import type { ScreenProps } from '../../ui/screenProps';

@@ -1,7 +1,7 @@
 // The learn hub: today's progress against the goal, the streak, the zones and every way into study,
 // with the word lookup embedded.
 import { lazy, Suspense } from 'react';
-import { haptics } from '../../core/store/haptics';
+import { haptics } from '../../core/native/haptics';
 import { useSettings } from '../../ui/SettingsProvider';
 import { raiseSupport } from '../../ui/appEvents';
 import { ZONE_LABELS } from '../../../common/zones';
@@ -16,8 +16,7 @@ import {
   StreakBadge,
   type IconName,
 } from '../../ui/widgets';
-import { dueBadge, hubView, todayLine } from './statsRules';
-import { useFigures } from './useFigures';
+import { dueBadge, hubView, todayLine, useFigures } from '../stats';
 import './home.css';
 
 const LookupPanel = lazy(() => import('../lookup').then((m) => ({ default: m.LookupPanel })));

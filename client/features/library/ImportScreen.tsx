@@ -3,14 +3,14 @@
 import { useMemo, useRef, useState } from 'react';
 import { hasApiKey } from '../../core/ai/gateway';
 import { aiFillWords } from '../../core/ai/prompts';
-import { haptics } from '../../core/store/haptics';
+import { haptics } from '../../core/native/haptics';
 import { useSettings } from '../../ui/SettingsProvider';
 import { detectLang, mergeWords } from '../../core/store/wordBank';
 import type { ScreenProps } from '../../ui/screenProps';
 import { PageHeader } from '../../ui/widgets';
 import { parseWordPack } from './importParser';
 import { runImport, summaryLine, type ImportSummary } from './importRun';
-import { failureText } from './settingsRules';
+import { prefixedFailure } from '../settings';
 import './importScreen.css';
 
 const PREVIEW_ROWS = 30;
@@ -51,7 +51,7 @@ export default function ImportScreen({ goBack }: ScreenProps) {
       setSummary(null);
       setError('');
     } catch (err) {
-      setError(failureText('读取文件失败：', err, '未知错误'));
+      setError(prefixedFailure('读取文件失败：', err, '未知错误'));
     } finally {
       if (fileInput.current) fileInput.current.value = '';
     }
@@ -77,7 +77,7 @@ export default function ImportScreen({ goBack }: ScreenProps) {
       setText('');
       setFileName('');
     } catch (err) {
-      setError(failureText('导入失败：', err, '未知错误'));
+      setError(prefixedFailure('导入失败：', err, '未知错误'));
     } finally {
       setRunning(false);
       setProgress(null);

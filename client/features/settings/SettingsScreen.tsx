@@ -1,10 +1,10 @@
 // Settings: every control writes through the settings provider at once; the data cards reach the
 // starter list, backups, clearing, sign-out, app update and the journal module.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { speakText } from '../../core/ai/speech';
+import { speakText } from '../../core/native/speech';
 import { isNativeShell } from '../../core/native/bridge';
 import { productSettings } from '../../core/productSettings';
-import { haptics } from '../../core/store/haptics';
+import { haptics } from '../../core/native/haptics';
 import { SENTENCE_LEVELS } from '../../core/store/records';
 import { useSettings } from '../../ui/SettingsProvider';
 import { copyContactAddress } from '../../ui/clipboard';

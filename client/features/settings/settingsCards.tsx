@@ -17,7 +17,7 @@ import {
 import {
   MAX_REMINDERS,
   addTime,
-  failureText,
+  prefixedFailure,
   journalSyncLine,
   reminderTimes,
   removeTime,
@@ -246,7 +246,7 @@ export function JournalCard({ settings, update, showResult }: CardProps & { show
       const line = journalSyncLine(outcome);
       showResult(line.ok, line.text);
     } catch (error) {
-      showResult(false, failureText('', error, '外刊源暂未连接'));
+      showResult(false, prefixedFailure('', error, '外刊源暂未连接'));
     } finally {
       setSyncing(false);
     }
