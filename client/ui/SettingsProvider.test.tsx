@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { isSpeechEnabled } from '../core/native/speech';
-import { replaceNativeBridge, type AndroidBridgeApi } from '../core/native/bridge';
+import { replaceNativeBridge } from '../core/native/bridge';
 import { mergeIntoLocal } from '../core/store/backup';
 import { db } from '../core/store/db';
 import { hapticsEnabled } from '../core/native/haptics';
@@ -106,7 +106,7 @@ describe('settings provider', () => {
 
   test('update switches the dark scheme at once, tells the shell, and saves the whole record', async () => {
     const setStatusBarDark = vi.fn();
-    replaceNativeBridge({ setStatusBarDark } as AndroidBridgeApi);
+    replaceNativeBridge({ setStatusBarDark });
     render(
       <SettingsProvider>
         <Probe />

@@ -70,7 +70,7 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
   const update = useCallback(
     async (patch: Partial<Settings>) => {
       if (current.current === EMPTY && loaded.current) await loaded.current;
-      const next = { ...current.current, ...patch } as Settings;
+      const next = { ...current.current, ...patch };
       current.current = next;
       setSettings(next);
       applySettings(next);
