@@ -25,14 +25,6 @@ export default tseslint.config(
     },
   },
   {
-    // Rule families of the type-checked set whose findings are not mended yet.
-    files: ['**/*.{ts,tsx,mts,cts}'],
-    rules: {
-      '@typescript-eslint/only-throw-error': 'off',
-      '@typescript-eslint/prefer-promise-reject-errors': 'off',
-    },
-  },
-  {
     // A test's fake stands in for an async interface with an async function that awaits nothing.
     files: TESTS,
     rules: {

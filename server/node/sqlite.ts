@@ -44,14 +44,11 @@ function translated<T>(run: () => T): T {
   }
 }
 
-// The binding answers with promises, as other SQL hosts do. better-sqlite3 answers at once, and
-// what it throws becomes the promise's rejection rather than a throw from the call.
+// The binding answers with promises, as other SQL hosts do. better-sqlite3 answers at once (the
+// executor runs before the constructor returns), and what it throws rejects the promise rather than
+// escaping from the call.
 export function promised<T>(run: () => T): Promise<T> {
-  try {
-    return Promise.resolve(run());
-  } catch (err) {
-    return Promise.reject(err);
-  }
+  return new Promise<T>((resolve) => resolve(run()));
 }
 
 class SqliteStatement implements Statement {
