@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { startAiServer } from '../../../test/aiServer';
 import { startFeedServer, type FeedServer } from '../../../test/journalFeedServer';
 import { onNotice } from '../../ui/notice';
+import { closeJournalArticle } from '../../ui/appEvents';
 import { db } from '../../core/store/db';
 import { KV_KEYS, persistentKv } from '../../core/store/kv';
 import { defaultSettings } from '../../core/store/records';
@@ -54,7 +55,6 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   stopNotices();
-  delete window.__lwJournalClose;
 });
 
 function renderScreen() {
@@ -122,12 +122,12 @@ describe('journal list', () => {
     expect(props.setFocus).toHaveBeenLastCalledWith(true);
     let handled = false;
     act(() => {
-      handled = window.__lwJournalClose!();
+      handled = closeJournalArticle();
     });
     expect(handled).toBe(true);
     await screen.findByText('外刊精读');
     expect(props.setFocus).toHaveBeenLastCalledWith(false);
-    expect(window.__lwJournalClose).toBeUndefined();
+    expect(closeJournalArticle()).toBe(false);
   });
 
   test('the reader without a key offers the settings screen', async () => {

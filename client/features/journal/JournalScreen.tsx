@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ScreenProps } from '../../ui/screenProps';
 import { showNotice } from '../../ui/notice';
+import { onJournalClose } from '../../ui/appEvents';
 import { EmptyState, LoadingPlaceholder } from '../../ui/widgets';
 import { haptics } from '../../core/native/haptics';
 import { useSettings } from '../../ui/SettingsProvider';
@@ -58,14 +59,10 @@ export default function JournalScreen({ navigate, setFocus }: ScreenProps) {
   useEffect(() => {
     if (!open) return;
     setFocus(true);
-    const hook = () => {
-      close();
-      return true;
-    };
-    window.__lwJournalClose = hook;
+    const stop = onJournalClose(close);
     return () => {
       setFocus(false);
-      if (window.__lwJournalClose === hook) delete window.__lwJournalClose;
+      stop();
     };
   }, [open, close, setFocus]);
 

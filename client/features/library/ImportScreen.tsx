@@ -10,7 +10,7 @@ import type { ScreenProps } from '../../ui/screenProps';
 import { PageHeader } from '../../ui/widgets';
 import { parseWordPack } from './importParser';
 import { runImport, summaryLine, type ImportSummary } from './importRun';
-import { prefixedFailure } from '../settings';
+import { prefixedFailure } from '../../core/failureNotice';
 import './importScreen.css';
 
 const PREVIEW_ROWS = 30;

@@ -17,7 +17,7 @@ import {
   restoreQuestion,
   snapshotLine,
 } from './settingsActions';
-import { prefixedFailure } from './settingsRules';
+import { prefixedFailure } from '../../core/failureNotice';
 import { Card, type BusyProps } from './settingsCards';
 
 export function DataCard({ busy, setBusy, showResult }: BusyProps) {

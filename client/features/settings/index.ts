@@ -1,2 +1,2 @@
 // What other screens use of the settings' rules.
-export { prefixedFailure, ONE_STEP_UNDER_SMART } from './settingsRules';
+export { ONE_STEP_UNDER_SMART } from './settingsRules';

@@ -11,7 +11,8 @@ import {
 } from '../../core/store/localCopies';
 import { dayKey } from '../../core/store/settings';
 import { backupNextUpload, requestPush, syncStatus } from '../../core/sync/sync';
-import { prefixedFailure, type ResultLine } from './settingsRules';
+import { prefixedFailure } from '../../core/failureNotice';
+import type { ResultLine } from './settingsRules';
 
 /** Empties words, stats and the review log; settings, caches, journal data, day lists and the seeded marker stay. */
 async function clearWordsAndStats(): Promise<void> {

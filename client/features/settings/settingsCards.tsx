@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ensureSampleArticle, journalCounts, syncJournal } from '../journal';
 import { canInstallPackages, installedVersion, manualUpdateCheck } from '../../core/native/update';
+import { prefixedFailure } from '../../core/failureNotice';
 import { productSettings } from '../../core/productSettings';
 import type { Settings } from '../../core/store/records';
 import { lastUser, sessionUser } from '../../core/sync/cloudApi';
@@ -17,7 +18,6 @@ import {
 import {
   MAX_REMINDERS,
   addTime,
-  prefixedFailure,
   journalSyncLine,
   reminderTimes,
   removeTime,

@@ -1,6 +1,5 @@
 // Plain rules behind the settings screen: the daily goal field, the reminder list, the version line
 // and the result texts of its actions.
-import { failureSentence } from '../../../common/failureTexts';
 import { clampRetention } from '../learning';
 
 export { SCHEDULER_LABELS } from '../learning';
@@ -77,11 +76,6 @@ export function journalSyncLine(result: {
   if (result.added > 0)
     return { ok: true, text: `已静默更新 ${result.added} 篇，清理 ${result.pruned} 篇过期` };
   return { ok: true, text: '外刊已是最新' };
-}
-
-/** An action's heading ("导入失败：") followed by the sentence for its failure. */
-export function prefixedFailure(prefix: string, error: unknown, fallback: string): string {
-  return `${prefix}${failureSentence('other', error, fallback)}`;
 }
 
 /** Sample spoken when speech is switched on. */
