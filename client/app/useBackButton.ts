@@ -23,17 +23,17 @@ type NavChange = (state: NavState, tabs: readonly TabId[]) => NavState;
 /** What Back reads and acts on. */
 export interface BackParts {
   /** The route state and the tab set on show now. */
-  current(): { nav: NavState; tabs: readonly TabId[] };
+  current: () => { nav: NavState; tabs: readonly TabId[] };
   update: Pick<UpdateOffer, 'currentOffer' | 'later'>;
   support: Pick<SupportDialogState, 'currentSupport' | 'closeSupport'>;
   onboarding: Pick<OnboardingState, 'currentOnboarding' | 'setOnboardingStep'>;
   /** The question before a running round is left, when it is on show. */
-  leaveAsk(): ScreenBack | null;
-  setLeaveAsk(ask: ScreenBack | null): void;
+  leaveAsk: () => ScreenBack | null;
+  setLeaveAsk: (ask: ScreenBack | null) => void;
   /** Shows the state a change gives; true when the route changed. */
-  show(change: NavChange): boolean;
+  show: (change: NavChange) => boolean;
   /** Shows it and records it as a new history entry. */
-  apply(change: NavChange): void;
+  apply: (change: NavChange) => void;
   history: BrowserHistory;
 }
 

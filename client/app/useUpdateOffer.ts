@@ -21,9 +21,9 @@ export interface UpdateOffer {
   /** The offer on show, or null. */
   offer: UpdateInfo | null;
   /** The offer on show now, for callbacks that outlive a render. */
-  currentOffer(): UpdateInfo | null;
+  currentOffer: () => UpdateInfo | null;
   /** "以后再说": closes the offer and records its version as seen. */
-  later(): void;
+  later: () => void;
 }
 
 export function useUpdateOffer(ready: boolean, settings: Partial<Settings>, native: boolean): UpdateOffer {
