@@ -36,8 +36,6 @@ export default tseslint.config(
     // Rule families of the React hooks set whose findings are not mended yet.
     files: ['**/*.{ts,tsx,mts,cts}'],
     rules: {
-      'react-hooks/set-state-in-effect': 'off',
-      'react-hooks/purity': 'off',
       'react-hooks/immutability': 'off',
       'react-hooks/globals': 'off',
     },

@@ -77,11 +77,14 @@ export function QuizCard(props: QuizCardProps) {
   const { mood, setMood, react, fxClass } = useFeedback();
   const speak = usePronunciation(word.term, 'en', settings.ttsOn !== false, 180);
   const apiKey = String(settings.apiKey ?? '').trim();
-  const [fresh, setFresh] = useState<{ patch: Partial<Word> | null; writing: boolean; failure: string }>({
-    patch: null,
-    writing: false,
-    failure: '',
-  });
+  // Writing from the first draw when the card will ask for a fresh example (see askFreshExample).
+  const [fresh, setFresh] = useState<{ patch: Partial<Word> | null; writing: boolean; failure: string }>(
+    () => ({
+      patch: null,
+      writing: wantsFreshExample(word, apiKey),
+      failure: '',
+    }),
+  );
 
   // One fill per card; a second request joins the running one.
   const fillMeaning = useCallback((): Promise<string> => {
@@ -132,7 +135,6 @@ export function QuizCard(props: QuizCardProps) {
   const askFreshExample = useEffectEvent(() => {
     const w = initial;
     if (!wantsFreshExample(w, apiKey)) return;
-    setFresh((f) => ({ ...f, writing: true }));
     void (async () => {
       try {
         await writeExample(w, 'en', undefined, {

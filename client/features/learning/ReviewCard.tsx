@@ -57,7 +57,8 @@ export function ReviewCard({
   const [readingAsked, setReadingAsked] = useState(false);
   const [readingResult, setReadingResult] = useState<boolean | null>(null);
   const [example, setExample] = useState('');
-  const [writing, setWriting] = useState(false);
+  // Writing from the first draw when the card will ask for an example (see loadExample).
+  const [writing, setWriting] = useState(() => wantsFreshExample(word, apiKey) || wantsExample(word, apiKey));
   const [exampleFailure, setExampleFailure] = useState('');
   const graded = useRef(false);
   const answeredEarly = useRef(false);
@@ -111,7 +112,6 @@ export function ReviewCard({
     const w = initial;
     const fresh = wantsFreshExample(w, apiKey);
     if (!fresh && !wantsExample(w, apiKey)) return;
-    setWriting(true);
     void (async () => {
       try {
         await writeExample(

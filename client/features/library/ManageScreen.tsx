@@ -55,14 +55,17 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
   // Back while a row is being edited does what the row's 取消 does.
   useScreenBack(editing ? { back: () => setEditing(null) } : null);
 
-  const reload = useCallback(async () => {
-    try {
-      setWords(newestFirst(await listWords()));
-    } catch (err) {
-      console.warn('[manage] words could not be read', err);
-      setWords((current) => current ?? []);
-    }
-  }, []);
+  const reload = useCallback(
+    () =>
+      listWords().then(
+        (list) => setWords(newestFirst(list)),
+        (err: unknown) => {
+          console.warn('[manage] words could not be read', err);
+          setWords((current) => current ?? []);
+        },
+      ),
+    [],
+  );
   useEffect(() => void reload(), [reload]);
 
   const { shown, remaining } = useMemo(

@@ -48,6 +48,9 @@ function UpdateDialog({ info, onLater, deps }: UpdateDialogProps) {
   const [controller, setController] = useState<DialogController | null>(null);
   useEffect(() => {
     const created = createDialogController(info, deps ?? realDialogDeps());
+    // The controller holds a shell listener and timers: only an effect may make one (and dispose of
+    // it), so a render that is repeated or thrown away never leaks one; drawing waits for it.
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- hands the effect's own controller to render
     setController(created);
     return () => created.dispose();
   }, [info, deps]);
