@@ -33,17 +33,11 @@ export default tseslint.config(
     rules: { ...reactHooks.configs['recommended-latest'].rules, 'react-hooks/exhaustive-deps': 'error' },
   },
   {
-    // Rule families of the React hooks set whose findings are not mended yet.
-    files: ['**/*.{ts,tsx,mts,cts}'],
-    rules: {
-      'react-hooks/immutability': 'off',
-      'react-hooks/globals': 'off',
-    },
-  },
-  {
-    // A test's fake stands in for an async interface with an async function that awaits nothing.
+    // Tests keep the rest of the type-checked set (floating and misused promises, awaits of
+    // non-promises, unbound methods, base-to-string, needless casts) and the hooks set.
     files: TESTS,
     rules: {
+      // A test's fake stands in for an async interface with an async function that awaits nothing.
       '@typescript-eslint/require-await': 'off',
       // Tests read answers parsed from JSON field by field; the assertion is the check.
       '@typescript-eslint/no-unsafe-assignment': 'off',
