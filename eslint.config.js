@@ -22,7 +22,6 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      '@typescript-eslint/no-explicit-any': 'off',
     },
   },
   {
@@ -40,6 +39,7 @@ export default tseslint.config(
       // A test's fake stands in for an async interface with an async function that awaits nothing.
       '@typescript-eslint/require-await': 'off',
       // Tests read answers parsed from JSON field by field; the assertion is the check.
+      '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',

@@ -44,7 +44,7 @@ export function forgetKey(): void {
   }
 }
 
-export async function api<T = Record<string, any>>(
+export async function api<T = Record<string, unknown>>(
   path: string,
   options: { method?: string; body?: unknown } = {},
 ): Promise<T> {
