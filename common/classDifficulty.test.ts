@@ -78,6 +78,49 @@ describe('class difficulty', () => {
     }
   });
 
+  // Answers after a right first meeting: day and + (right) or - (wrong).
+  const answersOf = (text: string): [number, boolean][] =>
+    text.split(' ').map((a) => [Number(a.slice(0, -1)), a.endsWith('+')]);
+
+  test.each<[string, 'weaker' | 'stronger', string]>([
+    ['forgotten after two days', 'weaker', '2- 3+ 6-'],
+    ['missed the next day, then kept', 'weaker', '1- 2+ 5+'],
+    ['kept for a month', 'stronger', '3+ 10+ 30+'],
+    ['kept over long gaps from the start', 'stronger', '9+ 40+'],
+  ])('a word the class has %s starts %s than the defaults say', (_, expected, answers) => {
+    const prior = classDifficulty(new Map([['w', times(20, () => history('w', answersOf(answers)))]])).get(
+      'w',
+    )!;
+    const plain = firstMemoryState(true).stability;
+    if (expected === 'weaker') expect(prior.s).toBeLessThan(plain);
+    else expect(prior.s).toBeGreaterThan(plain);
+  });
+
+  test('once the class has many words, a word with little evidence is drawn to the class’s own average word', () => {
+    // Sixty words the class forgets, and one that three learners answered right once two days on:
+    // alone that says "about as the defaults"; among words this class forgets it says "hard too".
+    const byTerm = new Map<string, ReviewRecord[][]>();
+    for (let i = 0; i < 60; i++) {
+      byTerm.set(
+        `hard${i}`,
+        times(20, () =>
+          history(`hard${i}`, [
+            [2, false],
+            [3, true],
+            [6, false],
+          ]),
+        ),
+      );
+    }
+    const sparse = times(3, () => history('sparse', [[2, true]]));
+    const alone = classDifficulty(new Map([['sparse', sparse]])).get('sparse')!;
+    byTerm.set('sparse', sparse);
+    const among = classDifficulty(byTerm).get('sparse')!;
+    expect(alone.s).toBeGreaterThanOrEqual(default_w[2]);
+    expect(among.s).toBeLessThan(alone.s / 2);
+    expect(among.d).toBeGreaterThan(alone.d);
+  });
+
   test.each([
     ['too few learners', times(2, () => history('w', [[2, false]]))],
     [

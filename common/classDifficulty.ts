@@ -15,14 +15,19 @@ export interface ClassPrior {
 
 /** Fewer learners than this with a later-day answer to a word give it no class prior. */
 export const MIN_CLASS_LEARNERS = 3;
-// Only a word's early answers say how hard it is to start with; later ones are the learner's own.
-const EARLY_ANSWERS = 6;
+/** Only a word's early answers say how hard it is to start with; later ones are the learner's own. */
+export const EARLY_ANSWERS = 6;
 
 const DAY_MS = 86_400_000;
-// Weight of the pull towards the defaults (squared log2 of the stability ratio, difficulty steps of 3).
+// Weight of the first pass's pull towards the defaults (squared log2 of the stability ratio,
+// difficulty steps of 3).
 const PULL = 0.1;
+// Words the class must have fitted before their spread is trusted, and a floor under its variances.
+const MIN_SPREAD_WORDS = 20;
+const RIDGE = 0.05;
 const S_GOOD = default_w[2];
-const S_STEPS = [-6, -5, -4, -3, -2, -1, 0, 1, 2, 3, 4].map((k) => S_GOOD * 2 ** (k / 2));
+// Steps of log2 of the stability against the default first one.
+const S_STEPS = [-6, -5, -4, -3, -2, -1, 0, 1, 2, 3, 4].map((k) => k / 2);
 const D_STEPS = [1, 2.5, 4, 5.5, 7, 8.5, 10];
 
 let shared: FSRS | null = null;
@@ -31,20 +36,33 @@ function engine(): FSRS {
   return shared;
 }
 
+/** Whether a value is a full set of FSRS-6 parameters (21 finite numbers). */
+export function isParameterSet(value: unknown): value is number[] {
+  return (
+    Array.isArray(value) &&
+    value.length === default_w.length &&
+    value.every((n) => typeof n === 'number' && Number.isFinite(n))
+  );
+}
+
 const clampD = (d: number) => Math.min(10, Math.max(1, d));
 const round4 = (n: number) => Math.round(n * 10_000) / 10_000;
 
-/** The memory state after a word's first answer, from the class prior when there is one. */
+/**
+ * The memory state after a word's first answer, from the class prior when there is one. `f` is the
+ * learner's own engine (their fitted parameters) or the default one. The prior says how much harder
+ * or easier than the average word this one is (its stability against the default first one, its
+ * difficulty against the default first difficulty); the learner's own first state is moved by that.
+ */
 export function firstMemoryState(
   correct: boolean,
   prior?: ClassPrior | null,
+  f: FSRS = engine(),
 ): { stability: number; difficulty: number } {
-  const f = engine();
   const plain = f.next_state(null, 0, correct ? Rating.Good : Rating.Again);
   if (!prior) return plain;
-  // The prior is stated for a right answer; a wrong one keeps FSRS's own gap between the two.
   const stability = plain.stability * (prior.s / S_GOOD);
-  const difficulty = clampD(prior.d + (plain.difficulty - f.init_difficulty(Rating.Good)));
+  const difficulty = clampD(plain.difficulty + (prior.d - engine().init_difficulty(Rating.Good)));
   return { stability, difficulty };
 }
 
@@ -81,6 +99,7 @@ export function logLoss(predicted: readonly number[], correct: readonly boolean[
   return predicted.length ? sum / predicted.length : 0;
 }
 
+/** Log loss (a sum, in nats) of the class's answers after the first, under a prior. */
 function lossOf(histories: readonly (readonly ReviewRecord[])[], prior: ClassPrior): number {
   let sum = 0;
   for (const h of histories) {
@@ -90,10 +109,87 @@ function lossOf(histories: readonly (readonly ReviewRecord[])[], prior: ClassPri
       sum -= h[i + 1].correct ? Math.log(q) : Math.log(1 - q);
     }
   }
-  // A mild pull towards the defaults, so a handful of answers cannot push a word to an extreme.
-  const ds = Math.log2(prior.s / S_GOOD);
-  const dd = (prior.d - engine().init_difficulty(Rating.Good)) / 3;
-  return sum + PULL * (ds * ds + dd * dd);
+  return sum;
+}
+
+/** A word as the fit sees it: log2 of its stability against the default first one, and its difficulty. */
+export type WordPoint = readonly [ls: number, d: number];
+type Point = WordPoint;
+const toPrior = ([ls, d]: Point): ClassPrior => ({ s: S_GOOD * 2 ** ls, d: clampD(d) });
+
+/** A penalty on where a word may sit, added to its log loss. */
+type Penalty = (point: Point) => number;
+
+// The first pass knows nothing of the class's words yet: a mild pull towards the defaults, so a
+// handful of answers cannot push a word to an extreme.
+const mildPull: Penalty = ([ls, d]) => {
+  const dd = (d - engine().init_difficulty(Rating.Good)) / 3;
+  return PULL * (ls * ls + dd * dd);
+};
+
+/**
+ * The spread of the class's words, from the first pass's estimates: a normal prior (their mean and
+ * covariance) as a penalty in nats, so each word is drawn towards the class's own average word as
+ * strongly as the words really differ. Null with too few words to tell.
+ */
+export interface ClassSpread {
+  mean: WordPoint;
+  penalty: Penalty;
+}
+
+export function classSpread(points: readonly Point[]): ClassSpread | null {
+  if (points.length < MIN_SPREAD_WORDS) return null;
+  const n = points.length;
+  const mean: Point = [points.reduce((a, p) => a + p[0], 0) / n, points.reduce((a, p) => a + p[1], 0) / n];
+  let vs = RIDGE;
+  let vd = RIDGE;
+  let c = 0;
+  for (const [ls, d] of points) {
+    vs += (ls - mean[0]) ** 2 / n;
+    vd += (d - mean[1]) ** 2 / n;
+    c += ((ls - mean[0]) * (d - mean[1])) / n;
+  }
+  const det = vs * vd - c * c;
+  const penalty: Penalty = ([ls, d]) => {
+    const x = ls - mean[0];
+    const y = d - mean[1];
+    return (0.5 * (vd * x * x - 2 * c * x * y + vs * y * y)) / det;
+  };
+  return { mean, penalty };
+}
+
+/**
+ * The point with the least loss plus penalty: from the best of `starts`, a grid search one coordinate
+ * at a time, then (when `fine`) finer steps around the best point.
+ */
+function fitWord(
+  histories: readonly (readonly ReviewRecord[])[],
+  penalty: Penalty,
+  fine: boolean,
+  starts: readonly Point[],
+): Point {
+  let best: Point = starts[0];
+  let bestLoss = Infinity;
+  const tryPoint = (point: Point) => {
+    const loss = lossOf(histories, toPrior(point)) + penalty(point);
+    if (loss < bestLoss) {
+      best = point;
+      bestLoss = loss;
+    }
+  };
+  for (const start of starts) tryPoint(start);
+  for (let round = 0; round < (fine ? 2 : 1); round++) {
+    for (const k of S_STEPS) tryPoint([k, best[1]]);
+    for (const d of D_STEPS) tryPoint([best[0], d]);
+  }
+  for (const k of S_STEPS) tryPoint([k, best[1]]);
+  if (fine) {
+    for (let step = 0.25, dd = 0.75; step > 0.05; step /= 2, dd /= 2) {
+      for (const f of [-1, 1]) tryPoint([best[0] + f * step, best[1]]);
+      for (const f of [-1, 1]) tryPoint([best[0], clampD(best[1] + f * dd)]);
+    }
+  }
+  return best;
 }
 
 /** Whether a history has an answer on a later day than the one before it: only those say anything. */
@@ -105,31 +201,67 @@ function informative(records: readonly ReviewRecord[]): boolean {
 }
 
 /**
- * Each word's class prior from the class's histories of it (term key → one history per learner,
- * each oldest first). A word with too few informative learners gets none. The fit searches a grid of
- * stabilities and difficulties, one after the other, on each learner's early answers.
+ * The answers of one word (oldest first) the class fit reads: its first EARLY_ANSWERS, when they
+ * start at its first meeting and hold an answer on a later day; null otherwise.
  */
+export function earlyAnswers(records: readonly ReviewRecord[]): ReviewRecord[] | null {
+  if (!records.length || records[0].elapsedDays > 0) return null;
+  const early = records.slice(0, EARLY_ANSWERS);
+  return informative(early) ? early : null;
+}
+
+/** A word's histories as the fit reads them (each learner's early answers), or null when too few learners say anything. */
+export function wordHistories(all: readonly (readonly ReviewRecord[])[]): ReviewRecord[][] | null {
+  const histories = all.map((h) => h.slice(0, EARLY_ANSWERS)).filter(informative);
+  return histories.length >= MIN_CLASS_LEARNERS ? histories : null;
+}
+
+/** Where a word sits by its own answers alone (mildly pulled towards the defaults). */
+export function firstFit(histories: readonly (readonly ReviewRecord[])[]): WordPoint {
+  return fitWord(histories, mildPull, false, [[0, engine().init_difficulty(Rating.Good)]]);
+}
+
+/** A word's prior: fitted again under the class's spread of words, or its first fit without one. */
+export function finalFit(
+  histories: readonly (readonly ReviewRecord[])[],
+  spread: ClassSpread | null,
+  first: WordPoint,
+): ClassPrior {
+  const prior = toPrior(spread ? fitWord(histories, spread.penalty, true, [first, spread.mean]) : first);
+  return { s: round4(prior.s), d: round4(prior.d) };
+}
+
+/**
+ * Each word's class prior from the class's histories of it (term key → one history per learner,
+ * each oldest first), fitted in steps: a generator that yields after each word, so a caller can let
+ * other work run in between. A word with too few informative learners gets none. First each word is
+ * fitted on its own (mildly pulled towards the defaults); then, once the class has enough words to
+ * show how much words differ, each is fitted again under that spread.
+ */
+export function* classDifficultySteps(
+  byTerm: ReadonlyMap<string, readonly (readonly ReviewRecord[])[]>,
+  out: Map<string, ClassPrior>,
+): Generator<void, void, void> {
+  const words: [string, ReviewRecord[][], WordPoint][] = [];
+  for (const [term, all] of byTerm) {
+    const histories = wordHistories(all);
+    if (!histories) continue;
+    words.push([term, histories, firstFit(histories)]);
+    yield;
+  }
+  const spread = classSpread(words.map((w) => w[2]));
+  for (const [term, histories, first] of words) {
+    out.set(term, finalFit(histories, spread, first));
+    if (spread) yield;
+  }
+}
+
+/** Each word's class prior, all at once (see `classDifficultySteps`). */
 export function classDifficulty(
   byTerm: ReadonlyMap<string, readonly (readonly ReviewRecord[])[]>,
 ): Map<string, ClassPrior> {
   const out = new Map<string, ClassPrior>();
-  const d0 = engine().init_difficulty(Rating.Good);
-  for (const [term, all] of byTerm) {
-    const histories = all.filter(informative).map((h) => h.slice(0, EARLY_ANSWERS));
-    if (histories.length < MIN_CLASS_LEARNERS) continue;
-    let best: ClassPrior = { s: S_GOOD, d: d0 };
-    let bestLoss = lossOf(histories, best);
-    const tryPrior = (prior: ClassPrior) => {
-      const loss = lossOf(histories, prior);
-      if (loss < bestLoss) {
-        best = prior;
-        bestLoss = loss;
-      }
-    };
-    for (const s of S_STEPS) tryPrior({ s, d: best.d });
-    for (const d of D_STEPS) tryPrior({ s: best.s, d });
-    for (const s of S_STEPS) tryPrior({ s, d: best.d });
-    out.set(term, { s: round4(best.s), d: round4(best.d) });
-  }
+  const steps = classDifficultySteps(byTerm, out);
+  while (!steps.next().done);
   return out;
 }

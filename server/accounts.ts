@@ -12,10 +12,11 @@ import { hashPassword, randomSalt, randomToken, sha256, uuid, verifyPassword } f
 import { type Database, type SqlWrite, storageFault, writeTogether } from './db';
 import { deviceCookieFor, isKnownDevice } from './deviceTrust';
 import { dbOf, type Env } from './env';
+import { queueLearnerMemory } from './learnerMemory';
 import { purgeExpired } from './purge';
 import { member, readJson, textMember } from './requestBody';
 import { clientAddress } from './requestOrigin';
-import { type Checked, fail, json } from './response';
+import { type Checked, fail, json, jsonText } from './response';
 import { checkState } from './stateDocument';
 import {
   FIGURES_INSERT_SQL,
@@ -277,6 +278,8 @@ export async function register(request: Request, env: Env, url: URL): Promise<Re
   }
   const token = await createSession(db, id, 0, now);
   if (!token) return resetRaced();
+  // A bank brought along at sign-up is worked out behind the answer, as an upload would be.
+  if (state.text) queueLearnerMemory(db, id);
   return accountAnswer(name.value, 0, state.text.length, [
     sessionCookie(token, url),
     deviceCookieFor({ id, password_hash: hash }, url, now),
@@ -428,11 +431,14 @@ export async function logout(request: Request, env: Env, url: URL): Promise<Resp
   return json({ ok: true }, 200, { 'Set-Cookie': clearCookie(url) });
 }
 
+// What the learner's scheduler starts from (learnerMemory.ts), read in the session's own query.
+const ME_COLUMNS = `${SESSION_COLUMNS}, (SELECT member FROM learner_memory m WHERE m.user_id = s.user_id) AS memory`;
+
 export async function me(request: Request, env: Env): Promise<Response> {
-  const session = await getSession(request, dbOf(env));
+  const session = await findSession<Session & { memory: string | null }>(request, dbOf(env), ME_COLUMNS);
   if (!session) return fail(401, 'UNAUTH', '未登录');
   const hasPassword = session.password_hash !== '';
-  return json({
+  const text = JSON.stringify({
     ok: true,
     user: { username: session.username },
     rev: Number(session.rev ?? 0) || 0,
@@ -440,4 +446,9 @@ export async function me(request: Request, env: Env): Promise<Response> {
     hasPassword,
     needsPassword: !hasPassword,
   });
+  // The member is JSON the service wrote itself: spliced in as stored, and only when there is one,
+  // so an account without it gets the answer it always got.
+  const memory = session.memory;
+  if (!memory || memory[0] !== '{' || memory[memory.length - 1] !== '}') return jsonText(text);
+  return jsonText(`${text.slice(0, -1)},"memory":${memory}}`);
 }

@@ -63,7 +63,7 @@ async function freshSchema(): Promise<{ objects: unknown; columns: string[] }> {
   }
 }
 
-test('the first API request creates nine tables and fourteen indexes; the next issues no schema statement', async () => {
+test('the first API request creates eleven tables and fourteen indexes; the next issues no schema statement', async () => {
   const db = recording(service.db);
   const first = await handle(makeRequest('GET', '/api/health'), { DB: db });
   expect(first.status).toBe(200);
@@ -72,6 +72,8 @@ test('the first API request creates nine tables and fourteen indexes; the next i
       'admin_audit',
       'admin_backups',
       'admin_groups',
+      'class_difficulty',
+      'learner_memory',
       'password_setups',
       'schema_version',
       'sessions',

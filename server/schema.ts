@@ -38,7 +38,39 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 6, up: retentionFigures },
   // The document's UTF-8 bytes beside its text, so a download sends them without decoding the text.
   { version: 7, up: documentBytes },
+  { version: 8, up: learnerMemoryTables },
 ];
+
+/**
+ * What each learner's scheduler starts from, worked out behind the uploads (learnerMemory.ts): one
+ * row per account, and the class's difficulty of each word (term key) fitted from them.
+ */
+async function learnerMemoryTables(db: SchemaConnection): Promise<void> {
+  await db
+    .prepare(
+      `CREATE TABLE learner_memory (
+  user_id TEXT PRIMARY KEY,
+  rev BIGINT NOT NULL,
+  early TEXT NOT NULL,
+  reviews BIGINT NOT NULL,
+  params TEXT NOT NULL,
+  fitted_reviews BIGINT NOT NULL,
+  member TEXT NOT NULL
+)`,
+    )
+    .run();
+  await db
+    .prepare(
+      `CREATE TABLE class_difficulty (
+  term TEXT PRIMARY KEY,
+  s DOUBLE PRECISION NOT NULL,
+  d DOUBLE PRECISION NOT NULL,
+  learners BIGINT NOT NULL,
+  refreshed BIGINT NOT NULL
+)`,
+    )
+    .run();
+}
 
 /**
  * `state_doc`: the stored text as bytes, written in the same statement as the text. Any write that

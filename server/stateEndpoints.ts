@@ -4,6 +4,7 @@ import { type Database, writeTogether } from './db';
 import { dbOf, type Env } from './env';
 import { member, readJson } from './requestBody';
 import { fail, json, jsonText } from './response';
+import { queueLearnerMemory } from './learnerMemory';
 import { keepAnswer, keptAnswer } from './stateAnswers';
 import { checkState } from './stateDocument';
 import { createBackup, deleteBackup, pruneBackups } from './admin/backups';
@@ -204,5 +205,7 @@ export async function putState(request: Request, env: Env): Promise<Response> {
     return fail(409, 'CONFLICT', '另一台设备刚更新过词库', { rev: current?.rev ?? 0 });
   }
   if (backupId) await pruneBackups(db, session.username);
+  // The learner's scheduler figures are worked out behind the answer, never on its path.
+  queueLearnerMemory(db, session.user_id);
   return json({ ok: true, rev: baseRev + 1 });
 }

@@ -4,7 +4,8 @@
 // a day for 365 days; a wrong answer comes back once at the end of the session, as in the app. Three
 // memory models give the true chance of recall: FSRS-6 with its default parameters, a fast forgetter
 // (FSRS-6 with weaker parameters) and an exponential half-life model that is not FSRS.
-// Then the review log: bytes in the document for 5,000 words studied daily for three years.
+// Then the class's word difficulty as a prior, the fit of a learner's own parameters, and the review
+// log: bytes in the document for 5,000 words studied daily for three years.
 import { tsImport } from 'tsx/esm/api';
 import { fsrs, generatorParameters, default_w } from 'ts-fsrs';
 import { median } from './lib/median.mjs';
@@ -19,6 +20,7 @@ const { classDifficulty, predictRecall, logLoss } = await tsImport(
   import.meta.url,
 );
 const { mergeDocuments } = await tsImport('../../client/core/store/merge.ts', import.meta.url);
+const { fitLearnerParameters } = await tsImport('../../server/fitParameters.ts', import.meta.url);
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
@@ -202,19 +204,26 @@ console.log(`simulation time ${((performance.now() - t0) / 1000).toFixed(1)} s`)
 // --- class prior: 30 learners who share word difficulties ---------------------------------------
 // Each of 300 words has a hardness h shared by the class (roughly normal, spread 1): its first memory
 // is weaker (stability × e^(−k·h)) and its difficulty higher (+1.8·h), FSRS-6 default parameters
-// otherwise. Every learner meets the words in their own order, 10 a day, under smart scheduling. The
-// class's logs give each word's class prior through the project's own `classDifficulty`; a new
-// learner's first 200 reviews (answers to words met before) are then predicted from the default first
-// state and from the class prior, on the same answers. Run for two spreads k of word hardness.
+// otherwise. Learners differ too: each has an ability a (roughly normal, spread 1) that scales every
+// first stability by e^(0.3·a), newcomers alike. Every learner meets the words in their own order, 10
+// a day, under smart scheduling. The class's logs give each word's class prior through the project's
+// own `classDifficulty`; 20 new learners' first 200 reviews (answers to words met before) are then
+// predicted from the default first state, from the class prior and, as the ceiling no prior can
+// pass, from each word's true hardness, on the same answers. How much words really differ is not
+// known here, so the run covers three spreads k and the goal is judged at each.
 const CLASS = 30;
 const TERMS = 300;
+const NEWCOMERS = 20;
+const ABILITY = 0.3;
 const hardRandom = rng(42);
 const hardness = new Map();
 for (let i = 0; i < TERMS; i++) {
   hardness.set(`t${i}`, (hardRandom() + hardRandom() + hardRandom() - 1.5) * 2);
 }
-const classTruth = (spread) => {
+const classTruth = (spread, seed) => {
   const f = fsrs(generatorParameters({ enable_short_term: true, enable_fuzz: false }));
+  const r = rng(seed * 7 + 1);
+  const ability = ABILITY * (r() + r() + r() - 1.5) * 2;
   return {
     start: (id) => ({ mem: null, last: 0, h: hardness.get(id) ?? 0 }),
     recall(state, now) {
@@ -225,7 +234,7 @@ const classTruth = (spread) => {
       if (!state.mem) {
         const first = f.next_state(null, 0, correct ? 3 : 1);
         const mem = {
-          stability: first.stability * Math.exp(-spread * state.h),
+          stability: first.stability * Math.exp(-spread * state.h + ability),
           difficulty: Math.min(10, Math.max(1, first.difficulty + 1.8 * state.h)),
         };
         return { ...state, mem, last: now };
@@ -244,10 +253,10 @@ const shuffled = (seed) => {
   }
   return ids;
 };
-const classLog = (model, seed, days) => {
+const classLog = (spread, seed, days) => {
   const byWord = new Map();
   simulate({
-    model,
+    model: classTruth(spread, seed),
     options: SMART,
     seed,
     newPerDay: 10,
@@ -269,12 +278,11 @@ const classLog = (model, seed, days) => {
   });
   return byWord;
 };
-const NEWCOMERS = 5;
+const D_GOOD = fsrs(generatorParameters()).init_difficulty(3);
 const classRun = (spread) => {
-  const model = classTruth(spread);
   const byTerm = new Map();
   for (let l = 0; l < CLASS; l++) {
-    for (const [term, records] of classLog(model, 5000 + l, 120)) {
+    for (const [term, records] of classLog(spread, 5000 + l, 120)) {
       const list = byTerm.get(term) ?? [];
       list.push(records);
       byTerm.set(term, list);
@@ -283,58 +291,95 @@ const classRun = (spread) => {
   const tf = performance.now();
   const priors = classDifficulty(byTerm);
   const fitMs = performance.now() - tf;
-  let plainLoss = 0;
-  let priorLoss = 0;
+  const truth = (term) => {
+    const h = hardness.get(term);
+    return { s: default_w[2] * Math.exp(-spread * h), d: Math.min(10, Math.max(1, D_GOOD + 1.8 * h)) };
+  };
+  const loss = { plain: 0, prior: 0, truth: 0 };
   for (let n = 0; n < NEWCOMERS; n++) {
     const items = [];
-    for (const [term, records] of classLog(model, 9000 + n, 40)) {
-      const plain = predictRecall(records, null);
-      const withPrior = predictRecall(records, priors.get(term));
+    for (const [term, records] of classLog(spread, 9000 + n, 40)) {
+      const p = {
+        plain: predictRecall(records, null),
+        prior: predictRecall(records, priors.get(term)),
+        truth: predictRecall(records, truth(term)),
+      };
       for (let i = 1; i < records.length; i++) {
-        items.push({
-          at: records[i].at,
-          correct: records[i].correct,
-          plain: plain[i - 1],
-          prior: withPrior[i - 1],
-        });
+        items.push({ at: records[i].at, correct: records[i].correct, i: i - 1, p });
       }
     }
     const first = items.sort((a, b) => a.at - b.at).slice(0, 200);
     const answers = first.map((x) => x.correct);
-    plainLoss +=
-      logLoss(
-        first.map((x) => x.plain),
-        answers,
-      ) / NEWCOMERS;
-    priorLoss +=
-      logLoss(
-        first.map((x) => x.prior),
-        answers,
-      ) / NEWCOMERS;
+    for (const key of Object.keys(loss)) {
+      loss[key] +=
+        logLoss(
+          first.map((x) => x.p[key][x.i]),
+          answers,
+        ) / NEWCOMERS;
+    }
   }
-  return {
-    spread,
-    words: priors.size,
-    fitMs,
-    plainLoss,
-    priorLoss,
-    lower: Math.round((1 - priorLoss / plainLoss) * 1000) / 10,
-  };
+  const lower = (key) => Math.round((1 - loss[key] / loss.plain) * 1000) / 10;
+  return { spread, words: priors.size, fitMs, loss, lower: lower('prior'), ceiling: lower('truth') };
 };
-const classRuns = [1.2, 0.8].map(classRun);
+const classRuns = [0.8, 1.0, 1.2].map(classRun);
 for (const r of classRuns) {
   console.log(
-    `class prior, hardness spread k = ${r.spread}: ${CLASS} learners × ${TERMS} shared words (120 days each), ` +
-      `priors for ${r.words} words in ${r.fitMs.toFixed(0)} ms; a new learner's first 200 reviews (mean of ` +
-      `${NEWCOMERS}): log loss ${r.plainLoss.toFixed(4)} with default parameters, ${r.priorLoss.toFixed(4)} ` +
-      `with the class prior (${r.lower} % lower)`,
+    `class prior, hardness spread k = ${r.spread.toFixed(1)}: ${CLASS} learners × ${TERMS} shared words (120 days each), ` +
+      `priors for ${r.words} words in ${r.fitMs.toFixed(0)} ms; new learners' first 200 reviews (mean of ` +
+      `${NEWCOMERS}): log loss ${r.loss.plain.toFixed(4)} with default parameters, ${r.loss.prior.toFixed(4)} ` +
+      `with the class prior (${r.lower} % lower; the true word hardness as the prior: ${r.ceiling} %)`,
   );
 }
-console.log(
-  `${classRuns[0].lower >= 5 ? 'met    ' : 'MISSED '} class prior ≥ 5 % lower log loss (k = 1.2): ` +
-    `${classRuns[0].lower} % (k = 0.8: ${classRuns[1].lower} %)`,
-);
-console.log('per-learner parameter fitting: not measured (not built)');
+for (const r of classRuns) {
+  console.log(
+    `${r.lower >= 5 ? 'met    ' : 'MISSED '} class prior ≥ 5 % lower log loss at k = ${r.spread.toFixed(1)}: ` +
+      `${r.lower} % (ceiling ${r.ceiling} %)`,
+  );
+}
+
+// --- per-learner parameters: the service's fit of a learner's own log ----------------------------
+// A fast forgetter under smart scheduling for 120 days; the first 2,000 (and 20,000) answers of the
+// log are fitted by the service's own `fitLearnerParameters` (the latest fifth held out to judge).
+{
+  const records = [];
+  simulate({
+    model: MODELS[1][1],
+    options: SMART,
+    seed: 77,
+    newPerDay: 30,
+    addDays: 365,
+    days: 365,
+    onAnswer(word, correct, now, before) {
+      records.push({
+        wordId: word.id,
+        at: reviewTime(now),
+        correct,
+        source: 'review',
+        elapsedDays: before === undefined ? 0 : daysBetween(before, now),
+        intervalDays: daysBetween(now, word.dueDate),
+      });
+    },
+  });
+  records.sort((a, b) => a.at - b.at);
+  for (const size of [2000, 20000]) {
+    const log = records.slice(0, size);
+    const runs = [];
+    let result = null;
+    for (let i = 0; i < 5; i++) {
+      const t = performance.now();
+      result = await fitLearnerParameters(log);
+      runs.push(performance.now() - t);
+    }
+    const ms = median(runs);
+    console.log(
+      `per-learner fit, ${log.length} reviews (fast forgetter, ${result.items} optimizer items): ${ms.toFixed(0)} ms ` +
+        `(median of 5, items, fit and judging); held-out log loss ${result.fittedLoss.toFixed(4)} fitted vs ` +
+        `${result.defaultLoss.toFixed(4)} default → ${result.w ? 'kept' : 'not kept'}`,
+    );
+    if (size === 2000)
+      console.log(`${ms <= 100 ? 'met    ' : 'MISSED '} fit of 2,000 reviews ≤ 100 ms: ${ms.toFixed(0)} ms`);
+  }
+}
 
 // --- review log size: 5,000 words over three years of daily study --------------------------------
 const sample = {

@@ -9,6 +9,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { type Database, type Statement, writeTogether } from '../../server/db';
 import { fetch as handle } from '../../server/index';
+import { learnerMemorySettled } from '../../server/learnerMemory';
 import type { AssetStore, Env } from '../../server/env';
 import { openPostgres } from '../../server/node/postgres';
 import { openSqlite } from '../../server/node/sqlite';
@@ -183,7 +184,11 @@ export function createTestService(settings: Partial<Env> = {}, assets?: AssetSto
     call: async (method, pathname, options) =>
       toAnswer(await handle(makeRequest(method, pathname, options), env)),
     openOther: () => database.openOther(),
-    close: () => database.close(),
+    // What the service works out behind an upload finishes before the database goes.
+    close: async () => {
+      await learnerMemorySettled(database.db);
+      await database.close();
+    },
   };
 }
 

@@ -35,6 +35,8 @@ export const KV_KEYS = {
   outdatedReload: 'lw-outdated-reload',
   /** Milliseconds the service's clock is ahead of this device's (behind: negative). */
   clockOffset: 'lw-clock-offset',
+  /** The learner's scheduler model from the service: fitted parameters and the class's word difficulty. */
+  memoryModel: 'lw-memory-model',
 } as const;
 
 /** Key of the seen-today list of one day. */

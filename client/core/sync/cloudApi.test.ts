@@ -10,6 +10,7 @@ import {
   sessionUser,
   setPassword,
 } from './cloudApi';
+import { loadMemoryModel } from '../store/memoryModel';
 
 type Reply = { status: number; body?: unknown; raw?: string } | 'down';
 const requests: { url: string; init: RequestInit }[] = [];
@@ -108,6 +109,22 @@ describe('cloud calls', () => {
       hasPassword: false,
       needsPassword: true,
     });
+  });
+
+  test('the scheduler model with /api/me is kept apart from the account, and sign-out drops it', async () => {
+    const memory = { terms: { apple: [1, 7] } };
+    reply = { status: 200, body: { ok: true, user: { username: 'Ann' }, rev: 3, hasState: true, memory } };
+    expect(await fetchMe()).toEqual({
+      username: 'Ann',
+      rev: 3,
+      hasState: true,
+      hasPassword: true,
+      needsPassword: false,
+    });
+    expect(loadMemoryModel()).toEqual({ terms: { apple: { s: 1, d: 7 } } });
+    reply = { status: 200, body: { ok: true } };
+    await logout();
+    expect(loadMemoryModel()).toEqual({});
   });
 
   test('sign-in remembers the name as registered; sign-out forgets it', async () => {

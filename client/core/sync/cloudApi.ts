@@ -2,6 +2,7 @@
 // "lw-cloud-user" in the session store and "lw-last-user" in the persistent store.
 
 import { KV_KEYS, persistentKv, sessionKv } from '../store/kv';
+import { clearMemoryModel, noteMemoryModel } from '../store/memoryModel';
 import { noteServiceDate } from '../store/serviceClock';
 import { SYNC_PROTOCOL } from './syncContract';
 import { EARLY_STATE_PATH } from '../../../common/earlyState';
@@ -139,6 +140,7 @@ export async function fetchMe(): Promise<CloudUser | null> {
     throw error;
   }
   const user = accountUser(body);
+  noteMemoryModel(body.memory);
   return { ...user, hasPassword: body.hasPassword !== false, needsPassword: body.needsPassword === true };
 }
 
@@ -203,5 +205,7 @@ export async function putState(
 export async function logout(keepLearner = false): Promise<void> {
   await apiCall('/logout', { method: 'POST', body: {} });
   sessionKv.remove(KV_KEYS.cloudUser);
+  // The next learner on this device schedules with the defaults until the service tells otherwise.
+  clearMemoryModel();
   if (!keepLearner) persistentKv.remove(KV_KEYS.lastUser);
 }

@@ -9,6 +9,7 @@ import { deleteWord, getWord, updateWord } from '../../core/store/wordBank';
 import { defaultSettings } from '../../core/store/records';
 import { saveSettings } from '../../core/store/settings';
 import { dailyCount } from '../../core/store/dailyCounts';
+import { noteMemoryModel } from '../../core/store/memoryModel';
 import { gradeWord, storeAnswer, studyStreak, undoGrade } from './grading';
 import { DAY_MS, WRONG_ANSWER_DELAY_MS } from './scheduling';
 
@@ -19,7 +20,10 @@ beforeEach(async () => {
   kv = memoryKv();
   restoreKv = replaceKeyValueStores({ persistent: kv });
 });
-afterEach(() => restoreKv());
+afterEach(() => {
+  noteMemoryModel(null);
+  restoreKv();
+});
 
 async function stored(fields: Partial<Word> = {}): Promise<Word> {
   const word = makeWord({ id: 'w1', term: 'apple', ...fields });
@@ -92,6 +96,15 @@ describe('the review log and the chosen scheduler', () => {
       { wordId: 'w1', correct: true, source: 'paper', elapsedDays: 0, intervalDays: 2 },
     ]);
     expect(log.every((r) => r.at % 1000 === 0)).toBe(true);
+  });
+
+  test('a first answer starts from the class’s difficulty of the word’s term, sent by the service', async () => {
+    noteMemoryModel({ terms: { apple: [1, 7] } });
+    await gradeWord(await stored({ term: ' Apple' }), true);
+    expect((await getWord('w1'))!.fsrs).toMatchObject({ s: 1, d: 7 });
+    await db.words.put(makeWord({ id: 'w2', term: 'pear' }));
+    await gradeWord({ id: 'w2' }, true);
+    expect((await getWord('w2'))!.fsrs).toMatchObject({ s: 2.3065 });
   });
 
   test('a deleted word logs nothing', async () => {

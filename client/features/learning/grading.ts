@@ -12,6 +12,8 @@ import { getWord, updateWord } from '../../core/store/wordBank';
 import { addDailyCount, markSeenToday } from '../../core/store/dailyCounts';
 import { daysBetween, reviewTime, type ReviewRecord, type ReviewSource } from '../../../common/reviewLog';
 import { appendReview } from '../../core/store/reviewLogStore';
+import { loadMemoryModel, type MemoryModel } from '../../core/store/memoryModel';
+import { termKey } from '../../../common/terms';
 import { clampRetention, currentMemory, elapsedDays } from './memory';
 import { studyStreakFrom } from '../../../common/studyDays';
 import { gradeMove, type GradeOptions } from './scheduling';
@@ -26,6 +28,8 @@ export interface GradingStore {
   appendReview(record: ReviewRecord): Promise<number>;
   loadSettings(): Promise<Pick<Settings, 'scheduler' | 'desiredRetention'>>;
   todayKey(): string;
+  /** What the service worked out for this learner's scheduler (the defaults without it). */
+  memoryModel?(): MemoryModel;
 }
 
 const localGradingStore: GradingStore = {
@@ -36,6 +40,7 @@ const localGradingStore: GradingStore = {
   appendReview,
   loadSettings,
   todayKey,
+  memoryModel: loadMemoryModel,
 };
 
 export interface GradeWordOptions extends Pick<GradeOptions, 'oneStepFamiliar' | 'missedInRound'> {
@@ -72,10 +77,12 @@ export async function applyGrade(
       countedDay = day;
     }
   }
+  const model = store.memoryModel?.() ?? {};
   const move = gradeMove(stored, correct, now, {
     ...options,
     scheduler: settings.scheduler === 'smart' ? 'smart' : 'ladder',
     retention: clampRetention(settings.desiredRetention),
+    model: { w: model.w, prior: model.terms?.[termKey(stored.term)] ?? null },
   });
   const fields: Partial<Word> = { gradedAt: stored.gradedAt };
   for (const key of Object.keys(move)) fields[key] = stored[key];

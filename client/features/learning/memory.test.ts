@@ -1,6 +1,14 @@
 import { describe, expect, test } from 'vitest';
 import type { MemoryState, Word } from '../../core/store/records';
-import { clampRetention, currentMemory, memoryFromLadder, nextMemory, smartIntervalDays } from './memory';
+import { default_w } from 'ts-fsrs';
+import {
+  clampRetention,
+  currentMemory,
+  memoryFromLadder,
+  nextMemory,
+  smartIntervalDays,
+  type SchedulerModel,
+} from './memory';
 import { boxForDays, reviewIntervalDays } from './scheduling';
 
 const DAY = 86_400_000;
@@ -103,5 +111,41 @@ describe('a word from the ladder', () => {
     expect(currentMemory(ladderWord(1, { fsrs: { s: -1, d: 3, at: 0 } }), NOW)).toMatchObject({
       s: 1,
     });
+  });
+});
+
+describe('what the service worked out for the learner', () => {
+  // Parameters fitted to a learner whose first memories are weaker than the defaults assume, and
+  // whose memory fades on a steeper curve.
+  const fitted = default_w.map((n, i) => (i < 4 ? n * 0.3 : i === 20 ? 0.5 : n));
+  const hard = { s: 1, d: 7 };
+
+  test.each<[string, SchedulerModel, boolean, { s: number; d: number }]>([
+    ['fitted parameters: the first right answer', { w: fitted }, true, { s: 0.692, d: 2.1181 }],
+    // The engine holds a first stability at 0.1 day at least.
+    ['fitted parameters: the first wrong answer', { w: fitted }, false, { s: 0.1, d: 6.4133 }],
+    ['a word the class finds hard: right', { prior: hard }, true, { s: 1, d: 7 }],
+    ['a word the class finds hard: wrong', { prior: hard }, false, { s: 0.0919, d: 10 }],
+    [
+      'both: the learner’s own first state, moved by the class',
+      { w: fitted, prior: hard },
+      true,
+      { s: 0.3, d: 7 },
+    ],
+  ])('%s', (_, model, correct, expected) => {
+    const first = nextMemory(null, correct, NOW, model);
+    expect(first.s).toBeCloseTo(expected.s, 3);
+    expect(first.d).toBeCloseTo(expected.d, 3);
+  });
+
+  test('the class’s prior is for a first answer only; fitted parameters move every later one', () => {
+    const later = NOW + 3 * DAY;
+    expect(nextMemory(NEW_RIGHT, true, later, { prior: hard })).toEqual(nextMemory(NEW_RIGHT, true, later));
+    // Recall fell lower on the steeper curve by day 3, so the right answer there teaches more.
+    expect(nextMemory(NEW_RIGHT, true, later, { w: fitted }).s).toBeGreaterThan(
+      nextMemory(NEW_RIGHT, true, later).s,
+    );
+    // A steeper curve reaches 80 % sooner after the same 90 % point.
+    expect(smartIntervalDays(10, 0.8, fitted)).toBeLessThan(smartIntervalDays(10, 0.8));
   });
 });

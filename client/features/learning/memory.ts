@@ -1,9 +1,20 @@
-// The memory model behind smart scheduling: FSRS-6 through ts-fsrs with its published default
-// parameters. A word's memory state (stability, difficulty, last review) is updated on every answer
-// under either scheduler, so switching schedulers never loses what the answers showed. Right is
-// "Good", wrong is "Again"; the app keeps its own one-minute retry, so only whole days reach FSRS.
+// The memory model behind smart scheduling: FSRS-6 through ts-fsrs, with the learner's own fitted
+// parameters when the service sent them and the published defaults otherwise; a word's first state
+// starts from the class's difficulty of it when the service knows one. A word's memory state
+// (stability, difficulty, last review) is updated on every answer under either scheduler, so
+// switching schedulers never loses what the answers showed. Right is "Good", wrong is "Again"; the
+// app keeps its own one-minute retry, so only whole days reach FSRS.
 import { fsrs, generatorParameters, Rating, type FSRS } from 'ts-fsrs';
+import { firstMemoryState, type ClassPrior } from '../../../common/classDifficulty';
 import type { MemoryState, Word } from '../../core/store/records';
+
+/** What a learner's answers are scheduled with beyond the defaults. */
+export interface SchedulerModel {
+  /** The learner's fitted FSRS parameters. */
+  w?: readonly number[];
+  /** The class's prior for the word being answered (used by its first answer only). */
+  prior?: ClassPrior | null;
+}
 
 const DAY_MS = 86_400_000;
 /** Stability in days beyond which a word counts as familiar under smart scheduling. */
@@ -14,7 +25,7 @@ export const MAX_RETENTION = 0.97;
 // The ladder's interval for a box, repeated here so the model does not depend on the ladder's module.
 const LADDER_DAYS = [1, 2, 4, 7, 15];
 
-const engines = new Map<number, FSRS>();
+const engines = new Map<string, FSRS>();
 
 /** Desired retention as used: a number in 0.80..0.97, the default for anything unreadable. */
 export function clampRetention(value: unknown): number {
@@ -23,12 +34,22 @@ export function clampRetention(value: unknown): number {
   return Math.min(MAX_RETENTION, Math.max(MIN_RETENTION, Math.round(n * 100) / 100));
 }
 
-function engine(retention = DEFAULT_RETENTION): FSRS {
+function engine(retention = DEFAULT_RETENTION, w?: readonly number[]): FSRS {
   const r = clampRetention(retention);
-  let f = engines.get(r);
+  const key = w ? `${r}:${w.join(',')}` : String(r);
+  let f = engines.get(key);
   if (!f) {
-    f = fsrs(generatorParameters({ request_retention: r, enable_fuzz: false, enable_short_term: true }));
-    engines.set(r, f);
+    // A learner has one set of parameters at a time: the engines of an older set go.
+    if (w && engines.size > 16) engines.clear();
+    f = fsrs(
+      generatorParameters({
+        request_retention: r,
+        enable_fuzz: false,
+        enable_short_term: true,
+        ...(w ? { w: [...w] } : {}),
+      }),
+    );
+    engines.set(key, f);
   }
   return f;
 }
@@ -84,18 +105,29 @@ export function elapsedDays(memory: MemoryState | null, now: number): number {
   return memory ? Math.max(0, Math.floor((now - memory.at) / DAY_MS)) : 0;
 }
 
-/** The state after one answer at `now`. */
-export function nextMemory(memory: MemoryState | null, correct: boolean, now: number): MemoryState {
-  const t = elapsedDays(memory, now);
-  const state = engine().next_state(
-    memory ? { stability: memory.s, difficulty: memory.d } : null,
-    t,
-    correct ? Rating.Good : Rating.Again,
-  );
+/** The state after one answer at `now`; a first answer starts from the class's prior when there is one. */
+export function nextMemory(
+  memory: MemoryState | null,
+  correct: boolean,
+  now: number,
+  model: SchedulerModel = {},
+): MemoryState {
+  const f = engine(DEFAULT_RETENTION, model.w);
+  const state = memory
+    ? f.next_state(
+        { stability: memory.s, difficulty: memory.d },
+        elapsedDays(memory, now),
+        correct ? Rating.Good : Rating.Again,
+      )
+    : firstMemoryState(correct, model.prior, f);
   return { s: round4(state.stability), d: round4(state.difficulty), at: now };
 }
 
 /** Whole days (at least 1) until recall is expected to fall to the desired retention. */
-export function smartIntervalDays(stability: number, retention = DEFAULT_RETENTION): number {
-  return Math.max(1, engine(retention).next_interval(stability, 0));
+export function smartIntervalDays(
+  stability: number,
+  retention = DEFAULT_RETENTION,
+  w?: readonly number[],
+): number {
+  return Math.max(1, engine(retention, w).next_interval(stability, 0));
 }

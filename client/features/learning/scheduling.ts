@@ -2,7 +2,13 @@
 // scheduler's moves over the memory model, streaks and the chain that keeps gradings strictly one
 // after another. The store-facing `gradeWord` lives in grading.ts.
 import type { Scheduler, Word } from '../../core/store/records';
-import { FAMILIAR_STABILITY_DAYS, currentMemory, nextMemory, smartIntervalDays } from './memory';
+import {
+  FAMILIAR_STABILITY_DAYS,
+  currentMemory,
+  nextMemory,
+  smartIntervalDays,
+  type SchedulerModel,
+} from './memory';
 
 export const DAY_MS = 86_400_000;
 
@@ -29,6 +35,8 @@ export interface GradeOptions {
   scheduler?: Scheduler;
   /** Desired retention under smart scheduling. */
   retention?: number;
+  /** The learner's fitted parameters and the class's prior for this word, when the service sent them. */
+  model?: SchedulerModel;
 }
 
 /** The fields grading reads from the stored record. */
@@ -52,10 +60,10 @@ export function gradeMove(
   now: number,
   options: GradeOptions = {},
 ): GradePatch {
-  const fsrs = nextMemory(currentMemory({ dueDate: now, ...stored }, now), correct, now);
+  const fsrs = nextMemory(currentMemory({ dueDate: now, ...stored }, now), correct, now, options.model);
   const move =
     options.scheduler === 'smart'
-      ? smartMove(stored, correct, now, fsrs.s, options.retention)
+      ? smartMove(stored, correct, now, fsrs.s, options.retention, options.model?.w)
       : ladderMove(stored, correct, now, options);
   return { ...move, fsrs };
 }
@@ -78,9 +86,10 @@ function smartMove(
   now: number,
   stability: number,
   retention: number | undefined,
+  w: readonly number[] | undefined,
 ): GradePatch {
   if (!correct) return ladderMove(stored, false, now, {});
-  const days = smartIntervalDays(stability, retention);
+  const days = smartIntervalDays(stability, retention, w);
   const patch: GradePatch = {
     reps: whole(stored.reps) + 1,
     box: boxForDays(days),

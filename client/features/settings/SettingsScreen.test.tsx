@@ -9,6 +9,8 @@ import { loadSettings, saveSettings } from '../../core/store/settings';
 import { defaultSettings, type Word } from '../../core/store/records';
 import SettingsScreen from './SettingsScreen';
 import { importBackup } from './settingsActions';
+import { clearMemoryModel, noteMemoryModel } from '../../core/store/memoryModel';
+import { default_w } from 'ts-fsrs';
 
 const word = (id: string): Word => makeWord({ id, term: id });
 
@@ -20,6 +22,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
+  clearMemoryModel();
   restoreBridge();
   vi.restoreAllMocks();
 });
@@ -62,6 +65,21 @@ describe('settings screen', () => {
     expect(screen.getByRole<HTMLButtonElement>('button', { name: '提高期望记住率' }).disabled).toBe(true);
     fireEvent.click(screen.getByRole('radio', { name: '固定间隔（1·2·4·7·15 天）' }));
     await waitFor(async () => expect((await stored()).scheduler).toBe('ladder'));
+  });
+
+  test.each<[string, unknown, string[]]>([
+    ['nothing from the service', undefined, ['记忆参数：默认；作答满 400 次后按你的记录调整']],
+    [
+      'fitted parameters and the class’s hard words',
+      { w: default_w, terms: { apple: [1, 7], bear: [0.5, 8] } },
+      ['记忆参数：已按你的作答记录调整', '2 个新词按全班的作答安排第一次复习'],
+    ],
+  ])('under smart the card says what the memory model is built on: %s', async (_, member, lines) => {
+    noteMemoryModel(member);
+    await saveSettings({ ...defaultSettings(), scheduler: 'smart' });
+    await open();
+    const shown = [...document.querySelectorAll('.settings-scheduler-model span')].map((s) => s.textContent);
+    expect(shown).toEqual(lines);
   });
 
   test('five reminder times hide 添加时间; deleting one offers it again', async () => {

@@ -1,5 +1,6 @@
 // The scheduler choice: the fixed ladder or smart scheduling by the memory model, with the desired
 // retention under smart. Switching writes only the setting: words keep their due times either way.
+import { loadMemoryModel } from '../../core/store/memoryModel';
 import type { Scheduler } from '../../core/store/records';
 import { Card, type CardProps } from './settingsCards';
 import { retentionPercent, SCHEDULER_LABELS, stepRetention } from './settingsRules';
@@ -10,10 +11,12 @@ const RETENTION_MAX = 97;
 export function SchedulerCard({ settings, update }: CardProps) {
   const scheduler: Scheduler = settings.scheduler === 'smart' ? 'smart' : 'ladder';
   const percent = retentionPercent(settings.desiredRetention);
+  const model = loadMemoryModel();
+  const classTerms = Object.keys(model.terms ?? {}).length;
   return (
     <Card
       title="复习安排"
-      info="智能安排按你每次答题推算每个词还记得多牢，在快要忘记时安排复习；记忆稳定超过 21 天才算熟词。固定间隔在每次答对后依次隔 1、2、4、7、15 天复习。切换不会改动已排好的复习时间。"
+      info="智能安排按你每次答题推算每个词还记得多牢，在快要忘记时安排复习；记忆稳定超过 21 天才算熟词。作答满 400 次后，记忆参数按你的记录调整（比默认参数预测得准才会用）；全班都容易忘的词，第一次复习来得早些。固定间隔在每次答对后依次隔 1、2、4、7、15 天复习。切换不会改动已排好的复习时间。"
     >
       <p className="settings-scheduler-now">复习安排：{SCHEDULER_LABELS[scheduler]}</p>
       <div className="settings-scheduler" role="radiogroup" aria-label="复习安排">
@@ -60,6 +63,14 @@ export function SchedulerCard({ settings, update }: CardProps) {
             </button>
           </div>
         </div>
+      )}
+      {scheduler === 'smart' && (
+        <p className="hint settings-scheduler-model">
+          <span>
+            {model.w ? '记忆参数：已按你的作答记录调整' : '记忆参数：默认；作答满 400 次后按你的记录调整'}
+          </span>
+          {classTerms > 0 && <span>{classTerms} 个新词按全班的作答安排第一次复习</span>}
+        </p>
       )}
     </Card>
   );
