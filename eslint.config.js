@@ -7,7 +7,7 @@ import layers from './scripts/lint/layers.mjs';
 const TESTS = ['test/**', '**/*.test.{ts,tsx}'];
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'data', '.bench', 'web/public/tesseract-core'] },
+  { ignores: ['node_modules', 'dist', 'build', 'data', '.bench', 'web/public/tesseract-core'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

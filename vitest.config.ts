@@ -54,6 +54,7 @@ export default defineConfig({
           name: 'browser',
           environment: 'node',
           include: ['test/browser/**/*.test.ts'],
+          globalSetup: ['test/browser/globalSetup.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
           // A poll waits for a state the page reaches in its own time; on a loaded machine a screen can

@@ -1,4 +1,5 @@
-// Builds everything the site serves into dist/: the learner's client, then the admin console.
+// Builds everything the site serves into dist/: the learner's client, then the admin console; and the
+// service's bundle into build/server/ (see buildServer.mjs).
 import { build } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { existsSync } from 'node:fs';
@@ -30,3 +31,6 @@ if (existsSync(stepsDir)) {
 const { precompress } = await import('./precompress.mjs');
 await precompress(outDir);
 console.log(`built ${outDir}`);
+
+const { buildServer } = await import('./buildServer.mjs');
+console.log(`built ${await buildServer()}`);

@@ -1,6 +1,6 @@
-// `npm start`: builds the site when it is missing or older than its sources, keeps the database and the generated
-// secrets in ./data/, and runs the Node runner. The secrets are printed here for the operator once
-// per start; the service itself never logs them.
+// `npm start`: builds the site when it is missing or older than its sources, bundles the service, keeps
+// the database and the generated secrets in ./data/, and runs the Node runner. The secrets are printed
+// here for the operator once per start; the service itself never logs them.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
@@ -15,6 +15,7 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildServer } from './buildServer.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dataDir = path.join(root, 'data');
@@ -94,14 +95,9 @@ console.log(`[start] invitation code: ${invite}`);
 console.log(`[start] admin key:       ${key}`);
 console.log(`[start] (kept in ${dataDir}; console at http://${host}:${port}/admin)`);
 
-// The runner in one process: the preload sizes its worker pool, tsx's loader reads the TypeScript.
-const runner = [
-  '--require',
-  path.join(root, 'server', 'node', 'threadPool.cjs'),
-  '--import',
-  'tsx',
-  path.join(root, 'server', 'node', 'serve.ts'),
-];
+// The runner in one process, from its bundle (rebuilt on every start: it takes a fraction of a second,
+// so it is never older than the sources); the preload sizes its worker pool.
+const runner = ['--require', path.join(root, 'server', 'node', 'threadPool.cjs'), await buildServer()];
 const child = spawn(process.execPath, runner, {
   stdio: 'inherit',
   cwd: root,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import type { Database } from './db';
 import { fetch as handle } from './index';
 import { ensureSchema, migrate, MIGRATIONS, type Migration } from './schema';
+import { fillStudyFigures } from './stateFigures';
 import {
   createTestService,
   interceptStatements,
@@ -63,7 +64,7 @@ async function freshSchema(): Promise<{ objects: unknown; columns: string[] }> {
   }
 }
 
-test('the first API request creates eleven tables and fourteen indexes; the next issues no schema statement', async () => {
+test('the first API request creates eleven tables and fifteen indexes; the next issues no schema statement', async () => {
   const db = recording(service.db);
   const first = await handle(makeRequest('GET', '/api/health'), { DB: db });
   expect(first.status).toBe(200);
@@ -89,13 +90,14 @@ test('the first API request creates eleven tables and fourteen indexes; the next
       'idx_password_setups_user',
       'idx_sessions_exp',
       'idx_sessions_user',
+      'idx_study_figures_class',
+      'idx_study_figures_listing',
       'idx_study_figures_rev',
       'idx_throttle_window',
       'idx_users_class',
       'idx_users_form',
       'idx_users_key',
       'idx_users_key_unique',
-      'idx_users_listing',
     ],
   });
   db.sql.length = 0;
@@ -283,4 +285,54 @@ test('a database a newer service has moved on is left as it is', async () => {
     .bind(LATEST + 1)
     .run();
   expect(await migrate(service.db)).toEqual([]);
+});
+
+test('accounts stored before their copies beside the study figures get them, and keep them current', async () => {
+  const copiesStep = MIGRATIONS.find((step) => step.up.name === 'accountCopies')?.version ?? 0;
+  expect(copiesStep).toBeGreaterThan(0);
+  await migrate(service.db, MIGRATIONS, copiesStep - 1);
+  for (const [id, name, hash, figured] of [
+    ['u1', 'Ann', 'h1', true],
+    ['u2', 'Ben', '', true],
+    ['u3', 'Cai', 'h3', false],
+  ] as const) {
+    await service.db
+      .prepare(
+        `INSERT INTO users (id, username, username_lc, state, rev, created_at, last_seen, password_hash,
+           word_count, zone_new, zone_review, zone_familiar, state_bytes, state_form, username_key)
+         VALUES (?, ?, ?, '', 4, 10, 20, ?, 3, 1, 1, 1, 30, 1, ?)`,
+      )
+      .bind(id, name, name.toLowerCase(), hash, name.toLowerCase())
+      .run();
+    if (!figured) continue;
+    await service.db
+      .prepare(
+        `INSERT INTO study_figures (user_id, rev, version, daily_goal, study_new, study_review, study_familiar,
+           study_days, study_due, study_missed) VALUES (?, 4, 1, 10, 0, 0, 0, '[]', '[]', '[]')`,
+      )
+      .bind(id)
+      .run();
+  }
+  const accounts = () =>
+    service.db
+      .prepare(
+        `SELECT id, username, username_lc, created_at, last_seen,
+           CASE WHEN password_hash <> '' THEN 1 ELSE 0 END AS has_password, rev, word_count, zone_new,
+           zone_review, zone_familiar, state_bytes FROM users ORDER BY id`,
+      )
+      .all();
+  const copies = () =>
+    service.db
+      .prepare(
+        `SELECT user_id AS id, username, username_lc, created_at, last_seen, has_password, account_rev AS rev,
+           word_count, zone_new, zone_review, zone_familiar, state_bytes FROM study_figures ORDER BY user_id`,
+      )
+      .all();
+  await migrate(service.db);
+  expect(await copies()).toEqual((await accounts()).slice(0, 2));
+  // The account without figures gets its copies with the figures the fill gives it.
+  await fillStudyFigures(service.db);
+  expect(await copies()).toEqual(await accounts());
+  await service.db.prepare("UPDATE users SET last_seen = 99, password_hash = '' WHERE id = 'u1'").run();
+  expect(await copies()).toEqual(await accounts());
 });

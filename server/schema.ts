@@ -39,6 +39,8 @@ export const MIGRATIONS: readonly Migration[] = [
   // The document's UTF-8 bytes beside its text, so a download sends them without decoding the text.
   { version: 7, up: documentBytes },
   { version: 8, up: learnerMemoryTables },
+  // What the class view and the account listing show of an account, copied beside its study figures.
+  { version: 9, up: accountCopies },
 ];
 
 /**
@@ -148,6 +150,107 @@ const USERS = `CREATE TABLE IF NOT EXISTS users (
 
 const ZERO = 'BIGINT NOT NULL DEFAULT 0';
 
+/**
+ * Columns of `study_figures` that copy the account's own, each with what it copies from a `users` row.
+ * The class view and the account listing read these instead of a page of `users` per learner.
+ * Triggers keep them equal to the account whatever writes it (this service, an older instance, a hand
+ * edit): a new figures row takes them from its account, and a change to the account is copied to it.
+ */
+const ACCOUNT_COPIES: ReadonlyArray<
+  readonly [column: string, definition: string, from: (row: string) => string]
+> = [
+  ['username', "TEXT NOT NULL DEFAULT ''", (r) => `${r}.username`],
+  ['username_lc', "TEXT NOT NULL DEFAULT ''", (r) => `${r}.username_lc`],
+  ['created_at', ZERO, (r) => `${r}.created_at`],
+  ['last_seen', ZERO, (r) => `${r}.last_seen`],
+  ['has_password', ZERO, (r) => `CASE WHEN ${r}.password_hash <> '' THEN 1 ELSE 0 END`],
+  ['account_rev', ZERO, (r) => `${r}.rev`],
+  ['word_count', ZERO, (r) => `${r}.word_count`],
+  ['zone_new', ZERO, (r) => `${r}.zone_new`],
+  ['zone_review', ZERO, (r) => `${r}.zone_review`],
+  ['zone_familiar', ZERO, (r) => `${r}.zone_familiar`],
+  ['state_bytes', ZERO, (r) => `${r}.state_bytes`],
+];
+/** The `users` columns the copies are made from: an update naming any of them is copied. */
+const COPIED_FROM =
+  'username, username_lc, created_at, last_seen, password_hash, rev, word_count, zone_new, zone_review, zone_familiar, state_bytes';
+const COPY_COLUMNS = ACCOUNT_COPIES.map(([column]) => column).join(', ');
+const copiesOf = (row: string) => ACCOUNT_COPIES.map(([, , from]) => from(row)).join(', ');
+const setCopiesFrom = (row: string) =>
+  ACCOUNT_COPIES.map(([column, , from]) => `${column} = ${from(row)}`).join(', ');
+
+async function accountCopies(db: SchemaConnection): Promise<void> {
+  for (const [column, definition] of ACCOUNT_COPIES)
+    await db.prepare(`ALTER TABLE study_figures ADD COLUMN ${column} ${definition}`).run();
+  await db
+    .prepare(
+      `UPDATE study_figures SET (${COPY_COLUMNS}) = (SELECT ${copiesOf('users')} FROM users WHERE users.id = study_figures.user_id)
+       WHERE EXISTS (SELECT 1 FROM users WHERE users.id = study_figures.user_id)`,
+    )
+    .run();
+  if (db.engine === 'postgres') {
+    await db
+      .prepare(
+        `CREATE FUNCTION study_figures_take_account() RETURNS trigger LANGUAGE plpgsql AS $body$
+BEGIN
+  IF EXISTS (SELECT 1 FROM users WHERE users.id = NEW.user_id) THEN
+    SELECT ${copiesOf('users')} INTO ${ACCOUNT_COPIES.map(([column]) => `NEW.${column}`).join(', ')}
+      FROM users WHERE users.id = NEW.user_id;
+  END IF;
+  RETURN NEW;
+END
+$body$`,
+      )
+      .run();
+    await db
+      .prepare(
+        `CREATE TRIGGER study_figures_take_account BEFORE INSERT ON study_figures
+FOR EACH ROW EXECUTE FUNCTION study_figures_take_account()`,
+      )
+      .run();
+    await db
+      .prepare(
+        `CREATE FUNCTION users_copy_to_figures() RETURNS trigger LANGUAGE plpgsql AS $body$
+BEGIN
+  UPDATE study_figures SET ${setCopiesFrom('NEW')} WHERE user_id = NEW.id;
+  RETURN NULL;
+END
+$body$`,
+      )
+      .run();
+    await db
+      .prepare(
+        `CREATE TRIGGER users_copy_to_figures AFTER UPDATE OF ${COPIED_FROM} ON users
+FOR EACH ROW EXECUTE FUNCTION users_copy_to_figures()`,
+      )
+      .run();
+  } else {
+    await db
+      .prepare(
+        `CREATE TRIGGER study_figures_take_account AFTER INSERT ON study_figures FOR EACH ROW
+BEGIN UPDATE study_figures SET (${COPY_COLUMNS}) = (SELECT ${copiesOf('users')} FROM users WHERE users.id = NEW.user_id)
+  WHERE user_id = NEW.user_id AND EXISTS (SELECT 1 FROM users WHERE users.id = NEW.user_id); END`,
+      )
+      .run();
+    await db
+      .prepare(
+        `CREATE TRIGGER users_copy_to_figures AFTER UPDATE OF ${COPIED_FROM} ON users FOR EACH ROW
+BEGIN UPDATE study_figures SET ${setCopiesFrom('NEW')} WHERE user_id = NEW.id; END`,
+      )
+      .run();
+  }
+  // The class view in name order and the listing newest first, each from one index of the copies.
+  await db.prepare('CREATE INDEX idx_study_figures_class ON study_figures (username_lc)').run();
+  await db
+    .prepare(
+      `CREATE INDEX idx_study_figures_listing ON study_figures (created_at, user_id, username, account_rev,
+  last_seen, has_password, word_count, zone_new, zone_review, zone_familiar, state_bytes)`,
+    )
+    .run();
+  // Read by nothing now, and rewritten by every upload.
+  await db.prepare('DROP INDEX IF EXISTS idx_users_listing').run();
+}
+
 /** A table, and the columns an older copy of it may lack (added at its end). */
 interface Table {
   name: string;
@@ -226,8 +329,8 @@ const TABLES_BEFORE_VERSIONS: readonly Table[] = [
 ];
 
 const INDEXES_BEFORE_VERSIONS = [
-  // Covers the admin listing: its query never reads a table row, so the state documents (and the
-  // columns stored after them) are never touched.
+  // Covered the admin listing until the copies beside the study figures took it over (accountCopies
+  // drops it): its query never read a table row, so the state documents were never touched.
   `CREATE INDEX IF NOT EXISTS idx_users_listing ON users (created_at, id, username, rev, last_seen, password_hash,
   word_count, zone_new, zone_review, zone_familiar, state_bytes)`,
   'CREATE INDEX IF NOT EXISTS idx_users_form ON users (state_form)',

@@ -125,7 +125,8 @@ describe('sign-in guesses', () => {
     }
     const signIns = await Promise.all(pupils.map((name) => login(name, 'password-1', '203.0.113.9')));
     expect(statuses(signIns)).toEqual({ 200: 40 });
-  });
+    // About a hundred password hashes: on a loaded machine that alone outlasts the default limit.
+  }, 30_000);
 
   test('one address is closed after 200 failures over any names; other addresses are not', async () => {
     await registerUser(service, 'Erin', 'password-1');

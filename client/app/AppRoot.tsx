@@ -43,11 +43,12 @@ const Onboarding = lazy(() =>
 );
 const SupportDialog = lazy(() => import('./SupportDialog').then((m) => ({ default: m.SupportDialog })));
 
-// Taken once per start, not once per mount.
+// Taken once per start, not once per mount, and only where a shell takes it: it reads every word,
+// which in a browser would only hold up home's own read of them.
 let dueCountReported = false;
 
 async function reportDueCount(): Promise<void> {
-  if (dueCountReported) return;
+  if (dueCountReported || !isNativeShell()) return;
   dueCountReported = true;
   try {
     const now = clock.now();

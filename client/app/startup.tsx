@@ -13,6 +13,8 @@ import { AppRoot } from './AppRoot';
 import { MotionProvider } from '../ui/motion';
 import { manageOfflineWorker } from './offlineWorker';
 import { Mascot } from '../ui/widgets';
+import { readFiguresEarly } from '../features/stats';
+import { startRoute } from './navigation';
 
 function Boot() {
   return (
@@ -43,6 +45,8 @@ export async function startClient(root: Root): Promise<void> {
       console.warn('[seed] starter words not seeded', err);
     }
   }
+  // Home, the usual first screen, waits for a read of every word: it starts now, beside the sign-in check.
+  if (startRoute(window.location.search) === 'home') void readFiguresEarly();
   root.render(screenTree(native));
   manageOfflineWorker(native);
 }

@@ -13,6 +13,7 @@ import { brotliCompressSync, constants } from 'node:zlib';
 import { writeFileSync } from 'node:fs';
 import { alternate, formatRatio, formatSide, machineLoad, ROUNDS } from './lib/alternate.mjs';
 import { runLoad } from './lib/runLoad.mjs';
+import { serviceArgs } from './lib/service.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const duration = Number(process.env.BENCH_DURATION || 5);
@@ -23,23 +24,21 @@ const tmp = mkdtempSync(path.join(os.tmpdir(), 'lexwick-bench-class-'));
 const dbFile = path.join(tmp, 'class.sqlite');
 const children = [];
 
+const args = await serviceArgs();
+
 function startService() {
-  const child = spawn(
-    path.join(root, 'node_modules', '.bin', 'tsx'),
-    [path.join(root, 'server', 'node', 'serve.ts')],
-    {
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DB: dbFile,
-        ASSETS: tmp,
-        ADMIN_KEY,
-        INVITE_CODE: 'x',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+  const child = spawn(process.execPath, args, {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB: dbFile,
+      ASSETS: tmp,
+      ADMIN_KEY,
+      INVITE_CODE: 'x',
     },
-  );
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   children.push(child);
   return new Promise((resolve, reject) => {
     let out = '';

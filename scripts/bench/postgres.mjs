@@ -9,12 +9,11 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { findBinaries, startCluster } from '../pgCluster.mjs';
 import { runLoad } from './lib/runLoad.mjs';
+import { serviceArgs } from './lib/service.mjs';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const duration = Number(process.env.BENCH_DURATION || 5);
 const cores = os.availableParallelism();
 const ME_CONNECTIONS = 64;
@@ -33,23 +32,21 @@ const children = [];
 let cluster;
 let clusterDir;
 
+const args = await serviceArgs();
+
 function startInstance(db, invite) {
-  const child = spawn(
-    path.join(root, 'node_modules', '.bin', 'tsx'),
-    [path.join(root, 'server', 'node', 'serve.ts')],
-    {
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DB: db,
-        ASSETS: tmp,
-        INVITE_CODE: invite,
-        UV_THREADPOOL_SIZE: '4',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+  const child = spawn(process.execPath, args, {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB: db,
+      ASSETS: tmp,
+      INVITE_CODE: invite,
+      UV_THREADPOOL_SIZE: '4',
     },
-  );
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   children.push(child);
   return new Promise((resolve, reject) => {
     let out = '';

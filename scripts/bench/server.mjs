@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { alternate, formatRatio, formatSide, machineLoad, ROUNDS } from './lib/alternate.mjs';
 import { runLoad } from './lib/runLoad.mjs';
+import { serviceArgs } from './lib/service.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const duration = Number(process.env.BENCH_DURATION || 5);
@@ -40,17 +41,8 @@ function startProcess(args, env) {
   });
 }
 
-const startService = (env) =>
-  startProcess(
-    [
-      '--require',
-      path.join(root, 'server/node/threadPool.cjs'),
-      '--import',
-      'tsx',
-      path.join(root, 'server/node/serve.ts'),
-    ],
-    { PORT: '0', HOST: '127.0.0.1', ASSETS: tmp, ...env },
-  );
+const startService = async (env) =>
+  startProcess(await serviceArgs(), { PORT: '0', HOST: '127.0.0.1', ASSETS: tmp, ...env });
 // The same worker pool as the service's preload gives it, so PBKDF2 has as many threads on both.
 const startPlain = (env) =>
   startProcess([path.join(root, 'scripts/bench/lib/plainServer.mjs')], {

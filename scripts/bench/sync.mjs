@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { register } from 'tsx/esm/api';
+import { buildServer } from '../buildServer.mjs';
 import { median } from './lib/median.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -22,6 +23,8 @@ register();
 const load = (file) => import(pathToFileURL(path.join(root, file)).href);
 const { mergeDocuments } = await load('client/core/store/merge.ts');
 const harness = await load('test/browser/harness.ts');
+// The harness starts the service from its bundle.
+await buildServer();
 
 const ms = (n) => `${n.toFixed(1)} ms`;
 const spread = (list) => `${ms(median(list))} (${ms(Math.min(...list))}–${ms(Math.max(...list))})`;

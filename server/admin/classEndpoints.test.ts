@@ -209,8 +209,13 @@ describe('class totals and listing', () => {
     await fillStudyFigures(service.db);
     const many = await statements();
     expect(many).toEqual(few);
-    // One listing query, beside the one that sums the figures up to tell whether anything changed.
-    expect(many.filter((sql) => /\bFROM users\b/.test(sql) && !/COUNT\(\*\)/.test(sql))).toHaveLength(1);
+    // One listing query, from the figures alone, beside the one that sums them up to tell whether
+    // anything changed.
+    const listing = many.filter(
+      (sql) => /\bFROM (users|study_figures)\b/.test(sql) && !/COUNT\(\*\)/.test(sql),
+    );
+    expect(listing).toHaveLength(1);
+    expect(listing[0]).not.toMatch(/\busers\b/);
     expect((await classView('2026-12-24')).learners).toHaveLength(41);
     expect(many.filter((sql) => /\bstate\b/.test(sql) && !/THEN u\.state ELSE NULL/.test(sql))).toEqual([]);
   });

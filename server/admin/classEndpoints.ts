@@ -37,11 +37,10 @@ const CLASS_SQL = `SELECT u.username, f.daily_goal, f.study_new, f.study_review,
   f.study_due, f.retention_right, f.retention_total, CASE WHEN ${STALE} THEN u.state ELSE NULL END AS stale_state
   FROM users u LEFT JOIN study_figures f ON f.user_id = u.id ORDER BY u.username_lc`;
 
-// The same rows while every account has current figures: nothing of `users` beyond
-// idx_users_class (name order, id, name) is read, so no table page is read per learner.
-const FIGURED_CLASS_SQL = `SELECT u.username, f.daily_goal, f.study_new, f.study_review, f.study_familiar,
-  f.study_days, f.study_due, f.retention_right, f.retention_total, NULL AS stale_state
-  FROM users u JOIN study_figures f ON f.user_id = u.id ORDER BY u.username_lc`;
+// The same rows while every account has current figures: from the figures alone, the name being the
+// account's copy kept beside them, in name order from idx_study_figures_class.
+const FIGURED_CLASS_SQL = `SELECT username, daily_goal, study_new, study_review, study_familiar, study_days,
+  study_due, retention_right, retention_total, NULL AS stale_state FROM study_figures ORDER BY username_lc`;
 
 const MISSED_SQL = `SELECT f.study_missed, CASE WHEN ${STALE} THEN u.state ELSE NULL END AS stale_state
   FROM users u LEFT JOIN study_figures f ON f.user_id = u.id WHERE ${STALE} OR f.study_missed <> '[]'`;

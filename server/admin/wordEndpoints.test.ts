@@ -208,6 +208,65 @@ describe('account listing and view', () => {
   });
 });
 
+describe('account listing from the copies beside the study figures', () => {
+  /** The listing as sent, and whether every account has the figures row it can be read from. */
+  async function listing(): Promise<{ text: string; fromCopies: boolean }> {
+    const counts = await service.db
+      .prepare('SELECT (SELECT COUNT(*) FROM users) AS accounts, COUNT(*) AS copies FROM study_figures')
+      .first<{ accounts: number; copies: number }>();
+    const answer = await admin(service, 'GET', '/api/admin/users');
+    expect(answer.status).toBe(200);
+    return { text: answer.text, fromCopies: Number(counts?.accounts) === Number(counts?.copies) };
+  }
+
+  test.each<[string, (cookie: string) => Promise<unknown>]>([
+    ['as registered', async () => {}],
+    [
+      'after a sign-in moved last_seen',
+      () => service.call('POST', '/api/login', { body: { username: 'alice', password: 'password-1' } }),
+    ],
+    [
+      'after an upload',
+      async (cookie) => {
+        const { rev } = await storedState(service, 'Alice');
+        const state = doc([word('1', 'apple'), word('2', 'bear', { zone: 'familiar' })]);
+        return service.call('PUT', '/api/state', { cookie, body: { baseRev: rev, state } });
+      },
+    ],
+    [
+      'after an administrator added words',
+      () => admin(service, 'POST', '/api/admin/words', { username: 'bob', words: [{ term: 'river' }] }),
+    ],
+    [
+      'after a password reset',
+      () => admin(service, 'POST', '/api/admin/user/reset-password', { username: 'bob' }),
+    ],
+    [
+      'after an account was changed by hand, as an older instance would write it',
+      () =>
+        service.db
+          .prepare(
+            `UPDATE users SET username = 'Bobby', username_lc = 'bobby', last_seen = 77, rev = rev + 1,
+             word_count = 9, zone_new = 9, state_bytes = 90, password_hash = 'h' WHERE username_lc = 'bob'`,
+          )
+          .run(),
+    ],
+    ['after a document was changed by hand', () => setStoredState(service, 'Alice', '{broken')],
+  ])('%s, the copies give the very answer the accounts give', async (_, write) => {
+    const cookie = await account(service, 'Alice', doc([word('1', 'apple'), word('2', 'bear')]));
+    await account(service, 'Bob');
+    const answer = await write(cookie);
+    if (answer && typeof answer === 'object' && 'status' in answer) expect(answer.status).toBe(200);
+    const copied = await listing();
+    expect(copied.fromCopies).toBe(true);
+    // With one figures row gone, the listing is read from the accounts themselves.
+    await service.db.prepare("DELETE FROM study_figures WHERE username_lc = 'alice'").run();
+    const accounts = await listing();
+    expect(accounts.fromCopies).toBe(false);
+    expect(copied.text).toBe(accounts.text);
+  });
+});
+
 describe('adding words', () => {
   test('an account without document gets a fresh one holding the new words', async () => {
     await account(service, 'Alice');

@@ -57,7 +57,13 @@ interface ListedRow {
 
 const LISTING_SLICE = 250;
 
-// One query answered from idx_users_listing alone; no document is read.
+// While every account has its study figures row, the listing is read from the copies of the account
+// kept beside the figures (idx_study_figures_listing alone), never from `users`.
+const COPIES_SQL = 'SELECT (SELECT COUNT(*) FROM users) AS accounts, COUNT(*) AS copies FROM study_figures';
+const COPIED_LISTING_SQL = `SELECT user_id AS id, username, account_rev AS rev, created_at, last_seen, has_password,
+  word_count, zone_new, zone_review, zone_familiar, state_bytes
+  FROM study_figures ORDER BY created_at DESC, user_id DESC`;
+// Otherwise (a row not filled yet after an upgrade, or an account added by hand) the accounts themselves.
 const LISTING_SQL = `SELECT id, username, rev, created_at, last_seen, password_hash <> '' AS has_password,
   word_count, zone_new, zone_review, zone_familiar, state_bytes
   FROM users ORDER BY created_at DESC, id DESC`;
@@ -65,11 +71,14 @@ const LISTING_SQL = `SELECT id, username, rev, created_at, last_seen, password_h
 export const adminUsers: ApiHandler = async (request, env) => {
   const denied = await requireAdmin(request, env);
   if (denied) return denied;
-  const rows = await dbOf(env).prepare(LISTING_SQL).all<ListedRow>();
+  const db = dbOf(env);
+  const counted = await db.prepare(COPIES_SQL).first<{ accounts: number; copies: number }>();
+  const copied = Number(counted?.accounts ?? 0) === Number(counted?.copies ?? -1);
+  const rows = await db.prepare(copied ? COPIED_LISTING_SQL : LISTING_SQL).all<ListedRow>();
   // Rows written behind the service's back since this process filled the figures: read those alone.
   const unfigured = new Map(
     (
-      await dbOf(env)
+      await db
         .prepare('SELECT id, state FROM users WHERE state_form = ?')
         .bind(STATE_FORM.unknown)
         .all<{ id: string; state: string | null }>()

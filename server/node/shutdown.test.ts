@@ -1,14 +1,22 @@
-// The real runner, started as `npm run serve` starts it, stops cleanly: it stops accepting, finishes
-// the answer in flight, and leaves no process behind, whether npm or the runner gets the signal.
-import { type ChildProcess, spawn } from 'node:child_process';
+// The real runner, started as `npm run serve` starts it (from its bundle), stops cleanly: it stops
+// accepting, finishes the answer in flight, and leaves no process behind, whether npm or the runner
+// gets the signal.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, expect, test } from 'vitest';
+import { afterEach, beforeAll, expect, test } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
+beforeAll(() => {
+  const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'buildServer.mjs')], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  if (built.status !== 0) throw new Error(`bundling the service failed:\n${built.stderr}`);
+}, 60_000);
 const dirs: string[] = [];
 const started: ChildProcess[] = [];
 afterEach(() => {
@@ -87,7 +95,7 @@ test.each(['npm', 'the runner'])(
     const runners = tree.filter(isRunner);
     expect(runners).toHaveLength(1);
     const runner = runners[0];
-    // One service process: no runner below the runner (tsx's esbuild helper is the only child).
+    // One service process: no runner below the runner.
     expect(descendants(runner).filter(isRunner)).toEqual([]);
 
     // A sign-in whose body is not sent yet is in flight when the signal comes.
@@ -132,7 +140,7 @@ test.each(['npm', 'the runner'])(
 /** A node process running the service (not the shell npm starts it through). */
 function isRunner(pid: number): boolean {
   const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-  return path.basename(args[0]) === 'node' && args.some((arg) => arg.endsWith('serve.ts'));
+  return path.basename(args[0]) === 'node' && args.some((arg) => arg.endsWith('serve.mjs'));
 }
 
 function isZombie(pid: number): boolean {

@@ -1,6 +1,7 @@
 // Browser test harness: the built client (ASSETS, else dist/, else one build per run into a temporary
-// folder), the real service started with `npm run serve` on a free port over a temporary SQLite file,
-// and Debian's Chromium driven by playwright-core with a fresh profile per test.
+// folder), the real service started from its bundle with `npm run serve` (bundled once per run by
+// globalSetup.ts) on a free port over a temporary SQLite file, and Debian's Chromium driven by
+// playwright-core with a fresh profile per test.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';

@@ -352,12 +352,13 @@ export async function zoneFigures(
   const counts: Record<Zone, number> = { new: 0, review: 0, familiar: 0 };
   let due = 0;
   let gradedSince = 0;
-  await db.words.each((w) => {
-    if (w.skipped === true || !isZone(w.zone)) return;
+  // One getAll, not a cursor: a cursor answers one word per event, several times slower over a bank.
+  for (const w of await db.words.toArray()) {
+    if (w.skipped === true || !isZone(w.zone)) continue;
     counts[w.zone]++;
     if (w.zone !== 'new' && Number(w.dueDate) <= now) due++;
     if (Number(w.gradedAt) >= since) gradedSince++;
-  });
+  }
   return { counts, due, gradedSince };
 }
 

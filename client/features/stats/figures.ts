@@ -7,6 +7,7 @@ import { allReviews } from '../../core/store/reviewLogStore';
 import { dueForecast, hardWordCount, type ForecastDay } from './memoryStats';
 import { measuredRetention, type MeasuredRetention } from '../../../common/reviewLog';
 import { allDailyCounts, dailyCount } from '../../core/store/dailyCounts';
+import { onLocalChange } from '../../core/store/db';
 
 export interface Figures {
   /** Words answered right for the first time today (the daily goal counts these). */
@@ -47,6 +48,40 @@ export async function loadFigures(): Promise<Figures> {
     studied: Math.max(zones.gradedSince, today),
     streak: studyStreak(rows),
   };
+}
+
+interface EarlyRead {
+  figures: Promise<Figures>;
+  day: string;
+  stale: boolean;
+  stop: () => void;
+}
+let early: EarlyRead | null = null;
+
+/**
+ * Starts reading the figures before the screen tree exists, so the read of every word overlaps the
+ * sign-in check instead of following it. The first screen that shows figures takes this read, unless
+ * a word or a day count was written after it began (a pull, a bank switch) or the day has turned.
+ */
+export function readFiguresEarly(): Promise<Figures> {
+  if (early) return early.figures;
+  const read: EarlyRead = { figures: loadFigures(), day: todayKey(), stale: false, stop: () => {} };
+  // A failed early read is only a missed head start: the taker reads again.
+  read.figures.catch(() => {});
+  read.stop = onLocalChange((table) => {
+    if (table === 'words' || table === 'stats') read.stale = true;
+  });
+  early = read;
+  return read.figures;
+}
+
+/** The figures as they are now: the early read when it still holds, else a fresh read. */
+export function currentFigures(): Promise<Figures> {
+  const read = early;
+  early = null;
+  read?.stop();
+  if (!read || read.stale || read.day !== todayKey()) return loadFigures();
+  return read.figures.catch(() => loadFigures());
 }
 
 export interface MemoryFigures {

@@ -150,9 +150,10 @@ const server = createServer(async (req, res) => {
     return send(res, 200, '{"ok":true}', { 'set-cookie': `vsid=${token}; Path=/; HttpOnly` });
   }
   if (path === '/api/admin/users' && listDb) {
+    // The service's own copies of the accounts beside their study figures: the narrowest rows holding them.
     const rows = listDb
       .prepare(
-        'SELECT username, rev, word_count, zone_new, zone_review, zone_familiar, state_bytes, created_at, last_seen FROM users ORDER BY created_at DESC',
+        'SELECT username, account_rev AS rev, word_count, zone_new, zone_review, zone_familiar, state_bytes, created_at, last_seen FROM study_figures ORDER BY created_at DESC',
       )
       .all();
     return send(res, 200, JSON.stringify({ ok: true, users: rows, total: rows.length }));
