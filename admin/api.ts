@@ -44,7 +44,7 @@ export function forgetKey(): void {
   }
 }
 
-export async function api<T = Record<string, any>>(
+export async function api<T = Record<string, unknown>>(
   path: string,
   options: { method?: string; body?: unknown } = {},
 ): Promise<T> {
@@ -63,21 +63,21 @@ export async function api<T = Record<string, any>>(
     // then shows its Chinese fall-back.
     throw new AdminApiError('', 0, '');
   }
-  let data: any = {};
+  let data: unknown = {};
   try {
-    data = (await res.json()) ?? {};
+    data = await res.json();
   } catch {
     data = {};
   }
-  if (!data || typeof data !== 'object') data = {};
+  const body = (data && typeof data === 'object' ? data : {}) as { error?: unknown; code?: unknown };
   if (!res.ok) {
     throw new AdminApiError(
-      typeof data.error === 'string' && data.error ? data.error : '',
+      typeof body.error === 'string' ? body.error : '',
       res.status,
-      typeof data.code === 'string' ? data.code : '',
+      typeof body.code === 'string' ? body.code : '',
     );
   }
-  return data as T;
+  return body as T;
 }
 
 /**

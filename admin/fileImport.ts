@@ -41,8 +41,8 @@ export function fileState(
   if (existingCount) info += `，已存在 ${existingCount} 个（会跳过）`;
   if (noMeaning) info += `，${noMeaning} 个无释义`;
   if (errors.length) info += `；${errors.slice(0, 3).join('；')}`;
-  const preview = words.slice(0, PREVIEW_SIZE).map((w) => ({
-    tag: (isExisting(w) ? '已存在' : w.meaning ? '可新增' : '无释义') as PreviewTag,
+  const preview = words.slice(0, PREVIEW_SIZE).map((w): FileState['preview'][number] => ({
+    tag: isExisting(w) ? '已存在' : w.meaning ? '可新增' : '无释义',
     term: w.term,
     meaning: w.meaning || '（无释义）',
   }));

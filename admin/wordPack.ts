@@ -1,6 +1,7 @@
 // Word-pack parser of the admin console: turns pasted text or a word-pack file into entries for the
 // admin add request. Pure functions, no DOM.
 import { cleanTerm, guessLang, isValidTerm } from '../common/terms';
+import { plainText } from '../common/plainText';
 
 export interface PackWord {
   term: string;
@@ -26,10 +27,6 @@ const LEADING_POS_RE = new RegExp(`^(${POS_TAG})`, 'i');
 const TRAILING_POS_RE = new RegExp(`^([\\s\\S]*)[,，]\\s*(${POS_TAG})\\s*$`, 'i');
 const LIST_NUMBER_RE = /^[0-9]+[.、)．]\s*/;
 const BULLET_RE = /^[>*•·–—]\s*/;
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 /** A pack's term: list marks stripped and blanks folded. */
 function packTerm(value: unknown): string {
@@ -59,9 +56,9 @@ export function pickWord(value: unknown): PackWord | null {
   const obj = value as Record<string, unknown>;
   const term = packTerm(firstPresent(obj, ['term', 'word', 'name']));
   if (!isPackTerm(term)) return null;
-  const meaning = text(firstPresent(obj, ['meaning', 'translation', 'cn', 'def'])).trim();
-  const phonetic = text(firstPresent(obj, ['phonetic', 'usphone', 'ipa'])).trim();
-  const pos = text(firstPresent(obj, ['pos', 'partOfSpeech'])).trim();
+  const meaning = plainText(firstPresent(obj, ['meaning', 'translation', 'cn', 'def'])).trim();
+  const phonetic = plainText(firstPresent(obj, ['phonetic', 'usphone', 'ipa'])).trim();
+  const pos = plainText(firstPresent(obj, ['pos', 'partOfSpeech'])).trim();
   return { term, meaning, phonetic, pos, lang: guessLang(term, { phonetic, pos, lang: obj.lang }) };
 }
 
@@ -182,7 +179,7 @@ export function parseWordPack(input: unknown): PackResult {
 
 /** The same parse, with the number of refused lines or JSON elements. */
 export function readWordPack(input: unknown): PackReading {
-  let source = text(input);
+  let source = plainText(input);
   if (source.startsWith('\uFEFF')) source = source.slice(1);
   source = source.replace(/\r\n?/g, '\n');
   const trimmed = source.trim();

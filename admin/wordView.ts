@@ -1,6 +1,7 @@
 // The console's view of an account's words: rows, zones, filtering and pages. Plain functions.
 import { isZone, ZONE_SHORT_LABELS, type Zone, type ZoneCounts } from '../common/zones';
 import type { AdminWordRow } from '../common/adminWire';
+import { plainText } from '../common/plainText';
 
 export type { AdminWordRow } from '../common/adminWire';
 export type ZoneFilter = Zone | 'all';
@@ -13,10 +14,6 @@ export function zoneLabel(zone: string | null | undefined): string {
   return isZone(zone) ? ZONE_SHORT_LABELS[zone] : zone;
 }
 
-function str(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
-
 function num(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
@@ -25,17 +22,17 @@ function num(value: unknown): number {
 export function toRow(word: unknown): AdminWordRow {
   const w = word && typeof word === 'object' && !Array.isArray(word) ? (word as Record<string, unknown>) : {};
   return {
-    id: str(w.id),
-    term: str(w.term),
-    meaning: str(w.meaning),
-    phonetic: str(w.phonetic),
-    pos: str(w.pos),
+    id: plainText(w.id),
+    term: plainText(w.term),
+    meaning: plainText(w.meaning),
+    phonetic: plainText(w.phonetic),
+    pos: plainText(w.pos),
     lang: w.lang === 'ja' || w.lang === 'en' ? w.lang : '',
-    zone: str(w.zone) || 'new',
+    zone: plainText(w.zone) || 'new',
     skipped: w.skipped === true,
     box: num(w.box),
     dueDate: num(w.dueDate),
-    example: str(w.example),
+    example: plainText(w.example),
   };
 }
 

@@ -104,7 +104,7 @@ describe('registration', () => {
     const session = await service.db
       .prepare('SELECT token_hash FROM sessions')
       .first<{ token_hash: string }>();
-    expect(session?.token_hash).toBe(await sha256(answer.cookie.slice('vsid='.length)));
+    expect(session?.token_hash).toBe(sha256(answer.cookie.slice('vsid='.length)));
   });
 
   test('over https the cookie is Secure', async () => {
@@ -343,7 +343,7 @@ describe('sign-in, sign-out and the current account', () => {
     expect((await service.call('GET', '/api/me', { cookie: login.cookie })).status).toBe(401);
     const left = await service.db
       .prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?')
-      .bind(await sha256(login.cookie.slice(5)))
+      .bind(sha256(login.cookie.slice(5)))
       .first<{ n: number }>();
     expect(left?.n).toBe(0);
   });

@@ -92,7 +92,7 @@ export async function createSession(
     {
       sql: `INSERT INTO sessions (token_hash, user_id, expires_at, created_at, epoch)
             SELECT ?, id, ?, ?, password_epoch FROM users WHERE id = ? AND password_epoch = ?`,
-      params: [await sha256(token), now + SESSION_MS, now, userId, epoch],
+      params: [sha256(token), now + SESSION_MS, now, userId, epoch],
     },
     [
       {
@@ -143,7 +143,7 @@ export async function findSession<T extends { expires_at: number }>(
 ): Promise<T | null> {
   const token = readCookie(request, SESSION_COOKIE);
   if (!token) return null;
-  const tokenHash = await sha256(token);
+  const tokenHash = sha256(token);
   const row = await db.prepare(sessionSql(columns)).bind(tokenHash).first<T>();
   if (!row) return null;
   if (row.expires_at < Date.now()) {
@@ -164,7 +164,7 @@ export async function createPasswordSetup(
   await db.prepare('DELETE FROM password_setups WHERE user_id = ? OR expires_at < ?').bind(userId, now).run();
   await db
     .prepare('INSERT INTO password_setups (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)')
-    .bind(await sha256(token), userId, expiresAt, now)
+    .bind(sha256(token), userId, expiresAt, now)
     .run();
   return { token, expiresAt };
 }
@@ -289,7 +289,7 @@ export async function register(request: Request, env: Env, url: URL): Promise<Re
   if (state.text) queueLearnerMemory(db, id);
   return accountAnswer(name.value, 0, state.text.length, [
     sessionCookie(token, url),
-    await deviceCookieFor({ id, password_hash: hash }, url, now),
+    deviceCookieFor({ id, password_hash: hash }, url, now),
   ]);
 }
 
@@ -311,7 +311,7 @@ export async function login(request: Request, env: Env, url: URL): Promise<Respo
     [RULES.signInName, lowerKey(name.value)],
   ];
   // A browser that signed in to this account before is no stranger guessing its name.
-  const known = account ? await isKnownDevice(request, account) : false;
+  const known = account ? isKnownDevice(request, account) : false;
   const guards = known ? [addressGuard] : [...nameGuards, addressGuard];
   // Counted before any hash is computed, so a refused guess costs two statements and no PBKDF2.
   const throttled = await admitAttempt(db, guards);
@@ -356,7 +356,7 @@ export async function login(request: Request, env: Env, url: URL): Promise<Respo
   }
   return accountAnswer(account.username, account.rev, account.state_len, [
     sessionCookie(token, url),
-    await deviceCookieFor(account, url, now),
+    deviceCookieFor(account, url, now),
   ]);
 }
 
@@ -372,7 +372,7 @@ export async function setPassword(request: Request, env: Env, url: URL): Promise
   // With a token, the password is set only while that token still stands (a reset between ends it).
   let tokenHash = '';
   if (setupToken) {
-    tokenHash = await sha256(setupToken);
+    tokenHash = sha256(setupToken);
     const setupGuard: Guard[] = [[RULES.setupAddress, addressSubject(clientAddress(request, env))]];
     const throttled = await admitAttempt(db, setupGuard);
     if (throttled) return throttled;
@@ -426,17 +426,14 @@ export async function setPassword(request: Request, env: Env, url: URL): Promise
   if (!token) return resetRaced();
   return accountAnswer(account.username, account.rev, account.state_len, [
     sessionCookie(token, url),
-    await deviceCookieFor({ id: userId, password_hash: hash }, url, now),
+    deviceCookieFor({ id: userId, password_hash: hash }, url, now),
   ]);
 }
 
 export async function logout(request: Request, env: Env, url: URL): Promise<Response> {
   const token = readCookie(request, SESSION_COOKIE);
   if (token) {
-    await dbOf(env)
-      .prepare('DELETE FROM sessions WHERE token_hash = ?')
-      .bind(await sha256(token))
-      .run();
+    await dbOf(env).prepare('DELETE FROM sessions WHERE token_hash = ?').bind(sha256(token)).run();
   }
   return json({ ok: true }, 200, { 'Set-Cookie': clearCookie(url) });
 }

@@ -41,7 +41,7 @@ export function uuid(): string {
 }
 
 /** SHA-256 of the text's UTF-8 bytes as lower-case hex. */
-export async function sha256(text: string): Promise<string> {
+export function sha256(text: string): string {
   return sha256Hex(text);
 }
 

@@ -9,11 +9,11 @@ const mark = (userId: string, expiresAt: number, passwordHash: string): string =
   hmacHex(passwordHash, `device:${userId}:${expiresAt}`);
 
 /** The Set-Cookie value that marks this browser as a device of the account. */
-export async function deviceCookieFor(
+export function deviceCookieFor(
   account: { id: string; password_hash: string },
   url: URL,
   now = Date.now(),
-): Promise<string> {
+): string {
   const expiresAt = now + SESSION_MS;
   return deviceCookie(
     `${account.id}.${expiresAt}.${mark(account.id, expiresAt, account.password_hash)}`,
@@ -22,11 +22,11 @@ export async function deviceCookieFor(
 }
 
 /** Whether the request comes from a browser that signed in to the account before. */
-export async function isKnownDevice(
+export function isKnownDevice(
   request: Request,
   account: { id: string; password_hash: string },
   now = Date.now(),
-): Promise<boolean> {
+): boolean {
   if (!account.password_hash) return false;
   const value = readCookie(request, DEVICE_COOKIE);
   const [userId, expires, given, ...rest] = value.split('.');

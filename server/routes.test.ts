@@ -67,7 +67,7 @@ describe('the API router', () => {
     const writes = method !== 'GET';
     const answer = await api.request(
       path,
-      { method, headers, ...(writes ? { body, duplex: 'half' } : {}) } as RequestInit,
+      { method, headers, ...(writes ? { body, duplex: 'half' } : {}) },
       bindingsFor(path),
     );
     expect([answer.status, await answer.text()]).toEqual([status, text]);

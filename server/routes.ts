@@ -23,7 +23,7 @@ import { refuseForgery } from './requestOrigin';
 import { json, notFound } from './response';
 import { getState, putState } from './stateEndpoints';
 
-const health: ApiHandler = async () => json({ ok: true, service: 'lexwick-cloud' });
+const health: ApiHandler = () => Promise.resolve(json({ ok: true, service: 'lexwick-cloud' }));
 
 /** What the entry hands the router with each request: settings, request URL and the site's public URL. */
 export interface ApiBindings {

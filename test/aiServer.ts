@@ -12,6 +12,7 @@
 // (a reply or a list), POST /__reset.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { plainText } from '../common/plainText';
 
 export interface AiReply {
   /** HTTP status (default 200). With a status outside 2xx the body is a small error object. */
@@ -73,9 +74,7 @@ function partText(content: unknown): string {
   if (typeof content === 'string') return content;
   if (Array.isArray(content)) {
     return content
-      .map((part: { type?: string; text?: unknown }) =>
-        part?.type === 'text' ? String(part.text ?? '') : '',
-      )
+      .map((part: { type?: string; text?: unknown }) => (part?.type === 'text' ? plainText(part.text) : ''))
       .filter(Boolean)
       .join('\n');
   }

@@ -113,12 +113,12 @@ describe('support dialog', () => {
       act(() => {
         window.dispatchEvent(new CustomEvent('lexwick:support', { detail: { mode } }));
       });
-    await open('qr');
+    open('qr');
     expect(screen.getByText(`赞赏支持 ${productSettings.authorName}`)).toBeTruthy();
     expect(screen.queryByRole('button', { name: '不再弹出' })).toBeNull();
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(dialog()).toBeNull();
-    await open('anything');
+    open('anything');
     expect(screen.getByText('你的鼓励是持续更新的最大动力')).toBeTruthy();
     fireEvent.click(container.querySelector('.dialog-backdrop')!);
     expect(dialog()).toBeNull();
@@ -173,10 +173,10 @@ describe('update check at start', () => {
     await passTime(2400);
     await waitFor(() => expect(checks.count).toBe(1), { timeout: 4000 });
     const resume = () => act(() => window.__lwUpdateEvent?.('resume', ''));
-    await resume();
+    resume();
     expect(checks.count).toBe(1);
     act(() => clock.advance(31 * 60_000));
-    await resume();
+    resume();
     expect(checks.count).toBe(2);
   });
 });

@@ -1,7 +1,7 @@
 // The app root: the route on show with its tab bar, the back stack, focus mode and the application's
 // navigation event; the dialogs on top (update offer, introduction, leave question, support) come from
 // their hooks, as do Back, the journal's quiet sync and the due count for the native shell.
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { clock } from '../core/clock';
 import { isNativeShell, nativeBridge } from '../core/native/bridge';
 import { useSettings } from '../ui/SettingsProvider';
@@ -68,6 +68,8 @@ export function AppRoot() {
 
   const [navRaw, setNav] = useState<NavState>(() => initialNavState(startRoute(window.location.search)));
   const nav = enforceJournal(navRaw, journalActive);
+  // Keep the stored state in line with the journal rule, so the journal route does not come back later.
+  if (nav !== navRaw) setNav(nav);
   // The question before a running round is left by Back, with the screen's own step to take.
   const [leaveAsk, setLeaveAskState] = useState<ScreenBack | null>(null);
   // Each route change builds its screen afresh, even when a route comes back.
@@ -75,18 +77,13 @@ export function AppRoot() {
 
   // The latest values for callbacks that outlive a render (back button, events).
   const live = useRef({ nav, tabs, leaveAsk });
-  live.current = { ...live.current, nav, tabs };
+  useLayoutEffect(() => {
+    live.current = { ...live.current, nav, tabs };
+  });
   const setLeaveAsk = useCallback((ask: ScreenBack | null) => {
     live.current.leaveAsk = ask;
     setLeaveAskState(ask);
   }, []);
-
-  // Web setting: route changes are mirrored in the browser's history (the native shell has its own back).
-  const browserHistory = useBrowserHistory(!native, {
-    back: () => void back('browser'),
-    restore: (saved) => show(() => saved),
-    current: () => live.current.nav,
-  });
 
   /** Shows the state `change` gives; true when the route changed. */
   const show = useCallback((change: (state: NavState, tabs: readonly TabId[]) => NavState): boolean => {
@@ -100,17 +97,19 @@ export function AppRoot() {
     return true;
   }, []);
 
+  // Web setting: route changes are mirrored in the browser's history (the native shell has its own back).
+  const browserHistory = useBrowserHistory(!native, {
+    back: () => void back('browser'),
+    restore: (saved) => show(() => saved),
+    current: () => live.current.nav,
+  });
+
   const apply = useCallback(
     (change: (state: NavState, tabs: readonly TabId[]) => NavState, how: 'push' | 'replace' = 'push') => {
       if (show(change)) browserHistory.record(how);
     },
     [show, browserHistory],
   );
-
-  // Keep the stored state in line with the journal rule, so the journal route does not come back later.
-  useEffect(() => {
-    if (nav !== navRaw) setNav(nav);
-  }, [nav, navRaw]);
 
   const navigate = useCallback((r: RouteId) => apply((s, t) => navigateState(s, r, t)), [apply]);
   const switchTab = useCallback((t: TabId) => apply((s) => switchTabState(s, t)), [apply]);

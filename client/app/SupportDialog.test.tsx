@@ -49,8 +49,8 @@ describe('saving the support image', () => {
       'fetch',
       vi.fn(async () => (works ? new Response(new Blob(['jpg'])) : Promise.reject(new TypeError('offline')))),
     );
-    URL.createObjectURL ??= () => 'blob:x';
-    URL.revokeObjectURL ??= () => {};
+    if (!('createObjectURL' in URL)) Object.assign(URL, { createObjectURL: () => 'blob:x' });
+    if (!('revokeObjectURL' in URL)) Object.assign(URL, { revokeObjectURL: () => {} });
     show();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /保存图片/ })));
     expect(notices).toEqual([notice]);

@@ -6,6 +6,7 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { isRoute } from '../ui/routes';
 import type { NavState } from './navigation';
+import { useLatest } from '../ui/useLatest';
 
 const KEY = 'lexwick';
 
@@ -51,8 +52,7 @@ export function useBrowserHistory(enabled: boolean, handlers: HistoryHandlers): 
   const seq = useRef(0);
   // History moves made by the app itself, whose popstate must not be acted upon.
   const ownMoves = useRef(0);
-  const latest = useRef(handlers);
-  latest.current = handlers;
+  const latest = useLatest(handlers);
 
   const api = useMemo<BrowserHistory>(() => {
     const write = (how: 'push' | 'replace') => {
@@ -80,7 +80,7 @@ export function useBrowserHistory(enabled: boolean, handlers: HistoryHandlers): 
         if (enabled) window.history.go(-(seq.current + 1));
       },
     };
-  }, [enabled]);
+  }, [enabled, latest]);
 
   useEffect(() => {
     if (!enabled) return;
@@ -100,7 +100,7 @@ export function useBrowserHistory(enabled: boolean, handlers: HistoryHandlers): 
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
-  }, [enabled, api]);
+  }, [enabled, api, latest]);
 
   return api;
 }

@@ -1,7 +1,7 @@
 // Back, from the phone's button in the native shell and from the browser's Back in the web setting:
 // the back rules decide, given what is open on top (dialogs, the introduction, the leave question),
 // the screen's own Back and the route.
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect } from 'react';
 import { onBackPress } from '../core/native/bridge';
 import { closeJournalArticle } from '../ui/appEvents';
 import { currentScreenBack, type ScreenBack } from '../ui/screenBack';
@@ -16,6 +16,7 @@ import {
 import type { OnboardingState } from './useOnboarding';
 import type { SupportDialogState } from './useSupportDialog';
 import type { UpdateOffer } from './useUpdateOffer';
+import { useLatest } from '../ui/useLatest';
 
 export type BackSource = 'native' | 'browser';
 type NavChange = (state: NavState, tabs: readonly TabId[]) => NavState;
@@ -23,17 +24,17 @@ type NavChange = (state: NavState, tabs: readonly TabId[]) => NavState;
 /** What Back reads and acts on. */
 export interface BackParts {
   /** The route state and the tab set on show now. */
-  current(): { nav: NavState; tabs: readonly TabId[] };
+  current: () => { nav: NavState; tabs: readonly TabId[] };
   update: Pick<UpdateOffer, 'currentOffer' | 'later'>;
   support: Pick<SupportDialogState, 'currentSupport' | 'closeSupport'>;
   onboarding: Pick<OnboardingState, 'currentOnboarding' | 'setOnboardingStep'>;
   /** The question before a running round is left, when it is on show. */
-  leaveAsk(): ScreenBack | null;
-  setLeaveAsk(ask: ScreenBack | null): void;
+  leaveAsk: () => ScreenBack | null;
+  setLeaveAsk: (ask: ScreenBack | null) => void;
   /** Shows the state a change gives; true when the route changed. */
-  show(change: NavChange): boolean;
+  show: (change: NavChange) => boolean;
   /** Shows it and records it as a new history entry. */
-  apply(change: NavChange): void;
+  apply: (change: NavChange) => void;
   history: BrowserHistory;
 }
 
@@ -100,9 +101,8 @@ function handleBack(parts: BackParts, from: BackSource): boolean {
 
 /** Listens to the phone's Back button; gives the same Back, stable across renders, for the browser's. */
 export function useBackButton(parts: BackParts): (from: BackSource) => boolean {
-  const latest = useRef(parts);
-  latest.current = parts;
-  const back = useCallback((from: BackSource) => handleBack(latest.current, from), []);
+  const partsRef = useLatest(parts);
+  const back = useCallback((from: BackSource) => handleBack(partsRef.current, from), [partsRef]);
   useEffect(() => onBackPress(() => back('native')), [back]);
   return back;
 }

@@ -29,11 +29,11 @@ async function onboardingDue(): Promise<boolean> {
 export interface OnboardingState {
   onboarding: boolean;
   onboardingStep: number;
-  setOnboardingStep(step: number): void;
+  setOnboardingStep: (step: number) => void;
   /** Whether it is open and at which step now, for callbacks that outlive a render. */
-  currentOnboarding(): { open: boolean; step: number };
-  skipOnboarding(): void;
-  finishOnboarding(choices: OnboardingChoices): Promise<void>;
+  currentOnboarding: () => { open: boolean; step: number };
+  skipOnboarding: () => void;
+  finishOnboarding: (choices: OnboardingChoices) => Promise<void>;
 }
 
 /** `onFinished` runs once the choices are stored (screens on show then read their figures again). */

@@ -19,10 +19,10 @@ function launchSupportAllowed(): boolean {
 export interface SupportDialogState {
   supportMode: SupportMode | null;
   /** The mode on show now, for callbacks that outlive a render. */
-  currentSupport(): SupportMode | null;
-  closeSupport(): void;
+  currentSupport: () => SupportMode | null;
+  closeSupport: () => void;
   /** "不再弹出": closes the dialog, and it is offered at launch no more. */
-  muteSupport(): void;
+  muteSupport: () => void;
 }
 
 /** `updateOffered` tells whether an update offer is on show: the launch welcome then stays away. */

@@ -14,6 +14,7 @@ import {
 import { KV_KEYS, persistentKv } from '../core/store/kv';
 import type { Settings } from '../core/store/records';
 import { RESUME_CHECK_AFTER_MS, serializeUpdateSeen, shouldOfferUpdate } from './navigation';
+import { useLatest } from '../ui/useLatest';
 
 export const UPDATE_CHECK_DELAY_MS = 2400;
 
@@ -21,9 +22,9 @@ export interface UpdateOffer {
   /** The offer on show, or null. */
   offer: UpdateInfo | null;
   /** The offer on show now, for callbacks that outlive a render. */
-  currentOffer(): UpdateInfo | null;
+  currentOffer: () => UpdateInfo | null;
   /** "以后再说": closes the offer and records its version as seen. */
-  later(): void;
+  later: () => void;
 }
 
 export function useUpdateOffer(ready: boolean, settings: Partial<Settings>, native: boolean): UpdateOffer {
@@ -67,8 +68,7 @@ export function useUpdateOffer(ready: boolean, settings: Partial<Settings>, nati
     return () => clock.clearTimeout(timer);
   }, [autoCheck, feedUrl, runUpdateCheck]);
 
-  const resumeRule = useRef({ autoCheck, feedUrl });
-  resumeRule.current = { autoCheck, feedUrl };
+  const resumeRule = useLatest({ autoCheck, feedUrl });
   useEffect(
     () =>
       onUpdateEvent((name) => {
@@ -77,7 +77,7 @@ export function useUpdateOffer(ready: boolean, settings: Partial<Settings>, nati
         if (!allowed || clock.now() - live.current.lastCheck < RESUME_CHECK_AFTER_MS) return;
         void runUpdateCheck(feed);
       }),
-    [runUpdateCheck],
+    [runUpdateCheck, resumeRule],
   );
 
   useEffect(() => {

@@ -1,7 +1,8 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { isSpeechEnabled } from '../core/native/speech';
-import { replaceNativeBridge, type AndroidBridgeApi } from '../core/native/bridge';
+import { replaceNativeBridge } from '../core/native/bridge';
 import { mergeIntoLocal } from '../core/store/backup';
 import { db } from '../core/store/db';
 import { hapticsEnabled } from '../core/native/haptics';
@@ -9,9 +10,13 @@ import { SettingsProvider, useSettings, type SettingsContextValue } from './Sett
 import { loadSettings } from '../core/store/settings';
 
 let latest: SettingsContextValue;
+// The test reads what the probe's last committed render got.
 function Probe() {
-  latest = useSettings();
-  return <p>{latest.ready ? `goal ${latest.settings.dailyGoal}` : 'loading'}</p>;
+  const value = useSettings();
+  useLayoutEffect(() => {
+    latest = value;
+  });
+  return <p>{value.ready ? `goal ${value.settings.dailyGoal}` : 'loading'}</p>;
 }
 
 const themeColor = () => document.querySelector('meta[name="theme-color"]')?.getAttribute('content');
@@ -31,8 +36,11 @@ describe('settings provider', () => {
   test('two tabs: each writes only the keys it changed, and each re-reads what the other wrote', async () => {
     const tabs: Record<string, SettingsContextValue> = {};
     function Tab({ name }: { name: string }) {
-      tabs[name] = useSettings();
-      return <p>{tabs[name].ready ? `${name} goal ${tabs[name].settings.dailyGoal}` : 'loading'}</p>;
+      const value = useSettings();
+      useLayoutEffect(() => {
+        tabs[name] = value;
+      });
+      return <p>{value.ready ? `${name} goal ${value.settings.dailyGoal}` : 'loading'}</p>;
     }
     render(
       <>
@@ -106,7 +114,7 @@ describe('settings provider', () => {
 
   test('update switches the dark scheme at once, tells the shell, and saves the whole record', async () => {
     const setStatusBarDark = vi.fn();
-    replaceNativeBridge({ setStatusBarDark } as AndroidBridgeApi);
+    replaceNativeBridge({ setStatusBarDark });
     render(
       <SettingsProvider>
         <Probe />

@@ -26,9 +26,9 @@ export interface SettingsContextValue {
   /** False until the first load has finished. */
   ready: boolean;
   /** Lays the patch over the current record, applies it at once, then stores the patch's keys. */
-  update(patch: Partial<Settings>): Promise<void>;
+  update: (patch: Partial<Settings>) => Promise<void>;
   /** Reads the stored record again, after something wrote it behind the provider (a backup import). */
-  reload(): Promise<void>;
+  reload: () => Promise<void>;
 }
 
 const EMPTY = {} as Settings;
@@ -70,7 +70,7 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
   const update = useCallback(
     async (patch: Partial<Settings>) => {
       if (current.current === EMPTY && loaded.current) await loaded.current;
-      const next = { ...current.current, ...patch } as Settings;
+      const next = { ...current.current, ...patch };
       current.current = next;
       setSettings(next);
       applySettings(next);

@@ -1,7 +1,8 @@
 // A screen's own Back: an inner step it closes first (the set-up back to its word list), or a question
 // before leaving (a running round). The app root applies it to the browser's and the phone's Back, so
 // every Back lands where the screen's own back button does.
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
+import { useLatest } from './useLatest';
 
 export interface ScreenBack {
   /** Asked before `back` runs ("结束本轮？已答的会保存"); none: `back` runs at once. */
@@ -19,8 +20,9 @@ export function currentScreenBack(): ScreenBack | null {
 
 /** Registers `hook` while the component is drawn with one; null leaves Back to the route. */
 export function useScreenBack(hook: ScreenBack | null): void {
-  const latest = useRef(hook);
-  latest.current = hook;
+  // The entry reads the hook of the last committed render whenever Back comes (and the app root's
+  // leave question shows its `ask` as it draws).
+  const latest = useLatest(hook);
   const on = hook !== null;
   useEffect(() => {
     if (!on) return;
@@ -35,5 +37,5 @@ export function useScreenBack(hook: ScreenBack | null): void {
       const at = registered.indexOf(entry);
       if (at >= 0) registered.splice(at, 1);
     };
-  }, [on]);
+  }, [on, latest]);
 }

@@ -9,8 +9,8 @@ import { addressSubject, admitAttempt, type Guard, hasAttempts, RULES, settleAtt
  * Compares two texts through their SHA-256 digests, looking at every digest character whatever the
  * earlier ones gave, so the answer time tells nothing about how much of a guessed key was right.
  */
-export async function constantTimeEqual(a: string, b: string): Promise<boolean> {
-  return sameDigest(await sha256(a), a.length === b.length, await sha256(b));
+export function constantTimeEqual(a: string, b: string): boolean {
+  return sameDigest(sha256(a), a.length === b.length, sha256(b));
 }
 
 function sameDigest(da: string, sameLength: boolean, db: string): boolean {
@@ -22,9 +22,9 @@ function sameDigest(da: string, sameLength: boolean, db: string): boolean {
 // The configured key's digest, worked out once for as long as the key stays the same.
 let configured: { key: string; digest: string } | undefined;
 
-async function isAdminKey(given: string, key: string): Promise<boolean> {
-  if (configured?.key !== key) configured = { key, digest: await sha256(key) };
-  return sameDigest(await sha256(given), given.length === key.length, configured.digest);
+function isAdminKey(given: string, key: string): boolean {
+  if (configured?.key !== key) configured = { key, digest: sha256(key) };
+  return sameDigest(sha256(given), given.length === key.length, configured.digest);
 }
 
 /**
@@ -44,7 +44,7 @@ export async function requireAdmin(request: Request, env: Env): Promise<Response
   if (!given) return fail(401, 'BAD_ADMIN_KEY', '管理员密码不对');
   const db = dbOf(env);
   const guard: Guard[] = [[RULES.adminAddress, addressSubject(clientAddress(request, env))]];
-  const right = await isAdminKey(given, key);
+  const right = isAdminKey(given, key);
   if (right && !(await hasAttempts(db, guard))) return null;
   const throttled = await admitAttempt(db, guard);
   if (throttled) return throttled;

@@ -70,7 +70,7 @@ describe('administrator check', () => {
     ['', '', true],
     ['管理员', '管理员', true],
   ])('constantTimeEqual(%j, %j) is %s', async (a, b, same) => {
-    expect(await constantTimeEqual(a, b)).toBe(same);
+    expect(constantTimeEqual(a, b)).toBe(same);
   });
 });
 

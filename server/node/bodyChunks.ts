@@ -21,8 +21,10 @@ export function bodyChunks(incoming: Readable): BodyChunks {
           const chunk = incoming.read() as Buffer | null;
           if (chunk !== null) settle(() => resolve({ done: false, value: chunk }));
           else if (incoming.readableEnded) settle(() => resolve({ done: true, value: undefined }));
-          else if (incoming.errored) settle(() => reject(incoming.errored));
-          else if (incoming.destroyed) settle(() => reject(gone()));
+          else if (incoming.errored) {
+            const failure = incoming.errored;
+            settle(() => reject(failure));
+          } else if (incoming.destroyed) settle(() => reject(gone()));
         };
         const onEnd = () => settle(() => resolve({ done: true, value: undefined }));
         const onError = (err: Error) => settle(() => reject(err));
@@ -40,8 +42,9 @@ export function bodyChunks(incoming: Readable): BodyChunks {
         incoming.on('close', onClose);
         attempt();
       }),
-    cancel: async () => {
+    cancel: () => {
       stop?.();
+      return Promise.resolve();
     },
   };
 }

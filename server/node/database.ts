@@ -2,7 +2,7 @@
 // by every instance pointed at it; anything else is the path of an SQLite file.
 import path from 'node:path';
 import type { Database } from '../db';
-import { openSqlite } from './sqlite';
+import { openSqlite, promised } from './sqlite';
 
 export interface HostDatabase {
   db: Database;
@@ -24,5 +24,5 @@ export async function openDatabase(setting: string | undefined): Promise<HostDat
     return { db, engine: 'PostgreSQL', close: () => db.close() };
   }
   const db = openSqlite(path.resolve(setting));
-  return { db, engine: 'SQLite', close: async () => db.close() };
+  return { db, engine: 'SQLite', close: () => promised(() => db.close()) };
 }

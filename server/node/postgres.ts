@@ -33,11 +33,13 @@ const toNumber = (text: string): number | bigint => {
   const n = Number(text);
   return Number.isSafeInteger(n) || !/^-?\d+$/.test(text) ? n : BigInt(text);
 };
+type TextParser = (text: string) => unknown;
+const builtInParser = pg.types.getTypeParser as (oid: number, format?: 'text') => TextParser;
 const types = {
-  getTypeParser: ((oid: number, format?: string) =>
+  getTypeParser: ((oid: number, format?: string): TextParser =>
     oid === INT8 || oid === NUMERIC
       ? toNumber
-      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+      : builtInParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
 /** The statement with its "?" placeholders numbered "$1", "$2"... (none inside quotes or comments). */

@@ -15,7 +15,7 @@ export const SHUTDOWN_GRACE_MS = 10_000;
 export interface Runner {
   server: Server;
   /** Stops accepting, drains the handlers in flight (at most `graceMs`), then closes the database. */
-  stop(graceMs?: number): Promise<void>;
+  stop: (graceMs?: number) => Promise<void>;
 }
 
 /** `settings` gives the handler's settings for a request from the given peer address. */
@@ -40,7 +40,13 @@ export function createRunner(
       if (inFlight === 0) onIdle?.();
     }
   });
-  const server = createServer(listener);
+  // The listener answers its own faults; one that still escapes is logged and the connection dropped.
+  const server = createServer((incoming, outgoing) => {
+    listener(incoming, outgoing).catch((err: unknown) => {
+      console.error('[serve]', err instanceof Error && err.stack ? err.stack : String(err));
+      outgoing.destroy();
+    });
+  });
 
   let stopped: Promise<void> | undefined;
   const stop = (graceMs = SHUTDOWN_GRACE_MS): Promise<void> => {

@@ -45,6 +45,13 @@ function translated<T>(run: () => T): T {
   }
 }
 
+// The binding answers with promises, as other SQL hosts do. better-sqlite3 answers at once (the
+// executor runs before the constructor returns), and what it throws rejects the promise rather than
+// escaping from the call.
+export function promised<T>(run: () => T): Promise<T> {
+  return new Promise<T>((resolve) => resolve(run()));
+}
+
 class SqliteStatement implements Statement {
   constructor(
     private readonly compiled: (sql: string) => BetterSqlite3.Statement,
@@ -60,24 +67,24 @@ class SqliteStatement implements Statement {
   wrapped(around: <T>(run: () => T) => T): Statement {
     return {
       bind: (...values) => (this.bind(...values) as SqliteStatement).wrapped(around),
-      first: async <T>() => around(() => translated(() => this.firstNow<T>())),
-      all: async <T>() => around(() => translated(() => this.allNow<T>())),
-      run: async () => around(() => translated(() => this.runNow())),
+      first: <T>() => promised(() => around(() => translated(() => this.firstNow<T>()))),
+      all: <T>() => promised(() => around(() => translated(() => this.allNow<T>()))),
+      run: () => promised(() => around(() => translated(() => this.runNow()))),
     };
   }
 
   // better-sqlite3 refuses get() on a statement without rows and run() on one with rows; the binding
   // accepts every call on every statement, as other SQL hosts do.
-  async first<T>(): Promise<T | null> {
-    return translated(() => this.firstNow<T>());
+  first<T>(): Promise<T | null> {
+    return promised(() => translated(() => this.firstNow<T>()));
   }
 
-  async all<T>(): Promise<T[]> {
-    return translated(() => this.allNow<T>());
+  all<T>(): Promise<T[]> {
+    return promised(() => translated(() => this.allNow<T>()));
   }
 
-  async run(): Promise<RunResult> {
-    return translated(() => this.runNow());
+  run(): Promise<RunResult> {
+    return promised(() => translated(() => this.runNow()));
   }
 
   private firstNow<T>(): T | null {
@@ -138,13 +145,16 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): SqliteDatabase {
   const connection: SchemaConnection = {
     engine: 'sqlite',
     prepare,
-    tables: async () =>
-      db
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-        .pluck()
-        .all() as string[],
-    columns: async (table) =>
-      db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[],
+    tables: () =>
+      promised(
+        () =>
+          db
+            .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+            .pluck()
+            .all() as string[],
+      ),
+    columns: (table) =>
+      promised(() => db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]),
   };
   // The connection serves every request of its process: statements sent while a schema change
   // runs join its transaction, which is why the handler lets no request through before the schema.
@@ -249,7 +259,7 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): SqliteDatabase {
     prepare,
     prepareTransient: (sql) => (prepare(sql) as SqliteStatement).wrapped(withoutDiskWait),
     writeIfChanged,
-    changeMark: async () => `${String(translated(() => dataVersion.get()))}:${writes}`,
+    changeMark: () => promised(() => `${String(translated(() => dataVersion.get()))}:${writes}`),
     changeSchema<T>(work: (db: SchemaConnection) => Promise<T>): Promise<T> {
       const turn = schemaTurn.then(() => inTransaction(work));
       schemaTurn = turn.catch(() => {});

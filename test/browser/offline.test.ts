@@ -88,6 +88,7 @@ async function trackWorkerWork(): Promise<() => Promise<void>> {
     const scope = self as unknown as Scope;
     const pending = (scope.lwPending = new Set());
     const proto = scope.ExtendableEvent.prototype;
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with the event as `this`
     const original = proto.waitUntil;
     proto.waitUntil = function (promise) {
       const settled = Promise.resolve(promise).catch(() => {});
@@ -313,6 +314,7 @@ describe('offline worker', () => {
     // load: with both behind it, a registration would at least have been asked for.
     await context.addInitScript(() => {
       const container = ServiceWorkerContainer.prototype;
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with the container as `this`
       const register = container.register;
       (window as unknown as { lwRegisterCalls: number }).lwRegisterCalls = 0;
       container.register = function (...args: Parameters<typeof register>) {

@@ -283,7 +283,7 @@ describe.concurrent('web setting sync', () => {
   }) => {
     const owner = await profile();
     await signIn((await openPage(owner)).page).register('early-bird', 'password-e', INVITE);
-    await signIn(owner.pages()[0]!).appShown();
+    await signIn(owner.pages()[0]).appShown();
     await owner.close();
 
     // A new device with a session: who is signed in and the cloud copy come with the page, once each.

@@ -63,13 +63,13 @@ export class DictationPage {
   async results(): Promise<[string, string, string][]> {
     const rows = this.page.locator('.dict-result-row');
     await rows.first().waitFor({ timeout: 90_000 });
-    return rows.evaluateAll((els) =>
+    return rows.evaluateAll((els): [string, string, string][] =>
       els.map((el) => [
         el.querySelector('.dict-result-term')?.textContent ?? '',
         el.querySelector('.dict-result-detail')?.textContent ?? '',
         el.querySelector('.dict-tag')?.textContent ?? '',
       ]),
-    ) as Promise<[string, string, string][]>;
+    );
   }
 
   async tapTag(term: string): Promise<void> {

@@ -97,7 +97,7 @@ export function hookDb(
       first: () => guard(() => stmt.first()),
       all: () => guard(() => stmt.all()),
       run: () => guard(() => stmt.run()),
-    } as Statement;
+    };
   };
   return interceptStatements(inner, (sql, prepare) => wrap(sql, prepare(sql)));
 }

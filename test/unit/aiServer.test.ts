@@ -21,7 +21,7 @@ async function chat(user: string, system = 'sys') {
       ],
     }),
   });
-  const body = (await res.json()) as any;
+  const body = await res.json();
   return { status: res.status, content: body?.choices?.[0]?.message?.content as string | undefined };
 }
 

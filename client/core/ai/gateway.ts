@@ -39,7 +39,7 @@ export interface AiGatewayDeps {
 }
 
 export interface AiGatewayApi {
-  requestChat(messages: ChatMessage[], options?: ChatOptions): Promise<string>;
+  requestChat: (messages: ChatMessage[], options?: ChatOptions) => Promise<string>;
 }
 
 /** Address of the chat completions endpoint under a base URL (one trailing slash ignored). */

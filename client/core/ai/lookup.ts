@@ -3,7 +3,13 @@
 // so it can be shown again offline. Each answer carries a note saying where its content came from.
 import type { Settings, WordLang } from '../store/records';
 import { loadSettings } from '../store/settings';
-import { detectLang, feedDictionary, findWordByTerm, lookupDictionary } from '../store/wordBank';
+import {
+  type DictionaryHit,
+  detectLang,
+  feedDictionary,
+  findWordByTerm,
+  lookupDictionary,
+} from '../store/wordBank';
 import {
   lookupKey,
   readLookupCache,
@@ -101,7 +107,9 @@ export async function localDetail(rawTerm: string): Promise<DetailedLookup | nul
     findWordByTerm(term).catch(() => undefined),
     lookupDictionary([term]),
     readLookupCache(term),
-    candidateWords.length ? lookupDictionary(candidateWords) : Promise.resolve(new Map()),
+    candidateWords.length
+      ? lookupDictionary(candidateWords)
+      : Promise.resolve(new Map<string, DictionaryHit>()),
     readLookupCacheMany(candidateWords),
   ]);
   const hit = dict.get(key);

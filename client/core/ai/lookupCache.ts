@@ -115,7 +115,7 @@ export async function writeLookupCache(term: string, value: DetailedLookup): Pro
   if (!key) return;
   const at = Date.now();
   try {
-    await db.lookupCache.put({ term: key, value: { ...value, at } as Record<string, unknown>, at });
+    await db.lookupCache.put({ term: key, value: { ...value, at }, at });
   } catch {
     // the cache is a convenience; the lookup already has its answer
   }
@@ -136,7 +136,7 @@ export async function writeReverseCache(query: string, value: EnglishResult): Pr
   if (!key) return;
   const at = Date.now();
   try {
-    await db.revCache.put({ q: key, value: { ...value, at } as Record<string, unknown>, at });
+    await db.revCache.put({ q: key, value: { ...value, at }, at });
   } catch {
     // ignored like every cache write
   }

@@ -3,9 +3,9 @@
 
 export interface OnDemand<T> {
   /** The resource, loading it on first use. */
-  get(): Promise<T>;
+  get: () => Promise<T>;
   /** Puts `fake` in the loader's place; gives the function that puts the previous one back. */
-  replace(fake: () => Promise<T>): () => void;
+  replace: (fake: () => Promise<T>) => () => void;
 }
 
 export function onDemand<T>(loader: () => Promise<T>): OnDemand<T> {

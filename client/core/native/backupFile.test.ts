@@ -3,7 +3,7 @@ import { makeWord } from '../../../test/fixtures/words';
 import { db } from '../store/db';
 import { loadSettings, saveSettings, todayKey } from '../store/settings';
 import { deliverExport } from './backupFile';
-import { replaceNativeBridge, type AndroidBridgeApi } from './bridge';
+import { replaceNativeBridge } from './bridge';
 
 const KEY = 'sk-secret-key-123';
 
@@ -41,7 +41,7 @@ describe('export delivery', () => {
       if (typeof answer === 'object') throw new Error(answer.throws);
       return answer;
     });
-    replaceNativeBridge({ saveTextFile } as AndroidBridgeApi);
+    replaceNativeBridge({ saveTextFile });
     const download = vi.fn();
     const delivery = await deliverExport(download);
     expect(download).not.toHaveBeenCalled();

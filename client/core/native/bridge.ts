@@ -1,6 +1,7 @@
 // The native shell's bridge object (window.AndroidBridge) and the global __lw callbacks it calls.
 // Every operation may be missing from a given shell build, so each is looked up before it is called,
 // and a call that throws counts as a failure rather than escaping into the screen.
+import { plainText } from '../../../common/plainText';
 
 /** Operations a native shell may offer. All are synchronous; results are texts unless noted. */
 export interface AndroidBridgeApi {
@@ -114,8 +115,7 @@ export function callBridgeText<K extends BridgeOperation>(
   const result = callBridge(op, ...args);
   if (result.status === 'absent') return undefined;
   if (result.status === 'failed') return `error:${result.message || '调用失败'}`;
-  const value: unknown = result.value;
-  return value === undefined || value === null ? '' : String(value);
+  return plainText(result.value);
 }
 
 // Typed operations. Each gives undefined (or false) when the shell lacks it, so callers take their fallback.
@@ -177,7 +177,7 @@ function asText(value: unknown): string {
   try {
     return JSON.stringify(value);
   } catch {
-    return String(value);
+    return plainText(value);
   }
 }
 

@@ -36,9 +36,9 @@ export interface UtteranceLike {
   lang: string;
   rate: number;
   volume: number;
-  voice: any;
-  onerror: ((event: any) => void) | null;
-  onend?: ((event: any) => void) | null;
+  voice: VoiceLike | null;
+  onerror: ((event: { error?: string }) => void) | null;
+  onend?: ((event: unknown) => void) | null;
 }
 
 export interface SynthLike {

@@ -17,7 +17,7 @@ const emit = (name: string, data: unknown) =>
 let restoreBridge: () => void;
 
 function bridge(ops: Partial<AndroidBridgeApi>) {
-  replaceNativeBridge(ops as AndroidBridgeApi);
+  replaceNativeBridge(ops);
 }
 
 beforeEach(() => {

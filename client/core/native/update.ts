@@ -6,6 +6,7 @@ import { productSettings } from '../productSettings';
 import { haptics } from './haptics';
 import type { Settings } from '../store/records';
 import { callBridge, hasBridgeOperation, onUpdateEvent as onRawUpdateEvent, type BridgeCall } from './bridge';
+import { plainText } from '../../../common/plainText';
 
 export const CHECK_TIMEOUT_MS = 15_000;
 export const DOWNLOAD_TIMEOUT_MS = 5 * 60_000;
@@ -162,7 +163,7 @@ export function downloadPackage(
         });
       }
     },
-    () => sendToShell(() => callBridge('downloadUpdate', url, String(latest ?? ''))),
+    () => sendToShell(() => callBridge('downloadUpdate', url, plainText(latest))),
     (message) => ({ ok: false, message }),
   );
 }

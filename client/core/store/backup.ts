@@ -172,7 +172,7 @@ export async function mergeIntoLocal(
     }
     if (!sameValue(local.settings, next.settings)) {
       const { apiKey } = await loadSettings();
-      await saveSettings({ ...defaultSettings(), ...next.settings, apiKey } as Settings);
+      await saveSettings({ ...defaultSettings(), ...next.settings, apiKey });
       settingsChanged = true;
     }
     return next;

@@ -10,7 +10,7 @@ describe('version history', () => {
       zone: 'new',
       dueDate: 1,
       extraField: { deep: [1] },
-    } as never);
+    });
     await old.stats.put({ date: '2026-01-02', count: 3 });
     await old.settings.put({ key: 'settings', value: { dailyGoal: 7 } });
     await old.dict.put({ term: 'apple', meaning: '苹果' });
@@ -79,14 +79,14 @@ describe('change notification', () => {
   test('writes to words, stats and settings are reported, cache writes are not', async () => {
     const seen = vi.fn();
     const stop = onLocalChange(seen);
-    await db.words.bulkPut([{ id: 'a', term: 'a' } as never]);
+    await db.words.bulkPut([{ id: 'a', term: 'a' }]);
     await db.words.update('a', { meaning: 'x' });
     await db.stats.put({ date: '2026-01-01', count: 1 });
     await db.settings.put({ key: 'settings', value: {} });
     await db.dict.put({ term: 'a', meaning: 'x' });
     await db.words.clear();
     stop();
-    await db.words.put({ id: 'b', term: 'b' } as never);
+    await db.words.put({ id: 'b', term: 'b' });
     expect(seen.mock.calls.map((c) => c[0])).toEqual(['words', 'words', 'stats', 'settings', 'words']);
   });
 });

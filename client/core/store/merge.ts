@@ -374,11 +374,7 @@ export function mergeDocuments(
   )
     .map((stat) => aliasCounted(stat, aliases))
     .sort((x, y) => (x.date < y.date ? -1 : x.date > y.date ? 1 : 0));
-  const settings = mergeSettings(
-    (base?.settings ?? null) as Rec | null,
-    local.settings as Rec,
-    cloud.settings as Rec,
-  );
+  const settings = mergeSettings(base?.settings ?? null, local.settings, cloud.settings);
   const articles = unionByLater<StoredRecord>(
     local.savedJournalArticles,
     cloud.savedJournalArticles,

@@ -138,9 +138,7 @@ export function normalizeSettings(raw: unknown): Record<string, unknown> {
 
 function records(raw: unknown, key: string): StoredRecord[] {
   if (!Array.isArray(raw)) return [];
-  return raw.filter(
-    (r): r is StoredRecord => isObject(r) && typeof r[key] === 'string' && (r[key] as string) !== '',
-  );
+  return raw.filter((r): r is StoredRecord => isObject(r) && typeof r[key] === 'string' && r[key] !== '');
 }
 
 export interface NormalizeOptions {

@@ -8,7 +8,7 @@ export const SETTINGS_KEY = 'settings';
 export async function loadSettings(): Promise<Settings> {
   const row = await db.settings.get(SETTINGS_KEY);
   const stored = row && row.value && typeof row.value === 'object' ? row.value : {};
-  return { ...defaultSettings(), ...stored } as Settings;
+  return { ...defaultSettings(), ...stored };
 }
 
 /** Writes the whole record as the settings row. */

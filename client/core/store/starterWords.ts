@@ -2,6 +2,7 @@
 // textbook volume for Chinese schools, in textbook order (term, part of speech, Chinese meaning).
 import { productSettings } from '../productSettings';
 import type { WordEntry } from './wordBank';
+import { plainText } from '../../../common/plainText';
 
 export const STARTER_LIST_LABEL = productSettings.starterListLabel;
 
@@ -478,9 +479,9 @@ export function parseStarterWords(json: string): StarterWord[] | undefined {
     const words = list
       .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null)
       .map((e) => ({
-        term: String(e.term ?? '').trim(),
-        meaning: String(e.meaning ?? ''),
-        pos: String(e.pos ?? ''),
+        term: plainText(e.term).trim(),
+        meaning: plainText(e.meaning),
+        pos: plainText(e.pos),
       }))
       .filter((e) => e.term);
     return words.length ? words : undefined;

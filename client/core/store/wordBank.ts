@@ -8,6 +8,7 @@ import { serviceNow } from './serviceClock';
 import { detectLang, wordLang } from './language';
 import type { Word, WordLang, Zone } from './records';
 import { loadSettings, newId } from './settings';
+import { plainText } from '../../../common/plainText';
 
 /** What callers hand to addWord and mergeWords. */
 export interface WordEntry {
@@ -103,7 +104,7 @@ function dictEntryOf(source: {
   phonetic?: unknown;
   example?: unknown;
 }): DictEntry {
-  const entry: DictEntry = { term: source.term, meaning: String(source.meaning ?? '') };
+  const entry: DictEntry = { term: source.term, meaning: plainText(source.meaning) };
   if (typeof source.pos === 'string') entry.pos = source.pos;
   if (typeof source.phonetic === 'string') entry.phonetic = source.phonetic;
   if (typeof source.example === 'string') entry.example = source.example;

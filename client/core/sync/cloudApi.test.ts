@@ -29,7 +29,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-const sentBody = (i = 0) => JSON.parse(String(requests[i].init.body)) as Record<string, unknown>;
+const sentBody = (i = 0) => JSON.parse(requests[i].init.body as string) as Record<string, unknown>;
 
 describe('apiCall', () => {
   test.each<[string, Reply, Partial<ApiError>]>([

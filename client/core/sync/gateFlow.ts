@@ -45,43 +45,43 @@ export type GateField =
   'username' | 'password' | 'confirm' | 'invite' | 'newPassword' | 'newConfirm' | 'setupToken';
 
 export interface GateDeps {
-  fetchMe(): Promise<CloudUser | null>;
-  login(username: string, password: string): Promise<CloudUser>;
-  register(username: string, password: string, invite: string): Promise<CloudUser>;
-  setPassword(password: string, setupToken?: string): Promise<CloudUser>;
-  fetchState(): Promise<CloudState>;
+  fetchMe: () => Promise<CloudUser | null>;
+  login: (username: string, password: string) => Promise<CloudUser>;
+  register: (username: string, password: string, invite: string) => Promise<CloudUser>;
+  setPassword: (password: string, setupToken?: string) => Promise<CloudUser>;
+  fetchState: () => Promise<CloudState>;
   /** The start's first download (the service may have sent it on its way with the page). */
-  fetchStartState?(): Promise<CloudState>;
-  sessionUser(): string;
-  lastUser(): string;
+  fetchStartState?: () => Promise<CloudState>;
+  sessionUser: () => string;
+  lastUser: () => string;
   /** Whether any learner has signed in on this device (one who signed out is no newcomer). */
-  signedInHere?(): boolean;
+  signedInHere?: () => boolean;
   /** Whether unsent changes of this learner wait on the device. */
-  hasPending?(user: string): boolean;
+  hasPending?: (user: string) => boolean;
   /** Starts from the base without a download when it is the service's revision `rev`. */
-  resume?(user: string, rev: number): Promise<boolean>;
-  startOffline?(user: string): Promise<void>;
+  resume?: (user: string, rev: number) => Promise<boolean>;
+  startOffline?: (user: string) => Promise<void>;
   /** Merges a downloaded copy with the local changes; true when the merge must be uploaded. */
-  adoptCloudState?(state: unknown, rev: number, user: string): Promise<boolean>;
-  logout?(): Promise<void>;
+  adoptCloudState?: (state: unknown, rev: number, user: string) => Promise<boolean>;
+  logout?: () => Promise<void>;
   /** Saves the device's bank as a backup file. */
-  exportBank?(): Promise<void>;
+  exportBank?: () => Promise<void>;
   /** Learner whose bank is on the device, or empty text. */
-  deviceOwner?(): Promise<string>;
+  deviceOwner?: () => Promise<string>;
   /** Keeps the device's unsent changes of `owner` through the switch to another learner. */
-  keepUnsent?(owner: string): Promise<void>;
+  keepUnsent?: (owner: string) => Promise<void>;
   /** Merges unsent changes kept for `user` into the bank in step; true when there were any. */
-  mergeUnsent?(user: string): Promise<boolean>;
+  mergeUnsent?: (user: string) => Promise<boolean>;
   /** This tab now works for `user` (writes stop when another tab changes the learner). */
-  claim?(user: string): void;
-  applyCloudState(state: unknown, rev: number, user?: string): Promise<void>;
-  startSync(rev: number, user?: string): void;
-  uploadInitial(): Promise<number>;
-  requestPush(): Promise<boolean>;
-  resetLocal(): Promise<void>;
-  seedStarterWords(): Promise<number>;
-  countWords(): Promise<number>;
-  log(message: string, error: unknown): void;
+  claim?: (user: string) => void;
+  applyCloudState: (state: unknown, rev: number, user?: string) => Promise<void>;
+  startSync: (rev: number, user?: string) => void;
+  uploadInitial: () => Promise<number>;
+  requestPush: () => Promise<boolean>;
+  resetLocal: () => Promise<void>;
+  seedStarterWords: () => Promise<number>;
+  countWords: () => Promise<number>;
+  log: (message: string, error: unknown) => void;
 }
 
 export const INITIAL_VIEW: GateView = {
@@ -107,23 +107,23 @@ export const INITIAL_VIEW: GateView = {
 const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 export interface GateController {
-  view(): GateView;
-  subscribe(listener: () => void): () => void;
+  view: () => GateView;
+  subscribe: (listener: () => void) => () => void;
   /** The automatic status check; runs only on the first call, however often the gate is drawn. */
-  start(): void;
-  retry(): Promise<void>;
-  setField(field: GateField, value: string): void;
-  switchMode(mode: FormMode): void;
+  start: () => void;
+  retry: () => Promise<void>;
+  setField: (field: GateField, value: string) => void;
+  switchMode: (mode: FormMode) => void;
   /** Sign in or register, by the form's mode. */
-  submit(): Promise<void>;
-  submitPassword(): Promise<void>;
-  backToLogin(): void;
+  submit: () => Promise<void>;
+  submitPassword: () => Promise<void>;
+  backToLogin: () => void;
   /** Owner question: sign the session's account out and sign in as the device's learner. */
-  keepDeviceBank(): Promise<void>;
+  keepDeviceBank: () => Promise<void>;
   /** Owner question: save the device's bank as a file, then switch the device to the session's account. */
-  exportAndSwitch(): Promise<void>;
+  exportAndSwitch: () => Promise<void>;
   /** The session ended while the app was open: the form again, for the same learner. */
-  signInAgain(): void;
+  signInAgain: () => void;
 }
 
 export function createGateController(deps: GateDeps): GateController {
@@ -200,7 +200,7 @@ export function createGateController(deps: GateDeps): GateController {
 
   let pendingSwitch: { username: string; rev?: number } | null = null;
 
-  async function askOwner(owner: string, username: string, rev?: number): Promise<void> {
+  function askOwner(owner: string, username: string, rev?: number): void {
     pendingSwitch = { username, rev };
     set({ state: 'owner', owner, accountName: username, busy: false, error: '' });
   }
@@ -243,7 +243,7 @@ export function createGateController(deps: GateDeps): GateController {
       });
     } else {
       const owner = await ownerConflict(me.username);
-      if (owner) await askOwner(owner, me.username, me.rev);
+      if (owner) askOwner(owner, me.username, me.rev);
       else await bringInStep(true, me.username, me.rev, true);
     }
   }
@@ -261,7 +261,7 @@ export function createGateController(deps: GateDeps): GateController {
       user = await deps.login(name, view.password);
       if (previous && !sameName(previous, user.username) && deps.hasPending?.(previous)) {
         // The previous learner's changes never reached the cloud: ask before anything is cleared.
-        await askOwner(previous, user.username);
+        askOwner(previous, user.username);
         return;
       }
       if (!previous || !sameName(previous, user.username)) await deps.resetLocal();
@@ -347,7 +347,7 @@ export function createGateController(deps: GateDeps): GateController {
     }
     // The account exists from here on: a failure must not send the learner back to registering.
     if (previous && !sameName(previous, user.username) && deps.hasPending?.(previous)) {
-      await askOwner(previous, user.username);
+      askOwner(previous, user.username);
       return;
     }
     try {

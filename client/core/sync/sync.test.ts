@@ -52,7 +52,7 @@ describe('change watching', () => {
   test('writes inside a transaction are uploaded once, 1.5 s later, on the known revision', async () => {
     const bodies: { state: { words: Word[] }; baseRev: number }[] = [];
     vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
-      const body = JSON.parse(String(init.body)) as { state: { words: Word[] }; baseRev: number };
+      const body = JSON.parse(init.body as string) as { state: { words: Word[] }; baseRev: number };
       bodies.push(body);
       return new Response(JSON.stringify({ ok: true, rev: body.baseRev + 1 }), { status: 200 });
     });

@@ -200,18 +200,18 @@ function flush(): Promise<boolean> {
 }
 
 export interface SignOutUi {
-  confirm(question: string): boolean | Promise<boolean>;
-  setBusy(busy: boolean): void;
+  confirm: (question: string) => boolean | Promise<boolean>;
+  setBusy: (busy: boolean) => void;
   /** Failure text for the settings screen's result line. */
-  fail(text: string): void;
+  fail: (text: string) => void;
   /** Loads the site root for a fresh start (the gate then asks for a sign-in). */
-  reload(): void;
+  reload: () => void;
 }
 
 export interface SignOutSteps {
-  push(): Promise<boolean>;
-  logout(): Promise<void>;
-  resetLocal(): Promise<void>;
+  push: () => Promise<boolean>;
+  logout: () => Promise<void>;
+  resetLocal: () => Promise<void>;
 }
 
 export const SIGN_OUT_QUESTION = '退出登录会清除本机词库（云端保留）。确定退出？';

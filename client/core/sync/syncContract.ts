@@ -13,34 +13,34 @@ export const SYNC_PROTOCOL = 2;
 /** The outside edges the engine needs; the real ones are wired in sync.ts, tests pass fakes. */
 export interface SyncDeps {
   /** PUT of a document already serialised (it is serialised once per upload). */
-  putState(stateText: string, baseRev: number, options?: { backup?: string }): Promise<{ rev: number }>;
-  fetchState(): Promise<{ rev: number; state: unknown }>;
+  putState: (stateText: string, baseRev: number, options?: { backup?: string }) => Promise<{ rev: number }>;
+  fetchState: () => Promise<{ rev: number; state: unknown }>;
   /** The signed-in account (null without a session); raises ApiError "NETWORK" when unreachable. */
-  fetchMe?(): Promise<{ username: string; rev: number } | null>;
-  readLocal(): Promise<BackupDocument>;
-  replaceLocal(doc: BackupDocument): Promise<void>;
+  fetchMe?: () => Promise<{ username: string; rev: number } | null>;
+  readLocal: () => Promise<BackupDocument>;
+  replaceLocal: (doc: BackupDocument) => Promise<void>;
   /** Reads, merges and writes the local copy in one transaction; gives the result. */
-  mergeIntoLocal(merge: (local: BackupDocument) => BackupDocument): Promise<BackupDocument>;
-  loadBase(): Promise<SyncBase | null>;
+  mergeIntoLocal: (merge: (local: BackupDocument) => BackupDocument) => Promise<BackupDocument>;
+  loadBase: () => Promise<SyncBase | null>;
   /** The base's revision and learner without its text; absent: read through loadBase. */
-  loadBaseMark?(): Promise<SyncMark | null>;
-  saveBase(base: SyncBase): Promise<void>;
+  loadBaseMark?: () => Promise<SyncMark | null>;
+  saveBase: (base: SyncBase) => Promise<void>;
   /** Empties every table of the learner's own records and the kept copies in one transaction. */
-  clearLocalTables(): Promise<void>;
+  clearLocalTables: () => Promise<void>;
   /** Removes the seeded marker and every "lexwick-seen-" key. */
-  clearLocalKeys(): void;
+  clearLocalKeys: () => void;
   /** Calls onChange for every create, update and delete on words, stats and settings. */
-  watchChanges(onChange: () => void): void;
+  watchChanges: (onChange: () => void) => void;
   /** Online, page-hidden and periodic triggers. */
-  installTriggers(fire: () => void): void;
+  installTriggers: (fire: () => void) => void;
   /** False once this tab must not write for its learner any more (another tab signed out or switched). */
-  mayWrite?(): boolean;
-  log(message: string, error: unknown): void;
+  mayWrite?: () => boolean;
+  log: (message: string, error: unknown) => void;
   /** The service holds work of a newer client: this page must be loaded again. */
-  onOutdated?(): void;
+  onOutdated?: () => void;
   /** Persistent "upload pending" marker, so unsent changes outlive the page; absent: not kept. */
   pending?: PendingMarker;
-  now?(): number;
+  now?: () => number;
 }
 
 export interface PendingMark {
@@ -51,9 +51,9 @@ export interface PendingMark {
 
 /** Remembers across restarts whose local copy still has changes the cloud has not received. */
 export interface PendingMarker {
-  set(mark: PendingMark): void;
-  get(): PendingMark | null;
-  clear(): void;
+  set: (mark: PendingMark) => void;
+  get: () => PendingMark | null;
+  clear: () => void;
 }
 
 export type SyncPhase = 'synced' | 'pending' | 'uploading' | 'offline' | 'failed' | 'blocked';
@@ -76,26 +76,26 @@ export interface SyncStatus {
 
 export interface SyncEngine {
   /** `user` names the account the uploads go to; it is what the pending marker records. */
-  startSync(rev: number, user?: string): void;
+  startSync: (rev: number, user?: string) => void;
   /** Starts without the service (offline start): uploads wait until it answers again. */
-  startOffline(user: string): Promise<void>;
+  startOffline: (user: string) => Promise<void>;
   /** When the base is the service's revision `rev` for `user`: starts from it without a download. */
-  resume(user: string, rev: number): Promise<boolean>;
-  markChanged(): void;
+  resume: (user: string, rev: number) => Promise<boolean>;
+  markChanged: () => void;
   /** The next upload asks the service to back up the copy it replaces, with this action. */
-  backupNextUpload(action: string): void;
-  requestPush(): Promise<boolean>;
-  push(): Promise<boolean>;
-  uploadInitial(): Promise<number>;
-  applyCloudState(state: unknown, rev: number, user?: string): Promise<void>;
+  backupNextUpload: (action: string) => void;
+  requestPush: () => Promise<boolean>;
+  push: () => Promise<boolean>;
+  uploadInitial: () => Promise<number>;
+  applyCloudState: (state: unknown, rev: number, user?: string) => Promise<void>;
   /** Brings a downloaded cloud copy in: merged with local changes when there are any. True: upload due. */
-  adoptCloudState(state: unknown, rev: number, user: string): Promise<boolean>;
-  resetLocal(): Promise<void>;
+  adoptCloudState: (state: unknown, rev: number, user: string) => Promise<boolean>;
+  resetLocal: () => Promise<void>;
   /** Something else found the service unreachable: the status says offline until it answers again. */
-  noteOffline(): void;
+  noteOffline: () => void;
   /** Stops every upload for good (this tab's learner is gone). */
-  block(): void;
-  hasPending(user: string): boolean;
-  status(): SyncStatus;
-  subscribe(listener: () => void): () => void;
+  block: () => void;
+  hasPending: (user: string) => boolean;
+  status: () => SyncStatus;
+  subscribe: (listener: () => void) => () => void;
 }

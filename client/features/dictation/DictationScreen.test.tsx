@@ -120,7 +120,7 @@ describe('DictationScreen', () => {
     await renderScreen();
     fireEvent.click(screen.getByRole('button', { name: '开始听写' }));
     await screen.findByText('屏上听写');
-    const submit = screen.getByRole('button', { name: '提交判分' }) as HTMLButtonElement;
+    const submit = screen.getByRole<HTMLButtonElement>('button', { name: '提交判分' });
     expect(submit.disabled).toBe(true);
     const order = (await listWords()).map((w) => w.term);
     const answers: Record<string, string> = { river: 'River ', receive: 'recieve', island: '' };

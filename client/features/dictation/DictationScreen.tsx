@@ -21,10 +21,11 @@ import { useWakeLock } from './useWakeLock';
 import { SetupStage, type SetupValues } from './stages/SetupStage';
 import { PlayingStage } from './stages/PlayingStage';
 import { TypingStage } from './stages/TypingStage';
-import { CaptureStage, type SheetPhoto } from './stages/CaptureStage';
+import { CaptureStage } from './stages/CaptureStage';
 import { JudgingStage } from './stages/JudgingStage';
 import { ResultStage } from './stages/ResultStage';
 import { DoneStage } from './stages/DoneStage';
+import { useLatest } from '../../ui/useLatest';
 import './DictationScreen.css';
 
 const errorMessage = (error: unknown) => failureSentence('other', error);
@@ -61,8 +62,7 @@ export default function DictationScreen({ goBack, navigate }: ScreenProps) {
   const playback = useRef<DictationPlayback | null>(null);
   // Words of the current run already graded, so a retried commit never grades them twice.
   const graded = useRef(new Set<string>());
-  const photosRef = useRef<SheetPhoto[]>([]);
-  photosRef.current = photos;
+  const photosRef = useLatest(photos);
 
   useWakeLock(stage === 'playing');
 
@@ -82,7 +82,7 @@ export default function DictationScreen({ goBack, navigate }: ScreenProps) {
       stopSpeaking();
       for (const p of photosRef.current) URL.revokeObjectURL(p.url);
     },
-    [],
+    [photosRef],
   );
 
   const stopPlayback = () => {

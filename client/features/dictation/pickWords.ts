@@ -6,12 +6,12 @@ import { dictationItemsOf, latestDictationRecord } from './dictationStore';
 import type { DictationItem, DictationRecord } from './records';
 
 export interface PickDeps {
-  listWords(): Promise<Word[]>;
-  isSeenToday(wordId: string): Promise<boolean>;
-  latestRecord(): Promise<DictationRecord | undefined>;
-  itemsOf(sessionId: string): Promise<DictationItem[]>;
-  now(): number;
-  random(): number;
+  listWords: () => Promise<Word[]>;
+  isSeenToday: (wordId: string) => Promise<boolean>;
+  latestRecord: () => Promise<DictationRecord | undefined>;
+  itemsOf: (sessionId: string) => Promise<DictationItem[]>;
+  now: () => number;
+  random: () => number;
 }
 
 export const defaultPickDeps: PickDeps = {

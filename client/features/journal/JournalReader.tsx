@@ -1,6 +1,6 @@
 // The article reader: read-aloud by paragraph, AI translation under each paragraph, and the AI
 // analysis (vocabulary into the word bank, model passages for exam essays).
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { speakText } from '../../core/native/speech';
 import { showNotice } from '../../ui/notice';
 import { haptics } from '../../core/native/haptics';
@@ -61,14 +61,15 @@ function useReadAloudState(initialRate: number): ReadAloudState {
     total: 0,
     rate: initialRate,
   });
+  // The initial rate applies once, when the reader opens.
+  const applyInitialRate = useEffectEvent(() => setReadAloudRate(initialRate));
   useEffect(() => {
-    setReadAloudRate(initialRate);
+    applyInitialRate();
     const stop = watchReadAloud(setState);
     return () => {
       stop();
       stopReadAloud();
     };
-    // The initial rate applies once, when the reader opens.
   }, []);
   return state;
 }

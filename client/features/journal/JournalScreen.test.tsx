@@ -182,7 +182,7 @@ describe('journal list', () => {
       translations: [{ zh: '港' }],
       vocab: 'abc',
       writing: [{ originalExcerpt: 'Gamma.', sampleParagraph: 'Delta.' }, 7],
-    } as never);
+    });
     renderScreen();
     const card = await screen.findByText('A Harbour Piece');
     expect(screen.queryByText('No Paragraphs')).toBeNull();

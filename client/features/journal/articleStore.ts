@@ -36,7 +36,7 @@ export async function storeArticles(batch: readonly JournalArticle[]): Promise<v
     const stored = await articles().bulkGet(batch.map((a) => a.id));
     const rows = batch.map((article, i) => ({
       ...article,
-      saved: stored[i] ? stored[i]!.saved === true : article.saved === true,
+      saved: stored[i] ? stored[i].saved === true : article.saved === true,
     }));
     await articles().bulkPut(rows);
     return rows.some((row) => row.saved);

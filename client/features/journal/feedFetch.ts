@@ -1,6 +1,7 @@
 // Fetching feed documents: through the native shell's fetchJson (answered later by __lwFetchEvent)
 // when it offers one, else a cache-bypassing GET.
 import { callBridge, hasBridgeOperation, onFetchEvent } from '../../core/native/bridge';
+import { plainText } from '../../../common/plainText';
 
 interface PendingFetch {
   resolve(body: string): void;
@@ -27,7 +28,7 @@ function listenOnce(): void {
       return;
     }
     if (answer && answer.ok === true && typeof answer.body === 'string') request.resolve(answer.body);
-    else request.reject(new Error(String(answer?.message || '') || '网络请求失败'));
+    else request.reject(new Error(plainText(answer?.message || '') || '网络请求失败'));
   });
 }
 

@@ -14,6 +14,7 @@ import {
   storeArticles,
 } from './articleStore';
 import { absoluteFeedUrl, fetchFeedText, resolveDayUrl } from './feedFetch';
+import { plainText } from '../../../common/plainText';
 
 export interface JournalSyncResult {
   ok: boolean;
@@ -92,11 +93,13 @@ async function runSync(force: boolean): Promise<JournalSyncResult> {
     for (const entry of days) {
       const day = (entry ?? {}) as { date?: unknown; file?: unknown; count?: unknown };
       if (!day.date || !day.file) continue;
-      const date = String(day.date);
+      const date = plainText(day.date);
       const count = Number(day.count);
       if (!force && count > 0 && (perDay.get(date) ?? 0) >= count) continue;
       try {
-        const body = JSON.parse(await fetchFeedText(resolveDayUrl(indexUrl, String(day.file)), DAY_LIMIT_MS));
+        const body: unknown = JSON.parse(
+          await fetchFeedText(resolveDayUrl(indexUrl, plainText(day.file)), DAY_LIMIT_MS),
+        );
         for (const raw of dayDocumentArticles(body)) {
           const article = normalizeArticle(raw, date);
           if (article) kept.push(article);

@@ -3,7 +3,7 @@
 // first, from the meaning and the sound, before the word is shown; that recall is its grade, and the
 // other steps follow in their usual order. After a new lapse it also gets a fresh AI example, written
 // while its spelling is asked; without a key, offline or on a failure it keeps the one it had.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Mascot, MemoryMeter, useAnnounce, useStepFocus } from '../../ui/widgets';
 import { useSettings } from '../../ui/SettingsProvider';
 import { exampleForOrdering, meaningChoices, normalizeSpelling, type MeaningChoice } from './cardBlocks';
@@ -77,11 +77,14 @@ export function QuizCard(props: QuizCardProps) {
   const { mood, setMood, react, fxClass } = useFeedback();
   const speak = usePronunciation(word.term, 'en', settings.ttsOn !== false, 180);
   const apiKey = String(settings.apiKey ?? '').trim();
-  const [fresh, setFresh] = useState<{ patch: Partial<Word> | null; writing: boolean; failure: string }>({
-    patch: null,
-    writing: false,
-    failure: '',
-  });
+  // Writing from the first draw when the card will ask for a fresh example (see askFreshExample).
+  const [fresh, setFresh] = useState<{ patch: Partial<Word> | null; writing: boolean; failure: string }>(
+    () => ({
+      patch: null,
+      writing: wantsFreshExample(word, apiKey),
+      failure: '',
+    }),
+  );
 
   // One fill per card; a second request joins the running one.
   const fillMeaning = useCallback((): Promise<string> => {
@@ -107,10 +110,11 @@ export function QuizCard(props: QuizCardProps) {
     return fill.current;
   }, [word.id, word.term, word.meaning, apiKey, alive, onMeaning]);
 
-  useEffect(() => {
+  // Only on the card's first showing; later requests join the same fill.
+  const fillAtFirstShowing = useEffectEvent(() => {
     if (!meaning) void fillMeaning();
-    // Only on the card's first showing; later requests join the same fill.
-  }, []);
+  });
+  useEffect(() => fillAtFirstShowing(), []);
 
   // Choices are built as soon as the card is shown, so the back is ready when it flips.
   const choicesStarted = useRef(false);
@@ -126,11 +130,11 @@ export function QuizCard(props: QuizCardProps) {
   }, [fillMeaning, word, alive]);
 
   // The word as first handed to the card decides whether a fresh example is asked for.
-  const initial = useRef(word);
-  useEffect(() => {
-    const w = initial.current;
+  const [initial] = useState(word);
+  // Asked once, when the card first shows.
+  const askFreshExample = useEffectEvent(() => {
+    const w = initial;
     if (!wantsFreshExample(w, apiKey)) return;
-    setFresh((f) => ({ ...f, writing: true }));
     void (async () => {
       try {
         await writeExample(w, 'en', undefined, {
@@ -151,7 +155,8 @@ export function QuizCard(props: QuizCardProps) {
         if (alive.current) setFresh((f) => ({ ...f, writing: false }));
       }
     })();
-  }, []);
+  });
+  useEffect(() => askFreshExample(), []);
 
   useEffect(() => setMood('idle'), [step, setMood]);
 

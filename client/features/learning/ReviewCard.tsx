@@ -2,7 +2,7 @@
 // typed recall of the reading, graded once at the last answer; an AI-written example sentence below
 // (a hard word gets a fresh one after a new lapse, and keeps the one it had when none can be written).
 // A word without a meaning is asked its reading only, or, without a reading either, self-graded.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Mascot, MemoryMeter, useAnnounce, useStepFocus } from '../../ui/widgets';
 import { useSettings } from '../../ui/SettingsProvider';
 import { reviewChoices, wordLang, type MeaningChoice } from './cardBlocks';
@@ -57,14 +57,16 @@ export function ReviewCard({
   const [readingAsked, setReadingAsked] = useState(false);
   const [readingResult, setReadingResult] = useState<boolean | null>(null);
   const [example, setExample] = useState('');
-  const [writing, setWriting] = useState(false);
+  // Writing from the first draw when the card will ask for an example (see loadExample).
+  const [writing, setWriting] = useState(() => wantsFreshExample(word, apiKey) || wantsExample(word, apiKey));
   const [exampleFailure, setExampleFailure] = useState('');
   const graded = useRef(false);
   const answeredEarly = useRef(false);
   // The word as first handed to the card decides whether an example is asked for.
-  const initial = useRef(word);
+  const [initial] = useState(word);
 
-  useEffect(() => {
+  // Each card belongs to one word; its loads run once, when it first shows.
+  const loadChoices = useEffectEvent(() => {
     void (async () => {
       let meaning = String(word.meaning ?? '').trim();
       try {
@@ -87,10 +89,10 @@ export function ReviewCard({
         : [];
       if (alive.current) setChoices(built);
     })();
-    // Each card belongs to one word; its loads run once.
-  }, []);
+  });
+  useEffect(() => loadChoices(), []);
 
-  useEffect(() => {
+  const loadReading = useEffectEvent(() => {
     if (reading || lang !== 'ja' || !needsReading(word.term)) return;
     void (async () => {
       const found = await readingOf(word.term);
@@ -103,13 +105,13 @@ export function ReviewCard({
         // Shown on this card; filled again next time.
       }
     })();
-  }, []);
+  });
+  useEffect(() => loadReading(), []);
 
-  useEffect(() => {
-    const w = initial.current;
+  const loadExample = useEffectEvent(() => {
+    const w = initial;
     const fresh = wantsFreshExample(w, apiKey);
     if (!fresh && !wantsExample(w, apiKey)) return;
-    setWriting(true);
     void (async () => {
       try {
         await writeExample(
@@ -133,7 +135,8 @@ export function ReviewCard({
         if (alive.current) setWriting(false);
       }
     })();
-  }, []);
+  });
+  useEffect(() => loadExample(), []);
 
   const withMeaning = choices !== null && choices.length > 0;
   const withReading = reading !== '';
@@ -265,7 +268,7 @@ export function ReviewCard({
         <section className="example-panel">
           <div className="example-head">
             <span aria-hidden="true">✎</span> 例句
-            {example && String(initial.current.example ?? '').trim() && (
+            {example && String(initial.example ?? '').trim() && (
               <span className="badge badge-fresh">新例句</span>
             )}
           </div>

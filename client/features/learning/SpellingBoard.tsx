@@ -1,6 +1,6 @@
 // The spelling board: slots for the term and a shuffled tile bank; tap, letter keys and Backspace.
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { boardAnswer, buildTiles, spellingSlots } from './cardBlocks';
+import { useEffect, useEffectEvent, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { boardAnswer, buildTiles, spellingSlots, type SpellingLayout } from './cardBlocks';
 import { useCardKeys } from './cardParts';
 import { services } from './services';
 
@@ -13,27 +13,31 @@ export interface SpellingBoardProps {
   onChange: (answer: string, complete: boolean) => void;
 }
 
+interface Placement {
+  layout: SpellingLayout;
+  ids: number[];
+}
+
+const NONE: number[] = [];
+const idsOn = (placement: Placement, layout: SpellingLayout): number[] =>
+  placement.layout === layout ? placement.ids : NONE;
+
 export function SpellingBoard({ term, locked, verdict, active, onChange }: SpellingBoardProps) {
   const layout = useMemo(() => spellingSlots(term), [term]);
   const tiles = useMemo(() => buildTiles(layout), [layout]);
-  // Tile ids in slot order; removing one lets the later ones move up a slot.
-  const [placed, setPlaced] = useState<number[]>([]);
+  // Tile ids in slot order, for the layout they were placed on (a new term starts an empty board);
+  // removing one lets the later ones move up a slot.
+  const [placement, setPlacement] = useState<Placement>({ layout, ids: [] });
+  const placed = idsOn(placement, layout);
   // The latest placements, even before React has rendered them (keys can come faster than renders).
-  const placedNow = useRef(placed);
-  const lastLayout = useRef(layout);
-  if (lastLayout.current !== layout) {
-    lastLayout.current = layout;
-    placedNow.current = [];
-    if (placed.length) setPlaced([]);
-  }
+  const placedNow = useRef(placement);
+  const placedLatest = () => idsOn(placedNow.current, layout);
 
-  const report = useRef(onChange);
-  report.current = onChange;
   // Reported at once with every change, so an Enter right after the last letter sees a full board.
   const commit = (next: number[]) => {
-    placedNow.current = next;
-    setPlaced(next);
-    report.current(
+    placedNow.current = { layout, ids: next };
+    setPlacement(placedNow.current);
+    onChange(
       boardAnswer(
         layout,
         next.map((id) => tiles[id]?.text),
@@ -41,23 +45,22 @@ export function SpellingBoard({ term, locked, verdict, active, onChange }: Spell
       next.length === layout.required.length,
     );
   };
-  useEffect(() => {
-    report.current(boardAnswer(layout, []), layout.required.length === 0);
-  }, [layout]);
+  const reportEmpty = useEffectEvent(() => onChange(boardAnswer(layout, []), layout.required.length === 0));
+  useEffect(() => reportEmpty(), [layout]);
 
   const required = layout.required.length;
   const place = (id: number) => {
-    const current = placedNow.current;
+    const current = placedLatest();
     if (locked || current.includes(id) || current.length >= required) return;
     services.haptics.tap();
     commit([...current, id]);
   };
   const removeAt = (index: number) => {
-    const current = placedNow.current;
+    const current = placedLatest();
     if (locked || index < 0 || index >= current.length) return;
     commit(current.filter((_, i) => i !== index));
   };
-  const backspace = () => removeAt(placedNow.current.length - 1);
+  const backspace = () => removeAt(placedLatest().length - 1);
 
   useCardKeys(active && !locked, (event) => {
     if (event.key === 'Backspace') {
@@ -67,7 +70,7 @@ export function SpellingBoard({ term, locked, verdict, active, onChange }: Spell
     }
     if (layout.mode === 'letters' && /^[a-z]$/i.test(event.key)) {
       const key = event.key.toLowerCase();
-      const tile = tiles.find((t) => !placedNow.current.includes(t.id) && t.text.toLowerCase() === key);
+      const tile = tiles.find((t) => !placedLatest().includes(t.id) && t.text.toLowerCase() === key);
       if (tile) {
         event.preventDefault();
         place(tile.id);

@@ -1,5 +1,5 @@
 // The study session screen: set-up, the running round with its cards, and the score sheet.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { EmptyState, LoadingPlaceholder, UndoNotice } from '../../ui/widgets';
 import { useScreenBack } from '../../ui/screenBack';
 import { KV_KEYS, persistentKv } from '../../core/store/kv';
@@ -39,6 +39,7 @@ import {
   type CountChoice,
   type SessionState,
 } from './session';
+import { useLatest } from '../../ui/useLatest';
 import './study.css';
 
 export interface StudySessionProps {
@@ -88,15 +89,14 @@ export function StudySession({
   const [prep, setPrep] = useState<Prep>(NO_PREP);
   const [sheet, setSheet] = useState({ counts: { new: 0, review: 0, familiar: 0 }, streak: 0 });
   const [rulesOpen, setRulesOpen] = useState(false);
-  const settingsRef = useRef(settings);
-  settingsRef.current = settings;
+  const settingsRef = useLatest(settings);
+  // The state as last committed by `commit` (every change goes through it), ahead of the render.
   const stateRef = useRef(state);
-  stateRef.current = state;
   const chain = useRef(createSaveChain((error) => console.warn('[study] save failed', error)));
   const generation = useRef(0);
   const loadId = useRef(0);
   const skipping = useRef(false);
-  const roundId = useRef(0);
+  const [roundId, setRoundId] = useState(0);
   const autoStarted = useRef(false);
   const [skipNotice, setSkipNotice] = useState<{ word: Word; position: number; graded: boolean } | null>(
     null,
@@ -116,16 +116,15 @@ export function StudySession({
     storedAnswer.current = null;
     commit(next);
   };
-  const settleRef = useRef(settle);
-  settleRef.current = settle;
-  useEffect(() => () => settleRef.current(false), []);
+  const settleNow = useEffectEvent(settle);
+  useEffect(() => () => settleNow(false), []);
   // A learner who leaves the app on an answered card must not lose that answer: store it when the
   // page is hidden (the card then no longer offers to take it back).
   useEffect(() => {
     const onHide = () => {
-      if (document.visibilityState === 'hidden') settleRef.current(true);
+      if (document.visibilityState === 'hidden') settleNow(true);
     };
-    const onPageHide = () => settleRef.current(true);
+    const onPageHide = () => settleNow(true);
     document.addEventListener('visibilitychange', onHide);
     window.addEventListener('pagehide', onPageHide);
     return () => {
@@ -134,6 +133,8 @@ export function StudySession({
     };
   }, []);
 
+  // A round asked to start at once starts when its words have loaded (`start` comes below).
+  const startRef = useRef(() => {});
   const load = useCallback(async () => {
     const id = ++loadId.current;
     commit(beginLoading(stateRef.current));
@@ -157,17 +158,16 @@ export function StudySession({
       commit({ ...stateRef.current, choice: 'all' });
       startRef.current();
     }
-  }, [zone, preset, startAtOnce]);
+  }, [zone, preset, startAtOnce, settingsRef]);
 
   useEffect(() => {
     if (ready) void load();
   }, [ready, load]);
 
   const focus = sessionInFocus(state);
-  const focusCb = useRef(onFocusChange);
-  focusCb.current = onFocusChange;
-  useEffect(() => focusCb.current(focus), [focus]);
-  useEffect(() => () => focusCb.current(false), []);
+  const tellFocus = useEffectEvent(onFocusChange);
+  useEffect(() => tellFocus(focus), [focus]);
+  useEffect(() => () => tellFocus(false), []);
   // Leaving the screen outdates the running preparation, so no further paid AI batches are sent.
   useEffect(
     () => () => {
@@ -220,15 +220,15 @@ export function StudySession({
   const start = (remember = true) => {
     const next = startRound(stateRef.current);
     if (!next) return;
-    roundId.current += 1;
+    setRoundId((n) => n + 1);
     commit(next);
     // A round of the whole due queue says nothing about the size the learner prefers.
     if (remember) void update({ sessionSize: next.round.length });
     startPreparation(next.round);
   };
-  const startRef = useRef(() => start(false));
-  startRef.current = () => start(false);
-
+  useLayoutEffect(() => {
+    startRef.current = () => start(false);
+  });
   const choose = (choice: CountChoice) => {
     services.haptics.tap();
     commit({ ...stateRef.current, choice });
@@ -322,17 +322,17 @@ export function StudySession({
   const practiseMisses = () => {
     const next = missRound(stateRef.current);
     if (!next) return;
-    roundId.current += 1;
+    setRoundId((n) => n + 1);
     commit(next);
     startPreparation(next.round);
   };
 
   // The card that slides out keeps its instance (and state) while it leaves.
   const [shown, setShown] = useState({ key: '', leavingKey: '', leavingIndex: -1 });
-  const currentKey = `${roundId.current}:${state.position}:${state.round[state.position]?.id ?? ''}`;
+  const currentKey = `${roundId}:${state.position}:${state.round[state.position]?.id ?? ''}`;
   if (state.phase !== 'running' && shown.key) setShown({ key: '', leavingKey: '', leavingIndex: -1 });
   if (state.phase === 'running' && shown.key !== currentKey) {
-    const slide = shown.key.startsWith(`${roundId.current}:`);
+    const slide = shown.key.startsWith(`${roundId}:`);
     setShown({
       key: currentKey,
       leavingKey: slide ? shown.key : '',

@@ -27,6 +27,24 @@ export interface ZoneListProps {
   onFocusChange: (focus: boolean) => void;
 }
 
+/** The zone's words by due time and, on the review tab, the due queue; a failed read is empty. */
+async function readZoneList(zone: Zone, tabPage: boolean): Promise<{ list: Word[]; queue: Word[] | null }> {
+  let list: Word[] = [];
+  try {
+    list = sortByDue(await services.zoneWords(zone));
+  } catch (error) {
+    console.warn('[study] zone list failed', error);
+  }
+  // Familiar words fall due too: the review tab's queue holds both zones' due words.
+  if (!tabPage) return { list, queue: null };
+  try {
+    return { list, queue: await services.dueQueue() };
+  } catch (error) {
+    console.warn('[study] due queue failed', error);
+    return { list, queue: [] };
+  }
+}
+
 export function ZoneList({ zone, onHome, tabPage = false, onFocusChange }: ZoneListProps) {
   const [words, setWords] = useState<Word[]>([]);
   const [loaded, setLoaded] = useState(false);
@@ -39,29 +57,25 @@ export function ZoneList({ zone, onHome, tabPage = false, onFocusChange }: ZoneL
   const [queue, setQueue] = useState<Word[]>([]);
   const [queueRound, setQueueRound] = useState(false);
 
-  const load = useCallback(async () => {
+  // Another zone's list starts over from its loading state.
+  const listed = `${zone}:${tabPage}`;
+  const [loadedList, setLoadedList] = useState(listed);
+  if (loadedList !== listed) {
+    setLoadedList(listed);
     setLoaded(false);
-    try {
-      const list = sortByDue(await services.zoneWords(zone));
-      setWords(list);
-      setSelected(new Set(list.map((w) => w.id)));
-    } catch (error) {
-      console.warn('[study] zone list failed', error);
-      setWords([]);
-      setSelected(new Set());
-    }
-    // Familiar words fall due too: the review tab's queue holds both zones' due words.
-    if (tabPage) {
-      try {
-        setQueue(await services.dueQueue());
-      } catch (error) {
-        console.warn('[study] due queue failed', error);
-        setQueue([]);
-      }
-    }
-    setNow(Date.now());
-    setLoaded(true);
-  }, [zone, tabPage]);
+  }
+
+  const load = useCallback(
+    () =>
+      readZoneList(zone, tabPage).then(({ list, queue: due }) => {
+        setWords(list);
+        setSelected(new Set(list.map((w) => w.id)));
+        if (due) setQueue(due);
+        setNow(Date.now());
+        setLoaded(true);
+      }),
+    [zone, tabPage],
+  );
 
   useEffect(() => {
     void load();
@@ -81,6 +95,7 @@ export function ZoneList({ zone, onHome, tabPage = false, onFocusChange }: ZoneL
         onBack={() => {
           onFocusChange(false);
           setView('list');
+          setLoaded(false);
           void load();
         }}
       />
@@ -113,7 +128,13 @@ export function ZoneList({ zone, onHome, tabPage = false, onFocusChange }: ZoneL
   };
   const familiarDue = queue.filter((w) => w.zone === 'familiar').length;
   const queueCard = tabPage ? (
-    <DueQueueCard due={queue.length} familiar={familiarDue} next={nextDue(words, now)} onStart={startQueue} />
+    <DueQueueCard
+      due={queue.length}
+      familiar={familiarDue}
+      next={nextDue(words, now)}
+      now={now}
+      onStart={startQueue}
+    />
   ) : null;
 
   if (!loaded)
@@ -240,16 +261,18 @@ interface DueQueueCardProps {
   due: number;
   familiar: number;
   next: number | null;
+  /** When the list was read; the next batch's time is told from it, as the rows' are. */
+  now: number;
   onStart: () => void;
 }
 
 /** The review tab's due queue: how many words are due now, and one tap into a round of them. */
-function DueQueueCard({ due, familiar, next, onStart }: DueQueueCardProps) {
+function DueQueueCard({ due, familiar, next, now, onStart }: DueQueueCardProps) {
   if (due === 0)
     return (
       <section className="card zone-queue zone-queue-idle" aria-label="到期复习">
         <strong>现在没有到期的词</strong>
-        {next !== null && <span className="hint">下一批：{dueLabel(next, Date.now()).text}</span>}
+        {next !== null && <span className="hint">下一批：{dueLabel(next, now).text}</span>}
       </section>
     );
   return (

@@ -63,14 +63,12 @@ describe('splitExample and exampleForOrdering', () => {
     [{ example: 'It is well-known.' }, null],
     [{ example: '', exampleCn: '空' }, null],
   ])('ordering example of %j', (fields, tokens) => {
-    const found = exampleForOrdering(fields as Word);
+    const found = exampleForOrdering(fields);
     expect(found?.tokens ?? null).toEqual(tokens);
   });
 
   test('exampleCn takes the place of the split translation', () => {
-    expect(
-      exampleForOrdering({ example: 'I run fast. 我跑得快。', exampleCn: '我跑步很快。' } as Word),
-    ).toEqual({
+    expect(exampleForOrdering({ example: 'I run fast. 我跑得快。', exampleCn: '我跑步很快。' })).toEqual({
       source: 'I run fast.',
       translation: '我跑步很快。',
       tokens: ['I', 'run', 'fast'],

@@ -127,7 +127,7 @@ describe('an AI example', () => {
     const updateWord = vi.fn(async () => void order.push('stored'));
     restore = replaceServices({
       aiExampleSentence: async (term, meaning, _timeout, lang) => ` ${term} is ${meaning} (${lang}). `,
-      updateWord: updateWord as never,
+      updateWord,
     });
     const text = await writeExample({ id: 'w1', term: 'apple', meaning: '苹果' }, 'en', (t) =>
       order.push(`shown ${t}`),

@@ -1,6 +1,14 @@
 // Pieces shared by the quiz card and the review card: header, pronounce button, choice list,
 // feedback (mascot mood, pulse and shake), automatic pronunciation and the card-wide keyboard.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { announce, Icon, type MascotMood } from '../../ui/widgets';
 import type { Word } from '../../core/store/records';
 import type { MeaningChoice } from './cardBlocks';
@@ -56,8 +64,7 @@ function buttonTakesEnter(target: EventTarget | null): boolean {
 
 /** A window keydown listener that is off while the card is not the active one. */
 export function useCardKeys(active: boolean, handler: (event: KeyboardEvent) => void): void {
-  const latest = useRef(handler);
-  latest.current = handler;
+  const onKey = useEffectEvent(handler);
   // Layout effect: the listener is in place before the next key can arrive.
   useLayoutEffect(() => {
     if (!active) return;
@@ -65,7 +72,7 @@ export function useCardKeys(active: boolean, handler: (event: KeyboardEvent) => 
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
       if (isTextTarget(event.target)) return;
       if (event.key === 'Enter' && buttonTakesEnter(event.target)) return;
-      latest.current(event);
+      onKey(event);
     };
     window.addEventListener('keydown', listen);
     return () => window.removeEventListener('keydown', listen);

@@ -2,13 +2,14 @@
 // that keep okurigana out of the ruby (直す → 直[なお]す), and checking a typed reading, typed as kana
 // or as romaji (wanakana turns "benkyou" into べんきょう). Plain functions; wanakana loads on demand.
 import { toHiragana } from '../../core/dictionary/japaneseReading';
+import { plainText } from '../../../common/plainText';
 
 const KANA_RUN = /[\u3041-\u3096\u30a1-\u30fa\u30fc]+/;
 const KANA = /^[\u3041-\u3096\u30a1-\u30fa\u30fc]$/;
 
 /** The kana reading in a phonetic field ("べんきょう (benkyou)" → べんきょう), in hiragana; empty when none. */
 export function readingOfPhonetic(phonetic: unknown): string {
-  const match = KANA_RUN.exec(String(phonetic ?? ''));
+  const match = KANA_RUN.exec(plainText(phonetic));
   return match ? toHiragana(match[0]) : '';
 }
 

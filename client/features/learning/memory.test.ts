@@ -108,7 +108,7 @@ describe('a word from the ladder', () => {
   test('a state the word already carries is used as it is', () => {
     const own = { s: 40, d: 3, at: NOW - DAY };
     expect(currentMemory(ladderWord(1, { fsrs: own }), NOW)).toEqual(own);
-    expect(currentMemory(ladderWord(1, { fsrs: { s: -1, d: 3, at: 0 } as MemoryState }), NOW)).toMatchObject({
+    expect(currentMemory(ladderWord(1, { fsrs: { s: -1, d: 3, at: 0 } }), NOW)).toMatchObject({
       s: 1,
     });
   });

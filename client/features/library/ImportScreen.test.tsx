@@ -45,7 +45,7 @@ test('an AI key offers the fill-in for the missing meanings', async () => {
   fireEvent.change(screen.getByRole('textbox', { name: '或直接粘贴' }), {
     target: { value: 'pear\nplum\t李子' },
   });
-  const box = (await screen.findByRole('checkbox')) as HTMLInputElement;
+  const box = await screen.findByRole<HTMLInputElement>('checkbox');
   expect(box.checked).toBe(true);
   expect(screen.getByText('AI 补全 1 个缺失释义')).toBeTruthy();
 });

@@ -97,7 +97,7 @@ test('notices show with an empty bank too: an empty term, then deleting the last
 });
 
 test('a row from a backup without a text term or meaning can still be edited', async () => {
-  await db.words.put({ ...word('x', 'x'), term: undefined, meaning: 7 } as unknown as Word);
+  await db.words.put({ ...word('x', 'x'), term: undefined, meaning: 7 });
   open();
   fireEvent.click(await screen.findByRole('button', { name: /^编辑/ }));
   fireEvent.click(screen.getByRole('button', { name: '保存' }));

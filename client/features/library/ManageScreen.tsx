@@ -20,6 +20,7 @@ import {
   visibleWords,
   type ManageFilter,
 } from './manageList';
+import { useLatest } from '../../ui/useLatest';
 import './manageScreen.css';
 
 function useLocalNotice(): [string, (text: string) => void] {
@@ -54,14 +55,17 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
   // Back while a row is being edited does what the row's 取消 does.
   useScreenBack(editing ? { back: () => setEditing(null) } : null);
 
-  const reload = useCallback(async () => {
-    try {
-      setWords(newestFirst(await listWords()));
-    } catch (err) {
-      console.warn('[manage] words could not be read', err);
-      setWords((current) => current ?? []);
-    }
-  }, []);
+  const reload = useCallback(
+    () =>
+      listWords().then(
+        (list) => setWords(newestFirst(list)),
+        (err: unknown) => {
+          console.warn('[manage] words could not be read', err);
+          setWords((current) => current ?? []);
+        },
+      ),
+    [],
+  );
   useEffect(() => void reload(), [reload]);
 
   const { shown, remaining } = useMemo(
@@ -72,10 +76,9 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
   const japanese = (text: string) => wordLang({ term: text }, studyLang) === 'ja';
   // The term's meaning (English) and reading (Japanese kanji) fill empty fields when the term is left.
   // The fields as typed, for suggestions that arrive after the learner moved on.
-  const typed = useRef({ term, meaning, reading });
+  const typed = useLatest({ term, meaning, reading });
   const meaningField = useRef<HTMLInputElement>(null);
   const readingField = useRef<HTMLInputElement>(null);
-  typed.current = { term, meaning, reading };
   const suggest = async () => {
     const t = term.trim();
     if (!t) return { meaning: '', reading: '' };

@@ -3,6 +3,7 @@
 // and a blank-separated phrase running up to its Chinese meaning) or JSON (an array, or an object holding one under words / items / list), so an exported
 // backup reads as a pack of its words.
 import { cleanTerm, hasKana, isValidTerm } from '../../../common/terms';
+import { plainText } from '../../../common/plainText';
 
 export interface PackEntry {
   term: string;
@@ -29,8 +30,7 @@ function firstValue(record: Record<string, unknown>, keys: string[]): unknown {
 }
 
 function firstPresent(record: Record<string, unknown>, keys: string[]): string {
-  const value = firstValue(record, keys);
-  return value === undefined ? '' : typeof value === 'string' ? value : String(value);
+  return plainText(firstValue(record, keys));
 }
 
 function entryFromElement(element: unknown): PackEntry | null {

@@ -95,7 +95,7 @@ describe('the introduction’s choices', () => {
   ] as const)('%s', async (_name, choices, patch, starter) => {
     const calls: string[] = [];
     const updateSettings = vi.fn(async () => void calls.push('settings'));
-    await applyOnboarding(choices as OnboardingChoices, {
+    await applyOnboarding(choices, {
       updateSettings,
       addStarterWords: async () => void calls.push('add'),
       removeStarterWords: async () => void calls.push('remove'),

@@ -15,7 +15,7 @@ export interface AddPickedDeps {
     phonetic: string;
     example: string;
     zone: 'new';
-  }): Promise<AddOutcome | string>;
+  }): Promise<AddOutcome>;
   lookupDictionary(terms: string[]): Promise<Map<string, { meaning?: string; pos?: string }>>;
   vibrateSuccess(): void;
 }

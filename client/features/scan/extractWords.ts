@@ -11,6 +11,7 @@ import {
 } from '../../core/ai/gateway';
 import { failureSentence } from '../../../common/failureTexts';
 import { offlineDictionary, type OfflineDictionary } from '../../core/dictionary/offlineDictionary';
+import { plainText } from '../../../common/plainText';
 
 export interface ExtractedWord {
   term: string;
@@ -77,10 +78,6 @@ async function extractOffline(text: string, deps: ExtractDeps): Promise<Extracte
   return extractWordsLocally(text, dictionary);
 }
 
-function asText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /** The reply's word list: the reply itself when it is an array, else its `words`, else its `items`. */
 export function parseExtractionReply(reply: string, lang: 'en' | 'ja'): ExtractedWord[] {
   const parsed: unknown = JSON.parse(reply.trim() === '' ? '{}' : reply);
@@ -96,11 +93,11 @@ export function parseExtractionReply(reply: string, lang: 'en' | 'ja'): Extracte
     .map((entry: unknown) => {
       const e = (entry && typeof entry === 'object' ? entry : {}) as Record<string, unknown>;
       return {
-        term: asText(e.term).trim(),
-        phonetic: asText(e.phonetic),
-        pos: asText(e.pos),
-        meaning: asText(e.meaning).trim(),
-        example: asText(e.example),
+        term: plainText(e.term).trim(),
+        phonetic: plainText(e.phonetic),
+        pos: plainText(e.pos),
+        meaning: plainText(e.meaning).trim(),
+        example: plainText(e.example),
       };
     })
     .filter((word) => pattern.test(word.term));

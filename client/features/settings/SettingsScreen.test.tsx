@@ -62,7 +62,7 @@ describe('settings screen', () => {
     fireEvent.click(screen.getByRole('button', { name: '提高期望记住率' }));
     await waitFor(async () => expect((await stored()).desiredRetention).toBe(0.97));
     expect(screen.getByText('97%')).toBeTruthy();
-    expect((screen.getByRole('button', { name: '提高期望记住率' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: '提高期望记住率' }).disabled).toBe(true);
     fireEvent.click(screen.getByRole('radio', { name: '固定间隔（1·2·4·7·15 天）' }));
     await waitFor(async () => expect((await stored()).scheduler).toBe('ladder'));
   });
@@ -124,7 +124,7 @@ describe('settings screen', () => {
     await db.words.put(word('keep'));
     await saveSettings({ ...defaultSettings(), dailyGoal: 33 });
     await open();
-    const input = screen.getByTestId('backup-file') as HTMLInputElement;
+    const input = screen.getByTestId<HTMLInputElement>('backup-file');
     const file = new File(['{"version":3}'], 'bad.json', { type: 'application/json' });
     await act(async () => fireEvent.change(input, { target: { files: [file] } }));
     expect(await screen.findByText('导入失败：无效的备份文件')).toBeTruthy();

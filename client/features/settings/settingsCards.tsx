@@ -170,9 +170,8 @@ export function AccountCard({ busy, setBusy, showResult }: BusyProps) {
 export function UpdateCard({ settings, update, showResult }: CardProps & { showResult: ShowResult }) {
   const [version] = useState(() => installedVersion());
   const [checking, setChecking] = useState(false);
-  // Asked once the card is on screen: a render may be repeated or thrown away, a shell call should not.
-  const [installAllowed, setInstallAllowed] = useState<boolean | null>(null);
-  useEffect(() => setInstallAllowed(canInstallPackages()), []);
+  // Asked once, when the card is first drawn (as the version is).
+  const [installAllowed] = useState(() => canInstallPackages());
   const check = async () => {
     const outcome = await manualUpdateCheck(settings, setChecking);
     if (outcome.text) showResult(outcome.ok, outcome.text);
@@ -205,9 +204,7 @@ export function UpdateCard({ settings, update, showResult }: CardProps & { showR
       >
         {checking ? '检查中…' : '检查更新'}
       </button>
-      {canSetReminders() && installAllowed !== null && (
-        <p className="hint">安装未知应用权限：{installAllowed ? '已允许' : '未允许'}</p>
-      )}
+      {canSetReminders() && <p className="hint">安装未知应用权限：{installAllowed ? '已允许' : '未允许'}</p>}
     </Card>
   );
 }
@@ -217,13 +214,10 @@ export function JournalCard({ settings, update, showResult }: CardProps & { show
   const [counts, setCounts] = useState<{ total: number; saved: number } | null>(null);
   const [syncing, setSyncing] = useState(false);
 
-  const readCounts = useCallback(async () => {
-    try {
-      setCounts(await journalCounts());
-    } catch {
-      setCounts({ total: 0, saved: 0 });
-    }
-  }, []);
+  const readCounts = useCallback(
+    () => journalCounts().then(setCounts, () => setCounts({ total: 0, saved: 0 })),
+    [],
+  );
   useEffect(() => void readCounts(), [readCounts, enabled]);
 
   const toggle = async (on: boolean) => {

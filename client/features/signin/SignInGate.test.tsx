@@ -29,7 +29,7 @@ function deps(overrides: Partial<GateDeps>): GateDeps {
   };
 }
 
-const input = (placeholder: string) => screen.getByPlaceholderText(placeholder) as HTMLInputElement;
+const input = (placeholder: string) => screen.getByPlaceholderText<HTMLInputElement>(placeholder);
 
 test('the form signs in and only then creates what the gate wraps', async () => {
   let release: () => void = () => {};

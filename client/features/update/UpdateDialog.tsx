@@ -18,6 +18,7 @@ import {
   type DialogController,
   type DialogDeps,
 } from './updateDialogFlow';
+import { plainText } from '../../../common/plainText';
 import './updateDialog.css';
 
 export interface UpdateDialogProps {
@@ -47,6 +48,9 @@ function UpdateDialog({ info, onLater, deps }: UpdateDialogProps) {
   const [controller, setController] = useState<DialogController | null>(null);
   useEffect(() => {
     const created = createDialogController(info, deps ?? realDialogDeps());
+    // The controller holds a shell listener and timers: only an effect may make one (and dispose of
+    // it), so a render that is repeated or thrown away never leaks one; drawing waits for it.
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- hands the effect's own controller to render
     setController(created);
     return () => created.dispose();
   }, [info, deps]);
@@ -67,7 +71,7 @@ function DialogBody({
 }) {
   const view = useSyncExternalStore(controller.subscribe, controller.view, controller.view);
   const busy = isBusy(view.state);
-  const from = info.currentName || `v${String(info.current ?? '')}`;
+  const from = info.currentName || `v${plainText(info.current)}`;
   const percent = Math.round(view.percent);
   const bar = view.state === 'installing' ? 100 : Math.max(3, view.percent);
   const showLater = !info.force || view.state === 'ready';

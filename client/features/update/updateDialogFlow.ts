@@ -11,18 +11,18 @@ export interface DialogView {
 }
 
 export interface DialogDeps {
-  canInstallPackages(): boolean;
-  openInstallSettings(): void;
-  downloadPackage(
+  canInstallPackages: () => boolean;
+  openInstallSettings: () => void;
+  downloadPackage: (
     url: string,
     latest: unknown,
     onProgress: (percent: number) => void,
-  ): Promise<DownloadResult>;
-  installPackage(): 'ok' | 'permission' | 'error';
-  tap(): void;
+  ) => Promise<DownloadResult>;
+  installPackage: () => 'ok' | 'permission' | 'error';
+  tap: () => void;
   /** Subscribes to the shell's "resume" event; gives the unsubscribe function. */
-  onResume(listener: () => void): () => void;
-  wait(ms: number): Promise<void>;
+  onResume: (listener: () => void) => () => void;
+  wait: (ms: number) => Promise<void>;
 }
 
 export const INSTALL_DELAY_MS = 350;
@@ -30,14 +30,14 @@ export const INSTALL_DELAY_MS = 350;
 export const isBusy = (state: DialogState) => state === 'downloading' || state === 'installing';
 
 export interface DialogController {
-  view(): DialogView;
-  subscribe(listener: () => void): () => void;
+  view: () => DialogView;
+  subscribe: (listener: () => void) => () => void;
   /** The primary button: start in "idle"/"error", install in "ready", authorise in "permission". */
-  primary(): Promise<void>;
-  authorize(): void;
+  primary: () => Promise<void>;
+  authorize: () => void;
   /** "稍后": runs the later action given by the app root. */
-  later(onLater: () => void): void;
-  dispose(): void;
+  later: (onLater: () => void) => void;
+  dispose: () => void;
 }
 
 export function createDialogController(info: UpdateInfo, deps: DialogDeps): DialogController {

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 
 export const UNDO_NOTICE_MS = 6000;
 
@@ -18,10 +18,9 @@ export function UndoNotice({
   /** Stands in the page's flow (above a row of buttons) instead of floating over it. */
   inline?: boolean;
 }) {
-  const close = useRef(onClose);
-  close.current = onClose;
+  const close = useEffectEvent(onClose);
   useEffect(() => {
-    const timer = setTimeout(() => close.current(), UNDO_NOTICE_MS);
+    const timer = setTimeout(() => close(), UNDO_NOTICE_MS);
     return () => clearTimeout(timer);
   }, [text]);
   return (

@@ -7,7 +7,7 @@ function codec(width: number, height: number, dataUrl: string, encoded: { size?:
     decode: async () => ({
       width,
       height,
-      toJpeg: async (w, h, q) => {
+      toJpeg: (w, h, q) => {
         encoded.size = [w, h, q];
         return 'data:image/jpeg;base64,AAAA';
       },

@@ -8,7 +8,7 @@ export interface DecodedImage {
   width: number;
   height: number;
   /** Draws the image at the given size over white and encodes it as JPEG. */
-  toJpeg(width: number, height: number, quality: number): Promise<string>;
+  toJpeg(width: number, height: number, quality: number): string;
 }
 
 export interface ImageCodec {
@@ -20,7 +20,8 @@ export const browserImageCodec: ImageCodec = {
   readDataUrl: (file) =>
     new Promise((resolve, reject) => {
       const reader = new FileReader();
-      reader.onload = () => resolve(String(reader.result));
+      reader.onload = () =>
+        typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('read failed'));
       reader.onerror = () => reject(reader.error ?? new Error('read failed'));
       reader.readAsDataURL(file);
     }),
@@ -31,7 +32,7 @@ export const browserImageCodec: ImageCodec = {
         resolve({
           width: img.naturalWidth,
           height: img.naturalHeight,
-          async toJpeg(width, height, quality) {
+          toJpeg(width, height, quality) {
             const canvas = document.createElement('canvas');
             canvas.width = width;
             canvas.height = height;
@@ -61,7 +62,7 @@ export async function shrinkImage(file: Blob, codec: ImageCodec = browserImageCo
     if (scale === 1 && dataUrl.length < MAX_DATA_URL_CHARS) return dataUrl;
     const width = Math.max(1, Math.round(image.width * scale));
     const height = Math.max(1, Math.round(image.height * scale));
-    return await image.toJpeg(width, height, JPEG_QUALITY);
+    return image.toJpeg(width, height, JPEG_QUALITY);
   } catch {
     return dataUrl;
   }

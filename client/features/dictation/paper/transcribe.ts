@@ -20,6 +20,7 @@ import {
 } from './alignment';
 import { parseLenientJson } from './lenientJson';
 import { shrinkImage as browserShrinkImage } from './shrinkImage';
+import { plainText } from '../../../../common/plainText';
 
 export const TRANSCRIBE_SYSTEM_LINES = [
   '你是听写纸的转写员，不是老师。你唯一的工作是把纸上的手写内容原样抄下来。',
@@ -43,14 +44,14 @@ export const NO_KEY_REASON = '没有配置 AI Key';
 export type GradingProgress = (step: number, steps: number, text: string, waiting?: boolean) => void;
 
 export interface PaperDeps {
-  requestChat(messages: ChatMessage[], options?: ChatOptions): Promise<string>;
-  shrinkImage(photo: Blob): Promise<string>;
-  recognizeText(
+  requestChat: (messages: ChatMessage[], options?: ChatOptions) => Promise<string>;
+  shrinkImage: (photo: Blob) => Promise<string>;
+  recognizeText: (
     image: Blob,
     language: string,
     onProgress?: (percent: number, text: string) => void,
-  ): Promise<string>;
-  warn(message: string, error: unknown): void;
+  ) => Promise<string>;
+  warn: (message: string, error: unknown) => void;
 }
 
 export const defaultPaperDeps: PaperDeps = {
@@ -79,9 +80,9 @@ function entryTokens(entry: unknown): SheetToken[] {
   else if (entry && typeof entry === 'object') {
     const e = entry as Record<string, unknown>;
     const value = e.text ?? e.word ?? e.written ?? e.line;
-    text = value === undefined || value === null ? '' : String(value);
+    text = plainText(value);
     readable = e.readable !== false && e.verdict !== 'pending';
-  } else if (entry !== null && entry !== undefined) text = String(entry);
+  } else text = plainText(entry);
   const pieces = latinPieces(text);
   if (pieces.length > 0) return pieces.map((piece) => ({ text: piece, readable }));
   return readable ? [] : [{ text: '', readable: false }];

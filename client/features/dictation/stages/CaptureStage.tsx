@@ -9,10 +9,10 @@ export interface SheetPhoto {
 export interface CaptureStageProps {
   count: number;
   photos: readonly SheetPhoto[];
-  onAdd(files: File[]): void;
-  onRemove(index: number): void;
-  onGrade(): void;
-  onBack(): void;
+  onAdd: (files: File[]) => void;
+  onRemove: (index: number) => void;
+  onGrade: () => void;
+  onBack: () => void;
 }
 
 export function CaptureStage({ count, photos, onAdd, onRemove, onGrade, onBack }: CaptureStageProps) {

@@ -13,8 +13,8 @@ export function DoneStage({
   onHome,
 }: {
   result: CommitResult;
-  onAgain(): void;
-  onHome(): void;
+  onAgain: () => void;
+  onHome: () => void;
 }) {
   const accuracy = accuracyPercent(result.right, result.wrong);
   // Kanji-only terms of a Japanese learner are drawn as Japanese.

@@ -5,12 +5,12 @@ export interface PlayingStageProps {
   words: readonly Word[];
   view: PlaybackView;
   showCn: boolean;
-  onExit(): void;
-  onPrevious(): void;
-  onReplay(): void;
-  onTogglePause(): void;
-  onSkip(): void;
-  onDone(): void;
+  onExit: () => void;
+  onPrevious: () => void;
+  onReplay: () => void;
+  onTogglePause: () => void;
+  onSkip: () => void;
+  onDone: () => void;
 }
 
 export function PlayingStage({ words, view, showCn, ...on }: PlayingStageProps) {

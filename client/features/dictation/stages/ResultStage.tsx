@@ -9,9 +9,9 @@ export interface ResultStageProps {
   channel: GradingChannel | null;
   message?: string;
   busy: boolean;
-  onToggle(index: number): void;
-  onCommit(): void;
-  onBack(): void;
+  onToggle: (index: number) => void;
+  onCommit: () => void;
+  onBack: () => void;
 }
 
 export function ResultStage({ items, channel, message, busy, onToggle, onCommit, onBack }: ResultStageProps) {

@@ -17,12 +17,12 @@ export interface SetupValues {
 
 export interface SetupStageProps {
   values: SetupValues;
-  onChange(patch: Partial<SetupValues>): void;
+  onChange: (patch: Partial<SetupValues>) => void;
   error: string;
   busy: boolean;
   records: DictationRecord[];
-  onStart(): void;
-  onBack(): void;
+  onStart: () => void;
+  onBack: () => void;
 }
 
 export function SetupStage({ values, onChange, error, busy, records, onStart, onBack }: SetupStageProps) {

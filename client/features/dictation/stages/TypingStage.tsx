@@ -5,10 +5,10 @@ export interface TypingStageProps {
   words: readonly Word[];
   typed: Readonly<Record<string, string>>;
   showCn: boolean;
-  onType(wordId: string, text: string): void;
-  onSpeak(word: Word): void;
-  onSubmit(): void;
-  onBack(): void;
+  onType: (wordId: string, text: string) => void;
+  onSpeak: (word: Word) => void;
+  onSubmit: () => void;
+  onBack: () => void;
 }
 
 export function TypingStage({ words, typed, showCn, onType, onSpeak, onSubmit, onBack }: TypingStageProps) {
