@@ -1,10 +1,9 @@
 // Browser test harness: the built client (ASSETS, else dist/, else one build per run into a temporary
 // folder), the real service started from its bundle with `npm run serve` (bundled once per run by
-// globalSetup.ts) on a free port over a temporary SQLite file, and Debian's Chromium driven by
+// globalSetup.ts) on a port of its choosing over a temporary SQLite file, and Debian's Chromium driven by
 // playwright-core with a fresh profile per test.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,20 +33,6 @@ export function ensureBuilt(): string {
   });
   if (result.status !== 0) throw new Error(`build failed:\n${result.stdout}\n${result.stderr}`);
   return (builtAssets = outDir);
-}
-
-/** A free TCP port on the loopback interface. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 export interface ServiceHandle {
@@ -92,15 +77,16 @@ function stopProcess(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Starts `npm run serve` on a free port over a temporary database and waits for /api/health. */
+/** Starts `npm run serve` on a port it picks itself over a temporary database and waits for /api/health. */
 export async function startService(options: ServiceOptions = {}): Promise<ServiceHandle> {
   const assets = options.assets ?? ensureBuilt();
-  const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lexwick-db-'));
   const dbPath = path.join(dataDir, 'lexwick.sqlite');
   const env: Record<string, string> = {
     ...(process.env as Record<string, string>),
-    PORT: String(port),
+    // The service takes a port the kernel gives it and says which: a port found free beforehand can be
+    // taken by a parallel file's process before this one listens.
+    PORT: '0',
     HOST: '127.0.0.1',
     ASSETS: assets,
     ...options.env,
@@ -112,10 +98,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const url = `http://127.0.0.1:${port}`;
   const handle: ServiceHandle = {
-    url,
-    port,
+    url: '',
+    port: 0,
     dbPath,
     output: () => output,
     stop: async () => {
@@ -127,8 +112,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   const deadline = Date.now() + (options.timeoutMs ?? 30_000);
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the service exited early:\n${output}`);
+    const listening = /\[serve\] Lexwick at http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+    if (!listening) {
+      await new Promise((r) => setTimeout(r, 50));
+      continue;
+    }
+    handle.port = Number(listening[1]);
+    handle.url = `http://127.0.0.1:${handle.port}`;
     try {
-      const res = await fetch(`${url}/api/health`);
+      const res = await fetch(`${handle.url}/api/health`);
       if (res.status < 500 || options.noDatabase) return handle;
     } catch {
       // not listening yet

@@ -2,7 +2,6 @@
 // every connection is refused and open ones are cut, for the page and its offline worker alike, and
 // nothing sent meanwhile can reach the service later.
 import net from 'node:net';
-import { freePort } from './harness';
 
 export interface NetworkSwitch {
   url: string;
@@ -33,8 +32,9 @@ export async function networkSwitch(targetPort: number): Promise<NetworkSwitch> 
     upstream.on('error', drop).on('close', drop);
     client.pipe(upstream).pipe(client);
   });
-  const port = await freePort();
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
   return {
     url: `http://127.0.0.1:${port}`,
     requested,
