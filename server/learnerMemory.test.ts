@@ -6,7 +6,13 @@ import { createTestService, type TestService } from '../test/service/testService
 import { account, doc, word } from '../test/service/testAdmin';
 import { fastForgetter, learnerLog, record } from '../test/fixtures/learnerLog';
 import { encodeReviewLog, type ReviewRecord } from '../common/reviewLog';
-import { earlyByTerm, learnerMemorySettled, refreshClassDifficulty } from './learnerMemory';
+import {
+  earlyByTerm,
+  learnerMemorySettled,
+  queueLearnerMemory,
+  refreshClassDifficulty,
+  stopLearnerMemory,
+} from './learnerMemory';
 
 const log = (records: ReviewRecord[]) => encodeReviewLog(records);
 
@@ -133,6 +139,20 @@ describe('the service', () => {
     const once = await table();
     expect(await refreshClassDifficulty(service.db, 2000, 64)).toBe(25);
     expect(await table()).toEqual(once);
+  });
+
+  test('a service shutting down ends the work behind its uploads, and starts none', async () => {
+    const cookie = await account(service, 'Late');
+    const { id } = (await service.db.prepare('SELECT id FROM users').first<{ id: string }>())!;
+    queueLearnerMemory(service.db, id);
+    await stopLearnerMemory(service.db);
+    const put = await service.call('PUT', '/api/state', {
+      body: { state: classBank(1), baseRev: 0 },
+      cookie,
+    });
+    expect(put.status).toBe(200);
+    await learnerMemorySettled(service.db);
+    expect(await service.db.prepare('SELECT user_id FROM learner_memory').all()).toEqual([]);
   });
 
   test('an account with nothing worked out gets the answer it always got', async () => {

@@ -164,7 +164,7 @@ async function readPart(db: Database, part: number, parts: number): Promise<Map<
         else byTerm.set(term, [list]);
       }
       // A learner's stored answers take a few milliseconds to read: requests go first between them.
-      await nextTurn();
+      await turn(db);
     }
     if (rows.length < SCAN_BATCH) break;
     after = rows[rows.length - 1].user_id;
@@ -190,7 +190,7 @@ export async function refreshClassDifficulty(
   let slice = performance.now();
   const pause = async () => {
     if (performance.now() - slice < FIT_SLICE_MS) return;
-    await nextTurn();
+    await turn(db);
     slice = performance.now();
   };
   const firsts = new Map<string, WordPoint>();
@@ -269,9 +269,9 @@ export async function updateLearnerMemory(db: Database, userId: string, now = Da
   if (before && Number(before.rev) > rev) return;
   // Each step is tens of milliseconds for a full bank: requests get a turn between them.
   const doc = parseDoc(user.state);
-  await nextTurn();
+  await turn(db);
   const records = decodeReviewLog(field(doc, 'reviewLog'));
-  await nextTurn();
+  await turn(db);
   let params = storedParams(before?.params);
   let fitted = Number(before?.fitted_reviews ?? 0) || 0;
   // A long enough log is fitted once, then again each time it has grown by REFIT_REVIEWS; the
@@ -282,9 +282,9 @@ export async function updateLearnerMemory(db: Database, userId: string, now = Da
     fitted = records.length;
   }
   const byTerm = earlyByTerm(doc, records);
-  await nextTurn();
+  await turn(db);
   const early = encodeEarly(byTerm);
-  await nextTurn();
+  await turn(db);
   const member = memberText(doc, params, await classPriors(db, now));
   await db
     .prepare(
@@ -296,6 +296,16 @@ export async function updateLearnerMemory(db: Database, userId: string, now = Da
     )
     .bind(userId, rev, early, records.length, params ? JSON.stringify(params) : '', fitted, member)
     .run();
+}
+
+// A database whose service is shutting down: its jobs end at their next step, and none starts.
+const stopping = new WeakSet<Database>();
+
+class Stopped extends Error {}
+
+async function turn(db: Database): Promise<void> {
+  await nextTurn();
+  if (stopping.has(db)) throw new Stopped();
 }
 
 // ---- the queue behind the uploads ----
@@ -324,6 +334,7 @@ function queueOf(db: Database): Queue {
  * LEARNER_GAP_MS is worked out again when the gap has passed (one timer per learner).
  */
 export function queueLearnerMemory(db: Database, userId: string, now = Date.now()): void {
+  if (stopping.has(db)) return;
   const q = queueOf(db);
   if (q.pending.has(userId) || q.waiting.has(userId)) return;
   const last = q.lastRun.get(userId);
@@ -348,7 +359,7 @@ export function queueLearnerMemory(db: Database, userId: string, now = Date.now(
 async function drain(db: Database, q: Queue): Promise<void> {
   try {
     while (q.pending.size) {
-      await nextTurn();
+      await turn(db);
       const [userId] = q.pending;
       q.pending.delete(userId);
       const now = Date.now();
@@ -360,9 +371,12 @@ async function drain(db: Database, q: Queue): Promise<void> {
         }
         await updateLearnerMemory(db, userId, now);
       } catch (err) {
+        if (err instanceof Stopped) throw err;
         console.warn('[api] working out a learner’s memory model failed', err);
       }
     }
+  } catch (err) {
+    if (!(err instanceof Stopped)) throw err;
   } finally {
     q.running = null;
   }
@@ -371,4 +385,18 @@ async function drain(db: Database, q: Queue): Promise<void> {
 /** Settles once the learners queued so far have been worked out (learners waiting for their gap aside). */
 export function learnerMemorySettled(db: Database): Promise<void> {
   return queues.get(db)?.running ?? Promise.resolve();
+}
+
+/**
+ * Ends the work behind the uploads before the database closes: what runs stops at its next step
+ * (a learner left half done is worked out again after their next upload), and nothing new starts.
+ */
+export function stopLearnerMemory(db: Database): Promise<void> {
+  stopping.add(db);
+  const q = queues.get(db);
+  if (!q) return Promise.resolve();
+  q.pending.clear();
+  for (const timer of q.waiting.values()) clearTimeout(timer);
+  q.waiting.clear();
+  return q.running ?? Promise.resolve();
 }

@@ -4,6 +4,7 @@
 import { createServer, type Server } from 'node:http';
 import { getRequestListener } from '@hono/node-server';
 import { fetch as handle } from '../index';
+import { stopLearnerMemory } from '../learnerMemory';
 import { noteBody } from '../requestBody';
 import type { Env } from '../env';
 import { bodyChunks } from './bodyChunks';
@@ -62,7 +63,9 @@ export function createRunner(
       });
       let timer: NodeJS.Timeout | undefined;
       const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs)));
-      await Promise.race([Promise.all([closed, handled]), bound]);
+      // The work behind the uploads ends at its next step, before the database closes under it.
+      const behind = database ? stopLearnerMemory(database.db) : Promise.resolve();
+      await Promise.race([Promise.all([closed, handled, behind]), bound]);
       clearTimeout(timer);
       clearInterval(idle);
       server.closeAllConnections();
