@@ -88,6 +88,11 @@ async function inTheme(page: Page, theme: Theme): Promise<void> {
  * (a blink waiting out its delay changes nothing axe reads).
  */
 async function settled(page: Page): Promise<void> {
+  // A transition reduced motion cut to an instant still shows its first colour until the next frame
+  // is drawn: two frames on, every such one has ended.
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
   await page.waitForFunction(
     () =>
       document.fonts.status === 'loaded' &&
