@@ -37,6 +37,9 @@ export default defineConfig({
                 include: ['server/**/*.test.ts'],
                 exclude: [...engineFree, '**/node_modules/**'],
                 env: { LEXWICK_TEST_ENGINE: 'postgres' },
+                // Every statement is a round trip to the server, which parallel files share: the
+                // larger cases outlast the default limit on a loaded machine.
+                testTimeout: 30_000,
               },
             },
           ]

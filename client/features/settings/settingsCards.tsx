@@ -170,8 +170,11 @@ export function AccountCard({ busy, setBusy, showResult }: BusyProps) {
 export function UpdateCard({ settings, update, showResult }: CardProps & { showResult: ShowResult }) {
   const [version] = useState(() => installedVersion());
   const [checking, setChecking] = useState(false);
-  // Asked once, when the card is first drawn (as the version is).
-  const [installAllowed] = useState(() => canInstallPackages());
+  const [installAllowed, setInstallAllowed] = useState<boolean | null>(null);
+  // The shell is asked once per shown card: a render React throws away (a screen still loading beside
+  // it) would run a state initialiser again, and each question is a call into the shell.
+  // eslint-disable-next-line react-hooks/set-state-in-effect -- the shell's answer, read once after mounting
+  useEffect(() => setInstallAllowed(canInstallPackages()), []);
   const check = async () => {
     const outcome = await manualUpdateCheck(settings, setChecking);
     if (outcome.text) showResult(outcome.ok, outcome.text);
@@ -204,7 +207,9 @@ export function UpdateCard({ settings, update, showResult }: CardProps & { showR
       >
         {checking ? '检查中…' : '检查更新'}
       </button>
-      {canSetReminders() && <p className="hint">安装未知应用权限：{installAllowed ? '已允许' : '未允许'}</p>}
+      {canSetReminders() && installAllowed !== null && (
+        <p className="hint">安装未知应用权限：{installAllowed ? '已允许' : '未允许'}</p>
+      )}
     </Card>
   );
 }
