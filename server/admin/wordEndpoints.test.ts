@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { createTestService, type TestService } from '../../test/service/testService';
+import { describe, expect, test } from 'vitest';
+import { serviceForEachTest } from '../../test/service/testService';
 import { constantTimeEqual } from './adminAuth';
 import {
   account,
@@ -12,11 +12,7 @@ import {
   word,
 } from '../../test/service/testAdmin';
 
-let service: TestService;
-beforeEach(() => {
-  service = createTestService();
-});
-afterEach(() => service.close());
+const service = serviceForEachTest();
 
 const ENDPOINTS: [string, string][] = [
   ['GET', '/api/admin/users'],

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { afterEach, beforeEach } from 'vitest';
 import { type Database, type Statement, writeTogether } from '../../server/db';
 import { fetch as handle } from '../../server/index';
 import { learnerMemorySettled } from '../../server/learnerMemory';
@@ -189,6 +190,40 @@ export function createTestService(settings: Partial<Env> = {}, assets?: AssetSto
       await learnerMemorySettled(database.db);
       await database.close();
     },
+  };
+}
+
+/**
+ * A fresh service for each test of the file (or of the describe block it is called in), closed once
+ * the test ends. The object given stands for the running test's service throughout.
+ */
+export function serviceForEachTest(settings: Partial<Env> = {}, assets?: AssetStore): TestService {
+  let current: TestService | null = null;
+  beforeEach(() => {
+    current = createTestService(settings, assets);
+  });
+  afterEach(async () => {
+    const ending = current;
+    current = null;
+    await ending?.close();
+  });
+  const running = (): TestService => {
+    if (!current) throw new Error('the service is there only while a test runs');
+    return current;
+  };
+  return {
+    get engine() {
+      return running().engine;
+    },
+    get env() {
+      return running().env;
+    },
+    get db() {
+      return running().db;
+    },
+    call: (method, pathname, options) => running().call(method, pathname, options),
+    openOther: () => running().openOther(),
+    close: () => running().close(),
   };
 }
 
