@@ -5,10 +5,9 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { default_w, fsrs, generatorParameters } from 'ts-fsrs';
-import { isParameterSet } from '../common/classDifficulty';
-import type { ReviewRecord } from '../common/reviewLog';
+import { isParameterSet, logLoss } from '../common/classDifficulty';
+import { daysBetween, recordsByWord, type ReviewRecord } from '../common/reviewLog';
 
-const DAY_MS = 86_400_000;
 /** A log shorter than this is not fitted: too few answers to say more than the defaults do. */
 export const MIN_FIT_REVIEWS = 400;
 /** The latest share of the answers, held out of the training to judge the fit by. */
@@ -35,20 +34,14 @@ export interface FitItem {
  * word whose first record is not its first meeting (known before the log, or thinned) is left out too.
  */
 export function fitItems(records: readonly ReviewRecord[]): FitItem[] {
-  const byWord = new Map<string, ReviewRecord[]>();
-  for (const r of records) {
-    const list = byWord.get(r.wordId);
-    if (list) list.push(r);
-    else byWord.set(r.wordId, [r]);
-  }
   const items: FitItem[] = [];
-  for (const list of byWord.values()) {
+  for (const list of recordsByWord(records).values()) {
     list.sort((a, b) => a.at - b.at);
     if (list[0].elapsedDays > 0) continue;
     const reviews: FitReview[] = [{ rating: list[0].correct ? 3 : 1, deltaT: 0 }];
     let later = false;
     for (let i = 1; i < list.length; i++) {
-      const deltaT = Math.max(0, Math.floor((list[i].at - list[i - 1].at) / DAY_MS));
+      const deltaT = daysBetween(list[i - 1].at, list[i].at);
       later ||= deltaT > 0;
       reviews.push({ rating: list[i].correct ? 3 : 1, deltaT });
       if (later) items.push({ at: list[i].at, reviews: reviews.slice() });
@@ -121,19 +114,18 @@ export function optimize(items: readonly FitItem[]): Promise<number[] | null> {
  */
 export function itemsLogLoss(items: readonly FitItem[], w: readonly number[]): number {
   const f = fsrs(generatorParameters({ w: [...w], enable_short_term: true, enable_fuzz: false }));
-  let sum = 0;
-  let n = 0;
+  const predicted: number[] = [];
+  const recalled: boolean[] = [];
   for (const { reviews } of items) {
     const last = reviews[reviews.length - 1];
     if (last.deltaT === 0) continue;
     let state: { stability: number; difficulty: number } | null = null;
     for (let i = 0; i < reviews.length - 1; i++)
       state = f.next_state(state, reviews[i].deltaT, reviews[i].rating);
-    const p = Math.min(1 - 1e-6, Math.max(1e-6, f.forgetting_curve(last.deltaT, state!.stability)));
-    sum -= last.rating > 1 ? Math.log(p) : Math.log(1 - p);
-    n++;
+    predicted.push(f.forgetting_curve(last.deltaT, state!.stability));
+    recalled.push(last.rating > 1);
   }
-  return n ? sum / n : NaN;
+  return predicted.length ? logLoss(predicted, recalled) : NaN;
 }
 
 export interface FitResult {
