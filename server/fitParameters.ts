@@ -54,11 +54,15 @@ export function fitItems(records: readonly ReviewRecord[]): FitItem[] {
 interface Optimizer {
   child: ChildProcess;
   pending: Map<number, { resolve: (w: number[] | null) => void; timer: ReturnType<typeof setTimeout> }>;
+  /** Ends the optimizer once it has had no fit to do for OPTIMIZER_IDLE_MS. */
+  idle?: ReturnType<typeof setTimeout>;
 }
 let optimizer: Optimizer | null = null;
 let nextId = 0;
 // A fit that has not answered by then is taken for a hung optimizer: the process is ended.
 const FIT_TIMEOUT_MS = 60_000;
+/** An optimizer without a fit for this long is ended: it holds about 45 MB while it waits. */
+export const OPTIMIZER_IDLE_MS = 60_000;
 const CHILD = fileURLToPath(new URL('./node/optimizerChild.mjs', import.meta.url));
 
 function optimizerProcess(): Optimizer {
@@ -71,8 +75,16 @@ function optimizerProcess(): Optimizer {
     if (!waiting) return;
     clearTimeout(waiting.timer);
     started.pending.delete(id);
-    // An idle optimizer never keeps the service's process alive.
-    if (started.pending.size === 0) child.channel?.unref();
+    if (started.pending.size === 0) {
+      // An idle optimizer never keeps the service's process alive, and goes after a while. It is
+      // let go at once, so a fit asked for meanwhile starts a fresh one instead of a closing one.
+      child.channel?.unref();
+      started.idle = setTimeout(() => {
+        if (optimizer === started) optimizer = null;
+        if (child.connected) child.disconnect();
+      }, OPTIMIZER_IDLE_MS);
+      started.idle.unref?.();
+    }
     waiting.resolve(w);
   };
   child.on('message', (answer: { id: number; w?: unknown; error?: string }) => {
@@ -92,9 +104,16 @@ function optimizerProcess(): Optimizer {
   return started;
 }
 
+/** The process id of the optimizer started and not yet let go, if there is one. */
+export function optimizerPid(): number | undefined {
+  return optimizer?.child.pid;
+}
+
 /** Parameters fitted to `items` by the optimizer; null when it fails, dies or cannot start. */
 export function optimize(items: readonly FitItem[]): Promise<number[] | null> {
-  const { child, pending } = optimizerProcess();
+  const running = optimizerProcess();
+  const { child, pending } = running;
+  clearTimeout(running.idle);
   const id = nextId++;
   return new Promise((resolve) => {
     const timer = setTimeout(() => child.kill(), FIT_TIMEOUT_MS);
