@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { serviceForEachTest } from '../../test/service/testService';
 import { constantTimeEqual } from './adminAuth';
+import { learnerMemorySettled } from '../learnerMemory';
 import {
   account,
   admin,
@@ -264,6 +265,20 @@ describe('account listing from the copies beside the study figures', () => {
 });
 
 describe('adding words', () => {
+  test('the words are worked out for the learner’s scheduler behind the answer, as an upload’s are', async () => {
+    await account(service, 'Alice');
+    const answer = await admin(service, 'POST', '/api/admin/words', {
+      username: 'alice',
+      words: [{ term: 'river' }],
+    });
+    expect(answer.status).toBe(200);
+    await learnerMemorySettled(service.db);
+    const memory = await service.db
+      .prepare('SELECT m.rev FROM learner_memory m JOIN users u ON u.id = m.user_id')
+      .all<{ rev: number }>();
+    expect(memory.map((row) => Number(row.rev))).toEqual([answer.json.rev]);
+  });
+
   test('an account without document gets a fresh one holding the new words', async () => {
     await account(service, 'Alice');
     const before = Date.now();
