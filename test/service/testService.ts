@@ -185,9 +185,10 @@ export function createTestService(settings: Partial<Env> = {}, assets?: AssetSto
     call: async (method, pathname, options) =>
       toAnswer(await handle(makeRequest(method, pathname, options), env)),
     openOther: () => database.openOther(),
-    // What the service works out behind an upload finishes before the database goes.
+    // What the service works out behind an upload finishes before the database goes: the work queued
+    // through a binding a test put in its place (env.DB) as well.
     close: async () => {
-      await learnerMemorySettled(database.db);
+      for (const db of new Set([database.db, env.DB])) if (db) await learnerMemorySettled(db);
       await database.close();
     },
   };
