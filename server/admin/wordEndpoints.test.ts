@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { serviceForEachTest } from '../../test/service/testService';
-import { constantTimeEqual } from './adminAuth';
+import { isAdminKey } from './adminAuth';
 import { learnerMemorySettled } from '../learnerMemory';
 import {
   account,
@@ -66,8 +66,8 @@ describe('administrator check', () => {
     ['abc', 'abc ', false],
     ['', '', true],
     ['管理员', '管理员', true],
-  ])('constantTimeEqual(%j, %j) is %s', async (a, b, same) => {
-    expect(constantTimeEqual(a, b)).toBe(same);
+  ])('isAdminKey(%j, %j) is %s', (given, key, same) => {
+    expect(isAdminKey(given, key)).toBe(same);
   });
 });
 
