@@ -21,19 +21,8 @@ import {
   type ManageFilter,
 } from './manageList';
 import { useLatest } from '../../ui/useLatest';
+import { useFleeting } from '../../ui/useFleeting';
 import './manageScreen.css';
-
-function useLocalNotice(): [string, (text: string) => void] {
-  const [text, setText] = useState('');
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const show = useCallback((next: string) => {
-    clearTimeout(timer.current);
-    setText(next);
-    timer.current = setTimeout(() => setText(''), 2000);
-  }, []);
-  useEffect(() => () => clearTimeout(timer.current), []);
-  return [text, show];
-}
 
 export default function ManageScreen({ navigate, goBack }: ScreenProps) {
   const { settings } = useSettings();
@@ -51,7 +40,7 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
     meaning: string;
     phonetic: string;
   } | null>(null);
-  const [notice, showNotice] = useLocalNotice();
+  const [notice, showNotice] = useFleeting<string>(2000);
   // Back while a row is being edited does what the row's 取消 does.
   useScreenBack(editing ? { back: () => setEditing(null) } : null);
 

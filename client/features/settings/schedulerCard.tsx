@@ -2,7 +2,7 @@
 // retention under smart. Switching writes only the setting: words keep their due times either way.
 import { loadMemoryModel } from '../../core/store/memoryModel';
 import type { Scheduler } from '../../core/store/records';
-import { Card, type CardProps } from './settingsCards';
+import { Card, Stepper, type CardProps } from './settingsCards';
 import { retentionPercent, SCHEDULER_LABELS, stepRetention } from './settingsRules';
 
 const RETENTION_MIN = 80;
@@ -39,29 +39,17 @@ export function SchedulerCard({ settings, update }: CardProps) {
             期望记住率
             <span className="hint settings-scheduler-hint">越高复习越勤，默认 90%</span>
           </span>
-          <div className="settings-stepper">
-            <button
-              type="button"
-              className="btn btn-secondary btn-sm btn-icon"
-              aria-label="降低期望记住率"
-              disabled={percent <= RETENTION_MIN}
-              onClick={() => void update({ desiredRetention: stepRetention(percent, -1) })}
-            >
-              −
-            </button>
+          <Stepper
+            lessLabel="降低期望记住率"
+            moreLabel="提高期望记住率"
+            canLess={percent > RETENTION_MIN}
+            canMore={percent < RETENTION_MAX}
+            onStep={(by) => void update({ desiredRetention: stepRetention(percent, by) })}
+          >
             <span className="num settings-retention" aria-live="polite">
               {percent}%
             </span>
-            <button
-              type="button"
-              className="btn btn-secondary btn-sm btn-icon"
-              aria-label="提高期望记住率"
-              disabled={percent >= RETENTION_MAX}
-              onClick={() => void update({ desiredRetention: stepRetention(percent, 1) })}
-            >
-              +
-            </button>
-          </div>
+          </Stepper>
         </div>
       )}
       {scheduler === 'smart' && (
