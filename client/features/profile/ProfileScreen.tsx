@@ -12,7 +12,7 @@ import type { RouteId } from '../../ui/routes';
 import type { ScreenProps } from '../../ui/screenProps';
 import {
   Icon,
-  LoadingPlaceholder,
+  LoadingScreen,
   Mascot,
   PageHeader,
   RollingNumber,
@@ -62,12 +62,7 @@ export default function ProfileScreen({ navigate }: ScreenProps) {
   );
 
   if (!ready || !figures) {
-    return (
-      <div className="screen profile">
-        {header}
-        <LoadingPlaceholder rows={4} />
-      </div>
-    );
+    return <LoadingScreen className="profile" header={header} rows={4} />;
   }
 
   const total = totalWords(figures.counts);

@@ -3,7 +3,7 @@
 import { useMemo, useState } from 'react';
 import { useSettings } from '../../ui/SettingsProvider';
 import type { ScreenProps } from '../../ui/screenProps';
-import { LoadingPlaceholder, PageHeader, RollingNumber, StreakBadge } from '../../ui/widgets';
+import { LoadingScreen, PageHeader, RollingNumber, StreakBadge } from '../../ui/widgets';
 import {
   effectiveGoal,
   heatmapColumns,
@@ -29,12 +29,7 @@ export default function StatsScreen(_props: ScreenProps) {
     <PageHeader heading="学习数据" title="学习统计" controls={<StreakBadge days={figures?.streak ?? 0} />} />
   );
   if (!ready || !figures) {
-    return (
-      <div className="screen stats">
-        {header}
-        <LoadingPlaceholder rows={5} />
-      </div>
-    );
+    return <LoadingScreen className="stats" header={header} rows={5} />;
   }
 
   const { counts, today } = figures;
