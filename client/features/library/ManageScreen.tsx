@@ -271,7 +271,7 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
             <ul className="list manage-list">
               {shown.map((word) =>
                 editing?.id === word.id ? (
-                  <li key={word.id} className="manage-row manage-row-editing">
+                  <li key={word.id} className="list-row manage-row manage-row-editing">
                     <input
                       className="input"
                       aria-label="单词"
@@ -365,7 +365,7 @@ function WordRow({
   const zone = ZONE_SHORT_LABELS[word.zone] ? word.zone : 'new';
   const wrong = Number(word.wrongCount) || 0;
   return (
-    <li className="manage-row" data-word={word.term}>
+    <li className="list-row manage-row" data-word={word.term}>
       <div className="manage-row-main">
         <div className="manage-row-head">
           <span className="manage-term" lang={lang}>

@@ -77,7 +77,7 @@ export default function SettingsScreen({ goBack }: ScreenProps) {
 function ContactRow() {
   const address = productSettings.contactAddress;
   return (
-    <div className="card settings-contact">
+    <div className="card row settings-contact">
       <button
         type="button"
         className="settings-contact-main"
