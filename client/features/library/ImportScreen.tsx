@@ -159,8 +159,8 @@ export default function ImportScreen({ goBack }: ScreenProps) {
       )}
 
       {progress?.fraction !== null && progress?.fraction !== undefined && (
-        <div className="import-bar" role="progressbar" aria-valuemin={0} aria-valuemax={100}>
-          <div className="import-bar-fill" style={{ width: `${Math.round(progress.fraction * 100)}%` }} />
+        <div className="meter import-bar" role="progressbar" aria-valuemin={0} aria-valuemax={100}>
+          <div className="meter-fill" style={{ width: `${Math.round(progress.fraction * 100)}%` }} />
         </div>
       )}
 

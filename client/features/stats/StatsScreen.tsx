@@ -79,8 +79,11 @@ export default function StatsScreen(_props: ScreenProps) {
             <RollingNumber value={percent} />%
           </span>
         </div>
-        <div className="stats-meter" role="img" aria-label={`掌握率 ${percent}%`}>
-          <div className="stats-meter-fill" style={{ width: `${masteryBarWidth(percent, total)}%` }} />
+        <div className="meter stats-meter" role="img" aria-label={`掌握率 ${percent}%`}>
+          <div
+            className="meter-fill stats-meter-fill"
+            style={{ width: `${masteryBarWidth(percent, total)}%` }}
+          />
         </div>
         <span className="hint">
           已熟记 {counts.familiar} / 共 {total} 词
