@@ -1,5 +1,6 @@
 // The scheduler choice: the fixed ladder or smart scheduling by the memory model, with the desired
 // retention under smart. Switching writes only the setting: words keep their due times either way.
+import { useMemo } from 'react';
 import { loadMemoryModel } from '../../core/store/memoryModel';
 import type { Scheduler } from '../../core/store/records';
 import { Card, Stepper, type CardProps } from './settingsCards';
@@ -11,8 +12,10 @@ const RETENTION_MAX = 97;
 export function SchedulerCard({ settings, update }: CardProps) {
   const scheduler: Scheduler = settings.scheduler === 'smart' ? 'smart' : 'ladder';
   const percent = retentionPercent(settings.desiredRetention);
+  // The model object stays the same until it changes, so its class terms are counted once, not again
+  // for every keystroke in another settings field.
   const model = loadMemoryModel();
-  const classTerms = Object.keys(model.terms ?? {}).length;
+  const classTerms = useMemo(() => Object.keys(model.terms ?? {}).length, [model]);
   return (
     <Card
       title="复习安排"
