@@ -75,10 +75,23 @@ function quiz(
   return { onGraded, onNext };
 }
 
-function review(w: Word, onGraded = vi.fn(), onNext = vi.fn()) {
-  render(
-    <ReviewCard word={w} index={0} total={1} active onGraded={onGraded} onNext={onNext} onSkip={() => {}} />,
+function reviewCard(w: Word, props: Partial<React.ComponentProps<typeof ReviewCard>> = {}) {
+  return (
+    <ReviewCard
+      word={w}
+      index={0}
+      total={1}
+      active
+      onGraded={() => {}}
+      onNext={() => {}}
+      onSkip={() => {}}
+      {...props}
+    />
   );
+}
+
+function review(w: Word, onGraded = vi.fn(), onNext = vi.fn()) {
+  render(reviewCard(w, { onGraded, onNext }));
   return { onGraded, onNext };
 }
 
@@ -435,18 +448,7 @@ describe("a hard word's fresh example", () => {
     if (reply) ai.reply(reply);
     const neko = word({ term: 'ねこ', lang: 'ja', meaning: '猫', wrongCount: 10, example: JA_OLD });
     useFakes([neko], { aiExampleSentence });
-    await withSettings(
-      apiKey,
-      <ReviewCard
-        word={neko}
-        index={0}
-        total={1}
-        active
-        onGraded={() => {}}
-        onNext={() => {}}
-        onSkip={() => {}}
-      />,
-    );
+    await withSettings(apiKey, reviewCard(neko));
     await waitFor(() => expect(ai.requests).toHaveLength(reply ? 1 : 0));
     await waitFor(() => expect(document.querySelector('.example-text')?.textContent).toBe(shown));
     if (told) await screen.findByText(`没换成新例句：${told}`);
