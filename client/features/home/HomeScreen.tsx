@@ -9,7 +9,7 @@ import type { ScreenProps } from '../../ui/screenProps';
 import {
   GoalRing,
   Icon,
-  LoadingScreen,
+  loadingScreen,
   Mascot,
   PageHeader,
   RollingNumber,
@@ -50,7 +50,7 @@ export default function HomeScreen({ navigate }: ScreenProps) {
   );
 
   if (!ready || !figures) {
-    return <LoadingScreen className="hub" header={header} rows={4} />;
+    return loadingScreen('hub', header, 4);
   }
 
   const view = hubView(figures.today, settings.dailyGoal, figures.streak);

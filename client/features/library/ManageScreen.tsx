@@ -5,7 +5,7 @@ import { haptics } from '../../core/native/haptics';
 import type { Word } from '../../core/store/records';
 import { addWord, deleteWord, editWord, listWords, updateWord } from '../../core/store/wordBank';
 import type { ScreenProps } from '../../ui/screenProps';
-import { EmptyState, LoadingScreen, LoadMoreButton, PageHeader } from '../../ui/widgets';
+import { EmptyState, loadingScreen, LoadMoreButton, PageHeader } from '../../ui/widgets';
 import { ZONE_SHORT_LABELS } from '../../../common/zones';
 import { useSettings } from '../../ui/SettingsProvider';
 import { useScreenBack } from '../../ui/screenBack';
@@ -167,7 +167,7 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
   );
 
   if (words === null) {
-    return <LoadingScreen className="manage-screen" header={header} rows={4} />;
+    return loadingScreen('manage-screen', header, 4);
   }
 
   return (

@@ -12,7 +12,7 @@ import type { RouteId } from '../../ui/routes';
 import type { ScreenProps } from '../../ui/screenProps';
 import {
   Icon,
-  LoadingScreen,
+  loadingScreen,
   Mascot,
   PageHeader,
   RollingNumber,
@@ -62,7 +62,7 @@ export default function ProfileScreen({ navigate }: ScreenProps) {
   );
 
   if (!ready || !figures) {
-    return <LoadingScreen className="profile" header={header} rows={4} />;
+    return loadingScreen('profile', header, 4);
   }
 
   const total = totalWords(figures.counts);

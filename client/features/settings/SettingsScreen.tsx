@@ -10,7 +10,7 @@ import { SENTENCE_LEVELS } from '../../core/store/records';
 import { useSettings } from '../../ui/SettingsProvider';
 import { copyContactAddress } from '../../ui/clipboard';
 import type { ScreenProps } from '../../ui/screenProps';
-import { LoadingScreen, PageHeader, SwitchRow } from '../../ui/widgets';
+import { loadingScreen, PageHeader, SwitchRow } from '../../ui/widgets';
 import {
   AboutCard,
   AccountCard,
@@ -43,7 +43,7 @@ export default function SettingsScreen({ goBack }: ScreenProps) {
 
   const header = <PageHeader title="设置" heading="偏好与数据" onBack={goBack} />;
   if (!ready) {
-    return <LoadingScreen className="settings-screen" header={header} rows={4} />;
+    return loadingScreen('settings-screen', header, 4);
   }
 
   return (

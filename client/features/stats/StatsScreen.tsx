@@ -3,7 +3,7 @@
 import { useMemo, useState } from 'react';
 import { useSettings } from '../../ui/SettingsProvider';
 import type { ScreenProps } from '../../ui/screenProps';
-import { LoadingScreen, PageHeader, RollingNumber, StreakBadge } from '../../ui/widgets';
+import { loadingScreen, PageHeader, RollingNumber, StreakBadge } from '../../ui/widgets';
 import {
   effectiveGoal,
   heatmapColumns,
@@ -29,7 +29,7 @@ export default function StatsScreen(_props: ScreenProps) {
     <PageHeader heading="学习数据" title="学习统计" controls={<StreakBadge days={figures?.streak ?? 0} />} />
   );
   if (!ready || !figures) {
-    return <LoadingScreen className="stats" header={header} rows={5} />;
+    return loadingScreen('stats', header, 5);
   }
 
   const { counts, today } = figures;

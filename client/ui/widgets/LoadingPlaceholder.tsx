@@ -11,16 +11,12 @@ export function LoadingPlaceholder({ rows = 3 }: { rows?: number }) {
   );
 }
 
-/** A screen still reading what it shows: its frame and header over the placeholder. */
-export function LoadingScreen({
-  className,
-  header,
-  rows,
-}: {
-  className: string;
-  header: ReactNode;
-  rows?: number;
-}) {
+/**
+ * A screen still reading what it shows: its frame and header over the placeholder. Called as a function,
+ * not rendered as a component: the frame is then the same element as the loaded screen's, so React keeps
+ * the header (and the focus on its heading) when the content arrives.
+ */
+export function loadingScreen(className: string, header: ReactNode, rows?: number) {
   return (
     <div className={`screen ${className}`}>
       {header}
