@@ -47,17 +47,21 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** A quiz card for `w` with idle callbacks, alone in its session unless `props` say otherwise. */
+// What every card test hands a card unless it says otherwise: alone in its session, idle callbacks.
+const IDLE = {
+  index: 0,
+  total: 1,
+  active: true,
+  onGraded: () => {},
+  onNext: () => {},
+  onSkip: () => {},
+};
+
 function quizCard(w: Word, props: Partial<React.ComponentProps<typeof QuizCard>> = {}) {
   return (
     <QuizCard
       word={w}
-      index={0}
-      total={1}
-      active
-      onGraded={() => {}}
-      onNext={() => {}}
-      onSkip={() => {}}
+      {...IDLE}
       examplesPreparing={false}
       exampleProgress={{ done: 0, total: 0 }}
       {...props}
@@ -76,18 +80,7 @@ function quiz(
 }
 
 function reviewCard(w: Word, props: Partial<React.ComponentProps<typeof ReviewCard>> = {}) {
-  return (
-    <ReviewCard
-      word={w}
-      index={0}
-      total={1}
-      active
-      onGraded={() => {}}
-      onNext={() => {}}
-      onSkip={() => {}}
-      {...props}
-    />
-  );
+  return <ReviewCard word={w} {...IDLE} {...props} />;
 }
 
 function review(w: Word, onGraded = vi.fn(), onNext = vi.fn()) {
