@@ -159,3 +159,15 @@ test('a word answered wrong 8 times is marked 难词, one with 7 is not', async 
   expect(within(row('bear')).getByText('难词')).toBeTruthy();
   expect(within(row('apple')).queryByText('难词')).toBeNull();
 });
+
+test('a Japanese row shows the reading of a kanji word, and none under a word written in kana alone', async () => {
+  await db.words.bulkPut([
+    word('k', '勉強', { lang: 'ja', phonetic: 'べんきょう' }),
+    word('h', 'たべる', { lang: 'ja', phonetic: 'たべる' }),
+  ]);
+  open();
+  await screen.findByText('共 2 词');
+  const row = (term: string) => document.querySelector(`[data-word="${term}"]`) as HTMLElement;
+  expect(row('勉強').querySelector('.manage-reading')?.textContent).toBe('べんきょう');
+  expect(row('たべる').querySelector('.manage-reading')).toBeNull();
+});

@@ -371,7 +371,8 @@ function WordRow({
           <span className="manage-term" lang={lang}>
             {word.term}
           </span>
-          {lang === 'ja' && word.phonetic && (
+          {/* A word written in kana alone is its own reading. */}
+          {lang === 'ja' && word.phonetic && word.phonetic !== word.term && (
             <span className="manage-reading" lang="ja">
               {word.phonetic}
             </span>
