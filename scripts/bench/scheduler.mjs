@@ -225,6 +225,14 @@ const hardness = new Map();
 for (let i = 0; i < TERMS; i++) {
   hardness.set(`t${i}`, (hardRandom() + hardRandom() + hardRandom() - 1.5) * 2);
 }
+// The chance of a right answer at first sight (the study card shows the word, then asks).
+const firstSightRecall = (h) => Math.min(0.97, Math.max(0.5, 0.85 - 0.08 * h));
+// The density of the hardness (a sum of three uniforms, scaled), for the Bayes bound below.
+const hardnessDensity = (h) => {
+  const x = h / 2 + 1.5;
+  if (x < 0 || x > 3) return 0;
+  return x < 1 ? x * x : x < 2 ? -2 * x * x + 6 * x - 3 : (3 - x) ** 2;
+};
 const classTruth = (spread, seed) => {
   const f = fsrs(generatorParameters({ enable_short_term: true, enable_fuzz: false }));
   const r = rng(seed * 7 + 1);
@@ -232,7 +240,7 @@ const classTruth = (spread, seed) => {
   return {
     start: (id) => ({ mem: null, last: 0, h: hardness.get(id) ?? 0 }),
     recall(state, now) {
-      if (!state.mem) return Math.min(0.97, Math.max(0.5, 0.85 - 0.08 * state.h));
+      if (!state.mem) return firstSightRecall(state.h);
       return f.forgetting_curve(Math.max(0, (now - state.last) / DAY), state.mem.stability);
     },
     answer(state, correct, now) {
@@ -298,11 +306,48 @@ const classRun = (spread) => {
   const tf = performance.now();
   const priors = classDifficulty(byTerm);
   const fitMs = performance.now() - tf;
-  const truth = (term) => {
-    const h = hardness.get(term);
-    return { s: default_w[2] * Math.exp(-spread * h), d: Math.min(10, Math.max(1, D_GOOD + 1.8 * h)) };
+  // A word's first state (after a right first answer) for a hardness, as the simulation makes it.
+  const stateOf = (h) => ({
+    s: default_w[2] * Math.exp(-spread * h),
+    d: Math.min(10, Math.max(1, D_GOOD + 1.8 * h)),
+  });
+  const truth = (term) => stateOf(hardness.get(term));
+  // The best a class prior can do from the same answers: each word's posterior over its hardness from
+  // the class's early answers (first sight included), knowing the simulation's own model of words
+  // and their spread (only the learners' abilities are left out), and its recall predicted as the
+  // posterior's mean.
+  const grid = Array.from({ length: 121 }, (_, i) => -3 + i * 0.05);
+  const posterior = new Map();
+  for (const [term, all] of byTerm) {
+    const logs = grid.map((h) => Math.log(hardnessDensity(h) + 1e-12));
+    for (const records of all) {
+      const early = records.slice(0, 6);
+      grid.forEach((h, g) => {
+        const p = predictRecall(early, stateOf(h));
+        logs[g] -=
+          logLoss(
+            [firstSightRecall(h), ...p],
+            early.map((r) => r.correct),
+          ) * early.length;
+      });
+    }
+    const top = Math.max(...logs);
+    const weights = logs.map((x) => Math.exp(x - top));
+    const sum = weights.reduce((a, b) => a + b, 0);
+    posterior.set(
+      term,
+      weights.map((x) => x / sum),
+    );
+  }
+  const bayes = (term, records) => {
+    const out = new Array(records.length - 1).fill(0);
+    posterior.get(term).forEach((weight, g) => {
+      if (weight < 1e-6) return;
+      predictRecall(records, stateOf(grid[g])).forEach((p, i) => (out[i] += weight * p));
+    });
+    return out;
   };
-  const keys = ['plain', 'prior', 'truth', 'oracle'];
+  const keys = ['plain', 'prior', 'bayes', 'truth', 'oracle'];
   const loss = Object.fromEntries(keys.map((k) => [k, 0]));
   const expected = Object.fromEntries(keys.map((k) => [k, 0]));
   for (let n = 0; n < NEWCOMERS; n++) {
@@ -311,6 +356,7 @@ const classRun = (spread) => {
       const p = {
         plain: predictRecall(records, null),
         prior: predictRecall(records, priors.get(term)),
+        bayes: bayes(term, records),
         truth: predictRecall(records, truth(term)),
         oracle: records.slice(1).map((r) => r.p),
       };
@@ -339,6 +385,7 @@ const classRuns = [0.8, 1.0, 1.2].map(classRun);
 for (const r of classRuns) {
   const figures = (of, lower) =>
     `default ${of.plain.toFixed(4)}, class prior ${of.prior.toFixed(4)} (${lower.prior} % lower), ` +
+    `best class prior from these answers ${of.bayes.toFixed(4)} (${lower.bayes} %), ` +
     `true hardness as the prior ${of.truth.toFixed(4)} (${lower.truth} %), oracle ${of.oracle.toFixed(4)} (${lower.oracle} %)`;
   console.log(
     `class prior, hardness spread k = ${r.spread.toFixed(1)}: ${CLASS} learners × ${TERMS} shared words (120 days each), ` +
@@ -347,10 +394,16 @@ for (const r of classRuns) {
   );
 }
 for (const r of classRuns) {
-  const reach = r.lower.oracle < 5 ? '; out of reach: even the oracle is less than 5 % lower' : '';
+  const reach =
+    r.lower.oracle < 5
+      ? '; out of reach: even the oracle is less than 5 % lower'
+      : r.lower.bayes < 5
+        ? '; out of reach for a class prior: the best these answers allow is less than 5 % lower'
+        : '';
   console.log(
     `${r.lower.prior >= 5 ? 'met    ' : 'MISSED '} class prior ≥ 5 % lower log loss at k = ${r.spread.toFixed(1)}: ` +
-      `${r.lower.prior} % (true hardness ${r.lower.truth} %, oracle ${r.lower.oracle} %${reach})`,
+      `${r.lower.prior} %, expected ${r.lowerExpected.prior} % (best class prior ${r.lower.bayes} %, true hardness ` +
+      `${r.lower.truth} %, oracle ${r.lower.oracle} %${reach})`,
   );
 }
 
