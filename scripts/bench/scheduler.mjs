@@ -312,10 +312,12 @@ const classRun = (spread) => {
     d: Math.min(10, Math.max(1, D_GOOD + 1.8 * h)),
   });
   const truth = (term) => stateOf(hardness.get(term));
-  // The best a class prior can do from the same answers: each word's posterior over its hardness from
-  // the class's early answers (first sight included), knowing the simulation's own model of words
-  // and their spread (only the learners' abilities are left out), and its recall predicted as the
-  // posterior's mean.
+  // A Bayes estimate from the same answers, for scale: each word's posterior over its hardness from
+  // the class's early answers (first sight included), under the simulation's own model of words and
+  // of their spread (the learners' abilities left out: weighing them in changed no figure by more
+  // than 0.1 and took 20 s more), a newcomer's recall predicted as the posterior's mean. It knows
+  // how the answers are made, which the product's prior does not; it is no strict bound, but where
+  // it stays under the goal, the class's answers hardly allow more.
   const grid = Array.from({ length: 121 }, (_, i) => -3 + i * 0.05);
   const posterior = new Map();
   for (const [term, all] of byTerm) {
@@ -385,7 +387,7 @@ const classRuns = [0.8, 1.0, 1.2].map(classRun);
 for (const r of classRuns) {
   const figures = (of, lower) =>
     `default ${of.plain.toFixed(4)}, class prior ${of.prior.toFixed(4)} (${lower.prior} % lower), ` +
-    `best class prior from these answers ${of.bayes.toFixed(4)} (${lower.bayes} %), ` +
+    `Bayes estimate from these answers ${of.bayes.toFixed(4)} (${lower.bayes} %), ` +
     `true hardness as the prior ${of.truth.toFixed(4)} (${lower.truth} %), oracle ${of.oracle.toFixed(4)} (${lower.oracle} %)`;
   console.log(
     `class prior, hardness spread k = ${r.spread.toFixed(1)}: ${CLASS} learners × ${TERMS} shared words (120 days each), ` +
@@ -398,11 +400,11 @@ for (const r of classRuns) {
     r.lower.oracle < 5
       ? '; out of reach: even the oracle is less than 5 % lower'
       : r.lower.bayes < 5
-        ? '; out of reach for a class prior: the best these answers allow is less than 5 % lower'
+        ? '; even the Bayes estimate that knows the simulation is less than 5 % lower'
         : '';
   console.log(
     `${r.lower.prior >= 5 ? 'met    ' : 'MISSED '} class prior ≥ 5 % lower log loss at k = ${r.spread.toFixed(1)}: ` +
-      `${r.lower.prior} %, expected ${r.lowerExpected.prior} % (best class prior ${r.lower.bayes} %, true hardness ` +
+      `${r.lower.prior} %, expected ${r.lowerExpected.prior} % (Bayes estimate ${r.lower.bayes} %, true hardness ` +
       `${r.lower.truth} %, oracle ${r.lower.oracle} %${reach})`,
   );
 }
