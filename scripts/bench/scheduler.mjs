@@ -210,12 +210,12 @@ console.log(`simulation time ${((performance.now() - t0) / 1000).toFixed(1)} s`)
 // alike. Every learner meets the words in their own order, 10 a day, under smart scheduling. The
 // class's logs give each word's class prior through the project's own `classDifficulty`; 20 new
 // learners' first 200 reviews (answers to words met before) are then predicted from the default
-// first state, from the class prior and from each word's true hardness (the best any first-state
-// prior can do, short of knowing the learner), on the same answers, beside the simulation's own true recall of each answer (the
-// oracle: no predictor's log loss is lower in expectation). Log loss is given as measured on the
-// answers, and as expected under the true recall (the same predictions, free of the coin flips).
-// How much words really differ is not known here, so the run covers three spreads k and the goal is
-// judged at each.
+// first state, from the class prior and from each word's true hardness (about the best a first-state
+// prior can do without knowing the learner), on the same answers, beside the simulation's own true
+// recall of each answer (the oracle: no predictor's log loss is lower in expectation). Log loss is
+// given as measured on the answers, and as expected under the true recall (the same predictions,
+// free of the coin flips). How much words really differ is not known here, so the run covers three
+// spreads k and the goal is judged at each.
 const CLASS = 30;
 const TERMS = 300;
 const NEWCOMERS = 20;
@@ -227,7 +227,7 @@ for (let i = 0; i < TERMS; i++) {
 }
 // The chance of a right answer at first sight (the study card shows the word, then asks).
 const firstSightRecall = (h) => Math.min(0.97, Math.max(0.5, 0.85 - 0.08 * h));
-// The density of the hardness (a sum of three uniforms, scaled), for the Bayes bound below.
+// The density of the hardness (a sum of three uniforms, scaled), for the Bayes estimate below.
 const hardnessDensity = (h) => {
   const x = h / 2 + 1.5;
   if (x < 0 || x > 3) return 0;
