@@ -298,7 +298,8 @@ export function finalFit(
  * each oldest first), fitted in steps: a generator that yields after each word, so a caller can let
  * other work run in between. A word with too few informative learners gets none. First each word is
  * fitted on its own (mildly pulled towards the defaults); then, once the class has enough words to
- * show how much words differ, each is fitted again under that spread.
+ * show how much words differ (and whether the ones it misses at first sight are the ones it
+ * forgets), each is fitted again under that spread.
  */
 export function* classDifficultySteps(
   byTerm: ReadonlyMap<string, readonly (readonly ReviewRecord[])[]>,
