@@ -21,8 +21,9 @@ async function main(): Promise<void> {
   const database = await openDatabase(process.env.DB || process.env.DATABASE_URL);
   const db = database?.db;
 
-  // Settings are read from the environment on every request, as the handler expects.
-  const settings = (remoteAddress: string | undefined): Env => ({
+  // The environment is read once: nothing outside the process can change it, and each read of
+  // process.env is a trip into the host that a small request would pay several times over.
+  const fixed: Env = {
     DB: db,
     ASSETS: assets,
     INVITE_CODE: process.env.INVITE_CODE,
@@ -30,8 +31,8 @@ async function main(): Promise<void> {
     LEGACY_SETUP_ENABLED: process.env.LEGACY_SETUP_ENABLED,
     TRUST_PROXY: process.env.TRUST_PROXY,
     REGISTRATIONS_PER_HOUR: process.env.REGISTRATIONS_PER_HOUR,
-    REMOTE_ADDR: remoteAddress,
-  });
+  };
+  const settings = (remoteAddress: string | undefined): Env => ({ ...fixed, REMOTE_ADDR: remoteAddress });
 
   const { server, stop: drain } = createRunner(settings, database);
   server.listen(port, host, () => {
