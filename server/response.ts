@@ -15,8 +15,11 @@ export interface AnswerParts {
   status: number;
   headers: Readonly<Record<string, string>>;
   body: string | Uint8Array;
-  encoded?: Map<string, Promise<Uint8Array>>;
+  encoded?: EncodedForms;
 }
+
+/** Encoded forms of one body by coding: the bytes once made, the promise of them while being made. */
+export type EncodedForms = Map<string, Uint8Array | Promise<Uint8Array>>;
 
 const parts = new WeakMap<Response, AnswerParts>();
 
@@ -30,7 +33,7 @@ export function jsonText(
   text: string | Uint8Array,
   status = 200,
   extraHeaders?: Record<string, string>,
-  encoded?: Map<string, Promise<Uint8Array>>,
+  encoded?: EncodedForms,
 ): Response {
   // A plain record with lower-case names: an extra header replaces a default of the same name, and
   // hosts can write a record without building a Headers object. A host may send an answer
