@@ -6,6 +6,7 @@ import { dbOf, type Env } from '../env';
 import { member, readJson } from '../requestBody';
 import { type Checked, fail } from '../response';
 import { checkState } from '../stateDocument';
+import { queueLearnerMemory } from '../learnerMemory';
 import { writeStateIfCurrent } from '../stateEndpoints';
 import { lowerKey } from '../text';
 import { requireAdmin } from './adminAuth';
@@ -141,6 +142,9 @@ export async function storeChange(
     };
   }
   await pruneBackups(db, account.username);
+  // Words an administrator gives (a class word list above all) get the class's difficulty as an
+  // upload's do, worked out behind the answer.
+  queueLearnerMemory(db, account.id);
   if (change.audit !== false) {
     await writeAudit(db, change.action, account.username, change.auditDetail ?? change.note);
   }
