@@ -76,8 +76,9 @@ export function compressAnswer(
 }
 
 function encodedAnswer(parts: AnswerParts, bytes: Uint8Array, coding: 'br' | 'gzip'): Response {
-  return new Response(bytes as BodyInit, {
-    status: parts.status,
-    headers: { ...parts.headers, 'content-encoding': coding },
-  });
+  // Copied name by name: an object spread costs several times more per answer.
+  const headers: Record<string, string> = {};
+  for (const name in parts.headers) headers[name] = parts.headers[name];
+  headers['content-encoding'] = coding;
+  return new Response(bytes as BodyInit, { status: parts.status, headers });
 }

@@ -1,7 +1,7 @@
 // The service's fetch handler on @hono/node-server's request listener, with a stop that drains:
 // on stop the server takes no new connections, waits (a bounded time) for every request whose
 // handler is still running, even one whose client has gone, and only then closes the database.
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import { getRequestListener } from '@hono/node-server';
 import { setHostSha256 } from '../crypto';
@@ -26,7 +26,7 @@ export function createRunner(
   settings: (remoteAddress: string | undefined) => Env,
   database: HostDatabase | undefined,
 ): Runner {
-  setHostSha256((text) => createHash('sha256').update(text).digest('hex'));
+  setHostSha256((text) => hash('sha256', text, 'hex'));
   let inFlight = 0;
   let onIdle: (() => void) | undefined;
 
