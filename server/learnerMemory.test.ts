@@ -2,16 +2,19 @@
 // each word fitted from them, the learner's own parameters, and the `memory` member of /api/me.
 import { describe, expect, test } from 'vitest';
 import { default_w } from 'ts-fsrs';
-import { serviceForEachTest } from '../test/service/testService';
+import { interceptStatements, serviceForEachTest } from '../test/service/testService';
 import { account, doc, word } from '../test/service/testAdmin';
 import { fastForgetter, learnerLog, record } from '../test/fixtures/learnerLog';
 import { encodeReviewLog, type ReviewRecord } from '../common/reviewLog';
+import type { Database, Statement } from './db';
 import {
   earlyByTerm,
   learnerMemorySettled,
   queueLearnerMemory,
   refreshClassDifficulty,
+  refreshClassIfDue,
   stopLearnerMemory,
+  updateLearnerMemory,
 } from './learnerMemory';
 
 const log = (records: ReviewRecord[]) => encodeReviewLog(records);
@@ -109,6 +112,67 @@ describe('the service', () => {
     );
     const me = await service.call('GET', '/api/me', { cookie });
     expect(me.json.memory).toEqual({ terms: { apple: [apple.s, apple.d] } });
+  });
+
+  const idOf = async (name: string) =>
+    (await service.db.prepare('SELECT id FROM users WHERE username = ?').bind(name).first<{ id: string }>())!
+      .id;
+  const storedTerms = () =>
+    service.db
+      .prepare('SELECT term, refreshed FROM class_difficulty ORDER BY term')
+      .all<{ term: string; refreshed: number | string }>();
+
+  test('of two fits running at once on two instances, the one started later is what stays', async () => {
+    for (const n of [1, 2, 3]) await upload(`L${n}`, classBank(n));
+    const t = Date.now();
+    // The later fit's clean-up runs just after the earlier fit, started first, has stored its own.
+    const late = interceptStatements(service.openOther(), (sql, prepare) => {
+      if (!sql.startsWith('DELETE FROM class_difficulty')) return prepare(sql);
+      const held = (stmt: Statement): Statement => ({
+        ...stmt,
+        bind: (...values) => held(stmt.bind(...values)),
+        run: async () => {
+          await refreshClassDifficulty(service.db, t);
+          return stmt.run();
+        },
+      });
+      return held(prepare(sql));
+    });
+    expect(await refreshClassDifficulty(late, t + 5)).toBe(2);
+    expect((await storedTerms()).map((r) => [r.term, Number(r.refreshed)])).toEqual([
+      ['apple', t + 5],
+      ['bear', t + 5],
+    ]);
+  });
+
+  test('instances sharing the database fit the class once per period between them, and each serves the latest fit', async () => {
+    const fits: string[] = [];
+    const counted = (db: Database, name: string) =>
+      interceptStatements(db, (sql, prepare) => {
+        if (sql.includes('octet_length(early)')) fits.push(name);
+        return prepare(sql);
+      });
+    service.env.DB = counted(service.db, 'first');
+    for (const n of [1, 2, 3]) await account(service, `L${n}`, classBank(n));
+    const newcomer = await account(service, 'New', doc([word('n1', 'apple')]));
+    await learnerMemorySettled(service.env.DB);
+    const [a, b] = [counted(service.openOther(), 'a'), counted(service.openOther(), 'b')];
+    queueLearnerMemory(a, await idOf('L1'));
+    queueLearnerMemory(b, await idOf('New'));
+    await Promise.all([learnerMemorySettled(a), learnerMemorySettled(b)]);
+    // The first instance fitted the class at its first learner (nothing stored yet then).
+    expect(fits).toEqual(['first']);
+
+    // An hour on, both find the fit due at once: one of them runs it.
+    const later = Date.now() + 61 * 60_000;
+    const ran = await Promise.all([refreshClassIfDue(a, later), refreshClassIfDue(b, later)]);
+    expect(ran.filter(Boolean)).toHaveLength(1);
+    expect(fits).toHaveLength(2);
+    expect((await storedTerms()).map((r) => r.term)).toEqual(['apple', 'bear']);
+    // The other one's learners get the priors it did not fit itself.
+    await updateLearnerMemory(ran[0] ? b : a, await idOf('New'));
+    const me = await service.call('GET', '/api/me', { cookie: newcomer });
+    expect(Object.keys(me.json.memory.terms)).toEqual(['apple']);
   });
 
   test('a class read in many parts gets the priors it gets read at once', async () => {

@@ -2,7 +2,7 @@
 // learner at a time: their words' early answers (what the class's word difficulty is fitted from),
 // their own FSRS parameters once their log is long enough, and the member /api/me hands their client.
 // The class's word difficulty is fitted from every learner's stored early answers, never from the
-// documents, at most once an hour per process.
+// documents, about once an hour by one of the instances sharing the database.
 //
 // Stored forms (table learner_memory, one row per account; class_difficulty, one row per term):
 // - early: the first answers of each word the learner has answered on a later day, keyed by term, in
@@ -12,6 +12,7 @@
 // - member: "" or the JSON object /api/me sends as `memory`: `w` (the parameters) and `terms` (term
 //   key → [stability, difficulty] of the class prior) for the learner's words not yet answered.
 import { parseDoc, docWords } from './admin/adminWords';
+import { uuid } from './crypto';
 import type { Database } from './db';
 import { nextTurn } from './nextTurn';
 import { fitLearnerParameters, MIN_FIT_REVIEWS } from './fitParameters';
@@ -30,8 +31,13 @@ import { termKey } from '../common/terms';
 
 /** A learner is worked out again at most this often; uploads in between wait for the next turn. */
 export const LEARNER_GAP_MS = 10 * 60_000;
-/** The class's word difficulty is fitted again at most this often per process. */
+/** The class's word difficulty is fitted again this long after a fit started. */
 const CLASS_REFRESH_MS = 60 * 60_000;
+/** A fit that failed is tried again this much later. */
+const CLASS_RETRY_MS = 5 * 60_000;
+// An instance that took the fit and never let it go (it died) has it taken over this much later. A
+// fit that outlasts it meets another one running, which is safe: an older fit never overwrites a newer.
+const CLASS_LEASE_MS = 15 * 60_000;
 /** The log is fitted again once it has grown by this many answers since the last fit. */
 const REFIT_REVIEWS = 200;
 /** Class priors sent to one learner at most, the hardest words first. */
@@ -116,17 +122,21 @@ export function memberText(
 
 // ---- the class's word difficulty ----
 
-const priorsOf = new WeakMap<Database, { at: number; priors: Map<string, ClassPrior> }>();
+const priorsOf = new WeakMap<Database, { fits: number; priors: Map<string, ClassPrior> }>();
 
-/** The stored class priors, read once per refresh interval per process. */
-async function classPriors(db: Database, now: number): Promise<Map<string, ClassPrior>> {
+/** The stored class priors, read again whenever any instance has stored a fit since. */
+async function classPriors(db: Database): Promise<Map<string, ClassPrior>> {
+  const mark = await db
+    .prepare('SELECT fits FROM class_refresh WHERE id = 1')
+    .first<{ fits: number | string }>();
+  const fits = Number(mark?.fits ?? 0);
   const cached = priorsOf.get(db);
-  if (cached && now - cached.at < CLASS_REFRESH_MS) return cached.priors;
+  if (cached && cached.fits === fits) return cached.priors;
   const rows = await db
     .prepare('SELECT term, s, d FROM class_difficulty')
     .all<{ term: string; s: number; d: number }>();
   const priors = new Map(rows.map((r) => [r.term, { s: Number(r.s), d: Number(r.d) }]));
-  priorsOf.set(db, { at: now, priors });
+  priorsOf.set(db, { fits, priors });
   return priors;
 }
 
@@ -174,7 +184,7 @@ async function readPart(db: Database, part: number, parts: number): Promise<Map<
 
 /**
  * Fits every word's class prior from the learners' stored early answers and replaces the stored
- * priors with them. The answers are read in parts of the terms, so only a part's histories are held
+ * priors with them, unless a fit started later (`now`) has stored its own already. The answers are read in parts of the terms, so only a part's histories are held
  * at once: every word of every part is fitted alone first, then, under the class's spread of words
  * found so, again. Yields every few milliseconds so requests go on.
  */
@@ -226,14 +236,53 @@ export async function refreshClassDifficulty(
       .prepare(
         `INSERT INTO class_difficulty (term, s, d, learners, refreshed) VALUES ${part.map(() => '(?, ?, ?, ?, ?)').join(', ')}
          ON CONFLICT (term) DO UPDATE SET s = excluded.s, d = excluded.d, learners = excluded.learners,
-         refreshed = excluded.refreshed`,
+         refreshed = excluded.refreshed WHERE excluded.refreshed >= class_difficulty.refreshed`,
       )
       .bind(...part.flatMap(([term, p]) => [term, p.s, p.d, learnersOf.get(term) ?? 0, now]))
       .run();
   }
   await db.prepare('DELETE FROM class_difficulty WHERE refreshed < ?').bind(now).run();
-  priorsOf.set(db, { at: now, priors });
+  await db.prepare('UPDATE class_refresh SET fits = fits + 1 WHERE id = 1').run();
   return priors.size;
+}
+
+/**
+ * Fits the class's word difficulty when it is due: once CLASS_REFRESH_MS has passed since the last
+ * fit started, whichever instance sharing the database started it, and none is running. Gives whether
+ * this call fitted it.
+ */
+export async function refreshClassIfDue(db: Database, now = Date.now()): Promise<boolean> {
+  const q = queueOf(db);
+  if (now < q.classNext) return false;
+  const holder = uuid();
+  const taken = await db
+    .prepare('UPDATE class_refresh SET next_at = ?, holder = ? WHERE id = 1 AND next_at <= ?')
+    .bind(now + CLASS_LEASE_MS, holder, now)
+    .run();
+  if (taken.changes === 0) {
+    // Another instance has fitted the class or is fitting it: ask again when the row says.
+    const row = await db
+      .prepare('SELECT next_at FROM class_refresh WHERE id = 1')
+      .first<{ next_at: number | string }>();
+    q.classNext = row ? Number(row.next_at) : now + CLASS_REFRESH_MS;
+    return false;
+  }
+  let next = now + CLASS_REFRESH_MS;
+  try {
+    await refreshClassDifficulty(db, now);
+  } catch (err) {
+    // A service shutting down lets another instance fit the class at once; a failed fit is tried
+    // again soon.
+    next = err instanceof Stopped ? now : Date.now() + CLASS_RETRY_MS;
+    throw err;
+  } finally {
+    q.classNext = next;
+    await db
+      .prepare('UPDATE class_refresh SET next_at = ? WHERE id = 1 AND holder = ?')
+      .bind(next, holder)
+      .run();
+  }
+  return true;
 }
 
 // ---- one learner ----
@@ -255,7 +304,7 @@ function storedParams(text: string | undefined): number[] | null {
 }
 
 /** Works out and stores one learner's early answers, parameters and member from their stored document. */
-export async function updateLearnerMemory(db: Database, userId: string, now = Date.now()): Promise<void> {
+export async function updateLearnerMemory(db: Database, userId: string): Promise<void> {
   const user = await db
     .prepare('SELECT rev, state FROM users WHERE id = ?')
     .bind(userId)
@@ -285,7 +334,7 @@ export async function updateLearnerMemory(db: Database, userId: string, now = Da
   await turn(db);
   const early = encodeEarly(byTerm);
   await turn(db);
-  const member = memberText(doc, params, await classPriors(db, now));
+  const member = memberText(doc, params, await classPriors(db));
   await db
     .prepare(
       `INSERT INTO learner_memory (user_id, rev, early, reviews, params, fitted_reviews, member)
@@ -315,7 +364,8 @@ interface Queue {
   running: Promise<void> | null;
   lastRun: Map<string, number>;
   waiting: Map<string, ReturnType<typeof setTimeout>>;
-  classAt: number;
+  /** Before this time the class's fit is not due: nothing to ask the database. */
+  classNext: number;
 }
 
 const queues = new WeakMap<Database, Queue>();
@@ -323,7 +373,7 @@ const queues = new WeakMap<Database, Queue>();
 function queueOf(db: Database): Queue {
   let q = queues.get(db);
   if (!q) {
-    q = { pending: new Set(), running: null, lastRun: new Map(), waiting: new Map(), classAt: 0 };
+    q = { pending: new Set(), running: null, lastRun: new Map(), waiting: new Map(), classNext: 0 };
     queues.set(db, q);
   }
   return q;
@@ -365,11 +415,8 @@ async function drain(db: Database, q: Queue): Promise<void> {
       const now = Date.now();
       q.lastRun.set(userId, now);
       try {
-        if (now - q.classAt >= CLASS_REFRESH_MS) {
-          q.classAt = now;
-          await refreshClassDifficulty(db, now);
-        }
-        await updateLearnerMemory(db, userId, now);
+        await refreshClassIfDue(db, now);
+        await updateLearnerMemory(db, userId);
       } catch (err) {
         if (err instanceof Stopped) throw err;
         console.warn('[api] working out a learner’s memory model failed', err);
