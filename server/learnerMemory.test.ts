@@ -1,6 +1,6 @@
 // The learner's scheduler model behind the uploads: early answers per term, the class's difficulty of
 // each word fitted from them, the learner's own parameters, and the `memory` member of /api/me.
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { default_w } from 'ts-fsrs';
 import { interceptStatements, serviceForEachTest } from '../test/service/testService';
 import { account, doc, word } from '../test/service/testAdmin';
@@ -173,6 +173,26 @@ describe('the service', () => {
     await updateLearnerMemory(ran[0] ? b : a, await idOf('New'));
     const me = await service.call('GET', '/api/me', { cookie: newcomer });
     expect(Object.keys(me.json.memory.terms)).toEqual(['apple']);
+  });
+
+  test('a class fit that fails leaves the learner’s own update to go on, and is tried again within minutes', async () => {
+    let broken = true;
+    service.env.DB = interceptStatements(service.db, (sql, prepare) =>
+      broken && sql.includes('octet_length(early)')
+        ? { ...prepare(sql), first: () => Promise.reject(new Error('disk gone')) }
+        : prepare(sql),
+    );
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await account(service, 'L1', classBank(1));
+    await learnerMemorySettled(service.env.DB);
+    expect(await service.db.prepare('SELECT user_id FROM learner_memory').all()).toEqual([
+      { user_id: await idOf('L1') },
+    ]);
+    expect(warn).toHaveBeenCalledWith('[api] fitting the class’s word difficulty failed', expect.any(Error));
+    warn.mockRestore();
+    broken = false;
+    expect(await refreshClassIfDue(service.env.DB)).toBe(false);
+    expect(await refreshClassIfDue(service.env.DB, Date.now() + 6 * 60_000)).toBe(true);
   });
 
   test('a class read in many parts gets the priors it gets read at once', async () => {

@@ -254,6 +254,8 @@ export async function refreshClassDifficulty(
 export async function refreshClassIfDue(db: Database, now = Date.now()): Promise<boolean> {
   const q = queueOf(db);
   if (now < q.classNext) return false;
+  // Until the row says otherwise: a database that cannot be asked is not asked again for every learner.
+  q.classNext = now + CLASS_RETRY_MS;
   const holder = uuid();
   const taken = await db
     .prepare('UPDATE class_refresh SET next_at = ?, holder = ? WHERE id = 1 AND next_at <= ?')
@@ -413,9 +415,21 @@ async function drain(db: Database, q: Queue): Promise<void> {
       const [userId] = q.pending;
       q.pending.delete(userId);
       const now = Date.now();
+      // Kept oldest first, so the learners whose gap has passed are let go from the front.
+      q.lastRun.delete(userId);
       q.lastRun.set(userId, now);
+      for (const [id, at] of q.lastRun) {
+        if (now - at < LEARNER_GAP_MS) break;
+        q.lastRun.delete(id);
+      }
+      // A class fit that fails is tried again soon; the learner's own update goes on meanwhile.
       try {
         await refreshClassIfDue(db, now);
+      } catch (err) {
+        if (err instanceof Stopped) throw err;
+        console.warn('[api] fitting the class’s word difficulty failed', err);
+      }
+      try {
         await updateLearnerMemory(db, userId);
       } catch (err) {
         if (err instanceof Stopped) throw err;
