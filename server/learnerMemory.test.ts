@@ -10,6 +10,7 @@ import type { Database, Statement } from './db';
 import {
   earlyByTerm,
   learnerMemorySettled,
+  memberText,
   queueLearnerMemory,
   refreshClassDifficulty,
   refreshClassIfDue,
@@ -57,6 +58,21 @@ describe('early answers by term', () => {
       [...early].map(([term, list]) => [term, list.map((r) => Math.round((r.at - list[0].at) / 86_400_000))]),
     );
     expect(days).toEqual(expected);
+  });
+});
+
+describe('the class priors in the member', () => {
+  const priors = new Map([['apple', { s: 1.5, d: 6 }]]);
+  test.each<[string, Record<string, unknown>, boolean]>([
+    ['a word with no zone gets it', {}, true],
+    ['a word in the new zone gets it', { zone: 'new' }, true],
+    ['a word with an empty zone (new to every other reader too) gets it', { zone: '' }, true],
+    ['a word in review without a memory state (the client derives one) gets none', { zone: 'review' }, false],
+    ['a new word with a memory state gets none', { fsrs: { s: 3, d: 5, at: 1 } }, false],
+    ['a word taken out of study gets none', { skipped: true }, false],
+  ])('%s', (_, extra, gets) => {
+    const text = memberText(doc([word('a1', 'Apple', extra)]), null, priors);
+    expect(text).toBe(gets ? '{"terms":{"apple":[1.5,6]}}' : '');
   });
 });
 

@@ -28,6 +28,7 @@ import {
 } from '../common/classDifficulty';
 import { decodeReviewLog, decodeWordLog, encodeReviewLog, type ReviewRecord } from '../common/reviewLog';
 import { termKey } from '../common/terms';
+import { zoneOf } from '../common/zones';
 
 /** A learner is worked out again at most this often; uploads in between wait for the next turn. */
 export const LEARNER_GAP_MS = 10 * 60_000;
@@ -104,9 +105,8 @@ export function memberText(
   const wanted = new Map<string, ClassPrior>();
   for (const word of docWords(doc)) {
     // Only a new word without a memory state starts fresh on the client (others carry their own).
-    const zone = field(word, 'zone');
     if (field(word, 'skipped') === true || field(word, 'fsrs') !== undefined) continue;
-    if (zone !== undefined && zone !== 'new') continue;
+    if (zoneOf(word) !== 'new') continue;
     const key = termKey(field(word, 'term'));
     const prior = key ? priors.get(key) : undefined;
     if (prior) wanted.set(key, prior);
