@@ -11,7 +11,7 @@
 //   defaults on the learner's latest answers).
 // - member: "" or the JSON object /api/me sends as `memory`: `w` (the parameters) and `terms` (term
 //   key → [stability, difficulty] of the class prior) for the learner's words not yet answered.
-import { parseDoc, docWords } from './admin/adminWords';
+import { docWords, field, parseDoc, parseJson } from './admin/adminWords';
 import { uuid } from './crypto';
 import type { Database } from './db';
 import { nextTurn } from './nextTurn';
@@ -26,7 +26,13 @@ import {
   type ClassPrior,
   type FirstFit,
 } from '../common/classDifficulty';
-import { decodeReviewLog, decodeWordLog, encodeReviewLog, type ReviewRecord } from '../common/reviewLog';
+import {
+  decodeReviewLog,
+  decodeWordLog,
+  encodeReviewLog,
+  recordsByWord,
+  type ReviewRecord,
+} from '../common/reviewLog';
 import { termKey } from '../common/terms';
 import { zoneOf } from '../common/zones';
 
@@ -54,9 +60,6 @@ const PART_BYTES = 1024 * 1024;
 const FIT_SLICE_MS = 20;
 const INSERT_BATCH = 100;
 
-const field = (value: unknown, name: string): unknown =>
-  typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
-
 /**
  * Each answered word's early answers, keyed by its term (the first word of a term wins). `records`
  * is the document's log when the caller has decoded it already.
@@ -71,14 +74,8 @@ export function earlyByTerm(
     const key = termKey(field(word, 'term'));
     if (typeof id === 'string' && key && !termOf.has(id)) termOf.set(id, key);
   }
-  const byWord = new Map<string, ReviewRecord[]>();
-  for (const r of records) {
-    const list = byWord.get(r.wordId);
-    if (list) list.push(r);
-    else byWord.set(r.wordId, [r]);
-  }
   const out = new Map<string, ReviewRecord[]>();
-  for (const [id, list] of byWord) {
+  for (const [id, list] of recordsByWord(records)) {
     const term = termOf.get(id);
     if (!term || out.has(term)) continue;
     const early = earlyAnswers(list.sort((a, b) => a.at - b.at));
@@ -158,12 +155,7 @@ async function readPart(db: Database, part: number, parts: number): Promise<Map<
       .bind(after, SCAN_BATCH)
       .all<{ user_id: string; early: string }>();
     for (const row of rows) {
-      let words: unknown;
-      try {
-        words = field(JSON.parse(row.early), 'words');
-      } catch {
-        continue;
-      }
+      const words = field(parseJson(row.early), 'words');
       if (typeof words !== 'object' || words === null) continue;
       for (const [term, text] of Object.entries(words)) {
         if (typeof text !== 'string' || partOf(term, parts) !== part) continue;
@@ -295,16 +287,6 @@ interface MemoryRow {
   fitted_reviews: number | null;
 }
 
-function storedParams(text: string | undefined): number[] | null {
-  if (!text) return null;
-  try {
-    const w: unknown = JSON.parse(text);
-    return isParameterSet(w) ? w : null;
-  } catch {
-    return null;
-  }
-}
-
 /** Works out and stores one learner's early answers, parameters and member from their stored document. */
 export async function updateLearnerMemory(db: Database, userId: string): Promise<void> {
   const user = await db
@@ -323,7 +305,8 @@ export async function updateLearnerMemory(db: Database, userId: string): Promise
   await turn(db);
   const records = decodeReviewLog(field(doc, 'reviewLog'));
   await turn(db);
-  let params = storedParams(before?.params);
+  const stored = parseJson(before?.params);
+  let params = isParameterSet(stored) ? stored : null;
   let fitted = Number(before?.fitted_reviews ?? 0) || 0;
   // A long enough log is fitted once, then again each time it has grown by REFIT_REVIEWS; the
   // parameters kept are the best on the latest answers of the new fit, the ones before and the defaults.
