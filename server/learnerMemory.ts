@@ -11,6 +11,8 @@
 //   defaults on the learner's latest answers).
 // - member: "" or the JSON object /api/me sends as `memory`: `w` (the parameters) and `terms` (term
 //   key → [stability, difficulty] of the class prior) for the learner's words not yet answered.
+// Table class_refresh holds one row: when the class is fitted next, by whom, and how many fits have
+// been stored.
 import { docWords, field, parseDoc, parseJson } from './admin/adminWords';
 import { uuid } from './crypto';
 import type { Database } from './db';
@@ -176,9 +178,10 @@ async function readPart(db: Database, part: number, parts: number): Promise<Map<
 
 /**
  * Fits every word's class prior from the learners' stored early answers and replaces the stored
- * priors with them, unless a fit started later (`now`) has stored its own already. The answers are read in parts of the terms, so only a part's histories are held
- * at once: every word of every part is fitted alone first, then, under the class's spread of words
- * found so, again. Yields every few milliseconds so requests go on.
+ * priors with them, unless a fit started later (`now`) has stored its own already. The answers are
+ * read in parts of the terms, so only a part's histories are held at once: every word of every part
+ * is fitted alone first, then, under the class's spread of words found so, again. Yields every few
+ * milliseconds so requests go on.
  */
 export async function refreshClassDifficulty(
   db: Database,
