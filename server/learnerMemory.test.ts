@@ -211,6 +211,20 @@ describe('the service', () => {
     expect(await refreshClassIfDue(service.env.DB, Date.now() + 6 * 60_000)).toBe(true);
   });
 
+  test('an instance shutting down in the middle of a fit lets another fit the class at once', async () => {
+    for (const n of [1, 2, 3]) await upload(`L${n}`, classBank(n));
+    // The hour since the first instance's fit has passed.
+    await service.db.prepare('UPDATE class_refresh SET next_at = 0').run();
+    const stopping = interceptStatements(service.openOther(), (sql, prepare) => {
+      const stmt = prepare(sql);
+      if (!sql.includes('octet_length(early)')) return stmt;
+      return { ...stmt, first: () => (void stopLearnerMemory(stopping), stmt.first()) };
+    });
+    await expect(refreshClassIfDue(stopping)).rejects.toThrow();
+    expect(await refreshClassIfDue(service.openOther())).toBe(true);
+    expect((await storedTerms()).map((r) => r.term)).toEqual(['apple', 'bear']);
+  });
+
   test('a class read in many parts gets the priors it gets read at once', async () => {
     // Twenty-five words, each kept or forgotten by three learners in its own way: enough words for
     // the class's spread to be used.
