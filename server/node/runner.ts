@@ -1,8 +1,10 @@
 // The service's fetch handler on @hono/node-server's request listener, with a stop that drains:
 // on stop the server takes no new connections, waits (a bounded time) for every request whose
 // handler is still running, even one whose client has gone, and only then closes the database.
+import { hash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import { getRequestListener } from '@hono/node-server';
+import { setHostSha256 } from '../crypto';
 import { fetch as handle } from '../index';
 import { stopLearnerMemory } from '../learnerMemory';
 import { noteBody } from '../requestBody';
@@ -24,6 +26,7 @@ export function createRunner(
   settings: (remoteAddress: string | undefined) => Env,
   database: HostDatabase | undefined,
 ): Runner {
+  setHostSha256((text) => hash('sha256', text, 'hex'));
   let inFlight = 0;
   let onIdle: (() => void) | undefined;
 
@@ -35,7 +38,9 @@ export function createRunner(
     inFlight += 1;
     try {
       const answer = await handle(request, settings(incoming?.socket.remoteAddress));
-      return await compressAnswer(incoming?.headers['accept-encoding'], answer);
+      // An answer sent as it is goes back without another turn through a promise.
+      const sent = compressAnswer(incoming?.headers['accept-encoding'], answer);
+      return sent instanceof Promise ? await sent : sent;
     } finally {
       inFlight -= 1;
       if (inFlight === 0) onIdle?.();
