@@ -1,20 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { handleApi, type ApiBindings } from './routes';
+import { api, handleApi, type ApiBindings } from './routes';
 
 const SITE = 'http://127.0.0.1:8787';
 
 // No database: every case here is answered before a handler would need one.
 function bindingsFor(path: string, site = SITE): ApiBindings {
   return { env: {}, url: new URL(path, SITE), site: new URL(path, site) };
-}
-
-/** The request a browser would send to `path` on the site, routed as the entry routes it. */
-function route(
-  path: string,
-  init: RequestInit & { duplex?: 'half' },
-  bindings: ApiBindings,
-): Promise<Response> {
-  return handleApi(new Request(new URL(path, SITE), init), bindings);
 }
 
 /** A body that records whether anybody began to read it. */
@@ -74,7 +65,7 @@ describe('the API router', () => {
   ])('%s: %s %s', async (_name, method, path, headers, status, text) => {
     const { seen, body } = watchedBody();
     const writes = method !== 'GET';
-    const answer = await route(
+    const answer = await api.request(
       path,
       { method, headers, ...(writes ? { body, duplex: 'half' } : {}) },
       bindingsFor(path),
@@ -89,11 +80,11 @@ describe('the API router', () => {
   test('the origin is compared with the public site, not the connection', async () => {
     const headers = { 'content-type': 'text/plain', origin: 'https://lexwick.example' };
     const bindings = bindingsFor('/api/login', 'https://lexwick.example');
-    const answer = await route('/api/login', { method: 'POST', headers, body: '' }, bindings);
+    const answer = await api.request('/api/login', { method: 'POST', headers, body: '' }, bindings);
     // Past the origin check; the content type is what stops it.
     expect((await answer.json()).code).toBe('BAD_CONTENT_TYPE');
     const json = { ...headers, 'content-type': 'application/json' };
-    const other = await route(
+    const other = await api.request(
       '/api/login',
       { method: 'POST', headers: json, body: '' },
       bindingsFor('/api/login'),

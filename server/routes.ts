@@ -17,6 +17,7 @@ import {
   adminUser,
   adminUsers,
 } from './admin/index';
+import { Hono, type MiddlewareHandler } from 'hono';
 import type { ApiHandler, Env } from './env';
 import { refuseForgery } from './requestOrigin';
 import { json, notFound } from './response';
@@ -30,6 +31,8 @@ export interface ApiBindings {
   url: URL;
   site: URL;
 }
+
+type ApiContext = { Bindings: ApiBindings };
 
 /** Method, exact path, handler. */
 const ROUTES: ReadonlyArray<readonly [string, string, ApiHandler]> = [
@@ -59,34 +62,39 @@ const ROUTES: ReadonlyArray<readonly [string, string, ApiHandler]> = [
   ['POST', '/api/admin/groups', adminSaveGroup],
 ];
 
-// Each path's handlers by method. Paths match exactly once their trailing "/"s are gone (no
-// percent-decoding: "/api/%68ealth" names no route); an unknown path or a known path with another
-// method is NOT_FOUND.
-const handlers = new Map<string, Map<string, ApiHandler>>();
-for (const [method, path, handler] of ROUTES) {
-  let byMethod = handlers.get(path);
-  if (!byMethod) {
-    byMethod = new Map();
-    handlers.set(path, byMethod);
-  }
-  byMethod.set(method, handler);
-}
+// Refuses cross-site writes before a handler reads a byte of the body.
+const sameSiteWrites: MiddlewareHandler<ApiContext> = async (c, next) => {
+  const refused = refuseForgery(c.req.raw, c.req.method, c.env.site);
+  if (refused) return refused;
+  await next();
+};
 
 /**
- * Routes one API request. Reads cannot change state and go straight to their handler; cross-site
- * writes are refused before a handler reads a byte of the body. HEAD names no route (no API path
- * takes it). Errors are left to the entry, which tells storage faults from the rest.
+ * The API's router. Paths match exactly once their trailing "/"s are gone (no percent-decoding:
+ * "/api/%68ealth" names no route); an unknown path or a known path with another method is NOT_FOUND.
+ * Errors are left to the entry, which tells storage faults from the rest.
+ */
+export const api = new Hono<ApiContext>({
+  getPath: (_request, options) => stripTrailingSlashes((options?.env as ApiBindings).url.pathname),
+});
+for (const [method, path, handler] of ROUTES) {
+  const answer: MiddlewareHandler<ApiContext> = (c) => handler(c.req.raw, c.env.env, c.env.site);
+  // Reads cannot change state: they go straight to their handler.
+  if (method === 'GET') api.get(path, answer);
+  else api.on(method, path, sameSiteWrites, answer);
+}
+api.notFound(() => notFound());
+api.onError((err) => {
+  throw err;
+});
+
+/**
+ * Routes one API request. HEAD is answered here: the router would answer it as a GET without a body,
+ * and no API path takes HEAD.
  */
 export async function handleApi(request: Request, bindings: ApiBindings): Promise<Response> {
-  const method = request.method;
-  if (method.toUpperCase() === 'HEAD') return notFound();
-  const handler = handlers.get(stripTrailingSlashes(bindings.url.pathname))?.get(method);
-  if (!handler) return notFound();
-  if (method !== 'GET') {
-    const refused = refuseForgery(request, method, bindings.site);
-    if (refused) return refused;
-  }
-  return handler(request, bindings.env, bindings.site);
+  if (request.method.toUpperCase() === 'HEAD') return notFound();
+  return api.fetch(request, bindings);
 }
 
 /** The path without its trailing "/"s, found from the end so a long run costs its length once. */
