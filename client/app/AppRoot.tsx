@@ -68,7 +68,9 @@ export function AppRoot() {
   const tabs = activeTabs(journalActive);
 
   const [navRaw, setNav] = useState<NavState>(() => initialNavState(startRoute(window.location.search)));
-  const nav = enforceJournal(navRaw, journalActive);
+  // The journal rule waits for the settings: before they are read the module looks off, and a journal start
+  // route would be turned into home for good.
+  const nav = ready ? enforceJournal(navRaw, journalActive) : navRaw;
   // Keep the stored state in line with the journal rule, so the journal route does not come back later.
   if (nav !== navRaw) setNav(nav);
   // The question before a running round is left by Back, with the screen's own step to take.

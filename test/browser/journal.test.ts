@@ -60,6 +60,10 @@ test('open an article, translate, analyse, add all vocabulary, favourite and rea
   });
   await journal.open();
   await journal.card('Morning on the Harbour').waitFor();
+  // Opened again on the journal's own address, the app starts there: the module's setting is read first.
+  await page.goto('/?route=journal');
+  await journal.card('Morning on the Harbour').waitFor();
+  expect(await page.locator('.app').getAttribute('data-route')).toBe('journal');
   // The first real article replaced the sample.
   await expect.poll(() => journal.page.locator('.journal-card', { hasText: '体验样刊' }).count()).toBe(0);
 
