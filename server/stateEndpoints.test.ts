@@ -9,7 +9,7 @@ import {
   toAnswer,
   type TestService,
 } from '../test/service/testService';
-import { parseBaseRev } from './stateEndpoints';
+import { parseBaseRev } from './stateUpload';
 import { sanitizeState } from './stateDocument';
 
 let service: TestService;

@@ -176,3 +176,28 @@ test('a body that arrives in small pieces, a character split between two, is rea
   });
   expect([answer.status, JSON.parse(answer.text).user]).toEqual([200, { username: '小红花' }]);
 });
+
+test('a large upload, read on a worker thread, is stored and downloaded as its own text', async () => {
+  const reg = await fetch(`${base}/api/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: '大词库', password: 'password-1', invite: 'invite-secret-1' }),
+  });
+  const cookie = (reg.headers.get('set-cookie') ?? '').split(';')[0];
+  const words = Array.from({ length: 3000 }, (_, i) => ({ id: `w${i}`, term: `词${i}`, zone: 'new' }));
+  const state = { version: 3, words, settings: { apiKey: 'sk-kept-on-the-device' } };
+  const put = (baseRev: number) =>
+    fetch(`${base}/api/state`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', cookie },
+      body: JSON.stringify({ baseRev, state }),
+    });
+  const first = await put(0);
+  expect([first.status, await first.json()]).toEqual([200, { ok: true, rev: 1 }]);
+  const stale = await put(0);
+  expect([stale.status, (await stale.json()).code]).toEqual([409, 'CONFLICT']);
+  const down = await fetch(`${base}/api/state`, { headers: { cookie } });
+  const stored = JSON.stringify({ ...state, settings: {} });
+  expect(stored.length).toBeGreaterThan(64 * 1024);
+  expect(await down.text()).toBe(`{"ok":true,"rev":1,"state":${stored}}`);
+});
