@@ -201,3 +201,30 @@ test('a large upload, read on a worker thread, is stored and downloaded as its o
   expect(stored.length).toBeGreaterThan(64 * 1024);
   expect(await down.text()).toBe(`{"ok":true,"rev":1,"state":${stored}}`);
 });
+
+/** Sends `body` on a connection to be closed after the answer: the status read, or the error. */
+function send(method: string, pathname: string, body: string): Promise<number | string> {
+  return new Promise((resolve) => {
+    const request = http.request(`${base}${pathname}`, {
+      method,
+      agent: false,
+      headers: { 'content-type': 'application/json' },
+    });
+    request.on('response', (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    request.on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? 'error'));
+    request.end(body);
+  });
+}
+
+// Sign-ins of 6 MB (2 million Chinese characters: within the caps, but no JSON), more at once than
+// one address may send: the first few are read whole and refused as no JSON, the rest refused as
+// busy before or while they are read. Every sender reads its answer, none is cut off.
+test('senders refused while they are still sending read their answer', async () => {
+  const body = `{"username":"${'词'.repeat(2_000_000)}`;
+  const answers = await Promise.all(Array.from({ length: 40 }, () => send('POST', '/api/login', body)));
+  expect(answers.filter((a) => a !== 400 && a !== 503)).toEqual([]);
+  expect(answers).toContain(503);
+});
