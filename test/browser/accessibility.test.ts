@@ -202,97 +202,118 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
   ],
 ];
 
-// Each case has its own browser profile, so the four run side by side.
+const LOOKS: [Width, Theme][] = [
+  ['phone', 'light'],
+  ['phone', 'dark'],
+  ['desktop', 'light'],
+  ['desktop', 'dark'],
+];
+
+// Each case has its own browser profile, so they run side by side; the app's screens, the web gate
+// with the first-run introduction, and the console are cases of their own, so none holds a dozen
+// scans on a busy machine.
 describe('axe-core scan', () => {
-  test.concurrent.for([
-    ['phone', 'light'],
-    ['phone', 'dark'],
-    ['desktop', 'light'],
-    ['desktop', 'dark'],
-  ] as [Width, Theme][])('main screens at %s width in the %s scheme', async ([width, theme], { expect }) => {
-    // Reduced motion: colours are checked where transitions end, not halfway.
-    const context = await run.newContext({
-      nativeBridge: true,
-      viewport: WIDTHS[width],
-      reducedMotion: 'reduce',
-      // The page policy refuses inline scripts, and axe is injected as one.
-      bypassCSP: true,
-    });
-    await context.addInitScript(() => sessionStorage.setItem('lw-support-launch-shown-v137', '1'));
-    const page = await context.newPage();
-    // The scheme is the learner's setting, so every screen draws itself in it from the start.
-    await openRoute(page, 'home');
-    await patchSettings(page, { darkMode: theme === 'dark' });
-    const found: string[] = [];
-    for (const route of ROUTES) {
-      await openRoute(page, route);
-      await inTheme(page, theme);
-      // A scheme applied after the screen settled may start colour transitions of its own.
-      await settled(page);
-      found.push(...(await violations(page, route)));
-    }
-    for (const [label, reach] of STATES) {
-      await reach(page);
-      await inTheme(page, theme);
-      await settled(page);
-      found.push(...(await violations(page, label)));
-    }
-    await context.close();
+  test.concurrent.for(LOOKS)(
+    'the app’s screens at %s width in the %s scheme',
+    async ([width, theme], { expect }) => {
+      // Reduced motion: colours are checked where transitions end, not halfway.
+      const context = await run.newContext({
+        nativeBridge: true,
+        viewport: WIDTHS[width],
+        reducedMotion: 'reduce',
+        // The page policy refuses inline scripts, and axe is injected as one.
+        bypassCSP: true,
+      });
+      await context.addInitScript(() => sessionStorage.setItem('lw-support-launch-shown-v137', '1'));
+      const page = await context.newPage();
+      // The scheme is the learner's setting, so every screen draws itself in it from the start.
+      await openRoute(page, 'home');
+      await patchSettings(page, { darkMode: theme === 'dark' });
+      const found: string[] = [];
+      for (const route of ROUTES) {
+        await openRoute(page, route);
+        await inTheme(page, theme);
+        // A scheme applied after the screen settled may start colour transitions of its own.
+        await settled(page);
+        found.push(...(await violations(page, route)));
+      }
+      for (const [label, reach] of STATES) {
+        await reach(page);
+        await inTheme(page, theme);
+        await settled(page);
+        found.push(...(await violations(page, label)));
+      }
+      await context.close();
+      expect(found).toEqual([]);
+    },
+  );
 
-    // The sign-in gate of the web setting.
-    // The gate follows the system scheme until the learner's own setting is loaded.
-    const web = await run.newContext({
-      viewport: WIDTHS[width],
-      reducedMotion: 'reduce',
-      colorScheme: theme,
-      bypassCSP: true,
-    });
-    const gate = await web.newPage();
-    await gate.goto('/');
-    await gate.locator('main.gate').waitFor();
-    await settled(gate);
-    found.push(...(await violations(gate, 'sign-in')));
-    await web.close();
+  test.concurrent.for(LOOKS)(
+    'sign-in and first run at %s width in the %s scheme',
+    async ([width, theme], { expect }) => {
+      const found: string[] = [];
+      // The sign-in gate of the web setting.
+      // The gate follows the system scheme until the learner's own setting is loaded.
+      const web = await run.newContext({
+        viewport: WIDTHS[width],
+        reducedMotion: 'reduce',
+        colorScheme: theme,
+        bypassCSP: true,
+      });
+      const gate = await web.newPage();
+      await gate.goto('/');
+      await gate.locator('main.gate').waitFor();
+      await settled(gate);
+      found.push(...(await violations(gate, 'sign-in')));
+      await web.close();
 
-    // The first-run introduction, in the learner's scheme only once it is chosen: the system's here.
-    const first = await run.newContext({
-      nativeBridge: true,
-      firstRun: true,
-      viewport: WIDTHS[width],
-      reducedMotion: 'reduce',
-      colorScheme: theme,
-      bypassCSP: true,
-    });
-    const intro = await first.newPage();
-    await intro.goto('/?route=home');
-    await intro.getByRole('dialog').waitFor();
-    found.push(...(await violations(intro, 'onboarding')));
-    await first.close();
+      // The first-run introduction, in the learner's scheme only once it is chosen: the system's here.
+      const first = await run.newContext({
+        nativeBridge: true,
+        firstRun: true,
+        viewport: WIDTHS[width],
+        reducedMotion: 'reduce',
+        colorScheme: theme,
+        bypassCSP: true,
+      });
+      const intro = await first.newPage();
+      await intro.goto('/?route=home');
+      await intro.getByRole('dialog').waitFor();
+      found.push(...(await violations(intro, 'onboarding')));
+      await first.close();
+      expect(found).toEqual([]);
+    },
+  );
 
-    // The teacher's console: class view, a learner's words and the edit dialog.
-    const admin = await run.newContext({
-      viewport: WIDTHS[width],
-      reducedMotion: 'reduce',
-      colorScheme: theme,
-      bypassCSP: true,
-    });
-    const desk = await admin.newPage();
-    await desk.goto('/admin');
-    await desk.locator('#loginKey').fill(ADMIN_KEY);
-    await desk.getByRole('button', { name: '进入后台' }).click();
-    await desk.locator('#classBody tr').first().waitFor();
-    found.push(...(await violations(desk, 'console class view')));
-    await desk.getByRole('tab', { name: '学生词库' }).click();
-    await desk.locator('.user-item').filter({ hasText: '李娜' }).click();
-    await desk.locator('#wordList .word-row').first().waitFor();
-    found.push(...(await violations(desk, 'console learner view')));
-    await desk.locator('.word-row').first().getByRole('button', { name: '编辑' }).click();
-    await desk.locator('#editBackdrop').waitFor();
-    found.push(...(await violations(desk, 'console edit dialog')));
-    await admin.close();
+  test.concurrent.for(LOOKS)(
+    'the console at %s width in the %s scheme',
+    async ([width, theme], { expect }) => {
+      const found: string[] = [];
+      // The teacher's console: class view, a learner's words and the edit dialog.
+      const admin = await run.newContext({
+        viewport: WIDTHS[width],
+        reducedMotion: 'reduce',
+        colorScheme: theme,
+        bypassCSP: true,
+      });
+      const desk = await admin.newPage();
+      await desk.goto('/admin');
+      await desk.locator('#loginKey').fill(ADMIN_KEY);
+      await desk.getByRole('button', { name: '进入后台' }).click();
+      await desk.locator('#classBody tr').first().waitFor();
+      found.push(...(await violations(desk, 'console class view')));
+      await desk.getByRole('tab', { name: '学生词库' }).click();
+      await desk.locator('.user-item').filter({ hasText: '李娜' }).click();
+      await desk.locator('#wordList .word-row').first().waitFor();
+      found.push(...(await violations(desk, 'console learner view')));
+      await desk.locator('.word-row').first().getByRole('button', { name: '编辑' }).click();
+      await desk.locator('#editBackdrop').waitFor();
+      found.push(...(await violations(desk, 'console edit dialog')));
+      await admin.close();
 
-    expect(found).toEqual([]);
-  });
+      expect(found).toEqual([]);
+    },
+  );
 });
 
 /** What has keyboard focus: inside the card on screen, the live region's text, or where else. */
