@@ -448,12 +448,13 @@ try {
             resolve(res.statusCode);
             request.destroy();
           });
-          request.on('error', () => resolve('reset'));
+          // Once the scenario is over the sender cuts its own request off: that is no reset.
+          request.on('error', () => resolve(sending ? 'reset' : 'stopped'));
           const drip = setInterval(() => (sending ? request.write('{') : request.destroy()), 1000);
           request.on('close', () => clearInterval(drip));
           request.write('{');
         });
-        cut[status] = (cut[status] ?? 0) + 1;
+        if (status !== 'stopped') cut[status] = (cut[status] ?? 0) + 1;
         // A refused sender comes back a little later, as a real one would.
         if (status === 503) await new Promise((r) => setTimeout(r, 100));
       }

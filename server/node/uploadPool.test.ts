@@ -59,3 +59,11 @@ test('a closed pool reads in place', async () => {
   const body = new TextEncoder().encode(JSON.stringify({ baseRev: 0, state: doc }));
   expect(await closed.read(body, 0, 0)).toEqual(readUpload(body, 0, 0));
 });
+
+test('an upload whose thread ends before it answers is read in place', async () => {
+  const ending = createUploadPool(1);
+  const body = new TextEncoder().encode(JSON.stringify({ baseRev: 0, state: doc }));
+  const reading = ending.read(body, 0, 0);
+  await ending.close();
+  expect(await reading).toEqual(readUpload(body, 0, 0));
+});

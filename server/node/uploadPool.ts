@@ -1,7 +1,9 @@
 // Large state uploads read on worker threads: the parse, the document check and the figures of a
 // 2 MB upload take the event loop for tens of milliseconds, during which no other request (nor the
 // commit that ends another upload) moves. The threads start with the first large upload and end
-// after a quiet spell, so an idle service holds none of them.
+// after a quiet spell, so an idle service holds none of them; each thread's heap is held small (a
+// thread's own heap grows far past what one upload needs before it collects), which costs the
+// densest body a full bank can be (a million empty objects) about half of it.
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import { pathToFileURL } from 'node:url';
@@ -9,14 +11,18 @@ import { Worker } from 'node:worker_threads';
 import { readUpload, type UploadReader, type UploadReading } from '../stateUpload';
 import type { UploadJob } from './uploadWorker';
 
-const IDLE_MS = 30_000;
+const IDLE_MS = 10_000;
+const HEAP_MB = 128;
 
 // From the bundle the worker is node/uploadWorker.mjs beside its chunks. From the sources (tests,
 // tsx) it is this folder's TypeScript, loaded through tsx: a worker takes no loader flags on Node 20.
 const fromSources = import.meta.url.endsWith('.ts');
 
-function startWorker(): Worker {
-  if (!fromSources) return new Worker(new URL('./node/uploadWorker.mjs', import.meta.url));
+function startWorker(heapMb: number): Worker {
+  const resourceLimits = { maxOldGenerationSizeMb: heapMb, maxYoungGenerationSizeMb: 8 };
+  if (!fromSources) {
+    return new Worker(new URL('./node/uploadWorker.mjs', import.meta.url), { resourceLimits });
+  }
   // The ES module form of tsx's API, beside the CommonJS one that require() finds.
   const api = pathToFileURL(
     createRequire(import.meta.url)
@@ -25,7 +31,10 @@ function startWorker(): Worker {
   );
   const file = import.meta.url.replace(/uploadPool\.ts$/, 'uploadWorker.ts');
   const [at, of] = [api.href, file].map((s) => JSON.stringify(s));
-  return new Worker(`import(${at}).then((tsx) => tsx.tsImport(${of}, ${at}))`, { eval: true });
+  return new Worker(`import(${at}).then((tsx) => tsx.tsImport(${of}, ${at}))`, {
+    eval: true,
+    resourceLimits,
+  });
 }
 
 interface Thread {
@@ -38,28 +47,30 @@ export interface UploadPool {
   close(): Promise<void>;
 }
 
-export function createUploadPool(size = Math.min(3, Math.max(1, os.availableParallelism() - 1))): UploadPool {
+export function createUploadPool(
+  size = Math.min(2, Math.max(1, os.availableParallelism() - 1)),
+  heapMb = HEAP_MB,
+): UploadPool {
   const threads: Thread[] = [];
-  const waiting = new Map<
-    number,
-    { resolve: (r: UploadReading) => void; reject: (e: unknown) => void; thread: Thread }
-  >();
+  // Each job with what settles it: the thread's reading, or one made in place should the thread fail.
+  const waiting = new Map<number, { settle: (r?: UploadReading) => void; thread: Thread }>();
   let nextId = 0;
   let idleTimer: NodeJS.Timeout | undefined;
   let closed = false;
 
-  const retire = (thread: Thread, err: unknown) => {
+  // A thread that failed (out of its heap, or ended by close) leaves its jobs to be read in place.
+  const retire = (thread: Thread) => {
     const at = threads.indexOf(thread);
     if (at >= 0) threads.splice(at, 1);
     for (const [id, job] of waiting) {
       if (job.thread !== thread) continue;
       waiting.delete(id);
-      job.reject(err);
+      job.settle();
     }
   };
 
   const start = (): Thread => {
-    const worker = startWorker();
+    const worker = startWorker(heapMb);
     const thread: Thread = { worker, jobs: 0 };
     // A thread never keeps the process alive; a job waiting on it does, through its request.
     worker.unref();
@@ -68,11 +79,11 @@ export function createUploadPool(size = Math.min(3, Math.max(1, os.availablePara
       if (!job) return;
       waiting.delete(id);
       thread.jobs -= 1;
-      job.resolve(reading);
+      job.settle(reading);
       if (waiting.size === 0) idleTimer = setTimeout(stopAll, IDLE_MS).unref();
     });
-    worker.on('error', (err) => retire(thread, err));
-    worker.on('exit', (code) => retire(thread, new Error(`upload reader exited with ${code}`)));
+    worker.on('error', () => retire(thread));
+    worker.on('exit', () => retire(thread));
     threads.push(thread);
     return thread;
   };
@@ -96,9 +107,11 @@ export function createUploadPool(size = Math.min(3, Math.max(1, os.availablePara
     const id = nextId++;
     thread.jobs += 1;
     const job: UploadJob = { id, bytes, sessionRev, now };
-    return new Promise<UploadReading>((resolve, reject) => {
-      waiting.set(id, { resolve, reject, thread });
-      thread.worker.postMessage(job, [bytes.buffer as ArrayBuffer]);
+    return new Promise<UploadReading>((resolve) => {
+      const settle = (reading?: UploadReading) => resolve(reading ?? readUpload(bytes, sessionRev, now));
+      waiting.set(id, { settle, thread });
+      // Copied, not handed over: the bytes stay here for a reading in place.
+      thread.worker.postMessage(job);
     });
   };
 
