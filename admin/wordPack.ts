@@ -1,7 +1,16 @@
 // Word-pack parser of the admin console: turns pasted text or a word-pack file into entries for the
 // admin add request. Pure functions, no DOM.
-import { cleanTerm, guessLang, isValidTerm } from '../common/terms';
-import { plainText } from '../common/plainText';
+import { guessLang, isValidTerm } from '../common/terms';
+import {
+  TRAILING_POS,
+  elementFields,
+  firstPresent,
+  isHeaderRow,
+  packLine,
+  packTerm,
+  packText,
+  splitPos,
+} from '../common/packText';
 
 export interface PackWord {
   term: string;
@@ -22,27 +31,10 @@ export interface PackReading extends PackResult {
 }
 
 const MAX_ERRORS = 10;
-const POS_TAG = String.raw`(?:n|v|vt|vi|adj|adv|prep|pron|conj|num|art|int|phr)\.`;
-const LEADING_POS_RE = new RegExp(`^(${POS_TAG})`, 'i');
-const TRAILING_POS_RE = new RegExp(`^([\\s\\S]*)[,，]\\s*(${POS_TAG})\\s*$`, 'i');
-const LIST_NUMBER_RE = /^[0-9]+[.、)．]\s*/;
-const BULLET_RE = /^[>*•·–—]\s*/;
-
-/** A pack's term: list marks stripped and blanks folded. */
-function packTerm(value: unknown): string {
-  return cleanTerm(value, { listMarks: true });
-}
 
 /** The console takes digits in a term ("3D", "100円"). */
 function isPackTerm(term: string): boolean {
   return isValidTerm(term, { digits: true });
-}
-
-function firstPresent(obj: Record<string, unknown>, keys: string[]): unknown {
-  for (const key of keys) {
-    if (obj[key] !== undefined && obj[key] !== null) return obj[key];
-  }
-  return undefined;
 }
 
 /** One JSON element (a text or an object) as a word, or null when it holds no valid term. */
@@ -54,11 +46,8 @@ export function pickWord(value: unknown): PackWord | null {
   }
   if (typeof value !== 'object' || value === null) return null;
   const obj = value as Record<string, unknown>;
-  const term = packTerm(firstPresent(obj, ['term', 'word', 'name']));
+  const { term, meaning, phonetic, pos } = elementFields(obj);
   if (!isPackTerm(term)) return null;
-  const meaning = plainText(firstPresent(obj, ['meaning', 'translation', 'cn', 'def'])).trim();
-  const phonetic = plainText(firstPresent(obj, ['phonetic', 'usphone', 'ipa'])).trim();
-  const pos = plainText(firstPresent(obj, ['pos', 'partOfSpeech'])).trim();
   return { term, meaning, phonetic, pos, lang: guessLang(term, { phonetic, pos, lang: obj.lang }) };
 }
 
@@ -120,7 +109,7 @@ function splitLine(line: string): { term: string; meaning: string; pos: string }
   const comma = line.search(/[,，]/);
   if (comma >= 0) {
     const rest = line.slice(comma + 1).trim();
-    const tagged = TRAILING_POS_RE.exec(rest);
+    const tagged = TRAILING_POS.exec(rest);
     return tagged
       ? { term: line.slice(0, comma), meaning: tagged[1], pos: tagged[2] }
       : { term: line.slice(0, comma), meaning: rest, pos: '' };
@@ -129,43 +118,24 @@ function splitLine(line: string): { term: string; meaning: string; pos: string }
   return spaced ? { term: spaced[1], meaning: spaced[2], pos: '' } : { term: line, meaning: '', pos: '' };
 }
 
-function isHeader(term: string, meaning: string): boolean {
-  const t = term.toLowerCase();
-  const m = meaning.trim().toLowerCase();
-  return (
-    (t === 'word' || t === 'term' || term === '单词' || term === '英文') &&
-    (m === 'meaning' || m === 'translation' || m === '中文' || m === '释义')
-  );
-}
-
 function parseLines(source: string): PackReading {
   const words: PackWord[] = [];
   const errors: string[] = [];
   let refused = 0;
   source.split('\n').forEach((raw, i) => {
-    const original = raw.trim();
-    if (!original || original.startsWith('#') || original.startsWith('//')) return;
-    const line = original.replace(LIST_NUMBER_RE, '').replace(BULLET_RE, '').trim();
+    const line = packLine(raw);
     if (!line) return;
     const parts = splitLine(line);
     const term = packTerm(parts.term);
     if (!isPackTerm(term)) {
       refused += 1;
       if (errors.length < MAX_ERRORS) {
-        errors.push(`第 ${i + 1} 行不是有效单词：${Array.from(original).slice(0, 40).join('')}`);
+        errors.push(`第 ${i + 1} 行不是有效单词：${Array.from(raw.trim()).slice(0, 40).join('')}`);
       }
       return;
     }
-    if (isHeader(term, parts.meaning)) return;
-    let meaning = parts.meaning.trim();
-    let pos = parts.pos;
-    if (!pos) {
-      const tag = LEADING_POS_RE.exec(meaning);
-      if (tag) {
-        pos = tag[1];
-        meaning = meaning.slice(tag[1].length).trim();
-      }
-    }
+    if (isHeaderRow(term, parts.meaning)) return;
+    const { meaning, pos } = splitPos(parts.meaning, parts.pos);
     words.push({ term, meaning, phonetic: '', pos, lang: guessLang(term, { pos }) });
   });
   return { words: dedupeWords(words), errors, refused };
@@ -179,9 +149,7 @@ export function parseWordPack(input: unknown): PackResult {
 
 /** The same parse, with the number of refused lines or JSON elements. */
 export function readWordPack(input: unknown): PackReading {
-  let source = plainText(input);
-  if (source.startsWith('\uFEFF')) source = source.slice(1);
-  source = source.replace(/\r\n?/g, '\n');
+  const source = packText(input);
   const trimmed = source.trim();
   if (!trimmed) return { words: [], errors: [], refused: 0 };
   if (trimmed.startsWith('[') || trimmed.startsWith('{')) {

@@ -6,9 +6,9 @@ import type { ReviewRecord } from './reviewLog';
 const DAY = 86_400_000;
 const T0 = Date.UTC(2026, 8, 1, 9);
 
-/** One learner's history of a word: a right first answer, then answers on the given days. */
-function history(term: string, answers: [day: number, correct: boolean][]): ReviewRecord[] {
-  return [[0, true] as [number, boolean], ...answers].map(([day, correct]) => ({
+/** One learner's history of a word: a first answer (right unless told), then answers on the given days. */
+function history(term: string, answers: [day: number, correct: boolean][], first = true): ReviewRecord[] {
+  return [[0, first] as [number, boolean], ...answers].map(([day, correct]) => ({
     wordId: term,
     at: T0 + day * DAY,
     correct,
@@ -120,6 +120,46 @@ describe('class difficulty', () => {
     expect(among.s).toBeLessThan(alone.s / 2);
     expect(among.d).toBeGreaterThan(alone.d);
   });
+
+  // Forty words the class forgets and forty it keeps, 20 learners each; `missed` of the 20 got a
+  // forgotten / kept word wrong at first sight. Two sparse words, three learners each, all right (or
+  // all wrong) at first sight and right two days on.
+  const sightClass = (missed: { forgotten: number; kept: number }) => {
+    const byTerm = new Map<string, ReviewRecord[][]>();
+    for (let i = 0; i < 40; i++) {
+      for (const [kind, answers] of [
+        ['forgotten', '2- 3+ 6-'],
+        ['kept', '3+ 10+ 30+'],
+      ] as const) {
+        const term = `${kind}${i}`;
+        byTerm.set(
+          term,
+          times(20, (l) => history(term, answersOf(answers), l >= missed[kind])),
+        );
+      }
+    }
+    for (const right of [true, false]) {
+      const term = right ? 'rightAtSight' : 'missedAtSight';
+      byTerm.set(
+        term,
+        times(3, () => history(term, [[2, true]], right)),
+      );
+    }
+    return classDifficulty(byTerm);
+  };
+
+  test.each([
+    ['missedAtSight', 'weaker'],
+    ['rightAtSight', 'stronger'],
+  ])(
+    'where the class misses at first sight the words it forgets, a sparse word %s starts %s than where first sight tells nothing',
+    (term, expected) => {
+      const tells = sightClass({ forgotten: 12, kept: 2 }).get(term)!;
+      const silent = sightClass({ forgotten: 7, kept: 7 }).get(term)!;
+      if (expected === 'weaker') expect(tells.s).toBeLessThan(silent.s * 0.8);
+      else expect(tells.s).toBeGreaterThan(silent.s * 1.25);
+    },
+  );
 
   test.each([
     ['too few learners', times(2, () => history('w', [[2, false]]))],

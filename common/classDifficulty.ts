@@ -128,34 +128,89 @@ const mildPull: Penalty = ([ls, d]) => {
 };
 
 /**
- * The spread of the class's words, from the first pass's estimates: a normal prior (their mean and
- * covariance) as a penalty in nats, so each word is drawn towards the class's own average word as
- * strongly as the words really differ. Null with too few words to tell.
+ * A word's first fit: where its later answers put it, and how many learners got it right at first
+ * sight out of how many, which the class's own words may show goes with where it sits.
  */
-export interface ClassSpread {
-  mean: WordPoint;
-  penalty: Penalty;
+export interface FirstFit {
+  point: WordPoint;
+  sight: readonly [right: number, learners: number];
 }
 
-export function classSpread(points: readonly Point[]): ClassSpread | null {
-  if (points.length < MIN_SPREAD_WORDS) return null;
-  const n = points.length;
-  const mean: Point = [points.reduce((a, p) => a + p[0], 0) / n, points.reduce((a, p) => a + p[1], 0) / n];
+/**
+ * The spread of the class's words, from the first fits: a normal prior in nats, centred for each
+ * word where the class's words with its first-sight rate sit (a least-squares line over the first
+ * fits; flat when the rate tells nothing), its covariance the words' spread around those lines. So
+ * each word is drawn towards its likeliest place as strongly as the words really differ. Null with
+ * too few words to tell.
+ */
+export interface ClassSpread {
+  center: (fit: FirstFit) => WordPoint;
+  penalty: (point: WordPoint, fit: FirstFit) => number;
+}
+
+// Learners at the class's own first-sight rate added to each word's, so a word few learners met sits
+// near the class's rate rather than at an extreme; and the learners a word needs to help draw the
+// lines (a line drawn through a sparse word alone would only repeat its own first fit).
+const SIGHT_PSEUDO = 4;
+const LINE_LEARNERS = 10;
+
+export function classSpread(fits: readonly FirstFit[]): ClassSpread | null {
+  if (fits.length < MIN_SPREAD_WORDS) return null;
+  const n = fits.length;
+  let right = 0;
+  let learners = 0;
+  for (const f of fits) {
+    right += f.sight[0];
+    learners += f.sight[1];
+  }
+  const rate = (right + 0.5) / (learners + 1);
+  // A word's first-sight rate, drawn towards the class's.
+  const sightOf = ({ sight: [r, l] }: FirstFit) => (r + SIGHT_PSEUDO * rate) / (l + SIGHT_PSEUDO);
+  const xs = fits.map(sightOf);
+  const mx = xs.reduce((a, x) => a + x, 0) / n;
+  const ms = fits.reduce((a, f) => a + f.point[0], 0) / n;
+  const md = fits.reduce((a, f) => a + f.point[1], 0) / n;
+  // The lines' slopes, from the words enough learners met, through the class's average word.
+  const drawing = fits.flatMap((f, i) => (f.sight[1] >= LINE_LEARNERS ? [i] : []));
+  let bs = 0;
+  let bd = 0;
+  if (drawing.length >= MIN_SPREAD_WORDS) {
+    const at = (of: (i: number) => number) => drawing.reduce((a, i) => a + of(i), 0) / drawing.length;
+    const dx = at((i) => xs[i]);
+    const ds = at((i) => fits[i].point[0]);
+    const dd = at((i) => fits[i].point[1]);
+    let vx = 0;
+    let cs = 0;
+    let cd = 0;
+    for (const i of drawing) {
+      vx += (xs[i] - dx) ** 2;
+      cs += (xs[i] - dx) * (fits[i].point[0] - ds);
+      cd += (xs[i] - dx) * (fits[i].point[1] - dd);
+    }
+    if (vx > 1e-9) {
+      bs = cs / vx;
+      bd = cd / vx;
+    }
+  }
+  const line = (x: number): Point => [ms + bs * (x - mx), md + bd * (x - mx)];
   let vs = RIDGE;
   let vd = RIDGE;
   let c = 0;
-  for (const [ls, d] of points) {
-    vs += (ls - mean[0]) ** 2 / n;
-    vd += (d - mean[1]) ** 2 / n;
-    c += ((ls - mean[0]) * (d - mean[1])) / n;
-  }
+  fits.forEach(({ point }, i) => {
+    const [s0, d0] = line(xs[i]);
+    vs += (point[0] - s0) ** 2 / n;
+    vd += (point[1] - d0) ** 2 / n;
+    c += ((point[0] - s0) * (point[1] - d0)) / n;
+  });
   const det = vs * vd - c * c;
-  const penalty: Penalty = ([ls, d]) => {
-    const x = ls - mean[0];
-    const y = d - mean[1];
+  const center = (fit: FirstFit) => line(sightOf(fit));
+  const penalty = ([ls, d]: Point, fit: FirstFit) => {
+    const [s0, d0] = center(fit);
+    const x = ls - s0;
+    const y = d - d0;
     return (0.5 * (vd * x * x - 2 * c * x * y + vs * y * y)) / det;
   };
-  return { mean, penalty };
+  return { center, penalty };
 }
 
 /**
@@ -217,17 +272,24 @@ export function wordHistories(all: readonly (readonly ReviewRecord[])[]): Review
 }
 
 /** Where a word sits by its own answers alone (mildly pulled towards the defaults). */
-export function firstFit(histories: readonly (readonly ReviewRecord[])[]): WordPoint {
-  return fitWord(histories, mildPull, false, [[0, engine().init_difficulty(Rating.Good)]]);
+export function firstFit(histories: readonly (readonly ReviewRecord[])[]): FirstFit {
+  return {
+    point: fitWord(histories, mildPull, false, [[0, engine().init_difficulty(Rating.Good)]]),
+    sight: [histories.filter((h) => h[0].correct).length, histories.length],
+  };
 }
 
 /** A word's prior: fitted again under the class's spread of words, or its first fit without one. */
 export function finalFit(
   histories: readonly (readonly ReviewRecord[])[],
   spread: ClassSpread | null,
-  first: WordPoint,
+  first: FirstFit,
 ): ClassPrior {
-  const prior = toPrior(spread ? fitWord(histories, spread.penalty, true, [first, spread.mean]) : first);
+  const prior = toPrior(
+    spread
+      ? fitWord(histories, (p) => spread.penalty(p, first), true, [first.point, spread.center(first)])
+      : first.point,
+  );
   return { s: round4(prior.s), d: round4(prior.d) };
 }
 
@@ -236,13 +298,14 @@ export function finalFit(
  * each oldest first), fitted in steps: a generator that yields after each word, so a caller can let
  * other work run in between. A word with too few informative learners gets none. First each word is
  * fitted on its own (mildly pulled towards the defaults); then, once the class has enough words to
- * show how much words differ, each is fitted again under that spread.
+ * show how much words differ (and whether the ones it misses at first sight are the ones it
+ * forgets), each is fitted again under that spread.
  */
 export function* classDifficultySteps(
   byTerm: ReadonlyMap<string, readonly (readonly ReviewRecord[])[]>,
   out: Map<string, ClassPrior>,
 ): Generator<void, void, void> {
-  const words: [string, ReviewRecord[][], WordPoint][] = [];
+  const words: [string, ReviewRecord[][], FirstFit][] = [];
   for (const [term, all] of byTerm) {
     const histories = wordHistories(all);
     if (!histories) continue;

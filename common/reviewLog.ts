@@ -105,14 +105,20 @@ export function decodeWordLog(wordId: string, text: string): ReviewRecord[] {
 const recordKey = (r: Pick<ReviewRecord, 'wordId' | 'at'>) => `${r.wordId}\u0000${r.at}`;
 const byTime = (a: ReviewRecord, b: ReviewRecord) => a.at - b.at || (a.wordId < b.wordId ? -1 : 1);
 
-/** The member for a set of records (each word's records in time order). */
-export function encodeReviewLog(records: readonly ReviewRecord[]): ReviewLogMember {
+/** Each word's records, by word id, in the order they are given. */
+export function recordsByWord(records: readonly ReviewRecord[]): Map<string, ReviewRecord[]> {
   const perWord = new Map<string, ReviewRecord[]>();
-  for (const r of [...records].sort(byTime)) {
+  for (const r of records) {
     const list = perWord.get(r.wordId);
     if (list) list.push(r);
     else perWord.set(r.wordId, [r]);
   }
+  return perWord;
+}
+
+/** The member for a set of records (each word's records in time order). */
+export function encodeReviewLog(records: readonly ReviewRecord[]): ReviewLogMember {
+  const perWord = recordsByWord([...records].sort(byTime));
   const words: Record<string, string> = {};
   for (const [id, list] of [...perWord].sort(([a], [b]) => (a < b ? -1 : 1))) words[id] = encodeWordLog(list);
   return { v: 1, words };
@@ -140,14 +146,8 @@ export function thinReviewLog(
 ): ReviewRecord[] {
   const kept = wordIds ? records.filter((r) => wordIds.has(r.wordId)) : [...records];
   if (kept.length <= limit) return kept.sort(byTime);
-  const perWord = new Map<string, ReviewRecord[]>();
-  for (const r of kept.sort(byTime)) {
-    const list = perWord.get(r.wordId);
-    if (list) list.push(r);
-    else perWord.set(r.wordId, [r]);
-  }
   const droppable: ReviewRecord[] = [];
-  for (const list of perWord.values())
+  for (const list of recordsByWord(kept.sort(byTime)).values())
     droppable.push(...list.slice(0, Math.max(0, list.length - KEEP_PER_WORD)));
   droppable.sort(byTime);
   const drop = new Set(droppable.slice(0, kept.length - limit).map(recordKey));

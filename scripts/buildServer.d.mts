@@ -1,2 +1,3 @@
 export const serverEntry: string;
 export function buildServer(): Promise<string>;
+export function serviceArgs(): Promise<string[]>;

@@ -56,6 +56,14 @@ export async function buildServer() {
   return serverEntry;
 }
 
+/**
+ * The arguments `node` starts the service with, the way `npm start` runs it: the worker-pool preload,
+ * then the bundle, built first so it is never older than the sources.
+ */
+export async function serviceArgs() {
+  return ['--require', path.join(root, 'server', 'node', 'threadPool.cjs'), await buildServer()];
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   await buildServer();
   console.log(`built ${path.relative(root, serverEntry)}`);

@@ -15,7 +15,7 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from './buildServer.mjs';
+import { serviceArgs } from './buildServer.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dataDir = path.join(root, 'data');
@@ -97,7 +97,7 @@ console.log(`[start] (kept in ${dataDir}; console at http://${host}:${port}/admi
 
 // The runner in one process, from its bundle (rebuilt on every start: it takes a fraction of a second,
 // so it is never older than the sources); the preload sizes its worker pool.
-const runner = ['--require', path.join(root, 'server', 'node', 'threadPool.cjs'), await buildServer()];
+const runner = await serviceArgs();
 const child = spawn(process.execPath, runner, {
   stdio: 'inherit',
   cwd: root,

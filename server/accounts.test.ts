@@ -4,22 +4,12 @@ import { normalizePassword, normalizeUsername } from './accounts';
 import { sha256 } from './crypto';
 import { StorageError } from './db';
 import { fetch as handle } from './index';
-import {
-  createTestService,
-  makeRequest,
-  registerUser,
-  toAnswer,
-  type TestService,
-} from '../test/service/testService';
+import { makeRequest, registerUser, serviceForEachTest, toAnswer } from '../test/service/testService';
 import { hookDb } from '../test/service/testAdmin';
 
-let service: TestService;
-beforeEach(() => {
-  service = createTestService();
-});
-afterEach(async () => {
+const service = serviceForEachTest();
+afterEach(() => {
   vi.useRealTimers();
-  await service.close();
 });
 
 const NAME_LENGTH = '用户名要 2 到 20 个字';

@@ -1,6 +1,13 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { default_w } from 'ts-fsrs';
-import { fitItems, fitLearnerParameters, MIN_FIT_REVIEWS, optimize } from './fitParameters';
+import {
+  fitItems,
+  fitLearnerParameters,
+  MIN_FIT_REVIEWS,
+  optimize,
+  OPTIMIZER_IDLE_MS,
+  optimizerPid,
+} from './fitParameters';
 import type { ReviewRecord } from '../common/reviewLog';
 import { fastForgetter, learnerLog, record } from '../test/fixtures/learnerLog';
 
@@ -45,6 +52,34 @@ describe('fitting a learner’s parameters', () => {
     expect(await optimize([sameDay])).toBeNull();
     // The next fit starts a fresh optimizer.
     expect(await optimize(fitItems(learnerLog(default_w, 100, 2)))).toHaveLength(21);
+  });
+
+  test('an optimizer without a fit to do ends after a while; the next fit starts another', async () => {
+    const items = fitItems(learnerLog(default_w, 100, 2));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let first: number | undefined;
+    try {
+      expect(await optimize(items)).toHaveLength(21);
+      first = optimizerPid();
+      expect(first).toBeDefined();
+      vi.advanceTimersByTime(OPTIMIZER_IDLE_MS - 1);
+      expect(optimizerPid()).toBe(first);
+      vi.advanceTimersByTime(1);
+      expect(optimizerPid()).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    await expect.poll(() => alive(first!)).toBe(false);
+    expect(await optimize(items)).toHaveLength(21);
+    expect(optimizerPid()).not.toBe(first);
   });
 
   // Without the filter every fit of a log holding same-day histories would come back empty.

@@ -5,10 +5,9 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { default_w, fsrs, generatorParameters } from 'ts-fsrs';
-import { isParameterSet } from '../common/classDifficulty';
-import type { ReviewRecord } from '../common/reviewLog';
+import { isParameterSet, logLoss } from '../common/classDifficulty';
+import { daysBetween, recordsByWord, type ReviewRecord } from '../common/reviewLog';
 
-const DAY_MS = 86_400_000;
 /** A log shorter than this is not fitted: too few answers to say more than the defaults do. */
 export const MIN_FIT_REVIEWS = 400;
 /** The latest share of the answers, held out of the training to judge the fit by. */
@@ -35,20 +34,14 @@ export interface FitItem {
  * word whose first record is not its first meeting (known before the log, or thinned) is left out too.
  */
 export function fitItems(records: readonly ReviewRecord[]): FitItem[] {
-  const byWord = new Map<string, ReviewRecord[]>();
-  for (const r of records) {
-    const list = byWord.get(r.wordId);
-    if (list) list.push(r);
-    else byWord.set(r.wordId, [r]);
-  }
   const items: FitItem[] = [];
-  for (const list of byWord.values()) {
+  for (const list of recordsByWord(records).values()) {
     list.sort((a, b) => a.at - b.at);
     if (list[0].elapsedDays > 0) continue;
     const reviews: FitReview[] = [{ rating: list[0].correct ? 3 : 1, deltaT: 0 }];
     let later = false;
     for (let i = 1; i < list.length; i++) {
-      const deltaT = Math.max(0, Math.floor((list[i].at - list[i - 1].at) / DAY_MS));
+      const deltaT = daysBetween(list[i - 1].at, list[i].at);
       later ||= deltaT > 0;
       reviews.push({ rating: list[i].correct ? 3 : 1, deltaT });
       if (later) items.push({ at: list[i].at, reviews: reviews.slice() });
@@ -61,11 +54,15 @@ export function fitItems(records: readonly ReviewRecord[]): FitItem[] {
 interface Optimizer {
   child: ChildProcess;
   pending: Map<number, { resolve: (w: number[] | null) => void; timer: ReturnType<typeof setTimeout> }>;
+  /** Ends the optimizer once it has had no fit to do for OPTIMIZER_IDLE_MS. */
+  idle?: ReturnType<typeof setTimeout>;
 }
 let optimizer: Optimizer | null = null;
 let nextId = 0;
 // A fit that has not answered by then is taken for a hung optimizer: the process is ended.
 const FIT_TIMEOUT_MS = 60_000;
+/** An optimizer without a fit for this long is ended: it holds about 45 MB while it waits. */
+export const OPTIMIZER_IDLE_MS = 60_000;
 const CHILD = fileURLToPath(new URL('./node/optimizerChild.mjs', import.meta.url));
 
 function optimizerProcess(): Optimizer {
@@ -78,8 +75,16 @@ function optimizerProcess(): Optimizer {
     if (!waiting) return;
     clearTimeout(waiting.timer);
     started.pending.delete(id);
-    // An idle optimizer never keeps the service's process alive.
-    if (started.pending.size === 0) child.channel?.unref();
+    if (started.pending.size === 0) {
+      // An idle optimizer never keeps the service's process alive, and goes after a while. It is
+      // let go at once, so a fit asked for meanwhile starts a fresh one instead of a closing one.
+      child.channel?.unref();
+      started.idle = setTimeout(() => {
+        if (optimizer === started) optimizer = null;
+        if (child.connected) child.disconnect();
+      }, OPTIMIZER_IDLE_MS);
+      started.idle.unref?.();
+    }
     waiting.resolve(w);
   };
   child.on('message', (answer: { id: number; w?: unknown; error?: string }) => {
@@ -99,9 +104,16 @@ function optimizerProcess(): Optimizer {
   return started;
 }
 
+/** The process id of the optimizer started and not yet let go, if there is one. */
+export function optimizerPid(): number | undefined {
+  return optimizer?.child.pid;
+}
+
 /** Parameters fitted to `items` by the optimizer; null when it fails, dies or cannot start. */
 export function optimize(items: readonly FitItem[]): Promise<number[] | null> {
-  const { child, pending } = optimizerProcess();
+  const running = optimizerProcess();
+  const { child, pending } = running;
+  clearTimeout(running.idle);
   const id = nextId++;
   return new Promise((resolve) => {
     const timer = setTimeout(() => child.kill(), FIT_TIMEOUT_MS);
@@ -121,19 +133,18 @@ export function optimize(items: readonly FitItem[]): Promise<number[] | null> {
  */
 export function itemsLogLoss(items: readonly FitItem[], w: readonly number[]): number {
   const f = fsrs(generatorParameters({ w: [...w], enable_short_term: true, enable_fuzz: false }));
-  let sum = 0;
-  let n = 0;
+  const predicted: number[] = [];
+  const recalled: boolean[] = [];
   for (const { reviews } of items) {
     const last = reviews[reviews.length - 1];
     if (last.deltaT === 0) continue;
     let state: { stability: number; difficulty: number } | null = null;
     for (let i = 0; i < reviews.length - 1; i++)
       state = f.next_state(state, reviews[i].deltaT, reviews[i].rating);
-    const p = Math.min(1 - 1e-6, Math.max(1e-6, f.forgetting_curve(last.deltaT, state!.stability)));
-    sum -= last.rating > 1 ? Math.log(p) : Math.log(1 - p);
-    n++;
+    predicted.push(f.forgetting_curve(last.deltaT, state!.stability));
+    recalled.push(last.rating > 1);
   }
-  return n ? sum / n : NaN;
+  return predicted.length ? logLoss(predicted, recalled) : NaN;
 }
 
 export interface FitResult {

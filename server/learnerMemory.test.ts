@@ -1,8 +1,8 @@
 // The learner's scheduler model behind the uploads: early answers per term, the class's difficulty of
 // each word fitted from them, the learner's own parameters, and the `memory` member of /api/me.
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { default_w } from 'ts-fsrs';
-import { createTestService, type TestService } from '../test/service/testService';
+import { serviceForEachTest } from '../test/service/testService';
 import { account, doc, word } from '../test/service/testAdmin';
 import { fastForgetter, learnerLog, record } from '../test/fixtures/learnerLog';
 import { encodeReviewLog, type ReviewRecord } from '../common/reviewLog';
@@ -58,11 +58,7 @@ describe('early answers by term', () => {
 });
 
 describe('the service', () => {
-  let service: TestService;
-  beforeEach(() => {
-    service = createTestService();
-  });
-  afterEach(() => service.close());
+  const service = serviceForEachTest();
 
   async function upload(name: string, state: unknown): Promise<string> {
     const cookie = await account(service, name);

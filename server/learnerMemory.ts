@@ -23,7 +23,7 @@ import {
   isParameterSet,
   wordHistories,
   type ClassPrior,
-  type WordPoint,
+  type FirstFit,
 } from '../common/classDifficulty';
 import { decodeReviewLog, decodeWordLog, encodeReviewLog, type ReviewRecord } from '../common/reviewLog';
 import { termKey } from '../common/terms';
@@ -193,7 +193,7 @@ export async function refreshClassDifficulty(
     await turn(db);
     slice = performance.now();
   };
-  const firsts = new Map<string, WordPoint>();
+  const firsts = new Map<string, FirstFit>();
   let kept: Map<string, ReviewRecord[][]> | null = null;
   for (let part = 0; part < parts; part++) {
     const byTerm = await readPart(db, part, parts);

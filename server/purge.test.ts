@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { createTestService, registerUser, type TestService } from '../test/service/testService';
+import { registerUser, serviceForEachTest } from '../test/service/testService';
 import { PURGE_BATCH, PURGE_INTERVAL_MS } from './purge';
 
-let service: TestService;
 beforeEach(() => {
   // Only the clock is the test's: a purge waits for its interval, which the test moves past.
   vi.useFakeTimers({ toFake: ['Date'] });
-  service = createTestService();
 });
-afterEach(async () => {
-  await service.close();
+afterEach(() => {
   vi.useRealTimers();
 });
+// Registered after the clock: it closes before the clock is given back.
+const service = serviceForEachTest();
 const laterBy = (ms: number) => vi.setSystemTime(Date.now() + ms);
 
 // Throttle rows are counted when their window lies an hour or more in the past: the sign-ins' own

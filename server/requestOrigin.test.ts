@@ -1,18 +1,9 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import {
-  createTestService,
-  registerUser,
-  type CallOptions,
-  type TestService,
-} from '../test/service/testService';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { type CallOptions, registerUser, serviceForEachTest } from '../test/service/testService';
 
-let service: TestService;
-beforeEach(() => {
-  service = createTestService();
-});
-afterEach(async () => {
+const service = serviceForEachTest();
+afterEach(() => {
   vi.restoreAllMocks();
-  await service.close();
 });
 
 const SITE = 'http://127.0.0.1:8787';

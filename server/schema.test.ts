@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { expect, test, vi } from 'vitest';
 import type { Database } from './db';
 import { fetch as handle } from './index';
 import { ensureSchema, migrate, MIGRATIONS, type Migration } from './schema';
@@ -8,15 +8,12 @@ import {
   interceptStatements,
   makeRequest,
   schemaObjects,
-  toAnswer,
+  serviceForEachTest,
   type TestService,
+  toAnswer,
 } from '../test/service/testService';
 
-let service: TestService;
-beforeEach(() => {
-  service = createTestService();
-});
-afterEach(() => service.close());
+const service = serviceForEachTest();
 
 /** Wraps a binding and records every statement prepared through it. */
 function recording(db: Database): Database & { sql: string[] } {

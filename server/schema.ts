@@ -75,6 +75,24 @@ async function learnerMemoryTables(db: SchemaConnection): Promise<void> {
 }
 
 /**
+ * A PostgreSQL row trigger and the PL/pgSQL function it runs, both named `name`: `event` says when it
+ * fires ("BEFORE INSERT ON t"), `body` is what runs between BEGIN and END.
+ */
+async function postgresTrigger(
+  db: SchemaConnection,
+  name: string,
+  event: string,
+  body: string,
+): Promise<void> {
+  await db
+    .prepare(
+      `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $body$\nBEGIN\n${body}\nEND\n$body$`,
+    )
+    .run();
+  await db.prepare(`CREATE TRIGGER ${name} ${event}\nFOR EACH ROW EXECUTE FUNCTION ${name}()`).run();
+}
+
+/**
  * `state_doc`: the stored text as bytes, written in the same statement as the text. Any write that
  * changes the text without writing new bytes beside it (an older instance, a hand edit) drops them,
  * so bytes present are always the text's own; a row without them is served from the text.
@@ -82,24 +100,15 @@ async function learnerMemoryTables(db: SchemaConnection): Promise<void> {
 async function documentBytes(db: SchemaConnection): Promise<void> {
   if (db.engine === 'postgres') {
     await db.prepare('ALTER TABLE users ADD COLUMN state_doc BYTEA').run();
-    await db
-      .prepare(
-        `CREATE FUNCTION users_state_doc_follows() RETURNS trigger LANGUAGE plpgsql AS $body$
-BEGIN
-  IF NEW.state_doc IS NOT DISTINCT FROM OLD.state_doc AND NEW.state IS DISTINCT FROM OLD.state THEN
+    await postgresTrigger(
+      db,
+      'users_state_doc_follows',
+      'BEFORE UPDATE OF state ON users',
+      `  IF NEW.state_doc IS NOT DISTINCT FROM OLD.state_doc AND NEW.state IS DISTINCT FROM OLD.state THEN
     NEW.state_doc := NULL;
   END IF;
-  RETURN NEW;
-END
-$body$`,
-      )
-      .run();
-    await db
-      .prepare(
-        `CREATE TRIGGER users_state_doc_follows BEFORE UPDATE OF state ON users
-FOR EACH ROW EXECUTE FUNCTION users_state_doc_follows()`,
-      )
-      .run();
+  RETURN NEW;`,
+    );
     return;
   }
   await db.prepare('ALTER TABLE users ADD COLUMN state_doc BLOB').run();
@@ -189,41 +198,23 @@ async function accountCopies(db: SchemaConnection): Promise<void> {
     )
     .run();
   if (db.engine === 'postgres') {
-    await db
-      .prepare(
-        `CREATE FUNCTION study_figures_take_account() RETURNS trigger LANGUAGE plpgsql AS $body$
-BEGIN
-  IF EXISTS (SELECT 1 FROM users WHERE users.id = NEW.user_id) THEN
+    await postgresTrigger(
+      db,
+      'study_figures_take_account',
+      'BEFORE INSERT ON study_figures',
+      `  IF EXISTS (SELECT 1 FROM users WHERE users.id = NEW.user_id) THEN
     SELECT ${copiesOf('users')} INTO ${ACCOUNT_COPIES.map(([column]) => `NEW.${column}`).join(', ')}
       FROM users WHERE users.id = NEW.user_id;
   END IF;
-  RETURN NEW;
-END
-$body$`,
-      )
-      .run();
-    await db
-      .prepare(
-        `CREATE TRIGGER study_figures_take_account BEFORE INSERT ON study_figures
-FOR EACH ROW EXECUTE FUNCTION study_figures_take_account()`,
-      )
-      .run();
-    await db
-      .prepare(
-        `CREATE FUNCTION users_copy_to_figures() RETURNS trigger LANGUAGE plpgsql AS $body$
-BEGIN
-  UPDATE study_figures SET ${setCopiesFrom('NEW')} WHERE user_id = NEW.id;
-  RETURN NULL;
-END
-$body$`,
-      )
-      .run();
-    await db
-      .prepare(
-        `CREATE TRIGGER users_copy_to_figures AFTER UPDATE OF ${COPIED_FROM} ON users
-FOR EACH ROW EXECUTE FUNCTION users_copy_to_figures()`,
-      )
-      .run();
+  RETURN NEW;`,
+    );
+    await postgresTrigger(
+      db,
+      'users_copy_to_figures',
+      `AFTER UPDATE OF ${COPIED_FROM} ON users`,
+      `  UPDATE study_figures SET ${setCopiesFrom('NEW')} WHERE user_id = NEW.id;
+  RETURN NULL;`,
+    );
   } else {
     await db
       .prepare(

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createAssetStore } from './node/assetStore';
 import type { AssetStore } from './env';
-import { createTestService, type TestService } from '../test/service/testService';
+import { createTestService, serviceForEachTest, type TestService } from '../test/service/testService';
 
 const html = { 'content-type': 'text/html; charset=utf-8' };
 const store: AssetStore = {
@@ -18,11 +18,7 @@ const store: AssetStore = {
   },
 };
 
-let service: TestService;
-beforeEach(() => {
-  service = createTestService({}, store);
-});
-afterEach(() => service.close());
+const service = serviceForEachTest({}, store);
 
 const policyOf = async (path: string, headers?: Record<string, string>) => {
   const answer = await service.call('GET', path, { headers });

@@ -1,24 +1,21 @@
 import type { Env } from './env';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { fetch as handle } from './index';
 import {
-  createTestService,
   interceptStatements,
   makeRequest,
   registerUser,
+  serviceForEachTest,
   toAnswer,
-  type TestService,
 } from '../test/service/testService';
 import { parseBaseRev } from './stateUpload';
 import { sanitizeState } from './stateDocument';
 
-let service: TestService;
+const service = serviceForEachTest();
 let cookie: string;
 beforeEach(async () => {
-  service = createTestService();
   cookie = await registerUser(service);
 });
-afterEach(() => service.close());
 
 const put = (body: unknown, as = cookie) => service.call('PUT', '/api/state', { body, cookie: as });
 const get = () => service.call('GET', '/api/state', { cookie });

@@ -1,14 +1,10 @@
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { countZones } from '../common/zones';
 import { docWords, parseDoc } from './admin/adminWords';
 import { account, admin, doc, storedState, word } from '../test/service/testAdmin';
-import { createTestService, type TestService } from '../test/service/testService';
+import { serviceForEachTest } from '../test/service/testService';
 
-let service: TestService;
-beforeEach(() => {
-  service = createTestService();
-});
-afterEach(() => service.close());
+const service = serviceForEachTest();
 
 /** The listing's figures of an account next to the figures its stored document gives. */
 async function figuresOf(name: string) {

@@ -3,25 +3,22 @@ import type { Env } from './env';
 import { fetch as handle } from './index';
 import { addressSubject } from './throttle';
 import {
-  createTestService,
+  type CallOptions,
   makeRequest,
   registerUser,
+  serviceForEachTest,
   toAnswer,
-  type CallOptions,
-  type TestService,
 } from '../test/service/testService';
 
-let service: TestService;
 let clock = Date.UTC(2026, 0, 1);
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(clock);
-  service = createTestService();
 });
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await service.close();
 });
+const service = serviceForEachTest();
 
 const advance = (ms: number) => {
   clock += ms;

@@ -29,6 +29,7 @@ import { SyncBadge } from './SyncBadge';
 import { TabBar } from './TabBar';
 import { useBrowserHistory } from './browserHistory';
 import { useBackButton } from './useBackButton';
+import { useCurrentState } from '../ui/useCurrentState';
 import { useJournalSync } from './useJournalSync';
 import { useOnboarding } from './useOnboarding';
 import { useSupportDialog } from './useSupportDialog';
@@ -71,19 +72,15 @@ export function AppRoot() {
   // Keep the stored state in line with the journal rule, so the journal route does not come back later.
   if (nav !== navRaw) setNav(nav);
   // The question before a running round is left by Back, with the screen's own step to take.
-  const [leaveAsk, setLeaveAskState] = useState<ScreenBack | null>(null);
+  const [leaveAsk, setLeaveAsk, currentLeaveAsk] = useCurrentState<ScreenBack | null>(null);
   // Each route change builds its screen afresh, even when a route comes back.
   const [screenKey, setScreenKey] = useState(0);
 
   // The latest values for callbacks that outlive a render (back button, events).
-  const live = useRef({ nav, tabs, leaveAsk });
+  const live = useRef({ nav, tabs });
   useLayoutEffect(() => {
-    live.current = { ...live.current, nav, tabs };
+    live.current = { nav, tabs };
   });
-  const setLeaveAsk = useCallback((ask: ScreenBack | null) => {
-    live.current.leaveAsk = ask;
-    setLeaveAskState(ask);
-  }, []);
 
   /** Shows the state `change` gives; true when the route changed. */
   const show = useCallback((change: (state: NavState, tabs: readonly TabId[]) => NavState): boolean => {
@@ -141,7 +138,7 @@ export function AppRoot() {
     update: updateOffer,
     support,
     onboarding: onboardingState,
-    leaveAsk: () => live.current.leaveAsk,
+    leaveAsk: currentLeaveAsk,
     setLeaveAsk,
     show,
     apply,

@@ -1,6 +1,7 @@
 // The first-run introduction: due on a device that has not seen it (unless study has begun already),
 // resumed at the step it was left at, and finished by laying the learner's choices into the settings.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
+import { useCurrentState } from '../ui/useCurrentState';
 import { allDailyCounts } from '../core/store/dailyCounts';
 import { KV_KEYS, persistentKv } from '../core/store/kv';
 import type { Settings } from '../core/store/records';
@@ -42,18 +43,9 @@ export function useOnboarding(
   update: (patch: Partial<Settings>) => Promise<void>,
   onFinished: () => void,
 ): OnboardingState {
-  const [onboarding, setOpenState] = useState(false);
-  const [onboardingStep, setStepState] = useState(0);
-  const live = useRef({ open: false, step: 0 });
-  const setOpen = useCallback((open: boolean) => {
-    live.current.open = open;
-    setOpenState(open);
-  }, []);
-  const setOnboardingStep = useCallback((step: number) => {
-    live.current.step = step;
-    setStepState(step);
-  }, []);
-  const currentOnboarding = useCallback(() => ({ ...live.current }), []);
+  const [onboarding, setOpen, openNow] = useCurrentState(false);
+  const [onboardingStep, setOnboardingStep, stepNow] = useCurrentState(0);
+  const currentOnboarding = useCallback(() => ({ open: openNow(), step: stepNow() }), [openNow, stepNow]);
 
   const onboardingChecked = useRef(false);
   useEffect(() => {

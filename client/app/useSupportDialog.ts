@@ -1,6 +1,7 @@
 // The welcome and support dialog: offered once per session at launch (after a first finished round on
 // this device, unless muted), and opened in "qr" mode by the "lexwick:support" event.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
+import { useCurrentState } from '../ui/useCurrentState';
 import { clock } from '../core/clock';
 import { KV_KEYS, persistentKv, sessionKv } from '../core/store/kv';
 import type { SupportMode } from './SupportDialog';
@@ -27,13 +28,7 @@ export interface SupportDialogState {
 
 /** `updateOffered` tells whether an update offer is on show: the launch welcome then stays away. */
 export function useSupportDialog(ready: boolean, updateOffered: () => boolean): SupportDialogState {
-  const [supportMode, setModeState] = useState<SupportMode | null>(null);
-  const live = useRef<SupportMode | null>(null);
-  const setMode = useCallback((mode: SupportMode | null) => {
-    live.current = mode;
-    setModeState(mode);
-  }, []);
-  const currentSupport = useCallback(() => live.current, []);
+  const [supportMode, setMode, currentSupport] = useCurrentState<SupportMode | null>(null);
 
   const closeSupport = useCallback(() => setMode(null), [setMode]);
   const muteSupport = useCallback(() => {
@@ -48,12 +43,12 @@ export function useSupportDialog(ready: boolean, updateOffered: () => boolean): 
     launchDone.current = true;
     if (!launchSupportAllowed()) return;
     const timer = clock.setTimeout(() => {
-      if (updateOffered() || live.current) return;
+      if (updateOffered() || currentSupport()) return;
       sessionKv.set(KV_KEYS.supportShown, '1');
       setMode('launch');
     }, SUPPORT_LAUNCH_DELAY_MS);
     return () => clock.clearTimeout(timer);
-  }, [ready, updateOffered, setMode]);
+  }, [ready, updateOffered, setMode, currentSupport]);
 
   useEffect(() => {
     const onSupport = (e: Event) => {

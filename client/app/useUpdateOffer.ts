@@ -1,6 +1,7 @@
 // Offers of a new version. In the native shell with an update feed, the feed is checked a moment after
 // start and again on resume (at most every half hour); the shell may also raise "lexwick:update" itself.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
+import { useCurrentState } from '../ui/useCurrentState';
 import { clock } from '../core/clock';
 import {
   checkForUpdate,
@@ -28,13 +29,8 @@ export interface UpdateOffer {
 }
 
 export function useUpdateOffer(ready: boolean, settings: Partial<Settings>, native: boolean): UpdateOffer {
-  const [offer, setOfferState] = useState<UpdateInfo | null>(null);
-  const live = useRef({ offer: null as UpdateInfo | null, lastCheck: 0 });
-  const setOffer = useCallback((info: UpdateInfo | null) => {
-    live.current.offer = info;
-    setOfferState(info);
-  }, []);
-  const currentOffer = useCallback(() => live.current.offer, []);
+  const [offer, setOffer, currentOffer] = useCurrentState<UpdateInfo | null>(null);
+  const lastCheck = useRef(0);
 
   const feedUrl = ready ? feedAddress(settings) : '';
   const updateSupported = native && hasUpdateSupport();
@@ -42,20 +38,20 @@ export function useUpdateOffer(ready: boolean, settings: Partial<Settings>, nati
 
   const runUpdateCheck = useCallback(
     async (feed: string) => {
-      live.current.lastCheck = clock.now();
+      lastCheck.current = clock.now();
       let result: CheckResult;
       try {
         result = await checkForUpdate(feed);
       } catch {
         return;
       }
-      if (!result || result.status !== 'new' || live.current.offer) return;
+      if (!result || result.status !== 'new' || currentOffer()) return;
       const info = updateInfoFrom(result);
       if (!shouldOfferUpdate(info, persistentKv.get(KV_KEYS.updateSeen), clock.now())) return;
       setOffer(info);
       persistentKv.set(KV_KEYS.updateSeen, serializeUpdateSeen(info.latest, clock.now()));
     },
-    [setOffer],
+    [setOffer, currentOffer],
   );
 
   const startCheckDone = useRef(false);
@@ -74,7 +70,7 @@ export function useUpdateOffer(ready: boolean, settings: Partial<Settings>, nati
       onUpdateEvent((name) => {
         if (name !== 'resume') return;
         const { autoCheck: allowed, feedUrl: feed } = resumeRule.current;
-        if (!allowed || clock.now() - live.current.lastCheck < RESUME_CHECK_AFTER_MS) return;
+        if (!allowed || clock.now() - lastCheck.current < RESUME_CHECK_AFTER_MS) return;
         void runUpdateCheck(feed);
       }),
     [runUpdateCheck, resumeRule],
@@ -91,10 +87,10 @@ export function useUpdateOffer(ready: boolean, settings: Partial<Settings>, nati
   }, [setOffer]);
 
   const later = useCallback(() => {
-    const current = live.current.offer;
+    const current = currentOffer();
     if (current) persistentKv.set(KV_KEYS.updateSeen, serializeUpdateSeen(current.latest, clock.now()));
     setOffer(null);
-  }, [setOffer]);
+  }, [setOffer, currentOffer]);
 
   return { offer, currentOffer, later };
 }

@@ -12,7 +12,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { findBinaries, startCluster } from '../pgCluster.mjs';
 import { runLoad } from './lib/runLoad.mjs';
-import { serviceArgs } from './lib/service.mjs';
+import { serviceArgs } from '../buildServer.mjs';
 
 const duration = Number(process.env.BENCH_DURATION || 5);
 const cores = os.availableParallelism();

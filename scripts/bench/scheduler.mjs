@@ -101,12 +101,13 @@ function simulate({ model, options, seed, newPerDay, addDays, days, onAnswer, or
   let next = 0;
   const grade = (word, now, missedInRound) => {
     const state = truth.get(word.id);
-    const correct = random() < model.recall(state, now);
+    const p = model.recall(state, now);
+    const correct = random() < p;
     const before = word.fsrs?.at ?? word.lastAt;
     const patch = gradeMove(word, correct, now, { ...options, missedInRound });
     Object.assign(word, patch, { lastAt: now });
     truth.set(word.id, model.answer(state, correct, now));
-    onAnswer?.(word, correct, now, before);
+    onAnswer?.(word, correct, now, before, p);
     return correct;
   };
   for (let day = 0; day < days; day++) {
@@ -203,14 +204,18 @@ console.log(`simulation time ${((performance.now() - t0) / 1000).toFixed(1)} s`)
 
 // --- class prior: 30 learners who share word difficulties ---------------------------------------
 // Each of 300 words has a hardness h shared by the class (roughly normal, spread 1): its first memory
-// is weaker (stability × e^(−k·h)) and its difficulty higher (+1.8·h), FSRS-6 default parameters
-// otherwise. Learners differ too: each has an ability a (roughly normal, spread 1) that scales every
-// first stability by e^(0.3·a), newcomers alike. Every learner meets the words in their own order, 10
-// a day, under smart scheduling. The class's logs give each word's class prior through the project's
-// own `classDifficulty`; 20 new learners' first 200 reviews (answers to words met before) are then
-// predicted from the default first state, from the class prior and, as the ceiling no prior can
-// pass, from each word's true hardness, on the same answers. How much words really differ is not
-// known here, so the run covers three spreads k and the goal is judged at each.
+// is weaker (stability × e^(−k·h)) and its difficulty higher (+1.8·h), and it is a little more often
+// missed at first sight; FSRS-6 default parameters otherwise. Learners differ too: each has an
+// ability a (roughly normal, spread 1) that scales every first stability by e^(0.3·a), newcomers
+// alike. Every learner meets the words in their own order, 10 a day, under smart scheduling. The
+// class's logs give each word's class prior through the project's own `classDifficulty`; 20 new
+// learners' first 200 reviews (answers to words met before) are then predicted from the default
+// first state, from the class prior and from each word's true hardness (about the best a first-state
+// prior can do without knowing the learner), on the same answers, beside the simulation's own true
+// recall of each answer (the oracle: no predictor's log loss is lower in expectation). Log loss is
+// given as measured on the answers, and as expected under the true recall (the same predictions,
+// free of the coin flips). How much words really differ is not known here, so the run covers three
+// spreads k and the goal is judged at each.
 const CLASS = 30;
 const TERMS = 300;
 const NEWCOMERS = 20;
@@ -220,6 +225,14 @@ const hardness = new Map();
 for (let i = 0; i < TERMS; i++) {
   hardness.set(`t${i}`, (hardRandom() + hardRandom() + hardRandom() - 1.5) * 2);
 }
+// The chance of a right answer at first sight (the study card shows the word, then asks).
+const firstSightRecall = (h) => Math.min(0.97, Math.max(0.5, 0.85 - 0.08 * h));
+// The density of the hardness (a sum of three uniforms, scaled), for the Bayes estimate below.
+const hardnessDensity = (h) => {
+  const x = h / 2 + 1.5;
+  if (x < 0 || x > 3) return 0;
+  return x < 1 ? x * x : x < 2 ? -2 * x * x + 6 * x - 3 : (3 - x) ** 2;
+};
 const classTruth = (spread, seed) => {
   const f = fsrs(generatorParameters({ enable_short_term: true, enable_fuzz: false }));
   const r = rng(seed * 7 + 1);
@@ -227,7 +240,7 @@ const classTruth = (spread, seed) => {
   return {
     start: (id) => ({ mem: null, last: 0, h: hardness.get(id) ?? 0 }),
     recall(state, now) {
-      if (!state.mem) return Math.min(0.97, Math.max(0.5, 0.85 - 0.08 * state.h));
+      if (!state.mem) return firstSightRecall(state.h);
       return f.forgetting_curve(Math.max(0, (now - state.last) / DAY), state.mem.stability);
     },
     answer(state, correct, now) {
@@ -263,7 +276,8 @@ const classLog = (spread, seed, days) => {
     addDays: 30,
     days,
     order: shuffled(seed),
-    onAnswer(word, correct, now) {
+    // Each record also carries the answer's true chance of recall (`p`), for the oracle.
+    onAnswer(word, correct, now, _before, p) {
       const list = byWord.get(word.id) ?? [];
       list.push({
         wordId: word.id,
@@ -272,6 +286,7 @@ const classLog = (spread, seed, days) => {
         source: 'review',
         elapsedDays: 0,
         intervalDays: 0,
+        p,
       });
       byWord.set(word.id, list);
     },
@@ -291,18 +306,61 @@ const classRun = (spread) => {
   const tf = performance.now();
   const priors = classDifficulty(byTerm);
   const fitMs = performance.now() - tf;
-  const truth = (term) => {
-    const h = hardness.get(term);
-    return { s: default_w[2] * Math.exp(-spread * h), d: Math.min(10, Math.max(1, D_GOOD + 1.8 * h)) };
+  // A word's first state (after a right first answer) for a hardness, as the simulation makes it.
+  const stateOf = (h) => ({
+    s: default_w[2] * Math.exp(-spread * h),
+    d: Math.min(10, Math.max(1, D_GOOD + 1.8 * h)),
+  });
+  const truth = (term) => stateOf(hardness.get(term));
+  // A Bayes estimate from the same answers, for scale: each word's posterior over its hardness from
+  // the class's early answers (first sight included), under the simulation's own model of words and
+  // of their spread (the learners' abilities left out: weighing them in changed no figure by more
+  // than 0.1 and took 20 s more), a newcomer's recall predicted as the posterior's mean. It knows
+  // how the answers are made, which the product's prior does not; it is no strict bound, but where
+  // it stays under the goal, the class's answers hardly allow more.
+  const grid = Array.from({ length: 121 }, (_, i) => -3 + i * 0.05);
+  const posterior = new Map();
+  for (const [term, all] of byTerm) {
+    const logs = grid.map((h) => Math.log(hardnessDensity(h) + 1e-12));
+    for (const records of all) {
+      const early = records.slice(0, 6);
+      grid.forEach((h, g) => {
+        const p = predictRecall(early, stateOf(h));
+        logs[g] -=
+          logLoss(
+            [firstSightRecall(h), ...p],
+            early.map((r) => r.correct),
+          ) * early.length;
+      });
+    }
+    const top = Math.max(...logs);
+    const weights = logs.map((x) => Math.exp(x - top));
+    const sum = weights.reduce((a, b) => a + b, 0);
+    posterior.set(
+      term,
+      weights.map((x) => x / sum),
+    );
+  }
+  const bayes = (term, records) => {
+    const out = new Array(records.length - 1).fill(0);
+    posterior.get(term).forEach((weight, g) => {
+      if (weight < 1e-6) return;
+      predictRecall(records, stateOf(grid[g])).forEach((p, i) => (out[i] += weight * p));
+    });
+    return out;
   };
-  const loss = { plain: 0, prior: 0, truth: 0 };
+  const keys = ['plain', 'prior', 'bayes', 'truth', 'oracle'];
+  const loss = Object.fromEntries(keys.map((k) => [k, 0]));
+  const expected = Object.fromEntries(keys.map((k) => [k, 0]));
   for (let n = 0; n < NEWCOMERS; n++) {
     const items = [];
     for (const [term, records] of classLog(spread, 9000 + n, 40)) {
       const p = {
         plain: predictRecall(records, null),
         prior: predictRecall(records, priors.get(term)),
+        bayes: bayes(term, records),
         truth: predictRecall(records, truth(term)),
+        oracle: records.slice(1).map((r) => r.p),
       };
       for (let i = 1; i < records.length; i++) {
         items.push({ at: records[i].at, correct: records[i].correct, i: i - 1, p });
@@ -310,30 +368,44 @@ const classRun = (spread) => {
     }
     const first = items.sort((a, b) => a.at - b.at).slice(0, 200);
     const answers = first.map((x) => x.correct);
-    for (const key of Object.keys(loss)) {
-      loss[key] +=
-        logLoss(
-          first.map((x) => x.p[key][x.i]),
-          answers,
-        ) / NEWCOMERS;
+    for (const key of keys) {
+      const predicted = first.map((x) => x.p[key][x.i]);
+      loss[key] += logLoss(predicted, answers) / NEWCOMERS;
+      // Expected log loss: each answer's loss when right and when wrong, weighed by its true recall.
+      const weighed = first.map((x, j) => {
+        const r = x.p.oracle[x.i];
+        return r * logLoss([predicted[j]], [true]) + (1 - r) * logLoss([predicted[j]], [false]);
+      });
+      expected[key] += weighed.reduce((a, b) => a + b, 0) / weighed.length / NEWCOMERS;
     }
   }
-  const lower = (key) => Math.round((1 - loss[key] / loss.plain) * 1000) / 10;
-  return { spread, words: priors.size, fitMs, loss, lower: lower('prior'), ceiling: lower('truth') };
+  const lower = (of, key) => Math.round((1 - of[key] / of.plain) * 1000) / 10;
+  const by = (of) => Object.fromEntries(keys.map((k) => [k, lower(of, k)]));
+  return { spread, words: priors.size, fitMs, loss, expected, lower: by(loss), lowerExpected: by(expected) };
 };
 const classRuns = [0.8, 1.0, 1.2].map(classRun);
 for (const r of classRuns) {
+  const figures = (of, lower) =>
+    `default ${of.plain.toFixed(4)}, class prior ${of.prior.toFixed(4)} (${lower.prior} % lower), ` +
+    `Bayes estimate from these answers ${of.bayes.toFixed(4)} (${lower.bayes} %), ` +
+    `true hardness as the prior ${of.truth.toFixed(4)} (${lower.truth} %), oracle ${of.oracle.toFixed(4)} (${lower.oracle} %)`;
   console.log(
     `class prior, hardness spread k = ${r.spread.toFixed(1)}: ${CLASS} learners × ${TERMS} shared words (120 days each), ` +
-      `priors for ${r.words} words in ${r.fitMs.toFixed(0)} ms; new learners' first 200 reviews (mean of ` +
-      `${NEWCOMERS}): log loss ${r.loss.plain.toFixed(4)} with default parameters, ${r.loss.prior.toFixed(4)} ` +
-      `with the class prior (${r.lower} % lower; the true word hardness as the prior: ${r.ceiling} %)`,
+      `priors for ${r.words} words in ${r.fitMs.toFixed(0)} ms; new learners' first 200 reviews (mean of ${NEWCOMERS}), ` +
+      `log loss: ${figures(r.loss, r.lower)}; expected under the true recall: ${figures(r.expected, r.lowerExpected)}`,
   );
 }
 for (const r of classRuns) {
+  const reach =
+    r.lower.oracle < 5
+      ? '; out of reach: even the oracle is less than 5 % lower'
+      : r.lower.bayes < 5
+        ? '; even the Bayes estimate that knows the simulation is less than 5 % lower'
+        : '';
   console.log(
-    `${r.lower >= 5 ? 'met    ' : 'MISSED '} class prior ≥ 5 % lower log loss at k = ${r.spread.toFixed(1)}: ` +
-      `${r.lower} % (ceiling ${r.ceiling} %)`,
+    `${r.lower.prior >= 5 ? 'met    ' : 'MISSED '} class prior ≥ 5 % lower log loss at k = ${r.spread.toFixed(1)}: ` +
+      `${r.lower.prior} %, expected ${r.lowerExpected.prior} % (Bayes estimate ${r.lower.bayes} %, true hardness ` +
+      `${r.lower.truth} %, oracle ${r.lower.oracle} %${reach})`,
   );
 }
 

@@ -12,7 +12,8 @@ import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { alternate, formatRatio, formatSide, machineLoad, ROUNDS } from './lib/alternate.mjs';
 import { runLoad } from './lib/runLoad.mjs';
-import { serviceArgs } from './lib/service.mjs';
+import { median } from './lib/median.mjs';
+import { serviceArgs } from '../buildServer.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const duration = Number(process.env.BENCH_DURATION || 5);
@@ -547,7 +548,6 @@ try {
         if (down.status !== 200) throw new Error(`first download ${side}: ${down.status}`);
       }
     }
-    const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
     const spread = (xs) =>
       `${median(xs).toFixed(1)} ms (${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)})`;
     line('first download of a revision, 2 MB', `${spread(times.service)} vs plain ${spread(times.plain)}`);

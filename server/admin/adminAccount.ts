@@ -6,6 +6,7 @@ import { dbOf, type Env } from '../env';
 import { member, readJson } from '../requestBody';
 import { type Checked, fail } from '../response';
 import { checkState } from '../stateDocument';
+import { queueLearnerMemory } from '../learnerMemory';
 import { writeStateIfCurrent } from '../stateEndpoints';
 import { prepareState } from '../stateUpload';
 import { lowerKey } from '../text';
@@ -142,6 +143,9 @@ export async function storeChange(
     };
   }
   await pruneBackups(db, account.username);
+  // Words an administrator gives (a class word list above all) get the class's difficulty as an
+  // upload's do, worked out behind the answer.
+  queueLearnerMemory(db, account.id);
   if (change.audit !== false) {
     await writeAudit(db, change.action, account.username, change.auditDetail ?? change.note);
   }

@@ -1,30 +1,21 @@
 // The administrator check that opens every admin endpoint.
-import { sha256 } from '../crypto';
+import { sha256, timingSafeEqual } from '../crypto';
 import { dbOf, type Env } from '../env';
 import { clientAddress } from '../requestOrigin';
 import { fail } from '../response';
 import { addressSubject, admitAttempt, type Guard, hasAttempts, RULES, settleAttempt } from '../throttle';
 
-/**
- * Compares two texts through their SHA-256 digests, looking at every digest character whatever the
- * earlier ones gave, so the answer time tells nothing about how much of a guessed key was right.
- */
-export function constantTimeEqual(a: string, b: string): boolean {
-  return sameDigest(sha256(a), a.length === b.length, sha256(b));
-}
-
-function sameDigest(da: string, sameLength: boolean, db: string): boolean {
-  let diff = sameLength ? 0 : 1;
-  for (let i = 0; i < 64; i++) diff |= da.charCodeAt(i) ^ db.charCodeAt(i);
-  return diff === 0;
-}
-
 // The configured key's digest, worked out once for as long as the key stays the same.
 let configured: { key: string; digest: string } | undefined;
 
-function isAdminKey(given: string, key: string): boolean {
+/**
+ * Whether `given` is the configured key, compared through SHA-256 digests, every digest character
+ * looked at whatever the earlier ones gave, so the answer time tells nothing about how much of a
+ * guessed key was right (nor its length).
+ */
+export function isAdminKey(given: string, key: string): boolean {
   if (configured?.key !== key) configured = { key, digest: sha256(key) };
-  return sameDigest(sha256(given), given.length === key.length, configured.digest);
+  return timingSafeEqual(sha256(given), configured.digest);
 }
 
 /**

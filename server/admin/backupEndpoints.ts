@@ -1,4 +1,5 @@
 // Admin endpoints over backups and the audit log: list, take by hand, restore, read the log.
+import { MAX_BACKUPS_PER_USER } from '../constants';
 import { dbOf, type ApiHandler } from '../env';
 import { member } from '../requestBody';
 import { fail, json } from '../response';
@@ -25,9 +26,9 @@ export const adminBackups: ApiHandler = async (request, env, url) => {
   const rows = await dbOf(env)
     .prepare(
       'SELECT id, username, action, note, rev, words, created_at FROM admin_backups WHERE username_lc = ? ' +
-        'ORDER BY created_at DESC, seq DESC, id DESC LIMIT 20',
+        'ORDER BY created_at DESC, seq DESC, id DESC LIMIT ?',
     )
-    .bind(lowerKey(name.value))
+    .bind(lowerKey(name.value), MAX_BACKUPS_PER_USER)
     .all<{
       id: string;
       username: string;

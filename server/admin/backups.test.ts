@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { Database } from '../db';
-import { createTestService, type TestService } from '../../test/service/testService';
+import { serviceForEachTest } from '../../test/service/testService';
 import {
   account,
   admin,
@@ -12,13 +12,9 @@ import {
   word,
 } from '../../test/service/testAdmin';
 
-let service: TestService;
-beforeEach(() => {
-  service = createTestService();
-});
-afterEach(async () => {
+const service = serviceForEachTest();
+afterEach(() => {
   vi.restoreAllMocks();
-  await service.close();
 });
 
 const backupsOf = async (name: string) =>

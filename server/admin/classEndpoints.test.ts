@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { studyStreakFrom } from '../../common/studyDays';
 import { dayKey } from '../../client/core/store/settings';
 import {
-  createTestService,
   interceptStatements,
   makeRequest,
+  serviceForEachTest,
   toAnswer,
-  type TestService,
 } from '../../test/service/testService';
 import { fetch as handle } from '../index';
 import { fillMissingFigures } from '../schema';
@@ -15,11 +14,7 @@ import { account, admin, storedState, word } from '../../test/service/testAdmin'
 import { adminClass } from './classEndpoints';
 import { encodeReviewLog, reviewTime, type ReviewRecord } from '../../common/reviewLog';
 
-let service: TestService;
-beforeEach(() => {
-  service = createTestService();
-});
-afterEach(() => service.close());
+const service = serviceForEachTest();
 
 const NOW = Date.now();
 const HOUR = 3_600_000;

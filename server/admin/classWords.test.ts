@@ -1,15 +1,11 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { mergeDocuments } from '../../client/core/store/merge';
 import { normalizeDocument } from '../../client/core/store/normalize';
 import type { BackupDocument } from '../../client/core/store/backup';
-import { createTestService, type TestService } from '../../test/service/testService';
+import { serviceForEachTest } from '../../test/service/testService';
 import { account, admin, count, doc, setStoredState, storedState, word } from '../../test/service/testAdmin';
 
-let service: TestService;
-beforeEach(() => {
-  service = createTestService();
-});
-afterEach(() => service.close());
+const service = serviceForEachTest();
 
 const name = (i: number) => `学生${String(i).padStart(2, '0')}`;
 const terms = (state: string) => (JSON.parse(state).words as { term: string }[]).map((w) => w.term).sort();

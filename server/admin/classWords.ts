@@ -84,22 +84,24 @@ export const adminSaveGroup: ApiHandler = async (request, env) => {
   return json({ ok: true, groups: await listGroups(db) });
 };
 
-async function targetAccounts(db: Database, group: string): Promise<Account[]> {
-  const select = 'SELECT u.id, u.username, u.rev, u.state FROM users u';
-  const rows = group
-    ? await db
-        .prepare(
-          `${select} JOIN admin_groups g ON g.member_lc = u.username_lc WHERE g.name_lc = ? ORDER BY u.username_lc`,
-        )
-        .bind(lowerKey(group))
-        .all<{ id: string; username: string; rev: number | null; state: string | null }>()
-    : await db
-        .prepare(`${select} ORDER BY u.username_lc`)
-        .all<{ id: string; username: string; rev: number | null; state: string | null }>();
-  return rows.map((r) => ({ id: r.id, username: r.username, rev: Number(r.rev ?? 0), state: r.state ?? '' }));
+interface Target {
+  id: string;
+  username: string;
 }
 
-async function rereadAccount(db: Database, id: string): Promise<Account | null> {
+/** The learners a list goes to, without their documents: each is read just before it is changed. */
+async function targetAccounts(db: Database, group: string): Promise<Target[]> {
+  return group
+    ? db
+        .prepare(
+          'SELECT u.id, u.username FROM users u JOIN admin_groups g ON g.member_lc = u.username_lc WHERE g.name_lc = ? ORDER BY u.username_lc',
+        )
+        .bind(lowerKey(group))
+        .all<Target>()
+    : db.prepare('SELECT id, username FROM users ORDER BY username_lc').all<Target>();
+}
+
+async function accountById(db: Database, id: string): Promise<Account | null> {
   const row = await db
     .prepare('SELECT id, username, rev, state FROM users WHERE id = ?')
     .bind(id)
@@ -111,11 +113,13 @@ async function rereadAccount(db: Database, id: string): Promise<Account | null> 
 
 async function giveList(
   db: Database,
-  first: Account,
+  target: Target,
   entries: unknown[],
   note: string,
 ): Promise<ClassWordsResult> {
-  let account: Account | null = first;
+  // One learner's document at a time, read as late as can be: a class of full banks is never held
+  // at once, and a document read just before its change is seldom overtaken by the learner's upload.
+  let account = await accountById(db, target.id);
   for (let attempt = 0; account && attempt < STORE_ATTEMPTS; attempt++) {
     const loaded = loadDoc(account);
     if (!loaded.ok)
@@ -140,9 +144,9 @@ async function giveList(
       };
     }
     // The learner's device uploaded in between: read the account again and add to what is there now.
-    account = await rereadAccount(db, account.id);
+    account = await accountById(db, account.id);
   }
-  return { username: first.username, status: 'refused', added: 0, reason: '学生正在同步，请稍后再发一次' };
+  return { username: target.username, status: 'refused', added: 0, reason: '学生正在同步，请稍后再发一次' };
 }
 
 /** Gives a word list to every learner, or to the learners of one group. */

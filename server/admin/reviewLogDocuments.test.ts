@@ -1,14 +1,10 @@
 // Documents from clients that keep a review log: the member is opaque to the service, so every
 // endpoint that reads or rewrites a document must accept it and hand it back unchanged.
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { createTestService, type TestService } from '../../test/service/testService';
+import { describe, expect, test } from 'vitest';
+import { serviceForEachTest } from '../../test/service/testService';
 import { account, admin, doc, storedState, word } from '../../test/service/testAdmin';
 
-let service: TestService;
-beforeEach(() => {
-  service = createTestService();
-});
-afterEach(() => service.close());
+const service = serviceForEachTest();
 
 const reviewLog = { v: 1, words: { a1: '11hbk0wS2,3pc0R4', b2: '11hbk0wT0,1oS1' } };
 const bank = () =>

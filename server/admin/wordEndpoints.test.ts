@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { createTestService, type TestService } from '../../test/service/testService';
-import { constantTimeEqual } from './adminAuth';
+import { describe, expect, test } from 'vitest';
+import { serviceForEachTest } from '../../test/service/testService';
+import { isAdminKey } from './adminAuth';
+import { learnerMemorySettled } from '../learnerMemory';
 import {
   account,
   admin,
@@ -12,11 +13,7 @@ import {
   word,
 } from '../../test/service/testAdmin';
 
-let service: TestService;
-beforeEach(() => {
-  service = createTestService();
-});
-afterEach(() => service.close());
+const service = serviceForEachTest();
 
 const ENDPOINTS: [string, string][] = [
   ['GET', '/api/admin/users'],
@@ -69,8 +66,8 @@ describe('administrator check', () => {
     ['abc', 'abc ', false],
     ['', '', true],
     ['管理员', '管理员', true],
-  ])('constantTimeEqual(%j, %j) is %s', async (a, b, same) => {
-    expect(constantTimeEqual(a, b)).toBe(same);
+  ])('isAdminKey(%j, %j) is %s', (given, key, same) => {
+    expect(isAdminKey(given, key)).toBe(same);
   });
 });
 
@@ -268,6 +265,20 @@ describe('account listing from the copies beside the study figures', () => {
 });
 
 describe('adding words', () => {
+  test('the words are worked out for the learner’s scheduler behind the answer, as an upload’s are', async () => {
+    await account(service, 'Alice');
+    const answer = await admin(service, 'POST', '/api/admin/words', {
+      username: 'alice',
+      words: [{ term: 'river' }],
+    });
+    expect(answer.status).toBe(200);
+    await learnerMemorySettled(service.db);
+    const memory = await service.db
+      .prepare('SELECT m.rev FROM learner_memory m JOIN users u ON u.id = m.user_id')
+      .all<{ rev: number }>();
+    expect(memory.map((row) => Number(row.rev))).toEqual([answer.json.rev]);
+  });
+
   test('an account without document gets a fresh one holding the new words', async () => {
     await account(service, 'Alice');
     const before = Date.now();

@@ -1,22 +1,17 @@
 // The real runner, started as `npm run serve` starts it (from its bundle), stops cleanly: it stops
 // accepting, finishes the answer in flight, and leaves no process behind, whether npm or the runner
 // gets the signal.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, expect, test } from 'vitest';
+import { buildServer } from '../../scripts/buildServer.mjs';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
-beforeAll(() => {
-  const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'buildServer.mjs')], {
-    cwd: root,
-    encoding: 'utf8',
-  });
-  if (built.status !== 0) throw new Error(`bundling the service failed:\n${built.stderr}`);
-}, 60_000);
+beforeAll(() => buildServer(), 60_000);
 const dirs: string[] = [];
 const started: ChildProcess[] = [];
 afterEach(() => {

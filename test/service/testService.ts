@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { afterEach, beforeEach } from 'vitest';
 import { type Database, type Statement, writeTogether } from '../../server/db';
 import { fetch as handle } from '../../server/index';
 import { learnerMemorySettled } from '../../server/learnerMemory';
@@ -184,11 +185,46 @@ export function createTestService(settings: Partial<Env> = {}, assets?: AssetSto
     call: async (method, pathname, options) =>
       toAnswer(await handle(makeRequest(method, pathname, options), env)),
     openOther: () => database.openOther(),
-    // What the service works out behind an upload finishes before the database goes.
+    // What the service works out behind an upload finishes before the database goes: the work queued
+    // through a binding a test put in its place (env.DB) as well.
     close: async () => {
-      await learnerMemorySettled(database.db);
+      for (const db of new Set([database.db, env.DB])) if (db) await learnerMemorySettled(db);
       await database.close();
     },
+  };
+}
+
+/**
+ * A fresh service for each test of the file (or of the describe block it is called in), closed once
+ * the test ends. The object given stands for the running test's service throughout.
+ */
+export function serviceForEachTest(settings: Partial<Env> = {}, assets?: AssetStore): TestService {
+  let current: TestService | null = null;
+  beforeEach(() => {
+    current = createTestService(settings, assets);
+  });
+  afterEach(async () => {
+    const ending = current;
+    current = null;
+    await ending?.close();
+  });
+  const running = (): TestService => {
+    if (!current) throw new Error('the service is there only while a test runs');
+    return current;
+  };
+  return {
+    get engine() {
+      return running().engine;
+    },
+    get env() {
+      return running().env;
+    },
+    get db() {
+      return running().db;
+    },
+    call: (method, pathname, options) => running().call(method, pathname, options),
+    openOther: () => running().openOther(),
+    close: () => running().close(),
   };
 }
 

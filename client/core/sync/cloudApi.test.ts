@@ -83,6 +83,9 @@ describe('apiCall', () => {
 });
 
 describe('cloud calls', () => {
+  // Ann's account as /api/me reports it with rev 3 and a stored state, the password flags left out.
+  const ANN = { username: 'Ann', rev: 3, hasState: true, hasPassword: true, needsPassword: false };
+
   test('fetchMe gives nothing for an expired session and raises other failures', async () => {
     reply = { status: 401, body: { error: '未登录', code: 'UNAUTH' } };
     expect(await fetchMe()).toBeNull();
@@ -92,13 +95,7 @@ describe('cloud calls', () => {
 
   test('fetchMe reads the password flags', async () => {
     reply = { status: 200, body: { ok: true, user: { username: 'Ann' }, rev: 3, hasState: true } };
-    expect(await fetchMe()).toEqual({
-      username: 'Ann',
-      rev: 3,
-      hasState: true,
-      hasPassword: true,
-      needsPassword: false,
-    });
+    expect(await fetchMe()).toEqual(ANN);
     reply = {
       status: 200,
       body: { ok: true, user: { username: 'Ann' }, hasPassword: false, needsPassword: true },
@@ -114,13 +111,7 @@ describe('cloud calls', () => {
   test('the scheduler model with /api/me is kept apart from the account, and sign-out drops it', async () => {
     const memory = { terms: { apple: [1, 7] } };
     reply = { status: 200, body: { ok: true, user: { username: 'Ann' }, rev: 3, hasState: true, memory } };
-    expect(await fetchMe()).toEqual({
-      username: 'Ann',
-      rev: 3,
-      hasState: true,
-      hasPassword: true,
-      needsPassword: false,
-    });
+    expect(await fetchMe()).toEqual(ANN);
     expect(loadMemoryModel()).toEqual({ terms: { apple: { s: 1, d: 7 } } });
     reply = { status: 200, body: { ok: true } };
     await logout();

@@ -1,14 +1,14 @@
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, expect, test } from 'vitest';
 import { makeWord } from '../../../test/fixtures/words';
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import { db } from '../../core/store/db';
 import { memoryKv } from '../../../test/fixtures/kv';
 import { replaceKeyValueStores } from '../../core/store/kv';
 import { defaultSettings, type Word } from '../../core/store/records';
-import { SettingsProvider } from '../../ui/SettingsProvider';
 import { dayKey, saveSettings, todayKey } from '../../core/store/settings';
 import { addDailyCount } from '../../core/store/dailyCounts';
 import HomeScreen from './HomeScreen';
+import { renderScreen } from '../../../test/fixtures/screens';
 
 let restoreKv: () => void;
 beforeEach(async () => {
@@ -33,15 +33,7 @@ function reviewWord(i: number): Word {
   });
 }
 
-function showHub() {
-  const navigate = vi.fn();
-  render(
-    <SettingsProvider>
-      <HomeScreen navigate={navigate} goBack={() => {}} setFocus={() => {}} />
-    </SettingsProvider>,
-  );
-  return navigate;
-}
+const showHub = () => renderScreen(HomeScreen);
 
 test('a reached goal: "今日已达标" and "再背一轮", no nudge; 150 due review words show "99+"', async () => {
   await addDailyCount(todayKey(), 12);

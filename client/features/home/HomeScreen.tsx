@@ -9,7 +9,7 @@ import type { ScreenProps } from '../../ui/screenProps';
 import {
   GoalRing,
   Icon,
-  LoadingPlaceholder,
+  loadingScreen,
   Mascot,
   PageHeader,
   RollingNumber,
@@ -50,12 +50,7 @@ export default function HomeScreen({ navigate }: ScreenProps) {
   );
 
   if (!ready || !figures) {
-    return (
-      <div className="screen hub">
-        {header}
-        <LoadingPlaceholder rows={4} />
-      </div>
-    );
+    return loadingScreen('hub', header, 4);
   }
 
   const view = hubView(figures.today, settings.dailyGoal, figures.streak);

@@ -101,7 +101,7 @@ export function RunningRound({
         </button>
       </div>
       <div
-        className="run-progress"
+        className="meter"
         role="progressbar"
         aria-label="本轮进度"
         aria-valuetext={`已完成 ${state.completed} / ${length}`}
@@ -109,7 +109,7 @@ export function RunningRound({
         aria-valuemax={length}
         aria-valuenow={state.completed}
       >
-        <div className="run-progress-fill" style={{ width: `${progress}%` }} />
+        <div className="meter-fill run-progress-fill" style={{ width: `${progress}%` }} />
       </div>
       <div className="card-stage">
         {leavingKey && renderCard(leavingIndex, leavingKey, false)}

@@ -1,6 +1,6 @@
 // A zone's word list: search, selection and a study session started on the selected words.
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { EmptyState, Icon, LoadingPlaceholder, LoadMoreButton, PageHeader } from '../../ui/widgets';
+import { EmptyState, Icon, loadingScreen, LoadMoreButton, PageHeader } from '../../ui/widgets';
 import type { Word, Zone } from '../../core/store/records';
 import { services } from './services';
 import { StudySession } from './StudySession';
@@ -137,13 +137,7 @@ export function ZoneList({ zone, onHome, tabPage = false, onFocusChange }: ZoneL
     />
   ) : null;
 
-  if (!loaded)
-    return (
-      <div className="screen zone-screen">
-        {header}
-        <LoadingPlaceholder rows={6} />
-      </div>
-    );
+  if (!loaded) return loadingScreen('zone-screen', header, 6);
 
   if (!words.length && !queue.length)
     return (

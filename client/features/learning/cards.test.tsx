@@ -47,33 +47,44 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+// What every card test hands a card unless it says otherwise: alone in its session, idle callbacks.
+const IDLE = {
+  index: 0,
+  total: 1,
+  active: true,
+  onGraded: () => {},
+  onNext: () => {},
+  onSkip: () => {},
+};
+
+function quizCard(w: Word, props: Partial<React.ComponentProps<typeof QuizCard>> = {}) {
+  return (
+    <QuizCard
+      word={w}
+      {...IDLE}
+      examplesPreparing={false}
+      exampleProgress={{ done: 0, total: 0 }}
+      {...props}
+    />
+  );
+}
+
 function quiz(
   w: Word,
   onGraded = vi.fn(),
   onNext = vi.fn(),
   extra: { recall?: boolean; onUndo?: () => void } = {},
 ) {
-  render(
-    <QuizCard
-      {...extra}
-      word={w}
-      index={0}
-      total={3}
-      active
-      onGraded={onGraded}
-      onNext={onNext}
-      onSkip={() => {}}
-      examplesPreparing={false}
-      exampleProgress={{ done: 0, total: 0 }}
-    />,
-  );
+  render(quizCard(w, { ...extra, total: 3, onGraded, onNext }));
   return { onGraded, onNext };
 }
 
+function reviewCard(w: Word, props: Partial<React.ComponentProps<typeof ReviewCard>> = {}) {
+  return <ReviewCard word={w} {...IDLE} {...props} />;
+}
+
 function review(w: Word, onGraded = vi.fn(), onNext = vi.fn()) {
-  render(
-    <ReviewCard word={w} index={0} total={1} active onGraded={onGraded} onNext={onNext} onSkip={() => {}} />,
-  );
+  render(reviewCard(w, { onGraded, onNext }));
   return { onGraded, onNext };
 }
 
@@ -151,20 +162,7 @@ describe('quiz card', () => {
     const cat = word({ term: 'cat' });
     useFakes([cat]);
     const onMeaning = vi.fn();
-    render(
-      <QuizCard
-        word={cat}
-        index={0}
-        total={1}
-        active
-        onGraded={vi.fn()}
-        onNext={() => {}}
-        onSkip={() => {}}
-        onMeaning={onMeaning}
-        examplesPreparing={false}
-        exampleProgress={{ done: 0, total: 0 }}
-      />,
-    );
+    render(quizCard(cat, { onMeaning }));
     key('Enter');
     fireEvent.change(await screen.findByRole('textbox', { name: '写下释义' }), { target: { value: '猫' } });
     fireEvent.click(screen.getByRole('button', { name: '保存释义' }));
@@ -202,17 +200,8 @@ describe('quiz card', () => {
       exampleLevel: '高中',
     });
     useFakes([apple]);
-    const props = {
-      index: 0,
-      total: 1,
-      active: true,
-      onGraded: () => {},
-      onNext: () => {},
-      onSkip: () => {},
-      examplesPreparing: true,
-      exampleProgress: { done: 0, total: 1 },
-    };
-    const { rerender } = render(<QuizCard word={apple} {...props} />);
+    const preparing = { examplesPreparing: true, exampleProgress: { done: 0, total: 1 } };
+    const { rerender } = render(quizCard(apple, preparing));
     key('Enter');
     fireEvent.click((await findChoices()).find((c) => c.textContent?.includes('苹果'))!);
     key('Enter');
@@ -222,7 +211,7 @@ describe('quiz card', () => {
       example: 'She eats an apple every day. 她每天吃一个苹果。',
       exampleLevel: '初中',
     };
-    rerender(<QuizCard word={newer} {...props} />);
+    rerender(quizCard(newer, preparing));
     for (const t of ['I', 'like', 'apples']) fireEvent.click(screen.getByRole('button', { name: t }));
     expect(screen.getByText('3 / 3')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '检查句子' }));
@@ -397,22 +386,7 @@ describe("a hard word's fresh example", () => {
     if (reply) ai.reply(reply);
     const onExample = vi.fn();
     useFakes([ripe, word({ term: 'pear', meaning: '梨' })], { aiExampleSentence });
-    await withSettings(
-      apiKey,
-      <QuizCard
-        word={ripe}
-        index={0}
-        total={1}
-        active
-        recall
-        onGraded={() => {}}
-        onNext={() => {}}
-        onSkip={() => {}}
-        onExample={onExample}
-        examplesPreparing={false}
-        exampleProgress={{ done: 0, total: 0 }}
-      />,
-    );
+    await withSettings(apiKey, quizCard(ripe, { recall: true, onExample }));
     await screen.findByText('拼写回忆');
     await waitFor(() => expect(ai.requests).toHaveLength(reply ? 1 : 0));
     if (fresh) await waitFor(() => expect(onExample).toHaveBeenCalled());
@@ -447,38 +421,12 @@ describe("a hard word's fresh example", () => {
   test('the request names the sentence to avoid; a card for a word written one at this lapse asks nothing', async () => {
     ai.reply({ content: JSON.stringify({ example: NEW }) });
     useFakes([ripe], { aiExampleSentence });
-    await withSettings(
-      'key',
-      <QuizCard
-        word={ripe}
-        index={0}
-        total={1}
-        active
-        onGraded={() => {}}
-        onNext={() => {}}
-        onSkip={() => {}}
-        examplesPreparing={false}
-        exampleProgress={{ done: 0, total: 0 }}
-      />,
-    );
+    await withSettings('key', quizCard(ripe));
     await waitFor(() => expect(ai.requests).toHaveLength(1));
     expect(ai.requests[0].body.messages[1].content).toContain(`已有例句：${OLD}`);
     cleanup();
     const written = { ...ripe, example: NEW, exampleLapses: 8 };
-    await withSettings(
-      'key',
-      <QuizCard
-        word={written}
-        index={0}
-        total={1}
-        active
-        onGraded={() => {}}
-        onNext={() => {}}
-        onSkip={() => {}}
-        examplesPreparing={false}
-        exampleProgress={{ done: 0, total: 0 }}
-      />,
-    );
+    await withSettings('key', quizCard(written));
     await screen.findByText('拼写回忆');
     expect(ai.requests).toHaveLength(1);
   });
@@ -493,18 +441,7 @@ describe("a hard word's fresh example", () => {
     if (reply) ai.reply(reply);
     const neko = word({ term: 'ねこ', lang: 'ja', meaning: '猫', wrongCount: 10, example: JA_OLD });
     useFakes([neko], { aiExampleSentence });
-    await withSettings(
-      apiKey,
-      <ReviewCard
-        word={neko}
-        index={0}
-        total={1}
-        active
-        onGraded={() => {}}
-        onNext={() => {}}
-        onSkip={() => {}}
-      />,
-    );
+    await withSettings(apiKey, reviewCard(neko));
     await waitFor(() => expect(ai.requests).toHaveLength(reply ? 1 : 0));
     await waitFor(() => expect(document.querySelector('.example-text')?.textContent).toBe(shown));
     if (told) await screen.findByText(`没换成新例句：${told}`);

@@ -1,21 +1,15 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { db } from '../../core/store/db';
-import { SettingsProvider } from '../../ui/SettingsProvider';
 import ImportScreen, { readPackFile } from './ImportScreen';
+import { renderScreen } from '../../../test/fixtures/screens';
 
 beforeEach(async () => {
   await Promise.all(db.tables.map((t) => t.clear()));
 });
 afterEach(cleanup);
 
-function open() {
-  render(
-    <SettingsProvider>
-      <ImportScreen navigate={() => {}} goBack={() => {}} setFocus={() => {}} />
-    </SettingsProvider>,
-  );
-}
+const open = () => renderScreen(ImportScreen);
 
 test('without an AI key there is no check box and words keep empty meanings', async () => {
   open();

@@ -1,6 +1,6 @@
 // Import screen: a word pack from a file or the paste box, previewed, optionally completed by the AI,
 // then merged into the word bank.
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { hasApiKey } from '../../core/ai/gateway';
 import { aiFillWords } from '../../core/ai/prompts';
 import { haptics } from '../../core/native/haptics';
@@ -8,6 +8,7 @@ import { useSettings } from '../../ui/SettingsProvider';
 import { detectLang, mergeWords } from '../../core/store/wordBank';
 import type { ScreenProps } from '../../ui/screenProps';
 import { PageHeader } from '../../ui/widgets';
+import { useFilePick } from '../../ui/useFilePick';
 import { parseWordPack } from './importParser';
 import { runImport, summaryLine, type ImportSummary } from './importRun';
 import { prefixedFailure } from '../../core/failureNotice';
@@ -35,15 +36,13 @@ export default function ImportScreen({ goBack }: ScreenProps) {
   const [progress, setProgress] = useState<{ text: string; fraction: number | null } | null>(null);
   const [summary, setSummary] = useState<ImportSummary | null>(null);
   const [error, setError] = useState('');
-  const fileInput = useRef<HTMLInputElement>(null);
 
   const entries = useMemo(() => parseWordPack(text), [text]);
   const withMeaning = entries.filter((e) => e.meaning).length;
   const missing = entries.length - withMeaning;
   const hasKey = hasApiKey(settings);
 
-  const chooseFile = async (file: File | undefined) => {
-    if (!file) return;
+  const chooseFile = async (file: File) => {
     try {
       const content = await readPackFile(file);
       setText(content);
@@ -52,10 +51,13 @@ export default function ImportScreen({ goBack }: ScreenProps) {
       setError('');
     } catch (err) {
       setError(prefixedFailure('读取文件失败：', err, '未知错误'));
-    } finally {
-      if (fileInput.current) fileInput.current.value = '';
     }
   };
+  const packFile = useFilePick({
+    accept: '.txt,.csv,.json,text/plain,text/csv,application/json',
+    testId: 'pack-file',
+    onFile: chooseFile,
+  });
 
   const start = async () => {
     if (entries.length === 0 || running) return;
@@ -97,18 +99,11 @@ export default function ImportScreen({ goBack }: ScreenProps) {
           type="button"
           className="btn btn-secondary btn-block import-file"
           disabled={running}
-          onClick={() => fileInput.current?.click()}
+          onClick={packFile.open}
         >
           {fileName || '选择 .txt / .csv / .json'}
         </button>
-        <input
-          ref={fileInput}
-          type="file"
-          accept=".txt,.csv,.json,text/plain,text/csv,application/json"
-          hidden
-          data-testid="pack-file"
-          onChange={(e) => void chooseFile(e.target.files?.[0])}
-        />
+        {packFile.input}
       </section>
 
       <section className="card import-card">
@@ -164,8 +159,8 @@ export default function ImportScreen({ goBack }: ScreenProps) {
       )}
 
       {progress?.fraction !== null && progress?.fraction !== undefined && (
-        <div className="import-bar" role="progressbar" aria-valuemin={0} aria-valuemax={100}>
-          <div className="import-bar-fill" style={{ width: `${Math.round(progress.fraction * 100)}%` }} />
+        <div className="meter import-bar" role="progressbar" aria-valuemin={0} aria-valuemax={100}>
+          <div className="meter-fill" style={{ width: `${Math.round(progress.fraction * 100)}%` }} />
         </div>
       )}
 

@@ -8,7 +8,7 @@ import { putOfflineDictionary } from '../../../test/fixtures/offlineDictionary';
 import { replaceTokenizer } from '../../core/dictionary/japaneseReading';
 import { defaultSettings } from '../../core/store/records';
 import { saveSettings } from '../../core/store/settings';
-import { SettingsProvider } from '../../ui/SettingsProvider';
+import { renderScreen } from '../../../test/fixtures/screens';
 
 const word = (id: string, term: string, extra: Partial<Word> = {}): Word => makeWord({ id, term, ...extra });
 
@@ -129,11 +129,7 @@ test.each([
   }));
   try {
     await saveSettings({ ...defaultSettings(), studyLang });
-    render(
-      <SettingsProvider>
-        <ManageScreen navigate={vi.fn()} goBack={() => {}} setFocus={() => {}} />
-      </SettingsProvider>,
-    );
+    renderScreen(ManageScreen);
     const field = await screen.findByRole('textbox', { name: '单词' });
     fireEvent.change(field, { target: { value: term } });
     fireEvent.blur(field);

@@ -5,7 +5,7 @@ import { haptics } from '../../core/native/haptics';
 import type { Word } from '../../core/store/records';
 import { addWord, deleteWord, editWord, listWords, updateWord } from '../../core/store/wordBank';
 import type { ScreenProps } from '../../ui/screenProps';
-import { EmptyState, LoadingPlaceholder, LoadMoreButton, PageHeader } from '../../ui/widgets';
+import { EmptyState, loadingScreen, LoadMoreButton, PageHeader } from '../../ui/widgets';
 import { ZONE_SHORT_LABELS } from '../../../common/zones';
 import { useSettings } from '../../ui/SettingsProvider';
 import { useScreenBack } from '../../ui/screenBack';
@@ -21,19 +21,8 @@ import {
   type ManageFilter,
 } from './manageList';
 import { useLatest } from '../../ui/useLatest';
+import { useFleeting } from '../../ui/useFleeting';
 import './manageScreen.css';
-
-function useLocalNotice(): [string, (text: string) => void] {
-  const [text, setText] = useState('');
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const show = useCallback((next: string) => {
-    clearTimeout(timer.current);
-    setText(next);
-    timer.current = setTimeout(() => setText(''), 2000);
-  }, []);
-  useEffect(() => () => clearTimeout(timer.current), []);
-  return [text, show];
-}
 
 export default function ManageScreen({ navigate, goBack }: ScreenProps) {
   const { settings } = useSettings();
@@ -51,7 +40,7 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
     meaning: string;
     phonetic: string;
   } | null>(null);
-  const [notice, showNotice] = useLocalNotice();
+  const [notice, showNotice] = useFleeting<string>(2000);
   // Back while a row is being edited does what the row's 取消 does.
   useScreenBack(editing ? { back: () => setEditing(null) } : null);
 
@@ -178,12 +167,7 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
   );
 
   if (words === null) {
-    return (
-      <div className="screen manage-screen">
-        {header}
-        <LoadingPlaceholder rows={4} />
-      </div>
-    );
+    return loadingScreen('manage-screen', header, 4);
   }
 
   return (
@@ -287,7 +271,7 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
             <ul className="list manage-list">
               {shown.map((word) =>
                 editing?.id === word.id ? (
-                  <li key={word.id} className="manage-row manage-row-editing">
+                  <li key={word.id} className="list-row manage-row manage-row-editing">
                     <input
                       className="input"
                       aria-label="单词"
@@ -381,7 +365,7 @@ function WordRow({
   const zone = ZONE_SHORT_LABELS[word.zone] ? word.zone : 'new';
   const wrong = Number(word.wrongCount) || 0;
   return (
-    <li className="manage-row" data-word={word.term}>
+    <li className="list-row manage-row" data-word={word.term}>
       <div className="manage-row-main">
         <div className="manage-row-head">
           <span className="manage-term" lang={lang}>

@@ -2,8 +2,18 @@
 // separated, as the console reads packs: header rows skipped, quoted fields, a part-of-speech field,
 // and a blank-separated phrase running up to its Chinese meaning) or JSON (an array, or an object holding one under words / items / list), so an exported
 // backup reads as a pack of its words.
-import { cleanTerm, hasKana, isValidTerm } from '../../../common/terms';
-import { plainText } from '../../../common/plainText';
+import { hasKana, isValidTerm } from '../../../common/terms';
+import {
+  POS_TAG,
+  TRAILING_POS,
+  elementFields,
+  firstPresent,
+  isHeaderRow,
+  packLine,
+  packTerm,
+  packText,
+  splitPos,
+} from '../../../common/packText';
 
 export interface PackEntry {
   term: string;
@@ -13,42 +23,15 @@ export interface PackEntry {
   example?: string;
 }
 
-const LEADING_NUMBER = /^\d+[.、)．]\s*/;
-const LEADING_BULLET = /^[>*•·–—]\s*/;
-
-/** A pack's term: list marks stripped and blanks folded. */
-function packTerm(candidate: unknown): string {
-  return cleanTerm(candidate, { listMarks: true });
-}
-
-function firstValue(record: Record<string, unknown>, keys: string[]): unknown {
-  for (const key of keys) {
-    const value = record[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
-
-function firstPresent(record: Record<string, unknown>, keys: string[]): string {
-  return plainText(firstValue(record, keys));
-}
-
 function entryFromElement(element: unknown): PackEntry | null {
   if (typeof element === 'string') {
     const term = packTerm(element);
     return isValidTerm(term) ? { term, meaning: '' } : null;
   }
   if (!element || typeof element !== 'object' || Array.isArray(element)) return null;
-  const record = element as Record<string, unknown>;
-  const term = packTerm(firstValue(record, ['term', 'word', 'name']));
+  const { term, meaning, phonetic, pos, example } = elementFields(element as Record<string, unknown>);
   if (!isValidTerm(term)) return null;
-  const entry: PackEntry = {
-    term,
-    meaning: firstPresent(record, ['meaning', 'translation', 'cn', 'def']).trim(),
-  };
-  const phonetic = firstPresent(record, ['phonetic', 'usphone', 'ipa']).trim();
-  const pos = firstPresent(record, ['pos', 'partOfSpeech']).trim();
-  const example = firstPresent(record, ['example', 'sentence']).trim();
+  const entry: PackEntry = { term, meaning };
   if (phonetic) entry.phonetic = phonetic;
   if (pos) entry.pos = pos;
   if (example) entry.example = example;
@@ -65,15 +48,12 @@ function parseJson(trimmed: string): PackEntry[] | null {
   let list: unknown = value;
   if (!Array.isArray(value)) {
     const record = value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
-    list = ['words', 'items', 'list'].map((key) => record[key]).find((v) => v !== undefined && v !== null);
+    list = firstPresent(record, ['words', 'items', 'list']);
   }
   if (!Array.isArray(list)) return [];
   return list.map(entryFromElement).filter((e): e is PackEntry => e !== null);
 }
 
-const POS_TAG = String.raw`(?:n|v|vt|vi|adj|adv|prep|pron|conj|num|art|int|phr)\.`;
-const LEADING_POS = new RegExp(`^(${POS_TAG})\\s*`, 'i');
-const TRAILING_POS = new RegExp(`^([\\s\\S]*?)[,，]\\s*(${POS_TAG})\\s*$`, 'i');
 const TERM_END_POS = new RegExp(`\\s+(${POS_TAG})$`, 'i');
 // The first character that can only belong to a Chinese meaning: a CJK ideograph or CJK punctuation.
 const MEANING_START = /[\u3400-\u9FFF\uF900-\uFAFF\u3000-\u303F\uFF01-\uFF0F\uFF1A-\uFF20]/;
@@ -138,33 +118,15 @@ function splitLine(line: string): LineParts {
   return { term: line, meaning: '', pos: '' };
 }
 
-/** A header row such as "word,meaning" or "单词	释义". */
-function isHeader(term: string, meaning: string): boolean {
-  const t = term.toLowerCase();
-  const m = meaning.trim().toLowerCase();
-  return (
-    (t === 'word' || t === 'term' || term === '单词' || term === '英文') &&
-    (m === 'meaning' || m === 'translation' || m === '中文' || m === '释义')
-  );
-}
-
 function parseLines(text: string): PackEntry[] {
   const entries: PackEntry[] = [];
   for (const raw of text.split('\n')) {
-    let line = raw.trim();
-    if (!line || line.startsWith('#') || line.startsWith('//')) continue;
-    line = line.replace(LEADING_NUMBER, '').replace(LEADING_BULLET, '').trim();
+    const line = packLine(raw);
     if (!line) continue;
     const parts = splitLine(line);
     const term = packTerm(parts.term);
-    if (!isValidTerm(term) || isHeader(term, parts.meaning)) continue;
-    let meaning = parts.meaning.trim();
-    let pos = parts.pos.trim();
-    const tag = pos ? null : LEADING_POS.exec(meaning);
-    if (tag) {
-      pos = tag[1];
-      meaning = meaning.slice(tag[0].length).trim();
-    }
+    if (!isValidTerm(term) || isHeaderRow(term, parts.meaning)) continue;
+    const { meaning, pos } = splitPos(parts.meaning, parts.pos);
     entries.push(pos ? { term, meaning, pos } : { term, meaning });
   }
   return entries;
@@ -184,7 +146,7 @@ function dedupe(entries: PackEntry[]): PackEntry[] {
 
 /** Reads a word pack from a file's text or the paste box. */
 export function parseWordPack(text: string): PackEntry[] {
-  const normalised = text.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n');
+  const normalised = packText(text);
   const trimmed = normalised.trim();
   if (!trimmed) return [];
   if (trimmed.startsWith('[') || trimmed.startsWith('{')) {

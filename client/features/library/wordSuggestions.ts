@@ -4,6 +4,7 @@ import { offlineMeanings } from '../../core/dictionary/offlineDictionary';
 import { needsReading, readingOf } from '../../core/dictionary/japaneseReading';
 import { wordLang } from '../../core/store/language';
 import type { WordLang } from '../../core/store/records';
+import { termKey } from '../../../common/terms';
 
 export interface Suggestion {
   meaning: string;
@@ -20,7 +21,7 @@ export async function suggestFor(
   const lang = wordLang({ term: t }, studyLang);
   const [meaning, reading] = await Promise.all([
     want.meaning && lang === 'en'
-      ? offlineMeanings([t]).then((found) => found.get(t.toLowerCase())?.meaning ?? '')
+      ? offlineMeanings([t]).then((found) => found.get(termKey(t))?.meaning ?? '')
       : Promise.resolve(''),
     want.reading && lang === 'ja' && needsReading(t) ? readingOf(t) : Promise.resolve(''),
   ]);

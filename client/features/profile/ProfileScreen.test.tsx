@@ -1,14 +1,14 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { fakeNativeBridge } from '../../../test/fixtures/fakeBridge';
 import { replaceNativeBridge } from '../../core/native/bridge';
 import { db } from '../../core/store/db';
 import { memoryKv } from '../../../test/fixtures/kv';
 import { replaceKeyValueStores } from '../../core/store/kv';
 import { defaultSettings } from '../../core/store/records';
-import { SettingsProvider } from '../../ui/SettingsProvider';
 import { loadSettings, saveSettings } from '../../core/store/settings';
 import ProfileScreen from './ProfileScreen';
+import { renderScreen } from '../../../test/fixtures/screens';
 
 let session: ReturnType<typeof memoryKv>;
 let restoreKv: () => void;
@@ -26,15 +26,7 @@ afterEach(() => {
   restoreBridge();
 });
 
-function showProfile() {
-  const navigate = vi.fn();
-  render(
-    <SettingsProvider>
-      <ProfileScreen navigate={navigate} goBack={() => {}} setFocus={() => {}} />
-    </SettingsProvider>,
-  );
-  return navigate;
-}
+const showProfile = () => renderScreen(ProfileScreen);
 
 describe('identity', () => {
   test('web setting: the signed-in name with cloud sync, and the fallback version', async () => {

@@ -12,7 +12,7 @@ import type { RouteId } from '../../ui/routes';
 import type { ScreenProps } from '../../ui/screenProps';
 import {
   Icon,
-  LoadingPlaceholder,
+  loadingScreen,
   Mascot,
   PageHeader,
   RollingNumber,
@@ -62,12 +62,7 @@ export default function ProfileScreen({ navigate }: ScreenProps) {
   );
 
   if (!ready || !figures) {
-    return (
-      <div className="screen profile">
-        {header}
-        <LoadingPlaceholder rows={4} />
-      </div>
-    );
+    return loadingScreen('profile', header, 4);
   }
 
   const total = totalWords(figures.counts);

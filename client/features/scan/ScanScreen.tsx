@@ -193,8 +193,8 @@ export default function ScanScreen({ goBack }: ScreenProps) {
             </button>
           )}
           {busy && progress && text === null && (
-            <div className="scan-progress" aria-hidden="true">
-              <div className="scan-progress-fill" style={{ width: `${progress.percent}%` }} />
+            <div className="meter" aria-hidden="true">
+              <div className="meter-fill" style={{ width: `${progress.percent}%` }} />
             </div>
           )}
         </section>

@@ -1,9 +1,10 @@
 // The data card of the settings screen: the starter list, backups in and out, the local snapshots,
 // clearing the word bank.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { deliverExport } from '../../core/native/backupFile';
 import { isNativeShell } from '../../core/native/bridge';
 import { useSettings } from '../../ui/SettingsProvider';
+import { useFilePick } from '../../ui/useFilePick';
 import { STARTER_LIST_LABEL, STARTER_WORDS } from '../../core/store/starterWords';
 import { reimportStarterWords } from '../../core/store/starterSeed';
 import { listSnapshots, type SnapshotInfo } from '../../core/store/localCopies';
@@ -21,7 +22,6 @@ import { prefixedFailure } from '../../core/failureNotice';
 import { Card, type BusyProps } from './settingsCards';
 
 export function DataCard({ busy, setBusy, showResult }: BusyProps) {
-  const fileInput = useRef<HTMLInputElement>(null);
   const { reload: reloadSettings } = useSettings();
 
   const reimport = async () => {
@@ -60,8 +60,7 @@ export function DataCard({ busy, setBusy, showResult }: BusyProps) {
     if (outcome.reload) setTimeout(() => window.location.reload(), 800);
   };
 
-  const importFile = async (file: File | undefined) => {
-    if (!file) return;
+  const importFile = async (file: File) => {
     try {
       const text = await file.text();
       // Nothing is replaced before the learner has seen what the file holds and agreed.
@@ -74,9 +73,13 @@ export function DataCard({ busy, setBusy, showResult }: BusyProps) {
       showResult(false, prefixedFailure('导入失败：', error, '格式错误'));
     } finally {
       setBusy(false);
-      if (fileInput.current) fileInput.current.value = '';
     }
   };
+  const backupFile = useFilePick({
+    accept: '.json,application/json',
+    testId: 'backup-file',
+    onFile: importFile,
+  });
 
   const restore = async (snapshot: SnapshotInfo) => {
     if (!window.confirm(restoreQuestion(snapshot))) return;
@@ -139,23 +142,11 @@ export function DataCard({ busy, setBusy, showResult }: BusyProps) {
         <button type="button" className="btn btn-secondary" onClick={() => void exportBackup()}>
           导出备份
         </button>
-        <button
-          type="button"
-          className="btn btn-secondary"
-          disabled={busy}
-          onClick={() => fileInput.current?.click()}
-        >
+        <button type="button" className="btn btn-secondary" disabled={busy} onClick={backupFile.open}>
           导入备份
         </button>
       </div>
-      <input
-        ref={fileInput}
-        type="file"
-        accept=".json,application/json"
-        hidden
-        data-testid="backup-file"
-        onChange={(e) => void importFile(e.target.files?.[0])}
-      />
+      {backupFile.input}
       {snapshots.length > 0 && (
         <ul className="settings-snapshots" aria-label="快照">
           {snapshots.map((snapshot) => (

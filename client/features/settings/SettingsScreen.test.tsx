@@ -1,16 +1,16 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { makeWord } from '../../../test/fixtures/words';
 import { fakeNativeBridge } from '../../../test/fixtures/fakeBridge';
 import { replaceNativeBridge } from '../../core/native/bridge';
 import { db } from '../../core/store/db';
-import { SettingsProvider } from '../../ui/SettingsProvider';
 import { loadSettings, saveSettings } from '../../core/store/settings';
 import { defaultSettings, type Word } from '../../core/store/records';
 import SettingsScreen from './SettingsScreen';
 import { importBackup } from './settingsActions';
 import { clearMemoryModel, noteMemoryModel } from '../../core/store/memoryModel';
 import { default_w } from 'ts-fsrs';
+import { renderScreen } from '../../../test/fixtures/screens';
 
 const word = (id: string): Word => makeWord({ id, term: id });
 
@@ -28,11 +28,7 @@ afterEach(() => {
 });
 
 async function open() {
-  render(
-    <SettingsProvider>
-      <SettingsScreen navigate={() => {}} goBack={() => {}} setFocus={() => {}} />
-    </SettingsProvider>,
-  );
+  renderScreen(SettingsScreen);
   await screen.findByText('学习与体验');
 }
 

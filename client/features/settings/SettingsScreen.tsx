@@ -1,6 +1,7 @@
 // Settings: every control writes through the settings provider at once; the data cards reach the
 // starter list, backups, clearing, sign-out, app update and the journal module.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
+import { useFleeting } from '../../ui/useFleeting';
 import { speakText } from '../../core/native/speech';
 import { isNativeShell } from '../../core/native/bridge';
 import { productSettings } from '../../core/productSettings';
@@ -9,13 +10,14 @@ import { SENTENCE_LEVELS } from '../../core/store/records';
 import { useSettings } from '../../ui/SettingsProvider';
 import { copyContactAddress } from '../../ui/clipboard';
 import type { ScreenProps } from '../../ui/screenProps';
-import { LoadingPlaceholder, PageHeader, SwitchRow } from '../../ui/widgets';
+import { loadingScreen, PageHeader, SwitchRow } from '../../ui/widgets';
 import {
   AboutCard,
   AccountCard,
   Card,
   JournalCard,
   ReminderCard,
+  Stepper,
   TextField,
   UpdateCard,
   type CardProps,
@@ -33,31 +35,15 @@ import {
 } from './settingsRules';
 import './settingsScreen.css';
 
-function useResultLine(): [ResultLine | null, (ok: boolean, text: string) => void] {
-  const [line, setLine] = useState<ResultLine | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const show = useCallback((ok: boolean, text: string) => {
-    clearTimeout(timer.current);
-    setLine({ ok, text });
-    timer.current = setTimeout(() => setLine(null), 3000);
-  }, []);
-  useEffect(() => () => clearTimeout(timer.current), []);
-  return [line, show];
-}
-
 export default function SettingsScreen({ goBack }: ScreenProps) {
   const { settings, ready, update } = useSettings();
-  const [result, showResult] = useResultLine();
+  const [result, setResult] = useFleeting<ResultLine>(3000);
+  const showResult = useCallback((ok: boolean, text: string) => setResult({ ok, text }), [setResult]);
   const [busy, setBusy] = useState(false);
 
   const header = <PageHeader title="设置" heading="偏好与数据" onBack={goBack} />;
   if (!ready) {
-    return (
-      <div className="screen settings-screen">
-        {header}
-        <LoadingPlaceholder rows={4} />
-      </div>
-    );
+    return loadingScreen('settings-screen', header, 4);
   }
 
   return (
@@ -91,7 +77,7 @@ export default function SettingsScreen({ goBack }: ScreenProps) {
 function ContactRow() {
   const address = productSettings.contactAddress;
   return (
-    <div className="card settings-contact">
+    <div className="card row settings-contact">
       <button
         type="button"
         className="settings-contact-main"
@@ -126,16 +112,13 @@ function LearningCard({ settings, update }: CardProps) {
         <label htmlFor="settings-goal" className="settings-row-label">
           每日目标（词）
         </label>
-        <div className="settings-stepper">
-          <button
-            type="button"
-            className="btn btn-secondary btn-sm btn-icon"
-            aria-label="减少每日目标"
-            disabled={goal <= GOAL_STEP_MIN}
-            onClick={() => void update({ dailyGoal: stepGoal(goal, -1) })}
-          >
-            −
-          </button>
+        <Stepper
+          lessLabel="减少每日目标"
+          moreLabel="增加每日目标"
+          canLess={goal > GOAL_STEP_MIN}
+          canMore={goal < GOAL_STEP_MAX}
+          onStep={(by) => void update({ dailyGoal: stepGoal(goal, by) })}
+        >
           <input
             id="settings-goal"
             className="input settings-goal-input num"
@@ -156,16 +139,7 @@ function LearningCard({ settings, update }: CardProps) {
               void update({ dailyGoal: goalFromInput(e.target.value) });
             }}
           />
-          <button
-            type="button"
-            className="btn btn-secondary btn-sm btn-icon"
-            aria-label="增加每日目标"
-            disabled={goal >= GOAL_STEP_MAX}
-            onClick={() => void update({ dailyGoal: stepGoal(goal, 1) })}
-          >
-            +
-          </button>
-        </div>
+        </Stepper>
       </div>
       <SwitchRow
         label="暗黑模式"

@@ -1,8 +1,9 @@
 // The scheduler choice: the fixed ladder or smart scheduling by the memory model, with the desired
 // retention under smart. Switching writes only the setting: words keep their due times either way.
+import { useMemo } from 'react';
 import { loadMemoryModel } from '../../core/store/memoryModel';
 import type { Scheduler } from '../../core/store/records';
-import { Card, type CardProps } from './settingsCards';
+import { Card, Stepper, type CardProps } from './settingsCards';
 import { retentionPercent, SCHEDULER_LABELS, stepRetention } from './settingsRules';
 
 const RETENTION_MIN = 80;
@@ -11,8 +12,10 @@ const RETENTION_MAX = 97;
 export function SchedulerCard({ settings, update }: CardProps) {
   const scheduler: Scheduler = settings.scheduler === 'smart' ? 'smart' : 'ladder';
   const percent = retentionPercent(settings.desiredRetention);
+  // The model object stays the same until it changes, so its class terms are counted once, not again
+  // for every keystroke in another settings field.
   const model = loadMemoryModel();
-  const classTerms = Object.keys(model.terms ?? {}).length;
+  const classTerms = useMemo(() => Object.keys(model.terms ?? {}).length, [model]);
   return (
     <Card
       title="复习安排"
@@ -39,29 +42,17 @@ export function SchedulerCard({ settings, update }: CardProps) {
             期望记住率
             <span className="hint settings-scheduler-hint">越高复习越勤，默认 90%</span>
           </span>
-          <div className="settings-stepper">
-            <button
-              type="button"
-              className="btn btn-secondary btn-sm btn-icon"
-              aria-label="降低期望记住率"
-              disabled={percent <= RETENTION_MIN}
-              onClick={() => void update({ desiredRetention: stepRetention(percent, -1) })}
-            >
-              −
-            </button>
+          <Stepper
+            lessLabel="降低期望记住率"
+            moreLabel="提高期望记住率"
+            canLess={percent > RETENTION_MIN}
+            canMore={percent < RETENTION_MAX}
+            onStep={(by) => void update({ desiredRetention: stepRetention(percent, by) })}
+          >
             <span className="num settings-retention" aria-live="polite">
               {percent}%
             </span>
-            <button
-              type="button"
-              className="btn btn-secondary btn-sm btn-icon"
-              aria-label="提高期望记住率"
-              disabled={percent >= RETENTION_MAX}
-              onClick={() => void update({ desiredRetention: stepRetention(percent, 1) })}
-            >
-              +
-            </button>
-          </div>
+          </Stepper>
         </div>
       )}
       {scheduler === 'smart' && (

@@ -68,6 +68,35 @@ export function TextField(props: {
   );
 }
 
+/** A value between a − and a + button (the daily goal, the desired retention). */
+export function Stepper(props: {
+  lessLabel: string;
+  moreLabel: string;
+  canLess: boolean;
+  canMore: boolean;
+  onStep: (by: -1 | 1) => void;
+  children: ReactNode;
+}) {
+  const button = (by: -1 | 1) => (
+    <button
+      type="button"
+      className="btn btn-secondary btn-sm btn-icon"
+      aria-label={by < 0 ? props.lessLabel : props.moreLabel}
+      disabled={by < 0 ? !props.canLess : !props.canMore}
+      onClick={() => props.onStep(by)}
+    >
+      {by < 0 ? '−' : '+'}
+    </button>
+  );
+  return (
+    <div className="settings-stepper">
+      {button(-1)}
+      {props.children}
+      {button(1)}
+    </div>
+  );
+}
+
 export function ReminderCard({ settings, update, showResult }: CardProps & { showResult: ShowResult }) {
   const times = reminderTimes(settings.remindTimes);
   const on = settings.remindOn === true;

@@ -1,6 +1,6 @@
 // The statistics tab's memory card: due reviews of the coming 30 days as bars, the retention
 // measured over the last 30 days beside the desired one, and the number of hard words.
-import { useEffect, useState } from 'react';
+import { useReadOnce } from '../../ui/useReadOnce';
 import type { Settings } from '../../core/store/records';
 import { clampRetention } from '../learning';
 import { forecastBarHeight, HARD_WORD_LAPSES } from './memoryStats';
@@ -9,17 +9,10 @@ import { loadMemoryFigures, type MemoryFigures } from './figures';
 const TICKS: Record<number, string> = { 0: '今天', 7: '7 天', 14: '14 天', 21: '21 天', 29: '30 天' };
 
 export function MemoryCard({ settings }: { settings: Partial<Settings> }) {
-  const [figures, setFigures] = useState<MemoryFigures | null>(null);
-  useEffect(() => {
-    let live = true;
-    loadMemoryFigures().then(
-      (f) => live && setFigures(f),
-      (err: unknown) => console.warn('[shell] memory figures could not be read', err),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  const figures = useReadOnce<MemoryFigures>(
+    () => loadMemoryFigures(),
+    '[shell] memory figures could not be read',
+  );
   if (!figures) return null;
 
   const { forecast, retention, hardWords } = figures;

@@ -3,7 +3,7 @@
 import { useMemo, useState } from 'react';
 import { useSettings } from '../../ui/SettingsProvider';
 import type { ScreenProps } from '../../ui/screenProps';
-import { LoadingPlaceholder, PageHeader, RollingNumber, StreakBadge } from '../../ui/widgets';
+import { loadingScreen, PageHeader, RollingNumber, StreakBadge } from '../../ui/widgets';
 import {
   effectiveGoal,
   heatmapColumns,
@@ -29,12 +29,7 @@ export default function StatsScreen(_props: ScreenProps) {
     <PageHeader heading="学习数据" title="学习统计" controls={<StreakBadge days={figures?.streak ?? 0} />} />
   );
   if (!ready || !figures) {
-    return (
-      <div className="screen stats">
-        {header}
-        <LoadingPlaceholder rows={5} />
-      </div>
-    );
+    return loadingScreen('stats', header, 5);
   }
 
   const { counts, today } = figures;
@@ -84,8 +79,11 @@ export default function StatsScreen(_props: ScreenProps) {
             <RollingNumber value={percent} />%
           </span>
         </div>
-        <div className="stats-meter" role="img" aria-label={`掌握率 ${percent}%`}>
-          <div className="stats-meter-fill" style={{ width: `${masteryBarWidth(percent, total)}%` }} />
+        <div className="meter stats-meter" role="img" aria-label={`掌握率 ${percent}%`}>
+          <div
+            className="meter-fill stats-meter-fill"
+            style={{ width: `${masteryBarWidth(percent, total)}%` }}
+          />
         </div>
         <span className="hint">
           已熟记 {counts.familiar} / 共 {total} 词

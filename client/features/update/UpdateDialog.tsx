@@ -109,13 +109,13 @@ function DialogBody({
               {view.state === 'downloading' && <span className="num">{percent}%</span>}
             </div>
             <div
-              className="update-bar"
+              className="meter update-bar"
               role="progressbar"
               aria-valuemin={0}
               aria-valuemax={100}
               aria-valuenow={view.state === 'installing' ? 100 : percent}
             >
-              <div className="update-bar-fill" style={{ width: `${bar}%` }} />
+              <div className="meter-fill update-bar-fill" style={{ width: `${bar}%` }} />
             </div>
           </div>
         )}

@@ -8,7 +8,7 @@ export { InfoToggle } from './InfoToggle';
 export { GoalRing } from './GoalRing';
 export { StreakBadge } from './StreakBadge';
 export { MemoryMeter } from './MemoryMeter';
-export { LoadingPlaceholder } from './LoadingPlaceholder';
+export { LoadingPlaceholder, loadingScreen } from './LoadingPlaceholder';
 export { LoadMoreButton } from './LoadMoreButton';
 export { WaitingState } from './WaitingState';
 export { UndoNotice } from './UndoNotice';
