@@ -11,6 +11,7 @@ import { createBackup, deleteBackup, pruneBackups } from './admin/backups';
 import { LEARNER_CLEAR, type PreparedState, readUpload, type UploadReading } from './stateUpload';
 
 const encoder = new TextEncoder();
+const decoder = new TextDecoder();
 
 /**
  * Stores `prepared` as the account's document if its revision is still `baseRev`; the one conditional
@@ -31,8 +32,10 @@ export async function writeStateIfCurrent(
   // A learner's upload names its sync protocol: refused under an older one than the stored
   // document's, raising it otherwise. The administrator's writes leave it as it is.
   const learner = protocol !== undefined;
+  // A document's bytes, bound as they are where the binding makes the text of them.
+  const fromBytes = prepared.bytes && db.textOfUtf8 ? prepared.bytes : null;
   const sets = [
-    'state = ?',
+    `state = ${fromBytes ? db.textOfUtf8 : '?'}`,
     'state_doc = ?',
     FIGURES_SET_SQL,
     'rev = rev + 1',
@@ -41,7 +44,7 @@ export async function writeStateIfCurrent(
   ];
   const sql = `UPDATE users SET ${sets.join(', ')} WHERE id = ? AND rev = ?${learner ? ' AND sync_protocol <= ?' : ''}`;
   const params = [
-    prepared.text,
+    fromBytes ?? prepared.text ?? decoder.decode(prepared.bytes ?? undefined),
     prepared.bytes,
     ...figures,
     ...(touchLastSeen ? [Date.now()] : []),

@@ -24,20 +24,21 @@ function syncProtocolOf(value: unknown): number {
 /** The one backup a learner's upload may ask for: before it clears the bank everywhere. */
 export const LEARNER_CLEAR = 'learner-clear';
 
-/** A checked document ready to store: its text, its figures and, for a document, its UTF-8 bytes. */
-export interface PreparedState {
-  text: string;
-  figures: StateFigures;
-  bytes: Uint8Array | null;
-}
+/**
+ * A checked document ready to store: its figures with its text or, for a document, its UTF-8 bytes
+ * and (unless it came from another thread, which sends the bytes alone) its text.
+ */
+export type PreparedState = { figures: StateFigures } & (
+  { text: string; bytes: null } | { text?: string; bytes: Uint8Array }
+);
 
 const encoder = new TextEncoder();
 
 export function prepareState(checked: CheckedState, now = Date.now()): PreparedState {
   const figures = stateFigures(checked.text, checked.doc, now);
   // The bytes go beside a checked document only: anything else is served from its text.
-  const bytes = figures.form === STATE_FORM.document ? encoder.encode(checked.text) : null;
-  return { text: checked.text, figures, bytes };
+  if (figures.form !== STATE_FORM.document) return { text: checked.text, figures, bytes: null };
+  return { text: checked.text, figures, bytes: encoder.encode(checked.text) };
 }
 
 export type UploadReading =

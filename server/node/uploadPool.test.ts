@@ -2,7 +2,7 @@
 // for every kind of body, the stored bytes included.
 import { afterAll, expect, test } from 'vitest';
 import { MAX_STATE_BODY_UNITS } from '../constants';
-import { readUpload } from '../stateUpload';
+import { readUpload, type UploadReading } from '../stateUpload';
 import { createUploadPool } from './uploadPool';
 
 const pool = createUploadPool(2);
@@ -18,6 +18,14 @@ const doc = {
   settings: { dailyGoal: 12, apiKey: 'sk-never-stored' },
   note: '中文 "quoted" \\ \u2028 😀',
 };
+/** The reading made in place, as a thread sends it back: a document's bytes without its text. */
+function asSent(reading: UploadReading): UploadReading {
+  if (!reading.ok || !reading.state?.ok || !reading.state.bytes) return reading;
+  const { text, ...sent } = reading.state;
+  expect(new TextDecoder().decode(sent.bytes)).toBe(text);
+  return { ...reading, state: sent };
+}
+
 const nested = (depth: number) => `{"baseRev":0,"state":{"a":${'['.repeat(depth)}${']'.repeat(depth)}}}`;
 
 test.each([
@@ -39,7 +47,7 @@ test.each([
 ])('%s reads the same on a thread', async (_, body) => {
   const bytes = () =>
     body.startsWith('\xff') ? Buffer.from(body, 'latin1') : new TextEncoder().encode(body);
-  const here = readUpload(bytes(), 2, 1767000000000);
+  const here = asSent(readUpload(bytes(), 2, 1767000000000));
   expect(await pool.read(bytes(), 2, 1767000000000)).toEqual(here);
 });
 
@@ -48,9 +56,11 @@ test('uploads sent at once are each given their own reading', async () => {
     JSON.stringify({ baseRev: 2, state: { ...doc, n: i } }),
   );
   const readings = await Promise.all(bodies.map((b) => pool.read(new TextEncoder().encode(b), 2, 0)));
-  expect(readings.map((r) => r.ok && r.state?.ok && JSON.parse(r.state.text).n)).toEqual(
-    bodies.map((_, i) => i),
-  );
+  expect(
+    readings.map(
+      (r) => r.ok && r.state?.ok && JSON.parse(new TextDecoder().decode(r.state.bytes ?? undefined)).n,
+    ),
+  ).toEqual(bodies.map((_, i) => i));
 });
 
 test('a closed pool reads in place', async () => {

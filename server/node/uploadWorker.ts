@@ -12,6 +12,9 @@ export interface UploadJob {
 
 parentPort?.on('message', ({ id, bytes, sessionRev, now }: UploadJob) => {
   const reading = readUpload(bytes, sessionRev, now);
-  const stored = reading.ok && reading.state?.ok ? reading.state.bytes : null;
-  parentPort?.postMessage({ id, reading }, stored ? [stored.buffer as ArrayBuffer] : []);
+  const state = reading.ok && reading.state?.ok ? reading.state : null;
+  // A document goes back as its bytes alone: the database makes the stored text of them, and the
+  // event loop never holds the text (twice the bytes, as UTF-16).
+  if (state?.bytes) delete state.text;
+  parentPort?.postMessage({ id, reading }, state?.bytes ? [state.bytes.buffer as ArrayBuffer] : []);
 });
