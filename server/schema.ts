@@ -457,13 +457,26 @@ export function ensureSchema(db: Database): Promise<void> {
   return pending;
 }
 
+// The fill of study figures a database's first request left running, while it runs.
+const filling = new WeakMap<Database, Promise<void>>();
+
+/** Settles once the study figures the first request left to fill are filled (or the fill failed). */
+export function studyFiguresFilled(db: Database): Promise<void> {
+  return filling.get(db) ?? Promise.resolve();
+}
+
 async function prepareSchema(db: Database): Promise<void> {
   await migrate(db);
   await fillMissingFigures(db);
   await fillMissingNameKeys(db);
   // Study figures are filled behind the requests: until a row has them, the class view works them
   // out from its document, so nobody waits for the fill.
-  fillStudyFigures(db).catch((err: unknown) => console.warn('[api] filling study figures failed', err));
+  const fill = fillStudyFigures(db).then(
+    () => {},
+    (err: unknown) => console.warn('[api] filling study figures failed', err),
+  );
+  filling.set(db, fill);
+  void fill.finally(() => filling.delete(db));
 }
 
 /** Gives rows from before the folded name key their key, a batch at a time. */

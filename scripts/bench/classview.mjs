@@ -3,7 +3,6 @@
 // listing and the most-missed words against a plain indexed query over the same rows (raw SQLite in
 // this process) and against the account listing, and GET /api/health p99 alone and while class
 // listings run back to back. Servers and load generators run in separate processes on loopback.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +11,7 @@ import Database from 'better-sqlite3';
 import { brotliCompressSync, constants } from 'node:zlib';
 import { writeFileSync } from 'node:fs';
 import { alternate, formatRatio, formatSide, machineLoad, ROUNDS } from './lib/alternate.mjs';
+import { startListening } from './lib/listening.mjs';
 import { runLoad } from './lib/runLoad.mjs';
 import { serviceArgs } from '../buildServer.mjs';
 
@@ -27,54 +27,17 @@ const children = [];
 const args = await serviceArgs();
 
 function startService() {
-  const child = spawn(process.execPath, args, {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DB: dbFile,
-      ASSETS: tmp,
-      ADMIN_KEY,
-      INVITE_CODE: 'x',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`no address: ${out}`)), 30_000);
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const match = /http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ url: `http://127.0.0.1:${match[1]}`, child });
-      }
-    });
-  });
+  const env = { PORT: '0', HOST: '127.0.0.1', DB: dbFile, ASSETS: tmp, ADMIN_KEY, INVITE_CODE: 'x' };
+  return startListening(args, env, children);
 }
 
 // The same answers, stored once and served by bare node:http (scripts/bench/lib/plainServer.mjs).
-function startStored(answers) {
+async function startStored(answers) {
   const file = path.join(tmp, 'stored-answers.json');
   writeFileSync(file, JSON.stringify(answers));
-  const child = spawn(process.execPath, [path.join(root, 'scripts/bench/lib/plainServer.mjs')], {
-    env: { ...process.env, PLAIN_DB: path.join(tmp, 'plain.sqlite'), STORED_ANSWERS: file },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`no address: ${out}`)), 30_000);
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const match = /http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve(`http://127.0.0.1:${match[1]}`);
-      }
-    });
-  });
+  const env = { PLAIN_DB: path.join(tmp, 'plain.sqlite'), STORED_ANSWERS: file };
+  const started = await startListening([path.join(root, 'scripts/bench/lib/plainServer.mjs')], env, children);
+  return started.url;
 }
 
 function stop(child) {

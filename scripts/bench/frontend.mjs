@@ -7,7 +7,7 @@
 // FRONTEND_BASELINE (a commit): its client built and served by its own service, in the same run.
 // Bytes are counted on a loopback proxy in front of the service, so the offline worker's own fetches
 // and every header are included. FRONTEND_LIGHTHOUSE=off leaves Lighthouse out.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from './lib/chromium.mjs';
 import { lighthouseStarts } from './lib/lighthouse.mjs';
+import { startListening } from './lib/listening.mjs';
 import { median } from './lib/median.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -72,32 +73,16 @@ function baselineSources() {
   return dir;
 }
 
-function startService(sourceRoot, assets) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(sourceRoot, 'server/node/serve.ts')], {
-    cwd: sourceRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      ASSETS: assets,
-      DB: path.join(tmp, `${path.basename(assets)}.sqlite`),
-      INVITE_CODE: INVITE,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), 30_000);
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const match = /http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve(Number(match[1]));
-      }
-    });
-  });
+async function startService(sourceRoot, assets) {
+  const env = {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    ASSETS: assets,
+    DB: path.join(tmp, `${path.basename(assets)}.sqlite`),
+    INVITE_CODE: INVITE,
+  };
+  const args = ['--import', 'tsx', path.join(sourceRoot, 'server/node/serve.ts')];
+  return (await startListening(args, env, children, { cwd: sourceRoot })).port;
 }
 
 /** A loopback proxy that counts the bytes it carries in both directions. */

@@ -4,13 +4,13 @@
 // instance, as a balancer would spread connections. PostgreSQL keeps its default durability (every
 // commit flushed). Uses the server at LEXWICK_TEST_PG when set, else starts a throw-away cluster;
 // without PostgreSQL binaries it says so and skips.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { findBinaries, startCluster } from '../pgCluster.mjs';
+import { startListening } from './lib/listening.mjs';
 import { runLoad } from './lib/runLoad.mjs';
 import { serviceArgs } from '../buildServer.mjs';
 
@@ -35,31 +35,15 @@ let clusterDir;
 const args = await serviceArgs();
 
 function startInstance(db, invite) {
-  const child = spawn(process.execPath, args, {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DB: db,
-      ASSETS: tmp,
-      INVITE_CODE: invite,
-      UV_THREADPOOL_SIZE: '4',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`instance did not start: ${out}`)), 30_000);
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const match = /http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ url: `http://127.0.0.1:${match[1]}`, child });
-      }
-    });
-  });
+  const env = {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DB: db,
+    ASSETS: tmp,
+    INVITE_CODE: invite,
+    UV_THREADPOOL_SIZE: '4',
+  };
+  return startListening(args, env, children);
 }
 
 async function stopInstances(instances) {

@@ -2,7 +2,6 @@
 // bare node:http and better-sqlite3 doing the same work) measured in the same run, or against the
 // service's own figure without the load, as each line says. Servers and load generators run in
 // separate processes on loopback.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -11,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { alternate, formatRatio, formatSide, machineLoad, ROUNDS } from './lib/alternate.mjs';
+import { startListening } from './lib/listening.mjs';
 import { runLoad } from './lib/runLoad.mjs';
 import { median } from './lib/median.mjs';
 import { serviceArgs } from '../buildServer.mjs';
@@ -22,25 +22,7 @@ const tmp = mkdtempSync(path.join(os.tmpdir(), 'lexwick-bench-'));
 const children = [];
 const JSON_TYPE = { 'content-type': 'application/json' };
 
-function startProcess(args, env) {
-  const child = spawn(process.execPath, args, {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`no address from ${args.join(' ')}: ${out}`)), 60_000);
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const match = /http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ url: `http://127.0.0.1:${match[1]}`, pid: child.pid });
-      }
-    });
-  });
-}
+const startProcess = (args, env) => startListening(args, env, children, { timeoutMs: 60_000 });
 
 const startService = async (env) =>
   startProcess(await serviceArgs(), { PORT: '0', HOST: '127.0.0.1', ASSETS: tmp, ...env });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { storageFault } from '../db';
 import { fetch as handle } from '../index';
+import { learnerMemorySettled } from '../learnerMemory';
 import { openSqlite, type SqliteDatabase } from './sqlite';
 import { makeRequest, toAnswer } from '../../test/service/testService';
 
@@ -14,7 +15,9 @@ beforeEach(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'lexwick-sqlite-'));
   db = openSqlite(path.join(dir, 'db.sqlite'));
 });
-afterEach(() => {
+afterEach(async () => {
+  // A registration with a bank leaves work behind the answer: it ends before the file goes.
+  await learnerMemorySettled(db);
   db.close();
   rmSync(dir, { recursive: true, force: true });
 });

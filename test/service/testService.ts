@@ -11,6 +11,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { type Database, type Statement, writeTogether } from '../../server/db';
 import { fetch as handle } from '../../server/index';
 import { learnerMemorySettled } from '../../server/learnerMemory';
+import { studyFiguresFilled } from '../../server/schema';
 import type { AssetStore, Env } from '../../server/env';
 import { openPostgres } from '../../server/node/postgres';
 import { openSqlite } from '../../server/node/sqlite';
@@ -178,17 +179,27 @@ export function createTestService(settings: Partial<Env> = {}, assets?: AssetSto
     REGISTRATIONS_PER_HOUR: '1000',
     ...settings,
   };
+  const others: Database[] = [];
   return {
     engine: testEngine,
     env,
     db: database.db,
     call: async (method, pathname, options) =>
       toAnswer(await handle(makeRequest(method, pathname, options), env)),
-    openOther: () => database.openOther(),
-    // What the service works out behind an upload finishes before the database goes: the work queued
-    // through a binding a test put in its place (env.DB) as well.
+    openOther: () => {
+      const other = database.openOther();
+      others.push(other);
+      return other;
+    },
+    // What the service works out behind the requests finishes before the database goes, through
+    // whichever binding it was queued on: the test's other connections and one it put in place of
+    // the service's own (env.DB) as well.
     close: async () => {
-      for (const db of new Set([database.db, env.DB])) if (db) await learnerMemorySettled(db);
+      for (const db of new Set([database.db, env.DB, ...others])) {
+        if (!db) continue;
+        await studyFiguresFilled(db);
+        await learnerMemorySettled(db);
+      }
       await database.close();
     },
   };
