@@ -3,7 +3,7 @@
 // word most of the class forgets within days starts with a lower stability and a higher difficulty.
 // Pure: the service computes it from stored documents, the client applies it to a first answer.
 import { default_w, fsrs, generatorParameters, Rating, type FSRS } from 'ts-fsrs';
-import type { ReviewRecord } from './reviewLog';
+import { daysBetween, type ReviewRecord } from './reviewLog';
 
 /** Where a first right answer to a word leaves its memory; a first wrong one is scaled alike. */
 export interface ClassPrior {
@@ -81,21 +81,23 @@ export function predictRecall(records: readonly ReviewRecord[], prior?: ClassPri
       state = firstMemoryState(r.correct, prior);
     } else {
       out.push(f.forgetting_curve(Math.max(0, (r.at - last) / DAY_MS), state.stability));
-      const days = Math.max(0, Math.floor((r.at - last) / DAY_MS));
-      state = f.next_state(state, days, r.correct ? Rating.Good : Rating.Again);
+      state = f.next_state(state, daysBetween(last, r.at), r.correct ? Rating.Good : Rating.Again);
     }
     last = r.at;
   }
   return out;
 }
 
+/** Log loss (nats) of one predicted chance of recall against what happened. */
+function answerLoss(predicted: number, correct: boolean): number {
+  const p = Math.min(1 - 1e-6, Math.max(1e-6, predicted));
+  return correct ? -Math.log(p) : -Math.log(1 - p);
+}
+
 /** Mean log loss of predictions against what happened. */
 export function logLoss(predicted: readonly number[], correct: readonly boolean[]): number {
   let sum = 0;
-  for (let i = 0; i < predicted.length; i++) {
-    const p = Math.min(1 - 1e-6, Math.max(1e-6, predicted[i]));
-    sum -= correct[i] ? Math.log(p) : Math.log(1 - p);
-  }
+  for (let i = 0; i < predicted.length; i++) sum += answerLoss(predicted[i], correct[i]);
   return predicted.length ? sum / predicted.length : 0;
 }
 
@@ -104,10 +106,7 @@ function lossOf(histories: readonly (readonly ReviewRecord[])[], prior: ClassPri
   let sum = 0;
   for (const h of histories) {
     const p = predictRecall(h, prior);
-    for (let i = 0; i < p.length; i++) {
-      const q = Math.min(1 - 1e-6, Math.max(1e-6, p[i]));
-      sum -= h[i + 1].correct ? Math.log(q) : Math.log(1 - q);
-    }
+    for (let i = 0; i < p.length; i++) sum += answerLoss(p[i], h[i + 1].correct);
   }
   return sum;
 }

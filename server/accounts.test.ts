@@ -338,6 +338,52 @@ describe('sign-in, sign-out and the current account', () => {
     expect(left?.n).toBe(0);
   });
 
+  // A signed-in request may be answered from the session found for the one before (while nothing
+  // was written since): each way a session ends, here or through another connection, shows at once.
+  test.each<[string, (cookie: string) => Promise<unknown>, number]>([
+    ['after a sign-out', (cookie) => service.call('POST', '/api/logout', { cookie }), 401],
+    [
+      'after a password reset by the admin',
+      () =>
+        service.call('POST', '/api/admin/user/reset-password', {
+          body: { username: 'Alice' },
+          headers: { 'x-admin-key': 'admin-key-1' },
+        }),
+      401,
+    ],
+    [
+      'after a delete through another connection',
+      (cookie) =>
+        service
+          .openOther()
+          .prepare('DELETE FROM sessions WHERE token_hash = ?')
+          .bind(sha256(cookie.slice(5)))
+          .run(),
+      401,
+    ],
+    [
+      'after a password change through another connection',
+      () => service.openOther().prepare('UPDATE users SET password_epoch = password_epoch + 1').run(),
+      401,
+    ],
+    [
+      'after a rename through another connection',
+      () => service.openOther().prepare("UPDATE users SET username = 'Alicia'").run(),
+      200,
+    ],
+  ])('a session asked for again %s', async (_name, change, status) => {
+    const { cookie } = await service.call('POST', '/api/login', {
+      body: { username: 'alice', password: ' secret pw ' },
+    });
+    for (let i = 0; i < 2; i++) {
+      expect((await service.call('GET', '/api/me', { cookie })).json.user).toEqual({ username: 'Alice' });
+    }
+    await change(cookie);
+    const after = await service.call('GET', '/api/me', { cookie });
+    expect(after.status).toBe(status);
+    if (status === 200) expect(after.json.user).toEqual({ username: 'Alicia' });
+  });
+
   test('/me does not touch last_seen', async () => {
     const cookie = (
       await service.call('POST', '/api/login', { body: { username: 'Alice', password: ' secret pw ' } })

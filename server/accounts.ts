@@ -132,20 +132,62 @@ function sessionSql(columns: string): string {
   return sql;
 }
 
+// Sessions found while nothing has been written to the database since, per database: the same query
+// over unchanged data gives the same row, so a signed-in request then costs the binding's change mark
+// (one cheap read) instead of the join. Any write at all (a sign-out, a password change, an upload,
+// another process's commit) moves the mark, and the first request after it drops every kept row.
+// Only a binding with a change mark keeps any; expiry is checked on every request, kept or not.
+interface KeptSessions {
+  mark: string;
+  bySql: Map<string, Map<string, unknown>>;
+  size: number;
+}
+const keptSessions = new WeakMap<Database, KeptSessions>();
+// A bound on the rows kept between two writes: beyond it they are dropped and kept afresh.
+const KEPT_SESSIONS_LIMIT = 10_000;
+
+/** The rows kept at `mark` for one session query, and the place that counts them. */
+function keptRows(db: Database, mark: string, sql: string): [Map<string, unknown>, KeptSessions] {
+  let kept = keptSessions.get(db);
+  if (!kept || kept.mark !== mark || kept.size >= KEPT_SESSIONS_LIMIT) {
+    kept = { mark, bySql: new Map(), size: 0 };
+    keptSessions.set(db, kept);
+  }
+  let rows = kept.bySql.get(sql);
+  if (!rows) {
+    rows = new Map();
+    kept.bySql.set(sql, rows);
+  }
+  return [rows, kept];
+}
+
 /**
  * The request's session joined with the account columns a handler needs (`columns` names them, "s."
- * for the session and "u." for the account; `s.expires_at` must be among them), in one query.
+ * for the session and "u." for the account; `s.expires_at` must be among them), in one query. The
+ * row may be shared with other requests: read it, never change it.
  */
 export async function findSession<T extends { expires_at: number }>(
   request: Request,
   db: Database,
   columns: string,
-): Promise<T | null> {
+): Promise<Readonly<T> | null> {
   const token = readCookie(request, SESSION_COOKIE);
   if (!token) return null;
   const tokenHash = sha256(token);
-  const row = await db.prepare(sessionSql(columns)).bind(tokenHash).first<T>();
-  if (!row) return null;
+  const sql = sessionSql(columns);
+  // Read before the query: a write between the two moves the mark past the one the row is kept at.
+  const mark = await db.changeMark?.();
+  const [rows, kept] = mark === undefined ? [] : keptRows(db, mark, sql);
+  let row = rows?.get(tokenHash) as T | undefined;
+  if (!row) {
+    const found = await db.prepare(sql).bind(tokenHash).first<T>();
+    if (!found) return null;
+    row = found;
+    if (rows && kept) {
+      rows.set(tokenHash, row);
+      kept.size++;
+    }
+  }
   if (row.expires_at < Date.now()) {
     await db.prepare('DELETE FROM sessions WHERE token_hash = ?').bind(tokenHash).run();
     return null;
@@ -441,9 +483,21 @@ export async function logout(request: Request, env: Env, url: URL): Promise<Resp
 // What the learner's scheduler starts from (learnerMemory.ts), read in the session's own query.
 const ME_COLUMNS = `${SESSION_COLUMNS}, (SELECT member FROM learner_memory m WHERE m.user_id = s.user_id) AS memory`;
 
+// The answer's text per session row: a row kept while nothing changed gives the same text each time.
+const meTexts = new WeakMap<object, string>();
+
 export async function me(request: Request, env: Env): Promise<Response> {
   const session = await findSession<Session & { memory: string | null }>(request, dbOf(env), ME_COLUMNS);
   if (!session) return fail(401, 'UNAUTH', '未登录');
+  let text = meTexts.get(session);
+  if (text === undefined) {
+    text = meText(session);
+    meTexts.set(session, text);
+  }
+  return jsonText(text);
+}
+
+function meText(session: Readonly<Session & { memory: string | null }>): string {
   const hasPassword = session.password_hash !== '';
   const text = JSON.stringify({
     ok: true,
@@ -456,6 +510,6 @@ export async function me(request: Request, env: Env): Promise<Response> {
   // The member is JSON the service wrote itself: spliced in as stored, and only when there is one,
   // so an account without it gets the answer it always got.
   const memory = session.memory;
-  if (!memory || memory[0] !== '{' || memory[memory.length - 1] !== '}') return jsonText(text);
-  return jsonText(`${text.slice(0, -1)},"memory":${memory}}`);
+  if (!memory || memory[0] !== '{' || memory[memory.length - 1] !== '}') return text;
+  return `${text.slice(0, -1)},"memory":${memory}}`;
 }

@@ -18,8 +18,11 @@ export function readCookie(request: Request, name: string): string {
     if (start > 0) while (from < end && isSpace(header.charCodeAt(from))) from++;
     const eq = from + name.length;
     if (end > eq + 1 && header.charCodeAt(eq) === 61 && header.startsWith(name, from)) {
+      const value = header.slice(eq + 1, end);
+      // Without a "%" there is nothing to decode (session tokens are hex).
+      if (!value.includes('%')) return value;
       try {
-        return decodeURIComponent(header.slice(eq + 1, end));
+        return decodeURIComponent(value);
       } catch {
         return '';
       }

@@ -40,9 +40,19 @@ export function uuid(): string {
   return crypto.randomUUID();
 }
 
+let sha256Of: (text: string) => string = sha256Hex;
+
+/**
+ * Lets a host that has its own synchronous SHA-256 (Node's) digest with it: the same hex for the same
+ * text, in about half the time of the plain one on every signed-in request.
+ */
+export function setHostSha256(digest: (text: string) => string): void {
+  sha256Of = digest;
+}
+
 /** SHA-256 of the text's UTF-8 bytes as lower-case hex. */
 export function sha256(text: string): string {
-  return sha256Hex(text);
+  return sha256Of(text);
 }
 
 /** Iteration count to use for a stored count; 0 or not a number means the default. */

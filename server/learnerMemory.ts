@@ -2,7 +2,7 @@
 // learner at a time: their words' early answers (what the class's word difficulty is fitted from),
 // their own FSRS parameters once their log is long enough, and the member /api/me hands their client.
 // The class's word difficulty is fitted from every learner's stored early answers, never from the
-// documents, at most once an hour per process.
+// documents, about once an hour by one of the instances sharing the database.
 //
 // Stored forms (table learner_memory, one row per account; class_difficulty, one row per term):
 // - early: the first answers of each word the learner has answered on a later day, keyed by term, in
@@ -11,7 +11,10 @@
 //   defaults on the learner's latest answers).
 // - member: "" or the JSON object /api/me sends as `memory`: `w` (the parameters) and `terms` (term
 //   key → [stability, difficulty] of the class prior) for the learner's words not yet answered.
-import { parseDoc, docWords } from './admin/adminWords';
+// Table class_refresh holds one row: when the class is fitted next, by whom, and how many fits have
+// been stored.
+import { docWords, field, parseDoc, parseJson } from './admin/adminWords';
+import { uuid } from './crypto';
 import type { Database } from './db';
 import { nextTurn } from './nextTurn';
 import { fitLearnerParameters, MIN_FIT_REVIEWS } from './fitParameters';
@@ -25,13 +28,25 @@ import {
   type ClassPrior,
   type FirstFit,
 } from '../common/classDifficulty';
-import { decodeReviewLog, decodeWordLog, encodeReviewLog, type ReviewRecord } from '../common/reviewLog';
+import {
+  decodeReviewLog,
+  decodeWordLog,
+  encodeReviewLog,
+  recordsByWord,
+  type ReviewRecord,
+} from '../common/reviewLog';
 import { termKey } from '../common/terms';
+import { zoneOf } from '../common/zones';
 
 /** A learner is worked out again at most this often; uploads in between wait for the next turn. */
 export const LEARNER_GAP_MS = 10 * 60_000;
-/** The class's word difficulty is fitted again at most this often per process. */
+/** The class's word difficulty is fitted again this long after a fit started. */
 const CLASS_REFRESH_MS = 60 * 60_000;
+/** A fit that failed is tried again this much later. */
+const CLASS_RETRY_MS = 5 * 60_000;
+// An instance that took the fit and never let it go (it died) has it taken over this much later. A
+// fit that outlasts it meets another one running, which is safe: an older fit never overwrites a newer.
+const CLASS_LEASE_MS = 15 * 60_000;
 /** The log is fitted again once it has grown by this many answers since the last fit. */
 const REFIT_REVIEWS = 200;
 /** Class priors sent to one learner at most, the hardest words first. */
@@ -47,9 +62,6 @@ const PART_BYTES = 1024 * 1024;
 const FIT_SLICE_MS = 20;
 const INSERT_BATCH = 100;
 
-const field = (value: unknown, name: string): unknown =>
-  typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
-
 /**
  * Each answered word's early answers, keyed by its term (the first word of a term wins). `records`
  * is the document's log when the caller has decoded it already.
@@ -64,14 +76,8 @@ export function earlyByTerm(
     const key = termKey(field(word, 'term'));
     if (typeof id === 'string' && key && !termOf.has(id)) termOf.set(id, key);
   }
-  const byWord = new Map<string, ReviewRecord[]>();
-  for (const r of records) {
-    const list = byWord.get(r.wordId);
-    if (list) list.push(r);
-    else byWord.set(r.wordId, [r]);
-  }
   const out = new Map<string, ReviewRecord[]>();
-  for (const [id, list] of byWord) {
+  for (const [id, list] of recordsByWord(records)) {
     const term = termOf.get(id);
     if (!term || out.has(term)) continue;
     const early = earlyAnswers(list.sort((a, b) => a.at - b.at));
@@ -98,9 +104,8 @@ export function memberText(
   const wanted = new Map<string, ClassPrior>();
   for (const word of docWords(doc)) {
     // Only a new word without a memory state starts fresh on the client (others carry their own).
-    const zone = field(word, 'zone');
     if (field(word, 'skipped') === true || field(word, 'fsrs') !== undefined) continue;
-    if (zone !== undefined && zone !== 'new') continue;
+    if (zoneOf(word) !== 'new') continue;
     const key = termKey(field(word, 'term'));
     const prior = key ? priors.get(key) : undefined;
     if (prior) wanted.set(key, prior);
@@ -116,17 +121,21 @@ export function memberText(
 
 // ---- the class's word difficulty ----
 
-const priorsOf = new WeakMap<Database, { at: number; priors: Map<string, ClassPrior> }>();
+const priorsOf = new WeakMap<Database, { fits: number; priors: Map<string, ClassPrior> }>();
 
-/** The stored class priors, read once per refresh interval per process. */
-async function classPriors(db: Database, now: number): Promise<Map<string, ClassPrior>> {
+/** The stored class priors, read again whenever any instance has stored a fit since. */
+async function classPriors(db: Database): Promise<Map<string, ClassPrior>> {
+  const mark = await db
+    .prepare('SELECT fits FROM class_refresh WHERE id = 1')
+    .first<{ fits: number | string }>();
+  const fits = Number(mark?.fits ?? 0);
   const cached = priorsOf.get(db);
-  if (cached && now - cached.at < CLASS_REFRESH_MS) return cached.priors;
+  if (cached && cached.fits === fits) return cached.priors;
   const rows = await db
     .prepare('SELECT term, s, d FROM class_difficulty')
     .all<{ term: string; s: number; d: number }>();
   const priors = new Map(rows.map((r) => [r.term, { s: Number(r.s), d: Number(r.d) }]));
-  priorsOf.set(db, { at: now, priors });
+  priorsOf.set(db, { fits, priors });
   return priors;
 }
 
@@ -148,12 +157,7 @@ async function readPart(db: Database, part: number, parts: number): Promise<Map<
       .bind(after, SCAN_BATCH)
       .all<{ user_id: string; early: string }>();
     for (const row of rows) {
-      let words: unknown;
-      try {
-        words = field(JSON.parse(row.early), 'words');
-      } catch {
-        continue;
-      }
+      const words = field(parseJson(row.early), 'words');
       if (typeof words !== 'object' || words === null) continue;
       for (const [term, text] of Object.entries(words)) {
         if (typeof text !== 'string' || partOf(term, parts) !== part) continue;
@@ -174,9 +178,10 @@ async function readPart(db: Database, part: number, parts: number): Promise<Map<
 
 /**
  * Fits every word's class prior from the learners' stored early answers and replaces the stored
- * priors with them. The answers are read in parts of the terms, so only a part's histories are held
- * at once: every word of every part is fitted alone first, then, under the class's spread of words
- * found so, again. Yields every few milliseconds so requests go on.
+ * priors with them, unless a fit started later (`now`) has stored its own already. The answers are
+ * read in parts of the terms, so only a part's histories are held at once: every word of every part
+ * is fitted alone first, then, under the class's spread of words found so, again. Yields every few
+ * milliseconds so requests go on.
  */
 export async function refreshClassDifficulty(
   db: Database,
@@ -226,14 +231,55 @@ export async function refreshClassDifficulty(
       .prepare(
         `INSERT INTO class_difficulty (term, s, d, learners, refreshed) VALUES ${part.map(() => '(?, ?, ?, ?, ?)').join(', ')}
          ON CONFLICT (term) DO UPDATE SET s = excluded.s, d = excluded.d, learners = excluded.learners,
-         refreshed = excluded.refreshed`,
+         refreshed = excluded.refreshed WHERE excluded.refreshed >= class_difficulty.refreshed`,
       )
       .bind(...part.flatMap(([term, p]) => [term, p.s, p.d, learnersOf.get(term) ?? 0, now]))
       .run();
   }
   await db.prepare('DELETE FROM class_difficulty WHERE refreshed < ?').bind(now).run();
-  priorsOf.set(db, { at: now, priors });
+  await db.prepare('UPDATE class_refresh SET fits = fits + 1 WHERE id = 1').run();
   return priors.size;
+}
+
+/**
+ * Fits the class's word difficulty when it is due: once CLASS_REFRESH_MS has passed since the last
+ * fit started, whichever instance sharing the database started it, and none is running. Gives whether
+ * this call fitted it.
+ */
+export async function refreshClassIfDue(db: Database, now = Date.now()): Promise<boolean> {
+  const q = queueOf(db);
+  if (now < q.classNext) return false;
+  // Until the row says otherwise: a database that cannot be asked is not asked again for every learner.
+  q.classNext = now + CLASS_RETRY_MS;
+  const holder = uuid();
+  const taken = await db
+    .prepare('UPDATE class_refresh SET next_at = ?, holder = ? WHERE id = 1 AND next_at <= ?')
+    .bind(now + CLASS_LEASE_MS, holder, now)
+    .run();
+  if (taken.changes === 0) {
+    // Another instance has fitted the class or is fitting it: ask again when the row says.
+    const row = await db
+      .prepare('SELECT next_at FROM class_refresh WHERE id = 1')
+      .first<{ next_at: number | string }>();
+    q.classNext = row ? Number(row.next_at) : now + CLASS_REFRESH_MS;
+    return false;
+  }
+  let next = now + CLASS_REFRESH_MS;
+  try {
+    await refreshClassDifficulty(db, now);
+  } catch (err) {
+    // A service shutting down lets another instance fit the class at once; a failed fit is tried
+    // again soon.
+    next = err instanceof Stopped ? now : Date.now() + CLASS_RETRY_MS;
+    throw err;
+  } finally {
+    q.classNext = next;
+    await db
+      .prepare('UPDATE class_refresh SET next_at = ? WHERE id = 1 AND holder = ?')
+      .bind(next, holder)
+      .run();
+  }
+  return true;
 }
 
 // ---- one learner ----
@@ -244,18 +290,8 @@ interface MemoryRow {
   fitted_reviews: number | null;
 }
 
-function storedParams(text: string | undefined): number[] | null {
-  if (!text) return null;
-  try {
-    const w: unknown = JSON.parse(text);
-    return isParameterSet(w) ? w : null;
-  } catch {
-    return null;
-  }
-}
-
 /** Works out and stores one learner's early answers, parameters and member from their stored document. */
-export async function updateLearnerMemory(db: Database, userId: string, now = Date.now()): Promise<void> {
+export async function updateLearnerMemory(db: Database, userId: string): Promise<void> {
   const user = await db
     .prepare('SELECT rev, state FROM users WHERE id = ?')
     .bind(userId)
@@ -272,7 +308,8 @@ export async function updateLearnerMemory(db: Database, userId: string, now = Da
   await turn(db);
   const records = decodeReviewLog(field(doc, 'reviewLog'));
   await turn(db);
-  let params = storedParams(before?.params);
+  const stored = parseJson(before?.params);
+  let params = isParameterSet(stored) ? stored : null;
   let fitted = Number(before?.fitted_reviews ?? 0) || 0;
   // A long enough log is fitted once, then again each time it has grown by REFIT_REVIEWS; the
   // parameters kept are the best on the latest answers of the new fit, the ones before and the defaults.
@@ -285,7 +322,7 @@ export async function updateLearnerMemory(db: Database, userId: string, now = Da
   await turn(db);
   const early = encodeEarly(byTerm);
   await turn(db);
-  const member = memberText(doc, params, await classPriors(db, now));
+  const member = memberText(doc, params, await classPriors(db));
   await db
     .prepare(
       `INSERT INTO learner_memory (user_id, rev, early, reviews, params, fitted_reviews, member)
@@ -315,7 +352,8 @@ interface Queue {
   running: Promise<void> | null;
   lastRun: Map<string, number>;
   waiting: Map<string, ReturnType<typeof setTimeout>>;
-  classAt: number;
+  /** Before this time the class's fit is not due: nothing to ask the database. */
+  classNext: number;
 }
 
 const queues = new WeakMap<Database, Queue>();
@@ -323,7 +361,7 @@ const queues = new WeakMap<Database, Queue>();
 function queueOf(db: Database): Queue {
   let q = queues.get(db);
   if (!q) {
-    q = { pending: new Set(), running: null, lastRun: new Map(), waiting: new Map(), classAt: 0 };
+    q = { pending: new Set(), running: null, lastRun: new Map(), waiting: new Map(), classNext: 0 };
     queues.set(db, q);
   }
   return q;
@@ -363,13 +401,22 @@ async function drain(db: Database, q: Queue): Promise<void> {
       const [userId] = q.pending;
       q.pending.delete(userId);
       const now = Date.now();
+      // Kept oldest first, so the learners whose gap has passed are let go from the front.
+      q.lastRun.delete(userId);
       q.lastRun.set(userId, now);
+      for (const [id, at] of q.lastRun) {
+        if (now - at < LEARNER_GAP_MS) break;
+        q.lastRun.delete(id);
+      }
+      // A class fit that fails is tried again soon; the learner's own update goes on meanwhile.
       try {
-        if (now - q.classAt >= CLASS_REFRESH_MS) {
-          q.classAt = now;
-          await refreshClassDifficulty(db, now);
-        }
-        await updateLearnerMemory(db, userId, now);
+        await refreshClassIfDue(db, now);
+      } catch (err) {
+        if (err instanceof Stopped) throw err;
+        console.warn('[api] fitting the class’s word difficulty failed', err);
+      }
+      try {
+        await updateLearnerMemory(db, userId);
       } catch (err) {
         if (err instanceof Stopped) throw err;
         console.warn('[api] working out a learner’s memory model failed', err);

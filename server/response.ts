@@ -15,14 +15,20 @@ export interface AnswerParts {
   status: number;
   headers: Readonly<Record<string, string>>;
   body: string | Uint8Array;
-  encoded?: Map<string, Promise<Uint8Array>>;
+  encoded?: EncodedForms;
 }
 
-const parts = new WeakMap<Response, AnswerParts>();
+/** Encoded forms of one body by coding: the bytes once made, the promise of them while being made. */
+export type EncodedForms = Map<string, Uint8Array | Promise<Uint8Array>>;
+
+// Kept on the answer itself under a key of this module's own: a WeakMap entry per answer cost
+// more than building the answer.
+const PARTS = Symbol('answer parts');
+type WithParts = Response & { [PARTS]?: AnswerParts };
 
 /** The parts an answer of `jsonText` was built from; undefined for any other Response. */
 export function answerParts(response: Response): AnswerParts | undefined {
-  return parts.get(response);
+  return (response as WithParts)[PARTS];
 }
 
 /** An API answer whose JSON text the caller has already written (a stored document spliced in). */
@@ -30,7 +36,7 @@ export function jsonText(
   text: string | Uint8Array,
   status = 200,
   extraHeaders?: Record<string, string>,
-  encoded?: Map<string, Promise<Uint8Array>>,
+  encoded?: EncodedForms,
 ): Response {
   // A plain record with lower-case names: an extra header replaces a default of the same name, and
   // hosts can write a record without building a Headers object. A host may send an answer
@@ -44,8 +50,8 @@ export function jsonText(
   if (extraHeaders) {
     for (const [name, value] of Object.entries(extraHeaders)) headers[name.toLowerCase()] = value;
   }
-  const response = new Response(text as BodyInit, { status, headers });
-  parts.set(response, { status, headers, body: text, encoded });
+  const response: WithParts = new Response(text as BodyInit, { status, headers });
+  response[PARTS] = { status, headers, body: text, encoded };
   return response;
 }
 

@@ -61,7 +61,7 @@ async function freshSchema(): Promise<{ objects: unknown; columns: string[] }> {
   }
 }
 
-test('the first API request creates eleven tables and fifteen indexes; the next issues no schema statement', async () => {
+test('the first API request creates twelve tables and fifteen indexes; the next issues no schema statement', async () => {
   const db = recording(service.db);
   const first = await handle(makeRequest('GET', '/api/health'), { DB: db });
   expect(first.status).toBe(200);
@@ -71,6 +71,7 @@ test('the first API request creates eleven tables and fifteen indexes; the next 
       'admin_backups',
       'admin_groups',
       'class_difficulty',
+      'class_refresh',
       'learner_memory',
       'password_setups',
       'schema_version',

@@ -41,6 +41,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 8, up: learnerMemoryTables },
   // What the class view and the account listing show of an account, copied beside its study figures.
   { version: 9, up: accountCopies },
+  { version: 10, up: classRefreshLease },
 ];
 
 /**
@@ -72,6 +73,26 @@ async function learnerMemoryTables(db: SchemaConnection): Promise<void> {
 )`,
     )
     .run();
+}
+
+/**
+ * One row about the fit of the class's word difficulty (learnerMemory.ts): when it may next start and
+ * who is running it (instances sharing the database take it with a conditional UPDATE, so one fit
+ * runs per period), and how many fits have been stored (a mark the instances' copies of the priors
+ * follow).
+ */
+async function classRefreshLease(db: SchemaConnection): Promise<void> {
+  await db
+    .prepare(
+      `CREATE TABLE class_refresh (
+  id BIGINT PRIMARY KEY,
+  next_at BIGINT NOT NULL,
+  holder TEXT NOT NULL,
+  fits BIGINT NOT NULL
+)`,
+    )
+    .run();
+  await db.prepare("INSERT INTO class_refresh (id, next_at, holder, fits) VALUES (1, 0, '', 0)").run();
 }
 
 /**

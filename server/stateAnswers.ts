@@ -4,12 +4,13 @@
 // would give; a download then costs one small query instead of reading, decoding and encoding the
 // document again, and its compressed forms (kept beside it by the host) are made once per revision.
 import type { Database } from './db';
+import type { EncodedForms } from './response';
 
 export interface StoredAnswer {
   rev: number;
   length: number;
   bytes: Uint8Array;
-  encoded: Map<string, Promise<Uint8Array>>;
+  encoded: EncodedForms;
 }
 
 // Bytes kept per database over every account; the least recently served answers go first. A few

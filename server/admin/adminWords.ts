@@ -54,15 +54,20 @@ export function docWords(doc: unknown): unknown[] {
   return Array.isArray(words) ? words : [];
 }
 
+/** A stored JSON text as a value, or undefined when it is empty or does not parse. */
+export function parseJson(text: string | null | undefined): unknown {
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 /** A stored state text as a document, or null when it is empty, does not parse or is not an object. */
 export function parseDoc(text: string | null | undefined): Doc | null {
-  if (!text) return null;
-  try {
-    const doc: unknown = JSON.parse(text);
-    return isPlainObject(doc) ? doc : null;
-  } catch {
-    return null;
-  }
+  const doc = parseJson(text);
+  return isPlainObject(doc) ? doc : null;
 }
 
 const ENGLISH_TERM = /^[A-Za-z][A-Za-z'\u2019\- ]{0,39}$/;

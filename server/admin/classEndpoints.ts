@@ -4,7 +4,7 @@
 import { dbOf, type ApiHandler } from '../env';
 import type { Database } from '../db';
 import { nextTurn } from '../nextTurn';
-import { json, jsonText } from '../response';
+import { type EncodedForms, json, jsonText } from '../response';
 import { STUDY_FIGURES_VERSION } from '../stateFigures';
 import { parseDoc } from './adminWords';
 import { isDayKey } from '../../common/studyDays';
@@ -59,7 +59,7 @@ interface KeptClass {
   /** The database's change mark it was last found current at, where the binding keeps one. */
   mark?: string;
   bytes: Uint8Array;
-  encoded: Map<string, Promise<Uint8Array>>;
+  encoded: EncodedForms;
 }
 
 const encoder = new TextEncoder();

@@ -26,6 +26,18 @@ function encode(body: Uint8Array, coding: 'br' | 'gzip'): Promise<Uint8Array> {
     : gz(body, { level: 6 });
 }
 
+// Browsers send the same Accept-Encoding with every request: the last one's choice is kept.
+let lastAccepted = '';
+let lastChoice: 'br' | 'gzip' | null = null;
+
+function codingFor(acceptEncoding: string): 'br' | 'gzip' | null {
+  if (acceptEncoding !== lastAccepted) {
+    lastChoice = chooseEncoding(acceptEncoding, ['br', 'gzip']);
+    lastAccepted = acceptEncoding;
+  }
+  return lastChoice;
+}
+
 /** The answer as it goes out: the handler's own object, untouched, or its compressed form. */
 export function compressAnswer(
   acceptEncoding: string | null | undefined,
@@ -40,34 +52,33 @@ export function compressAnswer(
     typeof body === 'string' ? body.length * 3 < MIN_COMPRESSED_BYTES : body.byteLength < MIN_COMPRESSED_BYTES
   )
     return response;
-  const coding = chooseEncoding(acceptEncoding, ['br', 'gzip']);
+  const coding = codingFor(acceptEncoding);
   if (!coding) return response;
   // A body with a place for its encoded forms (a document at one revision) is compressed once: a
-  // form made before is sent without encoding the body again.
+  // form made before goes out as it is, at once.
   const made = parts.encoded?.get(coding);
-  if (made) return compressed(parts, made, coding);
+  if (made instanceof Uint8Array) return encodedAnswer(parts, made, coding);
+  if (made) return made.then((bytes) => encodedAnswer(parts, bytes, coding));
   const bytes = typeof body === 'string' ? Buffer.from(body) : body;
   if (bytes.byteLength < MIN_COMPRESSED_BYTES) return response;
-  return compressed(parts, bytes, coding);
+  const sent = encode(bytes, coding);
+  const { encoded } = parts;
+  if (encoded) {
+    encoded.set(coding, sent);
+    // Once made, the bytes themselves are kept; a failed compression is not kept at all, and the
+    // next answer tries again.
+    sent.then(
+      (done) => encoded.get(coding) === sent && encoded.set(coding, done),
+      () => encoded.get(coding) === sent && encoded.delete(coding),
+    );
+  }
+  return sent.then((done) => encodedAnswer(parts, done, coding));
 }
 
-async function compressed(
-  parts: AnswerParts,
-  from: Uint8Array | Promise<Uint8Array>,
-  coding: 'br' | 'gzip',
-): Promise<Response> {
-  let sent: Promise<Uint8Array>;
-  if (from instanceof Promise) sent = from;
-  else {
-    sent = encode(from, coding);
-    if (parts.encoded) {
-      parts.encoded.set(coding, sent);
-      // A failed compression is not kept: the next answer tries again.
-      sent.catch(() => parts.encoded?.delete(coding));
-    }
-  }
-  return new Response((await sent) as BodyInit, {
-    status: parts.status,
-    headers: { ...parts.headers, 'content-encoding': coding },
-  });
+function encodedAnswer(parts: AnswerParts, bytes: Uint8Array, coding: 'br' | 'gzip'): Response {
+  // Copied name by name: an object spread costs several times more per answer.
+  const headers: Record<string, string> = {};
+  for (const name in parts.headers) headers[name] = parts.headers[name];
+  headers['content-encoding'] = coding;
+  return new Response(bytes as BodyInit, { status: parts.status, headers });
 }

@@ -1,8 +1,10 @@
 // The service's fetch handler on @hono/node-server's request listener, with a stop that drains:
 // on stop the server takes no new connections, waits (a bounded time) for every request whose
 // handler is still running, even one whose client has gone, and only then closes the database.
+import { hash } from 'node:crypto';
 import { createServer, IncomingMessage, type Server } from 'node:http';
 import { getRequestListener } from '@hono/node-server';
+import { setHostSha256 } from '../crypto';
 import { fetch as handle } from '../index';
 import { stopLearnerMemory } from '../learnerMemory';
 import { noteBody } from '../requestBody';
@@ -60,6 +62,7 @@ export function createRunner(
   settings: (remoteAddress: string | undefined) => Env,
   database: HostDatabase | undefined,
 ): Runner {
+  setHostSha256((text) => hash('sha256', text, 'hex'));
   let inFlight = 0;
   let onIdle: (() => void) | undefined;
 
@@ -72,7 +75,9 @@ export function createRunner(
     try {
       const answer = await handle(request, settings(incoming?.socket.remoteAddress));
       if (incoming instanceof IncomingMessage) dropRestOfBody(incoming);
-      return await compressAnswer(incoming?.headers['accept-encoding'], answer);
+      // An answer sent as it is goes back without another turn through a promise.
+      const sent = compressAnswer(incoming?.headers['accept-encoding'], answer);
+      return sent instanceof Promise ? await sent : sent;
     } finally {
       inFlight -= 1;
       if (inFlight === 0) onIdle?.();

@@ -23,15 +23,18 @@ async function main(): Promise<void> {
   const db = database?.db;
   const uploads = createUploadPool();
 
-  // Settings are read from the environment on every request, as the handler expects.
+  // The environment is read once: nothing outside the process can change it, and each read of
+  // process.env is a trip into the host that a small request would pay several times over. Each
+  // request's settings are written out member by member: a spread of the fixed part costs far more.
+  const { INVITE_CODE, ADMIN_KEY, LEGACY_SETUP_ENABLED, TRUST_PROXY, REGISTRATIONS_PER_HOUR } = process.env;
   const settings = (remoteAddress: string | undefined): Env => ({
     DB: db,
     ASSETS: assets,
-    INVITE_CODE: process.env.INVITE_CODE,
-    ADMIN_KEY: process.env.ADMIN_KEY,
-    LEGACY_SETUP_ENABLED: process.env.LEGACY_SETUP_ENABLED,
-    TRUST_PROXY: process.env.TRUST_PROXY,
-    REGISTRATIONS_PER_HOUR: process.env.REGISTRATIONS_PER_HOUR,
+    INVITE_CODE,
+    ADMIN_KEY,
+    LEGACY_SETUP_ENABLED,
+    TRUST_PROXY,
+    REGISTRATIONS_PER_HOUR,
     REMOTE_ADDR: remoteAddress,
     UPLOADS: uploads.read,
   });
