@@ -24,11 +24,16 @@ const el = {
   editError: byId('editError'),
   editCancel: byId<HTMLButtonElement>('editCancel'),
   editSave: byId<HTMLButtonElement>('editSave'),
+  console: byId('mainScreen'),
 };
+
+/** Where the focus was when the dialog opened, to go back to on closing. */
+let opener: HTMLElement | null = null;
 
 export function openEditWord(row: AdminWordRow): void {
   if (!row.id) return;
   view.editing = row;
+  opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   el.editTerm.value = row.term;
   el.editMeaning.value = row.meaning;
   el.editPhonetic.value = row.phonetic;
@@ -41,6 +46,8 @@ export function openEditWord(row: AdminWordRow): void {
   el.editZone.value = isZone(row.zone) ? row.zone : 'new';
   setEditError('');
   el.editBackdrop.hidden = false;
+  // The console behind is out of reach while the dialog is open: Tab stays in the dialog.
+  el.console.inert = true;
   // Focus at once: a late focus would pull typing out of whichever field the operator is already in.
   el.editTerm.focus();
 }
@@ -49,6 +56,9 @@ export function closeEditWord(): void {
   view.editing = null;
   setEditError('');
   el.editBackdrop.hidden = true;
+  el.console.inert = false;
+  if (opener?.isConnected) opener.focus();
+  opener = null;
 }
 
 function setEditError(text: string): void {

@@ -167,6 +167,15 @@ describe('working on an account', () => {
     expect(await ui.text('#opResult')).toBe('已保存「bald eagle」，当前共 8 词。');
     expect(await ui.wordRow('bald eagle').locator('.zone-badge').textContent()).toBe('复习');
     expect(await ui.text('#undoText')).toBe('已自动备份。本次编辑可以撤回。');
+    // while the dialog is open Tab never reaches the console behind it; Escape gives the focus back
+    await ui.openEdit('bald eagle');
+    for (let i = 0; i < 10; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => !document.activeElement?.closest('#mainScreen'))).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    const editButton = ui.wordRow('bald eagle').getByRole('button', { name: '编辑' });
+    expect(await editButton.evaluate((button) => button === document.activeElement)).toBe(true);
 
     // delete by selection
     await ui.tick('fish');

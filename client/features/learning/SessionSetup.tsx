@@ -36,6 +36,13 @@ export function SessionSetup({
   if (!count)
     return (
       <div className="screen study-screen">
+        {/* The heading stays when there is nothing to study: screen changes put the focus on it. */}
+        <header className="study-setup-head">
+          <div>
+            <div className="eyebrow">本轮设置</div>
+            <h1 className="title">{title}</h1>
+          </div>
+        </header>
         <EmptyState
           title="当前区域没有待背单词"
           description="可以先去首页扫描或导入新词"

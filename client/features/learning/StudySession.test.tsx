@@ -241,3 +241,16 @@ test('an answer is stored at once; the page hidden afterwards takes away only it
   expect(graded).toEqual([['w0', true]]);
   expect(undone).toEqual([]);
 });
+
+test('a zone with nothing to study keeps the screen heading above its empty state', async () => {
+  restore();
+  restore = replaceServices({
+    dueWords: async () => [],
+    zoneWords: async () => [],
+    listWords: async () => [],
+    zoneCounts: async () => ({ new: 0, review: 0, familiar: 0 }),
+  });
+  session();
+  expect(await screen.findByText('当前区域没有待背单词')).toBeTruthy();
+  expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('生词学习');
+});

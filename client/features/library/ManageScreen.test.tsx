@@ -159,3 +159,37 @@ test('a word answered wrong 8 times is marked 难词, one with 7 is not', async 
   expect(within(row('bear')).getByText('难词')).toBeTruthy();
   expect(within(row('apple')).queryByText('难词')).toBeNull();
 });
+
+test('a Japanese row shows the reading of a kanji word, and none under a word written in kana alone', async () => {
+  await db.words.bulkPut([
+    word('k', '勉強', { lang: 'ja', phonetic: 'べんきょう' }),
+    word('h', 'たべる', { lang: 'ja', phonetic: 'たべる' }),
+  ]);
+  open();
+  await screen.findByText('共 2 词');
+  const row = (term: string) => document.querySelector(`[data-word="${term}"]`) as HTMLElement;
+  expect(row('勉強').querySelector('.manage-reading')?.textContent).toBe('べんきょう');
+  expect(row('たべる').querySelector('.manage-reading')).toBeNull();
+});
+
+test('editing from the keyboard: the term field takes the focus, Enter saves, Escape cancels, and the focus goes back to the row', async () => {
+  await db.words.bulkPut([word('a', 'apple', { meaning: '苹果' })]);
+  open();
+  fireEvent.click(await screen.findByRole('button', { name: '编辑 apple' }));
+  const row = () => document.querySelector('li.manage-row-editing') as HTMLElement;
+  const termBox = within(row()).getByRole('textbox', { name: '单词' });
+  expect(document.activeElement).toBe(termBox);
+  fireEvent.keyDown(termBox, { key: 'Escape' });
+  await waitFor(() =>
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '编辑 apple' })),
+  );
+  expect((await db.words.get('a'))?.term).toBe('apple');
+
+  fireEvent.click(screen.getByRole('button', { name: '编辑 apple' }));
+  const meaningBox = within(row()).getByRole('textbox', { name: '释义' });
+  fireEvent.change(meaningBox, { target: { value: '苹果树' } });
+  fireEvent.keyDown(meaningBox, { key: 'Enter' });
+  expect(await screen.findByText('已保存')).toBeTruthy();
+  expect((await db.words.get('a'))?.meaning).toBe('苹果树');
+  expect(document.activeElement).toBe(screen.getByRole('button', { name: '编辑 apple' }));
+});

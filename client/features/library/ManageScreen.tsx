@@ -40,9 +40,15 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
     meaning: string;
     phonetic: string;
   } | null>(null);
+  // The row whose edit button takes the focus back when its editing closes.
+  const [returnFocus, setReturnFocus] = useState<string | null>(null);
   const [notice, showNotice] = useFleeting<string>(2000);
+  const stopEdit = () => {
+    setReturnFocus(editing?.id ?? null);
+    setEditing(null);
+  };
   // Back while a row is being edited does what the row's 取消 does.
-  useScreenBack(editing ? { back: () => setEditing(null) } : null);
+  useScreenBack(editing ? { back: stopEdit } : null);
 
   const reload = useCallback(
     () =>
@@ -122,7 +128,7 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
       const phonetic = japanese(t) ? editing.phonetic.trim() : undefined;
       if ((await editWord(editing.id, t, editing.meaning.trim(), phonetic)) === 'taken')
         return showNotice(`词库里已有「${t}」，不能存两个相同的词`);
-      setEditing(null);
+      stopEdit();
       await reload();
       showNotice('已保存');
     } catch (err) {
@@ -271,9 +277,19 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
             <ul className="list manage-list">
               {shown.map((word) =>
                 editing?.id === word.id ? (
-                  <li key={word.id} className="list-row manage-row manage-row-editing">
+                  <li
+                    key={word.id}
+                    className="list-row manage-row manage-row-editing"
+                    onKeyDown={(e) => {
+                      if (e.nativeEvent.isComposing) return;
+                      if (e.key === 'Escape') stopEdit();
+                      else if (e.key === 'Enter' && e.target instanceof HTMLInputElement) void saveEdit();
+                    }}
+                  >
                     <input
                       className="input"
+                      // The row's edit button is gone: its first field takes the focus.
+                      autoFocus
                       aria-label="单词"
                       placeholder="单词"
                       value={editing.term}
@@ -316,7 +332,7 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
                       </div>
                     )}
                     <div className="manage-row-actions">
-                      <button type="button" className="btn btn-ghost btn-sm" onClick={() => setEditing(null)}>
+                      <button type="button" className="btn btn-ghost btn-sm" onClick={stopEdit}>
                         取消
                       </button>
                       <button
@@ -333,6 +349,8 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
                     key={word.id}
                     word={word}
                     lang={wordLang(word, studyLang)}
+                    focusEdit={returnFocus === word.id}
+                    onEditFocused={() => setReturnFocus(null)}
                     onEdit={() => startEdit(word)}
                     onDelete={() => void remove(word)}
                     onRestore={() => void restore(word)}
@@ -352,18 +370,28 @@ export default function ManageScreen({ navigate, goBack }: ScreenProps) {
 function WordRow({
   word,
   lang,
+  focusEdit,
+  onEditFocused,
   onEdit,
   onDelete,
   onRestore,
 }: {
   word: Word;
   lang: 'en' | 'ja';
+  focusEdit: boolean;
+  onEditFocused: () => void;
   onEdit: () => void;
   onDelete: () => void;
   onRestore: () => void;
 }) {
   const zone = ZONE_SHORT_LABELS[word.zone] ? word.zone : 'new';
   const wrong = Number(word.wrongCount) || 0;
+  const editButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (!focusEdit) return;
+    editButton.current?.focus();
+    onEditFocused();
+  }, [focusEdit, onEditFocused]);
   return (
     <li className="list-row manage-row" data-word={word.term}>
       <div className="manage-row-main">
@@ -371,7 +399,8 @@ function WordRow({
           <span className="manage-term" lang={lang}>
             {word.term}
           </span>
-          {lang === 'ja' && word.phonetic && (
+          {/* A word written in kana alone is its own reading. */}
+          {lang === 'ja' && word.phonetic && word.phonetic !== word.term && (
             <span className="manage-reading" lang="ja">
               {word.phonetic}
             </span>
@@ -393,6 +422,7 @@ function WordRow({
         )}
         <button
           type="button"
+          ref={editButton}
           className="btn btn-ghost btn-sm"
           aria-label={`编辑 ${word.term}`}
           onClick={onEdit}
