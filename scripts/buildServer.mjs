@@ -24,6 +24,7 @@ export async function buildServer() {
     entryPoints: {
       serve: path.join(root, 'server', 'node', 'serve.ts'),
       'node/optimizerChild': path.join(root, 'server', 'node', 'optimizerChild.mjs'),
+      'node/uploadWorker': path.join(root, 'server', 'node', 'uploadWorker.ts'),
     },
     bundle: true,
     platform: 'node',

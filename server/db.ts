@@ -52,6 +52,12 @@ export interface Database {
    */
   prepareTransient?(sql: string): Statement;
   /**
+   * The SQL for a text given as its UTF-8 bytes (one "?" bound with them): the database stores the
+   * text itself, the same as binding the string, without the host encoding it. A binding without it
+   * is given the string.
+   */
+  textOfUtf8?: string;
+  /**
    * A mark that changes whenever anything may have been written to the database, by this process or
    * any other, since it was last read: equal marks mean unchanged data. A binding that cannot tell
    * cheaply has none.

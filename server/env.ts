@@ -1,4 +1,5 @@
 import type { Database } from './db';
+import type { UploadReader } from './stateUpload';
 
 /** The static file store of the site; answers like a fetch over the built web folder. */
 export interface AssetStore {
@@ -18,6 +19,8 @@ export interface Env {
   REGISTRATIONS_PER_HOUR?: string;
   /** The connecting peer's address, given by the host for each request. */
   REMOTE_ADDR?: string;
+  /** The host's reader of large state uploads off the event loop; without it they are read in place. */
+  UPLOADS?: UploadReader;
 }
 
 /** The request's database; the entry answers every API request without one before a handler runs. */

@@ -87,16 +87,28 @@ async function nextChunk(
   }
 }
 
+/** Why a body's text is not a request: too long, not a JSON object, or nested too deep. */
+export type BodyFault = 'large' | 'json' | 'deep';
+
+/** A body's text parsed: the JSON object, or the fault that refuses it. */
+export type ParsedBody = { ok: true; value: unknown } | { ok: false; fault: BodyFault };
+
+/** The answer to a body with `fault`; `tooDeep` gives the one for nesting past MAX_JSON_DEPTH. */
+export function faultAnswer(fault: BodyFault, tooDeep: () => Response = badJson): Response {
+  if (fault === 'large') return tooLarge();
+  return fault === 'deep' ? tooDeep() : badJson();
+}
+
 /**
- * Reads the whole body as UTF-8 text and parses it; an empty body is `{}`. The limit counts UTF-16
- * units of the text, but the raw bytes are capped at three times that while reading (no text within
- * the limit needs more), so an oversized body is never held in memory whole.
+ * Reads the whole body under the budget, the size caps and the pace rule, handing each chunk to
+ * `take`; `done` then works out the result while the body's share of the budget is still held.
  */
-export async function readJson(
+async function readBody<T>(
   request: Request,
-  maxBytes = MAX_BODY_UNITS,
-  tooDeep: () => Response = badJson,
-): Promise<Checked<unknown>> {
+  maxBytes: number,
+  take: (chunk: Uint8Array) => void,
+  done: () => Checked<T> | Promise<Checked<T>>,
+): Promise<Checked<T>> {
   const byteCap = maxBytes * 3;
   const declared = Number(request.headers.get('content-length'));
   const hasLength = Number.isFinite(declared) && request.headers.has('content-length');
@@ -118,9 +130,7 @@ export async function readJson(
       }
       reserved = declared;
     }
-    let text = '';
     if (reader) {
-      const decoder = new TextDecoder();
       const started = Date.now();
       let received = 0;
       for (;;) {
@@ -153,30 +163,85 @@ export async function readJson(
           }
           reserved += more;
         }
-        text += decoder.decode(value, { stream: true });
+        take(value);
       }
-      text += decoder.decode();
     }
-    return parseBody(text, maxBytes, tooDeep);
+    return await done();
   } finally {
     release(reserved, sender);
   }
 }
 
-function parseBody(text: string, maxBytes: number, tooDeep: () => Response): Checked<unknown> {
-  if (text.length > maxBytes) return { ok: false, response: tooLarge() };
+/**
+ * Reads the whole body as UTF-8 text and parses it; an empty body is `{}`. The limit counts UTF-16
+ * units of the text, but the raw bytes are capped at three times that while reading (no text within
+ * the limit needs more), so an oversized body is never held in memory whole.
+ */
+export function readJson(
+  request: Request,
+  maxBytes = MAX_BODY_UNITS,
+  tooDeep: () => Response = badJson,
+): Promise<Checked<unknown>> {
+  const decoder = new TextDecoder();
+  let text = '';
+  return readBody(
+    request,
+    maxBytes,
+    (chunk) => (text += decoder.decode(chunk, { stream: true })),
+    () => {
+      const parsed = parseBodyText(text + decoder.decode(), maxBytes);
+      return parsed.ok ? parsed : { ok: false, response: faultAnswer(parsed.fault, tooDeep) };
+    },
+  );
+}
+
+/**
+ * Reads the whole body under readJson's rules, as one run of bytes that owns its buffer (so it can be
+ * handed to another thread), and gives what `use` makes of it; the body's share of the budget is
+ * held until then. `parseBodyText` over the decoded bytes parses it as readJson would.
+ */
+export function readBodyBytes<T>(
+  request: Request,
+  maxBytes: number,
+  use: (bytes: Uint8Array) => Checked<T> | Promise<Checked<T>>,
+): Promise<Checked<T>> {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  return readBody(
+    request,
+    maxBytes,
+    (chunk) => {
+      chunks.push(chunk);
+      length += chunk.byteLength;
+    },
+    () => {
+      const bytes = new Uint8Array(length);
+      let at = 0;
+      for (const chunk of chunks) {
+        bytes.set(chunk, at);
+        at += chunk.byteLength;
+      }
+      chunks.length = 0;
+      return use(bytes);
+    },
+  );
+}
+
+/** Parses a body's text as readJson does; `maxUnits` caps its length in UTF-16 units. */
+export function parseBodyText(text: string, maxUnits: number): ParsedBody {
+  if (text.length > maxUnits) return { ok: false, fault: 'large' };
   if (text === '') return { ok: true, value: {} };
   // Deeper nesting than any document has would overflow the stack of whatever walks it later.
-  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) return { ok: false, response: tooDeep() };
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) return { ok: false, fault: 'deep' };
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return { ok: false, response: badJson() };
+    return { ok: false, fault: 'json' };
   }
   // Handlers read named members: a body that is not a JSON object is not a request.
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    return { ok: false, response: badJson() };
+    return { ok: false, fault: 'json' };
   }
   return { ok: true, value };
 }

@@ -8,7 +8,7 @@ import {
   serviceForEachTest,
   toAnswer,
 } from '../test/service/testService';
-import { parseBaseRev } from './stateEndpoints';
+import { parseBaseRev } from './stateUpload';
 import { sanitizeState } from './stateDocument';
 
 const service = serviceForEachTest();
@@ -173,6 +173,8 @@ describe('the state endpoints', () => {
     const text = JSON.stringify({ ...doc, note: '中文 "quoted" \\ \u2028', deep: [[{ a: 1.5e-7 }]] });
     await put({ state: text, baseRev: 0 });
     const stored = await service.db.prepare('SELECT state FROM users').first<{ state: string }>();
+    // Stored as text (the service may hand the database its bytes), never as a blob.
+    expect(typeof stored?.state).toBe('string');
     const answer = await get();
     expect(answer.text).toBe(`{"ok":true,"rev":1,"state":${stored?.state}}`);
     expect(answer.json.state).toEqual(JSON.parse(text));

@@ -1,32 +1,26 @@
 import { findSession, getSession } from './accounts';
-import { MAX_STATE_BODY_UNITS, SYNC_PROTOCOL } from './constants';
+import { MAX_STATE_BODY_UNITS } from './constants';
 import { type Database, writeTogether } from './db';
 import { dbOf, type Env } from './env';
-import { member, readJson } from './requestBody';
+import { faultAnswer, readBodyBytes } from './requestBody';
 import { fail, json, jsonText } from './response';
 import { queueLearnerMemory } from './learnerMemory';
 import { keepAnswer, keptAnswer } from './stateAnswers';
-import { checkState } from './stateDocument';
+import { FIGURES_SET_SQL, figureValues, STATE_FORM, studyFiguresWrite } from './stateFigures';
 import { createBackup, deleteBackup, pruneBackups } from './admin/backups';
-import { FIGURES_SET_SQL, figureValues, STATE_FORM, stateFigures, studyFiguresWrite } from './stateFigures';
-import { readNumber } from './text';
-
-/** `baseRev` as a revision number, or null when it names none. */
-export function parseBaseRev(value: unknown): number | null {
-  const n = value === null ? 0 : readNumber(value);
-  return Number.isFinite(n) && n >= 0 ? n : null;
-}
+import { LEARNER_CLEAR, type PreparedState, readUpload, type UploadReading } from './stateUpload';
 
 const encoder = new TextEncoder();
+const decoder = new TextDecoder();
 
 /**
- * Stores `text` as the account's document if its revision is still `baseRev`; the one conditional
+ * Stores `prepared` as the account's document if its revision is still `baseRev`; the one conditional
  * update keeps concurrent writers apart. Gives true when exactly one row changed.
  */
 export async function writeStateIfCurrent(
   db: Database,
   userId: string,
-  checked: { text: string; doc: unknown },
+  prepared: PreparedState,
   baseRev: number,
   touchLastSeen: boolean,
   protocol?: number,
@@ -34,15 +28,14 @@ export async function writeStateIfCurrent(
   // A stored revision is a whole number; a fraction (or a number past 2^53) can never match, and
   // PostgreSQL would refuse to compare it with a BIGINT column.
   if (!Number.isSafeInteger(baseRev)) return false;
-  const all = stateFigures(checked.text, checked.doc);
-  const figures = figureValues(all);
+  const figures = figureValues(prepared.figures);
   // A learner's upload names its sync protocol: refused under an older one than the stored
   // document's, raising it otherwise. The administrator's writes leave it as it is.
   const learner = protocol !== undefined;
-  // The bytes go beside a checked document only: anything else is served from its text.
-  const bytes = all.form === STATE_FORM.document ? encoder.encode(checked.text) : null;
+  // A document's bytes, bound as they are where the binding makes the text of them.
+  const fromBytes = prepared.bytes && db.textOfUtf8 ? prepared.bytes : null;
   const sets = [
-    'state = ?',
+    `state = ${fromBytes ? db.textOfUtf8 : '?'}`,
     'state_doc = ?',
     FIGURES_SET_SQL,
     'rev = rev + 1',
@@ -51,8 +44,8 @@ export async function writeStateIfCurrent(
   ];
   const sql = `UPDATE users SET ${sets.join(', ')} WHERE id = ? AND rev = ?${learner ? ' AND sync_protocol <= ?' : ''}`;
   const params = [
-    checked.text,
-    bytes,
+    fromBytes ?? prepared.text ?? decoder.decode(prepared.bytes ?? undefined),
+    prepared.bytes,
     ...figures,
     ...(touchLastSeen ? [Date.now()] : []),
     ...(learner ? [protocol, protocol] : []),
@@ -61,7 +54,9 @@ export async function writeStateIfCurrent(
     ...(learner ? [protocol] : []),
   ];
   // The document and its figures in one transaction: one commit, and never one without the other.
-  const result = await writeTogether(db, { sql, params }, [studyFiguresWrite(userId, baseRev + 1, all)]);
+  const result = await writeTogether(db, { sql, params }, [
+    studyFiguresWrite(userId, baseRev + 1, prepared.figures),
+  ]);
   return result.changes === 1;
 }
 
@@ -119,13 +114,6 @@ function stateAnswer(db: Database, userId: string, row: StateRow): Response {
   return json({ ok: true, rev, state });
 }
 
-/** An upload's sync protocol: a whole number up to the service's own; anything else is none (0). */
-function syncProtocolOf(value: unknown): number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0
-    ? Math.min(value, SYNC_PROTOCOL)
-    : 0;
-}
-
 export async function getState(request: Request, env: Env): Promise<Response> {
   const db = dbOf(env);
   // The session with the account's revision and the stored length, but not the document: a
@@ -158,9 +146,6 @@ export async function getState(request: Request, env: Env): Promise<Response> {
   return stateAnswer(db, row.user_id, stored);
 }
 
-/** The one backup a learner's upload may ask for: before it clears the bank everywhere. */
-const LEARNER_CLEAR = 'learner-clear';
-
 async function backupIfCurrent(db: Database, userId: string, baseRev: number): Promise<string> {
   const row = await db
     .prepare('SELECT username, rev, state FROM users WHERE id = ?')
@@ -171,28 +156,38 @@ async function backupIfCurrent(db: Database, userId: string, baseRev: number): P
   return createBackup(db, row, LEARNER_CLEAR, '学习者清空了云端和所有设备的词库');
 }
 
+// Bodies from this size up are read by the host's upload reader where it has one: below it the trip
+// to another thread costs more than the parse it spares the event loop.
+const READ_ELSEWHERE_BYTES = 64 * 1024;
+
 export async function putState(request: Request, env: Env): Promise<Response> {
   const db = dbOf(env);
   const session = await getSession(request, db);
   if (!session) return fail(401, 'UNAUTH', '未登录');
-  // Deep nesting sits in the document, so it is refused as the document's fault.
-  const read = await readJson(request, MAX_STATE_BODY_UNITS, () =>
-    fail(400, 'BAD_STATE', '词库数据格式不对'),
-  );
-  if (!read.ok) return read.response;
-  const body = read.value;
-  const baseRev = parseBaseRev(member(body, 'baseRev'));
   // A base already behind the revision read with the session can only conflict: answered before the
   // document is checked and its figures worked out. The conditional update still decides a race.
-  const stale = baseRev !== null && baseRev !== (Number(session.rev ?? 0) || 0);
-  const state = stale ? null : checkState(member(body, 'state'));
+  const sessionRev = Number(session.rev ?? 0) || 0;
+  const now = Date.now();
+  const elsewhere = env.UPLOADS;
+  const read = await readBodyBytes<UploadReading>(request, MAX_STATE_BODY_UNITS, async (bytes) => ({
+    ok: true,
+    value:
+      elsewhere && bytes.byteLength >= READ_ELSEWHERE_BYTES
+        ? await elsewhere(bytes, sessionRev, now)
+        : readUpload(bytes, sessionRev, now),
+  }));
+  if (!read.ok) return read.response;
+  const upload = read.value;
+  // Deep nesting sits in the document, so it is refused as the document's fault.
+  if (!upload.ok) return faultAnswer(upload.fault, () => fail(400, 'BAD_STATE', '词库数据格式不对'));
+  const { baseRev, state, protocol } = upload;
   if (state && !state.ok) return fail(400, 'BAD_STATE', state.message || '词库数据格式不对');
   if (baseRev === null) return fail(400, 'BAD_REV', '版本号不对');
-  const backup = member(body, 'backup');
-  if (backup !== undefined && backup !== LEARNER_CLEAR) return fail(400, 'BAD_BACKUP', '备份方式不对');
-  const protocol = syncProtocolOf(member(body, 'protocol'));
+  if (upload.backup === 'other') return fail(400, 'BAD_BACKUP', '备份方式不对');
+  const stale = baseRev !== sessionRev;
   // A learner emptying every copy: the service keeps what it held, where the administrator finds it.
-  const backupId = backup && !stale ? await backupIfCurrent(db, session.user_id, baseRev) : '';
+  const backupId =
+    upload.backup === LEARNER_CLEAR && !stale ? await backupIfCurrent(db, session.user_id, baseRev) : '';
   if (!state || !(await writeStateIfCurrent(db, session.user_id, state, baseRev, true, protocol))) {
     await deleteBackup(db, backupId);
     const current = await db

@@ -106,6 +106,22 @@ async function revisionsOf(base, cookies) {
   return revs;
 }
 
+/**
+ * Each account's revision once the uploads still landing have landed. A load stops sending when its
+ * time is up, but the uploads whose bodies were already sent go on being stored; a round that started
+ * from the revisions read before they land would open with a conflict on every account they touch.
+ */
+async function settledRevisionsOf(base, cookies) {
+  let revs = await revisionsOf(base, cookies);
+  for (let tries = 0; tries < 20; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    const again = await revisionsOf(base, cookies);
+    if (again.every((rev, i) => rev === revs[i])) break;
+    revs = again;
+  }
+  return revs;
+}
+
 /** An upload load over `cookies`' accounts, each starting from its current revision. */
 async function uploads(base, cookies, docFile, connections) {
   return {
@@ -113,7 +129,7 @@ async function uploads(base, cookies, docFile, connections) {
     scenario: 'state',
     connections,
     cookies,
-    revs: await revisionsOf(base, cookies),
+    revs: await settledRevisionsOf(base, cookies),
     docFile,
   };
 }
@@ -415,12 +431,13 @@ try {
             resolve(res.statusCode);
             request.destroy();
           });
-          request.on('error', () => resolve('reset'));
+          // Once the scenario is over the sender cuts its own request off: that is no reset.
+          request.on('error', () => resolve(sending ? 'reset' : 'stopped'));
           const drip = setInterval(() => (sending ? request.write('{') : request.destroy()), 1000);
           request.on('close', () => clearInterval(drip));
           request.write('{');
         });
-        cut[status] = (cut[status] ?? 0) + 1;
+        if (status !== 'stopped') cut[status] = (cut[status] ?? 0) + 1;
         // A refused sender comes back a little later, as a real one would.
         if (status === 503) await new Promise((r) => setTimeout(r, 100));
       }

@@ -8,6 +8,7 @@ import { type Checked, fail } from '../response';
 import { checkState } from '../stateDocument';
 import { queueLearnerMemory } from '../learnerMemory';
 import { writeStateIfCurrent } from '../stateEndpoints';
+import { prepareState } from '../stateUpload';
 import { lowerKey } from '../text';
 import { requireAdmin } from './adminAuth';
 import { isPlainObject, type Doc } from './adminWords';
@@ -130,7 +131,7 @@ export async function storeChange(
   }
   // Pruned only once the change has landed: a conflict would otherwise cost the oldest backup.
   const backupId = await createBackup(db, account, change.action, change.note, false);
-  if (!(await writeStateIfCurrent(db, account.id, checked, account.rev, false))) {
+  if (!(await writeStateIfCurrent(db, account.id, prepareState(checked), account.rev, false))) {
     await deleteBackup(db, backupId);
     const current = await db
       .prepare('SELECT rev FROM users WHERE id = ?')

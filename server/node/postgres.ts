@@ -269,6 +269,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Postgr
 
   return {
     prepare: (sql: string) => new PostgresStatement(exec, sql, []),
+    textOfUtf8: "convert_from(?, 'UTF8')",
     // A transaction that lost a serialization race rolled back whole, so it may run once more.
     writeIfChanged: (first, then) => translated(() => writeIfChanged(first, then)),
     // A database that cannot be reached at the first request is reported like any other outage.

@@ -176,3 +176,55 @@ test('a body that arrives in small pieces, a character split between two, is rea
   });
   expect([answer.status, JSON.parse(answer.text).user]).toEqual([200, { username: '小红花' }]);
 });
+
+test('a large upload, read on a worker thread, is stored and downloaded as its own text', async () => {
+  const reg = await fetch(`${base}/api/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: '大词库', password: 'password-1', invite: 'invite-secret-1' }),
+  });
+  const cookie = (reg.headers.get('set-cookie') ?? '').split(';')[0];
+  const words = Array.from({ length: 3000 }, (_, i) => ({ id: `w${i}`, term: `词${i}`, zone: 'new' }));
+  const state = { version: 3, words, settings: { apiKey: 'sk-kept-on-the-device' } };
+  const put = (baseRev: number) =>
+    fetch(`${base}/api/state`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', cookie },
+      body: JSON.stringify({ baseRev, state }),
+    });
+  const first = await put(0);
+  expect([first.status, await first.json()]).toEqual([200, { ok: true, rev: 1 }]);
+  const stale = await put(0);
+  expect([stale.status, (await stale.json()).code]).toEqual([409, 'CONFLICT']);
+  const down = await fetch(`${base}/api/state`, { headers: { cookie } });
+  const stored = JSON.stringify({ ...state, settings: {} });
+  expect(stored.length).toBeGreaterThan(64 * 1024);
+  expect(await down.text()).toBe(`{"ok":true,"rev":1,"state":${stored}}`);
+});
+
+/** Sends `body` on a connection to be closed after the answer: the status read, or the error. */
+function send(method: string, pathname: string, body: string): Promise<number | string> {
+  return new Promise((resolve) => {
+    const request = http.request(`${base}${pathname}`, {
+      method,
+      agent: false,
+      headers: { 'content-type': 'application/json' },
+    });
+    request.on('response', (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    request.on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? 'error'));
+    request.end(body);
+  });
+}
+
+// Sign-ins of 6 MB (2 million Chinese characters: within the caps, but no JSON), more at once than
+// one address may send: the first few are read whole and refused as no JSON, the rest refused as
+// busy before or while they are read. Every sender reads its answer, none is cut off.
+test('senders refused while they are still sending read their answer', async () => {
+  const body = `{"username":"${'词'.repeat(2_000_000)}`;
+  const answers = await Promise.all(Array.from({ length: 40 }, () => send('POST', '/api/login', body)));
+  expect(answers.filter((a) => a !== 400 && a !== 503)).toEqual([]);
+  expect(answers).toContain(503);
+});

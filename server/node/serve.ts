@@ -6,6 +6,7 @@ import type { Env } from '../env';
 import { createAssetStore } from './assetStore';
 import { openDatabase } from './database';
 import { createRunner } from './runner';
+import { createUploadPool } from './uploadPool';
 
 // One process per instance: the worker pool is sized by the threadPool.cjs preload (see the serve
 // script), not by relaunching. On SIGTERM/SIGINT the server stops accepting, lets the requests in
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
   // The address may hold a password: it is never logged, only the engine's name.
   const database = await openDatabase(process.env.DB || process.env.DATABASE_URL);
   const db = database?.db;
+  const uploads = createUploadPool();
 
   // The environment is read once: nothing outside the process can change it, and each read of
   // process.env is a trip into the host that a small request would pay several times over. Each
@@ -34,6 +36,7 @@ async function main(): Promise<void> {
     TRUST_PROXY,
     REGISTRATIONS_PER_HOUR,
     REMOTE_ADDR: remoteAddress,
+    UPLOADS: uploads.read,
   });
 
   const { server, stop: drain } = createRunner(settings, database);
@@ -50,9 +53,11 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     console.log(`[serve] ${signal}: finishing requests in flight`);
-    void drain().finally(() => {
-      process.exitCode = 0;
-    });
+    void drain()
+      .then(() => uploads.close())
+      .finally(() => {
+        process.exitCode = 0;
+      });
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));

@@ -259,6 +259,8 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): SqliteDatabase {
     prepare,
     prepareTransient: (sql) => (prepare(sql) as SqliteStatement).wrapped(withoutDiskWait),
     writeIfChanged,
+    // The database's text is UTF-8: the cast marks the bytes as text, copying nothing.
+    textOfUtf8: 'CAST(? AS TEXT)',
     changeMark: () => promised(() => `${String(translated(() => dataVersion.get()))}:${writes}`),
     changeSchema<T>(work: (db: SchemaConnection) => Promise<T>): Promise<T> {
       const turn = schemaTurn.then(() => inTransaction(work));

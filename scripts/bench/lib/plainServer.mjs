@@ -69,6 +69,7 @@ const sessionUser = db.prepare(
   'SELECT u.id, u.state, u.rev FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
 );
 const update = db.prepare('UPDATE users SET state = ?, rev = rev + 1 WHERE id = ? AND rev = ?');
+const revOf = db.prepare('SELECT rev FROM users WHERE id = ?').pluck();
 const byName = db.prepare('SELECT id, hash, salt FROM users WHERE username_lc = ?');
 const addSession = db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
 const addUser = db.prepare('INSERT INTO users (id, username_lc, state, hash, salt) VALUES (?, ?, ?, ?, ?)');
@@ -126,8 +127,10 @@ const server = createServer(async (req, res) => {
       return send(res, 200, `{"ok":true,"rev":${user.rev},"state":${user.state || 'null'}}`);
     const body = JSON.parse(await readBody(req));
     const text = JSON.stringify(body.state);
-    const changed = update.run(text, user.id, body.baseRev).changes;
-    return send(res, changed ? 200 : 409, JSON.stringify({ ok: changed === 1, rev: body.baseRev + 1 }));
+    if (update.run(text, user.id, body.baseRev).changes === 1)
+      return send(res, 200, JSON.stringify({ ok: true, rev: body.baseRev + 1 }));
+    // A conflict names the revision stored, as the service's does, so a client can start from it.
+    return send(res, 409, JSON.stringify({ ok: false, rev: revOf.get(user.id) }));
   }
   if (path === '/api/login' || path === '/api/register') {
     const body = JSON.parse(await readBody(req));
