@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startBrowserRun, type BrowserRun } from './harness';
+import { startBrowserRun, type BrowserRun, type ContextOptions } from './harness';
 import { patchSettings } from '../pages/scan';
 import { activeCard, answerChoice, seedBank, startRound, stepLabel, typeSpelling } from '../pages/study';
 
@@ -209,6 +209,13 @@ const LOOKS: [Width, Theme][] = [
   ['desktop', 'dark'],
 ];
 
+/**
+ * A browser profile for one look. Reduced motion: colours are checked where transitions end, not
+ * halfway. The page policy refuses inline scripts, and axe is injected as one.
+ */
+const scanContext = (width: Width, options: ContextOptions = {}) =>
+  run.newContext({ viewport: WIDTHS[width], reducedMotion: 'reduce', bypassCSP: true, ...options });
+
 // Each case has its own browser profile, so they run side by side; the app's screens, the web gate
 // with the first-run introduction, and the console are cases of their own, so none holds a dozen
 // scans on a busy machine.
@@ -216,14 +223,7 @@ describe('axe-core scan', () => {
   test.concurrent.for(LOOKS)(
     'the app’s screens at %s width in the %s scheme',
     async ([width, theme], { expect }) => {
-      // Reduced motion: colours are checked where transitions end, not halfway.
-      const context = await run.newContext({
-        nativeBridge: true,
-        viewport: WIDTHS[width],
-        reducedMotion: 'reduce',
-        // The page policy refuses inline scripts, and axe is injected as one.
-        bypassCSP: true,
-      });
+      const context = await scanContext(width, { nativeBridge: true });
       await context.addInitScript(() => sessionStorage.setItem('lw-support-launch-shown-v137', '1'));
       const page = await context.newPage();
       // The scheme is the learner's setting, so every screen draws itself in it from the start.
@@ -254,12 +254,7 @@ describe('axe-core scan', () => {
       const found: string[] = [];
       // The sign-in gate of the web setting.
       // The gate follows the system scheme until the learner's own setting is loaded.
-      const web = await run.newContext({
-        viewport: WIDTHS[width],
-        reducedMotion: 'reduce',
-        colorScheme: theme,
-        bypassCSP: true,
-      });
+      const web = await scanContext(width, { colorScheme: theme });
       const gate = await web.newPage();
       await gate.goto('/');
       await gate.locator('main.gate').waitFor();
@@ -268,14 +263,7 @@ describe('axe-core scan', () => {
       await web.close();
 
       // The first-run introduction, in the learner's scheme only once it is chosen: the system's here.
-      const first = await run.newContext({
-        nativeBridge: true,
-        firstRun: true,
-        viewport: WIDTHS[width],
-        reducedMotion: 'reduce',
-        colorScheme: theme,
-        bypassCSP: true,
-      });
+      const first = await scanContext(width, { nativeBridge: true, firstRun: true, colorScheme: theme });
       const intro = await first.newPage();
       await intro.goto('/?route=home');
       await intro.getByRole('dialog').waitFor();
@@ -290,12 +278,7 @@ describe('axe-core scan', () => {
     async ([width, theme], { expect }) => {
       const found: string[] = [];
       // The teacher's console: class view, a learner's words and the edit dialog.
-      const admin = await run.newContext({
-        viewport: WIDTHS[width],
-        reducedMotion: 'reduce',
-        colorScheme: theme,
-        bypassCSP: true,
-      });
+      const admin = await scanContext(width, { colorScheme: theme });
       const desk = await admin.newPage();
       await desk.goto('/admin');
       await desk.locator('#loginKey').fill(ADMIN_KEY);
